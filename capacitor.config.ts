@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'ru.korvel.app',
+  appName: 'Корвел',
+  webDir: 'dist',
+};
+
+export default config;

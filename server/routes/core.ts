@@ -1,0 +1,21 @@
+import { endpoint, queryValue, requireQuery, success, type StandIn } from '../endpoint';
+
+/** Client settings, the version check and the remote debug log. */
+export function registerCore(standIn: StandIn): void {
+  endpoint(standIn, 'client_settings', 'GET', (_req, _reply, s) => success(s.state.clientSettings));
+
+  endpoint(standIn, 'app_version', 'GET', (req, _reply, s) => {
+    requireQuery(req, ['app', 'version', 'build']);
+    return success(s.state.appVersion);
+  });
+
+  endpoint(standIn, 'debug_log', 'GET', (req, _reply, s) => {
+    s.state.debugLog.push({
+      msg: queryValue(req, 'msg') ?? '',
+      user_id: queryValue(req, 'user_id') ?? '',
+      at: Date.now(),
+      rawQuery: s.calls[s.calls.length - 1]?.rawQuery ?? '',
+    });
+    return { status: 'success' };
+  });
+}

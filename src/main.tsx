@@ -1,0 +1,131 @@
+import { createRoot, type ErrorInfo } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { logApp, logAppRemote } from './app_state/app_log';
+import { firebaseMessagingBackgroundHandler, foregroundPushHandler } from './app_state/push_handlers';
+import { getString } from './platform/preferences';
+import { mapKit as currentMapKit, type MapKit } from './platform/map_kit';
+import { messaging as currentMessaging, type Messaging } from './platform/messaging';
+import { LocalNotifications } from './services/local_notifications';
+import { ChatBackgroundCache } from './utils/chat_background';
+import { initializeDateFormatting } from './utils/date_format';
+import { installation } from './utils/installation_settings';
+import { MyApp } from './my_app';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/palettes/dark.always.css';
+import './theme.css';
+
+const FRAMEWORK_ERROR = 'UI framework error: ';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/** Every error the UI reports: two console lines and one remote line without a user id. */
+export function reportFrameworkError(error: unknown): void {
+  logApp(`${FRAMEWORK_ERROR}${errorText(error)}`);
+  logApp(`STACK: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+  void logAppRemote(`${FRAMEWORK_ERROR}${errorText(error)}`);
+}
+
+export interface StartupDeps {
+  bindUi(): void;
+  installErrorHook(): void;
+  messaging: Messaging;
+  mapKit: MapKit;
+  mapKitApiKey: string;
+  initDateFormatting(): Promise<void>;
+  chatBackground: { init(): Promise<void>; lastUrl: string; warm(url: string): Promise<void> };
+  localNotificationsInit(): Promise<void>;
+  runApp(): void;
+}
+
+function installWindowErrorHook(): void {
+  window.addEventListener('error', (e) => reportFrameworkError(e.error ?? e.message));
+  window.addEventListener('unhandledrejection', (e) => reportFrameworkError(e.reason));
+}
+
+export function defaultStartupDeps(): StartupDeps {
+  return {
+    bindUi: () => setupIonicReact({ mode: 'md' }),
+    installErrorHook: installWindowErrorHook,
+    messaging: currentMessaging(),
+    mapKit: currentMapKit(),
+    mapKitApiKey: installation().mapKitApiKey,
+    initDateFormatting: initializeDateFormatting,
+    chatBackground: ChatBackgroundCache,
+    localNotificationsInit: () => LocalNotifications.init(),
+    runApp: () => {
+      const el = document.getElementById('root');
+      if (!el) throw new Error('no #root element');
+      const onError = (error: unknown, _info: ErrorInfo) => reportFrameworkError(error);
+      createRoot(el, {
+        onUncaughtError: onError,
+        onCaughtError: onError,
+        onRecoverableError: onError,
+      }).render(<MyApp />);
+    },
+  };
+}
+
+async function guarded(text: string, step: () => unknown): Promise<void> {
+  try {
+    await step();
+  } catch (e) {
+    logApp(`${text}${errorText(e)}`);
+  }
+}
+
+/** The process start: each platform service in a fixed order, one failing never stopping the rest. */
+export async function main(deps: StartupDeps = defaultStartupDeps()): Promise<void> {
+  deps.bindUi();
+  deps.installErrorHook();
+
+  await guarded('Firebase init failed: ', () => deps.messaging.initialize());
+
+  LocalNotifications.logHook = (message: string) => {
+    void (async () => {
+      let userId: string | null = null;
+      try {
+        userId = await getString('user_id');
+      } catch {
+        userId = null;
+      }
+      await logAppRemote(message, { userId });
+    })();
+  };
+
+  await guarded('MapKit init failed: ', () => deps.mapKit.initialize(deps.mapKitApiKey));
+  await guarded('DateFormatting init failed: ', () => deps.initDateFormatting());
+  await guarded('FCM background handler failed: ', () =>
+    deps.messaging.setBackgroundHandler(firebaseMessagingBackgroundHandler),
+  );
+
+  const bg = deps.chatBackground;
+  void bg
+    .init()
+    .then(() => (bg.lastUrl !== '' ? bg.warm(bg.lastUrl) : undefined))
+    .catch(() => undefined);
+
+  await guarded('LocalNotifications init failed: ', () => deps.localNotificationsInit());
+  await guarded('FCM permission failed: ', async () => {
+    const status = await deps.messaging.requestPermission();
+    logApp(`FCM permission: ${status}`);
+  });
+  await guarded('FCM token failed: ', async () => {
+    const token = await deps.messaging.getToken();
+    if (token) logApp(`FCM token: ${token.length}`);
+  });
+  await guarded('FCM onMessage listen failed: ', () => {
+    deps.messaging.onMessage(foregroundPushHandler);
+  });
+  await guarded('FCM onMessageOpenedApp listen failed: ', () => {
+    deps.messaging.onMessageOpenedApp((m) => logApp(`FCM opened app: ${JSON.stringify(m.data)}`));
+  });
+
+  deps.runApp();
+}

@@ -1,0 +1,117 @@
+import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { IonApp } from '@ionic/react';
+import { AppState } from './app_state/app_state';
+import { AppStateContext } from './app_state/use_app_state';
+import { cssColor, effectiveAccentColor } from './app_state/accent_color';
+import { clock } from './platform/clock';
+import { MainScreen } from './main_screen/main_screen';
+import { SplashScreen } from './screens/splash_screen';
+
+const SPLASH_HOLD_MS = 1000;
+const SPLASH_FADE_MS = 450;
+
+/** A text scale only replaces the device's when it differs from 1 by 0.01 or more. */
+export function effectiveTextScale(uiScale: number): number | null {
+  return Math.abs(uiScale - 1) < 0.01 ? null : uiScale;
+}
+
+function mix(argb: number, toward: number, amount: number): number {
+  const ch = (v: number, s: number) => (v >>> s) & 0xff;
+  const out = [16, 8, 0].map((s) => Math.round(ch(argb, s) + (ch(toward, s) - ch(argb, s)) * amount));
+  return (0xff000000 | (out[0] << 16) | (out[1] << 8) | out[2]) >>> 0;
+}
+
+/** The dark theme's colour variables, seeded by the accent colour. */
+export function themeVariables(seed: number): Record<string, string> {
+  const rgb = [(seed >>> 16) & 0xff, (seed >>> 8) & 0xff, seed & 0xff];
+  const luminance = (0.299 * rgb[0] + 0.587 * rgb[1] + 0.114 * rgb[2]) / 255;
+  return {
+    '--ion-color-primary': cssColor(seed),
+    '--ion-color-primary-rgb': rgb.join(', '),
+    '--ion-color-primary-contrast': luminance > 0.55 ? '#000000' : '#ffffff',
+    '--ion-color-primary-contrast-rgb': luminance > 0.55 ? '0, 0, 0' : '255, 255, 255',
+    '--ion-color-primary-shade': cssColor(mix(seed, 0xff000000, 0.12)),
+    '--ion-color-primary-tint': cssColor(mix(seed, 0xffffffff, 0.1)),
+    '--app-accent': cssColor(seed),
+    '--ion-background-color': '#0A0A1A',
+    '--ion-background-color-rgb': '10, 10, 26',
+    '--ion-toolbar-background': cssColor(mix(0xff0a0a1a, seed, 0.06)),
+    '--ion-item-background': '#0A0A1A',
+  };
+}
+
+/** The home view: the main screen at once, the splash above it for 1 s, then a 450 ms fade. */
+export function SplashGate() {
+  const [fadeStarted, setFadeStarted] = useState(false);
+  const [removed, setRemoved] = useState(false);
+
+  useEffect(() => {
+    const t = clock().setTimeout(() => setFadeStarted(true), SPLASH_HOLD_MS);
+    return () => clock().clearTimeout(t);
+  }, []);
+
+  useEffect(() => {
+    if (!fadeStarted) return;
+    const t = clock().setTimeout(() => setRemoved(true), SPLASH_FADE_MS);
+    return () => clock().clearTimeout(t);
+  }, [fadeStarted]);
+
+  return (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      <MainScreen />
+      {!removed && (
+        <div
+          data-testid="splash-layer"
+          data-fading={fadeStarted ? 'true' : 'false'}
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 10000,
+            pointerEvents: 'none',
+            opacity: fadeStarted ? 0 : 1,
+            transition: `opacity ${SPLASH_FADE_MS}ms ease-in-out`,
+          }}
+        >
+          <SplashScreen />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The root view: one AppState for the process, the dark theme and the text scale. */
+export function MyApp({ state: given }: { state?: AppState } = {}) {
+  const [state] = useState(() => given ?? new AppState());
+  useSyncExternalStore(
+    (cb) => state.addListener(cb),
+    () => state.changeVersion,
+  );
+
+  const scale = effectiveTextScale(state.uiScale);
+  const accent = effectiveAccentColor();
+
+  useEffect(() => {
+    document.title = 'Корвел';
+  }, []);
+
+  useEffect(() => {
+    const root = document.documentElement;
+    if (scale === null) root.style.removeProperty('font-size');
+    else root.style.fontSize = `${16 * scale}px`;
+    root.dataset.textScale = scale === null ? 'device' : String(scale);
+  }, [scale]);
+
+  const style = {
+    ...themeVariables(accent),
+    transition: 'background-color 200ms, color 200ms',
+  } as CSSProperties;
+
+  return (
+    <AppStateContext.Provider value={state}>
+      <IonApp style={style} data-accent={cssColor(accent)}>
+        <SplashGate />
+      </IonApp>
+    </AppStateContext.Provider>
+  );
+}

@@ -1,0 +1,160 @@
+import { Capacitor } from '@capacitor/core';
+import { FirebaseMessaging } from '@capacitor-firebase/messaging';
+
+/** A data push as the app sees it: every value a text. */
+export interface PushMessage {
+  data: Record<string, string>;
+  messageId?: string;
+}
+
+export type Unsubscribe = () => void;
+export type BackgroundPushHandler = (message: PushMessage) => Promise<void>;
+
+/** Cloud messaging: start-up, permission, token, and the message streams. */
+export interface Messaging {
+  initialize(): Promise<void>;
+  /** Asks for the notification permission; resolves with the authorisation status. */
+  requestPermission(): Promise<string>;
+  getToken(): Promise<string | null>;
+  onTokenRefresh(cb: (token: string) => void): Unsubscribe;
+  onMessage(cb: (message: PushMessage) => void): Unsubscribe;
+  onMessageOpenedApp(cb: (message: PushMessage) => void): Unsubscribe;
+  setBackgroundHandler(handler: BackgroundPushHandler): void;
+}
+
+function stringData(raw: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (raw && typeof raw === 'object') {
+    for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
+      out[k] = typeof v === 'string' ? v : JSON.stringify(v);
+    }
+  }
+  return out;
+}
+
+/** Firebase Cloud Messaging through its Capacitor plugin (Android). */
+export class CapacitorMessaging implements Messaging {
+  private background: BackgroundPushHandler | null = null;
+
+  async initialize(): Promise<void> {
+    const { isSupported } = await FirebaseMessaging.isSupported();
+    if (!isSupported) throw new Error('Firebase Messaging is not supported here');
+  }
+  async requestPermission(): Promise<string> {
+    const { receive } = await FirebaseMessaging.requestPermissions();
+    return receive;
+  }
+  async getToken(): Promise<string | null> {
+    const { token } = await FirebaseMessaging.getToken();
+    return token || null;
+  }
+  onTokenRefresh(cb: (token: string) => void): Unsubscribe {
+    const h = FirebaseMessaging.addListener('tokenReceived', (e) => cb(e.token));
+    return () => void h.then((x) => x.remove());
+  }
+  onMessage(cb: (message: PushMessage) => void): Unsubscribe {
+    const h = FirebaseMessaging.addListener('notificationReceived', (e) =>
+      cb({ data: stringData(e.notification.data), messageId: e.notification.id }),
+    );
+    return () => void h.then((x) => x.remove());
+  }
+  onMessageOpenedApp(cb: (message: PushMessage) => void): Unsubscribe {
+    const h = FirebaseMessaging.addListener('notificationActionPerformed', (e) =>
+      cb({ data: stringData(e.notification.data), messageId: e.notification.id }),
+    );
+    return () => void h.then((x) => x.remove());
+  }
+  setBackgroundHandler(handler: BackgroundPushHandler): void {
+    // The native side runs this handler for pushes that arrive while the app is not in front.
+    this.background = handler;
+  }
+  backgroundHandler(): BackgroundPushHandler | null {
+    return this.background;
+  }
+}
+
+/**
+ * A local message source for the browser and tests: whoever holds it
+ * delivers messages, as the cloud service would.
+ */
+export class LocalMessaging implements Messaging {
+  initialized = false;
+  failInitialize: Error | null = null;
+  permission = 'granted';
+  token: string | null;
+  private tokenCbs = new Set<(t: string) => void>();
+  private messageCbs = new Set<(m: PushMessage) => void>();
+  private openedCbs = new Set<(m: PushMessage) => void>();
+  background: BackgroundPushHandler | null = null;
+
+  constructor(token: string | null = null) {
+    this.token = token;
+  }
+
+  initialize(): Promise<void> {
+    if (this.failInitialize) return Promise.reject(this.failInitialize);
+    this.initialized = true;
+    return Promise.resolve();
+  }
+  private ready(): void {
+    if (!this.initialized) throw new Error('Messaging is not initialised');
+  }
+  requestPermission(): Promise<string> {
+    try {
+      this.ready();
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+    return Promise.resolve(this.permission);
+  }
+  getToken(): Promise<string | null> {
+    try {
+      this.ready();
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+    return Promise.resolve(this.token);
+  }
+  onTokenRefresh(cb: (token: string) => void): Unsubscribe {
+    this.ready();
+    this.tokenCbs.add(cb);
+    return () => this.tokenCbs.delete(cb);
+  }
+  onMessage(cb: (message: PushMessage) => void): Unsubscribe {
+    this.ready();
+    this.messageCbs.add(cb);
+    return () => this.messageCbs.delete(cb);
+  }
+  onMessageOpenedApp(cb: (message: PushMessage) => void): Unsubscribe {
+    this.ready();
+    this.openedCbs.add(cb);
+    return () => this.openedCbs.delete(cb);
+  }
+  setBackgroundHandler(handler: BackgroundPushHandler): void {
+    this.ready();
+    this.background = handler;
+  }
+
+  /** Delivers a message to the foreground listeners. */
+  deliver(message: PushMessage): void {
+    for (const cb of [...this.messageCbs]) cb(message);
+  }
+  deliverOpened(message: PushMessage): void {
+    for (const cb of [...this.openedCbs]) cb(message);
+  }
+  refreshToken(token: string): void {
+    this.token = token;
+    for (const cb of [...this.tokenCbs]) cb(token);
+  }
+}
+
+let instance: Messaging | null = null;
+
+export function messaging(): Messaging {
+  instance ??= Capacitor.isNativePlatform() ? new CapacitorMessaging() : new LocalMessaging();
+  return instance;
+}
+
+export function setMessaging(m: Messaging): void {
+  instance = m;
+}

@@ -1,0 +1,74 @@
+/**
+ * Settings supplied with the installation (the build's environment), never
+ * constants of the code. Defaults point at the local stand-in service.
+ */
+export interface InstallationSettings {
+  /** Origin of the service API, e.g. https://example.org (no trailing slash). */
+  serviceBaseUrl: string;
+  /** Map kit API key (a UUID text). */
+  mapKitApiKey: string;
+  /** Map tile URL template for the map layer ({z}/{x}/{y}); empty draws no tiles. */
+  mapTileUrl: string;
+  /** Static map thumbnails: base URL of the image service and its key. */
+  staticMapBaseUrl: string;
+  staticMapApiKey: string;
+  vkMiniAppUrl: string;
+  telegramBotUrl: string;
+  communityPageUrl: string;
+  appPageUrl: string;
+  /** Version and build of a browser build (a device reads its own package). */
+  appVersion: string;
+  appBuild: string;
+}
+
+const STAND_IN = 'http://127.0.0.1:8787';
+
+function env(name: string): string | undefined {
+  const all = import.meta.env as Record<string, string | undefined>;
+  const v = all[name];
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
+}
+
+/** Served from the stand-in, the app talks to the origin it came from. */
+function defaultBaseUrl(): string {
+  const loc = globalThis.location as Location | undefined;
+  // The device's web view serves the bundle itself from localhost without a port.
+  const bundled = loc?.hostname === 'localhost' && loc.port === '';
+  if (loc && /^https?:$/.test(loc.protocol) && !bundled) {
+    return loc.origin;
+  }
+  return STAND_IN;
+}
+
+function fromEnvironment(): InstallationSettings {
+  const base = (env('VITE_SERVICE_BASE_URL') ?? defaultBaseUrl()).replace(/\/+$/, '');
+  return {
+    serviceBaseUrl: base,
+    mapKitApiKey: env('VITE_MAPKIT_API_KEY') ?? '00000000-0000-4000-8000-000000000000',
+    mapTileUrl: env('VITE_MAP_TILE_URL') ?? `${base}/tiles/{z}/{x}/{y}.png`,
+    staticMapBaseUrl: env('VITE_STATIC_MAP_BASE_URL') ?? `${base}/static_map`,
+    staticMapApiKey: env('VITE_STATIC_MAP_API_KEY') ?? 'stand-in-static-key',
+    vkMiniAppUrl: env('VITE_VK_MINI_APP_URL') ?? `${base}/links/vk_app`,
+    telegramBotUrl: env('VITE_TELEGRAM_BOT_URL') ?? `${base}/links/tg_bot`,
+    communityPageUrl: env('VITE_COMMUNITY_PAGE_URL') ?? `${base}/links/community`,
+    appPageUrl: env('VITE_APP_PAGE_URL') ?? `${base}/links/app`,
+    appVersion: env('VITE_APP_VERSION') ?? (typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0'),
+    appBuild: env('VITE_APP_BUILD') ?? '1',
+  };
+}
+
+let current: InstallationSettings | null = null;
+
+export function installation(): InstallationSettings {
+  current ??= fromEnvironment();
+  return current;
+}
+
+/** Tests replace single settings; the rest keep their values. */
+export function overrideInstallation(patch: Partial<InstallationSettings>): void {
+  current = { ...installation(), ...patch };
+}
+
+export function resetInstallation(): void {
+  current = null;
+}

@@ -1,0 +1,21 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { gzipReport } from './tools/gzip-report';
+
+const here = (p: string) => resolve(import.meta.dirname, p);
+const pkg = JSON.parse(readFileSync(here('package.json'), 'utf8')) as { version: string };
+const standIn = process.env.STAND_IN_URL ?? 'http://127.0.0.1:8787';
+
+export default defineConfig({
+  plugins: [react(), gzipReport()],
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  resolve: {
+    alias: { 'firebase/messaging': here('src/stubs/firebase-messaging.ts') },
+  },
+  server: {
+    proxy: { '/api_mobile': standIn, '/tiles': standIn, '/static_map': standIn, '/images': standIn },
+  },
+  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
+});
