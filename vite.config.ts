@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { gzipReport } from './tools/gzip-report';
+import { gzipReport } from './tools/gzip-report.ts';
 
 const here = (p: string) => resolve(import.meta.dirname, p);
 const pkg = JSON.parse(readFileSync(here('package.json'), 'utf8')) as { version: string };

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { resolve } from 'node:path';
-import { chromiumArgs, findChromium } from './tools/find-chromium';
+import { chromiumArgs, findChromium } from './tools/find-chromium.ts';
 
 const here = (p: string) => resolve(import.meta.dirname, p);
 const wantBrowser = process.env.VITEST_NO_BROWSER !== '1';
