@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
-import { FirebaseMessaging } from '@capacitor-firebase/messaging';
+
+// Loaded on first use: only the device build talks to the cloud messaging plugin.
+const plugin = async () => (await import('@capacitor-firebase/messaging')).FirebaseMessaging;
 
 /** A data push as the app sees it: every value a text. */
 export interface PushMessage {
@@ -37,30 +39,34 @@ export class CapacitorMessaging implements Messaging {
   private background: BackgroundPushHandler | null = null;
 
   async initialize(): Promise<void> {
-    const { isSupported } = await FirebaseMessaging.isSupported();
+    const { isSupported } = await (await plugin()).isSupported();
     if (!isSupported) throw new Error('Firebase Messaging is not supported here');
   }
   async requestPermission(): Promise<string> {
-    const { receive } = await FirebaseMessaging.requestPermissions();
+    const { receive } = await (await plugin()).requestPermissions();
     return receive;
   }
   async getToken(): Promise<string | null> {
-    const { token } = await FirebaseMessaging.getToken();
+    const { token } = await (await plugin()).getToken();
     return token || null;
   }
   onTokenRefresh(cb: (token: string) => void): Unsubscribe {
-    const h = FirebaseMessaging.addListener('tokenReceived', (e) => cb(e.token));
+    const h = plugin().then((p) => p.addListener('tokenReceived', (e) => cb(e.token)));
     return () => void h.then((x) => x.remove());
   }
   onMessage(cb: (message: PushMessage) => void): Unsubscribe {
-    const h = FirebaseMessaging.addListener('notificationReceived', (e) =>
-      cb({ data: stringData(e.notification.data), messageId: e.notification.id }),
+    const h = plugin().then((p) =>
+      p.addListener('notificationReceived', (e) =>
+        cb({ data: stringData(e.notification.data), messageId: e.notification.id }),
+      ),
     );
     return () => void h.then((x) => x.remove());
   }
   onMessageOpenedApp(cb: (message: PushMessage) => void): Unsubscribe {
-    const h = FirebaseMessaging.addListener('notificationActionPerformed', (e) =>
-      cb({ data: stringData(e.notification.data), messageId: e.notification.id }),
+    const h = plugin().then((p) =>
+      p.addListener('notificationActionPerformed', (e) =>
+        cb({ data: stringData(e.notification.data), messageId: e.notification.id }),
+      ),
     );
     return () => void h.then((x) => x.remove());
   }

@@ -1,0 +1,88 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppState } from './app_state/app_state';
+import { setAppAccentColor } from './app_state/accent_color';
+import { effectiveTextScale, MyApp } from './my_app';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setAppAccentColor(null);
+  document.documentElement.style.removeProperty('font-size');
+});
+
+describe('SplashGate', () => {
+  it('shows the splash for 1 s, fades it over 450 ms, then removes it for good', () => {
+    render(<MyApp state={new AppState()} />);
+    expect(screen.getByTestId('main-screen')).toBeInTheDocument();
+    const layer = screen.getByTestId('splash-layer');
+    expect(layer.style.opacity).toBe('1');
+    expect(layer.style.pointerEvents).toBe('none');
+    act(() => void vi.advanceTimersByTime(999));
+    expect(screen.getByTestId('splash-layer').style.opacity).toBe('1');
+    act(() => void vi.advanceTimersByTime(1));
+    expect(screen.getByTestId('splash-layer').style.opacity).toBe('0');
+    expect(screen.getByTestId('splash-layer').style.transition).toBe('opacity 450ms ease-in-out');
+    act(() => void vi.advanceTimersByTime(449));
+    expect(screen.queryByTestId('splash-layer')).not.toBeNull();
+    act(() => void vi.advanceTimersByTime(1));
+    expect(screen.queryByTestId('splash-layer')).toBeNull();
+    expect(screen.getByTestId('main-screen')).toBeInTheDocument();
+  });
+
+  it('keeps the main screen mounted across the splash (its state survives)', () => {
+    render(<MyApp state={new AppState()} />);
+    const before = screen.getByTestId('main-screen');
+    act(() => void vi.advanceTimersByTime(2000));
+    expect(screen.getByTestId('main-screen')).toBe(before);
+  });
+
+  it('lets a tap in the first second reach the main screen', () => {
+    render(<MyApp state={new AppState()} />);
+    const clicked = vi.fn();
+    screen.getByTestId('main-screen').addEventListener('click', clicked);
+    fireEvent.click(screen.getByTestId('main-screen'));
+    expect(clicked).toHaveBeenCalledOnce();
+    expect(screen.getByTestId('splash-layer')).toHaveAttribute('aria-hidden', 'true');
+  });
+});
+
+describe('MyApp', () => {
+  it('titles the app', () => {
+    render(<MyApp state={new AppState()} />);
+    expect(document.title).toBe('Корвел');
+  });
+
+  it.each([
+    [1.0, null],
+    [1.005, null],
+    [0.99, 0.99],
+    [1.01, 1.01],
+    [1.3, 1.3],
+  ])('ui scale %s gives text scale %s', (s, want) => {
+    expect(effectiveTextScale(s)).toBe(want);
+  });
+
+  it('follows the state: text scale and accent colour change on the next notification', () => {
+    const state = new AppState();
+    render(<MyApp state={state} />);
+    expect(document.documentElement.dataset.textScale).toBe('device');
+    const app = document.querySelector('ion-app') as HTMLElement;
+    expect(app.dataset.accent).toBe('rgb(0, 255, 136)');
+    act(() => {
+      state.uiScale = 1.3;
+      setAppAccentColor(0xffff8800);
+      state.notifyListeners();
+    });
+    expect(document.documentElement.style.fontSize).toBe('20.8px');
+    expect(app.dataset.accent).toBe('rgb(255, 136, 0)');
+    expect(app.style.getPropertyValue('--ion-color-primary')).toBe('rgb(255, 136, 0)');
+    act(() => {
+      state.uiScale = 1.0;
+      state.notifyListeners();
+    });
+    expect(document.documentElement.style.fontSize).toBe('');
+  });
+});
