@@ -1,7 +1,24 @@
 import { expect, test } from '@playwright/test';
 
-test.beforeEach(async ({ request }) => {
+declare global {
+  interface Window {
+    __splash: { shown?: number; fading?: number; removed?: number };
+  }
+}
+
+test.beforeEach(async ({ page, request }) => {
   await request.post('/__control/reset');
+  // Record the splash's life in the page itself, so no state change is missed between polls.
+  await page.addInitScript(() => {
+    window.__splash = {};
+    new MutationObserver(() => {
+      const el = document.querySelector('[data-testid="splash-layer"]');
+      const s = window.__splash;
+      if (el && s.shown === undefined) s.shown = performance.now();
+      if (el?.getAttribute('data-fading') === 'true' && s.fading === undefined) s.fading = performance.now();
+      if (!el && s.shown !== undefined && s.removed === undefined) s.removed = performance.now();
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
 });
 
 test('the splash fades into the main screen and start-up reaches the remote log', async ({
@@ -11,12 +28,13 @@ test('the splash fades into the main screen and start-up reaches the remote log'
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/');
-  const splash = page.getByTestId('splash-layer');
-  await expect(splash).toBeVisible();
-  await expect(splash).toHaveCSS('opacity', '1');
   await expect(page.getByTestId('main-screen')).toBeAttached();
-  await expect(splash).toHaveAttribute('data-fading', 'true', { timeout: 3000 });
-  await expect(splash).toHaveCount(0, { timeout: 3000 });
+  await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 5000 });
+  const s = await page.evaluate(() => window.__splash);
+  expect(s.fading! - s.shown!).toBeGreaterThanOrEqual(950);
+  expect(s.fading! - s.shown!).toBeLessThan(1600);
+  expect(s.removed! - s.fading!).toBeGreaterThanOrEqual(400);
+  expect(s.removed! - s.fading!).toBeLessThan(1000);
   await expect(page.getByText('Корвел', { exact: true }).first()).toBeVisible();
 
   await expect
