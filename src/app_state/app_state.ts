@@ -1,21 +1,236 @@
+import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle';
+import { clock, delay, type TimerHandle } from '../platform/clock';
+import type { GeoPosition } from '../platform/geo_position';
+import type { Post } from '../models/post_model';
+import type { Region } from '../models/region_model';
+import type { PushReceivedItem } from '../models/push_received_item';
+import * as identity from './identity';
+import * as mirror from './client_settings_mirror';
+
+/** Where a point came from. */
+export type PointSource = 'gps' | 'manual';
+
+/** Which system settings would fix the present location problem. */
+export type GeoFixActionName = 'none' | 'locationSettings' | 'appSettings';
+
+/** An optimistic subscribed state chosen by the user, trusted for 2 minutes. */
+export interface SubscriptionOverride {
+  subscribed: boolean;
+  /** Local time in milliseconds since the epoch. */
+  at: number;
+}
+
+/** A cancellable subscription (streams, listeners). */
+export interface Cancellable {
+  cancel(): void;
+}
+
 /**
- * The one app-wide state object. Views subscribe to its change
- * notifications through `useAppState`.
+ * The one app-wide state object: a change notifier every view reads through
+ * `useAppState`, and an observer of the app's lifecycle. Each field group's
+ * operations live in a module of their own beside this file; the methods here
+ * hand over to them.
  */
 export class AppState {
   private listeners = new Set<() => void>();
   private version = 0;
+  private unobserveLifecycle: (() => void) | null = null;
   disposed = false;
 
-  /** Text scale from the client setting `ui_scale`, 1.0 by default. */
+  // ─── Identity and start-up ───
+  userId = '';
+  identityReady = false;
+  prefsLoaded = false;
+  tokenRefreshSubscription: Cancellable | null = null;
+
+  // ─── Admin flags ───
+  isAdmin = false;
+  canAdminMode = false;
+
+  // ─── Car information ───
+  carInfo = '';
+
+  // ─── Background status ───
+  bgUnrestricted = true;
+  powerSaveMode = false;
+  bgStatusChecked = false;
+  appInForeground = true;
+
+  // ─── Client-settings mirror ───
+  staticMapZoom = 14;
+  staticMapWidth = 650;
+  staticMapHeight = 340;
+  radarColor = 0xff00ff88;
+  radarFillAlpha = 5;
+  radarStrokeWidth = 2;
+  badgeColor = 0xffb05552;
+  _badgeFontSize = 11;
+  maxRadiusKm = 300.0;
+  radiusOverrideKm = 0.0;
+  _commentIndentPx = 18;
+  commentNestColor = 0xff8844ff;
+  defaultRadiusKm = 50.0;
+  radiusUnset = false;
+  autoSubscribeSteps: readonly number[] = [80, 160, 300, 500];
+  autoSubscribeLimit = 3;
+  /** Milliseconds. */
+  refreshInterval = 60_000;
+  /** Milliseconds. */
+  liveLocationInterval = 300_000;
+  maxPhotos = 6;
+  photoQuality = 70;
   uiScale = 1.0;
+  helpUrl = '';
+  telegramLink = '';
+  vpnWarn = true;
+  vpnWarnText = '';
+  bgRequireUnrestricted = true;
+  clientSettingsSeq = 0;
+
+  get badgeFontSize(): number {
+    return this._badgeFontSize;
+  }
+  get commentIndentPx(): number {
+    return this._commentIndentPx;
+  }
+
+  // ─── Feed, filters, display flags, map focus and centre ───
+  posts: Post[] = [];
+  maxPostId = 0;
+  loading = true;
+  feedError: string | null = null;
+  stalledSince: number | null = null;
+  feedStallTimer: TimerHandle | null = null;
+  feedSignature: string | null = null;
+  feedSignatureAt: number | null = null;
+  feedGeneration = 0;
+  fullLoadsInFlight = 0;
+  postsTotalUnfiltered = 0;
+  autoRefreshTimer: TimerHandle | null = null;
+  statusFilter = 'all';
+  categoryFilter = 'all';
+  pinMapFilters = false;
+  mapFilterSaveHintVisible = false;
+  mapFilterSaveHintTimer: TimerHandle | null = null;
+  showAllIncludingDeleted = false;
+  showNoAds = false;
+  showWithCoords = false;
+  showWithCoordsAndPhone = false;
+  adminAllPosts = true;
+  focusLat: number | null = null;
+  focusLon: number | null = null;
+  focusZoom = 14.0;
+  focusSeq = 0;
+  focusAvatarUrl = '';
+  focusIsGroup = false;
+  centerLat: number | null = null;
+  centerLon: number | null = null;
+  centerSeq = 0;
+
+  // ─── Linked accounts ───
+  _vkBound = false;
+  vkId = '';
+  vkName = '';
+  vkAvatar = '';
+  _tgBound = false;
+  _tgId = '';
+  _tgUsername = '';
+  tgName = '';
+  tgAvatar = '';
+  lastTgBindUrl = '';
+  tgBindChatUrl = '';
+  _tgBindCode = '';
+  tgBindUrlAt: number | null = null;
+  tgBindPrefetchAt: number | null = null;
+  tgBindPrefetching = false;
+
+  get vkBound(): boolean {
+    return this._vkBound;
+  }
+  get tgBound(): boolean {
+    return this._tgBound;
+  }
+  get tgId(): string {
+    return this._tgId;
+  }
+  get tgUsername(): string {
+    return this._tgUsername;
+  }
+  get tgBindCode(): string {
+    return this._tgBindCode;
+  }
+
+  // ─── Push settings and recent pushes ───
+  pushRules = new Set<string>();
+  pushOriginal = true;
+  chatNotify = true;
+  /** Seven days (Monday first) of 24 hourly flags. */
+  pushSchedule: boolean[][] = Array.from({ length: 7 }, () => Array<boolean>(24).fill(true));
+  recentPushes: PushReceivedItem[] = [];
+  recentPushesLoading = false;
+  recentPushesLoaded = false;
+  recentPushesError: string | null = null;
+
+  // ─── Location point and modes ───
+  position: GeoPosition | null = null;
+  /** Local time in milliseconds since the epoch. */
+  positionAt: number | null = null;
+  pointSource: PointSource = 'gps';
+  usingFallback = false;
+  pointApplied = false;
+  locationMode = 'manual';
+  locationModeLoaded = false;
+  refreshingPosition = false;
+  needsAlwaysPermission = false;
+  geoFixAction: GeoFixActionName = 'none';
+  livePositionSubscription: Cancellable | null = null;
+  foregroundLocationTimer: TimerHandle | null = null;
+
+  // ─── Location reporting, search radius, map share ───
+  lastLocationSyncAt: number | null = null;
+  radiusKm = 50;
+  radiusSaveTimer: TimerHandle | null = null;
+  mapFraction = 0.5;
+  autoSubscribeToast: string | null = null;
+  autoSubscribeToastSeq = 0;
+
+  // ─── Communities and subscriptions ───
+  regions: Region[] = [];
+  loadingRegions = false;
+  photoRetriesLeft = 3;
+  photoRetryTimer: TimerHandle | null = null;
+  subscriptionLimit = 10;
+  busySubscriptionIds = new Set<string>();
+  subscriptionOverrides = new Map<string, SubscriptionOverride>();
+  catalog: Region[] = [];
+  catalogLoading = false;
+  autoSubscribeDone = false;
+  autoSubscribeFlagsRead = false;
+
+  // ─── Nearby auto-subscribe ───
+  nearbyChoices: Region[] = [];
+  nearbyChoicesRadiusKm = 0.0;
+  nearbyChoicesPending = false;
+  autoSubscribeRunning = false;
+
+  constructor() {
+    this.unobserveLifecycle = appLifecycle().observe((s) => this.didChangeAppLifecycleState(s));
+    void this._initUserId();
+    void this.loadNearbyRegions();
+    void this._initSavedPoint();
+    void this._initLocationAfterSettings();
+    void this._listenLocationService();
+    this._startAutoRefresh();
+  }
+
+  // ─── Change notification ───
 
   addListener(fn: () => void): () => void {
     this.listeners.add(fn);
     return () => this.listeners.delete(fn);
   }
 
-  /** A number that changes with every notification (for view snapshots). */
+  /** Changes with every notification (the views' snapshot). */
   get changeVersion(): number {
     return this.version;
   }
@@ -26,8 +241,159 @@ export class AppState {
     for (const fn of [...this.listeners]) fn();
   }
 
+  // ─── Identity (identity.ts) ───
+
+  _initUserId(): Promise<void> {
+    return identity.initUserId(this);
+  }
+
+  _restoreIdentity(): Promise<void> {
+    return identity.restoreIdentity(this);
+  }
+
+  _deviceKey(): Promise<string> {
+    return identity.deviceKey();
+  }
+
+  _registerFcmToken(): Promise<void> {
+    return identity.registerFcmToken(this);
+  }
+
+  _checkAdminStatus(): Promise<void> {
+    return identity.checkAdminStatus(this);
+  }
+
+  loadCarInfo(): Promise<void> {
+    return identity.loadCarInfo(this);
+  }
+
+  /** Waits (50 ms steps, at most 5 s) for the final user id; callers check it again afterwards. */
+  async _awaitUserId(): Promise<void> {
+    for (let i = 0; i < 100; i++) {
+      if (this.identityReady && this.userId !== '') return;
+      await delay(50);
+    }
+  }
+
+  // ─── Client settings and background status (client_settings_mirror.ts) ───
+
+  _warmChatBackground(opts: { force?: boolean } = {}): Promise<void> {
+    return mirror.warmChatBackground(this, opts);
+  }
+
+  refreshClientSettings(): Promise<void> {
+    return this._warmChatBackground({ force: true });
+  }
+
+  refreshBackgroundRestrictions(): Promise<void> {
+    return mirror.refreshBackgroundRestrictions(this);
+  }
+
+  // ─── Lifecycle ───
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (this.disposed) return;
+    if (state === 'resumed') {
+      if (this.appInForeground) return;
+      this.appInForeground = true;
+      if (this.locationMode !== 'manual') void this._refreshLocationInBackground();
+      this._applyLocationMode();
+      this._startAutoRefresh();
+      void this.loadPosts({ silent: true, fullSync: true });
+      void this.refreshClientSettings();
+      void this.refreshBackgroundRestrictions();
+      this.notifyListeners();
+      return;
+    }
+    if (state === 'inactive') return;
+    if (!this.appInForeground) return;
+    this.appInForeground = false;
+    this._applyLocationMode();
+    if (this.locationMode === 'live') this._startAutoRefresh();
+    else {
+      if (this.autoRefreshTimer !== null) clock().clearInterval(this.autoRefreshTimer);
+      this.autoRefreshTimer = null;
+    }
+    if (this.locationMode !== 'manual') void this._syncLocationToServer(true);
+    this.notifyListeners();
+  }
+
   dispose(): void {
+    this.unobserveLifecycle?.();
+    this.unobserveLifecycle = null;
+    const c = clock();
+    if (this.radiusSaveTimer !== null) c.clearTimeout(this.radiusSaveTimer);
+    if (this.foregroundLocationTimer !== null) c.clearInterval(this.foregroundLocationTimer);
+    this.livePositionSubscription?.cancel();
+    if (this.autoRefreshTimer !== null) c.clearInterval(this.autoRefreshTimer);
+    this.tokenRefreshSubscription?.cancel();
+    if (this.photoRetryTimer !== null) c.clearTimeout(this.photoRetryTimer);
+    if (this.feedStallTimer !== null) c.clearTimeout(this.feedStallTimer);
+    this.radiusSaveTimer = this.foregroundLocationTimer = this.autoRefreshTimer = null;
+    this.photoRetryTimer = this.feedStallTimer = null;
+    this.livePositionSubscription = this.tokenRefreshSubscription = null;
     this.disposed = true;
     this.listeners.clear();
   }
+
+  // ─── Feed (feed.ts) ───
+
+  loadPosts(_opts: { silent?: boolean; fullSync?: boolean } = {}): Promise<void> {
+    return Promise.resolve();
+  }
+
+  _startAutoRefresh(): void {}
+
+  _loadDisplaySettings(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  // ─── end Feed ───
+
+  // ─── Location point and modes (location.ts) ───
+
+  _initSavedPoint(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  _initLocationAfterSettings(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  _listenLocationService(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  _applyLocationMode(): void {}
+
+  _refreshLocationInBackground(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  // ─── end Location point and modes ───
+
+  // ─── Location reporting, radius, map share (location_sync.ts) ───
+
+  _syncLocationToServer(_force: boolean): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Takes the server's maximum radius; cuts the radius when it is above it. */
+  _applyMaxRadius(maxKm: number): void {
+    this.maxRadiusKm = maxKm;
+  }
+
+  // ─── end Location reporting ───
+
+  // ─── Communities and subscriptions (communities.ts) ───
+
+  loadNearbyRegions(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  _saveRadiusToSubscriptions(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  // ─── end Communities ───
 }

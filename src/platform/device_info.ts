@@ -19,6 +19,8 @@ export interface DeviceDetails {
 export interface DeviceInfoSource {
   packageInfo(): Promise<PackageInfo>;
   deviceDetails(): Promise<DeviceDetails>;
+  /** The local host name and the system's version text, when the device details can't be read. */
+  hostFallback(): { hostName: string; osVersion: string };
 }
 
 export class CapacitorDeviceInfo implements DeviceInfoSource {
@@ -39,6 +41,10 @@ export class CapacitorDeviceInfo implements DeviceInfoSource {
       model: d.model ?? '',
     };
   }
+  hostFallback(): { hostName: string; osVersion: string } {
+    const nav = globalThis.navigator as Navigator | undefined;
+    return { hostName: globalThis.location?.hostname || 'localhost', osVersion: nav?.userAgent ?? '' };
+  }
 }
 
 export class MemoryDeviceInfo implements DeviceInfoSource {
@@ -58,6 +64,10 @@ export class MemoryDeviceInfo implements DeviceInfoSource {
   }
   deviceDetails(): Promise<DeviceDetails> {
     return this.details instanceof Error ? Promise.reject(this.details) : Promise.resolve(this.details);
+  }
+  host = { hostName: 'test-host', osVersion: 'Linux 6.1' };
+  hostFallback(): { hostName: string; osVersion: string } {
+    return this.host;
   }
 }
 
