@@ -1,0 +1,245 @@
+import { clock, type TimerHandle } from '../platform/clock';
+import { createHttpClient, type HttpClient, type HttpStreamResponse } from '../platform/http';
+import { encodeJsonBody, textForm, type JsonBodyValue } from './api_encoding';
+import { endpointUrl, errorText } from './api_transport';
+
+/** What a non-200 answer of the question endpoint tells the listener. */
+export const SUPPORT_UNAVAILABLE = 'Сервер недоступен';
+/** What the listener gets when the server sends no byte for the idle limit. */
+export const SUPPORT_SILENT = 'Сервер не отвечает';
+/** A server that stops sending must not keep the answer open without end. */
+export const SUPPORT_IDLE_LIMIT_MS = 60_000;
+
+/** One event of the support bot's answer: "start", "delta", "done" or "error". */
+export class SupportStreamEvent {
+  constructor(
+    readonly type: string,
+    /** The new piece ("delta"), the whole answer ("done") or the error message ("error"). */
+    readonly text: string = '',
+    /** The bot message's id on "start" and "done". */
+    readonly messageId: number = 0,
+    /** The text to read aloud, on "done". */
+    readonly speech: string = '',
+  ) {}
+
+  static error(message: string): SupportStreamEvent {
+    return new SupportStreamEvent('error', message);
+  }
+}
+
+/** A value's text form read as a decimal integer; anything else is 0. */
+function _wholeNumber(v: unknown): number {
+  const s = textForm(v).trim();
+  return /^[+-]?\d+$/.test(s) ? Number(s) : 0;
+}
+
+function _eventOf(name: string, data: Record<string, unknown>): SupportStreamEvent | null {
+  switch (name) {
+    case 'start':
+      return new SupportStreamEvent('start', '', _wholeNumber(data.message_id));
+    case 'delta':
+      return new SupportStreamEvent('delta', textForm(data.t));
+    case 'done':
+      return new SupportStreamEvent(
+        'done',
+        textForm(data.text),
+        _wholeNumber(data.message_id),
+        textForm(data.speech),
+      );
+    case 'error':
+      return SupportStreamEvent.error(textForm(data.message));
+    default:
+      return null;
+  }
+}
+
+/**
+ * Cuts the body into lines and lines into events. Every "data:" line is one
+ * event on its own (lines are never joined), under the last "event:" name
+ * seen; blank lines neither dispatch nor reset anything.
+ */
+class _EventReader {
+  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
+  private buffer = '';
+  private name = '';
+
+  /** Decodes one chunk (a letter may continue in the next one). Throws on malformed bytes. */
+  push(bytes: Uint8Array): SupportStreamEvent[] {
+    this.buffer += this.decoder.decode(bytes, { stream: true });
+    const out: SupportStreamEvent[] = [];
+    let from = 0;
+    for (let nl = this.buffer.indexOf('\n'); nl >= 0; nl = this.buffer.indexOf('\n', from)) {
+      const event = this.line(this.buffer.slice(from, nl).trim());
+      if (event) out.push(event);
+      from = nl + 1;
+    }
+    this.buffer = this.buffer.slice(from);
+    return out;
+  }
+
+  /** The body ended: a letter cut short is malformed; a last line without its break is dropped. */
+  finish(): void {
+    this.buffer = '';
+    this.decoder.decode();
+  }
+
+  private line(line: string): SupportStreamEvent | null {
+    if (line.startsWith('event:')) {
+      this.name = line.slice(6).trim();
+      return null;
+    }
+    if (!line.startsWith('data:')) return null;
+    let data: unknown;
+    try {
+      data = JSON.parse(line.slice(5).trim());
+    } catch {
+      return null;
+    }
+    if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
+    return _eventOf(this.name, data as Record<string, unknown>);
+  }
+}
+
+const _STOPPED = Symbol('stopped');
+
+/**
+ * The bot's answer to one question, read as it is written. Iterate it with
+ * `for await`; leaving the loop, or `cancel()` from outside while the loop
+ * waits, closes the connection at once. It can be iterated once, sends
+ * nothing before the first `next()`, and never throws: every failure comes as
+ * one "error" event, after which it ends.
+ */
+export class SupportStream implements AsyncIterable<SupportStreamEvent> {
+  private listened = false;
+  private finished = false;
+  private readonly queue: SupportStreamEvent[] = [];
+  private readonly abort = new AbortController();
+  private client: HttpClient | null = null;
+  private response: HttpStreamResponse | null = null;
+  private chunks: AsyncIterator<Uint8Array> | null = null;
+  private readonly reader = new _EventReader();
+  private pulling: Promise<IteratorResult<SupportStreamEvent>> = Promise.resolve({
+    done: true,
+    value: undefined,
+  });
+  private wakeStopped: () => void = () => undefined;
+  private readonly stopped = new Promise<typeof _STOPPED>((resolve) => {
+    this.wakeStopped = () => resolve(_STOPPED);
+  });
+
+  constructor(
+    private readonly url: string,
+    private readonly body: string,
+  ) {}
+
+  [Symbol.asyncIterator](): AsyncIterator<SupportStreamEvent> {
+    if (this.listened) throw new Error('The support answer stream can be listened to only once');
+    this.listened = true;
+    return {
+      next: () => {
+        // One read at a time, in the order asked for.
+        this.pulling = this.pulling.then(() => this.pull());
+        return this.pulling;
+      },
+      return: () => {
+        this.cancel();
+        return Promise.resolve({ done: true, value: undefined });
+      },
+    };
+  }
+
+  /** Stops listening: no further events, the connection is closed. */
+  cancel(): void {
+    this.queue.length = 0;
+    this.shutDown();
+  }
+
+  private async pull(): Promise<IteratorResult<SupportStreamEvent>> {
+    for (;;) {
+      const next = this.queue.shift();
+      if (next) return { done: false, value: next };
+      if (this.finished) return { done: true, value: undefined };
+      try {
+        await (this.response ? this.readChunk() : this.open());
+      } catch (e) {
+        this.fail(errorText(e));
+      }
+    }
+  }
+
+  private async open(): Promise<void> {
+    this.client = createHttpClient();
+    const res = await this.waitForBytes(
+      this.client.openStream({
+        method: 'POST',
+        url: this.url,
+        headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream' },
+        body: this.body,
+        signal: this.abort.signal,
+      }),
+    );
+    if (res === _STOPPED) return;
+    this.response = res;
+    if (res.status !== 200) {
+      this.fail(SUPPORT_UNAVAILABLE);
+      return;
+    }
+    this.chunks = res.chunks[Symbol.asyncIterator]();
+  }
+
+  private async readChunk(): Promise<void> {
+    const step = await this.waitForBytes(this.chunks!.next());
+    if (step === _STOPPED) return;
+    if (step.done) {
+      this.reader.finish();
+      this.shutDown();
+      return;
+    }
+    this.queue.push(...this.reader.push(step.value));
+  }
+
+  /** Waits for the server under the idle limit; a cancel ends the wait at once. */
+  private async waitForBytes<T>(p: Promise<T>): Promise<T | typeof _STOPPED> {
+    if (this.finished) return _STOPPED;
+    const timer: TimerHandle = clock().setTimeout(() => this.fail(SUPPORT_SILENT), SUPPORT_IDLE_LIMIT_MS);
+    try {
+      return await Promise.race([p, this.stopped]);
+    } finally {
+      clock().clearTimeout(timer);
+    }
+  }
+
+  private fail(message: string): void {
+    if (this.finished) return;
+    this.queue.push(SupportStreamEvent.error(message));
+    this.shutDown();
+  }
+
+  private shutDown(): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.response?.cancel();
+    this.abort.abort(new Error('cancelled'));
+    this.client?.close();
+    this.wakeStopped();
+  }
+}
+
+/**
+ * Asks the support bot and streams its answer. `durationSeconds` is the
+ * length of an attached voice recording and is sent only with a media URL.
+ */
+export function askSupportStream(
+  userId: string,
+  text: string,
+  opts: { mediaUrl?: string | null; durationSeconds?: number } = {},
+): SupportStream {
+  const body: Record<string, JsonBodyValue> = { user_id: userId, text };
+  const mediaUrl = opts.mediaUrl ?? '';
+  const duration = Math.trunc(opts.durationSeconds ?? 0);
+  if (mediaUrl !== '') {
+    body.media_url = mediaUrl;
+    if (duration > 0) body.duration = duration;
+  }
+  return new SupportStream(endpointUrl('support_ask'), encodeJsonBody(body));
+}
