@@ -1,0 +1,107 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { resetHttpClientFactory } from '../src/platform/http';
+import { resetSharedClient } from '../src/services/api_transport';
+import { overrideInstallation, resetInstallation } from '../src/utils/installation_settings';
+
+export interface ScriptedCall {
+  endpoint: string;
+  method: string;
+  query: URLSearchParams;
+  rawQuery: string;
+  body: unknown;
+  rawBody: string;
+}
+
+/** What a route answers: a JSON value (200), or a status with a body, or nothing (stall). */
+export type ScriptedAnswer = unknown | { status: number; body: unknown } | 'stall';
+export type ScriptedRoute = (call: ScriptedCall) => ScriptedAnswer | Promise<ScriptedAnswer>;
+
+/**
+ * A small in-process HTTP server whose endpoints a test scripts one by one.
+ * Unscripted endpoints answer a 404 refusal. Points the app at itself.
+ */
+export class ScriptedServer {
+  readonly calls: ScriptedCall[] = [];
+  private routes = new Map<string, ScriptedRoute>();
+  private sockets = new Set<Socket>();
+  private server = createServer((req, res) => this.handle(req, res));
+  url = '';
+
+  static async start(routes: Record<string, ScriptedRoute> = {}): Promise<ScriptedServer> {
+    const s = new ScriptedServer();
+    for (const [k, v] of Object.entries(routes)) s.on(k, v);
+    s.server.on('connection', (c) => {
+      s.sockets.add(c);
+      c.on('close', () => s.sockets.delete(c));
+    });
+    await new Promise<void>((r) => s.server.listen(0, '127.0.0.1', r));
+    s.url = `http://127.0.0.1:${(s.server.address() as AddressInfo).port}`;
+    resetHttpClientFactory();
+    resetSharedClient();
+    overrideInstallation({ serviceBaseUrl: s.url });
+    return s;
+  }
+
+  on(endpoint: string, route: ScriptedRoute): this {
+    this.routes.set(endpoint, route);
+    return this;
+  }
+
+  callsTo(endpoint: string): ScriptedCall[] {
+    return this.calls.filter((c) => c.endpoint === endpoint);
+  }
+
+  async close(): Promise<void> {
+    for (const s of this.sockets) s.destroy();
+    await new Promise((r) => this.server.close(r));
+    resetSharedClient();
+    resetInstallation();
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse): void {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      void (async () => {
+        const url = new URL(req.url ?? '/', 'http://x');
+        const m = /^\/api_mobile\/(.+)\.php$/.exec(url.pathname);
+        const rawBody = Buffer.concat(chunks).toString('utf8');
+        let body: unknown = null;
+        try {
+          body = rawBody ? JSON.parse(rawBody) : null;
+        } catch {
+          body = rawBody;
+        }
+        const call: ScriptedCall = {
+          endpoint: m ? m[1] : url.pathname,
+          method: req.method ?? 'GET',
+          query: url.searchParams,
+          rawQuery: url.search.replace(/^\?/, ''),
+          body,
+          rawBody,
+        };
+        this.calls.push(call);
+        const route = this.routes.get(call.endpoint);
+        const answer = route
+          ? await route(call)
+          : { status: 404, body: { status: 'error', message: `no route ${call.endpoint}` } };
+        if (answer === 'stall') return;
+        const framed =
+          answer !== null &&
+          typeof answer === 'object' &&
+          'status' in answer &&
+          typeof answer.status === 'number'
+            ? (answer as { status: number; body: unknown })
+            : { status: 200, body: answer };
+        res.writeHead(framed.status, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(typeof framed.body === 'string' ? framed.body : JSON.stringify(framed.body));
+      })();
+    });
+  }
+}
+
+/** Lets real I/O run: resolves after pending sockets and promises had a turn. */
+export function ioTurn(ms = 5): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
