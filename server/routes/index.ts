@@ -1,7 +1,13 @@
 import type { StandIn } from '../endpoint';
 import { registerCore } from './core';
+import { registerAccount } from './account';
+import { registerCommunities } from './communities';
+import { registerOwnRequests } from './own_requests';
 
 /** Every endpoint group the stand-in answers. */
 export function registerRoutes(standIn: StandIn): void {
   registerCore(standIn);
+  registerAccount(standIn);
+  registerCommunities(standIn);
+  registerOwnRequests(standIn);
 }
