@@ -16,6 +16,8 @@ export interface InstallationSettings {
   telegramBotUrl: string;
   communityPageUrl: string;
   appPageUrl: string;
+  /** The social network's default camera picture (50 px) for authors without one. */
+  defaultAvatarUrl: string;
   /** Version and build of a browser build (a device reads its own package). */
   appVersion: string;
   appBuild: string;
@@ -52,6 +54,7 @@ function fromEnvironment(): InstallationSettings {
     telegramBotUrl: env('VITE_TELEGRAM_BOT_URL') ?? `${base}/links/tg_bot`,
     communityPageUrl: env('VITE_COMMUNITY_PAGE_URL') ?? `${base}/links/community`,
     appPageUrl: env('VITE_APP_PAGE_URL') ?? `${base}/links/app`,
+    defaultAvatarUrl: env('VITE_DEFAULT_AVATAR_URL') ?? `${base}/images/camera_50.png`,
     appVersion: env('VITE_APP_VERSION') ?? (typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0'),
     appBuild: env('VITE_APP_BUILD') ?? '1',
   };

@@ -1,0 +1,255 @@
+import { textForm } from '../services/api_encoding';
+import { installation } from '../utils/installation_settings';
+import { parseIsoDateTime, parseJsonDouble, parseJsonInt } from '../utils/json_parse';
+
+type Json = Record<string, unknown>;
+
+/** Everything a request can be made of; what is left out takes its default. */
+export interface PostInit {
+  id?: number;
+  postId?: string | null;
+  message?: string;
+  userName?: string | null;
+  fromId?: string | null;
+  photoId?: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
+  coordsIsCenter?: boolean;
+  coordsApprox?: boolean;
+  x?: number | null;
+  y?: number | null;
+  distanceKm?: number | null;
+  publicId?: string | null;
+  linkedPostId?: string | null;
+  linkType?: string | null;
+  logtime?: Date | null;
+  status?: string;
+  category?: string;
+  isDeleted?: boolean;
+  authorId?: number;
+  authorName?: string;
+  avatarUrl?: string | null;
+  photos?: readonly string[];
+  photoThumbs?: readonly string[];
+  source?: string | null;
+  textShort?: string;
+  isFromGroup?: boolean;
+  respondersCount?: number;
+  respondersText?: string;
+  myResponseAction?: string;
+  isAppOnly?: boolean;
+}
+
+const NO_URLS: readonly string[] = Object.freeze([]);
+
+// A coordinate pair written into the request text, such as "55.75, 37.61".
+const COORDS_IN_TEXT = /(-?\d+\.\d+)\s*,\s*(-?\d+\.\d+)/;
+
+/** Text form of a value; null and absent give none. */
+function textOrNull(v: unknown): string | null {
+  if (typeof v === 'string') return v;
+  return v === undefined || v === null ? null : textForm(v);
+}
+
+function textOr(v: unknown, def: string): string {
+  return textOrNull(v) ?? def;
+}
+
+/** The common flag: true, 1 or "1". */
+function flag(v: unknown): boolean {
+  return v === true || v === 1 || v === '1';
+}
+
+/** The stricter flag of two keys: true or "1" only. */
+function strictFlag(v: unknown): boolean {
+  return v === true || v === '1';
+}
+
+function itemText(v: unknown): string {
+  // A null item keeps its place so photos and thumbnails stay parallel.
+  return textOrNull(v) ?? '';
+}
+
+/** A JSON list, or a text holding one; anything else is no list. */
+export function parseUrlList(v: unknown): readonly string[] {
+  let list: unknown = v;
+  if (typeof v === 'string') {
+    if (v === '') return NO_URLS;
+    try {
+      list = JSON.parse(v);
+    } catch {
+      return NO_URLS;
+    }
+  }
+  if (!Array.isArray(list)) return NO_URLS;
+  const n = list.length;
+  const out = new Array<string>(n);
+  for (let i = 0; i < n; i++) {
+    const item: unknown = list[i];
+    out[i] = typeof item === 'string' ? item : itemText(item);
+  }
+  return out;
+}
+
+function logtimeOf(v: unknown): Date | null {
+  const t = textOrNull(v);
+  return t === null ? null : parseIsoDateTime(t);
+}
+
+function myResponseActionOf(v: unknown): string {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return '';
+  return textOr((v as Json).action, '');
+}
+
+/** A help request as the feed, the map and the request card show it. */
+export class Post {
+  readonly id: number;
+  readonly postId: string | null;
+  readonly message: string;
+  readonly userName: string | null;
+  readonly fromId: string | null;
+  readonly photoId: string | null;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  readonly coordsIsCenter: boolean;
+  readonly coordsApprox: boolean;
+  readonly x: number | null;
+  readonly y: number | null;
+  readonly distanceKm: number | null;
+  readonly publicId: string | null;
+  readonly linkedPostId: string | null;
+  readonly linkType: string | null;
+  readonly logtime: Date | null;
+  readonly status: string;
+  readonly category: string;
+  readonly isDeleted: boolean;
+  readonly authorId: number;
+  readonly authorName: string;
+  readonly avatarUrl: string | null;
+  readonly photos: readonly string[];
+  readonly photoThumbs: readonly string[];
+  readonly source: string | null;
+  readonly textShort: string;
+  readonly isFromGroup: boolean;
+  readonly respondersCount: number;
+  readonly respondersText: string;
+  readonly myResponseAction: string;
+  readonly isAppOnly: boolean;
+
+  constructor(init: PostInit = {}) {
+    this.id = init.id ?? 0;
+    this.postId = init.postId ?? null;
+    this.message = init.message ?? '';
+    this.userName = init.userName ?? null;
+    this.fromId = init.fromId ?? null;
+    this.photoId = init.photoId ?? null;
+    this.latitude = init.latitude ?? null;
+    this.longitude = init.longitude ?? null;
+    this.coordsIsCenter = init.coordsIsCenter ?? false;
+    this.coordsApprox = init.coordsApprox ?? false;
+    this.x = init.x ?? null;
+    this.y = init.y ?? null;
+    this.distanceKm = init.distanceKm ?? null;
+    this.publicId = init.publicId ?? null;
+    this.linkedPostId = init.linkedPostId ?? null;
+    this.linkType = init.linkType ?? null;
+    this.logtime = init.logtime ?? null;
+    this.status = init.status ?? 'active';
+    this.category = init.category ?? 'unknown';
+    this.isDeleted = init.isDeleted ?? false;
+    this.authorId = init.authorId ?? 0;
+    this.authorName = init.authorName ?? '';
+    this.avatarUrl = init.avatarUrl ?? null;
+    this.photos = init.photos ?? NO_URLS;
+    this.photoThumbs = init.photoThumbs ?? NO_URLS;
+    this.source = init.source ?? null;
+    this.textShort = init.textShort ?? '';
+    this.isFromGroup = init.isFromGroup ?? false;
+    this.respondersCount = init.respondersCount ?? 0;
+    this.respondersText = init.respondersText ?? '';
+    this.myResponseAction = init.myResponseAction ?? '';
+    this.isAppOnly = init.isAppOnly ?? false;
+  }
+
+  /** One request of a server answer; values of the wrong kind take defaults, nothing throws. */
+  static fromJson(json: unknown): Post {
+    const j: Json = json !== null && typeof json === 'object' && !Array.isArray(json) ? (json as Json) : {};
+
+    const message = textOr(j.message, '');
+    const x = parseJsonDouble(j.x);
+    const y = parseJsonDouble(j.y);
+    let latitude = parseJsonDouble(j.latitude);
+    let longitude = parseJsonDouble(j.longitude);
+    if (latitude === null || longitude === null) {
+      // A pair in the text replaces both, also one the keys gave.
+      const m = message === '' ? null : COORDS_IN_TEXT.exec(message);
+      if (m !== null) {
+        latitude = Number(m[1]);
+        longitude = Number(m[2]);
+      }
+      latitude ??= x;
+      longitude ??= y;
+    }
+
+    const distanceKm = j.distance_km;
+    const publicId = textOrNull(j.public_id);
+    const logtime = j.logtime;
+
+    return new Post({
+      id: parseJsonInt(j.id),
+      postId: textOrNull(j.post_id),
+      message,
+      userName: textOrNull(j.user_name),
+      fromId: textOrNull(j.from_id),
+      photoId: textOrNull(j.photo_id),
+      latitude,
+      longitude,
+      coordsIsCenter: flag(j.coords_is_center),
+      coordsApprox: flag(j.coords_approx),
+      x,
+      y,
+      distanceKm: parseJsonDouble(distanceKm === undefined || distanceKm === null ? j.distance : distanceKm),
+      publicId,
+      linkedPostId: textOrNull(j.linked_post_id),
+      linkType: textOrNull(j.link_type),
+      logtime: logtime === undefined || logtime === null ? null : logtimeOf(logtime),
+      status: textOr(j.status, 'active'),
+      category: textOr(j.category, 'unknown'),
+      isDeleted: flag(j.is_deleted),
+      authorId: parseJsonInt(j.author_id),
+      authorName: textOr(j.author_name, ''),
+      avatarUrl: textOrNull(j.avatar_url),
+      photos: parseUrlList(j.photos),
+      photoThumbs: parseUrlList(j.photo_thumbs),
+      source: textOrNull(j.source),
+      textShort: textOr(j.text_short, ''),
+      isFromGroup: strictFlag(j.is_from_group),
+      respondersCount: parseJsonInt(j.responders_count),
+      respondersText: textOr(j.responders_text, ''),
+      myResponseAction: myResponseActionOf(j.my_response),
+      isAppOnly: strictFlag(j.is_app_only) || publicId === 'app',
+    });
+  }
+
+  /** Deleted by any of the three marks; feed, cards and markers go by this. */
+  get isEffectivelyDeleted(): boolean {
+    return this.isDeleted || this.status === 'deleted' || this.source === 'deleted';
+  }
+
+  /** The small picture of a photo: its thumbnail when there is one, else the photo itself. */
+  thumbAt(index: number): string {
+    if (!Number.isInteger(index)) return '';
+    if (index >= 0 && index < this.photoThumbs.length) {
+      const thumb = this.photoThumbs[index].trim();
+      if (thumb !== '') return thumb;
+    }
+    if (index >= 0 && index < this.photos.length) return this.photos[index];
+    return '';
+  }
+
+  /** The author's picture, or the social network's default one. */
+  get effectiveAvatarUrl(): string {
+    const url = this.avatarUrl;
+    return url !== null && url !== '' ? url : installation().defaultAvatarUrl;
+  }
+}
