@@ -1,0 +1,244 @@
+import { clock } from '../platform/clock';
+import { consoleWrite } from '../platform/console_log';
+import { PushReceivedItem } from '../models/push_received_item';
+import { ApiResult, type JsonObject } from './api_result';
+import { dbl, encodeJsonBody, textForm, type JsonBodyValue, type QueryParams } from './api_encoding';
+import { JSON_CONTENT_TYPE, endpointUrl, getJson, oneOff, postAction, postJson } from './api_transport';
+
+/** Limit of the fire-and-forget calls on a client of their own. */
+const ONE_OFF_TIMEOUT_MS = 5_000;
+const BIND_CODE_TIMEOUT_MS = 8_000;
+const PLATFORM = 'android';
+
+function isObject(v: unknown): v is JsonObject {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Registers this device; the caller reads `user_id`, `restored` and `previous_user_id`. */
+export function registerDevice(
+  userId: string,
+  deviceKey: string,
+  appVersion: string,
+  deviceModel: string,
+  osVersion: string,
+): Promise<ApiResult<JsonObject>> {
+  return postJson(endpointUrl('register_device'), {
+    user_id: userId,
+    device_key: deviceKey,
+    platform: PLATFORM,
+    app_version: appVersion,
+    device_model: deviceModel,
+    device_os_version: osVersion,
+  });
+}
+
+export function saveDeviceToken(
+  userId: string,
+  token: string,
+  deviceModel: string,
+  osVersion: string,
+  appVersion: string,
+): Promise<ApiResult<void>> {
+  return postAction(endpointUrl('save_device_token'), {
+    user_id: userId,
+    token,
+    platform: PLATFORM,
+    device_model: deviceModel,
+    device_os_version: osVersion,
+    app_version: appVersion,
+  });
+}
+
+/** Reports the point; the caller reads `nearest_public` and `subscribed_publics`. */
+export function saveLocation(
+  userId: string,
+  lat: number,
+  lon: number,
+  source: string,
+  mode: string,
+  force: boolean,
+  radius: number,
+  deviceKey: string,
+): Promise<ApiResult<JsonObject>> {
+  const key = deviceKey.trim();
+  return postJson(endpointUrl('save_location'), {
+    user_id: userId,
+    lat: dbl(lat),
+    lon: dbl(lon),
+    source,
+    mode,
+    force,
+    radius: radius > 0 ? dbl(radius) : undefined,
+    device_key: key !== '' ? key : undefined,
+  });
+}
+
+/** The admin flags (`is_admin`, `can_admin_mode`), or null when they could not be read. */
+export async function checkAdmin(userId: string): Promise<JsonObject | null> {
+  const r = await getJson(endpointUrl('admin_check', [['user_id', userId]]));
+  if (!r.isOk) {
+    consoleWrite(`checkAdmin error: ${r.message}`);
+    return null;
+  }
+  const data = r.data!.data;
+  if (!isObject(data)) {
+    consoleWrite(`checkAdmin: unexpected payload ${JSON.stringify(r.data)}`);
+    return null;
+  }
+  return data;
+}
+
+/** The whole answer (`has_car_info`, `car_info`); a failure reads as no car info. */
+export async function carGetInfo(userId: string): Promise<JsonObject> {
+  const r = await postJson(endpointUrl('car_get_info'), { user_id: userId });
+  return r.isOk ? r.data! : { has_car_info: false, car_info: '' };
+}
+
+/** The Telegram binding; a failure reads as not linked. */
+export async function tgGetBind(userId: string, opts: { avatar?: boolean } = {}): Promise<JsonObject> {
+  const url = endpointUrl('tg_bind') + (opts.avatar ? '?avatar=1' : '');
+  const r = await postJson(url, { user_id: userId, action: 'status' });
+  return r.isOk ? r.data! : { bound: false };
+}
+
+/** A fresh bind code with its links; a failure gives an empty object (no code). */
+export async function tgCreateBindCode(userId: string): Promise<JsonObject> {
+  const r = await postJson(
+    endpointUrl('tg_bind'),
+    { user_id: userId, action: 'create_code' },
+    { timeoutOverride: BIND_CODE_TIMEOUT_MS },
+  );
+  return r.isOk ? r.data! : {};
+}
+
+export function tgUnbind(userId: string): Promise<ApiResult<void>> {
+  return postAction(endpointUrl('tg_bind'), { user_id: userId, action: 'unbind' });
+}
+
+/** The VK binding; a failure reads as not linked. */
+export async function vkGetBind(userId: string): Promise<JsonObject> {
+  const r = await postJson(endpointUrl('vk_get_bind'), { user_id: userId });
+  return r.isOk ? r.data! : { bound: false };
+}
+
+/** The older way of unlinking VK: a binding with empty fields. */
+export function vkBind(userId: string): Promise<ApiResult<void>> {
+  return postAction(endpointUrl('vk_bind'), { user_id: userId, vk_id: '', vk_name: '', vk_avatar: '' });
+}
+
+export function vkUnbind(userId: string, vkId: string): Promise<ApiResult<void>> {
+  return postAction(endpointUrl('vk_unbind'), { user_id: userId, vk_id: vkId !== '' ? vkId : undefined });
+}
+
+/**
+ * Reports a push as delivered. Runs in the background push context too, so it
+ * keeps to a client of its own and no shared state; every failure is swallowed.
+ */
+export async function pushAck(postId: string, userId?: string | null): Promise<void> {
+  try {
+    const post = postId.trim();
+    if (post === '') return;
+    const params: QueryParams = [['post_id', post]];
+    const user = (userId ?? '').trim();
+    if (user !== '') params.push(['user_id', user]);
+    params.push(['received_at', String(Math.floor(clock().now() / 1000))]);
+    const url = endpointUrl('push_ack', params);
+    await oneOff((client) => client.send({ method: 'GET', url, timeoutMs: ONE_OFF_TIMEOUT_MS }));
+  } catch {
+    // A lost delivery report changes nothing for the user.
+  }
+}
+
+/** The pushes received lately; the object entries of `pushes` only. */
+export async function getRecentPushes(userId: string): Promise<ApiResult<PushReceivedItem[]>> {
+  if (userId === '') return ApiResult.ok([]);
+  const r = await getJson(
+    endpointUrl('push_recent', [
+      ['user_id', userId],
+      ['limit', '20'],
+    ]),
+  );
+  if (!r.isOk) return ApiResult.fail(r.message!);
+  const pushes = r.data!.pushes;
+  if (!Array.isArray(pushes)) return ApiResult.ok([]);
+  return ApiResult.ok(pushes.filter(isObject).map((p) => PushReceivedItem.fromJson(p)));
+}
+
+/** The rule keys that stand for a legacy single push setting. */
+export function rulesFromLegacyType(pushType: string): string[] {
+  switch (pushType) {
+    case 'none':
+    case 'coords_only':
+      return [];
+    case 'all':
+      return ['send_all'];
+    default:
+      return ['category_broken', 'category_stuck'];
+  }
+}
+
+function fallbackPushSettings(): JsonObject {
+  return {
+    push_type: 'all_except_spam',
+    push_rules: ['category_broken', 'category_stuck'],
+    push_original: true,
+    chat_notify: true,
+    push_schedule: Array.from({ length: 7 }, () => Array<number>(24).fill(1)),
+    radius_km: 50.0,
+  };
+}
+
+/**
+ * The whole answer, with `push_rules` taken from the legacy `push_type` when
+ * the server sends no list; the defaults when the read fails.
+ */
+export async function getPushSettings(userId: string): Promise<JsonObject> {
+  // Through the common encoder: an id with "&", "+" or blanks must not change the query.
+  const r = await getJson(endpointUrl('push_settings', [['user_id', userId]]));
+  if (!r.isOk) return fallbackPushSettings();
+  const answer = r.data!;
+  if (Array.isArray(answer.push_rules)) return answer;
+  const legacy = answer.push_type;
+  const pushType = legacy === undefined || legacy === null ? 'all_except_spam' : textForm(legacy);
+  return { ...answer, push_rules: rulesFromLegacyType(pushType) };
+}
+
+export function savePushSettings(
+  rules: string[],
+  userId: string,
+  opts: { pushOriginal?: boolean; chatNotify?: boolean; pushSchedule?: number[][] } = {},
+): Promise<ApiResult<void>> {
+  return postAction(endpointUrl('push_settings'), {
+    user_id: userId,
+    push_rules: rules,
+    push_original: opts.pushOriginal,
+    chat_notify: opts.chatNotify,
+    push_schedule: opts.pushSchedule,
+  });
+}
+
+/** Tells the server that a helper's statistics page was opened; every failure is swallowed. */
+export async function reportAppEvent(name: string, profileId: number, userId: string): Promise<void> {
+  try {
+    const user = userId.trim();
+    const shown = name.trim();
+    const body: JsonBodyValue = {
+      event: 'helpers_open',
+      user_id: user !== '' ? user : undefined,
+      name: shown !== '' ? shown : undefined,
+      profile_id: profileId > 0 ? profileId : undefined,
+    };
+    const url = endpointUrl('app_event');
+    await oneOff((client) =>
+      client.send({
+        method: 'POST',
+        url,
+        headers: { 'Content-Type': JSON_CONTENT_TYPE },
+        body: encodeJsonBody(body),
+        timeoutMs: ONE_OFF_TIMEOUT_MS,
+      }),
+    );
+  } catch {
+    // Usage counts are best effort.
+  }
+}
