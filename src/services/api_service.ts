@@ -1,6 +1,8 @@
 import * as transport from './api_transport';
 import * as settings from './api_settings';
 import * as account from './api_account';
+import * as ownRequests from './api_own_requests';
+import * as communities from './api_communities';
 
 /**
  * The one client of the service API: one static operation per endpoint.
@@ -37,4 +39,27 @@ export class ApiService {
   static readonly _rulesFromLegacyType = account.rulesFromLegacyType;
   static readonly savePushSettings = account.savePushSettings;
   static readonly reportAppEvent = account.reportAppEvent;
+
+  // Own requests
+  static readonly getRequestTarget = ownRequests.getRequestTarget;
+  static readonly parseDictation = ownRequests.parseDictation;
+  static readonly submitRequest = ownRequests.submitRequest;
+  static readonly getMyRequests = ownRequests.getMyRequests;
+  static readonly getMyRequestClosers = ownRequests.getMyRequestClosers;
+  static readonly saveMyRequest = ownRequests.saveMyRequest;
+  static readonly getRequestEdit = ownRequests.getRequestEdit;
+  static readonly saveRequestEdit = ownRequests.saveRequestEdit;
+
+  // Communities and subscriptions
+  static readonly getNearbyRegions = communities.getNearbyRegions;
+  static readonly getAvailableRegions = communities.getAvailableRegions;
+  static readonly getSuggestedPublicsList = communities.getSuggestedPublicsList;
+  static readonly getUserSubscriptions = communities.getUserSubscriptions;
+  static readonly getUserSubscriptionsResult = communities.getUserSubscriptionsResult;
+  static readonly saveSubscription = communities.saveSubscription;
+  static readonly deleteSubscription = communities.deleteSubscription;
+  static readonly toggleSubscription = communities.toggleSubscription;
+  static readonly getPublicWall = communities.getPublicWall;
+  static readonly resolvePublic = communities.resolvePublic;
+  static readonly suggestPublic = communities.suggestPublic;
 }

@@ -1,0 +1,244 @@
+import { clock } from '../platform/clock';
+import { consoleWrite } from '../platform/console_log';
+import { Region } from '../models/region_model';
+import { IsoDateTime, Subscription } from '../models/subscription_model';
+import { PublicWallPage } from '../models/public_wall_model';
+import { ApiResult, type JsonObject } from './api_result';
+import { dbl, doubleText, type QueryParams } from './api_encoding';
+import {
+  BAD_ANSWER,
+  DEFAULT_TIMEOUT_MS,
+  endpointUrl,
+  errorText,
+  getJson,
+  postAction,
+  postJson,
+} from './api_transport';
+
+const DEFAULT_SUBSCRIPTION_LIMIT = 10;
+const WALL_PAGE_SIZE = '20';
+const CATALOGUE_LIMIT = '200';
+
+function isObject(v: unknown): v is JsonObject {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The object entries of the top-level `data` list, in order; others are skipped. */
+function dataObjects(answer: JsonObject | undefined): JsonObject[] {
+  const data = answer?.data;
+  return Array.isArray(data) ? data.filter(isObject) : [];
+}
+
+/**
+ * A whole number read from the value's text form; `def` when it is absent or
+ * does not read as one (12.5, "abc"). A JSON 15.0 arrives as the number 15.
+ */
+function wholeOr(value: unknown, def: number): number {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value || 0 : def;
+  if (typeof value !== 'string') return def;
+  const t = value.trim();
+  return /^[+-]?\d+$/.test(t) && Number.isSafeInteger(Number(t)) ? Number(t) || 0 : def;
+}
+
+function pointParams(userId: string, lat: number, lon: number, radiusKm: number): QueryParams {
+  return [
+    ['lat', doubleText(lat)],
+    ['lon', doubleText(lon)],
+    ['user_id', userId],
+    ['radius', doubleText(radiusKm)],
+  ];
+}
+
+/** The communities available at a point, with the user's subscription limit. */
+export class AvailableRegionsPage {
+  constructor(
+    readonly items: JsonObject[] = [],
+    readonly subscriptionLimit: number = DEFAULT_SUBSCRIPTION_LIMIT,
+  ) {}
+
+  static readonly failed = new AvailableRegionsPage();
+
+  static fromJson(answer: JsonObject): AvailableRegionsPage {
+    return new AvailableRegionsPage(
+      dataObjects(answer).map((o) => ({ ...o })),
+      wholeOr(answer.subscription_limit, DEFAULT_SUBSCRIPTION_LIMIT),
+    );
+  }
+}
+
+/** One page of the community catalogue. */
+export class SuggestedPublicsPage {
+  constructor(
+    readonly items: JsonObject[] = [],
+    readonly total: number = 0,
+    readonly subscriptionLimit: number = DEFAULT_SUBSCRIPTION_LIMIT,
+  ) {}
+
+  static readonly failed = new SuggestedPublicsPage();
+
+  static fromJson(answer: JsonObject): SuggestedPublicsPage {
+    return new SuggestedPublicsPage(
+      dataObjects(answer),
+      wholeOr(answer.total, 0),
+      wholeOr(answer.subscription_limit, DEFAULT_SUBSCRIPTION_LIMIT),
+    );
+  }
+}
+
+/** Communities near a point; an empty list on any failure. */
+export async function getNearbyRegions(
+  userId: string,
+  lat: number,
+  lon: number,
+  radiusKm: number,
+): Promise<Region[]> {
+  const r = await getJson(endpointUrl('nearby_regions', pointParams(userId, lat, lon, radiusKm)));
+  if (!r.isOk) {
+    consoleWrite(`Error loading nearby regions: ${r.message}`);
+    return [];
+  }
+  return dataObjects(r.data).map((o) => Region.fromJson(o));
+}
+
+export async function getAvailableRegions(
+  userId: string,
+  lat: number,
+  lon: number,
+  radiusKm: number,
+): Promise<AvailableRegionsPage> {
+  const r = await getJson(endpointUrl('available_regions', pointParams(userId, lat, lon, radiusKm)));
+  if (!r.isOk || !r.data) {
+    consoleWrite(`Error loading available regions: ${r.message}`);
+    return AvailableRegionsPage.failed;
+  }
+  return AvailableRegionsPage.fromJson(r.data);
+}
+
+/** The first catalogue page, searched by the trimmed query when there is one. */
+export async function getSuggestedPublicsList(
+  userId: string,
+  opts: { query?: string } = {},
+): Promise<SuggestedPublicsPage> {
+  try {
+    const params: QueryParams = [
+      ['user_id', userId],
+      ['limit', CATALOGUE_LIMIT],
+      ['offset', '0'],
+    ];
+    const q = (opts.query ?? '').trim();
+    if (q !== '') params.push(['q', q]);
+    const r = await getJson(endpointUrl('suggested_publics', params));
+    if (!r.isOk || !r.data) {
+      consoleWrite(`Error loading suggested publics: ${r.message}`);
+      return SuggestedPublicsPage.failed;
+    }
+    return SuggestedPublicsPage.fromJson(r.data);
+  } catch (e) {
+    consoleWrite(`Error loading suggested publics: ${errorText(e)}`);
+    return SuggestedPublicsPage.failed;
+  }
+}
+
+/**
+ * The user's subscriptions, or a failure when the list could not be read
+ * (no answer, a refusal, or an entry that is no subscription), so a caller can
+ * keep what it knew instead of taking an empty list for the truth.
+ */
+export async function getUserSubscriptionsResult(userId: string): Promise<ApiResult<Subscription[]>> {
+  const r = await getJson(endpointUrl('subscriptions', [['user_id', userId]]));
+  if (!r.isOk) {
+    consoleWrite(`Error loading subscriptions: ${r.message}`);
+    return r.failAs();
+  }
+  try {
+    return ApiResult.ok(dataObjects(r.data).map((o) => Subscription.fromJson(o)));
+  } catch (e) {
+    consoleWrite(`Error loading subscriptions: ${errorText(e)}`);
+    return ApiResult.fail(BAD_ANSWER);
+  }
+}
+
+/** The user's subscriptions; an empty list on any failure. */
+export async function getUserSubscriptions(userId: string): Promise<Subscription[]> {
+  return (await getUserSubscriptionsResult(userId)).data ?? [];
+}
+
+export function saveSubscription(sub: Subscription): Promise<ApiResult<void>> {
+  // The radius is a double on the wire, written with ".0" when whole.
+  return postAction(endpointUrl('save_subscription'), { ...sub.toJson(), radius: dbl(sub.radius) });
+}
+
+export function deleteSubscription(userId: string, publicId: string): Promise<ApiResult<void>> {
+  return postAction(endpointUrl('delete_subscription'), { user_id: userId, public_id: publicId });
+}
+
+/** Subscribes with a new subscription of default settings, or deletes the subscription. */
+export function toggleSubscription(
+  publicId: string,
+  subscribe: boolean,
+  userId: string,
+  opts: { publicName?: string | null; publicUrl?: string | null; radius?: number } = {},
+): Promise<ApiResult<void>> {
+  if (!subscribe) return deleteSubscription(userId, publicId);
+  return saveSubscription(
+    new Subscription({
+      userId,
+      idZefGroup: publicId,
+      publicId,
+      publicName: opts.publicName ?? null,
+      publicUrl: opts.publicUrl ?? null,
+      photo50: null,
+      radius: opts.radius ?? 80,
+      filterType: 'all',
+      active: true,
+      createdAt: IsoDateTime.fromDate(new Date(clock().now())),
+      pushRules: [],
+      showAllIncludingDeleted: false,
+      showNoAds: false,
+      showWithCoords: false,
+      showWithCoordsAndPhone: false,
+      showCategoryBroken: true,
+      showCategoryStuck: true,
+    }),
+  );
+}
+
+/** One page of a community's wall; null for an empty id or a failed read. */
+export async function getPublicWall(publicId: string, offset: number): Promise<PublicWallPage | null> {
+  const id = publicId.trim();
+  if (id === '') return null;
+  try {
+    const r = await getJson(
+      endpointUrl('public_wall', [
+        ['public_id', id],
+        ['offset', String(offset)],
+        ['count', WALL_PAGE_SIZE],
+      ]),
+      { timeoutOverride: DEFAULT_TIMEOUT_MS },
+    );
+    if (!r.isOk || !r.data) {
+      consoleWrite(`Error loading public wall: ${r.message}`);
+      return null;
+    }
+    return PublicWallPage.fromJson(r.data);
+  } catch (e) {
+    consoleWrite(`Error loading public wall: ${errorText(e)}`);
+    return null;
+  }
+}
+
+/** Finds a community by its link or name; null when none was found or the call failed. */
+export async function resolvePublic(q: string): Promise<JsonObject | null> {
+  const r = await getJson(endpointUrl('resolve_public', [['q', q]]));
+  if (!r.isOk) {
+    consoleWrite(`resolvePublic error: ${r.message}`);
+    return null;
+  }
+  const data = r.data?.data;
+  return isObject(data) ? data : null;
+}
+
+/** Proposes a community for the service; the caller shows the answer's `data.message`. */
+export function suggestPublic(q: string, userId: string): Promise<ApiResult<JsonObject>> {
+  return postJson(endpointUrl('suggest_public'), { user_id: userId, q: q.trim() });
+}
