@@ -14,8 +14,8 @@ export interface ScriptedCall {
 }
 
 /** What a route answers: a JSON value (200), or a status with a body, or nothing (stall). */
-export type ScriptedAnswer = unknown | { status: number; body: unknown } | 'stall';
-export type ScriptedRoute = (call: ScriptedCall) => ScriptedAnswer | Promise<ScriptedAnswer>;
+export type ScriptedAnswer = unknown;
+export type ScriptedRoute = (call: ScriptedCall) => ScriptedAnswer;
 
 /**
  * A small in-process HTTP server whose endpoints a test scripts one by one.

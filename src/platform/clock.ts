@@ -3,7 +3,7 @@
  * waits with fake timers (the system clock reads the globals at call time) or a
  * manual clock.
  */
-export type TimerHandle = unknown;
+export type TimerHandle = object | number;
 
 export interface Clock {
   now(): number;

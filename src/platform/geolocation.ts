@@ -209,7 +209,7 @@ function looksLikeServiceOff(e: unknown): boolean {
 class StatusWatch {
   private cbs = new Set<(v: boolean) => void>();
   private last: boolean | null = null;
-  private timer: TimerHandle = null;
+  private timer: TimerHandle | null = null;
   private resume: Promise<{ remove(): Promise<void> }> | null = null;
 
   constructor(

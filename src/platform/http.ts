@@ -1,4 +1,4 @@
-import { clock } from './clock';
+import { clock, type TimerHandle } from './clock';
 
 /** One file part of a multipart upload. */
 export interface MultipartFile {
@@ -80,7 +80,7 @@ function toBodyInit(body: HttpRequest['body']): BodyInit | undefined {
 /** An abort controller tied to a limit on the current clock and to an outer signal. */
 function limiter(ms: number | undefined, outer?: AbortSignal) {
   const ctl = new AbortController();
-  let timer: unknown = null;
+  let timer: TimerHandle | null = null;
   if (ms !== undefined) {
     timer = clock().setTimeout(() => ctl.abort(new HttpTimeoutError(ms)), ms);
   }
