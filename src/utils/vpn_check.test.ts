@@ -1,0 +1,24 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const shown = vi.hoisted(() => [] as Array<[string, unknown]>);
+vi.mock('../widgets/countdown_toast', () => ({
+  showCountdownToast: (message: string, opts: unknown) => shown.push([message, opts]),
+}));
+
+import { VPN_WARN_DEFAULT_TEXT, showVpnToast } from './vpn_check';
+
+beforeEach(() => {
+  shown.length = 0;
+});
+
+describe('showVpnToast', () => {
+  it.each<[string, string | null | undefined, string]>([
+    ['the given text', 'Выключите VPN', 'Выключите VPN'],
+    ['no text: the built-in warning', null, VPN_WARN_DEFAULT_TEXT],
+    ['nothing passed: the built-in warning', undefined, VPN_WARN_DEFAULT_TEXT],
+    ['a blank text: the built-in warning, never an empty toast', '  ', VPN_WARN_DEFAULT_TEXT],
+  ])('%s', async (_name, text, expected) => {
+    await showVpnToast(text);
+    expect(shown).toEqual([[expected, { seconds: 7, accentColor: 0xff4a3213 }]]);
+  });
+});
