@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { wholeFromText } from './json_fields';
+
+describe('wholeFromText', () => {
+  it.each<[unknown, number]>([
+    [42, 42],
+    // JSON 15.0 arrives as the number 15.
+    [JSON.parse('15.0'), 15],
+    [42.5, 0],
+    [-0, 0],
+    ['42', 42],
+    [' -7 ', -7],
+    ['17.9', 0],
+    ['1e3', 0],
+    ['', 0],
+    ['abc', 0],
+    [1e21, 0],
+    ['99999999999999999999', 0],
+    [true, 0],
+    [null, 0],
+    [undefined, 0],
+    [[3], 0],
+  ])('%j gives %d', (input, want) => {
+    expect(Object.is(wholeFromText(input), want)).toBe(true);
+  });
+});

@@ -1,0 +1,35 @@
+import { textForm } from '../services/api_encoding';
+import { parseJsonInt } from '../utils/json_parse';
+
+/** A JSON object as the records read it; null means "not an object". */
+export type JsonMap = Record<string, unknown>;
+
+// Integers beyond this are no 64-bit integers.
+const INT64_LIMIT = 2 ** 63;
+
+export function asMap(value: unknown): JsonMap | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : null;
+}
+
+/** The value's text form, or `def` when it is absent or null. */
+export function textOr(value: unknown, def: string): string {
+  return value === undefined || value === null ? def : textForm(value);
+}
+
+/** The value's text form; none when it is absent or null. */
+export function optionalText(value: unknown): string | null {
+  return value === undefined || value === null ? null : textForm(value);
+}
+
+/**
+ * The value's text form read as a decimal integer: a number with a fraction
+ * part (42.5) is unreadable, and anything unreadable gives 0. A JSON 15.0
+ * arrives as the number 15 and so reads as 15.
+ */
+export function wholeFromText(value: unknown): number {
+  if (typeof value === 'number') {
+    return Number.isInteger(value) && Math.abs(value) < INT64_LIMIT ? value || 0 : 0;
+  }
+  // A flag, list or object never has the text form of an integer.
+  return typeof value === 'string' ? parseJsonInt(value) : 0;
+}
