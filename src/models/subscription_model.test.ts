@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setClock, systemClock } from '../platform/clock';
 import { IsoDateTime, Subscription } from './subscription_model';
 
 afterEach(() => vi.useRealTimers());
@@ -86,6 +87,16 @@ describe('Subscription.fromJson', () => {
 });
 
 describe('created_at', () => {
+  it('takes the time of parsing from the app clock', () => {
+    const at = new Date(2023, 10, 5, 7, 8, 9, 10).getTime();
+    setClock({ ...systemClock, now: () => at });
+    try {
+      expect(Subscription.fromJson({}).createdAt.toIsoString()).toBe('2023-11-05T07:08:09.010');
+    } finally {
+      setClock(systemClock);
+    }
+  });
+
   it.each([
     ['2025-01-31T18:05:09.000', '2025-01-31T18:05:09.000'],
     // Skipped by the spring clock change in New York, still written back as read.

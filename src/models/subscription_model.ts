@@ -1,3 +1,4 @@
+import { clock } from '../platform/clock';
 import { textForm } from '../services/api_encoding';
 import { parseJsonDouble } from '../utils/json_parse';
 import { asMap, optionalText, textOr, type JsonMap } from './json_fields';
@@ -39,9 +40,9 @@ export class IsoDateTime {
     readonly isUtc: boolean,
   ) {}
 
-  /** The current local time. */
+  /** The current local time, on the app's clock. */
   static now(): IsoDateTime {
-    return IsoDateTime.fromDate(new Date());
+    return IsoDateTime.fromDate(new Date(clock().now()));
   }
 
   static fromDate(d: Date, opts: { utc?: boolean } = {}): IsoDateTime {
