@@ -2,6 +2,8 @@ import type { StandIn } from '../endpoint';
 import { registerCore } from './core';
 import { registerAccount } from './account';
 import { registerCommunities } from './communities';
+import { registerFeed } from './feed';
+import { registerImages } from './images';
 import { registerOwnRequests } from './own_requests';
 
 /** Every endpoint group the stand-in answers. */
@@ -9,5 +11,7 @@ export function registerRoutes(standIn: StandIn): void {
   registerCore(standIn);
   registerAccount(standIn);
   registerCommunities(standIn);
+  registerFeed(standIn);
+  registerImages(standIn);
   registerOwnRequests(standIn);
 }

@@ -1,5 +1,6 @@
 import * as transport from './api_transport';
 import * as settings from './api_settings';
+import * as feed from './api_feed';
 import * as account from './api_account';
 import * as ownRequests from './api_own_requests';
 import * as communities from './api_communities';
@@ -20,6 +21,26 @@ export class ApiService {
   // Client settings and version check
   static readonly getClientSettings = settings.getClientSettings;
   static readonly checkAppVersion = settings.checkAppVersion;
+
+  // Feed and request card
+  static readonly getPostsRichResult = feed.getPostsRichResult;
+  static readonly getPostsRich = feed.getPostsRich;
+  static readonly resolvePushPost = feed.resolvePushPost;
+  static readonly getPostDetail = feed.getPostDetail;
+  static readonly getPostSubscribe = feed.getPostSubscribe;
+  static readonly setPostSubscribe = feed.setPostSubscribe;
+  static readonly getPostComments = feed.getPostComments;
+  static readonly getCommentsRev = feed.getCommentsRev;
+  static readonly toggleCommentLike = feed.toggleCommentLike;
+  static readonly getCommenterStats = feed.getCommenterStats;
+  static readonly fetchAuthorStats = feed.fetchAuthorStats;
+  static readonly getRoute = feed.getRoute;
+  static readonly getRouteTimes = feed.getRouteTimes;
+  static readonly setRouteTime = feed.setRouteTime;
+  static readonly respondToPost = feed.respondToPost;
+  static readonly refreshAvatarUrl = feed.refreshAvatarUrl;
+  static readonly avatarProxyUrl = feed.avatarProxyUrl;
+  static readonly getProfile = feed.getProfile;
 
   // Account, device and push
   static readonly registerDevice = account.registerDevice;
