@@ -91,11 +91,6 @@ export function parseUrlList(v: unknown): readonly string[] {
   return out;
 }
 
-function logtimeOf(v: unknown): Date | null {
-  const t = textOrNull(v);
-  return t === null ? null : parseIsoDateTime(t);
-}
-
 function myResponseActionOf(v: unknown): string {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return '';
   return textOr((v as Json).action, '');
@@ -119,7 +114,9 @@ export class Post {
   readonly publicId: string | null;
   readonly linkedPostId: string | null;
   readonly linkType: string | null;
-  readonly logtime: Date | null;
+  // Read from its text when first asked: most feed items never show their time.
+  private _logtime: Date | null | undefined;
+  private _logtimeText: string | null;
   readonly status: string;
   readonly category: string;
   readonly isDeleted: boolean;
@@ -153,7 +150,8 @@ export class Post {
     this.publicId = init.publicId ?? null;
     this.linkedPostId = init.linkedPostId ?? null;
     this.linkType = init.linkType ?? null;
-    this.logtime = init.logtime ?? null;
+    this._logtime = init.logtime ?? null;
+    this._logtimeText = null;
     this.status = init.status ?? 'active';
     this.category = init.category ?? 'unknown';
     this.isDeleted = init.isDeleted ?? false;
@@ -193,9 +191,7 @@ export class Post {
 
     const distanceKm = j.distance_km;
     const publicId = textOrNull(j.public_id);
-    const logtime = j.logtime;
-
-    return new Post({
+    const post = new Post({
       id: parseJsonInt(j.id),
       postId: textOrNull(j.post_id),
       message,
@@ -212,7 +208,6 @@ export class Post {
       publicId,
       linkedPostId: textOrNull(j.linked_post_id),
       linkType: textOrNull(j.link_type),
-      logtime: logtime === undefined || logtime === null ? null : logtimeOf(logtime),
       status: textOr(j.status, 'active'),
       category: textOr(j.category, 'unknown'),
       isDeleted: flag(j.is_deleted),
@@ -229,6 +224,20 @@ export class Post {
       myResponseAction: myResponseActionOf(j.my_response),
       isAppOnly: strictFlag(j.is_app_only) || publicId === 'app',
     });
+    const logtime = textOrNull(j.logtime);
+    if (logtime !== null) {
+      post._logtimeText = logtime;
+      post._logtime = undefined;
+    }
+    return post;
+  }
+
+  /** When the request was logged; an unreadable time gives none. */
+  get logtime(): Date | null {
+    if (this._logtime === undefined) {
+      this._logtime = this._logtimeText === null ? null : parseIsoDateTime(this._logtimeText);
+    }
+    return this._logtime;
   }
 
   /** Deleted by any of the three marks; feed, cards and markers go by this. */

@@ -111,13 +111,13 @@ export function parseIsoDateTime(text: string): Date | null {
   const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
-  const d = new Date(0);
   if (m[8] === undefined) {
-    // setFullYear keeps years below 100 as they are.
-    d.setFullYear(year, month - 1, day);
-    d.setHours(hour, minute, second, ms);
-    return Number.isNaN(d.getTime()) ? null : d;
+    const local = new Date(year, month - 1, day, hour, minute, second, ms);
+    // The constructor reads years below 100 as 19xx.
+    if (year >= 0 && year < 100) local.setFullYear(year, month - 1, day);
+    return Number.isNaN(local.getTime()) ? null : local;
   }
+  const d = new Date(0);
   d.setUTCFullYear(year, month - 1, day);
   d.setUTCHours(hour, minute, second, ms);
   if (m[9] !== undefined) {
