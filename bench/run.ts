@@ -1,0 +1,28 @@
+/**
+ * Runs every benchmark in this folder (files ending in ".bench.ts", each
+ * exporting a `Benchmark` as default) and prints one line for each.
+ * Exits non-zero when a figure is beyond its limit.
+ */
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Benchmark } from './harness';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const only = process.argv[2];
+
+const files = readdirSync(here)
+  .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => only === undefined || f.includes(only))
+  .sort();
+
+let failed = false;
+for (const file of files) {
+  const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: Benchmark };
+  const bench = mod.default;
+  const result = await bench.run();
+  console.log(`${bench.name}: ${result.summary}${result.withinLimit ? '' : '  (beyond the limit)'}`);
+  if (!result.withinLimit) failed = true;
+}
+if (files.length === 0) console.log('no benchmarks found');
+process.exitCode = failed ? 1 : 0;
