@@ -5,6 +5,7 @@ import { registerCommunities } from './communities';
 import { registerFeed } from './feed';
 import { registerImages } from './images';
 import { registerOwnRequests } from './own_requests';
+import { registerChat } from './chat';
 
 /** Every endpoint group the stand-in answers. */
 export function registerRoutes(standIn: StandIn): void {
@@ -14,4 +15,5 @@ export function registerRoutes(standIn: StandIn): void {
   registerFeed(standIn);
   registerImages(standIn);
   registerOwnRequests(standIn);
+  registerChat(standIn);
 }

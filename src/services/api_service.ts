@@ -4,6 +4,8 @@ import * as feed from './api_feed';
 import * as account from './api_account';
 import * as ownRequests from './api_own_requests';
 import * as communities from './api_communities';
+import * as chat from './api_chat';
+import * as supportStream from './support_stream';
 
 /**
  * The one client of the service API: one static operation per endpoint.
@@ -83,4 +85,21 @@ export class ApiService {
   static readonly getPublicWall = communities.getPublicWall;
   static readonly resolvePublic = communities.resolvePublic;
   static readonly suggestPublic = communities.suggestPublic;
+
+  // Chat and support
+  static readonly getChatMessages = chat.getChatMessages;
+  static readonly sendChatMessage = chat.sendChatMessage;
+  static readonly sendChatMedia = chat.sendChatMedia;
+  static readonly sendChatReaction = chat.sendChatReaction;
+  static readonly deleteChatMessage = chat.deleteChatMessage;
+  static readonly muteChatUser = chat.muteChatUser;
+  static readonly setChatNotifications = chat.setChatNotifications;
+  static readonly getChatStickers = chat.getChatStickers;
+  static readonly getChatUnread = chat.getChatUnread;
+  static readonly getSupportUnread = chat.getSupportUnread;
+  static readonly uploadChatMedia = chat.uploadChatMedia;
+  static readonly getFaq = chat.getFaq;
+  static readonly fetchSpeech = chat.fetchSpeech;
+  static readonly logVoiceEvent = chat.logVoiceEvent;
+  static readonly askSupportStream = supportStream.askSupportStream;
 }

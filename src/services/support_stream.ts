@@ -1,3 +1,4 @@
+import { wholeFromText } from '../models/json_fields';
 import { clock, type TimerHandle } from '../platform/clock';
 import { createHttpClient, type HttpClient, type HttpStreamResponse } from '../platform/http';
 import { encodeJsonBody, textForm, type JsonBodyValue } from './api_encoding';
@@ -27,23 +28,17 @@ export class SupportStreamEvent {
   }
 }
 
-/** A value's text form read as a decimal integer; anything else is 0. */
-function _wholeNumber(v: unknown): number {
-  const s = textForm(v).trim();
-  return /^[+-]?\d+$/.test(s) ? Number(s) : 0;
-}
-
 function _eventOf(name: string, data: Record<string, unknown>): SupportStreamEvent | null {
   switch (name) {
     case 'start':
-      return new SupportStreamEvent('start', '', _wholeNumber(data.message_id));
+      return new SupportStreamEvent('start', '', wholeFromText(data.message_id));
     case 'delta':
       return new SupportStreamEvent('delta', textForm(data.t));
     case 'done':
       return new SupportStreamEvent(
         'done',
         textForm(data.text),
-        _wholeNumber(data.message_id),
+        wholeFromText(data.message_id),
         textForm(data.speech),
       );
     case 'error':
