@@ -6,6 +6,7 @@ import type { Region } from '../models/region_model';
 import type { PushReceivedItem } from '../models/push_received_item';
 import * as identity from './identity';
 import * as mirror from './client_settings_mirror';
+import * as linked from './linked_accounts';
 
 /** Where a point came from. */
 export type PointSource = 'gps' | 'manual';
@@ -335,6 +336,53 @@ export class AppState {
     this.disposed = true;
     this.listeners.clear();
   }
+
+  // ─── Linked accounts (linked_accounts.ts) ───
+
+  loadVkBind(): Promise<void> {
+    return linked.loadVkBind(this);
+  }
+
+  loadTgBind(opts: { light?: boolean } = {}): Promise<void> {
+    return linked.loadTgBind(this, opts);
+  }
+
+  refreshTgAvatar(): Promise<void> {
+    return linked.refreshTgAvatar(this);
+  }
+
+  /** The cached Telegram bind link while it is fresh, else empty text. */
+  get tgBindUrl(): string {
+    return linked.tgBindUrl(this);
+  }
+
+  prefetchTgBindUrl(): void {
+    linked.prefetchTgBindUrl(this);
+  }
+
+  prepareTgBindUrl(opts: { force?: boolean } = {}): Promise<string> {
+    return linked.prepareTgBindUrl(this, opts);
+  }
+
+  invalidateTgBindUrl(): void {
+    linked.invalidateTgBindUrl(this);
+  }
+
+  get tgBindFallbackUrl(): string {
+    return linked.tgBindFallbackUrl(this);
+  }
+
+  /** Null when done, else the text to show. */
+  unbindTg(): Promise<string | null> {
+    return linked.unbindTg(this);
+  }
+
+  /** Null when done, else the text to show. */
+  unbindVk(): Promise<string | null> {
+    return linked.unbindVk(this);
+  }
+
+  // ─── end Linked accounts ───
 
   // ─── Feed (feed.ts) ───
 

@@ -14,6 +14,20 @@ function isObject(v: unknown): v is JsonObject {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
+// The "not linked" stand-ins given when a binding status could not be read.
+const unreadBindStatuses = new WeakSet<JsonObject>();
+
+function unreadBindStatus(): JsonObject {
+  const o: JsonObject = { bound: false };
+  unreadBindStatuses.add(o);
+  return o;
+}
+
+/** Whether a binding status is the stand-in for a failed read rather than the server's answer. */
+export function isBindStatusUnread(status: JsonObject): boolean {
+  return unreadBindStatuses.has(status);
+}
+
 /** Registers this device; the caller reads `user_id`, `restored` and `previous_user_id`. */
 export function registerDevice(
   userId: string,
@@ -98,7 +112,7 @@ export async function carGetInfo(userId: string): Promise<JsonObject> {
 export async function tgGetBind(userId: string, opts: { avatar?: boolean } = {}): Promise<JsonObject> {
   const url = endpointUrl('tg_bind') + (opts.avatar ? '?avatar=1' : '');
   const r = await postJson(url, { user_id: userId, action: 'status' });
-  return r.isOk ? r.data! : { bound: false };
+  return r.isOk ? r.data! : unreadBindStatus();
 }
 
 /** A fresh bind code with its links; a failure gives an empty object (no code). */
@@ -118,7 +132,7 @@ export function tgUnbind(userId: string): Promise<ApiResult<void>> {
 /** The VK binding; a failure reads as not linked. */
 export async function vkGetBind(userId: string): Promise<JsonObject> {
   const r = await postJson(endpointUrl('vk_get_bind'), { user_id: userId });
-  return r.isOk ? r.data! : { bound: false };
+  return r.isOk ? r.data! : unreadBindStatus();
 }
 
 /** The older way of unlinking VK: a binding with empty fields. */

@@ -90,7 +90,7 @@ describe('readCurrentGeoFix', () => {
   it('words a failing check as a location error', async () => {
     geo.permission = new Error('channel closed');
     const { fix } = await readFix();
-    expect(fix.message).toBe('Ошибка геолокации: Error: channel closed');
+    expect(fix.message).toBe('Ошибка геолокации: channel closed');
     expect(fix.action).toBe('none');
     expect(fix.position).toBeNull();
   });

@@ -77,7 +77,11 @@ export async function readCurrentGeoFix(): Promise<GeoFix> {
     if (permission === 'deniedForever') return GeoFix.deniedForever;
     if (permission !== 'whileInUse' && permission !== 'always') return GeoFix.permissionNeeded;
   } catch (e) {
-    return new GeoFix(null, GEO_ERROR_PREFIX + String(e), GeoFixAction.none);
+    return new GeoFix(
+      null,
+      GEO_ERROR_PREFIX + (e instanceof Error ? e.message : String(e)),
+      GeoFixAction.none,
+    );
   }
 
   try {
