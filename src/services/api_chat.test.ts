@@ -613,6 +613,35 @@ describe('the stand-in support answer', () => {
     expect(events.map((e) => e.type)).toEqual(['start', 'error']);
   });
 
+  it('cuts its pieces inside Cyrillic letters and between "\\r" and "\\n"', async () => {
+    await control({ mode: 'normal', delay_ms: 15 });
+    const res = await fetch(`${s.url}/api_mobile/support_ask.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream' },
+      body: JSON.stringify({ user_id: 'u1', text: 'Привет' }),
+    });
+    const ends: number[] = [];
+    const reader = res.body!.getReader();
+    for (let r = await reader.read(); !r.done; r = await reader.read())
+      ends.push(r.value[r.value.length - 1]);
+    expect(ends.some((b) => b === 0xd0 || b === 0xd1)).toBe(true);
+    expect(ends).toContain(0x0d);
+  });
+
+  it('can fall silent after the first piece and keep the connection open', async () => {
+    await control({ mode: 'silent', times: 1 });
+    const stream = ApiService.askSupportStream('u1', 'Привет');
+    const got: string[] = [];
+    const loop = (async () => {
+      for await (const e of stream) got.push(e.type);
+    })();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(got).toEqual(['start', 'delta']);
+    stream.cancel();
+    await loop;
+    expect(got).toEqual(['start', 'delta']);
+  });
+
   it('answers 502 through the fault table', async () => {
     s.fault('support_ask', { mode: 'http502html' });
     expect(await ask('Привет')).toEqual([

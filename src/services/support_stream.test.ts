@@ -2,6 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FetchHttpClient, resetHttpClientFactory, setHttpClientFactory } from '../platform/http';
 import { overrideInstallation, resetInstallation } from '../utils/installation_settings';
 import { askSupportStream, SupportStreamEvent, type SupportStream } from './support_stream';
 
@@ -62,6 +63,7 @@ afterAll(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
+  resetHttpClientFactory();
   seen = [];
   closedByClient = 0;
   script = { pieces: [], then: 'end' };
@@ -266,6 +268,26 @@ describe('idle limit', () => {
     await until(() => ended);
     expect(got.slice(before)).toEqual([ev('error', 'Сервер не отвечает')]);
     await until(() => closedByClient === 1);
+  });
+});
+
+describe('its own client', () => {
+  it.each([
+    ['the body ends', { pieces: ['event: start\ndata: {}\n'], then: 'end' as const }, false],
+    ['the status is not 200', { status: 503, pieces: [], then: 'end' as const }, false],
+    ['the listener leaves', { pieces: ['event: start\ndata: {}\n'], then: 'hang' as const }, true],
+  ])('is made for the question and closed when %s', async (_name, s, leave) => {
+    let made = 0;
+    let closed = 0;
+    setHttpClientFactory(() => {
+      made += 1;
+      const c = new FetchHttpClient();
+      c.close = () => void (closed += 1);
+      return c;
+    });
+    script = s;
+    for await (const _e of askSupportStream('u1', 'q')) if (leave) break;
+    expect([made, closed]).toEqual([1, 1]);
   });
 });
 
