@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { installation } from '../utils/installation_settings';
 
 // Loaded on first use: only the device build talks to the cloud messaging plugin.
 const plugin = async () => (await import('@capacitor-firebase/messaging')).FirebaseMessaging;
@@ -79,9 +80,22 @@ export class CapacitorMessaging implements Messaging {
   }
 }
 
+/** A message as the stand-in's development push channel sends it. */
+function channelMessage(text: string): PushMessage | null {
+  try {
+    const v = JSON.parse(text) as { data?: unknown; messageId?: unknown };
+    if (!v || typeof v !== 'object' || !v.data || typeof v.data !== 'object') return null;
+    return { data: stringData(v.data), messageId: typeof v.messageId === 'string' ? v.messageId : undefined };
+  } catch {
+    return null;
+  }
+}
+
 /**
  * A local message source for the browser and tests: whoever holds it
- * delivers messages, as the cloud service would.
+ * delivers messages, as the cloud service would. Given a push channel
+ * address (the stand-in's server-sent events), the browser build also
+ * receives the pushes sent there, from the first foreground listener on.
  */
 export class LocalMessaging implements Messaging {
   initialized = false;
@@ -93,7 +107,12 @@ export class LocalMessaging implements Messaging {
   private openedCbs = new Set<(m: PushMessage) => void>();
   background: BackgroundPushHandler | null = null;
 
-  constructor(token: string | null = null) {
+  private channel: EventSource | null = null;
+
+  constructor(
+    token: string | null = null,
+    private readonly pushChannelUrl: string | null = null,
+  ) {
     this.token = token;
   }
 
@@ -129,7 +148,16 @@ export class LocalMessaging implements Messaging {
   onMessage(cb: (message: PushMessage) => void): Unsubscribe {
     this.ready();
     this.messageCbs.add(cb);
+    this.openChannel();
     return () => this.messageCbs.delete(cb);
+  }
+  private openChannel(): void {
+    if (this.channel || !this.pushChannelUrl || typeof EventSource === 'undefined') return;
+    this.channel = new EventSource(this.pushChannelUrl);
+    this.channel.addEventListener('push', (e) => {
+      const message = channelMessage(String(e.data));
+      if (message) this.deliver(message);
+    });
   }
   onMessageOpenedApp(cb: (message: PushMessage) => void): Unsubscribe {
     this.ready();
@@ -157,7 +185,9 @@ export class LocalMessaging implements Messaging {
 let instance: Messaging | null = null;
 
 export function messaging(): Messaging {
-  instance ??= Capacitor.isNativePlatform() ? new CapacitorMessaging() : new LocalMessaging();
+  instance ??= Capacitor.isNativePlatform()
+    ? new CapacitorMessaging()
+    : new LocalMessaging(null, `${installation().serviceBaseUrl}/__push/stream`);
   return instance;
 }
 
