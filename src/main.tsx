@@ -1,7 +1,10 @@
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { logApp, logAppRemote } from './app_state/app_log';
-import { firebaseMessagingBackgroundHandler, foregroundPushHandler } from './app_state/push_handlers';
+import {
+  _firebaseMessagingBackgroundHandler as firebaseMessagingBackgroundHandler,
+  foregroundPushHandler,
+} from './app_state/push_handlers';
 import { getString } from './platform/preferences';
 import { mapKit as currentMapKit, type MapKit } from './platform/map_kit';
 import { messaging as currentMessaging, type Messaging } from './platform/messaging';

@@ -1,0 +1,79 @@
+/** Push data: text keys, values as the messaging service or a test gives them. */
+export type PushData = Record<string, unknown>;
+
+export type PushDataListener = (data: PushData) => void;
+
+/** A broadcast stream: `listen` returns the function that cancels the subscription. */
+export interface PushDataStream {
+  listen(listener: PushDataListener): () => void;
+}
+
+/** A push value as text: absent or null is empty, a number its decimal text. */
+export function pushText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  return JSON.stringify(value) ?? '';
+}
+
+const ID_KEYS = ['post_id', 'request_id', 'linked_post_id'] as const;
+
+/**
+ * The in-process broadcast of request-change pushes to the open request cards.
+ * Delivery is synchronous, in subscription order; nothing is kept for later listeners.
+ */
+export class RequestSync {
+  private constructor() {}
+
+  private static _controller: Set<PushDataListener> | null = null;
+
+  private static listeners(): Set<PushDataListener> {
+    RequestSync._controller ??= new Set();
+    return RequestSync._controller;
+  }
+
+  static isSyncMessage(data: PushData): boolean {
+    const kind = pushText(data.kind).trim().toLowerCase();
+    const type = pushText(data.type).trim().toLowerCase();
+    return kind === 'request_sync' || type === 'request_updated';
+  }
+
+  static broadcast(data: PushData): void {
+    const current = RequestSync.listeners();
+    for (const listener of [...current]) {
+      // One cancelled by an earlier listener in this same delivery is skipped.
+      if (!current.has(listener)) continue;
+      try {
+        listener(data);
+      } catch (e) {
+        // One broken card must not keep the others from hearing, nor break the push handler.
+        queueMicrotask(() => {
+          throw e;
+        });
+      }
+    }
+  }
+
+  static readonly stream: PushDataStream = {
+    listen(listener: PushDataListener): () => void {
+      // Each subscription is its own, even for the same function.
+      const own: PushDataListener = (data) => listener(data);
+      RequestSync.listeners().add(own);
+      return () => {
+        RequestSync.listeners().delete(own);
+      };
+    },
+  };
+
+  /** The request ids the data names, in key order without repeats. */
+  static postIds(data: PushData): Set<string> {
+    const ids = new Set<string>();
+    for (const key of ID_KEYS) {
+      const id = pushText(data[key]).trim();
+      if (id !== '' && id !== '0') ids.add(id);
+    }
+    return ids;
+  }
+}
