@@ -5,6 +5,7 @@ import { registerCommunities } from './communities';
 import { registerFeed } from './feed';
 import { registerImages } from './images';
 import { registerOwnRequests } from './own_requests';
+import { registerPushChannel } from './push_channel';
 import { registerChat } from './chat';
 
 /** Every endpoint group the stand-in answers. */
@@ -15,5 +16,6 @@ export function registerRoutes(standIn: StandIn): void {
   registerFeed(standIn);
   registerImages(standIn);
   registerOwnRequests(standIn);
+  registerPushChannel(standIn);
   registerChat(standIn);
 }
