@@ -15,7 +15,13 @@ export default defineConfig({
     alias: { 'firebase/messaging': here('src/stubs/firebase-messaging.ts') },
   },
   server: {
-    proxy: { '/api_mobile': standIn, '/tiles': standIn, '/static_map': standIn, '/images': standIn },
+    proxy: {
+      '/api_mobile': standIn,
+      '/tiles': standIn,
+      '/static_map': standIn,
+      '/images': standIn,
+      '/__push': standIn,
+    },
   },
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
 });
