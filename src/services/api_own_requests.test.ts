@@ -523,3 +523,42 @@ describe('getRequestEdit and saveRequestEdit', () => {
     expect([r.message, r.statusCode]).toEqual(['Нет прав на редактирование этой заявки', 403]);
   });
 });
+
+describe('the 20 s multipart writes', () => {
+  it.each([
+    [
+      'submit_request',
+      () =>
+        ApiService.submitRequest({
+          address: '',
+          addressOnly: false,
+          car: '',
+          description: 'Пробил колесо',
+          lat: 59.9,
+          lon: 30.3,
+          phone: '',
+          phones: '',
+          userId: USER,
+        }),
+    ],
+    [
+      'edit_request',
+      () => ApiService.saveRequestEdit({ close: true, postId: '9003', publicId: 'app', userId: USER }),
+    ],
+  ])(
+    '%s waits 20 s for the answer to start, then words the stall as a network error',
+    async (endpoint, run) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      s.fault(endpoint, { mode: 'stall' });
+      let done: ApiResult<JsonObject> | undefined;
+      void run().then((r) => (done = r));
+      await until(() => s.callsTo(endpoint).length === 1);
+      await vi.advanceTimersByTimeAsync(19_900);
+      expect(done).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(100);
+      await until(() => done !== undefined);
+      expect(done!.message).toMatch(/^Network error: /);
+      expect(log.lines).toEqual([]);
+    },
+  );
+});
