@@ -18,6 +18,11 @@ export interface BigPicture {
   bytes: Uint8Array;
   contentTitle: string;
   summaryText: string;
+  /** Android drawable resource name. */
+  largeIcon: string;
+  /** The picture is shown in the collapsed notification too. */
+  showInCollapsed: boolean;
+  hideExpandedLargeIcon: boolean;
 }
 
 /** One local notification. The same tag and id replace an earlier notification. */
@@ -31,7 +36,14 @@ export interface LocalNotification {
   largeIcon: string;
   /** ARGB. */
   color: number;
+  importance: 'high';
+  priority: 'high';
+  sound: boolean;
+  vibration: boolean;
   autoCancel: boolean;
+  ongoing: boolean;
+  silent: boolean;
+  onlyAlertOnce: boolean;
   showWhen: boolean;
   /** None: the default style. */
   bigPicture: BigPicture | null;
@@ -124,7 +136,7 @@ export class CapacitorLocalNotifier implements LocalNotifier {
           largeIcon: n.largeIcon,
           iconColor: argbToHex(n.color),
           autoCancel: n.autoCancel,
-          ongoing: false,
+          ongoing: n.ongoing,
           extra: { payload: n.payload, tag: n.tag },
         },
       ],

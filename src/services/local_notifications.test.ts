@@ -91,6 +91,41 @@ describe('showFromPush', () => {
     expect(n.channelId).toBe('zumbrel_default');
   });
 
+  it('builds a loud, self-cancelling notification on the channel with the whole data as payload', async () => {
+    const data = { post_id: '123', title: 'Застрял', body: 'КАД', image: 'http://pics.test/ok.png' };
+    await LocalNotifications.showFromPush(data);
+    expect(notifier.shown).toEqual([
+      {
+        id: 1150353538,
+        tag: 'request_123',
+        channelId: 'zumbrel_default',
+        title: 'Застрял',
+        body: 'КАД',
+        smallIcon: 'ic_stat_korvel',
+        largeIcon: 'ic_notif_logo',
+        color: 0xff00ff88,
+        importance: 'high',
+        priority: 'high',
+        sound: true,
+        vibration: true,
+        autoCancel: true,
+        ongoing: false,
+        silent: false,
+        onlyAlertOnce: false,
+        showWhen: true,
+        bigPicture: {
+          bytes: PICTURE,
+          contentTitle: 'Застрял',
+          summaryText: 'КАД',
+          largeIcon: 'ic_notif_logo',
+          showInCollapsed: true,
+          hideExpandedLargeIcon: false,
+        },
+        payload: JSON.stringify(data),
+      },
+    ]);
+  });
+
   it('gives two pushes with the same text one notification, and different texts two', async () => {
     await LocalNotifications.showFromPush({ body: 'Нужна помощь' });
     await LocalNotifications.showFromPush({ body: 'Нужна помощь', title: 'другой' });
@@ -132,7 +167,16 @@ describe('the big picture', () => {
     await LocalNotifications.showFromPush({ post_id: '9', body: 'Текст', title: 'Заголовок', image });
     const n = notifier.shown[0];
     expect(n.bigPicture).toEqual(
-      withPicture ? { bytes: PICTURE, contentTitle: 'Заголовок', summaryText: 'Текст' } : null,
+      withPicture
+        ? {
+            bytes: PICTURE,
+            contentTitle: 'Заголовок',
+            summaryText: 'Текст',
+            largeIcon: 'ic_notif_logo',
+            showInCollapsed: true,
+            hideExpandedLargeIcon: false,
+          }
+        : null,
     );
     expect(http.requests.map((r) => r.url)).toEqual(image.startsWith('http') ? [image] : []);
   });

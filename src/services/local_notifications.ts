@@ -171,9 +171,25 @@ export class NotificationContext {
       smallIcon: SMALL_ICON,
       largeIcon: LARGE_ICON,
       color: COLOR,
+      importance: 'high',
+      priority: 'high',
+      sound: true,
+      vibration: true,
       autoCancel: true,
+      ongoing: false,
+      silent: false,
+      onlyAlertOnce: false,
       showWhen: true,
-      bigPicture: bytes ? { bytes, contentTitle: title, summaryText: text } : null,
+      bigPicture: bytes
+        ? {
+            bytes,
+            contentTitle: title,
+            summaryText: text,
+            largeIcon: LARGE_ICON,
+            showInCollapsed: true,
+            hideExpandedLargeIcon: false,
+          }
+        : null,
       payload: Object.keys(data).length > 0 ? JSON.stringify(data) : null,
     };
     this.log(`notif show try: id=${id} tag=${tag} title=${title.length}ch body=${text.length}ch`);
