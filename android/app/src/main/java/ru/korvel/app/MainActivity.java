@@ -1,5 +1,14 @@
 package ru.korvel.app;
 
+import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // The app's own native channels are registered before the bridge starts.
+        registerPlugin(NetworkInterfacesPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}
