@@ -6,6 +6,8 @@ import type { Region } from '../models/region_model';
 import type { PushReceivedItem } from '../models/push_received_item';
 import * as identity from './identity';
 import * as mirror from './client_settings_mirror';
+import * as location from './location';
+import * as locationSync from './location_sync';
 import * as linked from './linked_accounts';
 
 /** Where a point came from. */
@@ -400,35 +402,128 @@ export class AppState {
 
   // ─── Location point and modes (location.ts) ───
 
+  /** Raised by every mode application; a superseded one stops at its next step. */
+  _locationApplyGen = 0;
+  /** The live stream is being opened (no second one meanwhile). */
+  _liveStreamOpening = false;
+
   _initSavedPoint(): Promise<void> {
-    return Promise.resolve();
+    return location.initSavedPoint(this);
   }
 
   _initLocationAfterSettings(): Promise<void> {
-    return Promise.resolve();
+    return location.initLocationAfterSettings(this);
+  }
+
+  _initLocation(): Promise<void> {
+    return location.initLocation(this);
   }
 
   _listenLocationService(): Promise<void> {
-    return Promise.resolve();
+    return location.listenLocationService(this);
   }
 
-  _applyLocationMode(): void {}
+  _savePoint(): Promise<void> {
+    return location.savePoint(this);
+  }
+
+  _pointPosition(at: number, lat: number, lon: number): GeoPosition {
+    return location.pointPosition(at, lat, lon);
+  }
+
+  setLocation(
+    position: GeoPosition,
+    opts: { forceSync?: boolean; source?: PointSource | null } = {},
+  ): Promise<void> {
+    return location.setLocation(this, position, opts);
+  }
+
+  setManualPoint(lat: number, lon: number, autoSubscribe: boolean): Promise<void> {
+    return location.setManualPoint(this, lat, lon, autoSubscribe);
+  }
+
+  setAutomaticPoint(lat: number, lon: number): Promise<void> {
+    return location.setAutomaticPoint(this, lat, lon);
+  }
+
+  /** A fresh fix on request; answers what to tell the user, or null. */
+  refreshPositionNow(): Promise<string | null> {
+    return location.refreshPositionNow(this);
+  }
+
+  setLocationDenied(): void {
+    location.setLocationDenied(this);
+  }
+
+  /** Answers an error text, or null when the mode is in force. */
+  setLocationMode(mode: string | null): Promise<string | null> {
+    return location.setLocationMode(this, mode);
+  }
+
+  /** Starts or stops the live stream and timer; callers that must wait use `location.applyLocationMode`. */
+  _applyLocationMode(): void {
+    void location.applyLocationMode(this);
+  }
+
+  _startBackgroundStream(): Promise<void> {
+    return location.startBackgroundStream(this);
+  }
+
+  _startForegroundLocationTimer(): void {
+    location.startForegroundLocationTimer(this);
+  }
 
   _refreshLocationInBackground(): Promise<void> {
-    return Promise.resolve();
+    return location.refreshLocationInBackground(this);
+  }
+
+  requestBackgroundPermission(): Promise<boolean> {
+    return location.requestBackgroundPermission(this);
+  }
+
+  requestAlwaysLocationPermission(): Promise<void> {
+    return location.requestAlwaysLocationPermission(this);
+  }
+
+  get usingManualPoint(): boolean {
+    return location.usingManualPoint(this);
+  }
+
+  get positionAgeMinutes(): number | null {
+    return location.positionAgeMinutes(this);
   }
 
   // ─── end Location point and modes ───
 
   // ─── Location reporting, radius, map share (location_sync.ts) ───
 
-  _syncLocationToServer(_force: boolean): Promise<void> {
-    return Promise.resolve();
+  _syncLocationToServer(force: boolean): Promise<void> {
+    return locationSync.syncLocationToServer(this, force);
+  }
+
+  consumeAutoSubscribeToast(seq: number): void {
+    locationSync.consumeAutoSubscribeToast(this, seq);
+  }
+
+  setRadius(km: number): void {
+    locationSync.setRadius(this, km);
   }
 
   /** Takes the server's maximum radius; cuts the radius when it is above it. */
   _applyMaxRadius(maxKm: number): void {
-    this.maxRadiusKm = maxKm;
+    locationSync.applyMaxRadius(this, maxKm);
+  }
+
+  _persistClampedRadius(): Promise<void> {
+    return locationSync.persistClampedRadius(this);
+  }
+
+  setMapFraction(share: number): void {
+    locationSync.setMapFraction(this, share);
+  }
+
+  _saveMapFraction(): Promise<void> {
+    return locationSync.saveMapFraction(this);
   }
 
   // ─── end Location reporting ───
@@ -440,6 +535,16 @@ export class AppState {
   }
 
   _saveRadiusToSubscriptions(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  // placeholder until nearby auto-subscribe lands
+  _maybeAutoSubscribeNearby(_lat: number, _lon: number): Promise<void> {
+    return Promise.resolve();
+  }
+
+  // placeholder until nearby auto-subscribe lands
+  _subscribeNearbyNew(_lat: number, _lon: number): Promise<void> {
     return Promise.resolve();
   }
 

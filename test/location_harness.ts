@@ -1,0 +1,161 @@
+import { vi } from 'vitest';
+import { AppState } from '../src/app_state/app_state';
+import { setAppAccentColor } from '../src/app_state/accent_color';
+import { resetPackageInfoCache } from '../src/app_state/package_info';
+import { ManualLifecycle, setAppLifecycle } from '../src/platform/app_lifecycle';
+import { MemoryConsole, setConsoleSink } from '../src/platform/console_log';
+import { MemoryDeviceInfo, setDeviceInfo } from '../src/platform/device_info';
+import { MemoryGeolocation, setGeolocation } from '../src/platform/geolocation';
+import {
+  MemoryHttpClient,
+  jsonResponse,
+  resetHttpClientFactory,
+  setHttpClientFactory,
+  type HttpRequest,
+} from '../src/platform/http';
+import { LocalMessaging, setMessaging } from '../src/platform/messaging';
+import { MemoryPreferences, setPreferences, type PrefValue } from '../src/platform/preferences';
+import { FixedRandom, setSecureRandom } from '../src/platform/secure_random';
+import { resetClientSettingsCache } from '../src/services/api_settings';
+import { resetSharedClient } from '../src/services/api_transport';
+
+export interface ServiceCall {
+  endpoint: string;
+  method: string;
+  query: URLSearchParams;
+  /** The JSON body, parsed; null without one. */
+  body: unknown;
+}
+
+/** A JSON value answered with 200, or `{ status, body }` for another status. */
+export type ServiceRoute = (call: ServiceCall) => unknown;
+
+const ok = (extra: Record<string, unknown> = {}) => ({ status: 'success', ...extra });
+
+/**
+ * The service in memory: no sockets, so it runs under `vi.useFakeTimers()`.
+ * Unscripted endpoints answer a 404 refusal.
+ */
+export class MemoryService {
+  readonly calls: ServiceCall[] = [];
+  private routes = new Map<string, ServiceRoute>();
+
+  constructor(routes: Record<string, ServiceRoute> = {}) {
+    for (const [k, v] of Object.entries(routes)) this.on(k, v);
+  }
+
+  on(endpoint: string, route: ServiceRoute): this {
+    this.routes.set(endpoint, route);
+    return this;
+  }
+
+  callsTo(endpoint: string): ServiceCall[] {
+    return this.calls.filter((c) => c.endpoint === endpoint);
+  }
+
+  /** The remote log lines sent so far. */
+  get remoteLines(): string[] {
+    return this.callsTo('debug_log').map((c) => c.query.get('msg') ?? '');
+  }
+
+  install(): void {
+    setHttpClientFactory(() => new MemoryHttpClient((req) => this.handle(req)));
+    resetSharedClient();
+  }
+
+  uninstall(): void {
+    resetHttpClientFactory();
+    resetSharedClient();
+  }
+
+  private handle(req: HttpRequest) {
+    const url = new URL(req.url);
+    const m = /\/api_mobile\/(.+)\.php$/.exec(url.pathname);
+    let body: unknown = null;
+    if (typeof req.body === 'string' && req.body !== '') {
+      try {
+        body = JSON.parse(req.body);
+      } catch {
+        body = req.body;
+      }
+    }
+    const call: ServiceCall = {
+      endpoint: m ? m[1] : url.pathname,
+      method: req.method,
+      query: url.searchParams,
+      body,
+    };
+    this.calls.push(call);
+    const route = this.routes.get(call.endpoint);
+    const answer = route ? route(call) : { status: 404, body: { status: 'error', message: 'no route' } };
+    const framed =
+      answer !== null && typeof answer === 'object' && 'status' in answer && typeof answer.status === 'number'
+        ? (answer as { status: number; body: unknown })
+        : { status: 200, body: answer };
+    return jsonResponse(framed.body, framed.status);
+  }
+}
+
+export interface LocationHarness {
+  service: MemoryService;
+  geo: MemoryGeolocation;
+  prefs: MemoryPreferences;
+  lifecycle: ManualLifecycle;
+  log: MemoryConsole;
+}
+
+/**
+ * Fake timers, in-memory platform facilities (a scripted geolocation among
+ * them) and a service that answers the start-up calls. Call in `beforeEach`;
+ * `endLocationHarness` in `afterEach`.
+ */
+export async function startLocationHarness(now: number): Promise<LocationHarness> {
+  vi.useFakeTimers({ now });
+  const service = new MemoryService({
+    register_device: () => ok({ user_id: 'ignored', restored: false }),
+    save_device_token: () => ok(),
+    admin_check: () => ok({ data: { is_admin: 0, can_admin_mode: 0 } }),
+    car_get_info: () => ok({ has_car_info: true, car_info: 'Лада Веста, серая' }),
+    client_settings: () => ok({ data: {} }),
+    debug_log: () => ok(),
+    save_location: () => ok({ nearest_public: null, subscribed_publics: [] }),
+  });
+  service.install();
+  const geo = new MemoryGeolocation();
+  setGeolocation(geo);
+  const prefs = new MemoryPreferences();
+  setPreferences(prefs);
+  const lifecycle = new ManualLifecycle();
+  setAppLifecycle(lifecycle);
+  const log = new MemoryConsole();
+  setConsoleSink(log);
+  const messaging = new LocalMessaging('token-abcdef');
+  await messaging.initialize();
+  setMessaging(messaging);
+  setDeviceInfo(new MemoryDeviceInfo());
+  setSecureRandom(new FixedRandom([0x00, 0x0f, 0xa5, 0xff]));
+  resetClientSettingsCache();
+  resetPackageInfoCache();
+  setAppAccentColor(null);
+  return { service, geo, prefs, lifecycle, log };
+}
+
+export function endLocationHarness(h: LocationHarness, state: AppState | null): void {
+  state?.dispose();
+  h.service.uninstall();
+  vi.useRealTimers();
+}
+
+/** Constructs the state over the given stored preferences and runs the clock until `ready` holds. */
+export async function startLocationState(
+  h: LocationHarness,
+  stored: Record<string, PrefValue> = {},
+  ready: (s: AppState) => boolean = (s) => s.identityReady,
+): Promise<AppState> {
+  for (const [k, v] of Object.entries(stored)) h.prefs.data.set(k, v);
+  const s = new AppState();
+  for (let t = 0; t < 30_000 && !ready(s); t += 50) await vi.advanceTimersByTimeAsync(50);
+  if (!ready(s)) throw new Error('state not ready');
+  await vi.advanceTimersByTimeAsync(200);
+  return s;
+}
