@@ -23,6 +23,8 @@ export function encodeQuery(params: QueryParams): string {
 
 /** Shortest text that reads back to the same double, with ".0" for whole values. */
 export function doubleText(x: number): string {
+  // String(-0) is "0", which would read back as the other zero.
+  if (Object.is(x, -0)) return '-0.0';
   const s = String(x);
   return Number.isInteger(x) && !/[eE]/.test(s) ? `${s}.0` : s;
 }

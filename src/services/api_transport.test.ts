@@ -126,6 +126,7 @@ describe('encoding', () => {
     [0.1 + 0.2, '0.30000000000000004'],
     [59.93, '59.93'],
     [1e21, '1e+21'],
+    [-0, '-0.0'],
   ])('double %s is written %s', (x, text) => {
     expect(doubleText(x)).toBe(text);
   });
