@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from './app_state/app_state';
+import { appLifecycle, ManualLifecycle, setAppLifecycle } from './platform/app_lifecycle';
 import { setAppAccentColor } from './app_state/accent_color';
 import { effectiveTextScale, MyApp } from './my_app';
 
@@ -84,5 +85,27 @@ describe('MyApp', () => {
       state.notifyListeners();
     });
     expect(document.documentElement.style.fontSize).toBe('');
+  });
+});
+
+describe('the root state', () => {
+  it.each([
+    ['made by the root ends with it', false, 0],
+    ['handed in stays with its giver', true, 1],
+  ])('%s', async (_name, handIn, observersAfter) => {
+    const before = appLifecycle();
+    const lifecycle = new ManualLifecycle();
+    setAppLifecycle(lifecycle);
+    try {
+      const given = handIn ? new AppState() : undefined;
+      const { unmount } = render(<MyApp state={given} />);
+      expect(lifecycle.observers).toBe(1);
+      unmount();
+      await Promise.resolve();
+      expect(lifecycle.observers).toBe(observersAfter);
+      given?.dispose();
+    } finally {
+      setAppLifecycle(before);
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { IonApp } from '@ionic/react';
 import { AppState } from './app_state/app_state';
 import { AppStateContext } from './app_state/use_app_state';
@@ -83,6 +83,19 @@ export function SplashGate() {
 /** The root view: one AppState for the process, the dark theme and the text scale. */
 export function MyApp({ state: given }: { state?: AppState } = {}) {
   const [state] = useState(() => given ?? new AppState());
+  const mounted = useRef(false);
+  // The state made here ends with the root; a state handed in belongs to its giver.
+  // The check waits a microtask so an effect re-run (fast refresh) doesn't end it.
+  useEffect(() => {
+    if (given) return;
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      queueMicrotask(() => {
+        if (!mounted.current) state.dispose();
+      });
+    };
+  }, [given, state]);
   useSyncExternalStore(
     (cb) => state.addListener(cb),
     () => state.changeVersion,
