@@ -9,6 +9,10 @@ import * as mirror from './client_settings_mirror';
 import * as location from './location';
 import * as locationSync from './location_sync';
 import * as linked from './linked_accounts';
+import * as communities from './communities';
+import * as nearby from './nearby_subscribe';
+import type { Subscription } from '../models/subscription_model';
+import { normalizePublicId } from '../utils/public_ids';
 
 /** Where a point came from. */
 export type PointSource = 'gps' | 'manual';
@@ -531,21 +535,84 @@ export class AppState {
   // ─── Communities and subscriptions (communities.ts) ───
 
   loadNearbyRegions(): Promise<void> {
-    return Promise.resolve();
+    return communities.loadNearbyRegions(this);
+  }
+
+  loadCatalogForSubscriptions(opts: { force?: boolean } = {}): Promise<void> {
+    return communities.loadCatalogForSubscriptions(this, opts);
+  }
+
+  /** Null when done or ignored (another toggle in flight), else the text to show. */
+  toggleRegion(region: Region): Promise<string | null> {
+    return communities.toggleRegion(this, region);
+  }
+
+  noteSubscriptionState(id: string, subscribed: boolean): void {
+    communities.noteSubscriptionState(this, id, subscribed);
+  }
+
+  /** The drawer's list: subscribed communities first, then the catalogue. */
+  get subscriptionList(): Region[] {
+    return communities.subscriptionList(this);
+  }
+
+  get subscribedCount(): number {
+    return communities.subscribedCount(this);
+  }
+
+  get subscriptionLimitReached(): boolean {
+    return communities.subscriptionLimitReached(this);
+  }
+
+  get subscriptionLimitMessage(): string {
+    return communities.subscriptionLimitMessage(this);
+  }
+
+  get subscriptionBusy(): boolean {
+    return this.busySubscriptionIds.size > 0;
+  }
+
+  isSubscriptionBusy(id: string | null | undefined): boolean {
+    return communities.isSubscriptionBusy(this, id);
   }
 
   _saveRadiusToSubscriptions(): Promise<void> {
-    return Promise.resolve();
+    return communities.saveRadiusToSubscriptions(this);
   }
 
-  // placeholder until nearby auto-subscribe lands
-  _maybeAutoSubscribeNearby(_lat: number, _lon: number): Promise<void> {
-    return Promise.resolve();
+  _normalizePublicId(id: string | null | undefined): string {
+    return normalizePublicId(id);
   }
 
-  // placeholder until nearby auto-subscribe lands
-  _subscribeNearbyNew(_lat: number, _lon: number): Promise<void> {
-    return Promise.resolve();
+  _isOnlyLegacyDefaults(subs: readonly Subscription[]): boolean {
+    return communities.isOnlyLegacyDefaults(subs);
+  }
+
+  // ─── Nearby auto-subscribe (nearby_subscribe.ts) ───
+
+  _maybeAutoSubscribeNearby(lat: number, lon: number): Promise<void> {
+    return nearby.maybeAutoSubscribeNearby(this, lat, lon);
+  }
+
+  _subscribeNearbyNew(lat: number, lon: number): Promise<void> {
+    return nearby.subscribeNearbyNew(this, lat, lon);
+  }
+
+  _seedCandidates(regions: readonly Region[]): Region[] {
+    return nearby.seedCandidates(regions);
+  }
+
+  _compareByMembers(a: Region, b: Region): number {
+    return nearby.compareByMembers(a, b);
+  }
+
+  /** How many of the chosen communities were subscribed. */
+  subscribeToPublics(regions: readonly Region[]): Promise<number> {
+    return nearby.subscribeToPublics(this, regions);
+  }
+
+  consumeNearbyChoices(): void {
+    nearby.consumeNearbyChoices(this);
   }
 
   // ─── end Communities ───

@@ -21,6 +21,11 @@ export interface InstallationSettings {
   /** Version and build of a browser build (a device reads its own package). */
   appVersion: string;
   appBuild: string;
+  /**
+   * Community ids that earlier versions subscribed every user to by default;
+   * a user holding exactly these is cleaned up once.
+   */
+  legacyDefaultCommunityIds: readonly string[];
 }
 
 const STAND_IN = 'http://127.0.0.1:8787';
@@ -42,6 +47,15 @@ function defaultBaseUrl(): string {
   return STAND_IN;
 }
 
+/** A comma-separated list, each entry trimmed, empty ones dropped; none when the variable is unset. */
+function idList(raw: string | undefined): string[] | undefined {
+  if (raw === undefined) return undefined;
+  return raw
+    .split(',')
+    .map((t) => t.trim())
+    .filter((t) => t !== '');
+}
+
 function fromEnvironment(): InstallationSettings {
   const base = (env('VITE_SERVICE_BASE_URL') ?? defaultBaseUrl()).replace(/\/+$/, '');
   return {
@@ -57,6 +71,12 @@ function fromEnvironment(): InstallationSettings {
     defaultAvatarUrl: env('VITE_DEFAULT_AVATAR_URL') ?? `${base}/images/camera_50.png`,
     appVersion: env('VITE_APP_VERSION') ?? (typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0'),
     appBuild: env('VITE_APP_BUILD') ?? '1',
+    legacyDefaultCommunityIds: idList(env('VITE_LEGACY_DEFAULT_COMMUNITY_IDS')) ?? [
+      '-210005',
+      '-210006',
+      '-210007',
+      '-210008',
+    ],
   };
 }
 

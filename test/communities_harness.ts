@@ -1,0 +1,136 @@
+import { vi } from 'vitest';
+import { AppState } from '../src/app_state/app_state';
+import { resetPackageInfoCache } from '../src/app_state/package_info';
+import { ManualLifecycle, setAppLifecycle } from '../src/platform/app_lifecycle';
+import { ManualClock, setClock, systemClock } from '../src/platform/clock';
+import { browserConsole, MemoryConsole, setConsoleSink } from '../src/platform/console_log';
+import { MemoryDeviceInfo, setDeviceInfo } from '../src/platform/device_info';
+import { MemoryImageLoader, setImageLoader } from '../src/platform/image_loader';
+import { LocalMessaging, setMessaging } from '../src/platform/messaging';
+import { MemoryPreferences, setPreferences, type PrefValue } from '../src/platform/preferences';
+import { FixedRandom, setSecureRandom } from '../src/platform/secure_random';
+import type { GeoPosition } from '../src/platform/geo_position';
+import { resetClientSettingsCache } from '../src/services/api_settings';
+import { ioTurn } from './scripted_server';
+
+/** 2025-12-17, a fixed start for the app's clock. */
+export const START = 1_766_000_000_000;
+
+/**
+ * The app state with its platform in memory and the location and feed start-up
+ * stubbed, so that the communities work is all that talks to the server.
+ */
+export class CommunitiesHarness {
+  clock = new ManualClock(START);
+  log = new MemoryConsole();
+  images = new MemoryImageLoader();
+  prefs = new MemoryPreferences();
+  loadPosts = vi.fn(() => Promise.resolve());
+  private states: AppState[] = [];
+
+  async setUp(): Promise<void> {
+    setClock(this.clock);
+    setConsoleSink(this.log);
+    setAppLifecycle(new ManualLifecycle());
+    const messaging = new LocalMessaging('token-abcdef');
+    await messaging.initialize();
+    setMessaging(messaging);
+    setDeviceInfo(new MemoryDeviceInfo());
+    setSecureRandom(new FixedRandom([1, 2, 3, 4]));
+    setImageLoader(this.images);
+    resetClientSettingsCache();
+    resetPackageInfoCache();
+    for (const m of [
+      '_initSavedPoint',
+      '_initLocationAfterSettings',
+      '_listenLocationService',
+      '_refreshLocationInBackground',
+      '_syncLocationToServer',
+    ] as const) {
+      vi.spyOn(AppState.prototype, m).mockResolvedValue(undefined);
+    }
+    vi.spyOn(AppState.prototype, '_applyLocationMode').mockImplementation(() => undefined);
+    vi.spyOn(AppState.prototype, '_startAutoRefresh').mockImplementation(() => undefined);
+    const calls = this.loadPosts;
+    vi.spyOn(AppState.prototype, 'loadPosts').mockImplementation(function (this: AppState) {
+      return calls();
+    });
+  }
+
+  tearDown(): void {
+    for (const s of this.states.splice(0)) s.dispose();
+    vi.restoreAllMocks();
+    setClock(systemClock);
+    setConsoleSink(browserConsole);
+    setImageLoader(null);
+  }
+
+  /** A state for `userId` whose start-up, with its first communities load, has finished. */
+  async start(userId: string, stored: Record<string, PrefValue> = {}): Promise<AppState> {
+    const s = this.construct(userId, stored);
+    await this.until(() => s.identityReady && s.autoSubscribeFlagsRead && !s.loadingRegions);
+    await this.settle();
+    return s;
+  }
+
+  /** A state whose start-up has only begun. */
+  construct(userId: string, stored: Record<string, PrefValue> = {}): AppState {
+    this.prefs = new MemoryPreferences({
+      user_id: userId,
+      install_id_v2: `dev_${userId}`,
+      // A stored radius keeps the first client settings from changing it.
+      search_radius_km: 50,
+      ...stored,
+    });
+    setPreferences(this.prefs);
+    const s = new AppState();
+    this.states.push(s);
+    return s;
+  }
+
+  /** Runs the app's clock in 50 ms steps, with real I/O between them, until the check holds. */
+  async until(check: () => boolean, maxMs = 10_000): Promise<void> {
+    for (let t = 0; t <= maxMs; t += 50) {
+      if (check()) return;
+      await ioTurn(2);
+      this.clock.advance(50);
+    }
+    throw new Error('condition not reached');
+  }
+
+  /** Lets work that nobody awaits finish. */
+  async settle(ms = 300): Promise<void> {
+    for (let t = 0; t < ms; t += 50) {
+      await ioTurn(2);
+      this.clock.advance(50);
+    }
+  }
+
+  /** Awaits a promise while the app's clock keeps running. */
+  async run<T>(p: Promise<T>): Promise<T> {
+    let settled = false;
+    const watched = p.finally(() => {
+      settled = true;
+    });
+    // Handled here so that a failure waits for the caller without a warning.
+    watched.catch(() => undefined);
+    await this.until(() => settled);
+    return watched;
+  }
+}
+
+export function point(latitude: number, longitude: number): GeoPosition {
+  return {
+    latitude,
+    longitude,
+    timestamp: START,
+    accuracy: 10,
+    altitude: 0,
+    altitudeAccuracy: 0,
+    heading: 0,
+    headingAccuracy: 0,
+    speed: 0,
+    speedAccuracy: 0,
+    isMocked: false,
+  };
+}
