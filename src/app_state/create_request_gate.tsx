@@ -1,0 +1,119 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { createOutline, mic } from 'ionicons/icons';
+import { CreateRequestScreen } from '../create_request/create_request_screen';
+import { MapPointPickerScreen, type MapPointResult } from '../widgets/map_point_picker';
+import type { CloseWith, ViewContext } from '../widgets/view_context';
+import type { AppState } from './app_state';
+import { hasRealPoint } from './location';
+
+/** How the new request will be filled in. */
+export type RequestInputChoice = 'manual' | 'voice';
+
+export const CHOICE_TITLE = 'Новая заявка';
+export const CHOICE_TEXT =
+  'Заполнить вручную или продиктовать голосом?\n\nГолосом — продиктуйте полностью: что случилось, где вы, номер телефона, марку машины и госномер. Заявка заполнится сама.';
+
+export const GEO_GATE_TITLE = 'Где вы находитесь?';
+export const GEO_GATE_CONFIRM = 'Это моя точка';
+export const GEO_GATE_NOTICE =
+  'Без координат заявку создать нельзя: место из записи ищется по всей стране, и заявка может уйти в чужой регион. Найдите себя на карте и нажмите «Это моя точка».';
+
+const GREY = '#8888AA';
+
+/** Asks whether the request is typed in or dictated. */
+export function CreateRequestChoiceDialog({ onClose }: { onClose: CloseWith<RequestInputChoice> }) {
+  return (
+    <div role="dialog" aria-label={CHOICE_TITLE} style={{ background: '#12122A', padding: '20px 16px 12px' }}>
+      <h2 style={{ color: '#E0E0E0', fontSize: 14, fontWeight: 600, margin: '0 0 12px' }}>{CHOICE_TITLE}</h2>
+      <p style={{ color: GREY, fontSize: 13, lineHeight: 1.45, whiteSpace: 'pre-line', margin: 0 }}>
+        {CHOICE_TEXT}
+      </p>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 4, marginTop: 16 }}>
+        <IonButton fill="clear" style={{ color: GREY }} onClick={() => onClose()}>
+          Отмена
+        </IonButton>
+        <IonButton fill="clear" style={{ color: GREY }} onClick={() => onClose('manual')}>
+          <IonIcon slot="start" icon={createOutline} style={{ fontSize: 16 }} />
+          Вручную
+        </IonButton>
+        <IonButton
+          style={{ '--background': '#00FF88', '--color': '#0A0A1A' }}
+          onClick={() => onClose('voice')}
+        >
+          <IonIcon slot="start" icon={mic} style={{ fontSize: 18 }} />
+          Голосом
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The entry of every new request: makes sure the app holds the user's real
+ * point, asks how the request is filled in and opens the form. Completes once
+ * the choice dialog is open; the form opens when it is answered.
+ */
+export async function showCreateRequestDialog(
+  context: ViewContext,
+  state: AppState,
+  opts: { onCreated?: (() => void) | null } = {},
+): Promise<void> {
+  if (!hasRealPoint(state)) {
+    const placed = await showRequestGeoGate(context, state);
+    if (!placed || !context.mounted) return;
+  }
+  const answer = context.showDialog<RequestInputChoice>((close) => (
+    <CreateRequestChoiceDialog onClose={close} />
+  ));
+  void answer.then((choice) => {
+    if (!context.mounted || !choice) return;
+    const real = hasRealPoint(state);
+    const p = real ? state.position : null;
+    void context.pushPage<void>((close) => (
+      <CreateRequestScreen
+        userId={state.userId}
+        lat={p ? p.latitude : null}
+        lon={p ? p.longitude : null}
+        positionTime={real ? state.positionAt : null}
+        accuracy={p ? p.accuracy : null}
+        carInfo={state.carInfo}
+        startWithVoice={choice === 'voice'}
+        usingManualPoint={state.usingManualPoint}
+        onCreated={opts.onCreated ?? null}
+        onClose={() => close()}
+      />
+    ));
+  });
+}
+
+/** Makes the user place themselves on the map unless a real point is known; answers whether one is now. */
+export async function showRequestGeoGate(context: ViewContext, state: AppState): Promise<boolean> {
+  if (hasRealPoint(state)) return true;
+  const result = await context.pushPage<MapPointResult>((close) => (
+    <MapPointPickerScreen
+      latitude={state.centerLat}
+      longitude={state.centerLon}
+      avatarUrl={state.vkAvatar !== '' ? state.vkAvatar : state.tgAvatar}
+      title={GEO_GATE_TITLE}
+      zoom={4.0}
+      confirmLabel={GEO_GATE_CONFIRM}
+      notice={GEO_GATE_NOTICE}
+      offerAutoSubscribe={true}
+      onClose={close}
+    />
+  ));
+  if (!result) return false;
+  await applyPickedPoint(state, result);
+  return hasRealPoint(state);
+}
+
+/** Applies what the picker closed with: a fix as the GPS point, anything else as a hand-set mark. */
+export async function applyPickedPoint(state: AppState, result: MapPointResult): Promise<boolean> {
+  const { lat, lon } = result;
+  if (lat === undefined || lon === undefined) return false;
+  const auto = result.auto ?? 0;
+  const subscribe = result.auto_subscribe ?? 1;
+  if (auto !== 1) await state.setManualPoint(lat, lon, subscribe !== 0);
+  else await state.setAutomaticPoint(lat, lon);
+  return hasRealPoint(state);
+}
