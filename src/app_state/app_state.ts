@@ -6,6 +6,8 @@ import type { Region } from '../models/region_model';
 import type { PushReceivedItem } from '../models/push_received_item';
 import * as identity from './identity';
 import * as mirror from './client_settings_mirror';
+import * as feed from './feed';
+import * as pushSettings from './push_settings';
 import * as location from './location';
 import * as locationSync from './location_sync';
 import * as linked from './linked_accounts';
@@ -177,6 +179,12 @@ export class AppState {
   recentPushesLoading = false;
   recentPushesLoaded = false;
   recentPushesError: string | null = null;
+  /** The settings above came from the server at least once; until then nothing is saved over them. */
+  pushSettingsLoaded = false;
+  /** Counts push-settings saves; only the latest refused one rolls the settings back. */
+  _pushSaveSeq = 0;
+  /** What the server is known to hold (set by the first good read). */
+  _pushConfirmed: pushSettings.ConfirmedPushSettings | null = null;
 
   // ─── Location point and modes ───
   position: GeoPosition | null = null;
@@ -392,17 +400,128 @@ export class AppState {
 
   // ─── Feed (feed.ts) ───
 
-  loadPosts(_opts: { silent?: boolean; fullSync?: boolean } = {}): Promise<void> {
-    return Promise.resolve();
+  loadPosts(opts: { silent?: boolean; fullSync?: boolean } = {}): Promise<void> {
+    return feed.loadPosts(this, opts);
   }
 
-  _startAutoRefresh(): void {}
+  /** The category sent to the server. */
+  get effectiveFeedCategory(): string {
+    return feed.effectiveFeedCategory(this);
+  }
+
+  _samePosts(a: readonly Post[], b: readonly Post[]): boolean {
+    return feed.samePosts(a, b);
+  }
+
+  _watchFeedStall(): void {
+    feed.watchFeedStall(this);
+  }
+
+  _markFeedLoaded(): void {
+    feed.markFeedLoaded(this);
+  }
+
+  _markFeedStalled(): void {
+    feed.markFeedStalled(this);
+  }
+
+  _startAutoRefresh(): void {
+    feed.startAutoRefresh(this);
+  }
 
   _loadDisplaySettings(): Promise<void> {
-    return Promise.resolve();
+    return feed.loadDisplaySettings(this);
+  }
+
+  _saveDisplaySettings(): Promise<void> {
+    return feed.saveDisplaySettings(this);
+  }
+
+  setDisplaySetting(value: boolean): void {
+    feed.setDisplaySetting(this, value);
+  }
+
+  setAdminAllPosts(value: boolean): void {
+    feed.setAdminAllPosts(this, value);
+  }
+
+  setFilter(status: string): void {
+    feed.setFilter(this, status);
+  }
+
+  setCategoryFilter(category: string): void {
+    feed.setCategoryFilter(this, category);
+  }
+
+  setPinMapFilters(pinned: boolean): void {
+    feed.setPinMapFilters(this, pinned);
+  }
+
+  _showMapFilterSaveHint(): void {
+    feed.showMapFilterSaveHint(this);
+  }
+
+  _savePinnedMapFilters(): Promise<void> {
+    return feed.savePinnedMapFilters(this);
+  }
+
+  _clearPinnedMapFilters(): Promise<void> {
+    return feed.clearPinnedMapFilters();
+  }
+
+  focusRequestOnMap(
+    lat: number,
+    lon: number,
+    opts: { avatarUrl?: string; isGroup?: boolean; zoom?: number } = {},
+  ): void {
+    feed.focusRequestOnMap(this, lat, lon, opts);
+  }
+
+  clearMapFocus(): void {
+    feed.clearMapFocus(this);
+  }
+
+  centerMapOn(lat: number, lon: number): void {
+    feed.centerMapOn(this, lat, lon);
   }
 
   // ─── end Feed ───
+
+  // ─── Push settings (push_settings.ts) ───
+
+  loadPushSettings(): Promise<void> {
+    return pushSettings.loadPushSettings(this);
+  }
+
+  /** Null when saved, else the text to show (the change is undone). */
+  togglePushRule(rule: string): Promise<string | null> {
+    return pushSettings.togglePushRule(this, rule);
+  }
+
+  /** Null when saved, else the text to show (the change is undone). */
+  toggleChatNotify(value: boolean): Promise<string | null> {
+    return pushSettings.toggleChatNotify(this, value);
+  }
+
+  /** Null when saved, else the text to show (the change is undone). */
+  togglePushOriginal(value: boolean): Promise<string | null> {
+    return pushSettings.togglePushOriginal(this, value);
+  }
+
+  /** Null when saved, else the text to show (the schedule stays as it was). */
+  savePushSchedule(schedule: readonly (readonly boolean[])[]): Promise<string | null> {
+    return pushSettings.savePushSchedule(this, schedule);
+  }
+
+  loadRecentPushes(): Promise<void> {
+    return pushSettings.loadRecentPushes(this);
+  }
+
+  _legacyPushTypeToRules(pushType: string): Set<string> {
+    return pushSettings.legacyPushTypeToRules(pushType);
+  }
+
+  // ─── end Push settings ───
 
   // ─── Location point and modes (location.ts) ───
 
