@@ -1,16 +1,7 @@
 import { clock } from '../platform/clock';
 import { textForm } from '../services/api_encoding';
-import { parseJsonDouble } from '../utils/json_parse';
+import { isoZonedInstant, parseJsonDouble, readIsoFields } from '../utils/json_parse';
 import { asMap, optionalText, textOr, type JsonMap } from './json_fields';
-
-// Date, then an optional time after "T" or a blank, a fraction and a zone.
-const ISO_RE =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
@@ -78,33 +69,16 @@ export class IsoDateTime {
    * time (February 30, 25:00) gives none.
    */
   static parse(text: string): IsoDateTime | null {
-    const m = ISO_RE.exec(text.trim());
-    if (m === null) return null;
-    const year = Number(m[1]);
-    const month = Number(m[2]);
-    const day = Number(m[3]);
-    const hour = m[4] === undefined ? 0 : Number(m[4]);
-    const minute = m[5] === undefined ? 0 : Number(m[5]);
-    const second = m[6] === undefined ? 0 : Number(m[6]);
-    const fraction = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
+    const f = readIsoFields(text);
+    if (f === null) return null;
+    const fraction = f.fraction.slice(0, 6).padEnd(6, '0');
     const ms = Number(fraction.slice(0, 3));
     const us = Number(fraction.slice(3));
-    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-    if (hour > 23 || minute > 59 || second > 59) return null;
-    if (m[8] === undefined) {
-      const local = new IsoDateTime(year, month, day, hour, minute, second, ms, us, false);
+    if (f.offsetMinutes === null) {
+      const local = new IsoDateTime(f.year, f.month, f.day, f.hour, f.minute, f.second, ms, us, false);
       return Number.isNaN(local.toDate().getTime()) ? null : local;
     }
-    const d = new Date(0);
-    d.setUTCFullYear(year, month - 1, day);
-    d.setUTCHours(hour, minute, second, ms);
-    if (m[9] !== undefined) {
-      const offHours = Number(m[10]);
-      const offMinutes = m[11] === undefined ? 0 : Number(m[11]);
-      if (offHours > 23 || offMinutes > 59) return null;
-      const sign = m[9] === '-' ? -1 : 1;
-      d.setTime(d.getTime() - sign * (offHours * 60 + offMinutes) * 60_000);
-    }
+    const d = isoZonedInstant(f, ms);
     if (Number.isNaN(d.getTime())) return null;
     const utc = IsoDateTime.fromDate(d, { utc: true });
     return new IsoDateTime(

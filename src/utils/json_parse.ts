@@ -93,13 +93,26 @@ function daysInMonth(year: number, month: number): number {
   return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
+/** The fields of an ISO 8601 date-time text; the date, time and offset are possible ones. */
+export interface IsoFields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  /** The fraction's digits as written; empty without one. */
+  fraction: string;
+  /** Minutes ahead of UTC ("Z" is 0); null when the text names no zone. */
+  offsetMinutes: number | null;
+}
+
 /**
- * An ISO 8601 date-time text as a Date. Without a zone it is local time
- * (the built-in Date parser would read a date-only text as UTC and reject the
- * blank separator in some engines). Fractions beyond milliseconds are cut off.
- * An impossible date or time (February 30, 25:00) gives none.
+ * Reads the fields of a date, an optional time after "T" or a blank, a
+ * fraction and a zone. An impossible date or time (February 30, 25:00) or
+ * offset gives none.
  */
-export function parseIsoDateTime(text: string): Date | null {
+export function readIsoFields(text: string): IsoFields | null {
   const m = ISO_RE.exec(text.trim());
   if (m === null) return null;
   const year = Number(m[1]);
@@ -108,24 +121,46 @@ export function parseIsoDateTime(text: string): Date | null {
   const hour = m[4] === undefined ? 0 : Number(m[4]);
   const minute = m[5] === undefined ? 0 : Number(m[5]);
   const second = m[6] === undefined ? 0 : Number(m[6]);
-  const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
-  if (m[8] === undefined) {
-    const local = new Date(year, month - 1, day, hour, minute, second, ms);
+  let offsetMinutes: number | null = null;
+  if (m[8] !== undefined) {
+    offsetMinutes = 0;
+    if (m[9] !== undefined) {
+      const offHours = Number(m[10]);
+      const offMinutes = m[11] === undefined ? 0 : Number(m[11]);
+      if (offHours > 23 || offMinutes > 59) return null;
+      offsetMinutes = (m[9] === '-' ? -1 : 1) * (offHours * 60 + offMinutes);
+    }
+  }
+  return { year, month, day, hour, minute, second, fraction: m[7] ?? '', offsetMinutes };
+}
+
+/** The instant of fields read with a zone, to the given millisecond; invalid when out of range. */
+export function isoZonedInstant(f: IsoFields, ms: number): Date {
+  const d = new Date(0);
+  d.setUTCFullYear(f.year, f.month - 1, f.day);
+  d.setUTCHours(f.hour, f.minute, f.second, ms);
+  d.setTime(d.getTime() - (f.offsetMinutes ?? 0) * 60_000);
+  return d;
+}
+
+/**
+ * An ISO 8601 date-time text as a Date. Without a zone it is local time
+ * (the built-in Date parser would read a date-only text as UTC and reject the
+ * blank separator in some engines). Fractions beyond milliseconds are cut off.
+ * An impossible date or time (February 30, 25:00) gives none.
+ */
+export function parseIsoDateTime(text: string): Date | null {
+  const f = readIsoFields(text);
+  if (f === null) return null;
+  const ms = Number(f.fraction.slice(0, 3).padEnd(3, '0'));
+  if (f.offsetMinutes === null) {
+    const local = new Date(f.year, f.month - 1, f.day, f.hour, f.minute, f.second, ms);
     // The constructor reads years below 100 as 19xx.
-    if (year >= 0 && year < 100) local.setFullYear(year, month - 1, day);
+    if (f.year >= 0 && f.year < 100) local.setFullYear(f.year, f.month - 1, f.day);
     return Number.isNaN(local.getTime()) ? null : local;
   }
-  const d = new Date(0);
-  d.setUTCFullYear(year, month - 1, day);
-  d.setUTCHours(hour, minute, second, ms);
-  if (m[9] !== undefined) {
-    const offHours = Number(m[10]);
-    const offMinutes = m[11] === undefined ? 0 : Number(m[11]);
-    if (offHours > 23 || offMinutes > 59) return null;
-    const sign = m[9] === '-' ? -1 : 1;
-    d.setTime(d.getTime() - sign * (offHours * 60 + offMinutes) * 60_000);
-  }
+  const d = isoZonedInstant(f, ms);
   return Number.isNaN(d.getTime()) ? null : d;
 }
