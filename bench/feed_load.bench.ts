@@ -1,0 +1,153 @@
+// The records read build settings when asked; this run type-checks them too.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- a global declaration file, not a module
+/// <reference path="../src/vite-env.d.ts" />
+/**
+ * The feed's two answer paths against parsing the answer's JSON text: a
+ * full answer (decode, records, comparison with the current list, replace)
+ * and an incremental merge of new requests in front of a long list.
+ */
+import { Post } from '../src/models/post_model';
+import { decode } from '../src/services/api_transport';
+import { keptPosts, mergedFeed, newPostsOf, samePosts } from '../src/app_state/feed';
+import { type Benchmark, keep, median, timeMs } from './harness';
+import { feedAnswer } from './post_feed.bench';
+
+const NEW_REQUESTS = 50;
+/** An unchanged full answer may cost this many times its JSON.parse. */
+const UNCHANGED_LIMIT = 1.5;
+/**
+ * The merge into a list eight times as long, as an exponent of the list's
+ * length: 1 is linear work, 2 square work. Linear work measures above 1
+ * here, as the long list no longer fits the processor's caches.
+ */
+const LONG_FACTOR = 8;
+const EXPONENT_LIMIT = 1.75;
+
+type Item = Record<string, unknown>;
+
+/**
+ * Medians of timed calls after untimed warm-up calls. The calls take turns
+ * in an order that rotates every turn: a 7 MB parse leaves garbage that is
+ * collected inside whichever call comes next, and rotating spreads that
+ * debt over all of them instead of charging it to one. The calls return
+ * small values, so that no call's result is still alive during the next.
+ */
+function medianMsOfEach(fns: ReadonlyArray<() => unknown>, opts: { warmup: number; runs: number }): number[] {
+  for (let i = 0; i < opts.warmup; i++) for (const fn of fns) keep(fn());
+  const n = fns.length;
+  const times = fns.map((): number[] => []);
+  for (let i = 0; i < opts.runs; i++) {
+    for (let j = 0; j < n; j++) {
+      const k = (i + j) % n;
+      times[k].push(timeMs(fns[k]));
+    }
+  }
+  return times.map(median);
+}
+
+/** What the feed read does with an answer text: decode it, then one record per object of `data`. */
+function postsOfAnswer(text: string): Post[] {
+  const r = decode(text, 200);
+  const data = r.data?.data;
+  if (!Array.isArray(data)) throw new Error('no feed in the answer');
+  const posts: Post[] = [];
+  for (const o of data as unknown[]) {
+    if (o !== null && typeof o === 'object' && !Array.isArray(o)) posts.push(Post.fromJson(o));
+  }
+  return posts;
+}
+
+function answerOf(items: Item[]): string {
+  return JSON.stringify({ status: 'success', data: items, total_unfiltered: items.length });
+}
+
+const bench: Benchmark = {
+  name: 'Feed loads: full answer and incremental merge',
+  run() {
+    const fullText = feedAnswer();
+    const itemsOf = () => (JSON.parse(fullText) as { data: Item[] }).data;
+    // The raw items are not kept while the full path is timed: the app holds only its records.
+    const changedText = answerOf(itemsOf().map((it, i) => (i === 0 ? { ...it, responders_count: 9 } : it)));
+
+    // The feed as a previous load of the same answer left it: equal records, other objects.
+    const current = keptPosts(postsOfAnswer(fullText), false);
+    const feed = { posts: current };
+
+    const parsed = (text: string) => () => (JSON.parse(text) as { data: unknown[] }).data.length;
+    const fullUnchanged = () => {
+      feed.posts = current;
+      const next = keptPosts(postsOfAnswer(fullText), false);
+      if (!samePosts(feed.posts, next)) throw new Error('an unchanged answer was taken for a change');
+      return feed.posts.length;
+    };
+    const fullChanged = () => {
+      feed.posts = current;
+      const next = keptPosts(postsOfAnswer(changedText), false);
+      if (!samePosts(feed.posts, next)) feed.posts = next;
+      const n = feed.posts.length;
+      feed.posts = current;
+      return n;
+    };
+    const [fullParseMs, changedParseMs, unchangedMs, changedMs] = medianMsOfEach(
+      [parsed(fullText), parsed(changedText), fullUnchanged, fullChanged],
+      { warmup: 8, runs: 32 },
+    );
+
+    const items = itemsOf();
+    const requests = items.length;
+    const maxId = Math.max(...current.map((p) => p.id));
+    const newItems = items.slice(0, NEW_REQUESTS).map((it, k) => ({ ...it, id: maxId + 1 + k }));
+    const incText = answerOf(newItems);
+    // A list eight times as long with the same highest id, for the growth check.
+    const longList = Array.from({ length: LONG_FACTOR }, (_, k) => LONG_FACTOR - 1 - k).flatMap((copy) =>
+      items.map((it) => Post.fromJson({ ...it, id: (it.id as number) - copy * requests })),
+    );
+    const incremental = (list: readonly Post[]) => () => {
+      const fresh = newPostsOf(list, postsOfAnswer(incText), false);
+      if (fresh.length !== NEW_REQUESTS) throw new Error('new requests were lost in the merge');
+      return mergedFeed(fresh, list).length;
+    };
+    const received = postsOfAnswer(incText);
+    // An answer that repeats a known request: the merge then needs an index of the feed.
+    const repeating = [...received, current[0]];
+    const mergeOnly = (list: readonly Post[], answer: readonly Post[]) => () => {
+      const fresh = newPostsOf(list, answer, false);
+      if (fresh.length !== NEW_REQUESTS) throw new Error('the merge kept a known request or lost a new one');
+      return mergedFeed(fresh, list).length;
+    };
+    const [incParseMs, incMs, merge1Ms, merge4Ms, index1Ms, index4Ms] = medianMsOfEach(
+      [
+        parsed(incText),
+        incremental(current),
+        mergeOnly(current, received),
+        mergeOnly(longList, received),
+        mergeOnly(current, repeating),
+        mergeOnly(longList, repeating),
+      ],
+      { warmup: 20, runs: 102 },
+    );
+    keep(feed);
+
+    const unchanged = unchangedMs / fullParseMs;
+    const changed = changedMs / changedParseMs;
+    const incRatio = incMs / incParseMs;
+    const exponent = Math.log(merge4Ms / merge1Ms) / Math.log(LONG_FACTOR);
+    const indexExponent = Math.log(index4Ms / index1Ms) / Math.log(LONG_FACTOR);
+    return {
+      summary:
+        `full answer of ${requests} (JSON.parse ${fullParseMs.toFixed(2)} ms): ` +
+        `unchanged ${unchangedMs.toFixed(2)} ms, ratio ${unchanged.toFixed(2)} (limit ${UNCHANGED_LIMIT.toFixed(1)}); ` +
+        `changed and replaced ${changedMs.toFixed(2)} ms (JSON.parse ${changedParseMs.toFixed(2)} ms), ` +
+        `ratio ${changed.toFixed(2)}; ` +
+        `merge of ${NEW_REQUESTS} into ${requests} (JSON.parse ${incParseMs.toFixed(3)} ms): ` +
+        `${incMs.toFixed(3)} ms, ratio ${incRatio.toFixed(2)}; ` +
+        `merge alone into ${requests} ${merge1Ms.toFixed(3)} ms, into ${longList.length} ${merge4Ms.toFixed(3)} ms, ` +
+        `time ~ n^${exponent.toFixed(2)}; with a known request ${index1Ms.toFixed(3)} ms and ${index4Ms.toFixed(3)} ms, ` +
+        `n^${indexExponent.toFixed(2)} (limit n^${EXPONENT_LIMIT})`,
+      withinLimit:
+        unchanged <= UNCHANGED_LIMIT && exponent <= EXPONENT_LIMIT && indexExponent <= EXPONENT_LIMIT,
+    };
+  },
+};
+
+export default bench;
