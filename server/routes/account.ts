@@ -9,6 +9,7 @@ import {
   type StandIn,
 } from '../endpoint';
 import { loadFixture, type StandInState } from '../state';
+import { textField } from '../wire';
 
 type Json = Record<string, unknown>;
 
@@ -172,14 +173,8 @@ export function completeTgBind(
   return false;
 }
 
-function text(obj: Json, key: string): string {
-  const v = obj[key];
-  if (typeof v !== 'string') throw new Refusal(`Поле ${key} должно быть строкой`, 400);
-  return v;
-}
-
 function userIdOf(obj: Json): string {
-  const id = text(obj, 'user_id').trim();
+  const id = textField(obj, 'user_id').trim();
   if (id === '') throw new Refusal('Не указан user_id', 400);
   return id;
 }
@@ -225,10 +220,10 @@ export function registerAccount(standIn: StandIn): void {
       'device_model',
       'device_os_version',
     ]);
-    const given = text(b, 'user_id').trim();
-    const deviceKey = text(b, 'device_key').trim();
+    const given = textField(b, 'user_id').trim();
+    const deviceKey = textField(b, 'device_key').trim();
     if (deviceKey === '') throw new Refusal('Не указан device_key', 400);
-    const platform = text(b, 'platform');
+    const platform = textField(b, 'platform');
     if (platform !== 'android' && platform !== 'ios') throw new Refusal('Неизвестная платформа', 400);
     const g = accountState(s.state);
     const known = g.devices.get(deviceKey);
@@ -249,9 +244,9 @@ export function registerAccount(standIn: StandIn): void {
     accountUser(s.state, userId);
     g.devices.set(deviceKey, {
       userId,
-      appVersion: text(b, 'app_version'),
-      deviceModel: text(b, 'device_model'),
-      osVersion: text(b, 'device_os_version'),
+      appVersion: textField(b, 'app_version'),
+      deviceModel: textField(b, 'device_model'),
+      osVersion: textField(b, 'device_os_version'),
       at: Date.now(),
     });
     return { status: 'success', user_id: userId, restored, previous_user_id: restored ? given : '' };
@@ -260,14 +255,14 @@ export function registerAccount(standIn: StandIn): void {
   endpoint(standIn, 'save_device_token', 'POST', (req, _reply, s) => {
     const b = body(req, ['user_id', 'token', 'platform', 'device_model', 'device_os_version', 'app_version']);
     const userId = userIdOf(b);
-    const token = text(b, 'token');
+    const token = textField(b, 'token');
     if (token.trim() === '') throw new Refusal('Пустой токен', 400);
     accountUser(s.state, userId).tokens.push({
       token,
-      platform: text(b, 'platform'),
-      deviceModel: text(b, 'device_model'),
-      osVersion: text(b, 'device_os_version'),
-      appVersion: text(b, 'app_version'),
+      platform: textField(b, 'platform'),
+      deviceModel: textField(b, 'device_model'),
+      osVersion: textField(b, 'device_os_version'),
+      appVersion: textField(b, 'app_version'),
       at: Date.now(),
     });
     return { status: 'success' };
@@ -280,13 +275,13 @@ export function registerAccount(standIn: StandIn): void {
     const lon = number(b, 'lon');
     if (Math.abs(lat) > 90 || Math.abs(lon) > 180) throw new Refusal('Координаты вне диапазона', 400);
     const radius = 'radius' in b ? number(b, 'radius') : null;
-    const deviceKey = 'device_key' in b ? text(b, 'device_key') : null;
+    const deviceKey = 'device_key' in b ? textField(b, 'device_key') : null;
     const u = accountUser(s.state, userId);
     u.locations.push({
       lat,
       lon,
-      source: text(b, 'source'),
-      mode: text(b, 'mode'),
+      source: textField(b, 'source'),
+      mode: textField(b, 'mode'),
       force: flag(b, 'force'),
       radius,
       deviceKey,
@@ -315,7 +310,7 @@ export function registerAccount(standIn: StandIn): void {
   endpoint(standIn, 'tg_bind', 'POST', (req, _reply, s) => {
     const b = body(req, ['user_id', 'action']);
     const u = accountUser(s.state, userIdOf(b));
-    const action = text(b, 'action');
+    const action = textField(b, 'action');
     if (action === 'status') {
       const tg = u.tg;
       if (!tg) return { status: 'success', bound: false };
@@ -358,16 +353,19 @@ export function registerAccount(standIn: StandIn): void {
   endpoint(standIn, 'vk_bind', 'POST', (req, _reply, s) => {
     const b = body(req, ['user_id', 'vk_id', 'vk_name', 'vk_avatar']);
     const u = accountUser(s.state, userIdOf(b));
-    const vkId = text(b, 'vk_id').trim();
+    const vkId = textField(b, 'vk_id').trim();
     // An empty id is the older way of unlinking.
-    u.vk = vkId === '' ? null : { vk_id: vkId, vk_name: text(b, 'vk_name'), vk_avatar: text(b, 'vk_avatar') };
+    u.vk =
+      vkId === ''
+        ? null
+        : { vk_id: vkId, vk_name: textField(b, 'vk_name'), vk_avatar: textField(b, 'vk_avatar') };
     return { status: 'success' };
   });
 
   endpoint(standIn, 'vk_unbind', 'POST', (req, _reply, s) => {
     const b = body(req, ['user_id']);
     const u = accountUser(s.state, userIdOf(b));
-    if ('vk_id' in b && u.vk && text(b, 'vk_id') !== u.vk.vk_id) {
+    if ('vk_id' in b && u.vk && textField(b, 'vk_id') !== u.vk.vk_id) {
       throw new Refusal('Привязан другой аккаунт VK', 409);
     }
     u.vk = null;
@@ -420,12 +418,12 @@ export function registerAccount(standIn: StandIn): void {
 
   endpoint(standIn, 'app_event', 'POST', (req, _reply, s) => {
     const b = body(req, ['event']);
-    const event = text(b, 'event');
+    const event = textField(b, 'event');
     if (event.trim() === '') throw new Refusal('Не указано событие', 400);
     accountState(s.state).events.push({
       event,
-      user_id: 'user_id' in b ? text(b, 'user_id') : null,
-      name: 'name' in b ? text(b, 'name') : null,
+      user_id: 'user_id' in b ? textField(b, 'user_id') : null,
+      name: 'name' in b ? textField(b, 'name') : null,
       profile_id: 'profile_id' in b ? number(b, 'profile_id') : null,
       at: Date.now(),
     });

@@ -2,9 +2,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { endpoint, jsonBody, Refusal, requireKeys, requireQuery, success, type StandIn } from '../endpoint';
 import { loadFixture, type StandInState } from '../state';
+import { currentCall, readParts, textField, wholeText, type SeenMultipartCall } from '../wire';
 import { accountState } from './account';
-import { findCommunity, normalizePublicId, wholeText } from './communities';
-import type { SeenMultipartCall, SeenPart } from './own_requests';
+import { findCommunity, normalizePublicId } from './communities';
 
 type Json = Record<string, unknown>;
 
@@ -184,12 +184,6 @@ function overridden(st: ChatState, name: string, answer: Json): Json {
 
 const nowSec = () => Math.floor(Date.now() / 1000);
 
-function textOf(obj: Json, key: string): string {
-  const v = obj[key];
-  if (typeof v !== 'string') throw new Refusal(`Поле ${key} должно быть строкой`, 400);
-  return v;
-}
-
 function intOf(obj: Json, key: string, min = 0): number {
   const v = obj[key];
   if (typeof v !== 'number' || !Number.isInteger(v) || v < min) {
@@ -320,7 +314,7 @@ function chatWrite(state: StandInState, body: Json): Json {
   const st = chatState(state);
   const userId = userOf(body.user_id);
   const roomType = roomTypeOf(body.room_type);
-  const room = roomFor(st, roomType, textOf(body, 'public_id'), body.topic ?? '', userId);
+  const room = roomFor(st, roomType, textField(body, 'public_id'), body.topic ?? '', userId);
   const who = authorOf(state, userId);
   const action = body.action;
 
@@ -352,7 +346,7 @@ function chatWrite(state: StandInState, body: Json): Json {
         if (type !== 'image' && type !== 'audio' && type !== 'sticker') {
           throw new Refusal('Неизвестный тип сообщения', 400);
         }
-        const mediaUrl = textOf(body, 'media_url');
+        const mediaUrl = textField(body, 'media_url');
         if (mediaUrl.trim() === '') throw new Refusal('Не указан файл', 400);
         let duration = 0;
         if ('duration' in body) {
@@ -376,7 +370,7 @@ function chatWrite(state: StandInState, body: Json): Json {
         return success({ id: rec.id });
       }
       requireKeys(body, ['body', 'post_id', 'reply_to_id']);
-      const text = textOf(body, 'body');
+      const text = textField(body, 'body');
       if (text.trim() === '') throw new Refusal('Пустое сообщение', 400);
       if (body.post_id !== null) throw new Refusal('post_id должен быть null', 400);
       let quote: Json | null = null;
@@ -407,7 +401,7 @@ function chatWrite(state: StandInState, body: Json): Json {
       requireKeys(body, ['message_id', 'emoji']);
       mayWrite();
       const m = messageOf('message_id');
-      const emoji = textOf(body, 'emoji');
+      const emoji = textField(body, 'emoji');
       if (emoji.trim() === '') throw new Refusal('Не указана реакция', 400);
       // The server toggles: a second tap takes the reaction back.
       const users = m.reactions.get(emoji) ?? [];
@@ -464,30 +458,11 @@ function chatRead(state: StandInState, req: FastifyRequest): Json {
 }
 
 async function readUpload(req: FastifyRequest, call: SeenMultipartCall) {
-  if (!req.isMultipart()) throw new Refusal('Ожидалась форма multipart/form-data', 400);
   const fields = new Map<string, string>();
-  const files: Array<{ field: string; filename: string; bytes: Buffer; type: string }> = [];
-  const parts: SeenPart[] = [];
-  call.parts = parts;
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      parts.push({
-        name: part.fieldname,
-        filename: part.filename,
-        contentType: part.mimetype,
-        size: bytes.length,
-      });
-      files.push({ field: part.fieldname, filename: part.filename, bytes, type: part.mimetype });
-    } else {
-      const value = typeof part.value === 'string' ? part.value : String(part.value);
-      parts.push({ name: part.fieldname, value });
-      if (part.fieldname !== 'user_id' || fields.has('user_id')) {
-        throw new Refusal(`Неизвестное поле: ${part.fieldname}`, 400);
-      }
-      fields.set(part.fieldname, value);
-    }
-  }
+  const files = await readParts(req, call, (name, value) => {
+    if (name !== 'user_id' || fields.has('user_id')) throw new Refusal(`Неизвестное поле: ${name}`, 400);
+    fields.set(name, value);
+  });
   userOf(fields.get('user_id'));
   if (files.length !== 1 || files[0].field !== 'file')
     throw new Refusal('Ожидался один файл в поле file', 400);
@@ -591,11 +566,11 @@ async function supportAsk(state: StandInState, req: FastifyRequest, reply: Fasti
   const body = jsonBody(req);
   requireKeys(body, ['user_id', 'text']);
   const userId = userOf(body.user_id);
-  const text = textOf(body, 'text');
+  const text = textField(body, 'text');
   let mediaUrl: string | null = null;
   let duration = 0;
   if ('media_url' in body) {
-    mediaUrl = textOf(body, 'media_url');
+    mediaUrl = textField(body, 'media_url');
     if (mediaUrl.trim() === '') throw new Refusal('Пустой media_url', 400);
   }
   if ('duration' in body) {
@@ -724,7 +699,7 @@ export function registerChat(standIn: StandIn): void {
   });
 
   endpoint(standIn, 'chat_upload', 'POST', async (req, _reply, s) => {
-    const file = await readUpload(req, s.calls[s.calls.length - 1]);
+    const file = await readUpload(req, currentCall(s));
     const st = chatState(s.state);
     const ext = /\.([A-Za-z0-9]{1,5})$/.exec(file.filename)?.[1]?.toLowerCase() ?? 'bin';
     const name = `${st.uploads.size + 1}_${Date.now()}.${ext}`;
@@ -744,7 +719,7 @@ export function registerChat(standIn: StandIn): void {
   endpoint(standIn, 'tts', 'POST', (req, reply, s) => {
     const body = jsonBody(req);
     requireKeys(body, ['text']);
-    const text = textOf(body, 'text');
+    const text = textField(body, 'text');
     if (text.trim() === '') throw new Refusal('Пустой текст', 400);
     const st = chatState(s.state);
     st.speechTexts.push(text);
@@ -762,8 +737,8 @@ export function registerChat(standIn: StandIn): void {
       throw new Refusal('data должен быть объектом', 400);
     }
     chatState(s.state).voiceLog.push({
-      user_id: textOf(body, 'user_id'),
-      event: textOf(body, 'event'),
+      user_id: textField(body, 'user_id'),
+      event: textField(body, 'event'),
       data: data as Json,
       at: Date.now(),
     });

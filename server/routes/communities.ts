@@ -10,6 +10,7 @@ import {
   type StandIn,
 } from '../endpoint';
 import { loadFixture } from '../state';
+import { latLon, numberText, userIdOf, wholeText } from '../wire';
 
 /** One seeded community as the catalogue fixture holds it. */
 export interface Community {
@@ -104,28 +105,6 @@ export function absoluteUrl(req: FastifyRequest, path: string): string {
   return `${req.protocol}://${req.host}${path}`;
 }
 
-const NUMBER_TEXT = /^-?\d+(\.\d+)?([eE][-+]?\d+)?$/;
-
-/** A decimal as a client writes it; anything else is refused. */
-export function numberText(value: string | undefined, key: string): number {
-  if (value === undefined || !NUMBER_TEXT.test(value)) {
-    throw new Refusal(`Некорректное число в поле ${key}`, 400);
-  }
-  return Number(value);
-}
-
-export function wholeText(value: string | undefined, key: string, min = 0): number {
-  if (value === undefined || !/^-?\d+$/.test(value) || Number(value) < min) {
-    throw new Refusal(`Некорректное целое число в поле ${key}`, 400);
-  }
-  return Number(value);
-}
-
-export function latLon(lat: number, lon: number): void {
-  if (Math.abs(lat) > 90 || Math.abs(lon) > 180)
-    throw new Refusal('Координаты вне допустимого диапазона', 400);
-}
-
 /** Refuses a query that carries a key twice or one the endpoint does not know. */
 function onlyKeys(req: FastifyRequest, allowed: string[]): void {
   const seen = new Set<string>();
@@ -134,11 +113,6 @@ function onlyKeys(req: FastifyRequest, allowed: string[]): void {
     if (seen.has(k)) throw new Refusal(`Параметр повторяется: ${k}`, 400);
     seen.add(k);
   }
-}
-
-function requireUser(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '') throw new Refusal('Не указан user_id', 400);
-  return value.trim();
 }
 
 function seed(): CommunitiesState {
@@ -179,7 +153,7 @@ function pointQuery(req: FastifyRequest) {
   latLon(lat, lon);
   const radius = numberText(q.radius, 'radius');
   if (radius <= 0) throw new Refusal('Радиус должен быть больше нуля', 400);
-  return { lat, lon, radius, userId: requireUser(q.user_id) };
+  return { lat, lon, radius, userId: userIdOf(q.user_id) };
 }
 
 const FLAG_KEYS = [
@@ -211,7 +185,7 @@ function checkSubscription(body: Record<string, unknown>): void {
   requireKeys(body, SUBSCRIPTION_KEYS);
   const extra = Object.keys(body).filter((k) => !SUBSCRIPTION_KEYS.includes(k));
   if (extra.length) throw new Refusal(`Неизвестные поля: ${extra.join(', ')}`, 400);
-  requireUser(body.user_id);
+  userIdOf(body.user_id);
   for (const k of ['id_zef_group', 'public_id', 'filter_type', 'created_at']) {
     const v = body[k];
     if (typeof v !== 'string' || v.trim() === '') {
@@ -323,7 +297,7 @@ export function registerCommunities(standIn: StandIn): void {
   endpoint(standIn, 'suggested_publics', 'GET', (req, _reply, s) => {
     onlyKeys(req, ['user_id', 'limit', 'offset', 'q']);
     const q = requireQuery(req, ['user_id', 'limit', 'offset']);
-    const userId = requireUser(q.user_id);
+    const userId = userIdOf(q.user_id);
     const limit = wholeText(q.limit, 'limit', 1);
     const offset = wholeText(q.offset, 'offset');
     if ('q' in q && q.q.trim() === '') throw new Refusal('Пустой поисковый запрос', 400);
@@ -347,7 +321,7 @@ export function registerCommunities(standIn: StandIn): void {
 
   endpoint(standIn, 'subscriptions', 'GET', (req, _reply, s) => {
     onlyKeys(req, ['user_id']);
-    const userId = requireUser(requireQuery(req, ['user_id']).user_id);
+    const userId = userIdOf(requireQuery(req, ['user_id']).user_id);
     const rows = subsOf(stateOf(s), userId).map((row) => {
       const c = findCommunity(idOf(row));
       return c ? { ...row, photo_50: absoluteUrl(req, c.photo), name_group: c.name } : { ...row };
@@ -380,7 +354,7 @@ export function registerCommunities(standIn: StandIn): void {
     requireKeys(body, ['user_id', 'public_id']);
     const extra = Object.keys(body).filter((k) => k !== 'user_id' && k !== 'public_id');
     if (extra.length) throw new Refusal(`Неизвестные поля: ${extra.join(', ')}`, 400);
-    const userId = requireUser(body.user_id);
+    const userId = userIdOf(body.user_id);
     if (typeof body.public_id !== 'string' || body.public_id.trim() === '') {
       throw new Refusal('Не указан public_id', 400);
     }
@@ -437,7 +411,7 @@ export function registerCommunities(standIn: StandIn): void {
   endpoint(standIn, 'suggest_public', 'POST', (req, _reply, s) => {
     const body = jsonBody(req);
     requireKeys(body, ['user_id', 'q']);
-    const userId = requireUser(body.user_id);
+    const userId = userIdOf(body.user_id);
     if (typeof body.q !== 'string' || body.q.trim() === '') {
       throw new Refusal('Укажите ссылку или название паблика', 400);
     }

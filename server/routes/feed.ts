@@ -1,18 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import { endpoint, jsonBody, queryPairs, Refusal, success, type StandIn } from '../endpoint';
 import { loadFixture, type StandInState } from '../state';
+import { latLon, numberText, textField, userIdOf, wholeText } from '../wire';
 import { accountUser } from './account';
-import {
-  absoluteUrl,
-  catalogue,
-  distanceKm,
-  findCommunity,
-  latLon,
-  normalizePublicId,
-  numberText,
-  round1,
-  wholeText,
-} from './communities';
+import { absoluteUrl, catalogue, distanceKm, findCommunity, normalizePublicId, round1 } from './communities';
 import { placeholderPng } from './images';
 
 type Json = Record<string, unknown>;
@@ -250,21 +241,10 @@ function readBody(req: FastifyRequest, required: string[], optional: string[] = 
   return body;
 }
 
-function userOf(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '') throw new Refusal('Не указан user_id', 400);
-  return value.trim();
-}
-
 function flagOf(q: Record<string, string>, key: string): boolean {
   if (!(key in q)) return false;
   if (q[key] !== '1') throw new Refusal(`Поле ${key} должно быть 1`, 400);
   return true;
-}
-
-function textField(body: Json, key: string): string {
-  const v = body[key];
-  if (typeof v !== 'string') throw new Refusal(`Поле ${key} должно быть строкой`, 400);
-  return v;
 }
 
 function wholeField(body: Json, key: string, min: number, max: number): number {
@@ -558,7 +538,7 @@ export function registerFeed(standIn: StandIn): void {
     if (!CATEGORY_FILTERS.includes(q.category_filter)) {
       throw new Refusal(`Неизвестная категория: ${q.category_filter}`, 400);
     }
-    const userId = userOf(q.user_id);
+    const userId = userIdOf(q.user_id);
     const includeDeleted = flagOf(q, 'include_deleted');
     const ignoreGeo = flagOf(q, 'ignore_geo');
     const asUser = flagOf(q, 'as_user');
@@ -603,7 +583,7 @@ export function registerFeed(standIn: StandIn): void {
 
   endpoint(standIn, 'post_detail', 'GET', (req) => {
     const q = readQuery(req, ['post_id', 'public_id'], ['user_id']);
-    const userId = 'user_id' in q ? userOf(q.user_id) : '';
+    const userId = 'user_id' in q ? userIdOf(q.user_id) : '';
     const state = st();
     const p = postNamed(state, q.post_id, q.public_id);
     const from = state.lastPoint.get(userId);
@@ -636,14 +616,14 @@ export function registerFeed(standIn: StandIn): void {
 
   endpoint(standIn, 'post_subscribe', 'GET', (req) => {
     const q = readQuery(req, ['user_id', 'public_id', 'post_id']);
-    const userId = userOf(q.user_id);
+    const userId = userIdOf(q.user_id);
     const p = postNamed(st(), q.post_id, q.public_id);
     return success({ subscribed: st().postSubs.get(userId)?.has(postKey(p)) ?? false });
   });
 
   endpoint(standIn, 'post_subscribe', 'POST', (req) => {
     const body = readBody(req, ['user_id', 'public_id', 'post_id', 'enabled']);
-    const userId = userOf(body.user_id);
+    const userId = userIdOf(body.user_id);
     const p = postNamed(st(), textField(body, 'post_id'), textField(body, 'public_id'));
     if (typeof body.enabled !== 'boolean') throw new Refusal('Поле enabled должно быть true или false', 400);
     const subs = st().postSubs.get(userId) ?? new Set<string>();
@@ -655,7 +635,7 @@ export function registerFeed(standIn: StandIn): void {
 
   endpoint(standIn, 'comments', 'GET', (req) => {
     const q = readQuery(req, ['post_id', 'public_id'], ['user_id', 'probe']);
-    const userId = 'user_id' in q ? userOf(q.user_id) : '';
+    const userId = 'user_id' in q ? userIdOf(q.user_id) : '';
     const state = st();
     const p = postNamed(state, q.post_id, q.public_id);
     if (flagOf(q, 'probe')) return { status: 'success', rev: revText(state, p) };
@@ -671,7 +651,7 @@ export function registerFeed(standIn: StandIn): void {
 
   endpoint(standIn, 'comment_like', 'POST', (req) => {
     const body = readBody(req, ['user_id', 'public_id', 'post_id', 'comment_id']);
-    const userId = userOf(body.user_id);
+    const userId = userIdOf(body.user_id);
     const commentId = wholeField(body, 'comment_id', 1, Number.MAX_SAFE_INTEGER);
     const state = st();
     const p = postNamed(state, textField(body, 'post_id'), textField(body, 'public_id'));
@@ -768,7 +748,7 @@ export function registerFeed(standIn: StandIn): void {
 
   endpoint(standIn, 'route_time', 'GET', (req) => {
     const q = readQuery(req, [], ['user_id', 'post_id', 'public_id', 'request_id']);
-    const userId = 'user_id' in q ? userOf(q.user_id) : '';
+    const userId = 'user_id' in q ? userIdOf(q.user_id) : '';
     if ('post_id' in q !== 'public_id' in q) throw new Refusal('post_id и public_id передаются вместе', 400);
     const requestId = 'request_id' in q ? wholeText(q.request_id, 'request_id', 1) : undefined;
     const p = postNamed(st(), q.post_id, q.public_id, requestId);
@@ -777,7 +757,7 @@ export function registerFeed(standIn: StandIn): void {
 
   endpoint(standIn, 'route_time', 'POST', (req, _reply, s) => {
     const body = readBody(req, ['user_id', 'action'], ['post_id', 'public_id', 'request_id', 'eta_minutes']);
-    const userId = userOf(body.user_id);
+    const userId = userIdOf(body.user_id);
     const action = textField(body, 'action');
     if (action !== 'set' && action !== 'remove') throw new Refusal(`Неизвестное действие: ${action}`, 400);
     if (action === 'set' && !('eta_minutes' in body)) throw new Refusal('Не хватает полей: eta_minutes', 400);
@@ -808,7 +788,7 @@ export function registerFeed(standIn: StandIn): void {
       ['user_id', 'action'],
       ['post_id', 'public_id', 'request_id', 'eta_minutes', 'note', 'gender'],
     );
-    const userId = userOf(body.user_id);
+    const userId = userIdOf(body.user_id);
     const action = textField(body, 'action');
     if (!ACTIONS.includes(action)) throw new Refusal(`Неизвестное действие: ${action}`, 400);
     const eta = 'eta_minutes' in body ? wholeField(body, 'eta_minutes', 1, MAX_ETA_MINUTES) : null;
@@ -875,7 +855,7 @@ export function registerFeed(standIn: StandIn): void {
 
   endpoint(standIn, 'profile', 'GET', (req) => {
     const q = readQuery(req, ['user_id']);
-    const userId = userOf(q.user_id);
+    const userId = userIdOf(q.user_id);
     return success({ gender: st().profiles.get(userId)?.gender ?? '' });
   });
 }

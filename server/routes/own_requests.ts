@@ -7,35 +7,20 @@ import {
   requireKeys,
   requireQuery,
   success,
-  type SeenCall,
   type StandIn,
 } from '../endpoint';
 import { loadFixture } from '../state';
 import {
-  absoluteUrl,
-  catalogue,
-  communitiesNear,
-  communityUrl,
-  distanceKm,
+  currentCall,
   latLon,
   numberText,
-  round1,
+  readParts,
+  userIdOf,
   wholeText,
-} from './communities';
-
-/** One multipart part as the stand-in received it. */
-export interface SeenPart {
-  name: string;
-  /** Text fields only. */
-  value?: string;
-  /** File parts only. */
-  filename?: string;
-  contentType?: string;
-  size?: number;
-}
-
-/** A multipart call keeps its parts in order beside the usual record. */
-export type SeenMultipartCall = SeenCall & { parts?: SeenPart[] };
+  type SeenMultipartCall,
+  type UploadedFile,
+} from '../wire';
+import { absoluteUrl, catalogue, communitiesNear, communityUrl, distanceKm, round1 } from './communities';
 
 export interface OwnRequest {
   id: number;
@@ -104,14 +89,9 @@ function stateOf(standIn: StandIn): OwnRequestsState {
   return standIn.state.group('own_requests', seed);
 }
 
-/** The record of the call being handled: the endpoint wrapper pushes it just before the handler runs. */
-function currentCall(standIn: StandIn): SeenMultipartCall {
-  return standIn.calls[standIn.calls.length - 1];
-}
-
 interface Multipart {
   fields: Map<string, string>;
-  files: Array<{ field: string; filename: string; bytes: Buffer; type: string }>;
+  files: UploadedFile[];
 }
 
 /**
@@ -123,41 +103,20 @@ async function readMultipart(
   call: SeenMultipartCall,
   known: string[],
 ): Promise<Multipart> {
-  if (!req.isMultipart()) throw new Refusal('Ожидалась форма multipart/form-data', 400);
-  const out: Multipart = { fields: new Map(), files: [] };
-  const parts: SeenPart[] = [];
-  call.parts = parts;
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      parts.push({
-        name: part.fieldname,
-        filename: part.filename,
-        contentType: part.mimetype,
-        size: bytes.length,
-      });
-      out.files.push({ field: part.fieldname, filename: part.filename, bytes, type: part.mimetype });
-    } else {
-      const value = typeof part.value === 'string' ? part.value : String(part.value);
-      parts.push({ name: part.fieldname, value });
-      if (!known.includes(part.fieldname)) throw new Refusal(`Неизвестное поле: ${part.fieldname}`, 400);
-      if (out.fields.has(part.fieldname)) throw new Refusal(`Поле повторяется: ${part.fieldname}`, 400);
-      out.fields.set(part.fieldname, value);
-    }
-  }
-  const wrong = out.files.find((f) => f.field !== 'photos[]');
+  const fields = new Map<string, string>();
+  const files = await readParts(req, call, (name, value) => {
+    if (!known.includes(name)) throw new Refusal(`Неизвестное поле: ${name}`, 400);
+    if (fields.has(name)) throw new Refusal(`Поле повторяется: ${name}`, 400);
+    fields.set(name, value);
+  });
+  const wrong = files.find((f) => f.field !== 'photos[]');
   if (wrong) throw new Refusal(`Файлы принимаются только в поле photos[], а не ${wrong.field}`, 400);
-  return out;
+  return { fields, files };
 }
 
 function requireFields(form: Multipart, keys: string[]): void {
   const missing = keys.filter((k) => !form.fields.has(k));
   if (missing.length) throw new Refusal(`Не хватает полей: ${missing.join(', ')}`, 400);
-}
-
-function userOf(value: string | undefined): string {
-  if (value === undefined || value.trim() === '') throw new Refusal('Не указан user_id', 400);
-  return value.trim();
 }
 
 function storePhotos(
@@ -316,7 +275,7 @@ export function registerOwnRequests(standIn: StandIn): void {
   endpoint(standIn, 'request_parse', 'POST', (req, _reply, s) => {
     const body = jsonBody(req);
     requireKeys(body, ['user_id', 'audio_url']);
-    userOf(typeof body.user_id === 'string' ? body.user_id : undefined);
+    userIdOf(body.user_id);
     if (typeof body.audio_url !== 'string' || !/^https?:\/\/\S+$/.test(body.audio_url)) {
       throw new Refusal('Поле audio_url должно быть адресом записи', 400);
     }
@@ -335,7 +294,7 @@ export function registerOwnRequests(standIn: StandIn): void {
   endpoint(standIn, 'submit_request', 'POST', async (req, _reply, s) => {
     const form = await readMultipart(req, currentCall(s), SUBMIT_FIELDS);
     requireFields(form, ['user_id', 'phone', 'description']);
-    const userId = userOf(form.fields.get('user_id'));
+    const userId = userIdOf(form.fields.get('user_id'));
     const description = form.fields.get('description')!.trim();
     if (description === '') throw new Refusal('Опишите, что случилось', 400);
     for (const k of ['car', 'phones', 'address']) {
@@ -405,7 +364,7 @@ export function registerOwnRequests(standIn: StandIn): void {
   });
 
   endpoint(standIn, 'my_requests', 'GET', (req, _reply, s) => {
-    const userId = userOf(requireQuery(req, ['user_id']).user_id);
+    const userId = userIdOf(requireQuery(req, ['user_id']).user_id);
     const items = stateOf(s)
       .requests.filter((r) => r.user_id === userId)
       .map((r) => itemJson(req, r));
@@ -415,7 +374,7 @@ export function registerOwnRequests(standIn: StandIn): void {
   endpoint(standIn, 'my_request_closers', 'GET', (req, _reply, s) => {
     const q = requireQuery(req, ['user_id', 'id']);
     const st = stateOf(s);
-    const r = ownRequest(st, userOf(q.user_id), wholeText(q.id, 'id', 1));
+    const r = ownRequest(st, userIdOf(q.user_id), wholeText(q.id, 'id', 1));
     return success({ items: st.closers[String(r.id)] ?? [] });
   });
 
@@ -423,7 +382,7 @@ export function registerOwnRequests(standIn: StandIn): void {
     const form = await readMultipart(req, currentCall(s), MY_EDIT_FIELDS);
     requireFields(form, ['user_id', 'id']);
     const st = stateOf(s);
-    const r = ownRequest(st, userOf(form.fields.get('user_id')), wholeText(form.fields.get('id'), 'id', 1));
+    const r = ownRequest(st, userIdOf(form.fields.get('user_id')), wholeText(form.fields.get('id'), 'id', 1));
     if (form.fields.has('close')) {
       if (form.fields.get('close') !== '1') throw new Refusal('Поле close должно быть 1', 400);
       if (form.files.length) throw new Refusal('При закрытии фото не передаются', 400);
@@ -469,7 +428,7 @@ export function registerOwnRequests(standIn: StandIn): void {
 
   endpoint(standIn, 'edit_request', 'GET', (req, _reply, s) => {
     const q = requireQuery(req, ['user_id', 'post_id', 'public_id']);
-    const userId = userOf(q.user_id);
+    const userId = userIdOf(q.user_id);
     const r = requestOfPost(stateOf(s), q.public_id, q.post_id);
     if (!r || r.user_id !== userId) {
       return success({ can_edit: false, reason: 'Редактировать можно только свои заявки из приложения' });
@@ -489,7 +448,7 @@ export function registerOwnRequests(standIn: StandIn): void {
     const form = await readMultipart(req, currentCall(s), CARD_EDIT_FIELDS);
     requireFields(form, ['user_id', 'post_id', 'public_id', 'action']);
     const st = stateOf(s);
-    const userId = userOf(form.fields.get('user_id'));
+    const userId = userIdOf(form.fields.get('user_id'));
     const r = requestOfPost(st, form.fields.get('public_id')!, form.fields.get('post_id')!);
     if (!r) throw new Refusal('Заявка не найдена', 404);
     if (r.user_id !== userId) throw new Refusal('Нет прав на редактирование этой заявки', 403);

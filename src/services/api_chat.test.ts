@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startStandIn, type RunningStandIn } from '../../test/stand_in';
 import { accountUser } from '../../server/routes/account';
 import { chatState } from '../../server/routes/chat';
-import type { SeenMultipartCall } from '../../server/routes/own_requests';
+import type { SeenMultipartCall } from '../../server/wire';
 import { ChatQuote } from '../models/chat_message_model';
 import { MemoryConsole, setConsoleSink } from '../platform/console_log';
 import { FetchHttpClient, resetHttpClientFactory, setHttpClientFactory } from '../platform/http';

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandIn, type RunningStandIn } from '../../test/stand_in';
 import { ScriptedServer } from '../../test/scripted_server';
-import type { SeenMultipartCall, SeenPart } from '../../server/routes/own_requests';
+import type { SeenMultipartCall, SeenPart } from '../../server/wire';
 import { browserConsole, MemoryConsole, setConsoleSink } from '../platform/console_log';
 import { memoryFiles } from '../platform/files';
 import { overrideInstallation } from '../utils/installation_settings';
