@@ -37,11 +37,12 @@ test('the splash fades into the main screen and start-up reaches the remote log'
   expect(s.removed! - s.fading!).toBeLessThan(1000);
   await expect(page.getByText('Корвел', { exact: true }).first()).toBeVisible();
 
+  const remoteLines = async () =>
+    ((await (await request.get('/__control/debug_log')).json()) as { msg: string }[]).map((l) => l.msg);
+  await expect.poll(remoteLines).toContain('notif init: enabled=false channel=zumbrel_default');
   await expect
-    .poll(async () =>
-      ((await (await request.get('/__control/debug_log')).json()) as { msg: string }[]).map((l) => l.msg),
-    )
-    .toContain('notif init: enabled=false channel=zumbrel_default');
+    .poll(async () => (await remoteLines()).some((m) => /^_initUserId: start, userId=user_\d+$/.test(m)))
+    .toBe(true);
   expect(errors).toEqual([]);
 });
 
