@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { resetHttpClientFactory } from '../src/platform/http';
-import { resetSharedClient } from '../src/services/api_transport';
-import { overrideInstallation, resetInstallation } from '../src/utils/installation_settings';
+import { pointAppAt, unpointApp } from './app_server';
 
 export interface ScriptedCall {
   endpoint: string;
@@ -28,19 +28,26 @@ export class ScriptedServer {
   private server = createServer((req, res) => this.handle(req, res));
   url = '';
 
+  constructor(routes: Record<string, ScriptedRoute> = {}) {
+    for (const [k, v] of Object.entries(routes)) this.on(k, v);
+  }
+
   static async start(routes: Record<string, ScriptedRoute> = {}): Promise<ScriptedServer> {
-    const s = new ScriptedServer();
-    for (const [k, v] of Object.entries(routes)) s.on(k, v);
-    s.server.on('connection', (c) => {
-      s.sockets.add(c);
-      c.on('close', () => s.sockets.delete(c));
-    });
-    await new Promise<void>((r) => s.server.listen(0, '127.0.0.1', r));
-    s.url = `http://127.0.0.1:${(s.server.address() as AddressInfo).port}`;
-    resetHttpClientFactory();
-    resetSharedClient();
-    overrideInstallation({ serviceBaseUrl: s.url });
+    const s = new ScriptedServer(routes);
+    await s.listen();
     return s;
+  }
+
+  /** Listens on a free loopback port and points the app at it. */
+  async listen(): Promise<void> {
+    this.server.on('connection', (c) => {
+      this.sockets.add(c);
+      c.on('close', () => this.sockets.delete(c));
+    });
+    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    resetHttpClientFactory();
+    pointAppAt(this.url);
   }
 
   on(endpoint: string, route: ScriptedRoute): this {
@@ -55,8 +62,7 @@ export class ScriptedServer {
   async close(): Promise<void> {
     for (const s of this.sockets) s.destroy();
     await new Promise((r) => this.server.close(r));
-    resetSharedClient();
-    resetInstallation();
+    unpointApp();
   }
 
   private handle(req: IncomingMessage, res: ServerResponse): void {
@@ -99,6 +105,20 @@ export class ScriptedServer {
       })();
     });
   }
+}
+
+/**
+ * Registers the hooks that make the server listen before the file's tests,
+ * forget its calls after each test and close it at the end. Its routes stay.
+ */
+export function scriptedServerForFile(routes: Record<string, ScriptedRoute> = {}): ScriptedServer {
+  const s = new ScriptedServer(routes);
+  beforeAll(() => s.listen());
+  afterEach(() => {
+    s.calls.length = 0;
+  });
+  afterAll(() => s.close());
+  return s;
 }
 
 /** Lets real I/O run: resolves after pending sockets and promises had a turn. */

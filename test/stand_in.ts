@@ -1,10 +1,10 @@
 import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildStandIn } from '../server/app';
 import type { StandIn } from '../server/endpoint';
 import type { Fault } from '../server/faults';
 import { resetHttpClientFactory } from '../src/platform/http';
-import { resetSharedClient } from '../src/services/api_transport';
-import { overrideInstallation, resetInstallation } from '../src/utils/installation_settings';
+import { pointAppAt, unpointApp } from './app_server';
 
 export interface RunningStandIn {
   url: string;
@@ -12,6 +12,8 @@ export interface RunningStandIn {
   /** Calls seen for one endpoint, oldest first. */
   callsTo(endpoint: string): StandIn['calls'];
   fault(endpoint: string, fault: Fault): void;
+  /** Puts the seeded state back and forgets the faults and the calls seen. */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -25,19 +27,52 @@ export async function startStandIn(): Promise<RunningStandIn> {
   const port = (standIn.app.server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}`;
   resetHttpClientFactory();
-  resetSharedClient();
-  overrideInstallation({ serviceBaseUrl: url });
+  pointAppAt(url);
   return {
     url,
     standIn,
     callsTo: (endpoint) => standIn.calls.filter((c) => c.endpoint === endpoint),
     fault: (endpoint, fault) => standIn.faults.set(endpoint, fault),
+    reset() {
+      standIn.state.reset();
+      standIn.faults.clear();
+      standIn.calls.length = 0;
+    },
     async close() {
-      resetSharedClient();
-      resetInstallation();
+      unpointApp();
       // A stalled call keeps its socket open; close them so the server can stop.
       standIn.app.server.closeAllConnections?.();
       await standIn.app.close();
     },
+  };
+}
+
+/**
+ * Registers the hooks that start the stand-in before the file's tests, reset it
+ * after each test and close it at the end. The handle reaches the running
+ * stand-in from tests and hooks.
+ */
+export function standInForFile(): RunningStandIn {
+  let running: RunningStandIn | null = null;
+  const started = (): RunningStandIn => {
+    if (running === null) throw new Error('the stand-in starts in beforeAll');
+    return running;
+  };
+  beforeAll(async () => {
+    running = await startStandIn();
+  });
+  afterEach(() => started().reset());
+  afterAll(() => started().close());
+  return {
+    get url() {
+      return started().url;
+    },
+    get standIn() {
+      return started().standIn;
+    },
+    callsTo: (endpoint) => started().callsTo(endpoint),
+    fault: (endpoint, fault) => started().fault(endpoint, fault),
+    reset: () => started().reset(),
+    close: () => started().close(),
   };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CommunitiesHarness, point } from '../../test/communities_harness';
-import { startStandIn, type RunningStandIn } from '../../test/stand_in';
+import { standInForFile } from '../../test/stand_in';
 import type { PrefValue } from '../platform/preferences';
 import { Post } from '../models/post_model';
 import type { Region } from '../models/region_model';
@@ -15,24 +15,15 @@ const LEGACY = ['-210005', '-210006', '-210007', '-210008'];
 const LIMIT_TEXT =
   'Можно выбрать не больше 5 пабликов. Если требуется повысить лимит — обратитесь в поддержку.';
 
-let server: RunningStandIn;
+const server = standInForFile();
 let h: CommunitiesHarness;
 
-beforeAll(async () => {
-  server = await startStandIn();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
   h = new CommunitiesHarness();
   await h.setUp();
 });
 afterEach(() => {
   h.tearDown();
-  server.standIn.state.reset();
-  server.standIn.faults.clear();
-  server.standIn.calls.length = 0;
 });
 
 async function subscribe(userId: string, id: string, publicName?: string): Promise<void> {

@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type RunningStandIn } from '../../test/stand_in';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { standInForFile } from '../../test/stand_in';
 import { ioTurn } from '../../test/scripted_server';
 import { accountUser } from '../../server/routes/account';
 import type { FaultMode } from '../../server/faults';
@@ -20,15 +20,11 @@ import { NO_USER_TEXT, VK_STILL_BOUND_TEXT } from './linked_accounts';
 
 const START = 1_766_000_000_000;
 const USER = 'u-acc';
-let srv: RunningStandIn;
 let clock: ManualClock;
 let log: MemoryConsole;
 let state: AppState | null = null;
 
-beforeAll(async () => {
-  srv = await startStandIn();
-});
-afterAll(() => srv.close());
+const srv = standInForFile();
 
 const user = () => accountUser(srv.standIn.state, USER);
 
@@ -100,8 +96,6 @@ afterEach(() => {
   state?.dispose();
   state = null;
   vi.restoreAllMocks();
-  srv.standIn.state.reset();
-  srv.standIn.faults.clear();
   setClock(systemClock);
 });
 

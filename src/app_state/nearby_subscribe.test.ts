@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CommunitiesHarness } from '../../test/communities_harness';
-import { startStandIn, type RunningStandIn } from '../../test/stand_in';
+import { standInForFile } from '../../test/stand_in';
 import type { PrefValue } from '../platform/preferences';
 import { Region, type RegionFields } from '../models/region_model';
 import { ApiService } from '../services/api_service';
@@ -11,24 +11,15 @@ import { compareByMembers, nearbySubscribedMessage, seedCandidates } from './nea
 const LUGA = { lat: 58.737, lon: 29.846 };
 const NEW_USER = 'new-user';
 
-let server: RunningStandIn;
+const server = standInForFile();
 let h: CommunitiesHarness;
 
-beforeAll(async () => {
-  server = await startStandIn();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
   h = new CommunitiesHarness();
   await h.setUp();
 });
 afterEach(() => {
   h.tearDown();
-  server.standIn.state.reset();
-  server.standIn.faults.clear();
-  server.standIn.calls.length = 0;
 });
 
 function savedIds(): string[] {

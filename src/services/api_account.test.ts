@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type RunningStandIn } from '../../test/stand_in';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { standInForFile } from '../../test/stand_in';
 import { accountState, accountUser, completeTgBind } from '../../server/routes/account';
 import type { FaultMode } from '../../server/faults';
 import { MemoryConsole, setConsoleSink } from '../platform/console_log';
@@ -16,21 +16,14 @@ import { ApiResult } from './api_result';
 import { ApiService } from './api_service';
 import { resetSharedClient } from './api_transport';
 
-let s: RunningStandIn;
+const s = standInForFile();
 const log = new MemoryConsole();
 
-beforeAll(async () => {
-  s = await startStandIn();
-});
-afterAll(() => s.close());
 afterEach(() => {
   vi.useRealTimers();
   resetHttpClientFactory();
   resetSharedClient();
   log.clear();
-  s.standIn.state.reset();
-  s.standIn.faults.clear();
-  s.standIn.calls.length = 0;
 });
 
 const state = () => s.standIn.state;

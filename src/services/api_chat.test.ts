@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type RunningStandIn } from '../../test/stand_in';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { standInForFile } from '../../test/stand_in';
 import { accountUser } from '../../server/routes/account';
 import { chatState } from '../../server/routes/chat';
 import type { SeenMultipartCall } from '../../server/wire';
@@ -12,22 +12,15 @@ import { ApiService } from './api_service';
 import { resetSharedClient } from './api_transport';
 import type { SupportStreamEvent } from './support_stream';
 
-let s: RunningStandIn;
+const s = standInForFile();
 const log = new MemoryConsole();
 
-beforeAll(async () => {
-  s = await startStandIn();
-});
 beforeEach(() => setConsoleSink(log));
-afterAll(() => s.close());
 afterEach(() => {
   vi.useRealTimers();
   resetHttpClientFactory();
   resetSharedClient();
   log.clear();
-  s.standIn.state.reset();
-  s.standIn.faults.clear();
-  s.standIn.calls.length = 0;
 });
 
 const chat = () => chatState(s.standIn.state);

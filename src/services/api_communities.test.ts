@@ -1,48 +1,30 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type RunningStandIn } from '../../test/stand_in';
-import { ScriptedServer } from '../../test/scripted_server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pointAppAt } from '../../test/app_server';
+import { standInForFile } from '../../test/stand_in';
+import { scriptedServerForFile } from '../../test/scripted_server';
 import { browserConsole, MemoryConsole, setConsoleSink } from '../platform/console_log';
 import { PublicWallPage } from '../models/public_wall_model';
 import { Subscription } from '../models/subscription_model';
-import { overrideInstallation } from '../utils/installation_settings';
 import { ApiService } from './api_service';
 import { AvailableRegionsPage, SuggestedPublicsPage } from './api_communities';
-import { resetSharedClient } from './api_transport';
 
 const USER = 'seed-user-1';
 const log = new MemoryConsole();
-let s: RunningStandIn;
-let scripted: ScriptedServer;
-
-function useServer(url: string) {
-  overrideInstallation({ serviceBaseUrl: url });
-  resetSharedClient();
-}
+const scripted = scriptedServerForFile();
+const s = standInForFile();
 
 function useScripted(endpoint: string, answer: unknown) {
-  useServer(scripted.url);
+  pointAppAt(scripted.url);
   scripted.on(endpoint, () => answer);
 }
 
-beforeAll(async () => {
-  scripted = await ScriptedServer.start();
-  s = await startStandIn();
-});
-afterAll(async () => {
-  await scripted.close();
-  await s.close();
-});
 beforeEach(() => {
-  useServer(s.url);
+  pointAppAt(s.url);
   setConsoleSink(log);
 });
 afterEach(() => {
   vi.useRealTimers();
-  s.standIn.state.reset();
-  s.standIn.faults.clear();
-  s.standIn.calls.length = 0;
-  scripted.calls.length = 0;
   log.clear();
   setConsoleSink(browserConsole);
 });

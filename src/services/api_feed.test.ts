@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type RunningStandIn } from '../../test/stand_in';
+import { standInForFile } from '../../test/stand_in';
 import { accountUser } from '../../server/routes/account';
 import type { FaultMode } from '../../server/faults';
 import { MemoryConsole, browserConsole, setConsoleSink } from '../platform/console_log';
@@ -10,7 +10,7 @@ import { overrideInstallation } from '../utils/installation_settings';
 import { ApiService } from './api_service';
 import type { FeedQuery } from './api_feed';
 
-let s: RunningStandIn;
+const s = standInForFile();
 const log = new MemoryConsole();
 
 /** A server that answers every call with one scripted body, for answer shapes the stand-in never sends. */
@@ -20,7 +20,6 @@ let scriptedAnswer: { status: number; body: string } = { status: 200, body: '{}'
 const scriptedSeen: string[] = [];
 
 beforeAll(async () => {
-  s = await startStandIn();
   scripted = createServer((req, res) => {
     scriptedSeen.push(req.url ?? '');
     req.resume();
@@ -33,7 +32,6 @@ beforeAll(async () => {
   scriptedUrl = `http://127.0.0.1:${(scripted.address() as AddressInfo).port}`;
 });
 afterAll(async () => {
-  await s.close();
   await new Promise((r) => scripted.close(r));
 });
 afterEach(() => {
@@ -41,9 +39,6 @@ afterEach(() => {
   log.clear();
   setConsoleSink(browserConsole);
   overrideInstallation({ serviceBaseUrl: s.url });
-  s.standIn.state.reset();
-  s.standIn.faults.clear();
-  s.standIn.calls.length = 0;
   scriptedSeen.length = 0;
 });
 

@@ -1,43 +1,25 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type RunningStandIn } from '../../test/stand_in';
-import { ScriptedServer } from '../../test/scripted_server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pointAppAt } from '../../test/app_server';
+import { standInForFile } from '../../test/stand_in';
+import { scriptedServerForFile } from '../../test/scripted_server';
 import type { SeenMultipartCall, SeenPart } from '../../server/wire';
 import { browserConsole, MemoryConsole, setConsoleSink } from '../platform/console_log';
 import { memoryFiles } from '../platform/files';
-import { overrideInstallation } from '../utils/installation_settings';
 import type { ApiResult, JsonObject } from './api_result';
 import { ApiService } from './api_service';
-import { resetSharedClient } from './api_transport';
 
 const USER = 'seed-user-1';
 const log = new MemoryConsole();
-let s: RunningStandIn;
-let scripted: ScriptedServer;
+const scripted = scriptedServerForFile();
+const s = standInForFile();
 
-function useServer(url: string) {
-  overrideInstallation({ serviceBaseUrl: url });
-  resetSharedClient();
-}
-
-beforeAll(async () => {
-  scripted = await ScriptedServer.start();
-  s = await startStandIn();
-});
-afterAll(async () => {
-  await scripted.close();
-  await s.close();
-});
 beforeEach(() => {
-  useServer(s.url);
+  pointAppAt(s.url);
   setConsoleSink(log);
 });
 afterEach(() => {
   vi.useRealTimers();
-  s.standIn.state.reset();
-  s.standIn.faults.clear();
-  s.standIn.calls.length = 0;
-  scripted.calls.length = 0;
   memoryFiles.files.clear();
   log.clear();
   setConsoleSink(browserConsole);
@@ -105,7 +87,7 @@ describe('getRequestTarget', () => {
     ['an unreadable distance', { nearest_public_id: '-1', distance_km: 'рядом' }, { distanceKm: null }],
     ['no name or link', { nearest_public_id: '-1' }, { name: '', publicUrl: '', distanceKm: null }],
   ])('reads %s', async (_name, data, want) => {
-    useServer(scripted.url);
+    pointAppAt(scripted.url);
     scripted.on('request_target', () => ({ status: 'success', data }));
     expect(await ApiService.getRequestTarget(1, 2)).toMatchObject(want);
   });
@@ -114,7 +96,7 @@ describe('getRequestTarget', () => {
     ['a blank id', { status: 'success', data: { nearest_public_id: '  ' } }],
     ['data that is no object', { status: 'success', data: ['-1'] }],
   ])('gives nothing for %s', async (_name, answer) => {
-    useServer(scripted.url);
+    pointAppAt(scripted.url);
     scripted.on('request_target', () => answer);
     expect(await ApiService.getRequestTarget(1, 2)).toBeNull();
     expect(log.lines).toEqual([]);
@@ -161,7 +143,7 @@ describe('parseDictation', () => {
   });
 
   it('calls a success without a data object a bad answer', async () => {
-    useServer(scripted.url);
+    pointAppAt(scripted.url);
     scripted.on('request_parse', () => ({ status: 'success', data: 'ok' }));
     const r = await ApiService.parseDictation(audio, null, null, USER);
     expect(r.message).toBe('Некорректный ответ сервера');
@@ -338,7 +320,7 @@ describe('getMyRequests', () => {
       [{ id: 5 }],
     ],
   ])('reads %s without trying again', async (_name, answer, want) => {
-    useServer(scripted.url);
+    pointAppAt(scripted.url);
     scripted.on('my_requests', () => answer);
     expect(await ApiService.getMyRequests(USER)).toEqual(want);
     expect(scripted.callsTo('my_requests')).toHaveLength(1);

@@ -1,22 +1,15 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type RunningStandIn } from '../../test/stand_in';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { standInForFile } from '../../test/stand_in';
 import { AppClientSettings } from '../models/app_client_settings';
 import { ApiService } from './api_service';
 import { resetClientSettingsCache } from './api_settings';
 
-let s: RunningStandIn;
+const s = standInForFile();
 
-beforeAll(async () => {
-  s = await startStandIn();
-});
-afterAll(() => s.close());
 afterEach(() => {
   vi.useRealTimers();
   resetClientSettingsCache();
-  s.standIn.state.reset();
-  s.standIn.faults.clear();
-  s.standIn.calls.length = 0;
 });
 
 function fakeNow() {
