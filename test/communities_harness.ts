@@ -11,7 +11,7 @@ import { MemoryPreferences, setPreferences, type PrefValue } from '../src/platfo
 import { FixedRandom, setSecureRandom } from '../src/platform/secure_random';
 import type { GeoPosition } from '../src/platform/geo_position';
 import { resetClientSettingsCache } from '../src/services/api_settings';
-import { ioTurn } from './scripted_server';
+import { runClock, runClockUntil } from './waits';
 
 /** 2025-12-17, a fixed start for the app's clock. */
 export const START = 1_766_000_000_000;
@@ -89,21 +89,13 @@ export class CommunitiesHarness {
   }
 
   /** Runs the app's clock in 50 ms steps, with real I/O between them, until the check holds. */
-  async until(check: () => boolean, maxMs = 10_000): Promise<void> {
-    for (let t = 0; t <= maxMs; t += 50) {
-      if (check()) return;
-      await ioTurn(2);
-      this.clock.advance(50);
-    }
-    throw new Error('condition not reached');
+  until(check: () => boolean, maxMs = 10_000): Promise<void> {
+    return runClockUntil(this.clock, check, maxMs);
   }
 
   /** Lets work that nobody awaits finish. */
-  async settle(ms = 300): Promise<void> {
-    for (let t = 0; t < ms; t += 50) {
-      await ioTurn(2);
-      this.clock.advance(50);
-    }
+  settle(ms = 300): Promise<void> {
+    return runClock(this.clock, ms);
   }
 
   /** Awaits a promise while the app's clock keeps running. */

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedServer, ioTurn, type ScriptedCall } from '../../test/scripted_server';
+import { runClock, runClockUntil } from '../../test/waits';
 import { ManualLifecycle, setAppLifecycle } from '../platform/app_lifecycle';
 import { ManualClock, setClock, systemClock } from '../platform/clock';
 import { MemoryConsole, setConsoleSink } from '../platform/console_log';
@@ -24,22 +25,10 @@ let state: AppState | null = null;
 
 const ok = (extra: Record<string, unknown> = {}) => ({ status: 'success', ...extra });
 
-async function until(cond: () => boolean, maxMs = 8000): Promise<void> {
-  for (let t = 0; t <= maxMs; t += 50) {
-    if (cond()) return;
-    await ioTurn(2);
-    clock.advance(50);
-  }
-  throw new Error('condition not reached');
-}
+const until = (cond: () => boolean, maxMs = 8000) => runClockUntil(clock, cond, maxMs);
 
 /** Runs the clock and I/O for a while (lets fire-and-forget work finish). */
-async function settle(ms = 500): Promise<void> {
-  for (let t = 0; t < ms; t += 50) {
-    await ioTurn(2);
-    clock.advance(50);
-  }
-}
+const settle = (ms = 500) => runClock(clock, ms);
 
 async function start(stored: Record<string, PrefValue> = {}): Promise<AppState> {
   prefs = new MemoryPreferences(stored);

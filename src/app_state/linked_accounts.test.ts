@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { standInForFile } from '../../test/stand_in';
 import { ioTurn } from '../../test/scripted_server';
+import { runClock, runClockUntil } from '../../test/waits';
 import { accountUser } from '../../server/routes/account';
 import type { FaultMode } from '../../server/faults';
 import { ManualLifecycle, setAppLifecycle } from '../platform/app_lifecycle';
@@ -28,14 +29,7 @@ const srv = standInForFile();
 
 const user = () => accountUser(srv.standIn.state, USER);
 
-async function until(cond: () => boolean, maxMs = 10_000): Promise<void> {
-  for (let t = 0; t <= maxMs; t += 50) {
-    if (cond()) return;
-    await ioTurn(2);
-    clock.advance(50);
-  }
-  throw new Error('condition not reached');
-}
+const until = (cond: () => boolean, maxMs = 10_000) => runClockUntil(clock, cond, maxMs);
 
 /** Runs an operation to its end on the manual clock. */
 async function run<T>(p: Promise<T>): Promise<T> {
@@ -85,10 +79,7 @@ beforeEach(async () => {
   state = new AppState();
   await until(() => state!.identityReady);
   // Let the rest of start-up finish so that only the operation under test talks and notifies.
-  for (let i = 0; i < 20; i++) {
-    await ioTurn(2);
-    clock.advance(50);
-  }
+  await runClock(clock, 1000);
   srv.standIn.calls.length = 0;
 });
 

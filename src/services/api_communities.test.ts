@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pointAppAt } from '../../test/app_server';
 import { standInForFile } from '../../test/stand_in';
 import { scriptedServerForFile } from '../../test/scripted_server';
+import { untilReal } from '../../test/waits';
 import { browserConsole, MemoryConsole, setConsoleSink } from '../platform/console_log';
 import { PublicWallPage } from '../models/public_wall_model';
 import { Subscription } from '../models/subscription_model';
@@ -28,15 +29,6 @@ afterEach(() => {
   log.clear();
   setConsoleSink(browserConsole);
 });
-
-/** Waits in real time (fake timers leave setImmediate alone) until the check holds. */
-async function until(check: () => boolean): Promise<void> {
-  const end = Date.now() + 3_000;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((r) => setImmediate(r));
-  }
-}
 
 function ids(subs: Subscription[]): string[] {
   return subs.map((x) => x.publicId);
@@ -263,11 +255,11 @@ describe('getPublicWall', () => {
     s.fault('public_wall', { mode: 'stall' });
     let done: PublicWallPage | null | undefined;
     void ApiService.getPublicWall('-210002', 0).then((r) => (done = r));
-    await until(() => s.callsTo('public_wall').length === 1);
+    await untilReal(() => s.callsTo('public_wall').length === 1);
     await vi.advanceTimersByTimeAsync(19_900);
     expect(done).toBeUndefined();
     await vi.advanceTimersByTimeAsync(100);
-    await until(() => done !== undefined);
+    await untilReal(() => done !== undefined);
     expect(done).toBeNull();
     expect(log.lines.at(-1)).toBe('Error loading public wall: Нет соединения с сервером');
   });

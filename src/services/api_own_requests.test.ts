@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pointAppAt } from '../../test/app_server';
 import { standInForFile } from '../../test/stand_in';
 import { scriptedServerForFile } from '../../test/scripted_server';
+import { untilReal } from '../../test/waits';
 import type { SeenMultipartCall, SeenPart } from '../../server/wire';
 import { browserConsole, MemoryConsole, setConsoleSink } from '../platform/console_log';
 import { memoryFiles } from '../platform/files';
@@ -33,15 +34,6 @@ function partsOf(endpoint: string): SeenPart[] {
 
 function fieldsOf(parts: SeenPart[]): Array<[string, string]> {
   return parts.filter((p) => p.value !== undefined).map((p) => [p.name, p.value!]);
-}
-
-/** Waits in real time (fake timers leave setImmediate alone) until the check holds. */
-async function until(check: () => boolean): Promise<void> {
-  const end = Date.now() + 3_000;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((r) => setImmediate(r));
-  }
 }
 
 function triesLogged(): string[] {
@@ -277,12 +269,12 @@ describe('getMyRequests', () => {
     s.fault('my_requests', { mode: 'refuse', message: 'Перегрузка', times: 1 });
     let done: JsonObject[] | null | undefined;
     void ApiService.getMyRequests(USER).then((r) => (done = r));
-    await until(() => triesLogged().length === 1);
+    await untilReal(() => triesLogged().length === 1);
     expect(triesLogged()).toEqual(['Error loading my requests (attempt 1): Перегрузка']);
     await vi.advanceTimersByTimeAsync(690);
     expect(s.callsTo('my_requests')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(10);
-    await until(() => done !== undefined);
+    await untilReal(() => done !== undefined);
     expect(s.callsTo('my_requests')).toHaveLength(2);
     expect(done).toHaveLength(3);
     expect(triesLogged()).toHaveLength(1);
@@ -293,17 +285,17 @@ describe('getMyRequests', () => {
     s.fault('my_requests', { mode: 'stall' });
     let done: JsonObject[] | null | undefined;
     void ApiService.getMyRequests(USER).then((r) => (done = r));
-    await until(() => s.callsTo('my_requests').length === 1);
+    await untilReal(() => s.callsTo('my_requests').length === 1);
     await vi.advanceTimersByTimeAsync(8_990);
     expect(triesLogged()).toEqual([]);
     await vi.advanceTimersByTimeAsync(10);
-    await until(() => triesLogged().length === 1);
+    await untilReal(() => triesLogged().length === 1);
     await vi.advanceTimersByTimeAsync(690);
     expect(s.callsTo('my_requests')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(10);
-    await until(() => s.callsTo('my_requests').length === 2);
+    await untilReal(() => s.callsTo('my_requests').length === 2);
     await vi.advanceTimersByTimeAsync(9_000);
-    await until(() => done !== undefined);
+    await untilReal(() => done !== undefined);
     expect(done).toBeNull();
     expect(triesLogged()).toEqual([
       'Error loading my requests (attempt 1): Нет соединения с сервером',
@@ -432,11 +424,11 @@ describe('saveMyRequest', () => {
     s.fault('my_request_edit', { mode: 'stall' });
     let done: ApiResult<JsonObject> | undefined;
     void ApiService.saveMyRequest(9003, USER, { close: true }).then((r) => (done = r));
-    await until(() => s.callsTo('my_request_edit').length === 1);
+    await untilReal(() => s.callsTo('my_request_edit').length === 1);
     await vi.advanceTimersByTimeAsync(89_900);
     expect(done).toBeUndefined();
     await vi.advanceTimersByTimeAsync(100);
-    await until(() => done !== undefined);
+    await untilReal(() => done !== undefined);
     expect(done!.message).toMatch(/^Network error: .*90000/);
   });
 });
@@ -534,11 +526,11 @@ describe('the 20 s multipart writes', () => {
       s.fault(endpoint, { mode: 'stall' });
       let done: ApiResult<JsonObject> | undefined;
       void run().then((r) => (done = r));
-      await until(() => s.callsTo(endpoint).length === 1);
+      await untilReal(() => s.callsTo(endpoint).length === 1);
       await vi.advanceTimersByTimeAsync(19_900);
       expect(done).toBeUndefined();
       await vi.advanceTimersByTimeAsync(100);
-      await until(() => done !== undefined);
+      await untilReal(() => done !== undefined);
       expect(done!.message).toMatch(/^Network error: /);
       expect(log.lines).toEqual([]);
     },

@@ -2,6 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { untilReal } from '../../test/waits';
 import { FetchHttpClient, resetHttpClientFactory, setHttpClientFactory } from '../platform/http';
 import { overrideInstallation, resetInstallation } from '../utils/installation_settings';
 import { askSupportStream, SupportStreamEvent, type SupportStream } from './support_stream';
@@ -73,13 +74,6 @@ async function collect(stream: SupportStream): Promise<SupportStreamEvent[]> {
   const out: SupportStreamEvent[] = [];
   for await (const e of stream) out.push(e);
   return out;
-}
-
-/** Waits on real time for what the network brings; vi.waitFor would move fake clocks. */
-async function until(check: () => boolean): Promise<void> {
-  const start = Date.now();
-  while (!check() && Date.now() - start < 3000) await new Promise((r) => setImmediate(r));
-  expect(check()).toBe(true);
 }
 
 const ev = (type: string, text = '', messageId = 0, speech = '') =>
@@ -259,15 +253,15 @@ describe('idle limit', () => {
       for await (const e of askSupportStream('u1', 'q')) got.push(e);
       ended = true;
     })();
-    await until(() => seen.length === 1);
+    await untilReal(() => seen.length === 1);
     await vi.advanceTimersByTimeAsync(leadMs);
-    await until(() => got.length === before);
+    await untilReal(() => got.length === before);
     await vi.advanceTimersByTimeAsync(59_900);
     expect(got).toHaveLength(before);
     await vi.advanceTimersByTimeAsync(200);
-    await until(() => ended);
+    await untilReal(() => ended);
     expect(got.slice(before)).toEqual([ev('error', 'Сервер не отвечает')]);
-    await until(() => closedByClient === 1);
+    await untilReal(() => closedByClient === 1);
   });
 });
 
