@@ -1,3 +1,4 @@
+import { expect, vi } from 'vitest';
 import type { ManualClock } from '../src/platform/clock';
 import { ioTurn } from './scripted_server';
 
@@ -29,4 +30,20 @@ export async function runClock(clock: ManualClock, ms: number): Promise<void> {
     await ioTurn(2);
     clock.advance(50);
   }
+}
+
+/** Fakes only the timeouts, so that sockets and promises keep running for real. */
+export function fakeTimeouts(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+}
+
+/** Resolves `p` with fake timers: whether it was still pending 100 ms before `ms`, and its value. */
+export async function settleAfter<T>(p: Promise<T>, ms: number): Promise<{ early: boolean; value: T }> {
+  let done = false;
+  void p.then(() => (done = true));
+  await vi.advanceTimersByTimeAsync(ms - 100);
+  const early = done;
+  await vi.advanceTimersByTimeAsync(200);
+  await vi.waitFor(() => expect(done).toBe(true));
+  return { early, value: await p };
 }

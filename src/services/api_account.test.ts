@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { standInForFile } from '../../test/stand_in';
+import { fakeTimeouts, settleAfter } from '../../test/waits';
 import { accountState, accountUser, completeTgBind } from '../../server/routes/account';
 import type { FaultMode } from '../../server/faults';
 import { MemoryConsole, setConsoleSink } from '../platform/console_log';
@@ -511,29 +512,15 @@ describe('failures', () => {
 });
 
 describe('time-outs', () => {
-  function fakeTimers() {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  }
-
-  async function settleAfter<T>(p: Promise<T>, ms: number): Promise<{ early: boolean; value: T }> {
-    let done = false;
-    void p.then(() => (done = true));
-    await vi.advanceTimersByTimeAsync(ms - 100);
-    const early = done;
-    await vi.advanceTimersByTimeAsync(200);
-    await vi.waitFor(() => expect(done).toBe(true));
-    return { early, value: await p };
-  }
-
   it('tgCreateBindCode gives up after 8 s with an empty object', async () => {
-    fakeTimers();
+    fakeTimeouts();
     s.fault('tg_bind', { mode: 'stall' });
     const r = await settleAfter(ApiService.tgCreateBindCode('u1'), 8_000);
     expect(r).toEqual({ early: false, value: {} });
   });
 
   it('the status read waits the full 20 s', async () => {
-    fakeTimers();
+    fakeTimeouts();
     s.fault('tg_bind', { mode: 'stall' });
     const r = await settleAfter(ApiService.tgGetBind('u1'), 20_000);
     expect(r).toEqual({ early: false, value: { bound: false } });
@@ -543,7 +530,7 @@ describe('time-outs', () => {
     ['pushAck', 'push_ack', () => ApiService.pushAck('1', 'u1')],
     ['reportAppEvent', 'app_event', () => ApiService.reportAppEvent('Иван', 5, 'u1')],
   ])('%s gives up after 5 s, quietly', async (_name, endpoint, run) => {
-    fakeTimers();
+    fakeTimeouts();
     s.fault(endpoint, { mode: 'stall' });
     const r = await settleAfter(run(), 5_000);
     expect(r).toEqual({ early: false, value: undefined });

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { standInForFile } from '../../test/stand_in';
+import { fakeTimeouts, settleAfter } from '../../test/waits';
 import { accountUser } from '../../server/routes/account';
 import type { FaultMode } from '../../server/faults';
 import { MemoryConsole, browserConsole, setConsoleSink } from '../platform/console_log';
@@ -52,21 +53,6 @@ function answerWith(envelope: unknown, status = 200) {
 
 function linkVk(userId: string, name = 'Иван Петров') {
   accountUser(s.standIn.state, userId).vk = { vk_id: '32000009', vk_name: name, vk_avatar: '' };
-}
-
-/** Resolves `p` with fake timers: whether it was still pending 100 ms before `ms`, and its value. */
-async function settleAfter<T>(p: Promise<T>, ms: number): Promise<{ early: boolean; value: T }> {
-  let done = false;
-  void p.then(() => (done = true));
-  await vi.advanceTimersByTimeAsync(ms - 100);
-  const early = done;
-  await vi.advanceTimersByTimeAsync(200);
-  await vi.waitFor(() => expect(done).toBe(true));
-  return { early, value: await p };
-}
-
-function fakeTimers() {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 }
 
 const CENTRE: FeedQuery = {
@@ -203,7 +189,7 @@ describe('resolvePushPost', () => {
   });
 
   it('gives up after 3 s', async () => {
-    fakeTimers();
+    fakeTimeouts();
     s.fault('post_resolve', { mode: 'stall' });
     expect(await settleAfter(ApiService.resolvePushPost('4521', '-210001'), 3_000)).toEqual({
       early: false,
@@ -349,7 +335,7 @@ describe('comments and their revision', () => {
   });
 
   it('gives up on a like after 20 s', async () => {
-    fakeTimers();
+    fakeTimeouts();
     s.fault('comment_like', { mode: 'stall' });
     const r = await settleAfter(ApiService.toggleCommentLike(90001, '4512', '-210001', 'u1'), 20_000);
     expect([r.early, r.value.message]).toEqual([false, 'Не удалось поставить лайк']);
@@ -427,7 +413,7 @@ describe('getRoute', () => {
   });
 
   it('gives up after 14 s', async () => {
-    fakeTimers();
+    fakeTimeouts();
     s.fault('route', { mode: 'stall' });
     expect(await settleAfter(ApiService.getRoute(59.9, 30.3, 59.8, 30.2), 14_000)).toEqual({
       early: false,
@@ -595,7 +581,7 @@ describe('avatars and profile', () => {
   });
 
   it('gives up a refresh after 8 s', async () => {
-    fakeTimers();
+    fakeTimeouts();
     s.fault('avatar_refresh', { mode: 'stall' });
     expect(await settleAfter(ApiService.refreshAvatarUrl(32000001), 8_000)).toEqual({
       early: false,
