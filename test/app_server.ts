@@ -1,3 +1,4 @@
+import { FetchHttpClient, setHttpClientFactory } from '../src/platform/http';
 import { resetSharedClient } from '../src/services/api_transport';
 import { overrideInstallation, resetInstallation } from '../src/utils/installation_settings';
 
@@ -11,4 +12,16 @@ export function pointAppAt(url: string): void {
 export function unpointApp(): void {
   resetSharedClient();
   resetInstallation();
+}
+
+/** From now on the app's HTTP clients are counted as they are made and closed (a close only counts). */
+export function countClients(): { made: number; closed: number } {
+  const n = { made: 0, closed: 0 };
+  setHttpClientFactory(() => {
+    n.made += 1;
+    const c = new FetchHttpClient();
+    c.close = () => void (n.closed += 1);
+    return c;
+  });
+  return n;
 }

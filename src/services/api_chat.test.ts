@@ -1,12 +1,13 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { countClients } from '../../test/app_server';
 import { standInForFile } from '../../test/stand_in';
 import { accountUser } from '../../server/routes/account';
 import { chatState } from '../../server/routes/chat';
 import type { SeenMultipartCall } from '../../server/wire';
 import { ChatQuote } from '../models/chat_message_model';
 import { MemoryConsole, setConsoleSink } from '../platform/console_log';
-import { FetchHttpClient, resetHttpClientFactory, setHttpClientFactory } from '../platform/http';
+import { resetHttpClientFactory } from '../platform/http';
 import { ChatMessagesResult } from './api_chat';
 import { ApiService } from './api_service';
 import { resetSharedClient } from './api_transport';
@@ -489,14 +490,7 @@ describe('getFaq', () => {
 
 describe('fetchSpeech', () => {
   it('posts the trimmed text on a client of its own and answers the audio', async () => {
-    let made = 0;
-    let closed = 0;
-    setHttpClientFactory(() => {
-      made += 1;
-      const c = new FetchHttpClient();
-      c.close = () => void (closed += 1);
-      return c;
-    });
+    const clients = countClients();
     resetSharedClient();
     await ApiService.getFaq(); // makes the shared client
     const audio = await ApiService.fetchSpeech('  Здравствуйте!  ');
@@ -504,7 +498,7 @@ describe('fetchSpeech', () => {
     expect(lastCall('tts').rawBody).toBe('{"text":"Здравствуйте!"}');
     expect(lastCall('tts').headers['content-type']).toBe('application/json; charset=utf-8');
     await ApiService.fetchSpeech('Ещё раз');
-    expect([made, closed]).toEqual([3, 2]);
+    expect([clients.made, clients.closed]).toEqual([3, 2]);
   });
 
   it.each([

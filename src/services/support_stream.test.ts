@@ -2,8 +2,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { countClients } from '../../test/app_server';
 import { untilReal } from '../../test/waits';
-import { FetchHttpClient, resetHttpClientFactory, setHttpClientFactory } from '../platform/http';
+import { resetHttpClientFactory } from '../platform/http';
 import { overrideInstallation, resetInstallation } from '../utils/installation_settings';
 import { askSupportStream, SupportStreamEvent, type SupportStream } from './support_stream';
 
@@ -271,17 +272,10 @@ describe('its own client', () => {
     ['the status is not 200', { status: 503, pieces: [], then: 'end' as const }, false],
     ['the listener leaves', { pieces: ['event: start\ndata: {}\n'], then: 'hang' as const }, true],
   ])('is made for the question and closed when %s', async (_name, s, leave) => {
-    let made = 0;
-    let closed = 0;
-    setHttpClientFactory(() => {
-      made += 1;
-      const c = new FetchHttpClient();
-      c.close = () => void (closed += 1);
-      return c;
-    });
+    const clients = countClients();
     script = s;
     for await (const _e of askSupportStream('u1', 'q')) if (leave) break;
-    expect([made, closed]).toEqual([1, 1]);
+    expect([clients.made, clients.closed]).toEqual([1, 1]);
   });
 });
 
