@@ -10,6 +10,7 @@ import { LocalMessaging, setMessaging } from '../src/platform/messaging';
 import { MemoryPreferences, setPreferences, type PrefValue } from '../src/platform/preferences';
 import { FixedRandom, setSecureRandom } from '../src/platform/secure_random';
 import type { GeoPosition } from '../src/platform/geo_position';
+import { geoPosition } from '../src/platform/geolocation';
 import { resetClientSettingsCache } from '../src/services/api_settings';
 import { runClock, runClockUntil } from './waits';
 
@@ -112,17 +113,5 @@ export class CommunitiesHarness {
 }
 
 export function point(latitude: number, longitude: number): GeoPosition {
-  return {
-    latitude,
-    longitude,
-    timestamp: START,
-    accuracy: 10,
-    altitude: 0,
-    altitudeAccuracy: 0,
-    heading: 0,
-    headingAccuracy: 0,
-    speed: 0,
-    speedAccuracy: 0,
-    isMocked: false,
-  };
+  return geoPosition(latitude, longitude, START, { accuracy: 10 });
 }
