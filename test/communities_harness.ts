@@ -1,17 +1,13 @@
 import { vi } from 'vitest';
 import { AppState } from '../src/app_state/app_state';
 import { resetPackageInfoCache } from '../src/app_state/package_info';
-import { ManualLifecycle, setAppLifecycle } from '../src/platform/app_lifecycle';
 import { ManualClock, setClock, systemClock } from '../src/platform/clock';
 import { browserConsole, MemoryConsole, setConsoleSink } from '../src/platform/console_log';
-import { MemoryDeviceInfo, setDeviceInfo } from '../src/platform/device_info';
 import { MemoryImageLoader, setImageLoader } from '../src/platform/image_loader';
-import { LocalMessaging, setMessaging } from '../src/platform/messaging';
 import { MemoryPreferences, setPreferences, type PrefValue } from '../src/platform/preferences';
-import { FixedRandom, setSecureRandom } from '../src/platform/secure_random';
 import type { GeoPosition } from '../src/platform/geo_position';
 import { geoPosition } from '../src/platform/geolocation';
-import { resetClientSettingsCache } from '../src/services/api_settings';
+import { installMemoryPlatform } from './memory_platform';
 import { runClock, runClockUntil } from './waits';
 
 /** 2025-12-17, a fixed start for the app's clock. */
@@ -32,14 +28,8 @@ export class CommunitiesHarness {
   async setUp(): Promise<void> {
     setClock(this.clock);
     setConsoleSink(this.log);
-    setAppLifecycle(new ManualLifecycle());
-    const messaging = new LocalMessaging('token-abcdef');
-    await messaging.initialize();
-    setMessaging(messaging);
-    setDeviceInfo(new MemoryDeviceInfo());
-    setSecureRandom(new FixedRandom([1, 2, 3, 4]));
+    await installMemoryPlatform({ pushToken: 'token-abcdef', randomBytes: [1, 2, 3, 4] });
     setImageLoader(this.images);
-    resetClientSettingsCache();
     resetPackageInfoCache();
     for (const m of [
       '_initSavedPoint',

@@ -2,9 +2,8 @@ import { vi } from 'vitest';
 import { AppState } from '../src/app_state/app_state';
 import { setAppAccentColor } from '../src/app_state/accent_color';
 import { resetPackageInfoCache } from '../src/app_state/package_info';
-import { ManualLifecycle, setAppLifecycle } from '../src/platform/app_lifecycle';
+import type { ManualLifecycle } from '../src/platform/app_lifecycle';
 import { MemoryConsole, setConsoleSink } from '../src/platform/console_log';
-import { MemoryDeviceInfo, setDeviceInfo } from '../src/platform/device_info';
 import { MemoryGeolocation, setGeolocation } from '../src/platform/geolocation';
 import {
   MemoryHttpClient,
@@ -13,11 +12,9 @@ import {
   setHttpClientFactory,
   type HttpRequest,
 } from '../src/platform/http';
-import { LocalMessaging, setMessaging } from '../src/platform/messaging';
 import { MemoryPreferences, setPreferences, type PrefValue } from '../src/platform/preferences';
-import { FixedRandom, setSecureRandom } from '../src/platform/secure_random';
-import { resetClientSettingsCache } from '../src/services/api_settings';
 import { resetSharedClient } from '../src/services/api_transport';
+import { installMemoryPlatform } from './memory_platform';
 
 export interface ServiceCall {
   endpoint: string;
@@ -125,16 +122,12 @@ export async function startLocationHarness(now: number): Promise<LocationHarness
   setGeolocation(geo);
   const prefs = new MemoryPreferences();
   setPreferences(prefs);
-  const lifecycle = new ManualLifecycle();
-  setAppLifecycle(lifecycle);
   const log = new MemoryConsole();
   setConsoleSink(log);
-  const messaging = new LocalMessaging('token-abcdef');
-  await messaging.initialize();
-  setMessaging(messaging);
-  setDeviceInfo(new MemoryDeviceInfo());
-  setSecureRandom(new FixedRandom([0x00, 0x0f, 0xa5, 0xff]));
-  resetClientSettingsCache();
+  const { lifecycle } = await installMemoryPlatform({
+    pushToken: 'token-abcdef',
+    randomBytes: [0x00, 0x0f, 0xa5, 0xff],
+  });
   resetPackageInfoCache();
   setAppAccentColor(null);
   return { service, geo, prefs, lifecycle, log };

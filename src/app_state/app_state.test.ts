@@ -1,15 +1,14 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedServer, ioTurn, type ScriptedCall } from '../../test/scripted_server';
+import { installMemoryPlatform } from '../../test/memory_platform';
 import { runClock, runClockUntil } from '../../test/waits';
-import { ManualLifecycle, setAppLifecycle } from '../platform/app_lifecycle';
+import type { ManualLifecycle } from '../platform/app_lifecycle';
 import { ManualClock, setClock, systemClock } from '../platform/clock';
 import { MemoryConsole, setConsoleSink } from '../platform/console_log';
 import { MemoryDeviceInfo, setDeviceInfo } from '../platform/device_info';
-import { LocalMessaging, setMessaging } from '../platform/messaging';
+import type { LocalMessaging } from '../platform/messaging';
 import { MemoryPreferences, setPreferences, type PrefValue } from '../platform/preferences';
-import { FixedRandom, setSecureRandom } from '../platform/secure_random';
-import { resetClientSettingsCache } from '../services/api_settings';
 import { appAccentColor, setAppAccentColor } from './accent_color';
 import { AppState } from './app_state';
 import { resetPackageInfoCache } from './package_info';
@@ -44,14 +43,10 @@ beforeEach(async () => {
   setClock(clock);
   log = new MemoryConsole();
   setConsoleSink(log);
-  lifecycle = new ManualLifecycle();
-  setAppLifecycle(lifecycle);
-  messaging = new LocalMessaging('token-abcdef');
-  await messaging.initialize();
-  setMessaging(messaging);
-  setDeviceInfo(new MemoryDeviceInfo());
-  setSecureRandom(new FixedRandom([0x00, 0x0f, 0xa5, 0xff]));
-  resetClientSettingsCache();
+  ({ lifecycle, messaging } = await installMemoryPlatform({
+    pushToken: 'token-abcdef',
+    randomBytes: [0x00, 0x0f, 0xa5, 0xff],
+  }));
   resetPackageInfoCache();
   setAppAccentColor(null);
   server = await ScriptedServer.start({
