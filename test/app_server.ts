@@ -25,3 +25,17 @@ export function countClients(): { made: number; closed: number } {
   });
   return n;
 }
+
+const ok = (extra: Record<string, unknown> = {}) => ({ status: 'success', ...extra });
+
+/** Answers to the calls the app makes as it starts: a new user, no admin rights, a known car, no settings. */
+export function startUpAnswers(): Record<string, () => unknown> {
+  return {
+    register_device: () => ok({ user_id: 'ignored', restored: false }),
+    save_device_token: () => ok(),
+    admin_check: () => ok({ data: { is_admin: 0, can_admin_mode: 0 } }),
+    car_get_info: () => ok({ has_car_info: true, car_info: 'Лада Веста, серая' }),
+    client_settings: () => ok({ data: {} }),
+    debug_log: () => ok(),
+  };
+}

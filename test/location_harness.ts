@@ -14,6 +14,7 @@ import {
 } from '../src/platform/http';
 import { MemoryPreferences, setPreferences, type PrefValue } from '../src/platform/preferences';
 import { resetSharedClient } from '../src/services/api_transport';
+import { startUpAnswers } from './app_server';
 import { installMemoryPlatform } from './memory_platform';
 
 export interface ServiceCall {
@@ -109,12 +110,7 @@ export interface LocationHarness {
 export async function startLocationHarness(now: number): Promise<LocationHarness> {
   vi.useFakeTimers({ now });
   const service = new MemoryService({
-    register_device: () => ok({ user_id: 'ignored', restored: false }),
-    save_device_token: () => ok(),
-    admin_check: () => ok({ data: { is_admin: 0, can_admin_mode: 0 } }),
-    car_get_info: () => ok({ has_car_info: true, car_info: 'Лада Веста, серая' }),
-    client_settings: () => ok({ data: {} }),
-    debug_log: () => ok(),
+    ...startUpAnswers(),
     save_location: () => ok({ nearest_public: null, subscribed_publics: [] }),
   });
   service.install();

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startUpAnswers } from '../../test/app_server';
 import { ScriptedServer, ioTurn, type ScriptedCall } from '../../test/scripted_server';
 import { installMemoryPlatform } from '../../test/memory_platform';
 import { runClock, runClockUntil } from '../../test/waits';
@@ -49,14 +50,7 @@ beforeEach(async () => {
   }));
   resetPackageInfoCache();
   setAppAccentColor(null);
-  server = await ScriptedServer.start({
-    register_device: () => ok({ user_id: 'ignored', restored: false }),
-    save_device_token: () => ok(),
-    admin_check: () => ok({ data: { is_admin: 0, can_admin_mode: 0 } }),
-    car_get_info: () => ok({ has_car_info: true, car_info: 'Лада Веста, серая' }),
-    client_settings: () => ok({ data: {} }),
-    debug_log: () => ok(),
-  });
+  server = await ScriptedServer.start(startUpAnswers());
 });
 
 afterEach(async () => {
