@@ -39,3 +39,23 @@ export function startUpAnswers(): Record<string, () => unknown> {
     debug_log: () => ok(),
   };
 }
+
+/** A request body read as JSON; the text itself when it is no JSON, null when empty. */
+export function parsedBody(raw: string): unknown {
+  if (!raw) return null;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return raw;
+  }
+}
+
+/** What a scripted route answered: `{ status, body }` as it stands, any other value the body of a 200. */
+export function framedAnswer(answer: unknown): { status: number; body: unknown } {
+  return answer !== null &&
+    typeof answer === 'object' &&
+    'status' in answer &&
+    typeof answer.status === 'number'
+    ? (answer as { status: number; body: unknown })
+    : { status: 200, body: answer };
+}

@@ -14,7 +14,7 @@ import {
 } from '../src/platform/http';
 import { MemoryPreferences, setPreferences, type PrefValue } from '../src/platform/preferences';
 import { resetSharedClient } from '../src/services/api_transport';
-import { startUpAnswers } from './app_server';
+import { framedAnswer, parsedBody, startUpAnswers } from './app_server';
 import { installMemoryPlatform } from './memory_platform';
 
 export interface ServiceCall {
@@ -69,27 +69,16 @@ export class MemoryService {
   private handle(req: HttpRequest) {
     const url = new URL(req.url);
     const m = /\/api_mobile\/(.+)\.php$/.exec(url.pathname);
-    let body: unknown = null;
-    if (typeof req.body === 'string' && req.body !== '') {
-      try {
-        body = JSON.parse(req.body);
-      } catch {
-        body = req.body;
-      }
-    }
     const call: ServiceCall = {
       endpoint: m ? m[1] : url.pathname,
       method: req.method,
       query: url.searchParams,
-      body,
+      body: typeof req.body === 'string' ? parsedBody(req.body) : null,
     };
     this.calls.push(call);
     const route = this.routes.get(call.endpoint);
     const answer = route ? route(call) : { status: 404, body: { status: 'error', message: 'no route' } };
-    const framed =
-      answer !== null && typeof answer === 'object' && 'status' in answer && typeof answer.status === 'number'
-        ? (answer as { status: number; body: unknown })
-        : { status: 200, body: answer };
+    const framed = framedAnswer(answer);
     return jsonResponse(framed.body, framed.status);
   }
 }

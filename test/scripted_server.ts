@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { resetHttpClientFactory } from '../src/platform/http';
-import { pointAppAt, unpointApp } from './app_server';
+import { framedAnswer, parsedBody, pointAppAt, unpointApp } from './app_server';
 
 export interface ScriptedCall {
   endpoint: string;
@@ -73,12 +73,7 @@ export class ScriptedServer {
         const url = new URL(req.url ?? '/', 'http://x');
         const m = /^\/api_mobile\/(.+)\.php$/.exec(url.pathname);
         const rawBody = Buffer.concat(chunks).toString('utf8');
-        let body: unknown = null;
-        try {
-          body = rawBody ? JSON.parse(rawBody) : null;
-        } catch {
-          body = rawBody;
-        }
+        const body = parsedBody(rawBody);
         const call: ScriptedCall = {
           endpoint: m ? m[1] : url.pathname,
           method: req.method ?? 'GET',
@@ -93,13 +88,7 @@ export class ScriptedServer {
           ? await route(call)
           : { status: 404, body: { status: 'error', message: `no route ${call.endpoint}` } };
         if (answer === 'stall') return;
-        const framed =
-          answer !== null &&
-          typeof answer === 'object' &&
-          'status' in answer &&
-          typeof answer.status === 'number'
-            ? (answer as { status: number; body: unknown })
-            : { status: 200, body: answer };
+        const framed = framedAnswer(answer);
         res.writeHead(framed.status, { 'Content-Type': 'application/json; charset=utf-8' });
         res.end(typeof framed.body === 'string' ? framed.body : JSON.stringify(framed.body));
       })();
