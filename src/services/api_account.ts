@@ -1,7 +1,7 @@
 import { clock } from '../platform/clock';
 import { consoleWrite } from '../platform/console_log';
 import { PushReceivedItem } from '../models/push_received_item';
-import { ApiResult, type JsonObject } from './api_result';
+import { ApiResult, isJsonObject, type JsonObject } from './api_result';
 import { dbl, encodeJsonBody, textForm, type JsonBodyValue, type QueryParams } from './api_encoding';
 import { JSON_CONTENT_TYPE, endpointUrl, getJson, oneOff, postAction, postJson } from './api_transport';
 
@@ -9,10 +9,6 @@ import { JSON_CONTENT_TYPE, endpointUrl, getJson, oneOff, postAction, postJson }
 const ONE_OFF_TIMEOUT_MS = 5_000;
 const BIND_CODE_TIMEOUT_MS = 8_000;
 const PLATFORM = 'android';
-
-function isObject(v: unknown): v is JsonObject {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 // The "not linked" stand-ins given when a binding status could not be read.
 const unreadBindStatuses = new WeakSet<JsonObject>();
@@ -95,7 +91,7 @@ export async function checkAdmin(userId: string): Promise<JsonObject | null> {
     return null;
   }
   const data = r.data!.data;
-  if (!isObject(data)) {
+  if (!isJsonObject(data)) {
     consoleWrite(`checkAdmin: unexpected payload ${JSON.stringify(r.data)}`);
     return null;
   }
@@ -175,7 +171,7 @@ export async function getRecentPushes(userId: string): Promise<ApiResult<PushRec
   if (!r.isOk) return ApiResult.fail(r.message!);
   const pushes = r.data!.pushes;
   if (!Array.isArray(pushes)) return ApiResult.ok([]);
-  return ApiResult.ok(pushes.filter(isObject).map((p) => PushReceivedItem.fromJson(p)));
+  return ApiResult.ok(pushes.filter(isJsonObject).map((p) => PushReceivedItem.fromJson(p)));
 }
 
 /** The rule keys that stand for a legacy single push setting. */

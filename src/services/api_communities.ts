@@ -3,7 +3,7 @@ import { consoleWrite } from '../platform/console_log';
 import { Region } from '../models/region_model';
 import { IsoDateTime, Subscription } from '../models/subscription_model';
 import { PublicWallPage } from '../models/public_wall_model';
-import { ApiResult, type JsonObject } from './api_result';
+import { ApiResult, isJsonObject, type JsonObject } from './api_result';
 import { dbl, doubleText, type QueryParams } from './api_encoding';
 import {
   BAD_ANSWER,
@@ -19,14 +19,10 @@ const DEFAULT_SUBSCRIPTION_LIMIT = 10;
 const WALL_PAGE_SIZE = '20';
 const CATALOGUE_LIMIT = '200';
 
-function isObject(v: unknown): v is JsonObject {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 /** The object entries of the top-level `data` list, in order; others are skipped. */
 function dataObjects(answer: JsonObject | undefined): JsonObject[] {
   const data = answer?.data;
-  return Array.isArray(data) ? data.filter(isObject) : [];
+  return Array.isArray(data) ? data.filter(isJsonObject) : [];
 }
 
 /**
@@ -235,7 +231,7 @@ export async function resolvePublic(q: string): Promise<JsonObject | null> {
     return null;
   }
   const data = r.data?.data;
-  return isObject(data) ? data : null;
+  return isJsonObject(data) ? data : null;
 }
 
 /** Proposes a community for the service; the caller shows the answer's `data.message`. */

@@ -3,7 +3,7 @@ import { Post } from '../models/post_model';
 import { RouteInfo } from '../models/route_info';
 import { parseJsonDouble } from '../utils/json_parse';
 import { installation } from '../utils/installation_settings';
-import { ApiResult, type JsonObject } from './api_result';
+import { ApiResult, isJsonObject, type JsonObject } from './api_result';
 import { doubleText, encodeJsonBody, formEncode, textForm, type QueryParams } from './api_encoding';
 import {
   DEFAULT_TIMEOUT_MS,
@@ -23,12 +23,8 @@ const RESOLVE_TIMEOUT_MS = 3_000;
 const AVATAR_REFRESH_TIMEOUT_MS = 8_000;
 const ROUTE_TIMEOUT_MS = 14_000;
 
-function isObject(v: unknown): v is JsonObject {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 function objectsOf(v: unknown): JsonObject[] {
-  return Array.isArray(v) ? v.filter(isObject) : [];
+  return Array.isArray(v) ? v.filter(isJsonObject) : [];
 }
 
 /** One feed page: the requests and how many the server found before its status and category filters. */
@@ -136,7 +132,7 @@ export async function resolvePushPost(postId: string, publicId: string): Promise
     );
     const r = await withOuterTimeout(call, RESOLVE_TIMEOUT_MS);
     const data = r.data?.data;
-    return r.isOk && isObject(data) ? data : null;
+    return r.isOk && isJsonObject(data) ? data : null;
   } catch (e) {
     consoleWrite(`resolvePushPost error: ${errorText(e)}`);
     return null;
@@ -177,7 +173,7 @@ export async function getPostSubscribe(
     );
     if (!r.isOk) return ApiResult.fail(r.message!);
     const data = r.data?.data;
-    return ApiResult.ok(isObject(data) ? data : {});
+    return ApiResult.ok(isJsonObject(data) ? data : {});
   } catch (e) {
     consoleWrite(`getPostSubscribe error: ${errorText(e)}`);
     return ApiResult.fail('Не удалось получить подписку');
@@ -220,7 +216,7 @@ export async function getPostComments(
     return new PostCommentsResult(
       Array.isArray(a.data) ? a.data : [],
       Array.isArray(a.app_responses) ? a.app_responses : [],
-      isObject(a.my_response) ? { ...a.my_response } : null,
+      isJsonObject(a.my_response) ? { ...a.my_response } : null,
       textForm(a.rev),
       true,
     );
@@ -274,7 +270,7 @@ export async function toggleCommentLike(
     const r = decode(bodyText(res), res.status);
     if (!r.isOk) return ApiResult.fail(r.message!);
     const data = r.data?.data;
-    return ApiResult.ok(isObject(data) ? data : {});
+    return ApiResult.ok(isJsonObject(data) ? data : {});
   } catch (e) {
     consoleWrite(`toggleCommentLike error: ${errorText(e)}`);
     return ApiResult.fail('Не удалось поставить лайк');
@@ -297,7 +293,7 @@ export async function getCommenterStats(
     if (postId !== '') pieces.push(`post_id=${formEncode(postId)}`);
     const r = await getJson(`${endpointUrl('commenter_stats')}?${pieces.join('&')}`);
     const stats = r.data?.stats;
-    return r.isOk && isObject(stats) ? stats : {};
+    return r.isOk && isJsonObject(stats) ? stats : {};
   } catch {
     return {};
   }
@@ -363,7 +359,7 @@ function requestKeyParams(postId: string, publicId: string, requestId: number, u
 
 function routeTimeItems(answer: JsonObject | undefined): JsonObject[] {
   const data = answer?.data;
-  return isObject(data) ? objectsOf(data.items) : [];
+  return isJsonObject(data) ? objectsOf(data.items) : [];
 }
 
 /** The route times the potential rescuers sent for a request. */
@@ -431,7 +427,7 @@ export async function respondToPost(
     });
     if (!r.isOk) return r.failAs<JsonObject>();
     const data = r.data?.data;
-    return ApiResult.ok(isObject(data) ? data : {});
+    return ApiResult.ok(isJsonObject(data) ? data : {});
   } catch (e) {
     return ApiResult.fail(errorText(e));
   }
@@ -444,7 +440,7 @@ export async function refreshAvatarUrl(fromId: number): Promise<string | null> {
     const call = getJson(endpointUrl('avatar_refresh', [['from_id', String(fromId)]]));
     const r = await withOuterTimeout(call, AVATAR_REFRESH_TIMEOUT_MS);
     const data = r.data?.data;
-    if (!r.isOk || !isObject(data)) return null;
+    if (!r.isOk || !isJsonObject(data)) return null;
     const url = textForm(data.avatar).trim();
     return url !== '' ? url : null;
   } catch (e) {
@@ -463,7 +459,7 @@ export async function getProfile(userId: string): Promise<JsonObject> {
   try {
     const r = await getJson(endpointUrl('profile', [['user_id', userId]]));
     const data = r.data?.data;
-    return r.isOk && isObject(data) ? data : {};
+    return r.isOk && isJsonObject(data) ? data : {};
   } catch {
     return {};
   }

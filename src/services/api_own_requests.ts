@@ -4,7 +4,7 @@ import type { UploadFileRef } from '../platform/files';
 import { Region } from '../models/region_model';
 import { optionalText, textOr } from '../models/json_fields';
 import { parseJsonDouble, parseJsonInt } from '../utils/json_parse';
-import { ApiResult, type JsonObject } from './api_result';
+import { ApiResult, isJsonObject, type JsonObject } from './api_result';
 import { doubleText } from './api_encoding';
 import {
   BAD_ANSWER,
@@ -25,14 +25,10 @@ const PHOTOS_FIELD = 'photos[]';
 
 export const NO_REQUEST_POINT = 'Не указаны координаты заявки';
 
-function isObject(v: unknown): v is JsonObject {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 function itemsOf(r: ApiResult<JsonObject>): JsonObject[] {
   const data = r.data?.data;
-  if (!isObject(data) || !Array.isArray(data.items)) return [];
-  return data.items.filter(isObject);
+  if (!isJsonObject(data) || !Array.isArray(data.items)) return [];
+  return data.items.filter(isJsonObject);
 }
 
 function photoParts(photos: readonly UploadFileRef[] | null | undefined): MultipartUpload['files'] {
@@ -67,7 +63,7 @@ export async function getRequestTarget(lat: number, lon: number): Promise<Region
     return null;
   }
   const data = r.data?.data;
-  if (!isObject(data)) return null;
+  if (!isJsonObject(data)) return null;
   const publicId = textOr(data.nearest_public_id, '').trim();
   if (publicId === '') return null;
   return new Region({
@@ -98,7 +94,7 @@ export async function parseDictation(
   });
   if (!r.isOk) return ApiResult.fail(r.message!);
   const data = r.data?.data;
-  return isObject(data) ? ApiResult.ok(data) : ApiResult.fail(BAD_ANSWER);
+  return isJsonObject(data) ? ApiResult.ok(data) : ApiResult.fail(BAD_ANSWER);
 }
 
 export interface SubmitRequestArgs {

@@ -26,3 +26,8 @@ export class ApiResult<T> {
 }
 
 export type JsonObject = Record<string, unknown>;
+
+/** A JSON object: neither null nor a list. */
+export function isJsonObject(v: unknown): v is JsonObject {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}

@@ -1,7 +1,7 @@
 import { clock } from '../platform/clock';
 import { AppClientSettings } from '../models/app_client_settings';
 import { AppVersionInfo } from '../models/app_version_info';
-import { ApiResult } from './api_result';
+import { ApiResult, isJsonObject } from './api_result';
 import type { QueryParams } from './api_encoding';
 import { BAD_ANSWER, endpointUrl, getJson } from './api_transport';
 
@@ -9,10 +9,6 @@ let cached: { settings: AppClientSettings; at: number } | null = null;
 
 export function resetClientSettingsCache(): void {
   cached = null;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 /** The client settings: served from a ten-minute cache, never a failure. */
@@ -28,7 +24,7 @@ export async function getClientSettings(
   }
   const r = await getJson(endpointUrl('client_settings', userId !== '' ? [['user_id', userId]] : undefined));
   const data = r.data?.data;
-  if (r.isOk && isObject(data)) {
+  if (r.isOk && isJsonObject(data)) {
     const settings = AppClientSettings.fromJson(data);
     cached = { settings, at: clock().now() };
     return settings;
@@ -57,6 +53,6 @@ export async function checkAppVersion(
   const r = await getJson(endpointUrl('app_version', params));
   if (!r.isOk) return ApiResult.fail(r.message!, { statusCode: r.statusCode });
   const data = r.data?.data;
-  if (!isObject(data)) return ApiResult.fail(BAD_ANSWER);
+  if (!isJsonObject(data)) return ApiResult.fail(BAD_ANSWER);
   return ApiResult.ok(AppVersionInfo.fromJson(data));
 }

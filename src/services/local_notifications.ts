@@ -5,7 +5,7 @@ import {
   type NotificationChannel,
   type NotificationTap,
 } from '../platform/local_notifier';
-import type { JsonObject } from './api_result';
+import { isJsonObject, type JsonObject } from './api_result';
 import { oneOff } from './api_transport';
 import { pushText, type PushData } from './request_sync';
 
@@ -35,10 +35,6 @@ function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
-function isObject(v: unknown): v is JsonObject {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 /**
  * A 32-bit text hash that is the same in every process and run (over UTF-16
  * code units, h = 31·h + c, wrapping), so the app and the background context
@@ -63,7 +59,7 @@ function decodePayload(text: string | null | undefined): JsonObject {
   if (text === null || text === undefined || text === '') return {};
   try {
     const v: unknown = JSON.parse(text);
-    return isObject(v) ? v : {};
+    return isJsonObject(v) ? v : {};
   } catch {
     return {};
   }
