@@ -5,6 +5,7 @@ import { getNumber, getString, getBool, preferences } from '../platform/preferen
 import { secureRandom } from '../platform/secure_random';
 import { ApiService } from '../services/api_service';
 import { textForm } from '../services/api_encoding';
+import { trueOrOne } from '../models/json_fields';
 import { logApp, logAppRemote } from './app_log';
 import type { AppState } from './app_state';
 import { installedAppVersionLabel } from './package_info';
@@ -226,10 +227,6 @@ function listenTokenRefresh(s: AppState): void {
   s.tokenRefreshSubscription = { cancel: off };
 }
 
-function flagOf(v: unknown): boolean {
-  return v === true || v === 1;
-}
-
 /** Rereads the admin flags; leaves them when the server doesn't answer. */
 export async function checkAdminStatus(s: AppState): Promise<void> {
   try {
@@ -239,8 +236,8 @@ export async function checkAdminStatus(s: AppState): Promise<void> {
       logApp(`admin status: no response, keep isAdmin=${s.isAdmin} canAdminMode=${s.canAdminMode}`);
       return;
     }
-    const isAdmin = flagOf(data.is_admin);
-    const canAdminMode = flagOf(data.can_admin_mode);
+    const isAdmin = trueOrOne(data.is_admin);
+    const canAdminMode = trueOrOne(data.can_admin_mode);
     let changed = isAdmin !== s.isAdmin || canAdminMode !== s.canAdminMode;
     s.isAdmin = isAdmin;
     s.canAdminMode = canAdminMode;

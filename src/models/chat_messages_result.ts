@@ -1,6 +1,6 @@
 import { resolveMediaUrl } from '../utils/media_url';
 import { ChatMessage } from './chat_message_model';
-import { asMap, optionalText, wholeFromText, type JsonMap } from './json_fields';
+import { asMap, optionalText, trueOrOne, wholeFromText, type JsonMap } from './json_fields';
 
 /** One read of a chat room: its messages and what the user may do there. */
 export class ChatMessagesResult {
@@ -27,7 +27,6 @@ export class ChatMessagesResult {
       for (const item of data) if (asMap(item) !== null) messages.push(ChatMessage.fromJson(item));
     }
     const avatar = optionalText(answer.public_avatar) ?? '';
-    const trueOrOne = (v: unknown) => v === true || v === 1;
     return new ChatMessagesResult(
       wholeFromText(answer.room_id),
       messages,

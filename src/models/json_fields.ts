@@ -11,6 +11,16 @@ export function asMap(value: unknown): JsonMap | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : null;
 }
 
+/** The common flag: true, 1 or "1". */
+export function isFlagOn(v: unknown): boolean {
+  return v === true || v === 1 || v === '1';
+}
+
+/** A flag sent as a JSON boolean or a bit: true or 1 only. */
+export function trueOrOne(v: unknown): boolean {
+  return v === true || v === 1;
+}
+
 /** The value's text form, or `def` when it is absent or null. */
 export function textOr(value: unknown, def: string): string {
   return value === undefined || value === null ? def : textForm(value);

@@ -1,6 +1,7 @@
 import { textForm } from '../services/api_encoding';
 import { installation } from '../utils/installation_settings';
 import { parseIsoDateTime, parseJsonDouble, parseJsonInt } from '../utils/json_parse';
+import { isFlagOn } from './json_fields';
 
 type Json = Record<string, unknown>;
 
@@ -53,11 +54,6 @@ function textOrNull(v: unknown): string | null {
 
 function textOr(v: unknown, def: string): string {
   return textOrNull(v) ?? def;
-}
-
-/** The common flag: true, 1 or "1". */
-function flag(v: unknown): boolean {
-  return v === true || v === 1 || v === '1';
 }
 
 /** The stricter flag of two keys: true or "1" only. */
@@ -200,8 +196,8 @@ export class Post {
       photoId: textOrNull(j.photo_id),
       latitude,
       longitude,
-      coordsIsCenter: flag(j.coords_is_center),
-      coordsApprox: flag(j.coords_approx),
+      coordsIsCenter: isFlagOn(j.coords_is_center),
+      coordsApprox: isFlagOn(j.coords_approx),
       x,
       y,
       distanceKm: parseJsonDouble(distanceKm === undefined || distanceKm === null ? j.distance : distanceKm),
@@ -210,7 +206,7 @@ export class Post {
       linkType: textOrNull(j.link_type),
       status: textOr(j.status, 'active'),
       category: textOr(j.category, 'unknown'),
-      isDeleted: flag(j.is_deleted),
+      isDeleted: isFlagOn(j.is_deleted),
       authorId: parseJsonInt(j.author_id),
       authorName: textOr(j.author_name, ''),
       avatarUrl: textOrNull(j.avatar_url),

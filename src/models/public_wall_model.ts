@@ -1,10 +1,6 @@
-import { asMap, textOr, wholeFromText } from './json_fields';
+import { asMap, textOr, trueOrOne, wholeFromText } from './json_fields';
 
 export { uniquePublicItems } from '../utils/public_ids';
-
-function flag(v: unknown): boolean {
-  return v === true || v === 1;
-}
 
 function photosOf(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
@@ -59,7 +55,7 @@ export class PublicWallPost {
       photos: photosOf(j.photos),
       likes: wholeFromText(j.likes),
       comments: wholeFromText(j.comments),
-      pinned: flag(j.pinned),
+      pinned: trueOrOne(j.pinned),
       url: textOr(j.url, ''),
     });
   }
@@ -123,7 +119,7 @@ export class PublicWallPage {
       url: textOr(header.url, ''),
       photo: textOr(header.photo, ''),
       members: wholeFromText(header.members),
-      cached: flag(j.cached),
+      cached: trueOrOne(j.cached),
       source: textOr(j.source, ''),
       age: wholeFromText(j.age),
     });

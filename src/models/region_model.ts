@@ -1,5 +1,5 @@
 import { parseJsonDouble, parseJsonInt } from '../utils/json_parse';
-import { asMap, optionalText, textOr, type JsonMap } from './json_fields';
+import { asMap, isFlagOn, optionalText, textOr, type JsonMap } from './json_fields';
 
 export { uniqueRegions } from '../utils/public_ids';
 
@@ -20,10 +20,6 @@ export interface RegionFields {
   isPrimary?: boolean;
   isSystem?: boolean;
   geoScope?: string;
-}
-
-function flag(v: unknown): boolean {
-  return v === true || v === 1 || v === '1';
 }
 
 /** The first key's value, or the second's when the first is absent or null. */
@@ -80,16 +76,16 @@ export class Region {
       creatorName: optionalText(j.creator_name),
       mapCenterX: parseJsonDouble(j.map_center_x),
       mapCenterY: parseJsonDouble(j.map_center_y),
-      visible: flag(j.visible),
+      visible: isFlagOn(j.visible),
       publicUrl: optionalText(j.public_url),
       // An empty "photo_50" hides "photo_url" on purpose: the key was given.
       photo50: photo === '' ? null : photo,
       memberCount: parseJsonInt(either(j, 'member_count', 'members_count')),
-      isSubscribed: flag(j.is_subscribed),
-      canModerate: flag(j.can_moderate),
+      isSubscribed: isFlagOn(j.is_subscribed),
+      canModerate: isFlagOn(j.can_moderate),
       distanceKm: parseJsonDouble(either(j, 'distance_km', 'distance')),
-      isPrimary: flag(j.is_primary),
-      isSystem: flag(j.is_system),
+      isPrimary: isFlagOn(j.is_primary),
+      isSystem: isFlagOn(j.is_system),
       geoScope: textOr(j.geo_scope, '').toLowerCase(),
     });
   }

@@ -1,7 +1,7 @@
 import { clock } from '../platform/clock';
 import { textForm } from '../services/api_encoding';
 import { isoZonedInstant, parseJsonDouble, readIsoFields } from '../utils/json_parse';
-import { asMap, optionalText, textOr, type JsonMap } from './json_fields';
+import { asMap, optionalText, textOr, trueOrOne, type JsonMap } from './json_fields';
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
@@ -158,10 +158,6 @@ export type SubscriptionJson = {
   push_rules: string[];
 };
 
-function flag(v: unknown): boolean {
-  return v === true || v === 1;
-}
-
 function bit(b: boolean): 0 | 1 {
   return b ? 1 : 0;
 }
@@ -230,13 +226,13 @@ export class Subscription {
       // + 0 turns -0 into 0, which a JSON text would do anyway.
       radius: (parseJsonDouble(j.radius) ?? 80) + 0,
       filterType: strictText(j, 'filter_type') ?? 'all',
-      active: flag(j.active),
+      active: trueOrOne(j.active),
       createdAt: (created === null ? null : IsoDateTime.parse(created)) ?? IsoDateTime.now(),
       pushRules: Subscription._parsePushRules(j.push_rules),
-      showAllIncludingDeleted: flag(j.show_all_including_deleted),
-      showNoAds: flag(j.show_no_ads),
-      showWithCoords: flag(j.show_with_coords),
-      showWithCoordsAndPhone: flag(j.show_with_coords_and_phone),
+      showAllIncludingDeleted: trueOrOne(j.show_all_including_deleted),
+      showNoAds: trueOrOne(j.show_no_ads),
+      showWithCoords: trueOrOne(j.show_with_coords),
+      showWithCoordsAndPhone: trueOrOne(j.show_with_coords_and_phone),
       showCategoryBroken: j.show_category_broken !== 0,
       showCategoryStuck: j.show_category_stuck !== 0,
     });
