@@ -11,6 +11,7 @@ import { messaging as currentMessaging, type Messaging } from './platform/messag
 import { LocalNotifications } from './services/local_notifications';
 import { ChatBackgroundCache } from './utils/chat_background';
 import { initializeDateFormatting } from './utils/date_format';
+import { namedErrorText } from './utils/error_text';
 import { installation } from './utils/installation_settings';
 import { MyApp } from './my_app';
 
@@ -24,15 +25,11 @@ import './theme.css';
 
 const FRAMEWORK_ERROR = 'UI framework error: ';
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
-
 /** Every error the UI reports: two console lines and one remote line without a user id. */
 export function reportFrameworkError(error: unknown): void {
-  logApp(`${FRAMEWORK_ERROR}${errorText(error)}`);
+  logApp(`${FRAMEWORK_ERROR}${namedErrorText(error)}`);
   logApp(`STACK: ${error instanceof Error ? (error.stack ?? '') : ''}`);
-  void logAppRemote(`${FRAMEWORK_ERROR}${errorText(error)}`);
+  void logAppRemote(`${FRAMEWORK_ERROR}${namedErrorText(error)}`);
 }
 
 export interface StartupDeps {
@@ -79,7 +76,7 @@ async function guarded(text: string, step: () => unknown): Promise<void> {
   try {
     await step();
   } catch (e) {
-    logApp(`${text}${errorText(e)}`);
+    logApp(`${text}${namedErrorText(e)}`);
   }
 }
 

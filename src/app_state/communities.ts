@@ -10,6 +10,7 @@ import { wholeFromText } from '../models/json_fields';
 import { installation } from '../utils/installation_settings';
 import { parseJsonDouble } from '../utils/json_parse';
 import { normalizePublicId } from '../utils/public_ids';
+import { errorMessage } from '../utils/error_text';
 import { logApp, logAppRemote } from './app_log';
 import type { AppState, SubscriptionOverride } from './app_state';
 
@@ -27,10 +28,6 @@ export const PREF_LEGACY_REMOVED = 'legacy_default_subscriptions_removed_v1';
 
 export const NO_PUBLIC_TEXT = 'Не удалось определить паблик';
 export const TOGGLE_FAILED_TEXT = 'Не удалось изменить подписку';
-
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The value's text form; none when absent or null. */
 function textOf(v: unknown): string | null {
@@ -172,7 +169,7 @@ async function removeLegacyDefaults(s: AppState, subs: Subscription[]): Promise<
     logApp('loadNearbyRegions: legacy defaults removal incomplete, subscriptions restored');
     return again.data ?? null;
   } catch (e) {
-    logApp(`loadNearbyRegions: legacy defaults cleanup error: ${errText(e)}`);
+    logApp(`loadNearbyRegions: legacy defaults cleanup error: ${errorMessage(e)}`);
     return subs;
   }
 }
@@ -211,8 +208,8 @@ export async function loadNearbyRegions(s: AppState): Promise<void> {
     await readAutoSubscribeFlags(s);
     await rebuildRegions(s, lat, lon);
   } catch (e) {
-    logApp(`loadNearbyRegions error: ${errText(e)}`);
-    void logAppRemote(`loadNearbyRegions error: ${errText(e)}`, { userId: s.userId });
+    logApp(`loadNearbyRegions error: ${errorMessage(e)}`);
+    void logAppRemote(`loadNearbyRegions error: ${errorMessage(e)}`, { userId: s.userId });
   } finally {
     AvatarCache.preload(s.regions.filter((r) => r.isSubscribed).map((r) => r.photo50));
     void s.loadCatalogForSubscriptions();
@@ -384,7 +381,7 @@ export async function loadCatalogForSubscriptions(
     s.catalog = list;
     logApp(`catalog for subscriptions: ${list.length}`);
   } catch (e) {
-    logApp(`loadCatalogForSubscriptions error: ${errText(e)}`);
+    logApp(`loadCatalogForSubscriptions error: ${errorMessage(e)}`);
   } finally {
     s.catalogLoading = false;
     s.notifyListeners();
@@ -479,7 +476,7 @@ export async function toggleRegion(s: AppState, region: Region): Promise<string 
     const r = await ApiService.toggleSubscription(region.publicId ?? '', subscribe, s.userId);
     message = r.message ?? null;
   } catch (e) {
-    logApp(`toggleRegion error: ${errText(e)}`);
+    logApp(`toggleRegion error: ${errorMessage(e)}`);
     message = TOGGLE_FAILED_TEXT;
   } finally {
     s.busySubscriptionIds.delete(id);
@@ -522,7 +519,7 @@ export async function saveRadiusToSubscriptions(s: AppState): Promise<void> {
       ),
     );
   } catch (e) {
-    logApp(`saveRadiusToSubscriptions error: ${errText(e)}`);
+    logApp(`saveRadiusToSubscriptions error: ${errorMessage(e)}`);
   }
 }
 

@@ -6,14 +6,11 @@ import { secureRandom } from '../platform/secure_random';
 import { ApiService } from '../services/api_service';
 import { textForm } from '../services/api_encoding';
 import { trueOrOne } from '../models/json_fields';
+import { errorMessage } from '../utils/error_text';
 import { logApp, logAppRemote } from './app_log';
 import type { AppState } from './app_state';
 import { installedAppVersionLabel } from './package_info';
 import { normalizeLocationMode } from './location_mode';
-
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function newLocalUserId(): string {
   return `user_${clock().now()}`;
@@ -115,7 +112,7 @@ export async function initUserId(s: AppState): Promise<void> {
       s.notifyListeners();
     }
   } catch (e) {
-    logApp(`_initUserId error: ${errText(e)}`);
+    logApp(`_initUserId error: ${errorMessage(e)}`);
     // An id already read or restored stays; only without one does the run get a fresh, unsaved id.
     if (s.userId === '') s.userId = newLocalUserId();
     s.identityReady = true;
@@ -156,7 +153,7 @@ export async function restoreIdentity(s: AppState): Promise<void> {
       s.notifyListeners();
     }
   } catch (e) {
-    logApp(`_restoreIdentity error: ${errText(e)}`);
+    logApp(`_restoreIdentity error: ${errorMessage(e)}`);
   }
 }
 
@@ -176,7 +173,7 @@ export async function deviceKey(): Promise<string> {
     logApp(`install id created: ${id}`);
     return id;
   } catch (e) {
-    logApp(`deviceKey error: ${errText(e)}`);
+    logApp(`deviceKey error: ${errorMessage(e)}`);
     return '';
   }
 }
@@ -203,7 +200,7 @@ export async function registerFcmToken(s: AppState): Promise<void> {
       await logAppRemote(`FCM token save FAILED: ${r.message ?? ''}`, { userId: s.userId });
     }
   } catch (e) {
-    logApp(`Register FCM token error: ${errText(e)}`);
+    logApp(`Register FCM token error: ${errorMessage(e)}`);
   }
 }
 
@@ -220,7 +217,7 @@ function listenTokenRefresh(s: AppState): void {
         const r = await ApiService.saveDeviceToken(s.userId, token, '', '', version);
         logApp(`FCM token re-registered: ok=${r.isOk} err=${r.message ?? 'null'}`);
       } catch (e) {
-        logApp(`FCM token refresh error: ${errText(e)}`);
+        logApp(`FCM token refresh error: ${errorMessage(e)}`);
       }
     })();
   });
@@ -260,7 +257,7 @@ export async function checkAdminStatus(s: AppState): Promise<void> {
     await prefs.set('is_admin', s.isAdmin);
     await prefs.set('can_admin_mode', s.canAdminMode);
   } catch (e) {
-    logApp(`checkAdminStatus error: ${errText(e)}`);
+    logApp(`checkAdminStatus error: ${errorMessage(e)}`);
   }
 }
 
@@ -271,6 +268,6 @@ export async function loadCarInfo(s: AppState): Promise<void> {
     s.carInfo = car === undefined || car === null ? '' : textForm(car);
     s.notifyListeners();
   } catch (e) {
-    logApp(`loadCarInfo error: ${errText(e)}`);
+    logApp(`loadCarInfo error: ${errorMessage(e)}`);
   }
 }

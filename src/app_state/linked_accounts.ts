@@ -5,6 +5,7 @@ import type { JsonObject } from '../services/api_result';
 import { ApiService } from '../services/api_service';
 import { installation } from '../utils/installation_settings';
 import { resolveMediaUrl } from '../utils/media_url';
+import { errorMessage } from '../utils/error_text';
 import { logApp, logAppRemote } from './app_log';
 import type { AppState } from './app_state';
 
@@ -15,10 +16,6 @@ export const TG_BIND_PREFETCH_GAP_MS = 60_000;
 
 export const NO_USER_TEXT = 'Не удалось определить пользователя';
 export const VK_STILL_BOUND_TEXT = 'Сервер всё ещё считает аккаунт VK привязанным — повторите попытку';
-
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function absolute(v: unknown): string {
   const t = textForm(v);
@@ -46,7 +43,7 @@ export async function loadVkBind(s: AppState): Promise<void> {
     s.vkAvatar = s._vkBound ? absolute(answer.vk_avatar) : '';
     s.notifyListeners();
   } catch (e) {
-    logApp(`loadVkBind error: ${errText(e)}`);
+    logApp(`loadVkBind error: ${errorMessage(e)}`);
   }
 }
 
@@ -62,7 +59,7 @@ export async function loadTgBind(s: AppState, opts: { light?: boolean } = {}): P
     }
     if (!opts.light) prefetchTgBindUrl(s);
   } catch (e) {
-    logApp(`loadTgBind error: ${errText(e)}`);
+    logApp(`loadTgBind error: ${errorMessage(e)}`);
   }
 }
 
@@ -85,7 +82,7 @@ export async function refreshTgAvatar(s: AppState): Promise<void> {
     s.tgAvatar = resolveMediaUrl(avatar);
     s.notifyListeners();
   } catch (e) {
-    logApp(`refreshTgAvatar error: ${errText(e)}`);
+    logApp(`refreshTgAvatar error: ${errorMessage(e)}`);
   }
 }
 
@@ -130,7 +127,7 @@ export async function prepareTgBindUrl(s: AppState, opts: { force?: boolean } = 
     s.tgBindUrlAt = link !== '' ? clock().now() : null;
     return link;
   } catch (e) {
-    logApp(`prepareTgBindUrl error: ${errText(e)}`);
+    logApp(`prepareTgBindUrl error: ${errorMessage(e)}`);
     return tgBindUrl(s);
   }
 }
@@ -161,8 +158,8 @@ export async function unbindTg(s: AppState): Promise<string | null> {
     await s._checkAdminStatus();
     return null;
   } catch (e) {
-    logApp(`unbindTg error: ${errText(e)}`);
-    return `Не удалось отвязать TG: ${errText(e)}`;
+    logApp(`unbindTg error: ${errorMessage(e)}`);
+    return `Не удалось отвязать TG: ${errorMessage(e)}`;
   }
 }
 
@@ -185,7 +182,7 @@ export async function unbindVk(s: AppState): Promise<string | null> {
     await s._checkAdminStatus();
     return null;
   } catch (e) {
-    logApp(`unbindVk error: ${errText(e)}`);
-    return `Не удалось отвязать VK: ${errText(e)}`;
+    logApp(`unbindVk error: ${errorMessage(e)}`);
+    return `Не удалось отвязать VK: ${errorMessage(e)}`;
   }
 }

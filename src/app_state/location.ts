@@ -4,6 +4,7 @@ import type { GeoPosition } from '../platform/geo_position';
 import { geoPosition, geolocation, type LocationPermission } from '../platform/geolocation';
 import { getNumber, getString, preferences } from '../platform/preferences';
 import { GeoFixAction, geoProblemNow, openGeoFixSettings, readCurrentGeoFix } from '../services/geo_fix';
+import { namedOnceErrorText } from '../utils/error_text';
 import { logAppRemote } from './app_log';
 import type { AppState, PointSource } from './app_state';
 import { normalizeLocationMode } from './location_mode';
@@ -27,11 +28,6 @@ export const LIVE_NOTIFICATION_TITLE = 'Корвел: передаю коорд�
 export const LIVE_NOTIFICATION_CHANNEL = 'Геолокация';
 const LIVE_NOTIFICATION_ICON = 'ic_stat_korvel';
 const LIVE_NOTIFICATION_COLOR = 0xff00ff88;
-
-function errText(e: unknown): string {
-  if (!(e instanceof Error)) return String(e);
-  return e.message.startsWith(e.name) ? e.message : `${e.name}: ${e.message}`;
-}
 
 function remote(s: AppState, msg: string): void {
   void logAppRemote(msg, { userId: s.userId });
@@ -114,7 +110,9 @@ export async function initLocation(s: AppState): Promise<void> {
       fix = await geo.currentPosition({ accuracy: 'high', timeLimitMs: START_FIX_LIMIT_MS });
     } catch (e) {
       if (s.locationMode === 'manual') return;
-      consoleWrite(`initLocation: getCurrentPosition timeout/failed, keeping lastKnown: ${errText(e)}`);
+      consoleWrite(
+        `initLocation: getCurrentPosition timeout/failed, keeping lastKnown: ${namedOnceErrorText(e)}`,
+      );
       await initSavedPoint(s);
       if (s.position === null) {
         remote(s, 'initLocation: no position at all');
@@ -134,8 +132,8 @@ export async function initLocation(s: AppState): Promise<void> {
       remote(s, `initLocation: updated to precise pos ${fix.latitude},${fix.longitude}`);
     }
   } catch (e) {
-    consoleWrite(`Initial location error: ${errText(e)}`);
-    remote(s, `initLocation error: ${errText(e)}`);
+    consoleWrite(`Initial location error: ${namedOnceErrorText(e)}`);
+    remote(s, `initLocation error: ${namedOnceErrorText(e)}`);
     s.notifyListeners();
     await initSavedPoint(s);
   }
@@ -160,7 +158,7 @@ export function listenLocationService(s: AppState): Promise<void> {
       void initLocation(s);
     });
   } catch (e) {
-    consoleWrite(`listenLocationService error: ${errText(e)}`);
+    consoleWrite(`listenLocationService error: ${namedOnceErrorText(e)}`);
   }
   return Promise.resolve();
 }
@@ -185,7 +183,7 @@ export async function initSavedPoint(s: AppState): Promise<void> {
     void s._syncLocationToServer(true);
     await s.loadPosts();
   } catch (e) {
-    consoleWrite(`initSavedPoint error: ${errText(e)}`);
+    consoleWrite(`initSavedPoint error: ${namedOnceErrorText(e)}`);
   }
 }
 
@@ -199,7 +197,7 @@ export async function savePoint(s: AppState): Promise<void> {
     await prefs.set('my_point_source', s.pointSource);
     await prefs.set('my_point_at', s.positionAt ?? clock().now());
   } catch (e) {
-    consoleWrite(`savePoint error: ${errText(e)}`);
+    consoleWrite(`savePoint error: ${namedOnceErrorText(e)}`);
   }
 }
 
@@ -280,7 +278,7 @@ export async function refreshPositionNow(s: AppState): Promise<string | null> {
       result = fix.message;
     }
   } catch (e) {
-    consoleWrite(`refreshPositionNow error: ${errText(e)}`);
+    consoleWrite(`refreshPositionNow error: ${namedOnceErrorText(e)}`);
     s.geoFixAction = GeoFixAction.none;
     result = REFRESH_FAILED_TEXT;
   }
@@ -300,7 +298,7 @@ async function storeMode(mode: string): Promise<void> {
   try {
     await preferences().set('location_mode', mode);
   } catch (e) {
-    consoleWrite(`location_mode save error: ${errText(e)}`);
+    consoleWrite(`location_mode save error: ${namedOnceErrorText(e)}`);
   }
 }
 
@@ -406,7 +404,7 @@ export async function startBackgroundStream(s: AppState): Promise<void> {
       (p) => {
         if (s.locationMode === 'live' && !s.disposed) void setLocation(s, p, { source: 'gps' });
       },
-      (e) => consoleWrite(`startBackgroundStream error: ${errText(e)}`),
+      (e) => consoleWrite(`startBackgroundStream error: ${namedOnceErrorText(e)}`),
     );
     // Manual mode or disposal while the stream was opening: nobody wants it now.
     if (s.locationMode !== 'live' || s.disposed) {
@@ -416,7 +414,7 @@ export async function startBackgroundStream(s: AppState): Promise<void> {
     s.livePositionSubscription = sub;
     consoleWrite('background geo stream started');
   } catch (e) {
-    consoleWrite(`startBackgroundStream error: ${errText(e)}`);
+    consoleWrite(`startBackgroundStream error: ${namedOnceErrorText(e)}`);
   } finally {
     s._liveStreamOpening = false;
   }
@@ -441,7 +439,7 @@ export async function refreshLocationInBackground(s: AppState): Promise<void> {
     if (s.locationMode === 'manual') return;
     await setLocation(s, fix);
   } catch (e) {
-    consoleWrite(`Scheduled location error: ${errText(e)}`);
+    consoleWrite(`Scheduled location error: ${namedOnceErrorText(e)}`);
     if (s.locationMode === 'manual') return;
     try {
       const last = await geo.lastKnownPosition();
@@ -466,7 +464,7 @@ export async function requestBackgroundPermission(s: AppState): Promise<boolean>
     s.notifyListeners();
     return !refused;
   } catch (e) {
-    consoleWrite(`requestBackgroundPermission error: ${errText(e)}`);
+    consoleWrite(`requestBackgroundPermission error: ${namedOnceErrorText(e)}`);
     return true;
   }
 }
@@ -482,7 +480,7 @@ export async function requestAlwaysLocationPermission(s: AppState): Promise<void
       return;
     }
   } catch (e) {
-    consoleWrite(`requestAlwaysLocationPermission error: ${errText(e)}`);
+    consoleWrite(`requestAlwaysLocationPermission error: ${namedOnceErrorText(e)}`);
   }
   await openGeoFixSettings(GeoFixAction.appSettings);
 }

@@ -3,6 +3,7 @@ import { consoleWrite } from '../platform/console_log';
 import { getString, preferences } from '../platform/preferences';
 import { ApiService } from '../services/api_service';
 import { parseJsonDouble } from '../utils/json_parse';
+import { namedOnceErrorText } from '../utils/error_text';
 import { logAppRemote } from './app_log';
 import type { AppState } from './app_state';
 
@@ -11,11 +12,6 @@ const SYNC_EVERY_S = 60;
 const NEAR_ZERO = 1e-7;
 const RADIUS_DEBOUNCE_MS = 400;
 const ADMIN_MAX_RADIUS_KM = 10_000;
-
-function errText(e: unknown): string {
-  if (!(e instanceof Error)) return String(e);
-  return e.message.startsWith(e.name) ? e.message : `${e.name}: ${e.message}`;
-}
 
 function isMap(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -110,7 +106,7 @@ export async function syncLocationToServer(s: AppState, force: boolean): Promise
       { userId: s.userId },
     );
   } catch (e) {
-    consoleWrite(`saveLocation error: ${errText(e)}`);
+    consoleWrite(`saveLocation error: ${namedOnceErrorText(e)}`);
   }
 }
 

@@ -1,4 +1,5 @@
 import { deviceInfo, type PackageInfo } from '../platform/device_info';
+import { errorMessage } from '../utils/error_text';
 import { logApp } from './app_log';
 
 let cached: PackageInfo | null = null;
@@ -10,7 +11,7 @@ export async function appPackageInfo(): Promise<PackageInfo | null> {
     cached = await deviceInfo().packageInfo();
     return cached;
   } catch (e) {
-    logApp(`PackageInfo error: ${e instanceof Error ? e.message : String(e)}`);
+    logApp(`PackageInfo error: ${errorMessage(e)}`);
     return null;
   }
 }

@@ -4,6 +4,7 @@ import { preferences, type PreferencesStore } from '../platform/preferences';
 import { ApiService } from '../services/api_service';
 import { LocalNotifications } from '../services/local_notifications';
 import { RequestSync, pushText, type PushData } from '../services/request_sync';
+import { namedErrorText } from '../utils/error_text';
 import { logApp, logAppRemote } from './app_log';
 
 export type ForegroundPushHook = (data: PushData) => void;
@@ -19,10 +20,6 @@ export interface BackgroundPushContext {
   preferences: PreferencesStore;
   /** The notification channel and the notification ids. */
   notifier: LocalNotifier;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 /** A value for a log line: "null" when absent. */
@@ -59,7 +56,7 @@ export async function handleBackgroundPush(message: PushMessage, ctx: Background
     await notifications.showFromPush(data);
     await logAppRemote(`BG push shown: post=${logged(data.post_id)}`, { userId });
   } catch (e) {
-    await logAppRemote(`BG push SHOW ERROR: ${errorText(e)}`, { userId });
+    await logAppRemote(`BG push SHOW ERROR: ${namedErrorText(e)}`, { userId });
   }
   await ApiService.pushAck(pushText(data.post_id), userId);
 }
@@ -85,7 +82,7 @@ export async function handleForegroundPush(message: PushMessage): Promise<void> 
     await LocalNotifications.showFromPush(data);
     await logAppRemote(`FG push shown: post=${logged(data.post_id)}`, { userId });
   } catch (e) {
-    await logAppRemote(`FG push SHOW ERROR: ${errorText(e)}`, { userId });
+    await logAppRemote(`FG push SHOW ERROR: ${namedErrorText(e)}`, { userId });
   }
   await ApiService.pushAck(pushText(data.post_id), userId);
   foregroundPushHook.current?.(data);

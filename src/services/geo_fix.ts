@@ -1,6 +1,7 @@
 import { clock, delay } from '../platform/clock';
 import type { GeoPosition } from '../platform/geo_position';
 import { geolocation } from '../platform/geolocation';
+import { errorMessage } from '../utils/error_text';
 
 /** Which system settings would fix a location problem. */
 export const GeoFixAction = {
@@ -77,11 +78,7 @@ export async function readCurrentGeoFix(): Promise<GeoFix> {
     if (permission === 'deniedForever') return GeoFix.deniedForever;
     if (permission !== 'whileInUse' && permission !== 'always') return GeoFix.permissionNeeded;
   } catch (e) {
-    return new GeoFix(
-      null,
-      GEO_ERROR_PREFIX + (e instanceof Error ? e.message : String(e)),
-      GeoFixAction.none,
-    );
+    return new GeoFix(null, GEO_ERROR_PREFIX + errorMessage(e), GeoFixAction.none);
   }
 
   try {

@@ -5,6 +5,7 @@ import {
   type NotificationChannel,
   type NotificationTap,
 } from '../platform/local_notifier';
+import { namedErrorText } from '../utils/error_text';
 import { isJsonObject, type JsonObject } from './api_result';
 import { oneOff } from './api_transport';
 import { pushText, type PushData } from './request_sync';
@@ -30,10 +31,6 @@ const DEFAULT_TEXT = 'Новое уведомление';
 const PICTURE_TIMEOUT_MS = 6_000;
 
 export type OpenRequestHook = (payload: JsonObject) => void;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 /**
  * A 32-bit text hash that is the same in every process and run (over UTF-16
@@ -134,7 +131,7 @@ export class NotificationContext {
       const enabled = await plugin.areEnabled();
       this.log(`notif init: enabled=${enabled} channel=${CHANNEL_ID}`);
     } catch (e) {
-      this.log(`notif init error: ${errorText(e)}`);
+      this.log(`notif init error: ${namedErrorText(e)}`);
     }
     try {
       const launch = await plugin.launchDetails();
@@ -193,7 +190,7 @@ export class NotificationContext {
       await this.plugin().show(notification);
       this.log(`notif show ok: id=${id}`);
     } catch (e) {
-      this.log(`notif show FAIL: ${errorText(e)}`);
+      this.log(`notif show FAIL: ${namedErrorText(e)}`);
     }
   }
 
