@@ -1,6 +1,7 @@
 import { clock } from '../platform/clock';
 import { consoleWrite } from '../platform/console_log';
 import { getString, preferences } from '../platform/preferences';
+import { roundHalfAway } from '../models/app_client_settings';
 import { ApiService } from '../services/api_service';
 import { parseJsonDouble } from '../utils/json_parse';
 import { namedOnceErrorText } from '../utils/error_text';
@@ -20,11 +21,6 @@ function isMap(v: unknown): v is Record<string, unknown> {
 /** A JSON value as text; absent values read as empty. */
 function asText(v: unknown): string {
   return v === null || v === undefined ? '' : typeof v === 'string' ? v : JSON.stringify(v);
-}
-
-/** Rounds halves away from zero. */
-function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
