@@ -6,6 +6,7 @@ import type { FeedQuery } from '../services/api_feed';
 import { preloadPostThumbs } from '../utils/image_preload';
 import { logApp, logAppRemote } from './app_log';
 import type { AppState } from './app_state';
+import { errorMessage } from '../utils/error_text';
 
 export const FEED_ERROR = 'Не удалось обновить заявки';
 
@@ -20,10 +21,6 @@ const INCREMENTAL_PRELOAD = 6;
 const STATUS_FILTERS = new Set(['all', 'active', 'closed']);
 const CATEGORY_FILTERS = new Set(['all', 'stuck', 'broken']);
 
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 function remote(s: AppState, msg: string): void {
   void logAppRemote(msg, { userId: s.userId });
 }
@@ -36,7 +33,7 @@ function subscribedCount(s: AppState): number {
 
 /** A stored-setting write started without waiting; a failure only reaches the console. */
 function inBackground(what: string, p: Promise<unknown>): void {
-  p.catch((e: unknown) => logApp(`${what} error: ${errText(e)}`));
+  p.catch((e: unknown) => logApp(`${what} error: ${errorMessage(e)}`));
 }
 
 function highestId(posts: readonly Post[]): number {
@@ -298,7 +295,7 @@ export async function loadPosts(
   } catch (e) {
     if (!stale()) {
       s.feedError = FEED_ERROR;
-      remote(s, `loadPosts: exception ${errText(e)} (keep posts=${s.posts.length})`);
+      remote(s, `loadPosts: exception ${errorMessage(e)} (keep posts=${s.posts.length})`);
     }
   }
 

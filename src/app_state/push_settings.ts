@@ -4,6 +4,7 @@ import type { JsonObject } from '../services/api_result';
 import { ApiService } from '../services/api_service';
 import { logApp } from './app_log';
 import type { AppState } from './app_state';
+import { errorMessage } from '../utils/error_text';
 
 export const PUSH_SETTINGS_NOT_LOADED = 'Настройки уведомлений не загружены. Попробуйте ещё раз';
 export const PUSH_SAVE_FAILED = 'Не удалось сохранить настройки уведомлений';
@@ -25,10 +26,6 @@ export interface ConfirmedPushSettings {
   pushOriginalSeq: number;
   chatNotifySeq: number;
   scheduleSeq: number;
-}
-
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function copySchedule(schedule: readonly (readonly boolean[])[]): boolean[][] {
@@ -130,7 +127,7 @@ export async function loadPushSettings(s: AppState): Promise<void> {
       void s.loadPosts({ silent: true, fullSync: true });
     }
   } catch (e) {
-    logApp(`loadPushSettings error: ${errText(e)}`);
+    logApp(`loadPushSettings error: ${errorMessage(e)}`);
   }
 }
 
@@ -159,7 +156,7 @@ async function save(
     const r = await ApiService.savePushSettings(rules, s.userId, extra);
     message = r.isOk ? null : (r.message ?? PUSH_SAVE_FAILED);
   } catch (e) {
-    logApp(`${what} error: ${errText(e)}`);
+    logApp(`${what} error: ${errorMessage(e)}`);
     message = PUSH_SAVE_FAILED;
   }
   const c = s._pushConfirmed;
@@ -236,7 +233,7 @@ export async function savePushSchedule(
   try {
     sent = scheduleToServer(schedule);
   } catch (e) {
-    logApp(`savePushSchedule error: ${errText(e)}`);
+    logApp(`savePushSchedule error: ${errorMessage(e)}`);
     return PUSH_SAVE_FAILED;
   }
   const message = await save(s, 'savePushSchedule', { pushSchedule: sent });
@@ -268,7 +265,7 @@ export async function loadRecentPushes(s: AppState): Promise<void> {
       s.recentPushesLoaded = false;
     }
   } catch (e) {
-    logApp(`loadRecentPushes error: ${errText(e)}`);
+    logApp(`loadRecentPushes error: ${errorMessage(e)}`);
     s.recentPushesError = RECENT_PUSHES_FAILED;
     s.recentPushesLoaded = false;
   }
