@@ -1,4 +1,5 @@
-/** "live" and the old "background" are live mode; anything else is manual. */
+/** "live" and the old "background" are live mode, whatever their case and blanks; anything else is manual. */
 export function normalizeLocationMode(mode: string | null | undefined): 'live' | 'manual' {
-  return mode === 'live' || mode === 'background' ? 'live' : 'manual';
+  const m = (mode ?? '').trim().toLowerCase();
+  return m === 'live' || m === 'background' ? 'live' : 'manual';
 }
