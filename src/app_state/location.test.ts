@@ -111,7 +111,7 @@ describe('start-up in live mode', () => {
     expect(loadPosts).toHaveBeenCalled();
     expect(h.prefs.data.has('my_point_lat')).toBe(false);
     expect(h.log.lines).toContain(
-      'initLocation: getCurrentPosition timeout/failed, keeping lastKnown: TimeoutException: no position within 8000 ms',
+      '[zumbrel] initLocation: getCurrentPosition timeout/failed, keeping lastKnown: TimeoutException: no position within 8000 ms',
     );
     expect(h.service.remoteLines).toEqual(
       expect.arrayContaining([
@@ -203,6 +203,7 @@ describe('live mode across the lifecycle', () => {
         color: 0xff00ff88,
       },
     });
+    expect(h.log.lines).toContain('[zumbrel] background geo stream started');
     const fixesAsked = () => h.geo.positionRequests.length;
     const before = fixesAsked();
     await run(300_000);

@@ -1,11 +1,10 @@
 import { clock, delay } from '../platform/clock';
-import { consoleWrite } from '../platform/console_log';
 import type { GeoPosition } from '../platform/geo_position';
 import { geoPosition, geolocation, type LocationPermission } from '../platform/geolocation';
 import { getNumber, getString, preferences } from '../platform/preferences';
 import { GeoFixAction, geoProblemNow, openGeoFixSettings, readCurrentGeoFix } from '../services/geo_fix';
 import { namedOnceErrorText } from '../utils/error_text';
-import { logAppRemote } from './app_log';
+import { logApp, logAppRemote } from './app_log';
 import type { AppState, PointSource } from './app_state';
 import { normalizeLocationMode } from './location_mode';
 
@@ -110,9 +109,7 @@ export async function initLocation(s: AppState): Promise<void> {
       fix = await geo.currentPosition({ accuracy: 'high', timeLimitMs: START_FIX_LIMIT_MS });
     } catch (e) {
       if (s.locationMode === 'manual') return;
-      consoleWrite(
-        `initLocation: getCurrentPosition timeout/failed, keeping lastKnown: ${namedOnceErrorText(e)}`,
-      );
+      logApp(`initLocation: getCurrentPosition timeout/failed, keeping lastKnown: ${namedOnceErrorText(e)}`);
       await initSavedPoint(s);
       if (s.position === null) {
         remote(s, 'initLocation: no position at all');
@@ -132,7 +129,7 @@ export async function initLocation(s: AppState): Promise<void> {
       remote(s, `initLocation: updated to precise pos ${fix.latitude},${fix.longitude}`);
     }
   } catch (e) {
-    consoleWrite(`Initial location error: ${namedOnceErrorText(e)}`);
+    logApp(`Initial location error: ${namedOnceErrorText(e)}`);
     remote(s, `initLocation error: ${namedOnceErrorText(e)}`);
     s.notifyListeners();
     await initSavedPoint(s);
@@ -158,7 +155,7 @@ export function listenLocationService(s: AppState): Promise<void> {
       void initLocation(s);
     });
   } catch (e) {
-    consoleWrite(`listenLocationService error: ${namedOnceErrorText(e)}`);
+    logApp(`listenLocationService error: ${namedOnceErrorText(e)}`);
   }
   return Promise.resolve();
 }
@@ -183,7 +180,7 @@ export async function initSavedPoint(s: AppState): Promise<void> {
     void s._syncLocationToServer(true);
     await s.loadPosts();
   } catch (e) {
-    consoleWrite(`initSavedPoint error: ${namedOnceErrorText(e)}`);
+    logApp(`initSavedPoint error: ${namedOnceErrorText(e)}`);
   }
 }
 
@@ -197,7 +194,7 @@ export async function savePoint(s: AppState): Promise<void> {
     await prefs.set('my_point_source', s.pointSource);
     await prefs.set('my_point_at', s.positionAt ?? clock().now());
   } catch (e) {
-    consoleWrite(`savePoint error: ${namedOnceErrorText(e)}`);
+    logApp(`savePoint error: ${namedOnceErrorText(e)}`);
   }
 }
 
@@ -278,7 +275,7 @@ export async function refreshPositionNow(s: AppState): Promise<string | null> {
       result = fix.message;
     }
   } catch (e) {
-    consoleWrite(`refreshPositionNow error: ${namedOnceErrorText(e)}`);
+    logApp(`refreshPositionNow error: ${namedOnceErrorText(e)}`);
     s.geoFixAction = GeoFixAction.none;
     result = REFRESH_FAILED_TEXT;
   }
@@ -298,7 +295,7 @@ async function storeMode(mode: string): Promise<void> {
   try {
     await preferences().set('location_mode', mode);
   } catch (e) {
-    consoleWrite(`location_mode save error: ${namedOnceErrorText(e)}`);
+    logApp(`location_mode save error: ${namedOnceErrorText(e)}`);
   }
 }
 
@@ -404,7 +401,7 @@ export async function startBackgroundStream(s: AppState): Promise<void> {
       (p) => {
         if (s.locationMode === 'live' && !s.disposed) void setLocation(s, p, { source: 'gps' });
       },
-      (e) => consoleWrite(`startBackgroundStream error: ${namedOnceErrorText(e)}`),
+      (e) => logApp(`startBackgroundStream error: ${namedOnceErrorText(e)}`),
     );
     // Manual mode or disposal while the stream was opening: nobody wants it now.
     if (s.locationMode !== 'live' || s.disposed) {
@@ -412,9 +409,9 @@ export async function startBackgroundStream(s: AppState): Promise<void> {
       return;
     }
     s.livePositionSubscription = sub;
-    consoleWrite('background geo stream started');
+    logApp('background geo stream started');
   } catch (e) {
-    consoleWrite(`startBackgroundStream error: ${namedOnceErrorText(e)}`);
+    logApp(`startBackgroundStream error: ${namedOnceErrorText(e)}`);
   } finally {
     s._liveStreamOpening = false;
   }
@@ -439,7 +436,7 @@ export async function refreshLocationInBackground(s: AppState): Promise<void> {
     if (s.locationMode === 'manual') return;
     await setLocation(s, fix);
   } catch (e) {
-    consoleWrite(`Scheduled location error: ${namedOnceErrorText(e)}`);
+    logApp(`Scheduled location error: ${namedOnceErrorText(e)}`);
     if (s.locationMode === 'manual') return;
     try {
       const last = await geo.lastKnownPosition();
@@ -464,7 +461,7 @@ export async function requestBackgroundPermission(s: AppState): Promise<boolean>
     s.notifyListeners();
     return !refused;
   } catch (e) {
-    consoleWrite(`requestBackgroundPermission error: ${namedOnceErrorText(e)}`);
+    logApp(`requestBackgroundPermission error: ${namedOnceErrorText(e)}`);
     return true;
   }
 }
@@ -480,7 +477,7 @@ export async function requestAlwaysLocationPermission(s: AppState): Promise<void
       return;
     }
   } catch (e) {
-    consoleWrite(`requestAlwaysLocationPermission error: ${namedOnceErrorText(e)}`);
+    logApp(`requestAlwaysLocationPermission error: ${namedOnceErrorText(e)}`);
   }
   await openGeoFixSettings(GeoFixAction.appSettings);
 }

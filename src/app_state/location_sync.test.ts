@@ -94,7 +94,7 @@ describe('reporting the point', () => {
     h.service.on('save_location', () => ({ status: 'error', message: 'Сервис недоступен' }));
     place(s, 59.93, 30.36);
     await s._syncLocationToServer(true);
-    expect(h.log.lines).toContain('saveLocation failed: Сервис недоступен');
+    expect(h.log.lines).toContain('[zumbrel] saveLocation failed: Сервис недоступен');
     expect([s.autoSubscribeToast, s.autoSubscribeToastSeq]).toEqual([null, 0]);
   });
 });

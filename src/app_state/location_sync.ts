@@ -1,11 +1,10 @@
 import { clock } from '../platform/clock';
-import { consoleWrite } from '../platform/console_log';
 import { getString, preferences } from '../platform/preferences';
 import { roundHalfAway } from '../models/app_client_settings';
 import { ApiService } from '../services/api_service';
 import { parseJsonDouble } from '../utils/json_parse';
 import { namedOnceErrorText } from '../utils/error_text';
-import { logAppRemote } from './app_log';
+import { logApp, logAppRemote } from './app_log';
 import type { AppState } from './app_state';
 
 const SYNC_EVERY_S = 60;
@@ -82,7 +81,7 @@ export async function syncLocationToServer(s: AppState, force: boolean): Promise
       deviceKey,
     );
     if (!r.isOk) {
-      consoleWrite(`saveLocation failed: ${r.message}`);
+      logApp(`saveLocation failed: ${r.message}`);
       return;
     }
     const answer = r.data ?? {};
@@ -102,7 +101,7 @@ export async function syncLocationToServer(s: AppState, force: boolean): Promise
       { userId: s.userId },
     );
   } catch (e) {
-    consoleWrite(`saveLocation error: ${namedOnceErrorText(e)}`);
+    logApp(`saveLocation error: ${namedOnceErrorText(e)}`);
   }
 }
 
