@@ -383,6 +383,9 @@ describe('points set by hand and on request', () => {
     expect(s.positionAgeMinutes).toBe(0);
     await run(1_000);
     expect(s.positionAgeMinutes).toBe(1);
+    // A point stamped a moment ahead of the clock is 0 minutes old, not -0.
+    s.positionAt = Date.now() + 30_000;
+    expect(Object.is(s.positionAgeMinutes, 0)).toBe(true);
 
     await s.setAutomaticPoint(59.6, 30.6);
     expect(s.usingManualPoint).toBe(false);

@@ -490,5 +490,6 @@ export function usingManualPoint(s: AppState): boolean {
 
 export function positionAgeMinutes(s: AppState): number | null {
   if (s.positionAt === null) return null;
-  return Math.trunc((clock().now() - s.positionAt) / 60_000);
+  // "|| 0" keeps a point stamped a moment ahead of the clock from reading as -0.
+  return Math.trunc((clock().now() - s.positionAt) / 60_000) || 0;
 }
