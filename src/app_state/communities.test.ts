@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommunitiesHarness, point } from '../../test/communities_harness';
 import { standInForFile } from '../../test/stand_in';
 import type { PrefValue } from '../platform/preferences';
@@ -159,6 +159,24 @@ describe('legacy default subscriptions', () => {
     expect(server.callsTo('delete_subscription')).toHaveLength(8);
     expect(subscribedIds(s)).toEqual([]);
     expect(h.prefs.data.get('legacy_default_subscriptions_removed_v1')).toBe(true);
+  });
+
+  it('are gone from the list once removed, even when the store refuses the flag', async () => {
+    await holdLegacy();
+    server.fault('delete_subscription', { mode: 'refuse', times: 4 });
+    const s = await h.start(LEGACY_USER);
+    expect(subscribedIds(s)).toHaveLength(4);
+
+    const set = h.prefs.set.bind(h.prefs);
+    vi.spyOn(h.prefs, 'set').mockImplementation((key, value) =>
+      key === 'legacy_default_subscriptions_removed_v1'
+        ? Promise.reject(new Error('disk full'))
+        : set(key, value),
+    );
+    await h.run(s.loadNearbyRegions());
+    expect(server.callsTo('delete_subscription')).toHaveLength(8);
+    expect(h.log.lines).toContain('[zumbrel] loadNearbyRegions: legacy defaults cleanup error: disk full');
+    expect(subscribedIds(s)).toEqual([]);
   });
 
   it.each<[string, Record<string, PrefValue>, string[]]>([

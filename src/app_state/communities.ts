@@ -155,23 +155,26 @@ async function readAutoSubscribeFlags(s: AppState): Promise<void> {
  * subscriptions to go on with: none after a full removal, else a fresh read.
  */
 async function removeLegacyDefaults(s: AppState, subs: Subscription[]): Promise<Subscription[] | null> {
+  let current: Subscription[] | null = subs;
   try {
     const results = [];
     for (const id of legacyIds()) results.push(await ApiService.deleteSubscription(s.userId, id));
     if (results.every((r) => r.isOk)) {
+      // The server holds none of them now, whether or not the flags below can be stored.
+      current = [];
       const prefs = preferences();
       await prefs.set(PREF_LEGACY_REMOVED, true);
       await prefs.remove(PREF_SEEDED);
       logApp('loadNearbyRegions: legacy default subscriptions removed');
-      return [];
+      return current;
     }
     const again = await ApiService.getUserSubscriptionsResult(s.userId);
     logApp('loadNearbyRegions: legacy defaults removal incomplete, subscriptions restored');
-    return again.data ?? null;
+    current = again.data ?? null;
   } catch (e) {
     logApp(`loadNearbyRegions: legacy defaults cleanup error: ${errorMessage(e)}`);
-    return subs;
   }
+  return current;
 }
 
 async function legacyCleanupDue(s: AppState, subs: Subscription[]): Promise<boolean> {
