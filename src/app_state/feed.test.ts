@@ -62,6 +62,21 @@ describe('loadPosts: which load', () => {
     expect([q.get('lat'), q.get('lon'), q.get('radius')]).toEqual(['59.9', '30.3', '50.0']);
   });
 
+  it('asks for the subscribed communities that have an id, each as the server gave it', async () => {
+    const s = await ready();
+    s.regions = [
+      subscribed(' -100'),
+      new Region({ publicId: null, isSubscribed: true }),
+      subscribed('  '),
+      new Region({ publicId: '-300' }),
+      subscribed('-200'),
+    ];
+    await s.loadPosts();
+    expect(feedCalls()[0].query.get('regions')).toBe(' -100,-200');
+    await io();
+    expect(remoteLines()).toContain('loadPosts: regionIds=[ -100,-200]');
+  });
+
   it('skips an incremental load while a full one is in flight', async () => {
     const s = await ready();
     await filled(s, [item(10)]);

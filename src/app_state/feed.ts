@@ -175,12 +175,12 @@ export async function loadPosts(
 
   const lat = position?.latitude ?? 0;
   const lon = position?.longitude ?? 0;
-  // A community without an id can't be asked for.
+  // A community without an id can't be asked for; the others go as the server gave them.
   const ids: string[] = [];
   for (const r of s.regions) {
     if (!r.isSubscribed) continue;
-    const id = (r.publicId ?? '').trim();
-    if (id !== '') ids.push(id);
+    const id = r.publicId;
+    if (id !== null && id.trim() !== '') ids.push(id);
   }
   remote(s, `loadPosts: regionIds=[${ids.join(',')}]`);
   if (ids.length === 0) {
