@@ -4,6 +4,7 @@ import type { ScriptedCall } from '../../test/scripted_server';
 import { gate, ok, subscribed, stateHarness } from '../../test/app_state_harness';
 import type { PrefValue } from '../platform/preferences';
 import { Region } from '../models/region_model';
+import { ApiService } from '../services/api_service';
 import { AppState } from './app_state';
 
 const h = stateHarness();
@@ -256,6 +257,19 @@ describe('loadPosts: full answers', () => {
     expect(s.loading).toBe(false);
     await io();
     expect(remoteLines()).toContain('loadPosts: rich posts error, keep posts=1');
+  });
+
+  it('keeps the list when a full load throws, and reports the error', async () => {
+    const s = await ready();
+    await filled(s, [item(4)]);
+    const list = s.posts;
+    vi.spyOn(ApiService, 'getPostsRichResult').mockRejectedValueOnce(new Error('boom'));
+    await s.loadPosts();
+    expect(s.posts).toBe(list);
+    expect([s.feedError, s.loading, s.fullLoadsInFlight]).toEqual(['Не удалось обновить заявки', false, 0]);
+    expect(s.stalledSince).toBe(h.clock.now());
+    await io();
+    expect(remoteLines()).toContain('loadPosts: exception boom (keep posts=1)');
   });
 
   it('keeps the list and the stall state when an incremental load fails', async () => {
