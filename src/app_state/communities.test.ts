@@ -257,7 +257,10 @@ describe('toggling a subscription', () => {
   it('trusts a state chosen elsewhere for two minutes over the server', async () => {
     const s = await h.start(SEED_USER);
     await loadAt(s, SPB);
+    const listed = () => s.subscriptionList.find((r) => r.publicId === '-210006')?.isSubscribed;
     s.noteSubscriptionState('210006', true);
+    // The drawer's catalogue entry shows it before any reload.
+    expect(listed()).toBe(true);
     h.clock.advance(60_000);
     await loadAt(s, SPB);
     expect(region(s, '-210006').isSubscribed).toBe(true);
@@ -267,6 +270,7 @@ describe('toggling a subscription', () => {
     await loadAt(s, SPB);
     expect(region(s, '-210006').isSubscribed).toBe(false);
     expect(s.subscriptionOverrides.size).toBe(0);
+    expect(listed()).toBe(false);
   });
 });
 

@@ -39,6 +39,7 @@ function ids(regions: readonly Region[]): string[] {
 describe('the first fix', () => {
   it('subscribes to the largest communities of the first step that has any and offers the rest', async () => {
     const s = await h.start(NEW_USER);
+    server.standIn.state.debugLog.length = 0;
     await h.run(s._maybeAutoSubscribeNearby(LUGA.lat, LUGA.lon));
 
     expect(nearbyRadii()).toEqual(['80.0', '160.0']);
@@ -65,6 +66,17 @@ describe('the first fix', () => {
     ]);
     expect(h.prefs.data.get('auto_subscribe_nearby_v1')).toBe(true);
     expect(s.regions.filter((r) => r.isSubscribed)).toHaveLength(3);
+    // Remote lines are sent without waiting, so they may arrive in any order.
+    expect(server.standIn.state.debugLog.map((l) => l.msg).sort()).toEqual(
+      [
+        'autoSubscribeOnFirstFix: lat=58.737 lon=29.846',
+        'subscribeNearby: radius=80km nearby=0 candidates=0 saved=0',
+        'subscribeNearby: radius=160km nearby=7 candidates=7 saved=0',
+        'auto subscriptions: cap 3 reached at 160km',
+        'subscribeNearby: choices=4 radius=160km',
+        'subscribeNearby: saved=3 radius=160km',
+      ].sort(),
+    );
 
     // Once per installation: a later fix does nothing.
     await h.run(s._maybeAutoSubscribeNearby(LUGA.lat, LUGA.lon));
