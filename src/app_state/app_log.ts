@@ -31,3 +31,8 @@ export async function logAppRemote(message: unknown, opts: { userId?: string | n
     /* the remote log must never disturb the app */
   }
 }
+
+/** A remote line for the state's current user, sent without waiting. */
+export function logRemoteFor(holder: { userId: string }, message: unknown): void {
+  void logAppRemote(message, { userId: holder.userId });
+}

@@ -4,7 +4,7 @@ import type { Post } from '../models/post_model';
 import { ApiService } from '../services/api_service';
 import type { FeedQuery } from '../services/api_feed';
 import { preloadPostThumbs } from '../utils/image_preload';
-import { logApp, logAppRemote } from './app_log';
+import { logApp, logRemoteFor } from './app_log';
 import type { AppState } from './app_state';
 import { errorMessage } from '../utils/error_text';
 
@@ -20,16 +20,6 @@ const INCREMENTAL_PRELOAD = 6;
 
 const STATUS_FILTERS = new Set(['all', 'active', 'closed']);
 const CATEGORY_FILTERS = new Set(['all', 'stuck', 'broken']);
-
-function remote(s: AppState, msg: string): void {
-  void logAppRemote(msg, { userId: s.userId });
-}
-
-function subscribedCount(s: AppState): number {
-  let n = 0;
-  for (const r of s.regions) if (r.isSubscribed) n++;
-  return n;
-}
 
 /** A stored-setting write started without waiting; a failure only reaches the console. */
 function inBackground(what: string, p: Promise<unknown>): void {
@@ -142,25 +132,25 @@ export async function loadPosts(
     if (s.userId === '') return;
   }
 
-  remote(
+  logRemoteFor(
     s,
     `loadPosts called position=${s.position !== null} regions=${s.regions.length} ` +
-      `subCount=${subscribedCount(s)} silent=${silent} fullSync=${fullSync}`,
+      `subCount=${s.subscribedCount} silent=${silent} fullSync=${fullSync}`,
   );
 
-  const count = subscribedCount(s);
-  remote(s, `loadPosts: subscribed check count=${count} loadingRegions=${s.loadingRegions}`);
+  const count = s.subscribedCount;
+  logRemoteFor(s, `loadPosts: subscribed check count=${count} loadingRegions=${s.loadingRegions}`);
   if (count === 0) {
     if (s.loadingRegions) {
-      remote(s, 'loadPosts: waiting for regions...');
+      logRemoteFor(s, 'loadPosts: waiting for regions...');
       while (s.loadingRegions && !s.disposed) await delay(REGIONS_POLL_MS);
-      remote(s, `loadPosts: wait done, regions=${s.regions.length} subscribed=${subscribedCount(s)}`);
+      logRemoteFor(s, `loadPosts: wait done, regions=${s.regions.length} subscribed=${s.subscribedCount}`);
     } else {
-      remote(s, 'loadPosts: calling loadNearbyRegions');
+      logRemoteFor(s, 'loadPosts: calling loadNearbyRegions');
       await s.loadNearbyRegions();
-      remote(
+      logRemoteFor(
         s,
-        `loadPosts: after loadNearbyRegions, regions=${s.regions.length} subscribed=${subscribedCount(s)}`,
+        `loadPosts: after loadNearbyRegions, regions=${s.regions.length} subscribed=${s.subscribedCount}`,
       );
     }
   }
@@ -168,7 +158,7 @@ export async function loadPosts(
   const sendAll = s.pushRules.has('send_all');
   const position = s.position;
   if (position === null && !sendAll) {
-    remote(s, 'loadPosts: no position, return empty');
+    logRemoteFor(s, 'loadPosts: no position, return empty');
     emptyResult(s);
     return;
   }
@@ -182,16 +172,16 @@ export async function loadPosts(
     const id = r.publicId;
     if (id !== null && id.trim() !== '') ids.push(id);
   }
-  remote(s, `loadPosts: regionIds=[${ids.join(',')}]`);
+  logRemoteFor(s, `loadPosts: regionIds=[${ids.join(',')}]`);
   if (ids.length === 0) {
-    remote(s, 'loadPosts: no regionIds, return empty');
+    logRemoteFor(s, 'loadPosts: no regionIds, return empty');
     emptyResult(s);
     return;
   }
 
   const incremental = silent && !fullSync && s.maxPostId >= 1;
   if (incremental && s.fullLoadsInFlight > 0) {
-    remote(s, 'loadPosts: skip incremental, full load in flight');
+    logRemoteFor(s, 'loadPosts: skip incremental, full load in flight');
     return;
   }
 
@@ -217,7 +207,7 @@ export async function loadPosts(
   const now = clock().now();
   const window = incremental ? INCREMENTAL_REPEAT_MS : FULL_REPEAT_MS;
   if (s.feedSignatureAt !== null && signature === s.feedSignature && now - s.feedSignatureAt < window) {
-    remote(s, 'loadPosts: duplicate request skipped');
+    logRemoteFor(s, 'loadPosts: duplicate request skipped');
     return;
   }
   s.feedSignature = signature;
@@ -258,15 +248,15 @@ export async function loadPosts(
       const received = await ApiService.getPostsRich({ ...query, afterId });
       if (!stale()) {
         if (received === null) {
-          remote(s, 'loadPosts: incremental failed, keep list');
+          logRemoteFor(s, 'loadPosts: incremental failed, keep list');
         } else {
-          remote(s, `loadPosts: incremental after=${afterId} new=${received.length}`);
+          logRemoteFor(s, `loadPosts: incremental after=${afterId} new=${received.length}`);
           const fresh = newPostsOf(s.posts, received, s.showAllIncludingDeleted);
           if (fresh.length > 0) {
             s.posts = mergedFeed(fresh, s.posts);
             preloadPostThumbs(fresh, { maxPosts: INCREMENTAL_PRELOAD });
             s.maxPostId = Math.max(s.maxPostId, highestId(fresh));
-            remote(s, `loadPosts: incremental merged, posts=${s.posts.length}`);
+            logRemoteFor(s, `loadPosts: incremental merged, posts=${s.posts.length}`);
           }
         }
       }
@@ -277,17 +267,17 @@ export async function loadPosts(
       if (!stale()) {
         if (result === null) {
           s.feedError = FEED_ERROR;
-          remote(s, `loadPosts: rich posts error, keep posts=${s.posts.length}`);
+          logRemoteFor(s, `loadPosts: rich posts error, keep posts=${s.posts.length}`);
         } else {
           const next = keptPosts(result.posts, s.showAllIncludingDeleted);
           s.feedError = null;
           if (samePosts(s.posts, next)) {
-            remote(s, `loadPosts: unchanged, keep posts=${s.posts.length}`);
+            logRemoteFor(s, `loadPosts: unchanged, keep posts=${s.posts.length}`);
           } else {
             s.posts = next;
             preloadPostThumbs(next);
             s.maxPostId = highestId(next);
-            remote(s, `loadPosts: success posts=${next.length} maxId=${s.maxPostId}`);
+            logRemoteFor(s, `loadPosts: success posts=${next.length} maxId=${s.maxPostId}`);
           }
         }
       }
@@ -295,7 +285,7 @@ export async function loadPosts(
   } catch (e) {
     if (!stale()) {
       s.feedError = FEED_ERROR;
-      remote(s, `loadPosts: exception ${errorMessage(e)} (keep posts=${s.posts.length})`);
+      logRemoteFor(s, `loadPosts: exception ${errorMessage(e)} (keep posts=${s.posts.length})`);
     }
   }
 

@@ -4,7 +4,7 @@ import { geoPosition, geolocation, type LocationPermission } from '../platform/g
 import { getNumber, getString, preferences } from '../platform/preferences';
 import { GeoFixAction, geoProblemNow, openGeoFixSettings, readCurrentGeoFix } from '../services/geo_fix';
 import { namedOnceErrorText } from '../utils/error_text';
-import { logApp, logAppRemote } from './app_log';
+import { logApp, logRemoteFor } from './app_log';
 import type { AppState, PointSource } from './app_state';
 import { normalizeLocationMode } from './location_mode';
 
@@ -27,10 +27,6 @@ export const LIVE_NOTIFICATION_TITLE = 'Корвел: передаю коорд�
 export const LIVE_NOTIFICATION_CHANNEL = 'Геолокация';
 const LIVE_NOTIFICATION_ICON = 'ic_stat_korvel';
 const LIVE_NOTIFICATION_COLOR = 0xff00ff88;
-
-function remote(s: AppState, msg: string): void {
-  void logAppRemote(msg, { userId: s.userId });
-}
 
 const granted = (p: LocationPermission) => p === 'whileInUse' || p === 'always';
 
@@ -70,7 +66,7 @@ export async function initLocationAfterSettings(s: AppState): Promise<void> {
     await s.loadPosts();
   }
   s.notifyListeners();
-  remote(s, 'initLocation: manual mode, GPS not started');
+  logRemoteFor(s, 'initLocation: manual mode, GPS not started');
 }
 
 export async function initLocation(s: AppState): Promise<void> {
@@ -91,7 +87,7 @@ export async function initLocation(s: AppState): Promise<void> {
     if (!granted(permission)) {
       s.geoFixAction = GeoFixAction.appSettings;
       s.notifyListeners();
-      remote(s, 'initLocation: permission denied');
+      logRemoteFor(s, 'initLocation: permission denied');
       await initSavedPoint(s);
       return;
     }
@@ -101,7 +97,7 @@ export async function initLocation(s: AppState): Promise<void> {
     const last = await geo.lastKnownPosition();
     if (last && s.locationMode !== 'manual' && !hasRealPoint(s)) {
       await setLocation(s, last);
-      remote(s, `initLocation: fast lastKnown pos ${last.latitude},${last.longitude}`);
+      logRemoteFor(s, `initLocation: fast lastKnown pos ${last.latitude},${last.longitude}`);
     }
 
     let fix: GeoPosition;
@@ -112,11 +108,11 @@ export async function initLocation(s: AppState): Promise<void> {
       logApp(`initLocation: getCurrentPosition timeout/failed, keeping lastKnown: ${namedOnceErrorText(e)}`);
       await initSavedPoint(s);
       if (s.position === null) {
-        remote(s, 'initLocation: no position at all');
+        logRemoteFor(s, 'initLocation: no position at all');
         s.position = pointPosition(clock().now(), FALLBACK_LAT, FALLBACK_LON);
         s.pointSource = 'manual';
         s.usingFallback = true;
-        remote(s, `initLocation: using fallback default coords ${FALLBACK_LAT},${FALLBACK_LON}`);
+        logRemoteFor(s, `initLocation: using fallback default coords ${FALLBACK_LAT},${FALLBACK_LON}`);
         s.notifyListeners();
         await s.loadPosts();
       }
@@ -126,11 +122,11 @@ export async function initLocation(s: AppState): Promise<void> {
     const p = s.position;
     if (p === null || p.latitude !== fix.latitude || p.longitude !== fix.longitude) {
       await setLocation(s, fix);
-      remote(s, `initLocation: updated to precise pos ${fix.latitude},${fix.longitude}`);
+      logRemoteFor(s, `initLocation: updated to precise pos ${fix.latitude},${fix.longitude}`);
     }
   } catch (e) {
     logApp(`Initial location error: ${namedOnceErrorText(e)}`);
-    remote(s, `initLocation error: ${namedOnceErrorText(e)}`);
+    logRemoteFor(s, `initLocation error: ${namedOnceErrorText(e)}`);
     s.notifyListeners();
     await initSavedPoint(s);
   }
@@ -176,7 +172,7 @@ export async function initSavedPoint(s: AppState): Promise<void> {
     s.positionAt = at;
     s.pointApplied = true;
     s.notifyListeners();
-    remote(s, `initSavedPoint: применена сохранённая метка ${lat},${lon} (${source})`);
+    logRemoteFor(s, `initSavedPoint: применена сохранённая метка ${lat},${lon} (${source})`);
     void s._syncLocationToServer(true);
     await s.loadPosts();
   } catch (e) {
@@ -239,7 +235,7 @@ export async function setManualPoint(
   placePoint(s, lat, lon, 'manual');
   await savePoint(s);
   await s._syncLocationToServer(true);
-  remote(s, `setManualPoint: метка ${lat},${lon}`);
+  logRemoteFor(s, `setManualPoint: метка ${lat},${lon}`);
   if (autoSubscribe) await s._subscribeNearbyNew(lat, lon);
   await s.loadNearbyRegions();
   await s.loadPosts();
@@ -251,7 +247,7 @@ export async function setAutomaticPoint(s: AppState, lat: number, lon: number): 
   await savePoint(s);
   await s._syncLocationToServer(true);
   await s._maybeAutoSubscribeNearby(lat, lon);
-  remote(s, `setAutomaticPoint: автоматическая локация ${lat},${lon}`);
+  logRemoteFor(s, `setAutomaticPoint: автоматическая локация ${lat},${lon}`);
   await s.loadPosts();
 }
 

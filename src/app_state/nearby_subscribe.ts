@@ -4,7 +4,7 @@ import type { Region } from '../models/region_model';
 import { IsoDateTime, Subscription } from '../models/subscription_model';
 import { ApiService } from '../services/api_service';
 import { normalizePublicId } from '../utils/public_ids';
-import { logApp, logAppRemote } from './app_log';
+import { logApp, logRemoteFor } from './app_log';
 import type { AppState } from './app_state';
 import { PREF_AUTO_SUBSCRIBED } from './communities';
 
@@ -105,10 +105,6 @@ function newSubscription(s: AppState, r: Region, id: string): Subscription {
   });
 }
 
-function remote(s: AppState, msg: string): void {
-  void logAppRemote(msg, { userId: s.userId });
-}
-
 /**
  * The first-fix rule: once per installation, and only for a user without a
  * subscribed community, subscribe to communities near the first point.
@@ -128,7 +124,7 @@ export async function maybeAutoSubscribeNearby(s: AppState, lat: number, lon: nu
   } catch {
     // Not stored: the rule is looked at again in the next run.
   }
-  remote(s, `autoSubscribeOnFirstFix: lat=${lat} lon=${lon}`);
+  logRemoteFor(s, `autoSubscribeOnFirstFix: lat=${lat} lon=${lon}`);
   await s._subscribeNearbyNew(lat, lon);
   await s.loadNearbyRegions();
 }
@@ -167,19 +163,19 @@ export async function subscribeNearbyNew(s: AppState, lat: number, lon: number):
         .filter((r) => !known.has(normalizePublicId(r.publicId)))
         .sort(compareByMembers);
       const kmText = Math.round(km);
-      remote(
+      logRemoteFor(
         s,
         `subscribeNearby: radius=${kmText}km nearby=${nearby.length} candidates=${candidates.length} saved=${saved}`,
       );
       for (const r of candidates) {
         if (saved >= s.autoSubscribeLimit) {
-          remote(s, `auto subscriptions: cap ${s.autoSubscribeLimit} reached at ${kmText}km`);
+          logRemoteFor(s, `auto subscriptions: cap ${s.autoSubscribeLimit} reached at ${kmText}km`);
           break;
         }
         const id = normalizePublicId(r.publicId);
         const answer = await ApiService.saveSubscription(newSubscription(s, r, id));
         if (answer.message !== undefined) {
-          remote(s, `auto subscription ${id} failed: ${answer.message}`);
+          logRemoteFor(s, `auto subscription ${id} failed: ${answer.message}`);
           continue;
         }
         known.add(id);
@@ -201,12 +197,12 @@ export async function subscribeNearbyNew(s: AppState, lat: number, lon: number):
     s.nearbyChoices = choices;
     s.nearbyChoicesRadiusKm = choicesKm;
     s.nearbyChoicesPending = true;
-    remote(s, `subscribeNearby: choices=${choices.length} radius=${Math.round(choicesKm)}km`);
+    logRemoteFor(s, `subscribeNearby: choices=${choices.length} radius=${Math.round(choicesKm)}km`);
   }
   if (saved === 0) return;
   s.autoSubscribeToast = nearbySubscribedMessage(saved, names);
   s.autoSubscribeToastSeq++;
-  remote(s, `subscribeNearby: saved=${saved} radius=${Math.round(choicesKm)}km`);
+  logRemoteFor(s, `subscribeNearby: saved=${saved} radius=${Math.round(choicesKm)}km`);
   s.notifyListeners();
 }
 
@@ -222,11 +218,11 @@ export async function subscribeToPublics(s: AppState, regions: readonly Region[]
     if (id === '') continue;
     const answer = await ApiService.saveSubscription(newSubscription(s, r, id));
     if (answer.message !== undefined) {
-      remote(s, `nearby choice subscription ${id} failed: ${answer.message}`);
+      logRemoteFor(s, `nearby choice subscription ${id} failed: ${answer.message}`);
       continue;
     }
     s.subscriptionOverrides.set(id, { subscribed: true, at: clock().now() });
-    remote(s, `nearby choice subscription ${id} saved`);
+    logRemoteFor(s, `nearby choice subscription ${id} saved`);
     count++;
   }
   if (count > 0) {
