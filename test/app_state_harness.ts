@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import { ManualLifecycle, setAppLifecycle } from '../src/platform/app_lifecycle';
 import { ManualClock, setClock, systemClock } from '../src/platform/clock';
 import { MemoryConsole, setConsoleSink } from '../src/platform/console_log';
-import { MemoryDeviceInfo, setDeviceInfo } from '../src/platform/device_info';
 import { geoPosition } from '../src/platform/geolocation';
 import { MemoryImageLoader, setImageLoader } from '../src/platform/image_loader';
-import { LocalMessaging, setMessaging } from '../src/platform/messaging';
 import { MemoryPreferences, setPreferences, type PrefValue } from '../src/platform/preferences';
-import { FixedRandom, setSecureRandom } from '../src/platform/secure_random';
 import { Region } from '../src/models/region_model';
-import { resetClientSettingsCache } from '../src/services/api_settings';
 import { AppState } from '../src/app_state/app_state';
 import { resetPackageInfoCache } from '../src/app_state/package_info';
+import type { ManualLifecycle } from '../src/platform/app_lifecycle';
+import { installMemoryPlatform } from './memory_platform';
 import { ScriptedServer, ioTurn } from './scripted_server';
+import { runClockUntil } from './waits';
 
 export const START = 1_766_000_000_000;
 
@@ -60,14 +58,7 @@ export function stateHarness(): StateHarness {
   let log!: MemoryConsole;
   const states: AppState[] = [];
 
-  const until = async (cond: () => boolean, maxMs = 8000): Promise<void> => {
-    for (let t = 0; t <= maxMs; t += 50) {
-      if (cond()) return;
-      await ioTurn(2);
-      clock.advance(50);
-    }
-    throw new Error('condition not reached');
-  };
+  const until = (cond: () => boolean, maxMs = 8000): Promise<void> => runClockUntil(clock, cond, maxMs);
   const io = async (turns = 4): Promise<void> => {
     for (let i = 0; i < turns; i++) await ioTurn(3);
   };
@@ -77,16 +68,9 @@ export function stateHarness(): StateHarness {
     setClock(clock);
     log = new MemoryConsole();
     setConsoleSink(log);
-    lifecycle = new ManualLifecycle();
-    setAppLifecycle(lifecycle);
-    const messaging = new LocalMessaging('token-abcdef');
-    await messaging.initialize();
-    setMessaging(messaging);
-    setDeviceInfo(new MemoryDeviceInfo());
-    setSecureRandom(new FixedRandom([1, 2, 3, 4]));
+    ({ lifecycle } = await installMemoryPlatform({ pushToken: 'token-abcdef', randomBytes: [1, 2, 3, 4] }));
     images = new MemoryImageLoader();
     setImageLoader(images);
-    resetClientSettingsCache();
     resetPackageInfoCache();
     for (const m of [
       '_initSavedPoint',
