@@ -1,4 +1,5 @@
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import { cssColor } from '../app_state/accent_color';
 
 export interface CountdownToastOptions {
   /** Shown for this many whole seconds, 2 to 8. */
@@ -10,11 +11,6 @@ export interface CountdownToastOptions {
 }
 
 let current: HTMLIonToastElement | null = null;
-
-function cssColor(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a.toFixed(3)})`;
-}
 
 /**
  * The app's one transient message: a new toast replaces the one on screen at
