@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
+import { clipboard } from './clipboard';
+import { tempFiles } from './temp_files';
 
 /** A file in the temporary folder, ready to be attached to a share. */
 export interface TempFile {
@@ -24,22 +26,12 @@ export interface ShareSheet {
   share(content: ShareContent): Promise<void>;
 }
 
-function base64(bytes: Uint8Array): string {
-  let bin = '';
-  for (let i = 0; i < bytes.length; i += 8192) {
-    bin += String.fromCharCode(...bytes.subarray(i, i + 8192));
-  }
-  return btoa(bin);
-}
-
 /** On a device: the cache folder and the native share sheet. */
 export class CapacitorShareSheet implements ShareSheet {
   async writeTempFile(name: string, bytes: Uint8Array, mimeType: string): Promise<TempFile> {
-    const { uri } = await Filesystem.writeFile({
-      path: name,
-      data: base64(bytes),
-      directory: Directory.Cache,
-    });
+    // The temporary files live in the cache folder; the share sheet takes the file's URI.
+    await tempFiles().write(name, bytes);
+    const { uri } = await Filesystem.getUri({ path: name, directory: Directory.Cache });
     return { ref: uri, name, mimeType };
   }
 
@@ -82,7 +74,7 @@ export class BrowserShareSheet implements ShareSheet {
         if (e instanceof DOMException && e.name === 'AbortError') return;
       }
     }
-    await nav?.clipboard?.writeText(content.text);
+    await clipboard().copyText(content.text);
   }
 }
 

@@ -13,8 +13,6 @@ export interface InstallationSettings {
   staticMapBaseUrl: string;
   staticMapApiKey: string;
   vkMiniAppUrl: string;
-  /** Origin of the VK web site (wall-post links). */
-  vkWebUrl: string;
   telegramBotUrl: string;
   communityPageUrl: string;
   appPageUrl: string;
@@ -86,7 +84,6 @@ function fromEnvironment(): InstallationSettings {
     staticMapBaseUrl: env('VITE_STATIC_MAP_BASE_URL') ?? `${base}/static_map`,
     staticMapApiKey: env('VITE_STATIC_MAP_API_KEY') ?? 'stand-in-static-key',
     vkMiniAppUrl: env('VITE_VK_MINI_APP_URL') ?? `${base}/links/vk_app`,
-    vkWebUrl: env('VITE_VK_WEB_URL') ?? 'https://vk.com',
     telegramBotUrl: env('VITE_TELEGRAM_BOT_URL') ?? `${base}/links/tg_bot`,
     communityPageUrl: env('VITE_COMMUNITY_PAGE_URL') ?? `${base}/links/community`,
     appPageUrl: env('VITE_APP_PAGE_URL') ?? `${base}/links/app`,

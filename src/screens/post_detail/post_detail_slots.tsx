@@ -37,7 +37,7 @@ export function CommentItem({
   return (
     <div data-testid="comment-item" style={{ padding: '6px 0', fontSize: 12.5, color: cssColor(MAIN_TEXT) }}>
       <div style={{ fontWeight: 600, fontSize: 12 }}>{textOr(c.from_name, '')}</div>
-      <LinkText text={textOr(c.text, '')} style={{ fontSize: 12.5 }} />
+      <LinkText text={textOr(c.text, '')} style={{ fontSize: 12.5 }} selectable linkPhones linkMapUrls />
     </div>
   );
 }

@@ -103,13 +103,13 @@ describe('request card view', () => {
     expect(screen.getByTestId('number-chip')).toHaveTextContent('#4512');
     expect(screen.getByText('Активна')).toBeInTheDocument();
     expect(screen.getByText('📂 Стена ВК', { selector: 'div' })).toBeInTheDocument();
-    const tiles = screen.getAllByTestId('photo-tile');
-    expect(tiles.map((t) => t.getAttribute('src'))).toEqual([
+    const tiles = screen.getAllByTestId('photo-grid-tile');
+    expect(tiles.map((t) => t.getAttribute('data-url'))).toEqual([
       'https://p.example/1t.png',
       'https://p.example/2.png',
       'https://p.example/3t.png',
     ]);
-    expect(screen.getByTestId('static-map-tile').getAttribute('src')).toContain('ll=30.26250,59.80030');
+    expect(screen.getByTestId('request-map').getAttribute('data-url')).toContain('ll=30.26250,59.80030');
     expect(screen.getByText('КОММЕНТАРИИ (1)')).toBeInTheDocument();
     expect(screen.getByTestId('edit-request')).toBeInTheDocument();
     expect(screen.getByLabelText('Открыть пост ВК')).toBeInTheDocument();

@@ -21,6 +21,9 @@ import {
 } from 'ionicons/icons';
 import { cssColor } from '../../app_state/accent_color';
 import { useAppState } from '../../app_state/use_app_state';
+import { logApp } from '../../app_state/app_log';
+import { urlLauncher } from '../../platform/url_launcher';
+import { namedErrorText } from '../../utils/error_text';
 import { textOr, type JsonMap } from '../../models/json_fields';
 import type { Post } from '../../models/post_model';
 import { sharedClient } from '../../services/api_transport';
@@ -29,7 +32,7 @@ import { LinkText } from '../../utils/link_text';
 import { StatBox, StatLabel, StatPanel, StatSectionDivider } from '../../utils/stat_style';
 import { PhotoTile } from '../../widgets/photo_tile';
 import { PhotoViewerScreen } from '../../widgets/photo_viewer';
-import { showCountdownToast } from '../../widgets/countdown_toast';
+import { showCountdownToastSnack } from '../../widgets/countdown_toast';
 import { showRequestEditSheet } from '../../widgets/request_edit_sheet';
 import { StaticMapTile } from '../../widgets/static_map_tile';
 import { popPagesNamed, useViewContext } from '../../widgets/view_context';
@@ -167,6 +170,7 @@ function PhotoGrid({ card, photos }: { card: Card; photos: unknown }) {
               key={i}
               role="button"
               data-testid="photo-grid-tile"
+              data-url={tileUrl(urls, thumbs, i)}
               onClick={() => card.openPhotos(urls, i, thumbs)}
               style={{
                 position: 'relative',
@@ -284,13 +288,15 @@ function PostContent({
             {mapUrl !== null && (
               <>
                 <Gap h={12} />
-                <StaticMapTile
-                  url={mapUrl}
-                  borderColor={MAP_FRAME}
-                  borderRadius={10}
-                  reloadToken={s.loadCount}
-                  onTap={s.resolveMapLatLon() ? card.tapMap : undefined}
-                />
+                <div data-testid="request-map" data-url={mapUrl}>
+                  <StaticMapTile
+                    url={mapUrl}
+                    borderColor={MAP_FRAME}
+                    borderRadius={10}
+                    reloadToken={s.loadCount}
+                    onTap={s.resolveMapLatLon() ? card.tapMap : undefined}
+                  />
+                </div>
               </>
             )}
             <RouteBlock s={s} />
@@ -492,7 +498,7 @@ function VkBadge({ s }: { s: PostDetailScreenState }) {
       type="button"
       title="Открыть пост ВК"
       aria-label="Открыть пост ВК"
-      onClick={() => openVkPost(s.vkPostPublicId, s.vkPostId)}
+      onClick={() => void openVkPost(s.vkPostPublicId, s.vkPostId)}
       style={{
         ...StatBox.chip(COLOR_VK, { radius: 12 }),
         display: 'inline-flex',
@@ -511,9 +517,20 @@ function VkBadge({ s }: { s: PostDetailScreenState }) {
   );
 }
 
-/** The VK wall post, in the app that opens such links or a browser view. */
-export function openVkPost(publicId: string, postId: string): void {
-  globalThis.open?.(vkWallUrl(publicId, postId), '_blank', 'noopener');
+/** The VK wall post: in the app that opens such links, else in an in-app browser view. */
+export async function openVkPost(publicId: string, postId: string): Promise<void> {
+  const url = vkWallUrl(publicId, postId);
+  const launcher = urlLauncher();
+  try {
+    if ((await launcher.canLaunch(url)) && (await launcher.launch(url, 'externalApplication'))) return;
+  } catch (e) {
+    logApp(`openVkPost(${url}): ${namedErrorText(e)}`);
+  }
+  try {
+    await launcher.launch(url, 'inAppBrowserView');
+  } catch (e) {
+    logApp(`openVkPost(${url}): ${namedErrorText(e)}`);
+  }
 }
 
 function Body({ card }: { card: Card }) {
@@ -581,7 +598,7 @@ export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetai
   const card = useMemo<Card>(() => {
     const env: CardEnv = {
       ctx,
-      snack: (text) => showCountdownToast(text, { seconds: 4 }),
+      snack: (text) => showCountdownToastSnack({ content: text }),
       showEditSheet: showRequestEditSheet,
       chooseShare: (candidates, preselected) =>
         new Promise((resolve) =>
