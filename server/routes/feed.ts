@@ -594,7 +594,8 @@ export function registerFeed(standIn: StandIn): void {
     return success({
       id: p.id,
       public_id: p.public_id,
-      post: item,
+      // The author's VK id, against which the card tells the user's own requests.
+      post: { ...item, request_author_from_id: p.author_id > 0 ? String(p.author_id) : '' },
       comments: commentsOf(req, state, p, userId),
       linked_comments: linked ? commentsOf(req, state, linked, userId) : [],
       app_responses: responsesOf(req, state, p, userId),
