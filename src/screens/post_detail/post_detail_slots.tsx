@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
 import { cssColor } from '../../app_state/accent_color';
 import { asMap, textOr, type JsonMap } from '../../models/json_fields';
-import { LinkText } from '../../utils/link_text';
+import { LinkText, type LinkToken } from '../../utils/link_text';
 import { StatBox } from '../../utils/stat_style';
 import { CachedAvatar } from '../../widgets/cached_avatar';
 import { COLOR_VK } from './post_detail_derived';
@@ -40,6 +40,16 @@ export function CommentItem({
       <LinkText text={textOr(c.text, '')} style={{ fontSize: 12.5 }} selectable linkPhones linkMapUrls />
     </div>
   );
+}
+
+/** What a tap on a navigator word of the request does; none keeps the words plain. */
+export function navigatorTap(_s: PostDetailScreenState): ((token: LinkToken) => void) | undefined {
+  return undefined;
+}
+
+/** What a tap on a VK mention does; none keeps the mentions plain. */
+export function mentionTap(_s: PostDetailScreenState): ((token: LinkToken) => void) | undefined {
+  return undefined;
 }
 
 export function CommentsSubscribeInline(_props: { s: PostDetailScreenState }) {

@@ -71,6 +71,8 @@ import {
   CommentItem,
   CommentsSubscribeInline,
   coordsApprox,
+  mentionTap,
+  navigatorTap,
   RescuersAlert,
   ReplyActions,
   ResponsesSection,
@@ -276,6 +278,8 @@ function PostContent({
                   selectable
                   linkPhones
                   linkMapUrls
+                  onMentionTap={mentionTap(s)}
+                  onNavigatorTap={shown.closed || shown.deleted ? undefined : navigatorTap(s)}
                 />
               </div>
             )}
@@ -642,7 +646,6 @@ export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetai
         const point = s.resolveMapLatLon();
         if (!point) return;
         popPagesNamed(POST_DETAIL_PAGE);
-        onClose();
         const republished = s.linkType === 'republished';
         const communityAvatar = republished || s.post.isFromGroup;
         s.app.focusRequestOnMap(point.lat, point.lon, {
@@ -652,7 +655,7 @@ export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetai
         });
       },
     };
-  }, [s, ctx, onClose]);
+  }, [s, ctx]);
 
   const refresh = (e: CustomEvent<RefresherEventDetail>) => {
     void s.loadDetail({ silent: true }).finally(() => e.detail.complete());
