@@ -457,6 +457,8 @@ function FallbackView({ card }: { card: Card }) {
               selectable
               linkPhones
               linkMapUrls
+              onMentionTap={mentionTap(s)}
+              onNavigatorTap={requestClosed(s) ? undefined : navigatorTap(s)}
             />
           </div>
         }
