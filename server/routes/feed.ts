@@ -594,8 +594,13 @@ export function registerFeed(standIn: StandIn): void {
     return success({
       id: p.id,
       public_id: p.public_id,
-      // The author's VK id, against which the card tells the user's own requests.
-      post: { ...item, request_author_from_id: p.author_id > 0 ? String(p.author_id) : '' },
+      // The card reads the text, the time in seconds and the author's VK id (its own-request test).
+      post: {
+        ...item,
+        text: p.message,
+        date: Math.floor(p.at / 1000),
+        request_author_from_id: p.author_id > 0 ? String(p.author_id) : '',
+      },
       comments: commentsOf(req, state, p, userId),
       linked_comments: linked ? commentsOf(req, state, linked, userId) : [],
       app_responses: responsesOf(req, state, p, userId),

@@ -84,7 +84,7 @@ describe('the card against the stand-in', () => {
       status: 'closed',
     });
     await c.loadDetail({ silent: true });
-    expect(c.detailPost?.message).toBe('Уже завелись, спасибо');
+    expect(c.detailPost?.text).toBe('Уже завелись, спасибо');
     expect(c.detailPost?.status).toBe('closed');
   });
 
