@@ -202,9 +202,11 @@ export function StaticMapTile({ url, onTap, borderColor, borderRadius, reloadTok
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    setWidth(el.clientWidth);
+    // The width the tile is given, its frame included.
+    const measure = () => setWidth(el.getBoundingClientRect().width);
+    measure();
     if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
+    const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
