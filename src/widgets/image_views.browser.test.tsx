@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { md5Hex } from '../platform/digest';
+import { tempFiles } from '../platform/temp_files';
 import { AvatarCache } from '../services/avatar_cache';
 import { StaticMapCache } from '../services/static_map_cache';
 import { overrideInstallation, resetInstallation } from '../utils/installation_settings';
@@ -34,7 +36,15 @@ function pixel(img: HTMLImageElement, x: number, y: number): number[] {
   return Array.from(ctx.getImageData(x, y, 1, 1).data);
 }
 
+const written = new Set<string>();
+
 beforeAll(() => {
+  const files = tempFiles();
+  const write = files.write.bind(files);
+  files.write = async (path, bytes) => {
+    await write(path, bytes);
+    written.add(path);
+  };
   overrideInstallation({ serviceBaseUrl: origin });
   AvatarCache.resetInstance();
   StaticMapCache.resetInstance();
@@ -87,6 +97,10 @@ describe('picture views in Chromium against the stand-in', () => {
     const mapImg = tile.querySelector('img')!;
     expect(pixel(mapImg, 325, 170).slice(0, 3)).toEqual([230, 60, 60]);
     expect(StaticMapCache.memoryBytes(mapUrl)?.length).toBeGreaterThanOrEqual(2000);
+    // Written to the temporary folder through the browser's file system, for the next start.
+    const file = `zef_static_maps/${md5Hex(mapUrl)}.img`;
+    await until(() => written.has(file));
+    expect((await tempFiles().read(file)).length).toBe(StaticMapCache.memoryBytes(mapUrl)!.length);
 
     const avatar = screen.getByTestId('cached-avatar').element() as HTMLElement;
     await until(() => loaded(avatar.querySelector('img')));
