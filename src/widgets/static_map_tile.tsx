@@ -218,7 +218,18 @@ export function StaticMapTile({ url, onTap, borderColor, borderRadius, reloadTok
       ref={box}
       data-testid="static-map-tile"
       role={onTap ? 'button' : undefined}
+      tabIndex={onTap ? 0 : undefined}
       onClick={onTap}
+      onKeyDown={
+        onTap
+          ? (e) => {
+              if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+                e.preventDefault();
+                onTap();
+              }
+            }
+          : undefined
+      }
       style={{
         position: 'relative',
         width: '100%',
