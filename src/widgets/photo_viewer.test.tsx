@@ -121,4 +121,22 @@ describe('PhotoViewerScreen', () => {
     fireEvent.load(cold);
     expect(cold.style.opacity).toBe('1');
   });
+
+  it('pinches between 1× and 4× and holds the pager still while zoomed', () => {
+    const v = viewer();
+    const pager = v.getByTestId('photo-viewer').firstElementChild as HTMLDivElement;
+    const page = v.getAllByTestId('photo-page')[0];
+    const layer = page.firstElementChild as HTMLDivElement;
+    const at = (pointerId: number, clientX: number) => ({ pointerId, clientX, clientY: 300 });
+    fireEvent.pointerDown(page, at(1, 100));
+    fireEvent.pointerDown(page, at(2, 200));
+    fireEvent.pointerMove(page, at(2, 300));
+    expect(layer.style.transform).toContain('scale(2)');
+    expect(pager.style.overflowX).toBe('hidden');
+    fireEvent.pointerMove(page, at(2, 2000));
+    expect(layer.style.transform).toContain('scale(4)');
+    fireEvent.pointerMove(page, at(2, 120));
+    expect(layer.style.transform).toContain('scale(1)');
+    expect(pager.style.overflowX).toBe('auto');
+  });
 });
