@@ -1,7 +1,5 @@
-import type { FastifyReply } from 'fastify';
 import type { StandIn } from '../endpoint';
 import { feedState, postKey } from './feed';
-import { placeholderPng } from './images';
 
 interface RequestEdit {
   public_id?: unknown;
@@ -11,39 +9,9 @@ interface RequestEdit {
   comment?: { from_id?: unknown; text?: unknown };
 }
 
-const SIZE = /^(\d{2,4}),(\d{2,4})$/;
-const LL = /^-?\d{1,3}\.\d+,-?\d{1,3}\.\d+$/;
-const maps = new Map<string, Buffer>();
-
-function bad(reply: FastifyReply, error: string) {
-  return reply.code(400).send({ error });
-}
-
-/**
- * What the request card reads beside the feed group: the static map pictures,
- * and a control route through which tests change a request while a card is open.
- */
+/** A control route through which tests change a request while a card is open. */
 export function registerPostCard(standIn: StandIn): void {
   const app = standIn.app;
-
-  // Pictures of the static maps service: the size asked for, coloured by the point.
-  if (!app.hasRoute({ method: 'GET', url: '/static_map/v1' })) {
-    app.get('/static_map/v1', (req, reply) => {
-      const q = req.query as Record<string, string | undefined>;
-      const size = SIZE.exec(q.size ?? '');
-      if (!q.apikey) return reply.code(403).send({ error: 'apikey is required' });
-      if (!size || !LL.test(q.ll ?? '')) return bad(reply, 'size and ll are required');
-      const w = Math.min(1200, Number(size[1]));
-      const h = Math.min(800, Number(size[2]));
-      const key = `${q.ll}|${w}x${h}`;
-      let png = maps.get(key);
-      if (!png) {
-        png = placeholderPng(key, w, h);
-        maps.set(key, png);
-      }
-      return reply.type('image/png').send(png);
-    });
-  }
 
   // POST /__control/request_edit {public_id, post_id, message?, status?, comment?: {from_id, text}}
   app.post('/__control/request_edit', (req, reply) => {
