@@ -97,7 +97,7 @@ export interface PostDetailViewProps {
   onClose: () => void;
 }
 
-interface Card {
+export interface Card {
   s: PostDetailScreenState;
   env: CardEnv;
   openShare: () => void;
@@ -159,7 +159,7 @@ export function SummaryItem({
   );
 }
 
-function PhotoGrid({ card, photos }: { card: Card; photos: unknown }) {
+export function PhotoGrid({ card, photos }: { card: Card; photos: unknown }) {
   const urls = photoUrls(photos);
   const thumbs = photoThumbs(card.s);
   const hidden = hiddenPhotoCount(urls.length);
