@@ -13,7 +13,8 @@ function gridCard(opened: Array<[number, number]>): Card {
       rebuild: () => undefined,
     },
   );
-  return { s, openPhotos: (urls, i) => opened.push([i, urls.length]) } as unknown as Card;
+  const openPhotos: Card['openPhotos'] = (urls, i) => void opened.push([i, urls.length]);
+  return { s, openPhotos } as unknown as Card;
 }
 
 const photos = (n: number) => Array.from({ length: n }, (_, i) => `https://p.example/${i}.png`);
