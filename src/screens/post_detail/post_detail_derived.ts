@@ -134,10 +134,10 @@ export function canEditRequest(s: PostDetailScreenState): boolean {
   return vk !== '' && vk === author;
 }
 
-/** The link of the VK wall post. */
+/** The link of the VK wall post; the ids come from the server, so they cannot reach past the path. */
 export function vkWallUrl(publicId: string, postId: string): string {
   const origin = installation().vkWebUrl.replace(/\/+$/, '');
-  return `${origin}/wall${publicId}_${postId}`;
+  return `${origin}/wall${encodeURIComponent(publicId)}_${encodeURIComponent(postId)}`;
 }
 
 /** The app bar's "#…" chip: the post id, else the numeric id. */

@@ -79,6 +79,11 @@ describe('chat quote', () => {
     expect(q.publicId).toBe('-210001');
   });
 
+  it('keeps server ids inside the link path', () => {
+    const q = buildChatQuote(state({ postId: '1?x=/../evil#', publicId: '-5' }));
+    expect(q.url).toBe('https://vk.example/wall-5_1%3Fx%3D%2F..%2Fevil%23');
+  });
+
   it('falls back to the list post', () => {
     const q = buildChatQuote(state({ message: 'из ленты', photos: ['https://p/list.png'] }));
     expect([q.text, q.authorName, q.photo]).toEqual(['из ленты', 'Игорь', 'https://p/list.png']);
