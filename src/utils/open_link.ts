@@ -66,7 +66,13 @@ export async function openExternalLink(context: ViewContext, url: string, what: 
       }
     }
   }
-  if (context.mounted) await showManualOpenDialog(context, link, what);
+  if (context.mounted) {
+    try {
+      await showManualOpenDialog(context, link, what);
+    } catch (e) {
+      logApp(`openExternalLink(dialog): ${errorMessage(e)}`);
+    }
+  }
   return false;
 }
 
