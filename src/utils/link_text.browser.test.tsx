@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { MemoryClipboard, setClipboard } from '../platform/clipboard';
 import { MemoryUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
 import { LinkText } from './link_text';
+
+import '@ionic/react/css/core.css';
 
 let launcher: MemoryUrlLauncher;
 beforeEach(() => {
@@ -76,5 +81,36 @@ describe('LinkText in a browser', () => {
     const el = screen.getByTestId('link-text').element() as HTMLElement;
     expect(el.getBoundingClientRect().height).toBe(40);
     expect(getComputedStyle(el).userSelect).toBe('text');
+  });
+});
+
+describe('a link that no app takes', () => {
+  it('opens the manual-open dialog over the app, whose copy button copies the link', async () => {
+    setupIonicReact({ mode: 'md', animated: false });
+    await page.viewport(412, 915);
+    launcher.claims = () => false;
+    const clip = new MemoryClipboard();
+    setClipboard(clip);
+    const screen = await render(
+      <IonApp>
+        <div style={{ padding: 16, background: '#0a0a1a', color: '#e0e0e0', fontSize: 15 }}>
+          <LinkText
+            text="Вся информация тут: https://example.org/road/help?id=42 — звоните"
+            selectable
+            linkPhones
+            linkMapUrls
+          />
+        </div>
+      </IonApp>,
+    );
+    await screen.getByRole('link').click();
+    const title = page.getByText('Откройте ссылку вручную');
+    await expect.element(title).toBeVisible();
+    expect(launcher.calls).toEqual(Array<string>(3).fill('canLaunch https://example.org/road/help?id=42'));
+    await page.screenshot({ path: '../../test-results/manual-open-dialog.png' });
+    await page.getByText('Скопировать ссылку').click();
+    await vi.waitFor(() => expect(clip.copied).toEqual(['https://example.org/road/help?id=42']));
+    await expect.element(title).not.toBeInTheDocument();
+    setClipboard(null);
   });
 });

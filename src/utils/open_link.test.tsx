@@ -4,13 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryClipboard, setClipboard } from '../platform/clipboard';
 import { MemoryConsole, setConsoleSink, browserConsole } from '../platform/console_log';
 import { MemoryUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
-import { showCountdownToast } from '../widgets/countdown_toast';
+import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import type { CloseWith, ViewContext } from '../widgets/view_context';
 import { openExternalLink, openNavigatorRoute, openTelegramLink, telegramAppUrl } from './open_link';
 import { findLinkTokens, openLinkToken } from './link_text';
 
-vi.mock('../widgets/countdown_toast', () => ({ showCountdownToast: vi.fn() }));
-const toast = vi.mocked(showCountdownToast);
+vi.mock('../widgets/countdown_toast', () => ({ showCountdownToastSnack: vi.fn() }));
+const toast = vi.mocked(showCountdownToastSnack);
 
 /** A view context whose dialogs render into the test document. */
 class TestContext implements ViewContext {
@@ -87,7 +87,7 @@ describe('openExternalLink', () => {
     fireEvent.click(screen.getByText('Скопировать ссылку'));
     await expect(done).resolves.toBe(false);
     expect(clip.copied).toEqual(['https://example.org/a']);
-    expect(toast).toHaveBeenCalledWith('Ссылка скопирована', { seconds: 4 });
+    expect(toast).toHaveBeenCalledWith({ content: 'Ссылка скопирована' });
     expect(screen.queryByText('Откройте ссылку вручную')).toBeNull();
   });
 
@@ -102,7 +102,7 @@ describe('openExternalLink', () => {
     fireEvent.click(screen.getByText('Скопировать номер'));
     await expect(done).resolves.toBe(false);
     expect(clip.copied).toEqual(['+79991234567']);
-    expect(toast).toHaveBeenCalledWith('Номер скопирован', { seconds: 4 });
+    expect(toast).toHaveBeenCalledWith({ content: 'Номер скопирован' });
   });
 
   it('closes the dialog without copying', async () => {
@@ -222,7 +222,7 @@ describe('openNavigatorRoute', () => {
       'geo:55.750000,-37.600000?q=55.750000,-37.600000(%D0%97%D0%B0%D1%8F%D0%B2%D0%BA%D0%B0)',
       'https://yandex.ru/maps/?rtext=55.700000,37.123457~55.750000,-37.600000&rtt=auto',
     ]);
-    expect(toast).toHaveBeenCalledWith('Не удалось открыть навигатор', { seconds: 4 });
+    expect(toast).toHaveBeenCalledWith({ content: 'Не удалось открыть навигатор', durationMs: 4000 });
   });
 
   it('without a start: the route text begins with "~" and no "lat_from"; an empty label adds nothing', async () => {
