@@ -5,7 +5,7 @@
  * the same texts for web links; and texts built to make patterns backtrack,
  * whose cost per character must stay flat as they grow.
  */
-import { findLinkTokens } from '../src/utils/link_text';
+import { findLinkTokens, shortenUrlForDisplay } from '../src/utils/link_text';
 import { type Benchmark, keep, medianMsOfEach, seededRandom } from './harness';
 
 const TEXTS = 10_000;
@@ -76,6 +76,11 @@ const CRAFTED: ReadonlyArray<[string, (n: number) => string]> = [
   ['navigator word then spaces', (n) => 'яндекс' + ' '.repeat(n) + 'x'],
 ];
 
+/** Crafted links for the display cut, which runs on every long link shown. */
+const CRAFTED_DISPLAY: ReadonlyArray<[string, (n: number) => string]> = [
+  ['display of a path of slashes', (n) => 'https://a.ru' + '/'.repeat(n) + 'x'],
+];
+
 function utf8Bytes(texts: readonly string[]): number {
   const enc = new TextEncoder();
   return texts.reduce((sum, t) => sum + enc.encode(t).length, 0);
@@ -98,10 +103,14 @@ const bench: Benchmark = {
     const sizes = [2_000, 8_000, 32_000];
     let worst = 0;
     const crafted: string[] = [];
-    for (const [name, make] of CRAFTED) {
+    const cases = [
+      ...CRAFTED.map(([name, make]) => [name, make, findLinkTokens] as const),
+      ...CRAFTED_DISPLAY.map(([name, make]) => [name, make, shortenUrlForDisplay] as const),
+    ];
+    for (const [name, make, fn] of cases) {
       const inputs = sizes.map(make);
       const times = medianMsOfEach(
-        inputs.map((t) => () => findLinkTokens(t)),
+        inputs.map((t) => () => fn(t)),
         { warmup: 3, runs: 7 },
       );
       const perChar = times.map((ms, i) => (ms * 1e6) / inputs[i].length);

@@ -141,7 +141,11 @@ export function shortenUrlForDisplay(url: string): string {
   if (t.length <= DISPLAY_LIMIT) return t;
   const uri = parseUri(t);
   if (uri === null || uri.host === '') return `${t.slice(0, DISPLAY_LIMIT - 1)}…`;
-  let short = (uri.host.replace(/^www\./, '') + uri.path).replace(/\/+$/, '');
+  let short = uri.host.replace(/^www\./, '') + uri.path;
+  // Trailing slashes cut by hand: a pattern for them rescans every run of slashes.
+  let end = short.length;
+  while (end > 0 && short[end - 1] === '/') end--;
+  short = short.slice(0, end);
   if (short.length > 34) short = short.slice(0, 33);
   return `${short}…`;
 }
