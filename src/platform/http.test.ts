@@ -13,6 +13,7 @@ import {
   NativeHttpClient,
   encodeMultipart,
   type HttpClient,
+  type NativeHttpChannel,
 } from './http';
 
 type Handler = (req: IncomingMessage, body: Buffer, res: ServerResponse) => void;
@@ -329,6 +330,78 @@ describe('the native transport', () => {
     );
     expect(new TextDecoder().decode(one.body)).toBe('/one');
     expect(new TextDecoder().decode(two.body)).toBe('/two');
+  });
+});
+
+/** A channel whose native side is a script: each exchange's events fire the moment `open` is called. */
+function scriptedChannel(
+  script: Array<['chunk', string] | ['end'] | ['fail', string]>,
+): NativeHttpChannel & { cancels: string[] } {
+  const fns: Record<string, Array<(e: never) => void>> = { chunk: [], end: [], fail: [] };
+  const fire = (event: string, e: object) => fns[event].forEach((fn) => fn(e as never));
+  return {
+    cancels: [],
+    addListener(event: string, fn: (e: never) => void) {
+      fns[event].push(fn);
+      return Promise.resolve({ remove: () => Promise.resolve() });
+    },
+    open({ id }) {
+      // Body events may reach the page before the head's answer does.
+      for (const [event, arg] of script) {
+        if (event === 'chunk') fire('chunk', { id, data: Buffer.from(arg).toString('base64') });
+        else if (event === 'fail') fire('fail', { id, message: arg });
+        else fire('end', { id });
+      }
+      return Promise.resolve({ status: 201, headers: { 'Content-Type': 'text/plain' } });
+    },
+    cancel({ id }) {
+      this.cancels.push(id);
+      return Promise.resolve();
+    },
+  };
+}
+
+describe('the native transport over a scripted channel', () => {
+  it('keeps body events that come before the head', async () => {
+    const client = new NativeHttpClient(scriptedChannel([['chunk', 'при'], ['chunk', 'вет'], ['end']]));
+    const res = await client.send({ method: 'GET', url: 'https://svc.example/x', timeoutMs: 1000 });
+    expect([res.status, res.headers['content-type'], new TextDecoder().decode(res.body)]).toEqual([
+      201,
+      'text/plain',
+      'привет',
+    ]);
+  });
+
+  it('hands over what came before a failure, then the failure', async () => {
+    const channel = scriptedChannel([
+      ['chunk', 'part'],
+      ['fail', 'SocketException: reset'],
+    ]);
+    const res = await new NativeHttpClient(channel).openStream({
+      method: 'GET',
+      url: 'https://svc.example/s',
+    });
+    const got: string[] = [];
+    const err = await (async () => {
+      for await (const c of res.chunks) got.push(new TextDecoder().decode(c));
+    })().catch((e: unknown) => e);
+    expect(got).toEqual(['part']);
+    expect((err as Error).message).toBe('SocketException: reset');
+    // A connection that failed on its own needs no cancel.
+    expect(channel.cancels).toEqual([]);
+  });
+
+  it('cancels the native side when the reader leaves early', async () => {
+    const channel = scriptedChannel([
+      ['chunk', 'a'],
+      ['chunk', 'b'],
+    ]);
+    const res = await new NativeHttpClient(channel).openStream({
+      method: 'GET',
+      url: 'https://svc.example/s',
+    });
+    for await (const _c of res.chunks) break;
+    expect(channel.cancels).toHaveLength(1);
   });
 });
 
