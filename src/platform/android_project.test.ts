@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { NATIVE_WINDOW_CHUNKS } from './http';
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 // Tests run from the project's root.
@@ -99,5 +100,9 @@ describe('the Android project', () => {
     );
     const js = readFileSync(resolve(process.cwd(), 'src/platform/http.ts'), 'utf8');
     expect(js).toContain("registerPlugin<NativeHttpChannel>('zef/http')");
+    // Both sides count the same window of chunks sent ahead of the reader.
+    expect(Number(/WINDOW_CHUNKS = (\d+);/.exec(plugin)?.[1])).toBe(NATIVE_WINDOW_CHUNKS);
+    for (const method of ['open', 'cancel', 'ack'])
+      expect(plugin).toContain(`public void ${method}(PluginCall call)`);
   });
 });

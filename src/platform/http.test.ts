@@ -10,6 +10,7 @@ import {
   HttpBodyTooLargeError,
   HttpTimeoutError,
   MAX_BODY_BYTES,
+  NATIVE_WINDOW_CHUNKS,
   NativeHttpClient,
   encodeMultipart,
   type HttpClient,
@@ -322,6 +323,41 @@ describe('the native transport', () => {
     expect(seen).toHaveLength(0);
   });
 
+  it('holds a fast body back while its reader is slow', async () => {
+    let written = 0;
+    handler = (_req, _b, res) => {
+      res.writeHead(200);
+      const piece = Buffer.alloc(64 * 1024, 0x61);
+      const pump = () => {
+        while (!res.destroyed) {
+          written += piece.length;
+          if (!res.write(piece)) return void res.once('drain', pump);
+        }
+      };
+      pump();
+    };
+    const channel = new NodeHttpChannel();
+    const res = await new NativeHttpClient(channel, { allowCleartext: true }).openStream({
+      method: 'GET',
+      url: `${base}/fast`,
+    });
+    const it = res.chunks[Symbol.asyncIterator]();
+    await it.next();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(channel.mostAhead).toBeLessThanOrEqual(NATIVE_WINDOW_CHUNKS + 1);
+    // Reading on takes the held-back body without a failure.
+    let got = 0;
+    for (let i = 0; i < 200; i++) {
+      const step = await it.next();
+      if (step.done) break;
+      got += step.value.length;
+    }
+    expect(got).toBeGreaterThanOrEqual(199 * 1024);
+    expect(written).toBeGreaterThan(got);
+    res.cancel();
+    await untilReal(() => closedEarly === 1);
+  });
+
   it('keeps the events of exchanges that run at once apart', async () => {
     handler = (req, _b, res) => setTimeout(() => res.end(req.url), req.url === '/one' ? 60 : 5);
     const client = new NativeHttpClient(new NodeHttpChannel(), { allowCleartext: true });
@@ -358,6 +394,7 @@ function scriptedChannel(
       this.cancels.push(id);
       return Promise.resolve();
     },
+    ack: () => Promise.resolve(),
   };
 }
 

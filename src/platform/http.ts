@@ -313,10 +313,21 @@ export interface NativeHttpChannel {
     body?: string;
   }): Promise<{ status: number; headers: Record<string, string> }>;
   cancel(options: { id: string }): Promise<void>;
+  /**
+   * The reader took `count` more chunks. The native side sends at most
+   * `NATIVE_WINDOW_CHUNKS` chunks ahead of the acknowledged ones, so a slow
+   * reader holds the body back instead of letting it pile up in memory.
+   */
+  ack(options: { id: string; count: number }): Promise<void>;
   addListener(event: 'chunk', fn: (e: { id: string; data: string }) => void): Promise<PluginListenerHandle>;
   addListener(event: 'end', fn: (e: { id: string }) => void): Promise<PluginListenerHandle>;
   addListener(event: 'fail', fn: (e: { id: string; message: string }) => void): Promise<PluginListenerHandle>;
 }
+
+/** Chunks the native side may send ahead of the reader (the Android side uses the same figure). */
+export const NATIVE_WINDOW_CHUNKS = 64;
+/** The reader acknowledges taken chunks in batches of this many. */
+const ACK_EVERY = 16;
 
 function toBase64(bytes: Uint8Array): string {
   let s = '';
@@ -372,6 +383,8 @@ interface NativeExchange {
   status: number;
   queue: Uint8Array[];
   queued: number;
+  /** Chunks taken by the reader and not yet acknowledged. */
+  taken: number;
   ended: boolean;
   error: Error | null;
   wake: (() => void) | null;
@@ -433,7 +446,15 @@ class NativeWire {
   readonly open: WireOpen = async (req, signal) => {
     await this.listen();
     const id = `h${Date.now().toString(36)}-${(this.seq += 1)}`;
-    const x: NativeExchange = { status: 0, queue: [], queued: 0, ended: false, error: null, wake: null };
+    const x: NativeExchange = {
+      status: 0,
+      queue: [],
+      queued: 0,
+      taken: 0,
+      ended: false,
+      error: null,
+      wake: null,
+    };
     this.exchanges.set(id, x);
     const forget = () => this.exchanges.delete(id);
     const onAbort = () => {
@@ -490,6 +511,11 @@ class NativeWire {
             const next = x.queue.shift();
             if (next) {
               x.queued -= next.length;
+              x.taken += 1;
+              if (x.taken >= ACK_EVERY && !x.ended) {
+                void this.channel.ack({ id, count: x.taken }).catch(() => undefined);
+                x.taken = 0;
+              }
               return { done: false, value: next };
             }
             if (x.error) {

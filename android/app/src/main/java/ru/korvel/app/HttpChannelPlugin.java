@@ -20,13 +20,17 @@ import java.util.Set;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.Semaphore;
+import java.util.concurrent.TimeUnit;
 
 /**
  * The app's HTTP from the native side, so that calls to the service are not
  * cross-origin requests of the web view. open() sends the request and
  * resolves with the answer's head; the body follows as "chunk" events
  * (base64) as it arrives, then "end", or "fail" with the error's text.
- * cancel() drops the connection. Time-outs and size limits are kept by the
+ * At most WINDOW_CHUNKS chunks go out ahead of those the reader has
+ * acknowledged with ack(), so a slow reader holds the body back in the
+ * socket rather than in memory. cancel() drops the connection. Time-outs and size limits are kept by the
  * JavaScript side, which cancels; the socket limits here only make sure that
  * no thread waits forever.
  */
@@ -36,11 +40,14 @@ public class HttpChannelPlugin extends Plugin {
     private static final int CHUNK_BYTES = 64 * 1024;
     private static final int CONNECT_TIMEOUT_MS = 30_000;
     private static final int READ_TIMEOUT_MS = 300_000;
+    /** The same figure as NATIVE_WINDOW_CHUNKS on the JavaScript side. */
+    private static final int WINDOW_CHUNKS = 64;
 
     private final ExecutorService pool = Executors.newCachedThreadPool();
     private final Map<String, HttpURLConnection> connections = new ConcurrentHashMap<>();
     private final Set<String> pending = ConcurrentHashMap.newKeySet();
     private final Set<String> cancelled = ConcurrentHashMap.newKeySet();
+    private final Map<String, Semaphore> credits = new ConcurrentHashMap<>();
 
     @PluginMethod
     public void open(PluginCall call) {
@@ -66,7 +73,18 @@ public class HttpChannelPlugin extends Plugin {
             cancelled.add(id);
             HttpURLConnection c = connections.get(id);
             if (c != null) c.disconnect();
+            Semaphore credit = credits.get(id);
+            if (credit != null) credit.release(WINDOW_CHUNKS);
         }
+        call.resolve();
+    }
+
+    @PluginMethod
+    public void ack(PluginCall call) {
+        String id = call.getString("id");
+        Integer count = call.getInt("count");
+        Semaphore credit = id == null ? null : credits.get(id);
+        if (credit != null && count != null && count > 0) credit.release(count);
         call.resolve();
     }
 
@@ -107,11 +125,17 @@ public class HttpChannelPlugin extends Plugin {
             headSent = true;
             InputStream in = status >= 400 ? conn.getErrorStream() : conn.getInputStream();
             if (in != null) {
+                Semaphore credit = new Semaphore(WINDOW_CHUNKS);
+                credits.put(id, credit);
                 try (InputStream stream = in) {
                     byte[] buf = new byte[CHUNK_BYTES];
                     int n;
                     while (!cancelled.contains(id) && (n = stream.read(buf)) != -1) {
                         if (n == 0) continue;
+                        if (!credit.tryAcquire(READ_TIMEOUT_MS, TimeUnit.MILLISECONDS)) {
+                            throw new IOException("the reader took nothing for " + READ_TIMEOUT_MS + " ms");
+                        }
+                        if (cancelled.contains(id)) break;
                         JSObject chunk = new JSObject();
                         chunk.put("id", id);
                         chunk.put("data", Base64.encodeToString(buf, 0, n, Base64.NO_WRAP));
@@ -136,6 +160,7 @@ public class HttpChannelPlugin extends Plugin {
             }
         } finally {
             connections.remove(id);
+            credits.remove(id);
             pending.remove(id);
             cancelled.remove(id);
             if (conn != null) conn.disconnect();
@@ -157,6 +182,7 @@ public class HttpChannelPlugin extends Plugin {
         super.handleOnDestroy();
         cancelled.addAll(pending);
         for (HttpURLConnection c : connections.values()) c.disconnect();
+        for (Semaphore credit : credits.values()) credit.release(WINDOW_CHUNKS);
         pool.shutdownNow();
     }
 }
