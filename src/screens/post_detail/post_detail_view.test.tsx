@@ -8,7 +8,8 @@ import { ApiResult, type JsonObject } from '../../services/api_result';
 import { ApiService } from '../../services/api_service';
 import { PostCommentsResult } from '../../services/api_feed';
 import { overrideInstallation, resetInstallation } from '../../utils/installation_settings';
-import PostDetailView from './post_detail_view';
+import { MemoryUrlLauncher, setUrlLauncher } from '../../platform/url_launcher';
+import PostDetailView, { openVkPost } from './post_detail_view';
 
 function fakeApp(extra: Partial<AppState> = {}): AppState {
   return {
@@ -156,5 +157,42 @@ describe('request card view', () => {
     show();
     expect(await screen.findByText('Помогли')).toBeInTheDocument();
     expect(screen.queryByTestId('edit-request')).toBeNull();
+  });
+});
+
+describe('opening the VK post', () => {
+  it.each<[string, boolean, boolean, string[]]>([
+    [
+      'in the app that claims the link',
+      true,
+      true,
+      ['launch externalApplication https://vk.example/wall-210001_4512'],
+    ],
+    [
+      'in a browser view when no app claims it',
+      false,
+      false,
+      ['launch inAppBrowserView https://vk.example/wall-210001_4512'],
+    ],
+    [
+      'in a browser view when the app does not take it',
+      true,
+      false,
+      [
+        'launch externalApplication https://vk.example/wall-210001_4512',
+        'launch inAppBrowserView https://vk.example/wall-210001_4512',
+      ],
+    ],
+  ])('%s', async (_w, claims, opens, launches) => {
+    const launcher = new MemoryUrlLauncher();
+    launcher.claims = () => claims;
+    launcher.opens = (_url, mode) => mode === 'inAppBrowserView' || opens;
+    setUrlLauncher(launcher);
+    try {
+      await openVkPost('-210001', '4512');
+      expect(launcher.calls.filter((c) => c.startsWith('launch'))).toEqual(launches);
+    } finally {
+      setUrlLauncher(null);
+    }
   });
 });
