@@ -8,6 +8,14 @@ const here = (p: string) => resolve(import.meta.dirname, p);
 const pkg = JSON.parse(readFileSync(here('package.json'), 'utf8')) as { version: string };
 const standIn = process.env.STAND_IN_URL ?? 'http://127.0.0.1:8787';
 
+// Ionic React's entry imports every component module; they only define elements when asked,
+// but the bundler cannot tell, so without this it keeps all of them. Stylesheets keep their effect.
+const ionicModule = /[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/]/;
+export function ionicSideEffects(id: string): boolean | undefined {
+  if (ionicModule.test(id) && !id.endsWith('.css')) return false;
+  return undefined;
+}
+
 export default defineConfig({
   plugins: [react(), gzipReport()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
@@ -23,5 +31,10 @@ export default defineConfig({
       '/__push': standIn,
     },
   },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: { treeshake: { moduleSideEffects: ionicSideEffects } },
+  },
 });

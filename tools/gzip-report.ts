@@ -1,6 +1,9 @@
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
+/** The first screen's JavaScript budget, gzip. */
+export const FIRST_SCREEN_GZIP_LIMIT_KB = 180;
+
 /** After a build, prints the gzip size of the JavaScript the first screen loads. */
 export function gzipReport(): Plugin {
   return {
@@ -24,6 +27,11 @@ export function gzipReport(): Plugin {
       }
       const kb = (n: number) => (n / 1024).toFixed(1);
       console.log(`First screen JavaScript: ${kb(raw)} kB, ${kb(gz)} kB gzip`);
+      if (gz / 1024 > FIRST_SCREEN_GZIP_LIMIT_KB) {
+        this.warn(
+          `first screen JavaScript is over its ${FIRST_SCREEN_GZIP_LIMIT_KB} kB gzip budget: load screens that are not on it lazily`,
+        );
+      }
     },
   };
 }
