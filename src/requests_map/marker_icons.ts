@@ -45,9 +45,8 @@ export function markerStyleFor(post: Post, broken: boolean): MarkerStyle {
 /** Encoded bytes of a picture, or none; the avatar cache by default. */
 export type AvatarBytesSource = (url: string) => Promise<Uint8Array | null>;
 
-export async function avatarCacheBytes(url: string): Promise<Uint8Array | null> {
-  const got: unknown = await AvatarCache.load(url);
-  return got instanceof Uint8Array ? got : null;
+export function avatarCacheBytes(url: string): Promise<Uint8Array | null> {
+  return AvatarCache.load(url);
 }
 
 /** PNG bytes of the drawing; fails when the encoder gives nothing. */
