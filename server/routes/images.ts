@@ -66,6 +66,11 @@ export function placeholderPng(seed: string, width: number, height: number): Buf
       raw.set(c, y * row + 1 + x * 3);
     }
   }
+  return rgbPng(width, height, raw);
+}
+
+/** A PNG of 8-bit RGB rows, each led by its filter byte. */
+export function rgbPng(width: number, height: number, raw: Buffer): Buffer {
   const head = Buffer.alloc(13);
   head.writeUInt32BE(width, 0);
   head.writeUInt32BE(height, 4);
