@@ -1,31 +1,33 @@
-import { Clipboard as CapClipboard } from '@capacitor/clipboard';
+import { Clipboard } from '@capacitor/clipboard';
 
-export interface Clipboard {
-  writeText(text: string): Promise<void>;
+/** Copying text for the user. May throw; callers catch. */
+export interface TextClipboard {
+  copyText(text: string): Promise<void>;
 }
 
-export class PlatformClipboard implements Clipboard {
-  async writeText(text: string): Promise<void> {
-    await CapClipboard.write({ string: text });
+export class CapacitorClipboard implements TextClipboard {
+  async copyText(text: string): Promise<void> {
+    await Clipboard.write({ string: text });
   }
 }
 
-/** Tests read what was copied. */
-export class MemoryClipboard implements Clipboard {
+export class MemoryClipboard implements TextClipboard {
   readonly copied: string[] = [];
-  writeText(text: string): Promise<void> {
+  failWith: Error | null = null;
+  async copyText(text: string): Promise<void> {
+    await Promise.resolve();
+    if (this.failWith) throw this.failWith;
     this.copied.push(text);
-    return Promise.resolve();
   }
 }
 
-let current: Clipboard | null = null;
+let current: TextClipboard | null = null;
 
-export function clipboard(): Clipboard {
-  current ??= new PlatformClipboard();
+export function clipboard(): TextClipboard {
+  current ??= new CapacitorClipboard();
   return current;
 }
 
-export function setClipboard(c: Clipboard): void {
+export function setClipboard(c: TextClipboard | null): void {
   current = c;
 }
