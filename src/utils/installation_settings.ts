@@ -13,8 +13,6 @@ export interface InstallationSettings {
   staticMapBaseUrl: string;
   staticMapApiKey: string;
   vkMiniAppUrl: string;
-  /** The VK web address community pages hang off, ending in "/". */
-  vkWebUrl: string;
   telegramBotUrl: string;
   /** The bot's handle without "@", shown when no other bot link is given. */
   telegramBotHandle: string;
@@ -88,7 +86,6 @@ function fromEnvironment(): InstallationSettings {
     staticMapBaseUrl: env('VITE_STATIC_MAP_BASE_URL') ?? `${base}/static_map`,
     staticMapApiKey: env('VITE_STATIC_MAP_API_KEY') ?? 'stand-in-static-key',
     vkMiniAppUrl: env('VITE_VK_MINI_APP_URL') ?? `${base}/links/vk_app`,
-    vkWebUrl: env('VITE_VK_WEB_URL') ?? 'https://vk.com/',
     telegramBotUrl: env('VITE_TELEGRAM_BOT_URL') ?? `${base}/links/tg_bot`,
     telegramBotHandle: env('VITE_TELEGRAM_BOT_HANDLE') ?? 'korvel_bot',
     communityPageUrl: env('VITE_COMMUNITY_PAGE_URL') ?? `${base}/links/community`,

@@ -25,7 +25,7 @@ export function CopyCommandChip({ text }: { text: string }) {
 
   const copy = async () => {
     try {
-      await clipboard().writeText(text);
+      await clipboard().copyText(text);
     } catch {
       return;
     }
