@@ -255,6 +255,13 @@ export function PageStackHost({ root }: { root: () => ReactElement }) {
 
 type OverlayKind = 'page' | 'dialog';
 
+// Marks the overlays on screen: a page opened from one must show above it, not under it in the stack.
+const OPEN_MARK = 'data-view-overlay';
+
+function overlayOnScreen(): boolean {
+  return typeof document !== 'undefined' && document.querySelector(`ion-modal[${OPEN_MARK}]`) !== null;
+}
+
 function styleOverlay(modal: HTMLIonModalElement, host: HTMLDivElement, kind: OverlayKind): void {
   if (kind === 'page') {
     // A page fills the screen on every size, not only on phones.
@@ -298,9 +305,11 @@ function presentOverlay<T>(
       result = value;
       void presented.then(() => modal.dismiss()).catch(() => undefined);
     };
+    modal.setAttribute(OPEN_MARK, kind);
     modal.addEventListener(
       'ionModalDidDismiss',
       () => {
+        modal.removeAttribute(OPEN_MARK);
         closing = true;
         // Unmount after the event: React must not unmount a root while it dispatches.
         setTimeout(() => {
@@ -318,14 +327,17 @@ function presentOverlay<T>(
   });
 }
 
-/** Pushes a page on the app's stack (a full-screen overlay when none is hosted). */
+/**
+ * Pushes a page on the app's stack; a full-screen overlay instead when no
+ * stack is hosted or a dialog or overlay page is up.
+ */
 export function pushPage<T>(
   build: (close: CloseWith<T>) => ReactElement,
   options?: PageOptions,
   state: AppState | null = hostState,
 ): Promise<T | undefined> {
   const nav = hostNav;
-  if (nav) return pushOnStack(nav, build, options);
+  if (nav && !overlayOnScreen()) return pushOnStack(nav, build, options);
   return presentOverlay('page', build, state);
 }
 
