@@ -8,6 +8,7 @@ import { registerOwnRequests } from './own_requests';
 import { registerPushChannel } from './push_channel';
 import { registerChat } from './chat';
 import { registerPostCard } from './post_card';
+import { registerTiles } from './tiles';
 
 /** Every endpoint group the stand-in answers. */
 export function registerRoutes(standIn: StandIn): void {
@@ -19,5 +20,6 @@ export function registerRoutes(standIn: StandIn): void {
   registerOwnRequests(standIn);
   registerPushChannel(standIn);
   registerChat(standIn);
+  registerTiles(standIn);
   registerPostCard(standIn);
 }
