@@ -28,7 +28,7 @@ function fakeApp(extra: Partial<AppState> = {}): AppState {
   } as unknown as AppState;
 }
 
-const post = new Post({
+const postInit = {
   id: 5001,
   postId: '4512',
   publicId: '-210001',
@@ -36,7 +36,8 @@ const post = new Post({
   latitude: 59.8003,
   longitude: 30.2625,
   userName: 'Игорь',
-});
+};
+const post = new Post(postInit);
 
 function detail(extra: JsonObject = {}, postExtra: JsonObject = {}): ApiResult<JsonObject> {
   return ApiResult.ok({
@@ -150,6 +151,46 @@ describe('request card view', () => {
     await waitFor(() => expect(screen.getByText('Переопубликованный текст')).toBeInTheDocument());
     fireEvent.click(tab);
     expect(await screen.findByText('Сел аккумулятор, нужен прикуриватель')).toBeInTheDocument();
+  });
+
+  it.each<
+    [
+      string,
+      JsonObject,
+      Partial<ConstructorParameters<typeof Post>[0]>,
+      { avatarUrl: string; isGroup: boolean },
+    ]
+  >([
+    [
+      'a person’s request',
+      {},
+      { avatarUrl: null },
+      { avatarUrl: 'https://d.example/camera_50.png', isGroup: false },
+    ],
+    [
+      'a community post',
+      {},
+      { isFromGroup: true, avatarUrl: 'https://a.example/g.png' },
+      { avatarUrl: 'https://a.example/g.png', isGroup: true },
+    ],
+    [
+      'a republication',
+      { link_type: 'republished', linked_post: { post_id: '4530' } },
+      { avatarUrl: 'https://a.example/u.png' },
+      { avatarUrl: 'https://a.example/u.png', isGroup: true },
+    ],
+  ])('a tap on the static map of %s shows the request on the main map', async (_w, extra, init, want) => {
+    overrideInstallation({ defaultAvatarUrl: 'https://d.example/camera_50.png' });
+    vi.spyOn(ApiService, 'getPostDetail').mockResolvedValue(detail(extra));
+    const app = fakeApp();
+    const onClose = vi.fn();
+    render(
+      <AppStateContext.Provider value={app}>
+        <PostDetailView post={new Post({ ...postInit, ...init })} onClose={onClose} />
+      </AppStateContext.Provider>,
+    );
+    fireEvent.click(await screen.findByTestId('static-map-tile'));
+    expect(app.focusRequestOnMap).toHaveBeenCalledWith(59.8003, 30.2625, { zoom: 12, ...want });
   });
 
   it('a closed request has no edit button', async () => {
