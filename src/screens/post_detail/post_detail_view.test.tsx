@@ -182,7 +182,8 @@ describe('request card view', () => {
   ])('a tap on the static map of %s shows the request on the main map', async (_w, extra, init, want) => {
     overrideInstallation({ defaultAvatarUrl: 'https://d.example/camera_50.png' });
     vi.spyOn(ApiService, 'getPostDetail').mockResolvedValue(detail(extra));
-    const app = fakeApp();
+    const focus = vi.fn();
+    const app = fakeApp({ focusRequestOnMap: focus });
     const onClose = vi.fn();
     render(
       <AppStateContext.Provider value={app}>
@@ -190,7 +191,7 @@ describe('request card view', () => {
       </AppStateContext.Provider>,
     );
     fireEvent.click(await screen.findByTestId('static-map-tile'));
-    expect(app.focusRequestOnMap).toHaveBeenCalledWith(59.8003, 30.2625, { zoom: 12, ...want });
+    expect(focus).toHaveBeenCalledWith(59.8003, 30.2625, { zoom: 12, ...want });
   });
 
   it('a closed request has no edit button', async () => {
