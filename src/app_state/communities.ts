@@ -2,7 +2,7 @@ import { clock, delay } from '../platform/clock';
 import { preferences } from '../platform/preferences';
 import { Region, uniqueRegions } from '../models/region_model';
 import { Subscription } from '../models/subscription_model';
-import { textForm } from '../services/api_encoding';
+import { textForm } from '../utils/json_parse';
 import type { JsonObject } from '../services/api_result';
 import { ApiService } from '../services/api_service';
 import { AvatarCache } from '../services/avatar_cache';

@@ -1,6 +1,6 @@
 import { clock } from '../platform/clock';
 import { isBindStatusUnread } from '../services/api_account';
-import { textForm } from '../services/api_encoding';
+import { textForm } from '../utils/json_parse';
 import type { JsonObject } from '../services/api_result';
 import { ApiService } from '../services/api_service';
 import { installation } from '../utils/installation_settings';

@@ -1,5 +1,5 @@
 import { rulesFromLegacyType } from '../services/api_account';
-import { textForm } from '../services/api_encoding';
+import { textForm } from '../utils/json_parse';
 import type { JsonObject } from '../services/api_result';
 import { ApiService } from '../services/api_service';
 import { logApp } from './app_log';

@@ -1,6 +1,5 @@
-import { textForm } from '../services/api_encoding';
 import { installation } from '../utils/installation_settings';
-import { parseIsoDateTime, parseJsonDouble, parseJsonInt } from '../utils/json_parse';
+import { parseIsoDateTime, parseJsonDouble, parseJsonInt, textForm } from '../utils/json_parse';
 import { isFlagOn } from './json_fields';
 
 type Json = Record<string, unknown>;
@@ -44,7 +43,10 @@ export interface PostInit {
 const NO_URLS: readonly string[] = Object.freeze([]);
 
 // A coordinate pair written into the request text, such as "55.75, 37.61".
-const COORDS_IN_TEXT = /(-?\d+\.\d+)\s*,\s*(-?\d+\.\d+)/;
+// The look-behind lets a match begin only where a run of digits begins (or at
+// its minus): a start inside the run would reach the same end and fail the
+// same way, and trying each one makes a long run of digits cost its square.
+export const COORDS_IN_TEXT = /(-?(?<!\d)\d+\.\d+)\s*,\s*(-?\d+\.\d+)/;
 
 /** Text form of a value; null and absent give none. */
 function textOrNull(v: unknown): string | null {
