@@ -1,6 +1,7 @@
 import { consoleWrite } from '../platform/console_log';
 import { Post } from '../models/post_model';
 import { RouteInfo } from '../models/route_info';
+import { readObjects } from '../models/json_fields';
 import { parseJsonDouble } from '../utils/json_parse';
 import { installation } from '../utils/installation_settings';
 import { ApiResult, isJsonObject, type JsonObject } from './api_result';
@@ -24,7 +25,7 @@ const AVATAR_REFRESH_TIMEOUT_MS = 8_000;
 const ROUTE_TIMEOUT_MS = 14_000;
 
 function objectsOf(v: unknown): JsonObject[] {
-  return Array.isArray(v) ? v.filter(isJsonObject) : [];
+  return readObjects(v, (o) => o);
 }
 
 /** One feed page: the requests and how many the server found before its status and category filters. */
@@ -89,7 +90,7 @@ async function loadFeed(params: QueryParams): Promise<{ posts: Post[]; answer: J
     }
     const data = r.data.data;
     if (!Array.isArray(data)) return null;
-    return { posts: objectsOf(data).map((o) => Post.fromJson(o)), answer: r.data };
+    return { posts: readObjects(data, (o) => Post.fromJson(o)), answer: r.data };
   } catch (e) {
     consoleWrite(`Error loading rich posts: ${errorText(e)}`);
     return null;
