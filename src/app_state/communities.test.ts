@@ -5,7 +5,9 @@ import { standInForFile } from '../../test/stand_in';
 import type { PrefValue } from '../platform/preferences';
 import { Post } from '../models/post_model';
 import type { Region } from '../models/region_model';
+import { ApiResult } from '../services/api_result';
 import { ApiService } from '../services/api_service';
+import { AvatarCache } from '../services/avatar_cache';
 import type { AppState } from './app_state';
 
 const SEED_USER = 'seed-user-1';
@@ -50,13 +52,14 @@ async function loadAt(s: AppState, at: typeof SPB, radiusKm = 30): Promise<void>
 
 describe('loading the communities', () => {
   it('without a point takes the catalogue, marks the subscriptions and warms their pictures', async () => {
+    const warmed = vi.spyOn(AvatarCache, 'preload').mockImplementation(() => undefined);
     const s = await h.start(SEED_USER);
     expect(s.regions).toHaveLength(8);
     expect(s.regions.every((r) => r.memberCount === 0)).toBe(true);
     expect(subscribedIds(s)).toEqual(['-210001', '-210002']);
     expect(s.subscriptionLimit).toBe(5);
     expect(s.loading || s.loadingRegions).toBe(false);
-    expect(h.images.requests.map((r) => r.url)).toEqual([
+    expect(warmed.mock.calls.at(-1)?.[0]).toEqual([
       `${server.url}/images/publics/210001.png`,
       `${server.url}/images/publics/210002.png`,
     ]);
@@ -220,6 +223,23 @@ describe('toggling a subscription', () => {
     expect(s.subscriptionOverrides.size).toBe(0);
     expect(s.subscriptionBusy).toBe(false);
     expect(h.loadPosts).not.toHaveBeenCalled();
+  });
+
+  it('takes the state back when the server refuses after a reload rebuilt the list', async () => {
+    const s = await h.start(SEED_USER);
+    await loadAt(s, SPB);
+    let refuse: (r: ApiResult<void>) => void = () => undefined;
+    vi.spyOn(ApiService, 'toggleSubscription').mockReturnValue(new Promise((done) => (refuse = done)));
+    const pending = s.toggleRegion(region(s, '-210006'));
+    await h.run(s.loadNearbyRegions());
+    // The rebuilt list shows the state the toggle is waiting for.
+    expect(region(s, '-210006').isSubscribed).toBe(true);
+    refuse(ApiResult.fail('Паблик временно недоступен'));
+    expect(await h.run(pending)).toBe('Паблик временно недоступен');
+    expect(region(s, '-210006').isSubscribed).toBe(false);
+    expect(s.subscriptionList.find((r) => r.publicId === '-210006')?.isSubscribed).toBe(false);
+    expect(s.subscriptionOverrides.size).toBe(0);
+    expect(subscribedIds(s)).toEqual(['-210001', '-210002']);
   });
 
   it('clears the feed after unsubscribing', async () => {

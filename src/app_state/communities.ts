@@ -469,7 +469,8 @@ export async function toggleRegion(s: AppState, region: Region): Promise<string 
   if (subscribe && subscriptionLimitReached(s)) return subscriptionLimitMessage(s);
 
   s.busySubscriptionIds.add(id);
-  s.subscriptionOverrides.set(id, { subscribed: subscribe, at: clock().now() });
+  const override = { subscribed: subscribe, at: clock().now() };
+  s.subscriptionOverrides.set(id, override);
   const shown = withSubscribed(region, subscribe);
   replaceRecord(s, region, shown);
   s.notifyListeners();
@@ -486,8 +487,20 @@ export async function toggleRegion(s: AppState, region: Region): Promise<string 
   }
 
   if (message !== null) {
-    s.subscriptionOverrides.delete(id);
-    replaceRecord(s, shown, region);
+    // A reload while the call was out rebuilt the lists with the override
+    // applied; while it is still this toggle's, every record of the
+    // community shows the refused state and goes back.
+    if (s.subscriptionOverrides.get(id) === override) {
+      s.subscriptionOverrides.delete(id);
+      const back = (list: Region[]) =>
+        list.map((r) =>
+          r.isSubscribed === subscribe && normalizePublicId(r.publicId) === id
+            ? withSubscribed(r, !subscribe)
+            : r,
+        );
+      s.regions = back(s.regions);
+      s.catalog = back(s.catalog);
+    }
     s.notifyListeners();
     return message;
   }
