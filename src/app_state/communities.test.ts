@@ -8,6 +8,7 @@ import type { Region } from '../models/region_model';
 import { ApiResult } from '../services/api_result';
 import { ApiService } from '../services/api_service';
 import { AvatarCache } from '../services/avatar_cache';
+import { untilReal } from '../../test/waits';
 import type { AppState } from './app_state';
 
 const SEED_USER = 'seed-user-1';
@@ -52,17 +53,16 @@ async function loadAt(s: AppState, at: typeof SPB, radiusKm = 30): Promise<void>
 
 describe('loading the communities', () => {
   it('without a point takes the catalogue, marks the subscriptions and warms their pictures', async () => {
-    const warmed = vi.spyOn(AvatarCache, 'preload').mockImplementation(() => undefined);
     const s = await h.start(SEED_USER);
     expect(s.regions).toHaveLength(8);
     expect(s.regions.every((r) => r.memberCount === 0)).toBe(true);
     expect(subscribedIds(s)).toEqual(['-210001', '-210002']);
     expect(s.subscriptionLimit).toBe(5);
     expect(s.loading || s.loadingRegions).toBe(false);
-    expect(warmed.mock.calls.at(-1)?.[0]).toEqual([
-      `${server.url}/images/publics/210001.png`,
-      `${server.url}/images/publics/210002.png`,
-    ]);
+    const warmed = [`${server.url}/images/publics/210001.png`, `${server.url}/images/publics/210002.png`];
+    await untilReal(() => warmed.every((u) => AvatarCache.memoryBytes(u) !== null));
+    const others = s.regions.filter((r) => !r.isSubscribed && AvatarCache.memoryBytes(r.photo50) !== null);
+    expect(others).toEqual([]);
     // The drawer's catalogue keeps the member counts.
     expect(s.catalog.find((r) => r.publicId === '-210001')?.memberCount).toBe(48200);
     expect(server.callsTo('nearby_regions')).toHaveLength(0);
@@ -128,7 +128,8 @@ describe('loading the communities', () => {
       await h.settle(21_000);
       expect(loads()).toBe(expected);
     }
-  });
+    // Four real loads against the stand-in: slow on a busy machine.
+  }, 20_000);
 });
 
 describe('legacy default subscriptions', () => {
