@@ -287,6 +287,12 @@ export class AppState {
     return identity.loadCarInfo(this);
   }
 
+  /** True when there is a user id, after waiting for one (`_awaitUserId`) when there is none yet. */
+  async _haveUserId(): Promise<boolean> {
+    if (this.userId === '') await this._awaitUserId();
+    return this.userId !== '';
+  }
+
   /** Waits (50 ms steps, at most 5 s) for the final user id; callers check it again afterwards. */
   async _awaitUserId(): Promise<void> {
     for (let i = 0; i < 100; i++) {

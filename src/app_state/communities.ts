@@ -194,8 +194,7 @@ async function legacyCleanupDue(s: AppState, subs: Subscription[]): Promise<bool
 export async function loadNearbyRegions(s: AppState): Promise<void> {
   if (s.loadingRegions) return waitForRunningLoad(s);
   if (s.userId === '') {
-    await s._awaitUserId();
-    if (s.userId === '') {
+    if (!(await s._haveUserId())) {
       logApp('loadNearbyRegions: нет user_id, выход');
       return;
     }

@@ -154,10 +154,7 @@ export async function loadPosts(
   const fullSync = opts.fullSync ?? false;
   logApp(`loadPosts called (silent=${silent} fullSync=${fullSync})`);
 
-  if (s.userId === '') {
-    await s._awaitUserId();
-    if (s.userId === '') return;
-  }
+  if (!(await s._haveUserId())) return;
 
   logRemoteFor(
     s,

@@ -23,9 +23,8 @@ function absolute(v: unknown): string {
 }
 
 /** Waits for the user id when there is none yet; false when there still is none. */
-async function haveUserId(s: AppState): Promise<boolean> {
-  if (s.userId === '') await s._awaitUserId();
-  return s.userId !== '';
+function haveUserId(s: AppState): Promise<boolean> {
+  return s._haveUserId();
 }
 
 export async function loadVkBind(s: AppState): Promise<void> {

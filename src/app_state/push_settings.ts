@@ -94,10 +94,7 @@ function confirmFromState(s: AppState): void {
 
 export async function loadPushSettings(s: AppState): Promise<void> {
   try {
-    if (s.userId === '') {
-      await s._awaitUserId();
-      if (s.userId === '') return;
-    }
+    if (!(await s._haveUserId())) return;
     const answer = await ApiService.getPushSettings(s.userId);
     if (!isServerAnswer(answer)) {
       // Defaults that never came from the server must not stand for the user's settings.
@@ -243,10 +240,7 @@ export async function savePushSchedule(
 }
 
 async function sendSchedule(s: AppState, schedule: readonly (readonly boolean[])[]): Promise<string | null> {
-  if (s.userId === '') {
-    await s._awaitUserId();
-    if (s.userId === '') return PUSH_SAVE_FAILED;
-  }
+  if (!(await s._haveUserId())) return PUSH_SAVE_FAILED;
   if (!s.pushSettingsLoaded) return refuseUnloaded(s, 'savePushSchedule');
   let sent: number[][];
   try {
