@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { paintSplash, splashCurves } from './splash_screen';
+import { describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { bandShift, paintSplash, SplashScreen, splashCurves } from './splash_screen';
 
 function pixel(ctx: CanvasRenderingContext2D, x: number, y: number): number[] {
   return Array.from(ctx.getImageData(x, y, 1, 1).data);
@@ -43,5 +44,46 @@ describe('splash painting', () => {
     expect(splashCurves(0.1).sweep).toBe(0);
     expect(splashCurves(0.525).sweep).toBeCloseTo(0.5, 5);
     expect(splashCurves(0.95).sweep).toBe(1);
+  });
+});
+
+describe('the running splash', () => {
+  /** Every animation of the splash held at `ms` from its start. */
+  function holdAt(root: HTMLElement, ms: number): void {
+    for (const a of root.getAnimations({ subtree: true })) {
+      a.pause();
+      a.currentTime = ms;
+    }
+  }
+
+  it.each([0.05, 0.3, 0.525, 0.8, 1])(
+    'moves the band and the logo as the two curves say at %s of the run',
+    async (t) => {
+      const screen = await render(<SplashScreen />);
+      const root = screen.getByTestId('splash-screen').element() as HTMLElement;
+      holdAt(root, t * 1000);
+      const { appear, sweep } = splashCurves(t);
+      const band = new DOMMatrix(getComputedStyle(screen.getByTestId('splash-band').element()).transform);
+      const logo = screen.getByTestId('app-icon').element().parentElement!;
+      const scale = new DOMMatrix(getComputedStyle(logo).transform).a;
+      // The compositor's Béziers follow the curves to within a fraction of a percent.
+      const w = window.innerWidth;
+      expect(Math.abs(band.e - bandShift(w, sweep))).toBeLessThan(0.01 * 2.1 * w);
+      expect(band.b).toBeCloseTo(Math.sin(-0.52), 3);
+      expect(Number(getComputedStyle(logo).opacity)).toBeCloseTo(appear, 1);
+      expect(scale).toBeCloseTo(0.98 + 0.05 * sweep, 3);
+    },
+  );
+
+  it('paints its background once, not on every frame', async () => {
+    const screen = await render(<SplashScreen />);
+    const canvas = screen.getByTestId('splash-screen').element().querySelector('canvas')!;
+    const ctx = canvas.getContext('2d')!;
+    const before = Array.from(ctx.getImageData(1, 1, 1, 1).data);
+    expect(before.slice(0, 3)).toEqual([10, 10, 26]);
+    const fills = vi.spyOn(CanvasRenderingContext2D.prototype, 'fillRect');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(fills).not.toHaveBeenCalled();
+    fills.mockRestore();
   });
 });

@@ -1,0 +1,43 @@
+import { expect, test } from '@playwright/test';
+
+declare global {
+  interface Window {
+    __splashTasks: { shown?: number; removed?: number; tasks: { start: number; duration: number }[] };
+  }
+}
+
+const SLOW_DOWN = 4;
+
+test('prints the longest task while the splash animates on a CPU slowed down 4x', async ({ page }, info) => {
+  await page.request.post('/__control/reset');
+  await page.addInitScript(() => {
+    const rec: Window['__splashTasks'] = { tasks: [] };
+    window.__splashTasks = rec;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) rec.tasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    new MutationObserver(() => {
+      const el = document.querySelector('[data-testid="splash-layer"]');
+      if (el && rec.shown === undefined) rec.shown = performance.now();
+      if (!el && rec.shown !== undefined && rec.removed === undefined) rec.removed = performance.now();
+    }).observe(document, { subtree: true, childList: true });
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_DOWN });
+
+  await page.goto('/');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: info.outputPath('splash-mid-sweep.png') });
+  await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 15_000 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  const rec = await page.evaluate(() => window.__splashTasks);
+  const during = rec.tasks.filter((t) => t.start + t.duration > rec.shown! && t.start < rec.removed!);
+  const longest = Math.max(0, ...during.map((t) => t.duration));
+  console.log(
+    `Longest task during the splash at ${SLOW_DOWN}x CPU slow-down: ${longest.toFixed(0)} ms ` +
+      `(${during.length} long tasks over ${(rec.removed! - rec.shown!).toFixed(0)} ms of splash)`,
+  );
+  expect(rec.removed).toBeGreaterThan(rec.shown!);
+});
