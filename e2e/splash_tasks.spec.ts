@@ -33,11 +33,16 @@ test('prints the longest task while the splash animates on a CPU slowed down 4x'
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   const rec = await page.evaluate(() => window.__splashTasks);
-  const during = rec.tasks.filter((t) => t.start + t.duration > rec.shown! && t.start < rec.removed!);
+  // The task that first puts the splash on screen is the page's start; the ones after it run while it animates.
+  const during = rec.tasks.filter((t) => t.start >= rec.shown! && t.start < rec.removed!);
+  const first = rec.tasks.find((t) => t.start < rec.shown! && t.start + t.duration >= rec.shown!);
   const longest = Math.max(0, ...during.map((t) => t.duration));
+  const at = (t: { start: number; duration: number }) =>
+    `${(t.start - rec.shown!).toFixed(0)} ms +${t.duration.toFixed(0)} ms`;
   console.log(
     `Longest task during the splash at ${SLOW_DOWN}x CPU slow-down: ${longest.toFixed(0)} ms ` +
-      `(${during.length} long tasks over ${(rec.removed! - rec.shown!).toFixed(0)} ms of splash)`,
+      `(${(rec.removed! - rec.shown!).toFixed(0)} ms of splash; long tasks at ${during.map(at).join(', ') || 'none'}; ` +
+      `the task that showed it ${first ? `${first.duration.toFixed(0)} ms` : 'not long'})`,
   );
   expect(rec.removed).toBeGreaterThan(rec.shown!);
 });

@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { bandShift, paintSplash, SplashScreen, splashCurves } from './splash_screen';
+import {
+  bandShift,
+  paintSplash,
+  paintSplashBackground,
+  SplashScreen,
+  splashBackgroundCss,
+  splashCurves,
+} from './splash_screen';
 
 function pixel(ctx: CanvasRenderingContext2D, x: number, y: number): number[] {
   return Array.from(ctx.getImageData(x, y, 1, 1).data);
@@ -75,15 +82,38 @@ describe('the running splash', () => {
     },
   );
 
-  it('paints its background once, not on every frame', async () => {
-    const screen = await render(<SplashScreen />);
-    const canvas = screen.getByTestId('splash-screen').element().querySelector('canvas')!;
-    const ctx = canvas.getContext('2d')!;
-    const before = Array.from(ctx.getImageData(1, 1, 1, 1).data);
-    expect(before.slice(0, 3)).toEqual([10, 10, 26]);
+  it('draws its background with the canvas gradient of the screen, and paints nothing per frame', async () => {
     const fills = vi.spyOn(CanvasRenderingContext2D.prototype, 'fillRect');
+    const screen = await render(<SplashScreen />);
     await new Promise((r) => setTimeout(r, 300));
     expect(fills).not.toHaveBeenCalled();
     fills.mockRestore();
+    const root = screen.getByTestId('splash-screen').element() as HTMLElement;
+    const [w, h] = [root.clientWidth, root.clientHeight];
+    expect(getComputedStyle(root).backgroundImage).toContain('linear-gradient');
+
+    // The CSS gradient against the canvas one, sampled along both diagonals.
+    const canvas = document.createElement('canvas');
+    [canvas.width, canvas.height] = [w, h];
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+    paintSplashBackground(ctx, w, h);
+    const css = document.createElement('canvas');
+    [css.width, css.height] = [w, h];
+    const cctx = css.getContext('2d', { willReadFrequently: true })!;
+    const img = new Image();
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><foreignObject width="100%" height="100%"><div xmlns="http://www.w3.org/1999/xhtml" style="width:${w}px;height:${h}px;background:${splashBackgroundCss(w, h)}"></div></foreignObject></svg>`;
+    img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+    await img.decode();
+    cctx.drawImage(img, 0, 0);
+    for (const f of [0.05, 0.25, 0.5, 0.75, 0.95]) {
+      for (const [x, y] of [
+        [f * w, f * h],
+        [(1 - f) * w, f * h],
+      ]) {
+        const want = Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3));
+        const got = Array.from(cctx.getImageData(x, y, 1, 1).data.slice(0, 3));
+        got.forEach((v, i) => expect(Math.abs(v - want[i])).toBeLessThanOrEqual(1));
+      }
+    }
   });
 });

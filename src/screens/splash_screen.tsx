@@ -42,6 +42,17 @@ export function bandShift(w: number, sweep: number): number {
   return sweep * 2.1 * w;
 }
 
+/**
+ * The CSS form of the dark diagonal gradient: its line runs along the
+ * diagonal from the top left to the bottom right corner, as the canvas
+ * gradient from (0, 0) to (w, h) does (a CSS gradient line at this angle
+ * spans exactly the length of that diagonal).
+ */
+export function splashBackgroundCss(w: number, h: number): string {
+  const angle = 180 - (Math.atan2(w, h) * 180) / Math.PI;
+  return `linear-gradient(${angle.toFixed(3)}deg, #0A0A1A 0%, #04060C 100%)`;
+}
+
 /** The dark diagonal gradient of a screen of w × h. */
 export function paintSplashBackground(ctx: CanvasRenderingContext2D, w: number, h: number): void {
   const bg = ctx.createLinearGradient(0, 0, w, h);
@@ -83,25 +94,13 @@ function useScreenSize(): { w: number; h: number } {
 
 /**
  * The animated splash: a one-second run, played by the compositor. The
- * background is drawn once per screen size; the light band and the logo
+ * background is one gradient per screen size; the light band and the logo
  * move by transform and opacity, so no frame re-renders or repaints.
  */
 export function SplashScreen() {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
   const bandRef = useRef<HTMLDivElement>(null);
   const logoRef = useRef<HTMLDivElement>(null);
   const { w, h } = useScreenSize();
-
-  useEffect(() => {
-    const canvas = canvasRef.current;
-    const ctx = canvas?.getContext?.('2d');
-    if (!canvas || !ctx) return;
-    const ratio = window.devicePixelRatio || 1;
-    canvas.width = Math.round(w * ratio);
-    canvas.height = Math.round(h * ratio);
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    paintSplashBackground(ctx, w, h);
-  }, [w, h]);
 
   useEffect(() => {
     const band = bandRef.current;
@@ -126,9 +125,14 @@ export function SplashScreen() {
   return (
     <div
       data-testid="splash-screen"
-      style={{ position: 'absolute', inset: 0, background: '#0A0A1A', overflow: 'hidden' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        backgroundColor: '#0A0A1A',
+        backgroundImage: splashBackgroundCss(w, h),
+        overflow: 'hidden',
+      }}
     >
-      <canvas ref={canvasRef} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
       <div
         ref={bandRef}
         data-testid="splash-band"
