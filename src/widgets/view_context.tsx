@@ -14,7 +14,7 @@ export type CloseWith<T> = (result?: T) => void;
 export interface ViewContext {
   readonly mounted: boolean;
   /** A full-screen page; resolves with its result, or undefined when left by back or close. */
-  pushPage<T>(build: (close: CloseWith<T>) => ReactElement): Promise<T | undefined>;
+  pushPage<T>(build: (close: CloseWith<T>) => ReactElement, options?: { name?: string }): Promise<T | undefined>;
   /** A dialog over the current page; undefined when dismissed without an answer. */
   showDialog<T>(build: (close: CloseWith<T>) => ReactElement): Promise<T | undefined>;
 }
@@ -95,7 +95,8 @@ class OverlayViewContext implements ViewContext {
     this.shown = shown;
   }
 
-  pushPage<T>(build: (close: CloseWith<T>) => ReactElement): Promise<T | undefined> {
+  pushPage<T>(build: (close: CloseWith<T>) => ReactElement, options?: { name?: string }): Promise<T | undefined> {
+    void options;
     return presentOverlay('page', build, this.state);
   }
 
@@ -113,4 +114,9 @@ export function useViewContext(): ViewContext {
     return () => context.setShown(false);
   }, [context]);
   return context;
+}
+
+/** Pops every page of that name from the top of the stack (none kept by name yet). */
+export function popPagesNamed(name: string): void {
+  void name;
 }
