@@ -35,7 +35,13 @@ describe('display filters and order', () => {
     post({ id: 2, message: 'РЕКЛАМА эвакуатора', logtime: at('2026-12-21T10:00:00Z') }),
     post({ id: 3, message: 'Сел аккумулятор', isDeleted: true, logtime: at('2026-12-22T10:00:00Z') }),
     post({ id: 4, message: 'Буду на месте в 18:00', logtime: at('2026-12-19T10:00:00Z') }),
-    post({ id: 5, message: 'Звоните +7 900 000', latitude: null, longitude: null, logtime: at('2026-12-23T10:00:00Z') }),
+    post({
+      id: 5,
+      message: 'Звоните +7 900 000',
+      latitude: null,
+      longitude: null,
+      logtime: at('2026-12-23T10:00:00Z'),
+    }),
     post({ id: 9000, message: 'без времени, пишите', logtime: null }),
     post({ id: 6, message: 'Нужен трос', status: 'deleted', logtime: at('2026-12-18T10:00:00Z') }),
   ];
@@ -93,11 +99,27 @@ describe('empty-feed message', () => {
   };
 
   it.each<[string, Partial<EmptyMessageInput>, string]>([
-    ['display filters hid everything', { posts: [post({})], feedError: 'Нет сети' }, 'Нет заявок по выбранным фильтрам'],
-    ['a feed error', { feedError: 'Не удалось обновить заявки' }, 'Не удалось обновить заявки\nПотяните вниз, чтобы повторить'],
+    [
+      'display filters hid everything',
+      { posts: [post({})], feedError: 'Нет сети' },
+      'Нет заявок по выбранным фильтрам',
+    ],
+    [
+      'a feed error',
+      { feedError: 'Не удалось обновить заявки' },
+      'Не удалось обновить заявки\nПотяните вниз, чтобы повторить',
+    ],
     ['radius in km', {}, 'В радиусе 50 км заявок нет.\nУвеличьте радиус или потяните вниз, чтобы обновить.'],
-    ['radius 2500 rounds to 3 thousand', { radiusKm: 2500 }, 'В радиусе 3 тыс. км заявок нет.\nУвеличьте радиус или потяните вниз, чтобы обновить.'],
-    ['radius 999.6 stays in km', { radiusKm: 999.6 }, 'В радиусе 1000 км заявок нет.\nУвеличьте радиус или потяните вниз, чтобы обновить.'],
+    [
+      'radius 2500 rounds to 3 thousand',
+      { radiusKm: 2500 },
+      'В радиусе 3 тыс. км заявок нет.\nУвеличьте радиус или потяните вниз, чтобы обновить.',
+    ],
+    [
+      'radius 999.6 stays in km',
+      { radiusKm: 999.6 },
+      'В радиусе 1000 км заявок нет.\nУвеличьте радиус или потяните вниз, чтобы обновить.',
+    ],
     [
       'a map filter with a larger server total',
       { categoryFilter: 'stuck', postsTotalUnfiltered: 12, feedError: 'x' },
@@ -108,7 +130,11 @@ describe('empty-feed message', () => {
       { statusFilter: 'closed', posts: [post({}), post({})], postsTotalUnfiltered: 2 },
       'Нет заявок по выбранным фильтрам карты.\nПотяните вниз, чтобы обновить.',
     ],
-    ['a map filter without a total', { statusFilter: 'active' }, 'Нет заявок по выбранным фильтрам карты.\nПотяните вниз, чтобы обновить.'],
+    [
+      'a map filter without a total',
+      { statusFilter: 'active' },
+      'Нет заявок по выбранным фильтрам карты.\nПотяните вниз, чтобы обновить.',
+    ],
   ])('%s', (_title, over, text) => {
     expect(emptyPostsMessage({ ...base, ...over })).toBe(text);
   });
@@ -160,7 +186,9 @@ describe('radius slider', () => {
     const m = radiusSliderModel({ ...admin, radiusKm: 100 });
     expect([m.logarithmic, m.min, m.max, m.divisions]).toEqual([true, 0, 4, 60]);
     expect(sliderStep(m, m.position)).toBe(30);
-    expect([0, 15, 30, 45, 60].map((k) => Math.round(radiusAtStep(m, k)))).toEqual([1, 10, 100, 1000, 10_000]);
+    expect([0, 15, 30, 45, 60].map((k) => Math.round(radiusAtStep(m, k)))).toEqual([
+      1, 10, 100, 1000, 10_000,
+    ]);
     expect(radiusAtStep(m, 1)).toBeCloseTo(1.166, 3);
     expect(radiusSliderModel({ ...admin, radiusKm: 0.2 }).position).toBe(0);
     // Admin mode needs both flags.

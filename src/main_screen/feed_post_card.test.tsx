@@ -93,8 +93,20 @@ describe('state marks', () => {
     ['active', {}, GREEN, [], ['✅ На стене']],
     ['closed', { status: 'closed' }, GREY, [], ['✅ На стене', '✅ закрыто']],
     ['deleted', { isDeleted: true }, RED, ['deleted'], ['🗑️ Удалён']],
-    ['deleted and closed', { status: 'closed', source: 'deleted' }, RED, ['deleted'], ['🗑️ Удалён', '✅ закрыто']],
-    ['app-only, approximate point', { isAppOnly: true, coordsApprox: true }, GREEN, ['appOnly', 'approx'], ['✅ На стене']],
+    [
+      'deleted and closed',
+      { status: 'closed', source: 'deleted' },
+      RED,
+      ['deleted'],
+      ['🗑️ Удалён', '✅ закрыто'],
+    ],
+    [
+      'app-only, approximate point',
+      { isAppOnly: true, coordsApprox: true },
+      GREEN,
+      ['appOnly', 'approx'],
+      ['✅ На стене'],
+    ],
   ])('%s', (_t, init, accent, banners, foot) => {
     const p = post(init);
     expect(cardAccent(p)).toBe(accent);
@@ -109,8 +121,26 @@ describe('photo grid', () => {
     [1, [[0]], [100], true, 0],
     [2, [[0, 1]], [100], false, 0],
     [3, [[0, 1], [2]], [80, 80], false, 0],
-    [4, [[0, 1], [2, 3]], [80, 80], false, 0],
-    [6, [[0, 1], [2, 3]], [80, 80], false, 2],
+    [
+      4,
+      [
+        [0, 1],
+        [2, 3],
+      ],
+      [80, 80],
+      false,
+      0,
+    ],
+    [
+      6,
+      [
+        [0, 1],
+        [2, 3],
+      ],
+      [80, 80],
+      false,
+      2,
+    ],
   ])('%i photos', (n, rows, heights, half, more) => {
     const shape = photoGridShape(n);
     expect(shape.rows.map((r) => r.indexes)).toEqual(rows);
@@ -184,7 +214,13 @@ describe('the card', () => {
   });
 
   it('a deleted request shows its banner, the crossed-out person and no "На стене"', () => {
-    render(<PostCard post={post({ isDeleted: true, avatarUrl: 'no-scheme' })} onOpen={vi.fn()} onOpenPhoto={vi.fn()} />);
+    render(
+      <PostCard
+        post={post({ isDeleted: true, avatarUrl: 'no-scheme' })}
+        onOpen={vi.fn()}
+        onOpenPhoto={vi.fn()}
+      />,
+    );
     const card = screen.getByTestId('post-card');
     expect(screen.getByTestId('banner-deleted')).toHaveTextContent('Удалён со стены');
     expect(card).toHaveTextContent('🗑️ Удалён');
@@ -193,7 +229,12 @@ describe('the card', () => {
   });
 
   it.each<[string, PostInit, string | null, string]>([
-    ['a community post with a picture', { isFromGroup: true, photoId: 'https://vk/g.png' }, 'https://vk/g.png', 'avatar-group-fallback'],
+    [
+      'a community post with a picture',
+      { isFromGroup: true, photoId: 'https://vk/g.png' },
+      'https://vk/g.png',
+      'avatar-group-fallback',
+    ],
     ['a community post without one', { isFromGroup: true, photoId: '/g.png' }, null, 'avatar-group-fallback'],
     ['an author with a picture', { avatarUrl: 'https://vk/a.png' }, 'https://vk/a.png', 'avatar-person'],
   ])('avatar of %s', (_t, init, url, placeholder) => {
