@@ -39,7 +39,7 @@ export interface StartupDeps {
   mapKit: MapKit;
   mapKitApiKey: string;
   initDateFormatting(): Promise<void>;
-  chatBackground: { init(): Promise<void>; lastUrl: string; warm(url: string): Promise<void> };
+  chatBackground: { init(): Promise<void>; lastUrl: string; warm(url: string): Promise<unknown> };
   localNotificationsInit(): Promise<void>;
   runApp(): void;
 }

@@ -14,9 +14,18 @@ afterEach(() => {
   document.documentElement.style.removeProperty('font-size');
 });
 
+/** Renders the app and lets the page stack put its root page in (no clock time passes). */
+async function renderApp(state = new AppState()) {
+  const view = render(<MyApp state={state} />);
+  for (let i = 0; i < 5 && !screen.queryByTestId('main-screen'); i++) {
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+  }
+  return view;
+}
+
 describe('SplashGate', () => {
-  it('shows the splash for 1 s, fades it over 450 ms, then removes it for good', () => {
-    render(<MyApp state={new AppState()} />);
+  it('shows the splash for 1 s, fades it over 450 ms, then removes it for good', async () => {
+    await renderApp();
     expect(screen.getByTestId('main-screen')).toBeInTheDocument();
     const layer = screen.getByTestId('splash-layer');
     expect(layer.style.opacity).toBe('1');
@@ -33,15 +42,15 @@ describe('SplashGate', () => {
     expect(screen.getByTestId('main-screen')).toBeInTheDocument();
   });
 
-  it('keeps the main screen mounted across the splash (its state survives)', () => {
-    render(<MyApp state={new AppState()} />);
+  it('keeps the main screen mounted across the splash (its state survives)', async () => {
+    await renderApp();
     const before = screen.getByTestId('main-screen');
     act(() => void vi.advanceTimersByTime(2000));
     expect(screen.getByTestId('main-screen')).toBe(before);
   });
 
-  it('lets a tap in the first second reach the main screen', () => {
-    render(<MyApp state={new AppState()} />);
+  it('lets a tap in the first second reach the main screen', async () => {
+    await renderApp();
     const clicked = vi.fn();
     screen.getByTestId('main-screen').addEventListener('click', clicked);
     fireEvent.click(screen.getByTestId('main-screen'));

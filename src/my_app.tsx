@@ -6,6 +6,8 @@ import { cssColor, effectiveAccentColor } from './app_state/accent_color';
 import { clock } from './platform/clock';
 import { MainScreen } from './main_screen/main_screen';
 import { SplashScreen } from './screens/splash_screen';
+import { PageStackHost } from './widgets/view_context';
+import { CountdownToastLayer } from './widgets/countdown_toast';
 
 const SPLASH_HOLD_MS = 1000;
 const SPLASH_FADE_MS = 450;
@@ -40,6 +42,9 @@ export function themeVariables(seed: number): Record<string, string> {
   };
 }
 
+// The stack's root must stay the same function for the life of the app.
+const mainScreenPage = () => <MainScreen />;
+
 /** The home view: the main screen at once, the splash above it for 1 s, then a 450 ms fade. */
 export function SplashGate() {
   const [fadeStarted, setFadeStarted] = useState(false);
@@ -58,7 +63,7 @@ export function SplashGate() {
 
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
-      <MainScreen />
+      <PageStackHost root={mainScreenPage} />
       {!removed && (
         <div
           data-testid="splash-layer"
@@ -124,6 +129,7 @@ export function MyApp({ state: given }: { state?: AppState } = {}) {
     <AppStateContext.Provider value={state}>
       <IonApp style={style} data-accent={cssColor(accent)}>
         <SplashGate />
+        <CountdownToastLayer />
       </IonApp>
     </AppStateContext.Provider>
   );

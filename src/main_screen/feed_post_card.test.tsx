@@ -21,6 +21,18 @@ import {
   shownText,
 } from './feed_post_card';
 
+// The tile's own loading is tested with it; here only what the card hands it counts.
+vi.mock('../widgets/photo_tile', () => ({
+  PhotoTile: (p: { url: string; fallbackUrl?: string | null; height: number }) => (
+    <div
+      data-testid="photo-tile"
+      data-url={p.url}
+      data-fallback={p.fallbackUrl ?? ''}
+      data-height={p.height}
+    />
+  ),
+}));
+
 const post = (init: PostInit = {}) => new Post({ id: 1, message: 'Застрял в снегу', ...init });
 
 describe('age text', () => {
@@ -161,8 +173,9 @@ describe('photo grid', () => {
       />,
     );
     const tiles = screen.getAllByTestId('photo-tile');
-    expect(tiles.map((t) => t.getAttribute('src'))).toEqual(['t0', 'p1', 't2', 'p3']);
+    expect(tiles.map((t) => t.dataset.url)).toEqual(['t0', 'p1', 't2', 'p3']);
     expect(tiles.map((t) => t.dataset.fallback)).toEqual(['p0', 'p1', 'p2', 'p3']);
+    expect(tiles.map((t) => t.dataset.height)).toEqual(['80', '80', '80', '80']);
     expect(screen.getAllByTestId('photo-row')).toHaveLength(2);
     expect(screen.getByTestId('photo-more').textContent).toBe('+2');
     fireEvent.click(screen.getByTestId('photo-more'));

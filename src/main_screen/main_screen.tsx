@@ -11,7 +11,7 @@ import {
 import type { AppState } from '../app_state/app_state';
 import { useAppState } from '../app_state/use_app_state';
 import { cssColor } from '../app_state/accent_color';
-import { showCountdownToast } from '../widgets/countdown_toast';
+import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import { UnreadBadge } from '../widgets/unread_badge';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
 import {
@@ -37,7 +37,8 @@ export function mapWeight(mapFraction: number): number {
 }
 
 export const defaultMainScreenUi: MainScreenUi = {
-  message: (_context, text, seconds) => showCountdownToast(text, { seconds }),
+  message: (_context, text, seconds) =>
+    showCountdownToastSnack({ content: text, durationMs: seconds * 1000 }),
   nearbyChoices: async (context, regions, radiusKm) => {
     const { showNearbyPublicsChoiceDialog } = await import('../widgets/nearby_publics_choice_dialog');
     return showNearbyPublicsChoiceDialog(context, regions, radiusKm);

@@ -1,8 +1,5 @@
-import { imageLoader, type DecodedImage } from '../platform/image_loader';
 import { resolveMediaUrl } from '../utils/media_url';
-
-/** Avatars are drawn at most 50 units wide; twice that covers dense screens. */
-export const AVATAR_DECODE_WIDTH = 100;
+import { DiskImageCache } from './disk_image_cache';
 
 /** A preload starts at most this many loads. */
 const PRELOAD_STARTS = 30;
@@ -10,11 +7,30 @@ const PRELOAD_STARTS = 30;
 function ignore(): void {}
 
 /**
- * Community and user pictures kept warm for the views that show them.
- * This holds the entry points the app state uses; the loading itself goes
- * through the app's image loader.
+ * Community and people's pictures as encoded bytes, in memory and in the
+ * temporary folder, so a picture seen once shows at once afterwards.
  */
 export class AvatarCache {
+  private static _instance: AvatarCache | null = null;
+
+  /** The one cache of the process, made on first use. */
+  static get instance(): AvatarCache {
+    AvatarCache._instance ??= new AvatarCache();
+    return AvatarCache._instance;
+  }
+
+  /** Forgets the instance, so the next use starts empty (tests). */
+  static resetInstance(): void {
+    AvatarCache._instance = null;
+  }
+
+  readonly _cache = new DiskImageCache({
+    folder: 'zef_avatars',
+    minBytes: 200,
+    fileLimit: 400,
+    logName: 'avatar cache',
+  });
+
   private constructor() {}
 
   /** The URL a picture is kept under: trimmed, a media path made absolute; empty for none. */
@@ -24,32 +40,37 @@ export class AvatarCache {
     return t.startsWith('http') ? t : resolveMediaUrl(t);
   }
 
-  /** The picture, or none when it cannot be had. */
-  static async load(url: string | null | undefined): Promise<DecodedImage | null> {
-    const key = AvatarCache.key(url);
-    if (key === '') return null;
-    try {
-      return await imageLoader().load(key, { decodeWidth: AVATAR_DECODE_WIDTH });
-    } catch {
-      return null;
-    }
+  /** The picture's bytes, or none when they cannot be had; never fails. */
+  load(url: string | null | undefined): Promise<Uint8Array | null> {
+    return this._cache.load(AvatarCache.key(url));
   }
 
-  /** The picture when it is in memory already. */
-  static memoryImage(url: string | null | undefined): DecodedImage | null {
-    const key = AvatarCache.key(url);
-    return key === '' ? null : imageLoader().cached(key, { decodeWidth: AVATAR_DECODE_WIDTH });
+  /** The bytes when memory holds them already; no file or network access. */
+  memoryBytes(url: string | null | undefined): Uint8Array | null {
+    return this._cache.memoryBytes(AvatarCache.key(url));
   }
 
-  /** Starts loading pictures not yet in memory, at most 30; nothing waits for them. */
-  static preload(urls: Iterable<string | null | undefined>): void {
+  /** Starts loading pictures not yet in memory, at most 30 starts; nothing waits for them. */
+  preload(urls: Iterable<string | null | undefined>): void {
     let starts = 0;
     for (const url of urls) {
       if (starts >= PRELOAD_STARTS) return;
       const key = AvatarCache.key(url);
-      if (key === '' || AvatarCache.memoryImage(key) !== null) continue;
+      if (key === '' || this._cache.memoryBytes(key) !== null) continue;
       starts++;
-      AvatarCache.load(key).then(ignore, ignore);
+      this._cache.load(key).then(ignore, ignore);
     }
+  }
+
+  static load(url: string | null | undefined): Promise<Uint8Array | null> {
+    return AvatarCache.instance.load(url);
+  }
+
+  static memoryBytes(url: string | null | undefined): Uint8Array | null {
+    return AvatarCache.instance.memoryBytes(url);
+  }
+
+  static preload(urls: Iterable<string | null | undefined>): void {
+    AvatarCache.instance.preload(urls);
   }
 }

@@ -26,6 +26,20 @@ export interface InstallationSettings {
    * a user holding exactly these is cleaned up once.
    */
   legacyDefaultCommunityIds: readonly string[];
+  /** Domains whose links are found in texts without a scheme ("vk.com/…"). */
+  bareLinkDomains: readonly string[];
+  /** Hosts whose every link is a map link. */
+  mapHosts: readonly string[];
+  /** Portal hosts whose "/maps" paths are map links. */
+  mapPortalHosts: readonly string[];
+  /** Telegram's link hosts (web links that have an app form). */
+  telegramHosts: readonly string[];
+  /** The social network's web address, ending in "/" (profiles and communities). */
+  vkWebUrl: string;
+  /** Route hand-off links, each ending in "?" for the query. */
+  navigatorRouteUrl: string;
+  mapsAppRouteUrl: string;
+  mapsWebRouteUrl: string;
 }
 
 const STAND_IN = 'http://127.0.0.1:8787';
@@ -56,6 +70,11 @@ function idList(raw: string | undefined): string[] | undefined {
     .filter((t) => t !== '');
 }
 
+function hostOf(url: string): string {
+  const m = /^[a-z][a-z0-9+.-]*:\/\/([^/?#:]+)/i.exec(url);
+  return m ? m[1].toLowerCase() : '';
+}
+
 function fromEnvironment(): InstallationSettings {
   const base = (env('VITE_SERVICE_BASE_URL') ?? defaultBaseUrl()).replace(/\/+$/, '');
   return {
@@ -77,6 +96,38 @@ function fromEnvironment(): InstallationSettings {
       '-210007',
       '-210008',
     ],
+    bareLinkDomains:
+      idList(env('VITE_BARE_LINK_DOMAINS')) ??
+      [
+        'vk.com',
+        'vk.ru',
+        'vkontakte.ru',
+        't.me',
+        'telegram.me',
+        'telegram.dog',
+        'youtube.com',
+        'youtu.be',
+        'rutube.ru',
+        'ok.ru',
+        'dzen.ru',
+        'ya.ru',
+        'yandex.ru',
+        env('VITE_SERVICE_DOMAIN') ?? hostOf(base),
+      ].filter((d) => d !== ''),
+    mapHosts: idList(env('VITE_MAP_HOSTS')) ?? ['maps.yandex.ru', 'maps.yandex.com', 'n.maps.yandex.ru'],
+    mapPortalHosts: idList(env('VITE_MAP_PORTAL_HOSTS')) ?? [
+      'yandex.ru',
+      'yandex.com',
+      'yandex.by',
+      'yandex.kz',
+      'yandex.uz',
+      'ya.ru',
+    ],
+    telegramHosts: idList(env('VITE_TELEGRAM_HOSTS')) ?? ['t.me', 'telegram.me', 'telegram.dog'],
+    vkWebUrl: env('VITE_VK_WEB_URL') ?? 'https://vk.com/',
+    navigatorRouteUrl: env('VITE_NAVIGATOR_ROUTE_URL') ?? 'yandexnavi://build_route_on_map?',
+    mapsAppRouteUrl: env('VITE_MAPS_APP_ROUTE_URL') ?? 'yandexmaps://maps.yandex.ru/?',
+    mapsWebRouteUrl: env('VITE_MAPS_WEB_ROUTE_URL') ?? 'https://yandex.ru/maps/?',
   };
 }
 

@@ -1,45 +1,359 @@
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import {
+  Fragment,
+  isValidElement,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { IonLabel, IonText } from '@ionic/react';
 import { cssColor } from '../app_state/accent_color';
+import { clock } from '../platform/clock';
+
+const DEFAULT_TOAST_ACCENT = 0xff00ff88;
+const SNACK_DEFAULT_MS = 4000;
+const SNACK_MIN_S = 2;
+const SNACK_MAX_S = 8;
 
 export interface CountdownToastOptions {
-  /** Shown for this many whole seconds, 2 to 8. */
+  /** Countdown length in whole seconds (positive; not clamped here). */
   seconds: number;
   actionLabel?: string;
   onAction?: () => void;
-  /** ARGB accent of the card. */
+  /** ARGB accent of the card; green when absent. */
   accentColor?: number;
 }
 
-let current: HTMLIonToastElement | null = null;
+/** A snack-bar description as screens compose it; shown through the countdown toast. */
+export interface CountdownSnack {
+  /** Plain text, or a tree of text and layout elements (see `countdownSnackText`). */
+  content: ReactNode;
+  /** Milliseconds; 4 s when absent. */
+  durationMs?: number;
+  action?: { label: string; onPressed: () => void };
+  /** ARGB; tints the card, its border and the ring. */
+  backgroundColor?: number;
+}
+
+interface ToastProps {
+  text: string;
+  seconds: number;
+  actionLabel?: string;
+  onAction?: () => void;
+  accentColor?: number;
+}
+
+interface ToastEntry {
+  readonly id: number;
+  readonly props: ToastProps;
+  layer: ToastLayer | null;
+  readonly dismiss: () => void;
+}
+
+interface ToastLayer {
+  insert(entry: ToastEntry): void;
+  remove(entry: ToastEntry): void;
+}
+
+// The overlay the root view hosts, and the one toast on screen.
+let overlay: ToastLayer | null = null;
+let current: ToastEntry | null = null;
+let entrySeq = 0;
+
+function detach(entry: ToastEntry): void {
+  const layer = entry.layer;
+  entry.layer = null;
+  try {
+    layer?.remove(entry);
+  } catch {
+    // An overlay already gone has nothing left to remove.
+  }
+}
 
 /**
  * The app's one transient message: a new toast replaces the one on screen at
- * once. A plain toast for now (no countdown ring yet). Never throws.
+ * once. Shows nothing when no toast layer is hosted. Never throws.
  */
-export function showCountdownToast(message: string, opts: CountdownToastOptions): void {
+export function showCountdownToast(text: string, opts: CountdownToastOptions): void {
   try {
-    if (typeof document === 'undefined' || !document.body) return;
-    defineCustomElement();
-    current?.remove();
-    const el = document.createElement('ion-toast');
-    const seconds = Math.min(8, Math.max(2, Math.trunc(opts.seconds) || 2));
-    el.message = message;
-    el.duration = seconds * 1000;
-    el.position = 'bottom';
-    el.style.setProperty('--border-style', 'solid');
-    el.style.setProperty('--border-width', '0 0 0 4px');
-    el.style.setProperty('--border-color', cssColor(opts.accentColor ?? 0xff00ff88));
-    el.buttons = opts.actionLabel
-      ? [{ text: opts.actionLabel, handler: () => void opts.onAction?.() }]
-      : [{ role: 'cancel', text: '✕' }];
-    el.addEventListener('ionToastDidDismiss', () => {
-      el.remove();
-      if (current === el) current = null;
-    });
-    document.body.appendChild(el);
-    current = el;
-    void el.present().catch(() => undefined);
+    const layer = overlay;
+    if (!layer) return;
+    if (current) detach(current);
+    const seconds =
+      Number.isFinite(opts.seconds) && opts.seconds > 0 ? opts.seconds : SNACK_DEFAULT_MS / 1000;
+    const entry: ToastEntry = {
+      id: ++entrySeq,
+      props: {
+        text,
+        seconds,
+        actionLabel: opts.actionLabel,
+        onAction: opts.onAction,
+        accentColor: opts.accentColor,
+      },
+      layer,
+      dismiss: () => {
+        if (entry.layer) detach(entry);
+        // A replaced toast must never clear its successor.
+        if (current === entry) current = null;
+      },
+    };
+    current = entry;
+    layer.insert(entry);
   } catch {
     // A message that cannot be shown must not break its caller.
   }
+}
+
+/** Shows a snack-bar description as the countdown toast (2 to 8 whole seconds). */
+export function showCountdownToastSnack(snack: CountdownSnack): void {
+  const text = countdownSnackText(snack.content);
+  if (text.trim() === '') return;
+  const ms =
+    snack.durationMs !== undefined && Number.isFinite(snack.durationMs) ? snack.durationMs : SNACK_DEFAULT_MS;
+  const seconds = Math.min(SNACK_MAX_S, Math.max(SNACK_MIN_S, Math.trunc(ms / 1000)));
+  showCountdownToast(text, {
+    seconds,
+    actionLabel: snack.action?.label,
+    onAction: snack.action?.onPressed,
+    accentColor: snack.backgroundColor,
+  });
+}
+
+// Elements whose content is running text (their plain text is everything inside).
+const TEXT_TAGS = new Set([
+  'span', 'p', 'b', 'strong', 'i', 'em', 'small', 'label', 'u', 's', 'mark', 'code', 'a',
+  'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
+]); // prettier-ignore
+// Layout elements: rows, columns and single-child boxes.
+const BOX_TAGS = new Set([
+  'div',
+  'section',
+  'header',
+  'footer',
+  'article',
+  'main',
+  'aside',
+  'center',
+  'li',
+  'ul',
+  'ol',
+]);
+
+function isTextElement(el: ReactElement): boolean {
+  return (
+    (typeof el.type === 'string' && TEXT_TAGS.has(el.type)) || el.type === IonText || el.type === IonLabel
+  );
+}
+
+function childrenOf(el: ReactElement): ReactNode {
+  return (el.props as { children?: ReactNode }).children;
+}
+
+/** All text inside a run of text, styled parts included. */
+function plainText(node: ReactNode): string {
+  if (node === null || node === undefined || typeof node === 'boolean') return '';
+  if (typeof node === 'string' || typeof node === 'number' || typeof node === 'bigint') return String(node);
+  if (Array.isArray(node)) return node.map(plainText).join('');
+  if (isValidElement(node) && (isTextElement(node) || node.type === Fragment))
+    return plainText(childrenOf(node));
+  return '';
+}
+
+function joinBlocks(nodes: ReactNode[]): string {
+  return nodes
+    .map(countdownSnackText)
+    .filter((t) => t.trim() !== '')
+    .join(' ');
+}
+
+/**
+ * The plain text of a snack-bar content: text as it is, text elements by their
+ * whole text, layout elements by their children's non-blank texts joined with
+ * one space; icons, images and anything else give "".
+ */
+export function countdownSnackText(content: ReactNode): string {
+  if (content === null || content === undefined || typeof content === 'boolean') return '';
+  if (typeof content === 'string' || typeof content === 'number' || typeof content === 'bigint') {
+    return String(content);
+  }
+  if (Array.isArray(content)) return joinBlocks(content as ReactNode[]);
+  if (!isValidElement(content)) return '';
+  if (isTextElement(content)) return plainText(childrenOf(content));
+  if (content.type === Fragment || (typeof content.type === 'string' && BOX_TAGS.has(content.type))) {
+    const children = childrenOf(content);
+    return joinBlocks(Array.isArray(children) ? (children as ReactNode[]) : [children]);
+  }
+  return '';
+}
+
+const RING_SIZE = 28;
+const RING_RADIUS = 11;
+const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+
+/** The toast card: a countdown ring that empties over `seconds`, a tap closes it early. */
+export function CountdownToastCard({
+  text,
+  seconds,
+  actionLabel,
+  onAction,
+  accentColor,
+  onDismiss,
+}: ToastProps & {
+  onDismiss: () => void;
+}) {
+  const accent = accentColor ?? DEFAULT_TOAST_ACCENT;
+  const ring = useRef<SVGCircleElement>(null);
+
+  useEffect(() => {
+    const timer = clock().setTimeout(onDismiss, seconds * 1000);
+    const el = ring.current;
+    const animation =
+      el && typeof el.animate === 'function'
+        ? el.animate([{ strokeDashoffset: 0 }, { strokeDashoffset: RING_LENGTH }], {
+            duration: seconds * 1000,
+            easing: 'linear',
+            fill: 'forwards',
+          })
+        : null;
+    return () => {
+      clock().clearTimeout(timer);
+      animation?.cancel();
+    };
+  }, [seconds, onDismiss]);
+
+  const hasAction = actionLabel !== undefined && onAction !== undefined;
+  const color = cssColor(accent);
+  const card: CSSProperties = {
+    pointerEvents: 'auto',
+    boxSizing: 'border-box',
+    width: '100%',
+    maxWidth: 420,
+    display: 'flex',
+    alignItems: 'center',
+    gap: 10,
+    padding: '10px 12px',
+    borderRadius: 12,
+    border: `1px solid ${color}`,
+    background: `linear-gradient(${cssColor(accent, 0.16)}, ${cssColor(accent, 0.16)}), #0F0F23`,
+    boxShadow: '0 6px 18px rgba(0, 0, 0, 0.45)',
+    color: '#E0E0E0',
+    fontSize: 14,
+    lineHeight: 1.35,
+    cursor: 'pointer',
+  };
+  return (
+    <div data-testid="countdown-toast" data-accent={color} role="status" style={card} onClick={onDismiss}>
+      <div style={{ flex: 1, minWidth: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{text}</div>
+      {hasAction && (
+        <button
+          type="button"
+          onClick={(e) => {
+            e.stopPropagation();
+            try {
+              onAction();
+            } finally {
+              onDismiss();
+            }
+          }}
+          style={{
+            flex: 'none',
+            background: 'none',
+            border: 'none',
+            padding: '4px 6px',
+            color,
+            font: 'inherit',
+            fontWeight: 600,
+            cursor: 'pointer',
+          }}
+        >
+          {actionLabel}
+        </button>
+      )}
+      <div
+        aria-label="Закрыть"
+        style={{ position: 'relative', flex: 'none', width: RING_SIZE, height: RING_SIZE, color }}
+      >
+        <svg width={RING_SIZE} height={RING_SIZE} style={{ transform: 'rotate(-90deg)', display: 'block' }}>
+          <circle
+            cx={RING_SIZE / 2}
+            cy={RING_SIZE / 2}
+            r={RING_RADIUS}
+            fill="none"
+            stroke={cssColor(accent, 0.2)}
+            strokeWidth={2.5}
+          />
+          <circle
+            ref={ring}
+            data-testid="countdown-ring"
+            cx={RING_SIZE / 2}
+            cy={RING_SIZE / 2}
+            r={RING_RADIUS}
+            fill="none"
+            stroke={color}
+            strokeWidth={2.5}
+            strokeDasharray={RING_LENGTH}
+            strokeDashoffset={0}
+          />
+        </svg>
+        <span
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 12,
+            lineHeight: 1,
+          }}
+        >
+          ✕
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/** The overlay the toasts sit in; the root view hosts one above every page and dialog. */
+export function CountdownToastLayer() {
+  const [entries, setEntries] = useState<ToastEntry[]>([]);
+
+  useEffect(() => {
+    const layer: ToastLayer = {
+      insert: (entry) => setEntries((list) => [...list, entry]),
+      remove: (entry) => setEntries((list) => list.filter((e) => e !== entry)),
+    };
+    overlay = layer;
+    return () => {
+      if (overlay === layer) overlay = null;
+      if (current?.layer === layer) {
+        current.layer = null;
+        current = null;
+      }
+    };
+  }, []);
+
+  if (entries.length === 0) return null;
+  return (
+    <div
+      style={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 'calc(var(--ion-safe-area-bottom, 0px) + 16px)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        padding: '0 12px',
+        zIndex: 100000,
+        pointerEvents: 'none',
+      }}
+    >
+      {entries.map((entry) => (
+        <CountdownToastCard key={entry.id} {...entry.props} onDismiss={entry.dismiss} />
+      ))}
+    </div>
+  );
 }

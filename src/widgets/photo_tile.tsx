@@ -1,19 +1,247 @@
+import { useEffect, useReducer, useState } from 'react';
+import { cssColor } from '../app_state/accent_color';
+import { clock, type TimerHandle } from '../platform/clock';
+import { imageLoader } from '../platform/image_loader';
+import { THUMB_DECODE_WIDTH } from '../utils/image_preload';
+import { BrokenImageGlyph, GradientPlaceholder, ImageGlyph } from './image_glyphs';
+
 export interface PhotoTileProps {
+  /** The first URL to show; used trimmed. */
   url: string;
+  /** Tried when the first one fails; used trimmed. */
   fallbackUrl?: string | null;
   height: number;
+  /** None, or an unbounded width, fills the row. */
   width?: number | null;
 }
 
-/** A plain picture, until the photo tile lands. */
-export function PhotoTile({ url, fallbackUrl, height, width }: PhotoTileProps) {
+export const STEP_DELAY_MS = 900;
+export const WATCHDOG_MS = 12_000;
+const FADE_MS = 240;
+
+/** The URL with the cache-busting retry count, when there is one. */
+export function photoRequestUrl(src: string, retry: number): string {
+  if (retry === 0) return src;
+  return `${src}${src.includes('?') ? '&' : '?'}r=${retry}`;
+}
+
+/**
+ * The tries of one tile: the first URL, it again with "r=1", then the fallback
+ * the same way; each try ends by an error or by 12 s without a first frame.
+ */
+export class PhotoTileState {
+  _src = '';
+  _usingFallback = false;
+  _retry = 0;
+  _loaded = false;
+  _failed = false;
+  _retryTimer: TimerHandle | null = null;
+  _watchdog: TimerHandle | null = null;
+  private url: string;
+  private fallbackUrl: string;
+  private alive = false;
+
+  constructor(
+    props: Pick<PhotoTileProps, 'url' | 'fallbackUrl'>,
+    private readonly changed: () => void,
+  ) {
+    this.url = props.url;
+    this.fallbackUrl = props.fallbackUrl ?? '';
+    this._src = this._primary;
+  }
+
+  get _primary(): string {
+    return this.url.trim();
+  }
+
+  get _fallback(): string {
+    return this.fallbackUrl.trim();
+  }
+
+  get _requestUrl(): string {
+    return photoRequestUrl(this._src, this._retry);
+  }
+
+  /** Names one try, so a new try is a new image and never the failed one. */
+  get imageKey(): string {
+    return `${this._src}#${this._retry}#${this._usingFallback}`;
+  }
+
+  mount(): void {
+    this.alive = true;
+    this.startOver();
+  }
+
+  dispose(): void {
+    this.alive = false;
+    this.cancelTimers();
+  }
+
+  update(props: Pick<PhotoTileProps, 'url' | 'fallbackUrl'>): void {
+    const fallback = props.fallbackUrl ?? '';
+    if (props.url === this.url && fallback === this.fallbackUrl) return;
+    this.url = props.url;
+    this.fallbackUrl = fallback;
+    this.startOver();
+    this.changed();
+  }
+
+  private startOver(): void {
+    this.cancelTimers();
+    this._src = this._primary;
+    this._usingFallback = false;
+    this._retry = 0;
+    this._loaded = false;
+    this._failed = false;
+    this._armWatchdog();
+  }
+
+  private cancelTimers(): void {
+    if (this._retryTimer !== null) clock().clearTimeout(this._retryTimer);
+    if (this._watchdog !== null) clock().clearTimeout(this._watchdog);
+    this._retryTimer = null;
+    this._watchdog = null;
+  }
+
+  _armWatchdog(): void {
+    if (this._watchdog !== null) clock().clearTimeout(this._watchdog);
+    const noted = this._requestUrl;
+    this._watchdog = clock().setTimeout(() => {
+      this._watchdog = null;
+      if (this.alive && !this._loaded && !this._failed && this._requestUrl === noted) this._handleFailure();
+    }, WATCHDOG_MS);
+  }
+
+  /** The image of the try named `key` showed its first frame. */
+  frameReady(key: string): void {
+    if (this.alive && key === this.imageKey) this._markLoaded();
+  }
+
+  /** The image of the try named `key` failed; reports of an older try do not count. */
+  loadFailed(key: string): void {
+    if (key === this.imageKey) this._handleFailure();
+  }
+
+  _markLoaded(): void {
+    this._loaded = true;
+    this.cancelTimers();
+  }
+
+  _handleFailure(): void {
+    if (!this.alive || this._failed || this._loaded || this._retryTimer !== null) return;
+    this.cancelTimers();
+    if (this._retry === 0) {
+      this._retryTimer = clock().setTimeout(() => {
+        this._retryTimer = null;
+        if (!this.alive) return;
+        this._retry++;
+        this.changed();
+        this._armWatchdog();
+      }, STEP_DELAY_MS);
+      return;
+    }
+    const fallback = this._fallback;
+    if (this._usingFallback || fallback === '' || fallback === this._src) {
+      this._failed = true;
+      this.changed();
+      return;
+    }
+    this._retryTimer = clock().setTimeout(() => {
+      this._retryTimer = null;
+      if (!this.alive) return;
+      this._usingFallback = true;
+      this._src = fallback;
+      this._retry = 0;
+      this.changed();
+      this._armWatchdog();
+    }, STEP_DELAY_MS);
+  }
+}
+
+const TILE_BORDER = 0x66bdefdd;
+
+function PhotoImage({ state }: { state: PhotoTileState }) {
+  const url = state._requestUrl;
+  const key = state.imageKey;
+  // A picture the preload already decoded shows at once; any other fades in with its first frame.
+  const [instant] = useState(() => imageLoader().cached(url, { decodeWidth: THUMB_DECODE_WIDTH }) !== null);
+  const [shown, setShown] = useState(instant);
+  const [broken, setBroken] = useState(false);
+  if (broken) return null;
   return (
     <img
-      data-testid="photo-tile"
-      data-fallback={fallbackUrl ?? ''}
-      src={url.trim()}
+      src={url}
       alt=""
-      style={{ display: 'block', height, width: width ?? '100%', objectFit: 'contain', background: '#111122' }}
+      draggable={false}
+      decoding="async"
+      onLoad={() => {
+        setShown(true);
+        state.frameReady(key);
+      }}
+      onError={() => {
+        setBroken(true);
+        state.loadFailed(key);
+      }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        width: '100%',
+        height: '100%',
+        objectFit: 'contain',
+        opacity: shown ? 1 : 0,
+        transition: instant ? undefined : `opacity ${FADE_MS}ms ease-out`,
+      }}
     />
+  );
+}
+
+/** One photo in a rounded frame, with a retry, a fallback URL and a watchdog before the broken mark. */
+export function PhotoTile({ url, fallbackUrl, height, width }: PhotoTileProps) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [s] = useState(() => new PhotoTileState({ url, fallbackUrl }, rebuild));
+
+  useEffect(() => {
+    s.mount();
+    return () => s.dispose();
+  }, [s]);
+
+  useEffect(() => {
+    s.update({ url, fallbackUrl });
+  }, [s, url, fallbackUrl]);
+
+  const fixedWidth = width !== undefined && width !== null && Number.isFinite(width) ? width : undefined;
+  return (
+    <div
+      data-testid="photo-tile"
+      style={{
+        position: 'relative',
+        height,
+        width: fixedWidth ?? '100%',
+        boxSizing: 'border-box',
+        background: '#0d1117',
+        border: `1px solid ${cssColor(TILE_BORDER)}`,
+        borderRadius: 8,
+      }}
+    >
+      <div style={{ position: 'absolute', inset: 0, borderRadius: 7, overflow: 'hidden' }}>
+        <GradientPlaceholder icon={<ImageGlyph size={22} color="rgba(255, 255, 255, 0.35)" />} />
+        {s._src !== '' && <PhotoImage key={s.imageKey} state={s} />}
+        {s._failed && (
+          <div
+            data-testid="photo-broken"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              background: '#12161d',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <BrokenImageGlyph size={28} color="rgba(255, 255, 255, 0.45)" />
+          </div>
+        )}
+      </div>
+    </div>
   );
 }

@@ -1,11 +1,17 @@
-import { useContext, useEffect, useMemo, type ReactElement } from 'react';
+import { useCallback, useContext, useEffect, useMemo, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { IonNav } from '@ionic/react';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import type { AppState } from '../app_state/app_state';
 import { AppStateContext } from '../app_state/use_app_state';
 
 /** Closes a page or dialog; without a value it closes with none, as going back does. */
 export type CloseWith<T> = (result?: T) => void;
+
+export interface PageOptions {
+  /** Lets `popPagesNamed` find the page later. */
+  name?: string;
+}
 
 /**
  * What a view hands to the flows it starts: whether it is still on screen, and
@@ -14,10 +20,219 @@ export type CloseWith<T> = (result?: T) => void;
 export interface ViewContext {
   readonly mounted: boolean;
   /** A full-screen page; resolves with its result, or undefined when left by back or close. */
-  pushPage<T>(build: (close: CloseWith<T>) => ReactElement, options?: { name?: string }): Promise<T | undefined>;
+  pushPage<T>(build: (close: CloseWith<T>) => ReactElement, options?: PageOptions): Promise<T | undefined>;
   /** A dialog over the current page; undefined when dismissed without an answer. */
   showDialog<T>(build: (close: CloseWith<T>) => ReactElement): Promise<T | undefined>;
 }
+
+// ---------------------------------------------------------------------------
+// The page stack: one ion-nav hosted by the root view.
+
+/** Key of the nav view params that ties a view to its page record. */
+const PAGE_KEY = 'stackPageId';
+/** Above router outlets (0), below the side menu (99) and overlays (100). */
+const BACK_PRIORITY = 10;
+
+interface StackPage {
+  readonly id: number;
+  readonly name: string | null;
+  result: unknown;
+  closing: boolean;
+  settled: boolean;
+  mounts: number;
+  settle(): void;
+  attached(): void;
+  detached(): void;
+}
+
+let hostNav: HTMLIonNavElement | null = null;
+const readiness = new WeakMap<HTMLIonNavElement, Promise<void>>();
+let hostState: AppState | null = null;
+const pages = new Map<number, StackPage>();
+let pageSeq = 0;
+// Nav operations run one after another, so a close never races the push of its page.
+let navQueue: Promise<unknown> = Promise.resolve();
+
+function enqueue(op: () => Promise<unknown>): Promise<void> {
+  const next = navQueue.then(op).then(
+    () => undefined,
+    () => undefined,
+  );
+  navQueue = next;
+  return next;
+}
+
+/**
+ * Until the nav has put in its root, a push would be wiped by the root's own
+ * set-up; its first change event says the root is in.
+ */
+function navReady(nav: HTMLIonNavElement): Promise<void> {
+  let ready = readiness.get(nav);
+  if (!ready) {
+    ready = new Promise<void>((resolve) => {
+      nav.addEventListener('ionNavDidChange', () => resolve(), { once: true });
+      void nav.getLength().then((n) => {
+        if (n > 0) resolve();
+      });
+    });
+    readiness.set(nav, ready);
+  }
+  return ready;
+}
+
+function pageOf(params: unknown): StackPage | undefined {
+  const id = (params as Record<string, unknown> | undefined)?.[PAGE_KEY];
+  return typeof id === 'number' ? pages.get(id) : undefined;
+}
+
+/** Pages (bottom to top) as the nav holds them, with their nav index. */
+async function stackViews(nav: HTMLIonNavElement): Promise<{ index: number; page?: StackPage }[]> {
+  await navReady(nav);
+  const length = await nav.getLength();
+  const out: { index: number; page?: StackPage }[] = [];
+  for (let i = 0; i < length; i++) {
+    const view = await nav.getByIndex(i);
+    out.push({ index: i, page: pageOf(view?.params) });
+  }
+  return out;
+}
+
+async function removePage(nav: HTMLIonNavElement, page: StackPage): Promise<void> {
+  const found = (await stackViews(nav)).find((v) => v.page === page);
+  if (found) await nav.removeIndex(found.index, 1);
+  else page.settle();
+}
+
+/**
+ * Resolves its page when the nav drops the view, whichever way it went (close,
+ * back, popPagesNamed). The unmount check waits a microtask so a remount in
+ * development does not count as leaving.
+ */
+function StackPageFrame({ page, children }: { page: StackPage; children: ReactElement }) {
+  useEffect(() => {
+    page.attached();
+    return () => page.detached();
+  }, [page]);
+  return children;
+}
+
+function pushOnStack<T>(
+  nav: HTMLIonNavElement,
+  build: (close: CloseWith<T>) => ReactElement,
+  options: PageOptions | undefined,
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const page: StackPage = {
+      id: ++pageSeq,
+      name: options?.name ?? null,
+      result: undefined,
+      closing: false,
+      settled: false,
+      mounts: 0,
+      settle() {
+        if (page.settled) return;
+        page.settled = true;
+        pages.delete(page.id);
+        resolve(page.result as T | undefined);
+      },
+      attached() {
+        page.mounts++;
+      },
+      detached() {
+        page.mounts--;
+        queueMicrotask(() => {
+          if (page.mounts === 0) page.settle();
+        });
+      },
+    };
+    pages.set(page.id, page);
+    const close: CloseWith<T> = (value) => {
+      if (page.closing || page.settled) return;
+      page.closing = true;
+      page.result = value;
+      void enqueue(() => removePage(nav, page));
+    };
+    // The push is queued before the page is built, so a close from inside the
+    // build lands after it.
+    let element: ReactElement | null = null;
+    void enqueue(async () => {
+      try {
+        if (!element || page.settled) throw new Error('no page');
+        const view = element;
+        await navReady(nav);
+        await nav.push(() => <StackPageFrame page={page}>{view}</StackPageFrame>, { [PAGE_KEY]: page.id });
+      } catch {
+        page.settle();
+      }
+    });
+    element = build(close);
+  });
+}
+
+/**
+ * Pops every page of that name from the top of the stack, stopping at the
+ * first page of another name.
+ */
+export function popPagesNamed(name: string): void {
+  const nav = hostNav;
+  if (!nav) return;
+  void enqueue(async () => {
+    const views = await stackViews(nav);
+    let start = views.length;
+    while (start > 0 && views[start - 1].page?.name === name) start--;
+    const count = views.length - start;
+    if (count > 0) await nav.removeIndex(start, count);
+  });
+}
+
+/** Names of the pushed pages, bottom to top; for diagnostics and tests. */
+export async function pageStackNames(): Promise<(string | null)[]> {
+  const nav = hostNav;
+  if (!nav) return [];
+  return (await stackViews(nav)).filter((v) => v.page).map((v) => v.page!.name);
+}
+
+/**
+ * The app's navigation: the given root page at the bottom, pages pushed above
+ * it. `root` must be a stable function (module level): a new one resets the stack.
+ */
+export function PageStackHost({ root }: { root: () => ReactElement }) {
+  const state = useContext(AppStateContext);
+  useEffect(() => {
+    hostState = state;
+    return () => {
+      if (hostState === state) hostState = null;
+    };
+  }, [state]);
+
+  const attach = useCallback((el: HTMLIonNavElement | null) => {
+    if (el) void navReady(el);
+    hostNav = el;
+  }, []);
+
+  useEffect(() => {
+    const onBack = (ev: Event) => {
+      const nav = hostNav;
+      const detail = (
+        ev as CustomEvent<{ register(priority: number, handler: (next: () => void) => unknown): void }>
+      ).detail;
+      if (!nav || !detail) return;
+      detail.register(BACK_PRIORITY, async (next) => {
+        const views = await stackViews(nav);
+        const top = views[views.length - 1]?.page;
+        if (top) await enqueue(() => nav.pop());
+        else next();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, []);
+
+  return <IonNav ref={attach} root={root} data-testid="page-stack" />;
+}
+
+// ---------------------------------------------------------------------------
+// Overlays: dialogs always, pages when no stack is hosted (views shown alone).
 
 type OverlayKind = 'page' | 'dialog';
 
@@ -82,7 +297,26 @@ function presentOverlay<T>(
   });
 }
 
-class OverlayViewContext implements ViewContext {
+/** Pushes a page on the app's stack (a full-screen overlay when none is hosted). */
+export function pushPage<T>(
+  build: (close: CloseWith<T>) => ReactElement,
+  options?: PageOptions,
+  state: AppState | null = hostState,
+): Promise<T | undefined> {
+  const nav = hostNav;
+  if (nav) return pushOnStack(nav, build, options);
+  return presentOverlay('page', build, state);
+}
+
+/** Shows a dialog above everything on screen. */
+export function showDialog<T>(
+  build: (close: CloseWith<T>) => ReactElement,
+  state: AppState | null = hostState,
+): Promise<T | undefined> {
+  return presentOverlay('dialog', build, state);
+}
+
+class MountedViewContext implements ViewContext {
   private shown = false;
 
   constructor(private readonly state: AppState | null) {}
@@ -95,28 +329,22 @@ class OverlayViewContext implements ViewContext {
     this.shown = shown;
   }
 
-  pushPage<T>(build: (close: CloseWith<T>) => ReactElement, options?: { name?: string }): Promise<T | undefined> {
-    void options;
-    return presentOverlay('page', build, this.state);
+  pushPage<T>(build: (close: CloseWith<T>) => ReactElement, options?: PageOptions): Promise<T | undefined> {
+    return pushPage(build, options, this.state);
   }
 
   showDialog<T>(build: (close: CloseWith<T>) => ReactElement): Promise<T | undefined> {
-    return presentOverlay('dialog', build, this.state);
+    return showDialog(build, this.state);
   }
 }
 
 /** The calling view's context: `mounted` turns false when the view leaves the screen. */
 export function useViewContext(): ViewContext {
   const state = useContext(AppStateContext);
-  const context = useMemo(() => new OverlayViewContext(state), [state]);
+  const context = useMemo(() => new MountedViewContext(state), [state]);
   useEffect(() => {
     context.setShown(true);
     return () => context.setShown(false);
   }, [context]);
   return context;
-}
-
-/** Pops every page of that name from the top of the stack (none kept by name yet). */
-export function popPagesNamed(name: string): void {
-  void name;
 }

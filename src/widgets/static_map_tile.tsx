@@ -1,0 +1,260 @@
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { cssColor, effectiveAccentColor } from '../app_state/accent_color';
+import { clock, type TimerHandle } from '../platform/clock';
+import { StaticMapCache } from '../services/static_map_cache';
+import { imageBytesUrl } from '../utils/image_bytes';
+import { GradientPlaceholder, MapGlyph, Spinner } from './image_glyphs';
+
+export interface StaticMapTileProps {
+  /** The static map image URL; surrounding blanks are ignored. */
+  url: string;
+  /** Run on a tap; none makes the tile not tappable. */
+  onTap?: () => void;
+  /** Frame colour, ARGB. */
+  borderColor: number;
+  borderRadius: number;
+  /** Changed by the owner to ask for a new load while one is under way. */
+  reloadToken: number;
+}
+
+export const RETRY_DELAY_MS = 1400;
+/** Loads of one URL before the error view: retry indexes 0 to 3. */
+export const MAX_LOADS = 4;
+
+/** The tile's height for the width it is given: the map's 650 by 340 shape within 130 to 220. */
+export function staticMapTileHeight(available: number): number {
+  const width = Number.isFinite(available) && available > 0 ? available : 320;
+  return Math.min(220, Math.max(130, (width * 340) / 650));
+}
+
+export interface StaticMapTileView {
+  bytes: Uint8Array | null;
+  failed: boolean;
+}
+
+/** The tile's loading state: retries, generations and the owner's new parameters. */
+export class StaticMapTileState implements StaticMapTileView {
+  bytes: Uint8Array | null = null;
+  attempt = 0;
+  failed = false;
+  retryTimer: TimerHandle | null = null;
+  loadGeneration = 0;
+  private url: string;
+  private reloadToken: number;
+  private alive = false;
+
+  constructor(
+    props: Pick<StaticMapTileProps, 'url' | 'reloadToken'>,
+    private readonly changed: () => void,
+  ) {
+    this.url = props.url;
+    this.reloadToken = props.reloadToken;
+    // A map already in memory is in place for the first frame.
+    const url = props.url.trim();
+    this.bytes = url === '' ? null : StaticMapCache.memoryBytes(url);
+  }
+
+  /** The tile is on screen: its first load starts. */
+  mount(): void {
+    this.alive = true;
+    this._start();
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clock().clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  _start(): void {
+    const url = this.url.trim();
+    if (url === '') {
+      this.bytes = null;
+      return;
+    }
+    const g = ++this.loadGeneration;
+    const known = StaticMapCache.memoryBytes(url);
+    if (known !== null) {
+      this.bytes = known;
+      this.failed = false;
+      return;
+    }
+    this.bytes = null;
+    this.failed = false;
+    void this._load(g);
+  }
+
+  async _load(g: number): Promise<void> {
+    const bytes = await StaticMapCache.load(this.url.trim(), this.attempt);
+    if (!this.alive || g !== this.loadGeneration) return;
+    if (bytes !== null && bytes.length > 0) {
+      this.bytes = bytes;
+      this.failed = false;
+    } else if (this.attempt + 1 >= MAX_LOADS) {
+      this.failed = true;
+    } else {
+      this.attempt++;
+      this.cancelRetry();
+      this.retryTimer = clock().setTimeout(() => {
+        this.retryTimer = null;
+        if (this.alive) void this._load(g);
+      }, RETRY_DELAY_MS);
+    }
+    this.changed();
+  }
+
+  _retryNow(): void {
+    this.cancelRetry();
+    this.attempt = 0;
+    this.failed = false;
+    this.bytes = null;
+    this._start();
+    this.changed();
+  }
+
+  /** New parameters from the owner. */
+  update(props: Pick<StaticMapTileProps, 'url' | 'reloadToken'>): void {
+    if (props.url !== this.url) {
+      this.url = props.url;
+      this.reloadToken = props.reloadToken;
+      this.cancelRetry();
+      this.attempt = 0;
+      this.failed = false;
+      this.bytes = null;
+      this._start();
+      this.changed();
+      return;
+    }
+    if (props.reloadToken !== this.reloadToken) {
+      this.reloadToken = props.reloadToken;
+      // Only a tile still loading or waiting to retry starts again; its count and timer stay.
+      if (this.bytes === null && !this.failed) {
+        this._start();
+        this.changed();
+      }
+    }
+  }
+
+  dispose(): void {
+    this.alive = false;
+    this.cancelRetry();
+  }
+}
+
+function MapError({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+        background: 'rgba(10, 12, 16, 0.72)',
+        color: 'rgba(255, 255, 255, 0.75)',
+        fontSize: 13,
+      }}
+    >
+      <MapGlyph size={26} color="rgba(255, 255, 255, 0.6)" />
+      <span>Карта не загрузилась</span>
+      <button
+        type="button"
+        onClick={(e) => {
+          // The retry link is not a tap on the map.
+          e.stopPropagation();
+          onRetry();
+        }}
+        style={{
+          background: 'none',
+          border: 'none',
+          padding: '4px 8px',
+          color: cssColor(effectiveAccentColor()),
+          fontSize: 13,
+          fontWeight: 600,
+          textDecoration: 'underline',
+          cursor: 'pointer',
+        }}
+      >
+        Повторить
+      </button>
+    </div>
+  );
+}
+
+/** A static map thumbnail in a frame, with timed retries and a manual one after the fourth failure. */
+export function StaticMapTile({ url, onTap, borderColor, borderRadius, reloadToken }: StaticMapTileProps) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [s] = useState(() => new StaticMapTileState({ url, reloadToken }, rebuild));
+  const box = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const [broken, setBroken] = useState<Uint8Array | null>(null);
+
+  useEffect(() => {
+    s.mount();
+    return () => s.dispose();
+  }, [s]);
+
+  useEffect(() => {
+    s.update({ url, reloadToken });
+  }, [s, url, reloadToken]);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const bytes = s.bytes;
+  const accent = cssColor(effectiveAccentColor());
+  return (
+    <div
+      ref={box}
+      data-testid="static-map-tile"
+      role={onTap ? 'button' : undefined}
+      onClick={onTap}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: staticMapTileHeight(width),
+        boxSizing: 'border-box',
+        background: '#0d1117',
+        border: `0.8px solid ${cssColor(borderColor)}`,
+        borderRadius,
+        cursor: onTap ? 'pointer' : undefined,
+      }}
+    >
+      <div style={{ position: 'absolute', inset: 0, borderRadius: 9, overflow: 'hidden' }}>
+        <GradientPlaceholder icon={<MapGlyph size={22} color="rgba(255, 255, 255, 0.35)" />} />
+        {bytes !== null && broken !== bytes && (
+          <img
+            key={`map-${url}`}
+            src={imageBytesUrl(bytes)}
+            alt=""
+            draggable={false}
+            onError={() => setBroken(bytes)}
+            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+          />
+        )}
+        {bytes === null && !s.failed && (
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <Spinner size={18} color={accent} />
+          </div>
+        )}
+        {s.failed && <MapError onRetry={() => s._retryNow()} />}
+      </div>
+    </div>
+  );
+}
