@@ -1,5 +1,7 @@
 import {
+  memo,
   useCallback,
+  useMemo,
   useRef,
   useState,
   type CSSProperties,
@@ -418,6 +420,21 @@ function InboxIcon() {
   );
 }
 
+/** One row of the list; a row whose request is unchanged is not drawn again while scrolling. */
+const PostRow = memo(function PostRow({
+  post,
+  renderCard,
+}: {
+  post: Post;
+  renderCard: (post: Post) => ReactElement;
+}) {
+  return (
+    <div style={{ opacity: cardOpacity(post), padding: '0 10px 8px', contain: 'layout paint style' }}>
+      {renderCard(post)}
+    </div>
+  );
+});
+
 export interface PostsListProps {
   state: AppState;
   /** One card of the list. */
@@ -425,7 +442,18 @@ export interface PostsListProps {
 }
 
 function PostsList({ state, renderCard }: PostsListProps) {
-  const shown = filterAndSortPosts(state.posts, state);
+  const { posts, showNoAds, showAllIncludingDeleted, showWithCoords, showWithCoordsAndPhone } = state;
+  // Rebuilt only when the requests or a display flag change, not on every notification.
+  const shown = useMemo(
+    () =>
+      filterAndSortPosts(posts, {
+        showNoAds,
+        showAllIncludingDeleted,
+        showWithCoords,
+        showWithCoordsAndPhone,
+      }),
+    [posts, showNoAds, showAllIncludingDeleted, showWithCoords, showWithCoordsAndPhone],
+  );
   const { active, closed } = statusCounts(state.posts);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const scrollerRef = useCallback((el: HTMLElement | Window | null) => {
@@ -467,9 +495,7 @@ function PostsList({ state, renderCard }: PostsListProps) {
           scrollerRef={scrollerRef}
           computeItemKey={(_i, p) => `${p.publicId ?? ''}_${p.postId ?? ''}_${p.id}`}
           increaseViewportBy={{ top: 200, bottom: 400 }}
-          itemContent={(_i, p) => (
-            <div style={{ opacity: cardOpacity(p), padding: '0 10px 8px' }}>{renderCard(p)}</div>
-          )}
+          itemContent={(_i, p) => <PostRow post={p} renderCard={renderCard} />}
         />
       </PullToRefresh>
     );

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { Post, type PostInit } from '../models/post_model';
 import {
   BLUE,
@@ -32,6 +32,8 @@ vi.mock('../widgets/photo_tile', () => ({
     />
   ),
 }));
+
+const photosStarted = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 const post = (init: PostInit = {}) => new Post({ id: 1, message: 'Застрял в снегу', ...init });
 
@@ -162,7 +164,7 @@ describe('photo grid', () => {
 
   const photos = ['p0', 'p1', 'p2', 'p3', 'p4', 'p5'];
 
-  it('six photos: four tiles from the thumbnails, "+2" on the fourth, which opens the viewer at index 3', () => {
+  it('six photos: four tiles from the thumbnails, "+2" on the fourth, which opens the viewer at index 3', async () => {
     const onOpen = vi.fn();
     const onOpenPhoto = vi.fn();
     render(
@@ -172,6 +174,10 @@ describe('photo grid', () => {
         onOpenPhoto={onOpenPhoto}
       />,
     );
+    // The tiles start one task after the card; boxes of the grid's shape hold their place.
+    expect(screen.queryAllByTestId('photo-tile')).toHaveLength(0);
+    expect(screen.getAllByTestId('photo-row')).toHaveLength(2);
+    await photosStarted();
     const tiles = screen.getAllByTestId('photo-tile');
     expect(tiles.map((t) => t.dataset.url)).toEqual(['t0', 'p1', 't2', 'p3']);
     expect(tiles.map((t) => t.dataset.fallback)).toEqual(['p0', 'p1', 'p2', 'p3']);
@@ -183,8 +189,9 @@ describe('photo grid', () => {
     expect(onOpen).not.toHaveBeenCalled();
   });
 
-  it('three photos: the third takes the whole second row', () => {
+  it('three photos: the third takes the whole second row', async () => {
     render(<PostCard post={post({ photos: photos.slice(0, 3) })} onOpen={vi.fn()} onOpenPhoto={vi.fn()} />);
+    await photosStarted();
     const rows = screen.getAllByTestId('photo-row');
     expect(within(rows[1]).getAllByTestId('photo-tile')).toHaveLength(1);
     expect(screen.queryByTestId('photo-more')).toBeNull();

@@ -1,8 +1,9 @@
-import { type CSSProperties, type MouseEvent, type ReactElement } from 'react';
+import { useEffect, useState, type CSSProperties, type MouseEvent, type ReactElement } from 'react';
 import { cssColor } from '../app_state/accent_color';
 import type { Post } from '../models/post_model';
 import { clock } from '../platform/clock';
 import { StatBox } from '../utils/stat_style';
+import './main_screen.css';
 import { LinkText } from '../utils/link_text';
 import { CachedAvatar } from '../widgets/cached_avatar';
 import { PhotoTile } from '../widgets/photo_tile';
@@ -212,14 +213,8 @@ function buildAvatar(p: Post): ReactElement {
 function chipView(chip: Chip, extra: CSSProperties = {}): ReactElement {
   return (
     <span
-      style={{
-        ...StatBox.chip(chip.color, { radius: 8 }),
-        color: cssColor(chip.color),
-        fontSize: 10.5,
-        padding: '1px 6px',
-        whiteSpace: 'nowrap',
-        ...extra,
-      }}
+      className="post-chip"
+      style={{ ...StatBox.chip(chip.color, { radius: 8 }), color: cssColor(chip.color), ...extra }}
     >
       {chip.text}
     </span>
@@ -296,6 +291,7 @@ const stop = (e: MouseEvent) => e.stopPropagation();
 export function buildPostCardPhotos(
   p: Post,
   onOpen: (index: number) => void = () => undefined,
+  placeholdersOnly = false,
 ): ReactElement {
   const n = p.photos.length;
   const shape = photoGridShape(n);
@@ -318,7 +314,11 @@ export function buildPostCardPhotos(
         overflow: 'hidden',
       }}
     >
-      <PhotoTile url={p.thumbAt(i)} fallbackUrl={i < n ? p.photos[i] : ''} height={height} />
+      {placeholdersOnly ? (
+        <div style={{ height, borderRadius: 8, background: '#0d1117' }} />
+      ) : (
+        <PhotoTile url={p.thumbAt(i)} fallbackUrl={i < n ? p.photos[i] : ''} height={height} />
+      )}
       {i === 3 && shape.more > 0 && (
         <div
           data-testid="photo-more"
@@ -354,6 +354,20 @@ export function buildPostCardPhotos(
   );
 }
 
+/**
+ * The photo grid, its tiles started one task after the card: a card that
+ * scrolls in draws at once and its pictures follow, so a fling never waits
+ * for both. Empty boxes of the same size hold the place meanwhile.
+ */
+function CardPhotos({ post, onOpenPhoto }: { post: Post; onOpenPhoto: (index: number) => void }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    const t = clock().setTimeout(() => setReady(true), 0);
+    return () => clock().clearTimeout(t);
+  }, []);
+  return buildPostCardPhotos(post, onOpenPhoto, !ready);
+}
+
 export interface PostCardProps {
   post: Post;
   onOpen: () => void;
@@ -365,7 +379,7 @@ export function PostCard({ post: p, onOpen, onOpenPhoto }: PostCardProps) {
   const closed = p.status === 'closed';
   const kind = postKind(p);
   const time = p.logtime;
-  const textColor = closed ? '#9A9AB0' : '#E0E0E0';
+  const textColor = '#9A9AB0';
   return (
     <div
       data-testid="post-card"
@@ -376,32 +390,18 @@ export function PostCard({ post: p, onOpen, onOpenPhoto }: PostCardProps) {
       onKeyDown={(e) => {
         if (e.key === 'Enter') onOpen();
       }}
-      style={{
-        ...StatBox.accentLeft(cardAccent(p)),
-        borderRadius: 8,
-        padding: 10,
-        cursor: 'pointer',
-      }}
+      className="post-card"
+      style={StatBox.accentLeft(cardAccent(p))}
     >
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <div style={{ width: 40, height: 40, borderRadius: '50%', overflow: 'hidden', flex: 'none' }}>
-          {buildAvatar(p)}
-        </div>
-        <div style={{ width: 10, flex: 'none' }} />
-        <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+      <div className="post-card-row">
+        <div className="post-card-avatar">{buildAvatar(p)}</div>
+        <div className="post-card-gap" />
+        <div className="post-card-column">
+          <div className="post-card-row post-card-spaced">
             <span
               data-testid="post-name"
-              style={{
-                flex: '1 1 auto',
-                minWidth: 0,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                fontWeight: 600,
-                fontSize: 14,
-                color: closed ? cssColor(GREY) : '#F0F0F0',
-              }}
+              className="post-card-name"
+              style={closed ? { color: cssColor(GREY) } : undefined}
             >
               {shownName(p)}
             </span>
@@ -411,13 +411,13 @@ export function PostCard({ post: p, onOpen, onOpenPhoto }: PostCardProps) {
                 { fontFamily: 'monospace' },
               )}
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', marginTop: 2, gap: 6, flexWrap: 'wrap' }}>
+          <div className="post-card-row post-card-spaced post-card-meta">
             {time !== null && (
-              <span data-testid="post-time" style={{ color: '#8888AA', fontSize: 11 }}>
+              <span data-testid="post-time" className="post-card-small">
                 {formatTime(time)}
               </span>
             )}
-            <span style={{ color: cssColor(kind.color), fontSize: 11, whiteSpace: 'nowrap' }}>
+            <span className="post-card-small post-card-nowrap" style={{ color: cssColor(kind.color) }}>
               {kind.mark} {kind.label}
             </span>
             {buildCategoryBadge(p)}
@@ -425,7 +425,7 @@ export function PostCard({ post: p, onOpen, onOpenPhoto }: PostCardProps) {
         </div>
       </div>
       {postBanners(p).map(banner)}
-      <div style={{ marginTop: 8, color: textColor, fontSize: 13.5, lineHeight: 1.35 }}>
+      <div className="post-card-text" style={closed ? { color: textColor } : undefined}>
         <LinkText
           text={shownText(p)}
           maxLines={3}
@@ -436,33 +436,14 @@ export function PostCard({ post: p, onOpen, onOpenPhoto }: PostCardProps) {
         />
       </div>
       {p.respondersText !== '' && (
-        <div
-          data-testid="post-responders"
-          style={{
-            marginTop: 6,
-            display: 'flex',
-            gap: 6,
-            alignItems: 'flex-start',
-            color: cssColor(GREEN),
-            fontSize: 12,
-          }}
-        >
+        <div data-testid="post-responders" className="post-card-responders">
           <SvgIcon d={CAR} size={15} color={cssColor(GREEN)} />
-          <span
-            style={{
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {p.respondersText}
-          </span>
+          <span className="post-card-clamp2">{p.respondersText}</span>
         </div>
       )}
-      {p.photos.length > 0 && buildPostCardPhotos(p, onOpenPhoto)}
-      <div style={{ marginTop: 6, display: 'flex', alignItems: 'center', gap: 6 }}>
-        <span data-testid="post-source" style={{ color: '#8888AA', fontSize: 11, flex: '1 1 auto' }}>
+      {p.photos.length > 0 && <CardPhotos post={p} onOpenPhoto={onOpenPhoto} />}
+      <div className="post-card-row post-card-spaced post-card-foot">
+        <span data-testid="post-source" className="post-card-small post-card-grow">
           {postSourceText(p)}
         </span>
         {footChips(p).map((c) => (

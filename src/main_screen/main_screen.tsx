@@ -1,6 +1,7 @@
 import {
   Suspense,
   lazy,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useReducer,
@@ -9,6 +10,7 @@ import {
   type ReactElement,
 } from 'react';
 import type { AppState } from '../app_state/app_state';
+import type { Post } from '../models/post_model';
 import { useAppState } from '../app_state/use_app_state';
 import { cssColor } from '../app_state/accent_color';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
@@ -209,6 +211,7 @@ export function MainScreen({ ui = defaultMainScreenUi }: { ui?: MainScreenUi } =
     screen.onDrawerOpened();
   };
 
+  const renderCard = useCallback((p: Post) => buildPostCard(context, p), [context]);
   const b = mapWeight(state.mapFraction);
   return (
     <div
@@ -242,7 +245,7 @@ export function MainScreen({ ui = defaultMainScreenUi }: { ui?: MainScreenUi } =
         data-weight={1000 - b}
         style={{ flex: `${1000 - b} 1 0px`, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
-        {state.prefsLoaded ? buildPostsList(state, (p) => buildPostCard(context, p)) : buildListSkeleton()}
+        {state.prefsLoaded ? buildPostsList(state, renderCard) : buildListSkeleton()}
       </div>
       {drawerUsed && (
         <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
