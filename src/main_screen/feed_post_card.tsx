@@ -417,9 +417,7 @@ export function PostCard({ post: p, onOpen, onOpenPhoto }: PostCardProps) {
                 {formatTime(time)}
               </span>
             )}
-            <span className="post-card-small post-card-nowrap" style={{ color: cssColor(kind.color) }}>
-              {kind.mark} {kind.label}
-            </span>
+            {chipView({ text: `${kind.mark} ${kind.label}`, color: kind.color })}
             {buildCategoryBadge(p)}
           </div>
         </div>
