@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setAppLifecycle, ManualLifecycle } from '../platform/app_lifecycle';
 import { setClock, systemClock } from '../platform/clock';
 import { setMapKit } from '../platform/map_kit';
-import type { RecordedCircle } from '../platform/map_kit_memory';
 import { mapFixture, post, posts, range, type MapFixture } from '../../test/requests_map_harness';
 import { sameMarkerData } from './marker_sync';
 
@@ -355,7 +354,7 @@ describe('the focus pulse in a full pass', () => {
   it('a full pass takes the halo away and the animation never touches it again', async () => {
     const f = await shown([1]);
     f.update({ focusLat: 50, focusLon: 40, focusSerial: 1 });
-    const halo = f.window!.circles()[1] as RecordedCircle;
+    const halo = f.window!.circles()[1];
     f.clock.advance(160);
     f.update({ statusFilter: 'closed' });
     f.state.updateMarkers();

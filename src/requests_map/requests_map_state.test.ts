@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManualLifecycle, setAppLifecycle } from '../platform/app_lifecycle';
 import { setClock, systemClock } from '../platform/clock';
 import { setMapKit } from '../platform/map_kit';
-import type { RecordedCircle, RecordedPlacemark } from '../platform/map_kit_memory';
+import type { RecordedPlacemark } from '../platform/map_kit_memory';
 import { mapFixture, post, posts } from '../../test/requests_map_harness';
 import { pulseFrame, radarFillColor, zoomForRadiusKm } from './requests_map_state';
 
@@ -194,7 +194,7 @@ describe('the pulse', () => {
     const f = mapFixture();
     await f.create();
     f.state.startPulseOn({ latitude: 1, longitude: 2 });
-    const halo = f.window!.circles()[1] as RecordedCircle;
+    const halo = f.window!.circles()[1];
     expect([halo.geometry.radius, halo.strokeColor, halo.strokeWidth, halo.fillColor]).toEqual([
       34, 0xff00ff88, 8, 0x0000ff88,
     ]);
