@@ -66,11 +66,11 @@ export function placeholderPng(seed: string, width: number, height: number): Buf
       raw.set(c, y * row + 1 + x * 3);
     }
   }
-  return rgbPng(width, height, raw);
+  return pngOf(width, height, raw);
 }
 
 /** A PNG of 8-bit RGB rows, each led by its filter byte. */
-export function rgbPng(width: number, height: number, raw: Buffer): Buffer {
+export function pngOf(width: number, height: number, raw: Buffer): Buffer {
   const head = Buffer.alloc(13);
   head.writeUInt32BE(width, 0);
   head.writeUInt32BE(height, 4);
@@ -104,7 +104,7 @@ export function staticMapPng(seed: string, width: number, height: number): Buffe
       raw.set(c, y * row + 1 + x * 3);
     }
   }
-  return rgbPng(width, height, raw);
+  return pngOf(width, height, raw);
 }
 
 export function placeholderSvg(seed: string, width: number, height: number): string {

@@ -1,5 +1,5 @@
 import type { StandIn } from '../endpoint';
-import { rgbPng } from './images';
+import { pngOf } from './images';
 
 const SIZE = 256;
 let tile: Buffer | null = null;
@@ -16,7 +16,7 @@ function gridTile(): Buffer {
       raw.set([v, v, v - 6], y * row + 1 + x * 3);
     }
   }
-  return rgbPng(SIZE, SIZE, raw);
+  return pngOf(SIZE, SIZE, raw);
 }
 
 /** Map tiles for the map views: /tiles/{z}/{x}/{y}.png. */

@@ -94,7 +94,6 @@ export interface PlacemarkMapObject {
   setIcon(image: ImageProvider, style?: IconStyle): void;
   setOpacity(opacity: number): void;
   addTapListener(listener: MapObjectTapListener): void;
-  removeTapListener(listener: MapObjectTapListener): void;
 }
 
 export interface PolylineMapObject {

@@ -191,9 +191,6 @@ class LeafletPlacemark implements PlacemarkMapObject {
   addTapListener(listener: MapObjectTapListener): void {
     this.listeners.add(listener);
   }
-  removeTapListener(listener: MapObjectTapListener): void {
-    this.listeners.delete(listener);
-  }
 
   private showImage(source: CanvasImageSource | null, width: number, height: number): void {
     const scale = this.style.scale ?? 1;

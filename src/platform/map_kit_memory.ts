@@ -198,10 +198,6 @@ export class RecordedPlacemark extends RecordedObject implements PlacemarkMapObj
     this.rec('addTapListener', listener);
     this.tapListeners.add(listener);
   }
-  removeTapListener(listener: MapObjectTapListener): void {
-    this.rec('removeTapListener', listener);
-    this.tapListeners.delete(listener);
-  }
 }
 
 export class RecordedPolyline extends RecordedObject implements PolylineMapObject {

@@ -37,8 +37,14 @@ describe('default marker icon', () => {
       expect([px.width, px.height]).toEqual([s, s]);
       expect(px.at(Math.round(s / 2), Math.round(0.08 * s))).toEqual(rgba(style.color));
       expect(px.at(Math.round(0.1 * s), Math.round(s / 2))).toEqual(rgba(style.color));
+      expect(px.at(Math.round(s / 2), Math.round(0.2 * s))).toEqual(rgba(style.color)); // above the head
       expect(px.at(Math.round(s / 2), Math.round(0.38 * s))).toEqual(WHITE); // head
+      expect(px.at(Math.round(s / 2), Math.round(0.47 * s))).toEqual(WHITE); // low in the head
+      expect(px.at(Math.round(s / 2), Math.round(0.57 * s))).toEqual(rgba(style.color)); // neck gap
       expect(px.at(Math.round(s / 2), Math.round(0.88 * s))).toEqual(WHITE); // shoulders
+      expect(px.at(Math.round(s / 2), Math.round(0.65 * s))).toEqual(WHITE); // their top
+      expect(px.at(Math.round(0.28 * s), Math.round(0.8 * s))).toEqual(WHITE); // their width
+      expect(px.at(Math.round(0.2 * s), Math.round(0.8 * s))).toEqual(rgba(style.color));
       expect(px.at(1, 1)).toEqual(TRANSPARENT);
       expect(px.at(s - 2, s - 2)).toEqual(TRANSPARENT); // the shoulders are cut to the disc
     },

@@ -182,6 +182,23 @@ describe('route screen panel', () => {
   });
 });
 
+describe('route screen rescuers', () => {
+  it('lends the bridge to the rescuers list, which reloads it every 15 s', async () => {
+    vi.useFakeTimers();
+    try {
+      const loadSnapshot = vi.fn(() => Promise.resolve(new RouteRescuersSnapshot()));
+      await open({ rescuersBridge: { ...bridge, loadSnapshot } });
+      expect(loadSnapshot).toHaveBeenCalledTimes(1);
+      await act(() => vi.advanceTimersByTimeAsync(14_999));
+      expect(loadSnapshot).toHaveBeenCalledTimes(1);
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(loadSnapshot).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('route screen lifecycle', () => {
   it('starts the map kit on open, follows pause and resume, and stops on close', async () => {
     const view = await open();

@@ -25,7 +25,10 @@ describe('user point icon', () => {
     expect(px.at(30, 5)).toEqual(GREEN);
     expect(px.at(12, 30)).toEqual(rgba(0xff17202a));
     expect(px.at(30, 25)).toEqual(WHITE); // head
+    expect(px.at(30, 31)).toEqual(WHITE); // low in the head
     expect(px.at(30, 40)).toEqual(WHITE); // shoulders, above the chord
+    expect(px.at(19, 42)).toEqual(WHITE); // their width
+    expect(px.at(16, 42)).toEqual(rgba(0xff17202a));
     expect(px.at(30, 47)).toEqual(rgba(0xff17202a)); // below the chord
     expect(px.at(0, 0)).toEqual(TRANSPARENT);
   });
