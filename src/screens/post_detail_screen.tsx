@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import type { Post } from '../models/post_model';
-import type { CloseWith } from '../widgets/view_context';
+import { PageScaffold, type CloseWith } from '../widgets/view_context';
 
 /** A page as the stack takes it: its name and how to build it. */
 export interface PostDetailRoute {
@@ -18,12 +18,9 @@ export interface PostDetailScreenProps {
 /** Stands in for the request card until it comes: the request's text and a way back. */
 export function PostDetailScreen({ post, onClose }: PostDetailScreenProps) {
   return (
-    <div className="ion-page" data-testid="post-detail">
-      <button type="button" onClick={onClose}>
-        Назад
-      </button>
+    <PageScaffold title="Заявка" onBack={onClose} testId="post-detail">
       <p style={{ whiteSpace: 'pre-wrap' }}>{post.message}</p>
-    </div>
+    </PageScaffold>
   );
 }
 
