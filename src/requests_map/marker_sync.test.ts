@@ -76,6 +76,16 @@ describe('a pass', () => {
     expect(added.opacity).toBe(1);
   });
 
+  it('a request closed while its marker fades in keeps the closed opacity', async () => {
+    const f = await shown([1]);
+    f.update({ posts: posts([1, 2]) });
+    f.runFrames();
+    f.update({ posts: [post(1), post(2, { status: 'closed' })] });
+    f.runFrames();
+    f.clock.advance(1000);
+    expect(f.markers()[1].opacity).toBe(0.4);
+  });
+
   it('reuses unchanged markers without a single map kit call', async () => {
     const f = await shown(range(1, 50));
     f.kit.resetCalls();

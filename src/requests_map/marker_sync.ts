@@ -240,7 +240,7 @@ export function updateMarkers(s: RequestsMapState): void {
     try {
       placemark = objects.addPlacemark(
         { latitude: post.latitude, longitude: post.longitude },
-        s.icons.defaultProvider(style.letter, style.size, style.color),
+        s.defaultProvider(style.letter, style.size, style.color),
         { zIndex: MARKER_Z, scale: 1, opacity: 1 },
       );
     } catch (e) {
@@ -269,7 +269,7 @@ export function updateMarkers(s: RequestsMapState): void {
     pm.addTapListener(listener);
     s.tapListeners.set(id, listener);
     s.markers.set(id, pm);
-    s.icons.upgradeMarkerIcon(post, pm, broken);
+    s.upgradeMarkerIcon(post, pm, broken);
     added += 1;
   }
 

@@ -265,7 +265,7 @@ describe('life of the view', () => {
 
   it('a focus hint whose picture loads shows the picture', async () => {
     const f = mapFixture({ focusLat: 50, focusLon: 40, focusAvatarUrl: ' https://x/a.png ', focusSerial: 1 });
-    const apply = vi.spyOn(f.state.icons, 'applyFocusAvatar').mockResolvedValue();
+    const apply = vi.spyOn(f.state, 'applyFocusAvatar').mockResolvedValue();
     await f.create();
     const hint = f.state.focusHint as RecordedPlacemark;
     expect(apply).toHaveBeenCalledWith(hint, 'https://x/a.png');

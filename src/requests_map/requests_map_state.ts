@@ -14,7 +14,7 @@ import {
   type PlacemarkMapObject,
 } from '../platform/map_kit';
 import { errorMessage } from '../utils/error_text';
-import { MarkerIcons, type MarkerIconOptions } from './marker_icons';
+import { MarkerIcons, type MarkerIconOptions, type MarkerStyleLetter } from './marker_icons';
 import {
   forceMapRedraw,
   retryMarkerSyncSoon,
@@ -178,11 +178,36 @@ export class RequestsMapState {
     this.icons = new MarkerIcons(this, this.iconOptions);
   }
 
+  // The drawn icons and their caches live in `icons`; these pass through to them.
   get iconProviders(): Map<string, ImageProvider> {
     return this.icons.iconProviders;
   }
+  get avatarPngs(): Map<string, Promise<Uint8Array>> {
+    return this.icons.avatarPngs;
+  }
+  get defaultPngs(): Map<string, Promise<Uint8Array>> {
+    return this.icons.defaultPngs;
+  }
+  get assetPinPng(): Promise<Uint8Array | null> | null {
+    return this.icons.assetPinPng;
+  }
   get avatarFailures(): number {
     return this.icons.avatarFailures;
+  }
+  prewarmMarkerIcons(): void {
+    this.icons.prewarmMarkerIcons();
+  }
+  defaultProvider(letter: MarkerStyleLetter, size: number, color: number): ImageProvider {
+    return this.icons.defaultProvider(letter, size, color);
+  }
+  upgradeMarkerIcon(post: Post, placemark: PlacemarkMapObject, broken: boolean): void {
+    this.icons.upgradeMarkerIcon(post, placemark, broken);
+  }
+  makeOutlinedCircle(): ImageProvider {
+    return this.icons.makeOutlinedCircle();
+  }
+  applyFocusAvatar(hint: PlacemarkMapObject, url: string): Promise<void> {
+    return this.icons.applyFocusAvatar(hint, url);
   }
   get focusIsGroup(): boolean {
     return this.widget.focusIsGroup;
@@ -202,7 +227,7 @@ export class RequestsMapState {
     this.isOpen = true;
     this.unobserve = appLifecycle().observe((s) => this.onLifecycle(s));
     mapKit().start();
-    this.icons.prewarmMarkerIcons();
+    this.prewarmMarkerIcons();
   }
 
   close(): void {
@@ -452,12 +477,12 @@ export class RequestsMapState {
     this.removeFocusHint();
     const hint = this.objects.addPlacemark(
       { latitude: focusLat, longitude: focusLon },
-      this.icons.makeOutlinedCircle(),
+      this.makeOutlinedCircle(),
       { zIndex: FOCUS_HINT_Z, scale: 1, opacity: 1 },
     );
     this.focusHint = hint;
     const url = focusAvatarUrl.trim();
-    if (url.startsWith('http')) void this.icons.applyFocusAvatar(hint, url);
+    if (url.startsWith('http')) void this.applyFocusAvatar(hint, url);
     this.focusHintTimer = clock().setTimeout(() => {
       this.focusHintTimer = null;
       this.removeFocusHint();
