@@ -9,30 +9,17 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import '../../src/theme.css';
-import type { AppState } from '../../src/app_state/app_state';
 import { effectiveAccentColor } from '../../src/app_state/accent_color';
 import { AppStateContext } from '../../src/app_state/use_app_state';
 import { Post } from '../../src/models/post_model';
 import { themeVariables } from '../../src/my_app';
 import { PostDetailScreen } from '../../src/screens/post_detail_screen';
 import { PageStackHost, useViewContext } from '../../src/widgets/view_context';
+import { cardAppState } from './card_app_state';
 
 setupIonicReact({ mode: 'md' });
 
-// The card reads only these members of the app state.
-const app = {
-  userId: 'e2e-card-user',
-  position: null,
-  regions: [],
-  vkId: '',
-  tgId: '',
-  changeVersion: 0,
-  addListener: () => () => undefined,
-  clearMapFocus: () => undefined,
-  focusRequestOnMap: () => undefined,
-  loadVkBind: () => Promise.resolve(),
-  loadTgBind: () => Promise.resolve(),
-} as unknown as AppState;
+const app = cardAppState('e2e-card-user');
 
 const q = new URLSearchParams(location.search);
 const post = new Post({
