@@ -30,6 +30,7 @@ export default defineConfig({
               test: {
                 name: 'browser',
                 include: ['src/**/*.browser.test.{ts,tsx}'],
+                globalSetup: ['./test/browser_stand_in.ts'],
                 browser: {
                   enabled: true,
                   headless: true,

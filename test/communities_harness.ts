@@ -7,6 +7,8 @@ import { MemoryImageLoader, setImageLoader } from '../src/platform/image_loader'
 import { MemoryPreferences, setPreferences, type PrefValue } from '../src/platform/preferences';
 import type { GeoPosition } from '../src/platform/geo_position';
 import { geoPosition } from '../src/platform/geolocation';
+import { MemoryTempFiles, setTempFiles } from '../src/platform/temp_files';
+import { AvatarCache } from '../src/services/avatar_cache';
 import { installMemoryPlatform } from './memory_platform';
 import { runClock, runClockUntil } from './waits';
 
@@ -30,6 +32,8 @@ export class CommunitiesHarness {
     setConsoleSink(this.log);
     await installMemoryPlatform({ pushToken: 'token-abcdef', randomBytes: [1, 2, 3, 4] });
     setImageLoader(this.images);
+    setTempFiles(new MemoryTempFiles());
+    AvatarCache.resetInstance();
     resetPackageInfoCache();
     for (const m of [
       '_initSavedPoint',
@@ -54,6 +58,8 @@ export class CommunitiesHarness {
     setClock(systemClock);
     setConsoleSink(browserConsole);
     setImageLoader(null);
+    setTempFiles(null);
+    AvatarCache.resetInstance();
   }
 
   /** A state for `userId` whose start-up, with its first communities load, has finished. */

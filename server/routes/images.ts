@@ -66,6 +66,10 @@ export function placeholderPng(seed: string, width: number, height: number): Buf
       raw.set(c, y * row + 1 + x * 3);
     }
   }
+  return pngOf(width, height, raw);
+}
+
+function pngOf(width: number, height: number, raw: Buffer): Buffer {
   const head = Buffer.alloc(13);
   head.writeUInt32BE(width, 0);
   head.writeUInt32BE(height, 4);
@@ -77,6 +81,29 @@ export function placeholderPng(seed: string, width: number, height: number): Buf
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** A dark street-map look: blocks, roads seeded by the point, and a red marker in the centre. */
+export function staticMapPng(seed: string, width: number, height: number): Buffer {
+  const h0 = hashOf(seed);
+  const row = 1 + width * 3;
+  const raw = Buffer.alloc(row * height);
+  const step = 38 + (h0 % 23);
+  const shift = h0 % step;
+  for (let y = 0; y < height; y++) {
+    raw[y * row] = 0;
+    for (let x = 0; x < width; x++) {
+      const road =
+        (x + shift) % step < 3 || (y + shift * 2) % step < 3 || Math.abs(((x - y + h0) % 211) - 100) < 2;
+      const grain = hashOf(`${x >> 3},${y >> 3}`) & 7;
+      const dx = x - width / 2;
+      const dy = y - height / 2;
+      const pin = dx * dx + dy * dy < 49;
+      const c: Rgb = pin ? [230, 60, 60] : road ? [92, 98, 112] : [28 + grain, 33 + grain, 42 + grain];
+      raw.set(c, y * row + 1 + x * 3);
+    }
+  }
+  return pngOf(width, height, raw);
 }
 
 export function placeholderSvg(seed: string, width: number, height: number): string {
@@ -98,10 +125,32 @@ function sizeFor(path: string): [number, number] {
   return [640, 480];
 }
 
+/** "w,h" of the static map request, each within the service's limits; 650 by 340 otherwise. */
+function mapSize(text: unknown): [number, number] {
+  const m = typeof text === 'string' ? /^(\d{2,4}),(\d{2,4})$/.exec(text) : null;
+  if (!m) return [650, 340];
+  const clamp = (v: number) => Math.min(1200, Math.max(100, v));
+  return [clamp(Number(m[1])), clamp(Number(m[2]))];
+}
+
 const SAFE_PATH = /^[A-Za-z0-9_\-/]+\.(png|jpg|jpeg|svg)$/;
 const cache = new Map<string, Buffer | string>();
 
 export function registerImages(standIn: StandIn): void {
+  // The static maps service: a picture of the asked size around "ll"; a request without a key is refused.
+  standIn.app.get('/static_map/v1', (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    if (typeof q.apikey !== 'string' || q.apikey.trim() === '') {
+      return reply.code(403).type('text/plain').send('Invalid api key');
+    }
+    const [w, h] = mapSize(q.size);
+    return reply
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('Access-Control-Allow-Origin', '*')
+      .type('image/png')
+      .send(staticMapPng(typeof q.ll === 'string' ? q.ll : '', w, h));
+  });
+
   standIn.app.get('/images/*', (req, reply) => {
     const path = (req.params as { '*': string })['*'];
     // The path only seeds the colours; anything that does not look like a picture name is unknown.
@@ -114,8 +163,10 @@ export function registerImages(standIn: StandIn): void {
       cache.set(path, body);
     }
     // Raster names of every kind get a PNG; image decoders go by the bytes.
+    // The app's byte caches read pictures by fetch too, as a CDN allows.
     return reply
       .header('Cache-Control', 'public, max-age=86400')
+      .header('Access-Control-Allow-Origin', '*')
       .type(typeof body === 'string' ? 'image/svg+xml' : 'image/png')
       .send(body);
   });

@@ -6,6 +6,8 @@ import type { PrefValue } from '../platform/preferences';
 import { Post } from '../models/post_model';
 import type { Region } from '../models/region_model';
 import { ApiService } from '../services/api_service';
+import { AvatarCache } from '../services/avatar_cache';
+import { untilReal } from '../../test/waits';
 import type { AppState } from './app_state';
 
 const SEED_USER = 'seed-user-1';
@@ -56,10 +58,10 @@ describe('loading the communities', () => {
     expect(subscribedIds(s)).toEqual(['-210001', '-210002']);
     expect(s.subscriptionLimit).toBe(5);
     expect(s.loading || s.loadingRegions).toBe(false);
-    expect(h.images.requests.map((r) => r.url)).toEqual([
-      `${server.url}/images/publics/210001.png`,
-      `${server.url}/images/publics/210002.png`,
-    ]);
+    const warmed = [`${server.url}/images/publics/210001.png`, `${server.url}/images/publics/210002.png`];
+    await untilReal(() => warmed.every((u) => AvatarCache.memoryBytes(u) !== null));
+    const others = s.regions.filter((r) => !r.isSubscribed && AvatarCache.memoryBytes(r.photo50) !== null);
+    expect(others).toEqual([]);
     // The drawer's catalogue keeps the member counts.
     expect(s.catalog.find((r) => r.publicId === '-210001')?.memberCount).toBe(48200);
     expect(server.callsTo('nearby_regions')).toHaveLength(0);

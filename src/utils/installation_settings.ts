@@ -45,7 +45,8 @@ export interface InstallationSettings {
 const STAND_IN = 'http://127.0.0.1:8787';
 
 function env(name: string): string | undefined {
-  const all = import.meta.env as Record<string, string | undefined>;
+  // Outside a Vite build (node scripts) there is no build environment.
+  const all = (import.meta.env ?? {}) as Record<string, string | undefined>;
   const v = all[name];
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
 }

@@ -202,9 +202,11 @@ export function StaticMapTile({ url, onTap, borderColor, borderRadius, reloadTok
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    setWidth(el.clientWidth);
+    // The width the tile is given, its frame included.
+    const measure = () => setWidth(el.getBoundingClientRect().width);
+    measure();
     if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
+    const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
@@ -216,7 +218,18 @@ export function StaticMapTile({ url, onTap, borderColor, borderRadius, reloadTok
       ref={box}
       data-testid="static-map-tile"
       role={onTap ? 'button' : undefined}
+      tabIndex={onTap ? 0 : undefined}
       onClick={onTap}
+      onKeyDown={
+        onTap
+          ? (e) => {
+              if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+                e.preventDefault();
+                onTap();
+              }
+            }
+          : undefined
+      }
       style={{
         position: 'relative',
         width: '100%',
