@@ -1,0 +1,15 @@
+/** Stand-in until its own screen lands. */
+export function PushScheduleScreen({ onClose }: { onClose: () => void }) {
+  return (
+    <div
+      className="ion-page"
+      data-testid="push-schedule-screen"
+      style={{ padding: 16, background: '#0A0A1A', color: '#E0E0E0' }}
+    >
+      <button type="button" onClick={() => onClose()}>
+        Назад
+      </button>
+      <h2>Расписание уведомлений</h2>
+    </div>
+  );
+}
