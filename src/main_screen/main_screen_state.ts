@@ -10,6 +10,7 @@ import type { JsonObject } from '../services/api_result';
 import type { PushData } from '../services/request_sync';
 import type { ViewContext } from '../widgets/view_context';
 import { errorMessage } from '../utils/error_text';
+import * as pushOpening from './push_opening';
 
 export const UNREAD_POLL_MS = 60_000;
 export const VERSION_CHECK_DELAY_MS = 1_800;
@@ -339,11 +340,11 @@ export class MainScreenState {
   // the location flows fill in; until then they do the least that is safe. ───
 
   openRequestFromPush(payload: JsonObject): void {
-    logApp(`MainScreen open request from push: ${JSON.stringify(payload)}`);
+    void pushOpening.openRequestFromPush(this, payload);
   }
 
   onForegroundPush(data: PushData): void {
-    void data;
+    pushOpening.onForegroundPush(this, data);
   }
 
   async refreshAccountsOnResume(): Promise<void> {
