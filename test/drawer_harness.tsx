@@ -59,6 +59,11 @@ export function drawerHarness() {
       const state = await h.ready();
       vi.spyOn(ApiService, 'getChatUnread').mockResolvedValue(new Map());
       vi.spyOn(ApiService, 'getSupportUnread').mockResolvedValue(new SupportUnread(0));
+      // Counted from here: start-up's own calls are not the drawer's.
+      const nearby = vi.spyOn(state, 'loadNearbyRegions').mockResolvedValue(undefined);
+      nearby.mockClear();
+      // The feed is not the drawer's; its loads would call the nearby load too.
+      const loadPosts = vi.spyOn(state, 'loadPosts').mockResolvedValue(undefined);
       setup(state);
       const context = new RecordingContext();
       const screen = new MainScreenState({
@@ -85,7 +90,7 @@ export function drawerHarness() {
         view.unmount();
         view = render(tree());
       };
-      return { state, context, screen, close, change, remount };
+      return { state, context, screen, close, change, remount, nearby, loadPosts };
     },
   };
 }
