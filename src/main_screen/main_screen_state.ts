@@ -10,7 +10,6 @@ import type { JsonObject } from '../services/api_result';
 import type { PushData } from '../services/request_sync';
 import type { ViewContext } from '../widgets/view_context';
 import { errorMessage } from '../utils/error_text';
-import * as pushOpening from './push_opening';
 
 export const UNREAD_POLL_MS = 60_000;
 export const VERSION_CHECK_DELAY_MS = 1_800;
@@ -340,11 +339,12 @@ export class MainScreenState {
   // the location flows fill in; until then they do the least that is safe. ───
 
   openRequestFromPush(payload: JsonObject): void {
-    void pushOpening.openRequestFromPush(this, payload);
+    // Loaded on the first push: it is not needed for the first screen.
+    void import('./push_opening').then((m) => m.openRequestFromPush(this, payload));
   }
 
   onForegroundPush(data: PushData): void {
-    pushOpening.onForegroundPush(this, data);
+    void import('./push_opening').then((m) => m.onForegroundPush(this, data));
   }
 
   async refreshAccountsOnResume(): Promise<void> {
