@@ -96,5 +96,17 @@ test('the drawer: unsubscribing a community changes the feed; a push from the se
   await second.click();
   await expect(page.getByTestId('post-detail').filter({ hasText: 'Пробито колесо у Пулково' })).toBeVisible();
   await expect(page.getByTestId('post-detail')).toHaveCount(1);
+
+  // Over the own-requests list the card opens on top and the list stays under it.
+  await page.getByTestId('post-detail').getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByTestId('post-detail')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Меню' }).click();
+  await drawer.getByText('Мои заявки').click();
+  await expect(page.getByTestId('my-requests-screen')).toBeVisible();
+  await request.post('/__control/push', { data: { data: push } });
+  await page.getByTestId('push-banner').filter({ hasText: 'Новая заявка рядом' }).last().click();
+  await expect(page.getByTestId('post-detail')).toBeVisible();
+  await page.getByTestId('post-detail').getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByTestId('my-requests-screen')).toBeVisible();
   expect(errors).toEqual([]);
 });
