@@ -20,7 +20,8 @@ export async function openPublicWall(
     return;
   }
   const { PublicWallScreen } = await import('../screens/public_wall_screen');
-  await context.pushPage((close) => (
+  // Done once the page is pushed; what it closes with is not used.
+  void context.pushPage((close) => (
     <PublicWallScreen
       publicId={publicId}
       publicName={name}
