@@ -1,8 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
-
-test.use({ geolocation: { latitude: 59.93, longitude: 30.31 }, permissions: ['geolocation'] });
+import { returningUser } from './returning_user';
 
 // Besides the app itself, the card opens from a page of its own, served by a dev
 // server that forwards the service requests to the stand-in.
@@ -118,5 +117,23 @@ test('the request card shows its request and follows changes made on the server'
   await page.goto(cardPageUrl);
   await page.getByText('Открыть заявку', { exact: true }).click();
   await followsTheServer(page, request, 'post_detail.png');
+  expect(errors).toEqual([]);
+});
+
+test('a feed card opens the request card, which follows changes made on the server', async ({
+  page,
+  request,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await returningUser(page);
+  await page.goto('/');
+  await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 10_000 });
+  const feedCard = page.getByTestId('post-card').filter({ hasText: 'Сел аккумулятор' }).first();
+  await expect(feedCard).toBeVisible({ timeout: 15_000 });
+  await feedCard.click();
+  await followsTheServer(page, request, 'post_detail_from_feed.png');
+  // Back on the main screen with its feed.
+  await expect(feedCard).toBeVisible();
   expect(errors).toEqual([]);
 });
