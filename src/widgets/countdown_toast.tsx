@@ -193,7 +193,7 @@ const RING_RADIUS = 11;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 
 /** The toast card: a countdown ring that empties over `seconds`, a tap closes it early. */
-export function CountdownToastCard({
+export function CountdownToast({
   text,
   seconds,
   actionLabel,
@@ -352,7 +352,7 @@ export function CountdownToastLayer() {
       }}
     >
       {entries.map((entry) => (
-        <CountdownToastCard key={entry.id} {...entry.props} onDismiss={entry.dismiss} />
+        <CountdownToast key={entry.id} {...entry.props} onDismiss={entry.dismiss} />
       ))}
     </div>
   );
