@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Post } from '../../models/post_model';
 import { MemoryUrlLauncher, setUrlLauncher } from '../../platform/url_launcher';
 import { ApiResult, type JsonObject } from '../../services/api_result';
@@ -32,8 +32,8 @@ interface Harness {
   log: string[];
   snacks: string[];
   sheets: RespondSheetParams[];
-  respond: ReturnType<typeof vi.spyOn<typeof ApiService, 'respondToPost'>>;
-  profile: ReturnType<typeof vi.spyOn<typeof ApiService, 'getProfile'>>;
+  respond: MockInstance<typeof ApiService.respondToPost>;
+  profile: MockInstance<typeof ApiService.getProfile>;
 }
 
 const ctx: ViewContext = {
@@ -96,7 +96,7 @@ function harness(
   });
   const env: RespondEnv = {
     ctx,
-    app: app as unknown as RespondAppState,
+    app: app,
     snack: (t) => {
       snacks.push(t);
       log.push('snack');
@@ -145,7 +145,7 @@ describe('respondToPost checks, in order', () => {
     ['no linked account', { bound: false }, ['prepareTgBindUrl', 'account:respond']],
     ['an empty gender', {}, ['profile', 'sheet', 'respond', 'snack']],
   ] as const)('%s', async (_name, opts, expected) => {
-    const h = harness(opts as Parameters<typeof harness>[0]);
+    const h = harness(opts);
     await respondToPost(h.s, h.env);
     expect(h.log).toEqual(expected);
     if (expected[0] === 'snack') expect(h.snacks).toEqual([NOT_LINKED_TEXT]);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Post } from '../../models/post_model';
 import { RouteInfo } from '../../models/route_info';
 import { ManualClock, setClock, systemClock } from '../../platform/clock';
@@ -20,7 +20,6 @@ import {
   routeBlockText,
   sendMyRouteTime,
   straightLineMinutes,
-  type RouteAppState,
   type RouteEnv,
   type RouteScreenArgs,
 } from './route_flow';
@@ -68,7 +67,7 @@ function harness(
   s.mounted = true;
   s.detail = { id: 5001, public_id: '-210001', can_respond: true };
   const env: RouteEnv = {
-    app: app as unknown as RouteAppState,
+    app: app,
     showPotentialAccountDialog: () => {
       dialogs++;
       return Promise.resolve();
@@ -252,7 +251,7 @@ describe('sending the own route time', () => {
     ['no target', { post: { latitude: null, longitude: null } }, NO_TARGET_TEXT],
     ['no position', { position: null }, NO_POSITION_TEXT],
   ] as const)('%s is told', async (_n, opts, text) => {
-    const h = harness(opts as Parameters<typeof harness>[0]);
+    const h = harness(opts);
     await expect(sendMyRouteTime(h.s, h.env)).resolves.toBe(text);
   });
 
