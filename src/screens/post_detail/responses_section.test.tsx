@@ -5,7 +5,7 @@ import { AppStateContext } from '../../app_state/use_app_state';
 import { cssColor } from '../../app_state/accent_color';
 import type { JsonMap } from '../../models/json_fields';
 import { Post } from '../../models/post_model';
-import { PostDetailScreenState, type CardAppState } from './post_detail_state';
+import { PostDetailScreenState } from './post_detail_state';
 import { COLOR_HELPED } from './post_detail_derived';
 import {
   formatResponseTime,
