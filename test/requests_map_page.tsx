@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { AppState } from '../src/app_state/app_state';
+import { AppStateContext } from '../src/app_state/use_app_state';
 import type { Post } from '../src/models/post_model';
 import { RequestsMap } from '../src/requests_map/requests_map';
 import { ApiService } from '../src/services/api_service';
@@ -80,8 +82,11 @@ function MapPage() {
 
 const root = () => <MapPage />;
 
+// The request card a marker opens reads the app's state.
 createRoot(document.getElementById('root')!).render(
-  <IonApp>
-    <PageStackHost root={root} />
-  </IonApp>,
+  <AppStateContext.Provider value={new AppState()}>
+    <IonApp>
+      <PageStackHost root={root} />
+    </IonApp>
+  </AppStateContext.Provider>,
 );
