@@ -16,7 +16,7 @@ test.beforeAll(async () => {
   });
   await vite.listen();
   const { port } = vite.httpServer!.address() as AddressInfo;
-  pageUrl = `http://127.0.0.1:${port}/test/pages/post_detail.html`;
+  pageUrl = `http://127.0.0.1:${port}/test/pages/respond_card.html`;
 });
 
 test.afterAll(async () => {
