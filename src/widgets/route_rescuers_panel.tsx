@@ -99,7 +99,8 @@ export function sendButtonText(snapshot: RouteRescuersSnapshot, busy: boolean): 
   return `Обновить своё время маршрута${eta >= 1 ? ` (~${eta} мин)` : ''}`;
 }
 
-function wholeMinutes(v: unknown): number {
+/** Whole minutes of a value; a numeric text counts, anything else is 0. */
+export function wholeMinutes(v: unknown): number {
   const n = parseJsonDouble(v);
   return n === null || !Number.isFinite(n) ? 0 : Math.trunc(n) || 0;
 }

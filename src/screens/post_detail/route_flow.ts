@@ -5,8 +5,7 @@ import { RouteRescuersSnapshot } from '../../models/route_rescuers';
 import { clock } from '../../platform/clock';
 import { ApiService } from '../../services/api_service';
 import { geoDistanceKm } from '../../utils/geo_distance';
-import { parseJsonDouble } from '../../utils/json_parse';
-import type { GoingRow, RouteRescuersBridge } from '../../widgets/route_rescuers_panel';
+import { wholeMinutes, type GoingRow, type RouteRescuersBridge } from '../../widgets/route_rescuers_panel';
 import type { PostDetailScreenState } from './post_detail_state';
 
 // The card's side of route times and potential rescuers: what it shows about
@@ -65,12 +64,6 @@ export function coordsApprox(s: PostDetailScreenState): boolean {
 /** The user's own route-time item, or none. */
 export function myRouteTime(s: PostDetailScreenState): JsonMap | null {
   return s.routeTimes.find((t) => asMap(t)?.mine === true) ?? null;
-}
-
-/** Whole minutes of a value; a numeric text counts, anything else is 0. */
-export function wholeMinutes(v: unknown): number {
-  const n = parseJsonDouble(v);
-  return n === null || !Number.isFinite(n) ? 0 : Math.trunc(n) || 0;
 }
 
 // "⏳ Статус заявки: …" with Latin or Cyrillic С, а and с in "Статус".
