@@ -169,7 +169,8 @@ export function ResponseRow({ response }: { response: JsonMap }) {
   const avatar = usableAvatarUrl(response.avatar);
   const vkId = wholeFromText(response.vk_id);
   const note = trimmedText(response.note);
-  const time = formatResponseTime(response.updated_at ?? response.created_at);
+  const updated = formatResponseTime(response.updated_at);
+  const time = updated !== '' ? updated : formatResponseTime(response.created_at);
   return (
     <div data-testid="response-row" style={{ display: 'flex', alignItems: 'flex-start', marginBottom: 6 }}>
       <div style={{ width: 28, flex: 'none', display: 'flex', justifyContent: 'center', paddingTop: 1 }}>
