@@ -7,6 +7,7 @@ import { registerImages } from './images';
 import { registerOwnRequests } from './own_requests';
 import { registerPushChannel } from './push_channel';
 import { registerChat } from './chat';
+import { registerTiles } from './tiles';
 
 /** Every endpoint group the stand-in answers. */
 export function registerRoutes(standIn: StandIn): void {
@@ -18,4 +19,5 @@ export function registerRoutes(standIn: StandIn): void {
   registerOwnRequests(standIn);
   registerPushChannel(standIn);
   registerChat(standIn);
+  registerTiles(standIn);
 }

@@ -1,15 +1,17 @@
-/** Stand-in until its own screen lands. */
+import { installation } from '../utils/installation_settings';
+import { AppIcon } from '../widgets/app_icon';
+import { PageScaffold } from '../widgets/view_context';
+
+/** Stands in for the About page until its screen comes. */
 export function AboutScreen({ onClose }: { onClose: () => void }) {
   return (
-    <div
-      className="ion-page"
-      data-testid="about-screen"
-      style={{ padding: 16, background: '#0A0A1A', color: '#E0E0E0' }}
-    >
-      <button type="button" onClick={() => onClose()}>
-        Назад
-      </button>
-      <h2>О приложении</h2>
-    </div>
+    <PageScaffold title="О приложении" onBack={onClose} testId="about-screen">
+      <div
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingTop: 16 }}
+      >
+        <AppIcon size={96} />
+        <p>Корвел {installation().appVersion}</p>
+      </div>
+    </PageScaffold>
   );
 }

@@ -1,4 +1,5 @@
 import type { ChatQuote } from '../models/chat_message_model';
+import { PageScaffold } from '../widgets/view_context';
 
 export interface ChatScreenProps {
   userId: string;
@@ -12,18 +13,12 @@ export interface ChatScreenProps {
   onClose: () => void;
 }
 
-/** Stand-in until its own screen lands. */
-export function ChatScreen({ title, onClose }: ChatScreenProps) {
+/** Stands in for a chat room until the chats come. */
+export function ChatScreen({ publicId, title, roomType, onClose }: ChatScreenProps) {
+  const support = roomType === 'support' || publicId === '';
   return (
-    <div
-      className="ion-page"
-      data-testid="chat-screen"
-      style={{ padding: 16, background: '#0A0A1A', color: '#E0E0E0' }}
-    >
-      <button type="button" onClick={() => onClose()}>
-        Назад
-      </button>
-      <h2>{title}</h2>
-    </div>
+    <PageScaffold title={title} onBack={onClose} testId="chat-screen">
+      <p>{support ? 'Чат поддержки' : 'Чат паблика'} появится в следующей версии приложения.</p>
+    </PageScaffold>
   );
 }

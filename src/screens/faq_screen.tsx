@@ -1,15 +1,10 @@
-/** Stand-in until its own screen lands. */
+import { PageScaffold } from '../widgets/view_context';
+
+/** Stands in for the FAQ until its screen comes. */
 export function FaqScreen({ onClose }: { onClose: () => void }) {
   return (
-    <div
-      className="ion-page"
-      data-testid="faq-screen"
-      style={{ padding: 16, background: '#0A0A1A', color: '#E0E0E0' }}
-    >
-      <button type="button" onClick={() => onClose()}>
-        Назад
-      </button>
-      <h2>Вопросы и ответы</h2>
-    </div>
+    <PageScaffold title="Вопросы и ответы" onBack={onClose} testId="faq-screen">
+      <p>Ответы на частые вопросы появятся в следующей версии приложения.</p>
+    </PageScaffold>
   );
 }

@@ -1,4 +1,6 @@
-import type { ViewContext } from '../widgets/view_context';
+import { useState } from 'react';
+import { IonButton } from '@ionic/react';
+import { PageScaffold, useViewContext, type ViewContext } from '../widgets/view_context';
 
 export interface MyRequestsScreenProps {
   userId: string;
@@ -7,18 +9,20 @@ export interface MyRequestsScreenProps {
   onClose: () => void;
 }
 
-/** Stand-in until its own screen lands. */
-export function MyRequestsScreen({ onClose }: MyRequestsScreenProps) {
+/** Stands in for the list of the user's own requests until request authoring comes. */
+export function MyRequestsScreen({ userId, onCreateRequest, onClose }: MyRequestsScreenProps) {
+  const context = useViewContext();
+  const [created, setCreated] = useState(0);
   return (
-    <div
-      className="ion-page"
-      data-testid="my-requests-screen"
-      style={{ padding: 16, background: '#0A0A1A', color: '#E0E0E0' }}
-    >
-      <button type="button" onClick={() => onClose()}>
-        Назад
-      </button>
-      <h2>Мои заявки</h2>
-    </div>
+    <PageScaffold title="Мои заявки" onBack={onClose} testId="my-requests-screen">
+      <p>Список заявок пользователя {userId} появится в следующей версии приложения.</p>
+      {created > 0 && <p>Создано заявок: {created}</p>}
+      <IonButton
+        expand="block"
+        onClick={() => void onCreateRequest(context, { onCreated: () => setCreated((n) => n + 1) })}
+      >
+        Создать заявку
+      </IonButton>
+    </PageScaffold>
   );
 }

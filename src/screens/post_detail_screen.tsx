@@ -1,7 +1,8 @@
 import type { ReactElement } from 'react';
 import type { Post } from '../models/post_model';
-import type { CloseWith } from '../widgets/view_context';
+import { PageScaffold, type CloseWith } from '../widgets/view_context';
 
+/** A page as the stack takes it: its name and how to build it. */
 export interface PostDetailRoute {
   name: string;
   build: (close: CloseWith<unknown>) => ReactElement;
@@ -9,23 +10,24 @@ export interface PostDetailRoute {
 
 export interface PostDetailScreenProps {
   post: Post;
+  /** Kept for when the request's detail gives no map image. */
   mapImageUrl?: string | null;
-  onClose?: () => void;
+  onClose: () => void;
 }
 
-/** The request's text and a way back, until the request card lands. */
+/** Stands in for the request card until it comes: the request's text and a way back. */
 export function PostDetailScreen({ post, onClose }: PostDetailScreenProps) {
   return (
-    <div data-testid="post-detail" style={{ padding: 16 }}>
-      <button type="button" onClick={onClose}>
-        Назад
-      </button>
-      <p>{post.message}</p>
-    </div>
+    <PageScaffold title="Заявка" onBack={onClose} testId="post-detail">
+      <p style={{ whiteSpace: 'pre-wrap' }}>{post.message}</p>
+    </PageScaffold>
   );
 }
 
+/** The request card as a page named "post_detail". */
 PostDetailScreen.route = (post: Post, opts: { mapImageUrl?: string | null } = {}): PostDetailRoute => ({
   name: 'post_detail',
-  build: (close) => <PostDetailScreen post={post} mapImageUrl={opts.mapImageUrl} onClose={() => close()} />,
+  build: (close) => (
+    <PostDetailScreen post={post} mapImageUrl={opts.mapImageUrl ?? null} onClose={() => close()} />
+  ),
 });

@@ -1,3 +1,5 @@
+import { PageScaffold } from '../widgets/view_context';
+
 export interface PublicWallScreenProps {
   publicId: string;
   publicName: string;
@@ -7,18 +9,15 @@ export interface PublicWallScreenProps {
   onClose: () => void;
 }
 
-/** Stand-in until its own screen lands. */
-export function PublicWallScreen({ publicName, onClose }: PublicWallScreenProps) {
+/** Stands in for a community's wall until the communities screens come. */
+export function PublicWallScreen({ publicId, publicName, onClose }: PublicWallScreenProps) {
   return (
-    <div
-      className="ion-page"
-      data-testid="public-wall-screen"
-      style={{ padding: 16, background: '#0A0A1A', color: '#E0E0E0' }}
+    <PageScaffold
+      title={publicName.trim() !== '' ? publicName : `Паблик ${publicId.trim()}`}
+      onBack={onClose}
+      testId="public-wall-screen"
     >
-      <button type="button" onClick={() => onClose()}>
-        Назад
-      </button>
-      <h2>{publicName}</h2>
-    </div>
+      <p>Стена паблика появится в следующей версии приложения.</p>
+    </PageScaffold>
   );
 }

@@ -1,15 +1,10 @@
-/** Stand-in until its own screen lands. */
+import { PageScaffold } from '../widgets/view_context';
+
+/** Stands in for the weekly push schedule until its screen comes. */
 export function PushScheduleScreen({ onClose }: { onClose: () => void }) {
   return (
-    <div
-      className="ion-page"
-      data-testid="push-schedule-screen"
-      style={{ padding: 16, background: '#0A0A1A', color: '#E0E0E0' }}
-    >
-      <button type="button" onClick={() => onClose()}>
-        Назад
-      </button>
-      <h2>Расписание уведомлений</h2>
-    </div>
+    <PageScaffold title="Расписание уведомлений" onBack={onClose} testId="push-schedule-screen">
+      <p>Расписание уведомлений по дням и часам появится в следующей версии приложения.</p>
+    </PageScaffold>
   );
 }

@@ -1,15 +1,15 @@
-/** Stand-in until its own screen lands. */
+import { useAppState } from '../app_state/use_app_state';
+import { PageScaffold } from '../widgets/view_context';
+
+/** Stands in for the community catalogue until the communities screens come. */
 export function SuggestedPublicsScreen({ onClose }: { onClose: () => void }) {
+  const state = useAppState();
   return (
-    <div
-      className="ion-page"
-      data-testid="suggested-publics-screen"
-      style={{ padding: 16, background: '#0A0A1A', color: '#E0E0E0' }}
-    >
-      <button type="button" onClick={() => onClose()}>
-        Назад
-      </button>
-      <h2>Паблики</h2>
-    </div>
+    <PageScaffold title="Паблики" onBack={onClose} testId="suggested-publics-screen">
+      <p>
+        Подписок: {state.subscribedCount} из {state.subscriptionLimit}
+      </p>
+      <p>Каталог пабликов появится в следующей версии приложения.</p>
+    </PageScaffold>
   );
 }

@@ -14,6 +14,8 @@ export interface InstallationSettings {
   staticMapApiKey: string;
   vkMiniAppUrl: string;
   telegramBotUrl: string;
+  /** The bot's handle without "@", shown when no other bot link is given. */
+  telegramBotHandle: string;
   communityPageUrl: string;
   appPageUrl: string;
   /** The social network's default camera picture (50 px) for authors without one. */
@@ -26,6 +28,11 @@ export interface InstallationSettings {
    * a user holding exactly these is cleaned up once.
    */
   legacyDefaultCommunityIds: readonly string[];
+  /**
+   * A device build talks to its service over https only; this lets it reach a
+   * development address such as the stand-in on loopback.
+   */
+  allowDevServiceUrl: boolean;
   /** Domains whose links are found in texts without a scheme ("vk.com/…"). */
   bareLinkDomains: readonly string[];
   /** Hosts whose every link is a map link. */
@@ -86,11 +93,13 @@ function fromEnvironment(): InstallationSettings {
     staticMapApiKey: env('VITE_STATIC_MAP_API_KEY') ?? 'stand-in-static-key',
     vkMiniAppUrl: env('VITE_VK_MINI_APP_URL') ?? `${base}/links/vk_app`,
     telegramBotUrl: env('VITE_TELEGRAM_BOT_URL') ?? `${base}/links/tg_bot`,
+    telegramBotHandle: env('VITE_TELEGRAM_BOT_HANDLE') ?? 'korvel_bot',
     communityPageUrl: env('VITE_COMMUNITY_PAGE_URL') ?? `${base}/links/community`,
     appPageUrl: env('VITE_APP_PAGE_URL') ?? `${base}/links/app`,
     defaultAvatarUrl: env('VITE_DEFAULT_AVATAR_URL') ?? `${base}/images/camera_50.png`,
     appVersion: env('VITE_APP_VERSION') ?? (typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0'),
     appBuild: env('VITE_APP_BUILD') ?? '1',
+    allowDevServiceUrl: /^(1|true|yes)$/i.test(env('VITE_ALLOW_DEV_SERVICE_URL') ?? ''),
     legacyDefaultCommunityIds: idList(env('VITE_LEGACY_DEFAULT_COMMUNITY_IDS')) ?? [
       '-210005',
       '-210006',
