@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import type { AppState } from '../app_state/app_state';
 import type { ViewContext } from '../widgets/view_context';
 import type { MainScreenState } from './main_screen_state';
+import { buildAccountsInline } from './account_binding_section';
 
 export interface SideDrawerProps {
   screen: MainScreenState;
@@ -13,11 +14,12 @@ export interface SideDrawerProps {
 }
 
 /** The drawer's entries and sections; the list fills in as they are built. */
-export default function SideDrawer({ supportBadge }: SideDrawerProps) {
+export default function SideDrawer({ screen, state, supportBadge, close }: SideDrawerProps) {
   return (
     <div data-testid="side-drawer-content" style={{ padding: 16, color: '#E0E0E0' }}>
       <div style={{ fontWeight: 700, fontSize: 18 }}>Корвел</div>
       {supportBadge}
+      {buildAccountsInline(screen.accountBinding, state, close)}
     </div>
   );
 }
