@@ -12,7 +12,6 @@ import type { ViewContext } from '../widgets/view_context';
 import { errorMessage } from '../utils/error_text';
 import { AccountBinding } from './account_binding';
 import { BoundAccountAlert } from './bound_account_alert';
-import * as startupChecks from './startup_checks';
 
 export const UNREAD_POLL_MS = 60_000;
 export const VERSION_CHECK_DELAY_MS = 1_800;
@@ -356,12 +355,13 @@ export class MainScreenState {
     return this.bindAlert.refreshAccountsOnResume();
   }
 
+  // The checks run seconds after opening: their code loads then.
   checkAppVersion(): Promise<void> {
-    return startupChecks.checkAppVersion(this);
+    return import('./startup_checks').then((m) => m.checkAppVersion(this));
   }
 
   checkVpnAndWarn(opts: VpnCheckOptions): Promise<void> {
-    return startupChecks.checkVpnAndWarn(this, opts);
+    return import('./startup_checks').then((m) => m.checkVpnAndWarn(this, opts));
   }
 
   retryLocationAfterSettings(): Promise<void> {
