@@ -130,7 +130,8 @@ const ACTIONS = ['going', 'helped', 'cancel', 'need_help'];
 const STATUS_FILTERS = ['', 'all', 'active', 'closed'];
 const CATEGORY_FILTERS = ['', 'all', 'stuck', 'broken'];
 const MAX_ETA_MINUTES = 24 * 60;
-const COORDS_IN_TEXT = /(-?\d+\.\d+)\s*,\s*(-?\d+\.\d+)/;
+// Starts only where a digit run begins, so long digit runs cost linear time.
+const COORDS_IN_TEXT = /(-?(?<!\d)\d+\.\d+)\s*,\s*(-?\d+\.\d+)/;
 
 let peopleCache: Record<string, VkPerson> | null = null;
 

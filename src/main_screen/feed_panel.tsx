@@ -495,6 +495,7 @@ function PostsList({ state, renderCard }: PostsListProps) {
           scrollerRef={scrollerRef}
           computeItemKey={(_i, p) => `${p.publicId ?? ''}_${p.postId ?? ''}_${p.id}`}
           increaseViewportBy={{ top: 200, bottom: 400 }}
+          defaultItemHeight={260}
           itemContent={(_i, p) => <PostRow post={p} renderCard={renderCard} />}
         />
       </PullToRefresh>

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { Post, type PostInit } from '../models/post_model';
@@ -30,6 +31,26 @@ vi.mock('../widgets/photo_tile', () => ({
       data-fallback={p.fallbackUrl ?? ''}
       data-height={p.height}
     />
+  ),
+}));
+
+vi.mock('../widgets/cached_avatar', () => ({
+  CachedAvatar: (p: {
+    url: string;
+    size: number;
+    square?: boolean;
+    borderRadius?: number;
+    placeholder: ReactNode;
+  }) => (
+    <div
+      data-testid="cached-avatar"
+      data-url={p.url}
+      data-size={p.size}
+      data-square={String(p.square ?? false)}
+      data-radius={String(p.borderRadius ?? 'none')}
+    >
+      {p.placeholder}
+    </div>
   ),
 }));
 
@@ -248,19 +269,39 @@ describe('the card', () => {
     expect(screen.getByTestId('avatar-person-off')).toBeInTheDocument();
   });
 
-  it.each<[string, PostInit, string | null, string]>([
+  it.each<[string, PostInit, string | null, string, string]>([
     [
       'a community post with a picture',
       { isFromGroup: true, photoId: 'https://vk/g.png' },
       'https://vk/g.png',
+      '20',
       'avatar-group-fallback',
     ],
-    ['a community post without one', { isFromGroup: true, photoId: '/g.png' }, null, 'avatar-group-fallback'],
-    ['an author with a picture', { avatarUrl: 'https://vk/a.png' }, 'https://vk/a.png', 'avatar-person'],
-  ])('avatar of %s', (_t, init, url, placeholder) => {
+    [
+      'a community post without one',
+      { isFromGroup: true, photoId: '/g.png' },
+      null,
+      '',
+      'avatar-group-fallback',
+    ],
+    [
+      'an author with a picture',
+      { avatarUrl: 'https://vk/a.png' },
+      'https://vk/a.png',
+      'none',
+      'avatar-person',
+    ],
+  ])('avatar of %s', (_t, init, url, radius, placeholder) => {
     render(<PostCard post={post(init)} onOpen={vi.fn()} onOpenPhoto={vi.fn()} />);
     const cached = screen.queryByTestId('cached-avatar');
     expect(cached?.dataset.url ?? null).toBe(url);
+    if (cached) {
+      expect([cached.dataset.size, cached.dataset.square, cached.dataset.radius]).toEqual([
+        '40',
+        'true',
+        radius,
+      ]);
+    }
     expect(screen.getByTestId(placeholder)).toBeInTheDocument();
   });
 });

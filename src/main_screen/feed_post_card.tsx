@@ -227,7 +227,7 @@ export function buildCategoryBadge(p: Post): ReactElement {
 }
 
 function banner(kind: BannerKind): ReactElement {
-  const spec = {
+  const look = {
     appOnly: { icon: <span>📱</span>, text: 'Только в приложении — поста на стене нет', color: VIOLET },
     approx: {
       icon: <SvgIcon d={WARNING} size={14} color={cssColor(ORANGE)} />,
@@ -241,18 +241,18 @@ function banner(kind: BannerKind): ReactElement {
       key={kind}
       data-testid={`banner-${kind}`}
       style={{
-        ...StatBox.chip(spec.color, { radius: 6 }),
+        ...StatBox.chip(look.color, { radius: 6 }),
         marginTop: 6,
         padding: '4px 8px',
         display: 'flex',
         alignItems: 'center',
         gap: 6,
-        color: cssColor(spec.color),
+        color: cssColor(look.color),
         fontSize: 11.5,
       }}
     >
-      {spec.icon}
-      <span>{spec.text}</span>
+      {look.icon}
+      <span>{look.text}</span>
     </div>
   );
 }
@@ -417,9 +417,7 @@ export function PostCard({ post: p, onOpen, onOpenPhoto }: PostCardProps) {
                 {formatTime(time)}
               </span>
             )}
-            <span className="post-card-small post-card-nowrap" style={{ color: cssColor(kind.color) }}>
-              {kind.mark} {kind.label}
-            </span>
+            {chipView({ text: `${kind.mark} ${kind.label}`, color: kind.color })}
             {buildCategoryBadge(p)}
           </div>
         </div>

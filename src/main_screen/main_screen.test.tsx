@@ -163,6 +163,22 @@ describe('main screen', () => {
   });
 });
 
+describe('the drawer', () => {
+  it('opens from the menu button and refreshes the admin flags and both bindings each time', async () => {
+    const { state } = await renderScreen();
+    const admin = vi.spyOn(state, '_checkAdminStatus').mockResolvedValue(undefined);
+    const vk = vi.spyOn(state, 'loadVkBind').mockResolvedValue(undefined);
+    const tg = vi.spyOn(state, 'loadTgBind').mockResolvedValue(undefined);
+    expect(screen.queryByTestId('side-drawer')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Меню' }));
+    expect(screen.getByTestId('side-drawer')).toHaveAttribute('aria-hidden', 'false');
+    expect([admin, vk].map((m) => m.mock.calls.length)).toEqual([1, 1]);
+    expect(tg).toHaveBeenCalledWith({ light: false });
+    fireEvent.click(screen.getByRole('button', { name: 'Меню' }));
+    expect(admin).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('opening a request', () => {
   it('pushes the request card as a "post_detail" page', async () => {
     const pushPage = vi.fn(() => Promise.resolve(undefined));

@@ -218,6 +218,8 @@ export function MainScreen({ ui = defaultMainScreenUi }: { ui?: MainScreenUi } =
       className="ion-page"
       data-testid="main-screen"
       style={{
+        position: 'absolute',
+        inset: 0,
         display: 'flex',
         flexDirection: 'column',
         background: '#0A0A1A',
