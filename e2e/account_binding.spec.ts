@@ -67,3 +67,39 @@ test('binding a Telegram account through the bot: the wait dialog closes itself 
   await expect(block.getByRole('button', { name: 'Отвязать TG' })).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('binding VK through the mini-app: the drawer closes and the return to the app shows the alert once', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 5000 });
+  await page.getByRole('button', { name: 'Меню' }).click();
+  const drawer = page.getByTestId('side-drawer');
+  const section = drawer.getByText('Привязать аккаунт', { exact: true });
+  if ((await section.count()) > 0) await section.click();
+  const miniApp = context.waitForEvent('page');
+  await drawer.getByRole('button', { name: /Привязать VK/ }).click();
+  const vk = await miniApp;
+  await expect(vk).toHaveURL(/\/links\/vk_app#sync_app_vkseed-user-1$/);
+  await expect(drawer).toHaveAttribute('aria-hidden', 'true');
+
+  await vk.getByRole('button', { name: 'Разрешить' }).click();
+  await expect(vk.getByText('VK привязан — вернитесь в приложение')).toBeVisible();
+  await vk.close();
+  // Back in the app: the web view reports the return as the page becoming visible.
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  const alert = page.getByTestId('bind-alert');
+  await expect(alert).toContainText('Аккаунт VK привязан');
+  await expect(alert).toContainText(
+    'Пётр Иванов. Привязка завершена — заявки и отклики уходят от вашего имени.',
+  );
+  await page.screenshot({ path: 'test-results/account_binding_vk_alert.png' });
+  await alert.getByRole('button', { name: 'Закрыть' }).click();
+  await expect(alert).toHaveCount(0);
+
+  // Announced once: a later return finds the flag cleared.
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await page.waitForTimeout(500);
+  await expect(alert).toHaveCount(0);
+});

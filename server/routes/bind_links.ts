@@ -18,7 +18,7 @@ function origin(req: FastifyRequest): string {
 }
 
 // The pages read their own address in the browser, so nothing from the request is written into them.
-function page(reply: FastifyReply, title: string, script: string): FastifyReply {
+function page(reply: FastifyReply, title: string, button: string, script: string): FastifyReply {
   return reply
     .type('text/html; charset=utf-8')
     .send(
@@ -26,7 +26,7 @@ function page(reply: FastifyReply, title: string, script: string): FastifyReply 
         `<meta name="viewport" content="width=device-width,initial-scale=1"><link rel="icon" href="data:,">` +
         `<title>${title}</title></head><body style="font-family:sans-serif;background:#17212b;color:#fff;padding:24px">` +
         `<h1 style="font-size:20px">${title}</h1><p id="text"></p>` +
-        `<button id="go" hidden style="font-size:16px;padding:10px 20px">ЗАПУСТИТЬ</button>` +
+        `<button id="go" hidden style="font-size:16px;padding:10px 20px">${button}</button>` +
         `<script>${script}</script></body></html>`,
     );
 }
@@ -40,6 +40,7 @@ export function registerBindLinks(standIn: StandIn): void {
     page(
       reply,
       'Бот Корвел',
+      'ЗАПУСТИТЬ',
       `const start = new URLSearchParams(location.search).get('start') || '';
 const code = start.startsWith('bind_') ? start.slice(5) : '';
 const text = document.getElementById('text'), go = document.getElementById('go');
@@ -68,6 +69,7 @@ go.onclick = async () => {
     page(
       reply,
       'Корвел ВКонтакте',
+      'Разрешить',
       `const m = /^#sync_app_vk(.+)$/.exec(location.hash);
 const userId = m ? decodeURIComponent(m[1]) : '';
 const text = document.getElementById('text'), go = document.getElementById('go');
