@@ -17,9 +17,7 @@ test('binding a Telegram account through the bot: the wait dialog closes itself 
 
   await page.getByRole('button', { name: 'Меню' }).click();
   const drawer = page.getByTestId('side-drawer');
-  // The drawer's account section is expandable once the drawer has its sections.
-  const section = drawer.getByText('Привязать аккаунт', { exact: true });
-  if ((await section.count()) > 0) await section.click();
+  await drawer.getByText('Привязать аккаунт', { exact: true }).click();
   const block = drawer.getByTestId('accounts-inline');
   await expect(block).toBeVisible();
   await block.getByRole('tab', { name: 'Telegram' }).click();
@@ -76,8 +74,7 @@ test('binding VK through the mini-app: the drawer closes and the return to the a
   await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 5000 });
   await page.getByRole('button', { name: 'Меню' }).click();
   const drawer = page.getByTestId('side-drawer');
-  const section = drawer.getByText('Привязать аккаунт', { exact: true });
-  if ((await section.count()) > 0) await section.click();
+  await drawer.getByText('Привязать аккаунт', { exact: true }).click();
   const miniApp = context.waitForEvent('page');
   await drawer.getByRole('button', { name: /Привязать VK/ }).click();
   const vk = await miniApp;
