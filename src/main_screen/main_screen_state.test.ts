@@ -266,12 +266,13 @@ describe('unread polling', () => {
 });
 
 describe('return to the foreground', () => {
-  it('refreshes accounts, reloads the feed silently and checks the VPN with defaults, then the location steps', async () => {
+  it('refreshes accounts, reloads the feed silently and checks the VPN with defaults; the location steps and badges do not wait', async () => {
     const o = await openScreen();
     const order: string[] = [];
+    let accountsDone!: () => void;
     vi.spyOn(o.screen, 'refreshAccountsOnResume').mockImplementation(() => {
       order.push('accounts');
-      return Promise.resolve();
+      return new Promise<void>((r) => (accountsDone = r));
     });
     const load = vi.spyOn(o.state, 'loadPosts').mockImplementation(() => {
       order.push('posts');
@@ -292,9 +293,15 @@ describe('return to the foreground', () => {
     o.screen.didChangeAppLifecycleState('inactive');
     await h.io();
     expect(order).toEqual([]);
+    o.chatUnread.mockClear();
+    o.supportUnread.mockClear();
     o.screen.didChangeAppLifecycleState('resumed');
+    // Back from the location settings with the account refresh still running.
+    expect(order).toEqual(['accounts', 'retry', 'watch']);
+    expect([o.chatUnread, o.supportUnread].map((m) => m.mock.calls.length)).toEqual([1, 1]);
+    accountsDone();
     await h.io();
-    expect(order).toEqual(['accounts', 'posts', 'vpn', 'retry', 'watch']);
+    expect(order).toEqual(['accounts', 'retry', 'watch', 'posts', 'vpn']);
     expect(load).toHaveBeenCalledWith({ silent: true });
     expect(vpn).toHaveBeenCalledWith({});
     expect(o.screen.awaitingLocationSettings).toBe(false);
