@@ -654,7 +654,13 @@ export function registerFeed(standIn: StandIn): void {
     return success({
       id: p.id,
       public_id: p.public_id,
-      post: item,
+      // The card reads the text, the time in seconds and the author's VK id (its own-request test).
+      post: {
+        ...item,
+        text: p.message,
+        date: Math.floor(p.at / 1000),
+        request_author_from_id: p.author_id > 0 ? String(p.author_id) : '',
+      },
       comments: commentsOf(req, state, p, userId),
       linked_comments: linked ? commentsOf(req, state, linked, userId) : [],
       app_responses: responsesOf(req, state, p, userId),
