@@ -406,6 +406,24 @@ describe('automatic-subscription message and the nearby offer', () => {
     o.screen.close();
   });
 
+  it('a dialog that fails to open leaves no error behind and lets a later offer show', async () => {
+    const o = await openScreen();
+    o.nearby.mockRejectedValueOnce(new Error('chunk failed'));
+    o.state.nearbyChoices = choices();
+    o.state.nearbyChoicesPending = true;
+    o.screen.maybeShowNearbyChoices(o.state);
+    o.frame();
+    await h.io();
+    expect(o.screen.nearbyChoicesShowing).toBe(false);
+    o.state.nearbyChoices = choices();
+    o.state.nearbyChoicesPending = true;
+    o.screen.maybeShowNearbyChoices(o.state);
+    o.frame();
+    await h.io();
+    expect(o.nearby).toHaveBeenCalledTimes(2);
+    o.screen.close();
+  });
+
   it.each([
     [0, NEARBY_SUBSCRIBE_FAILED],
     [2, 'Подписались на выбранные паблики: 2'],

@@ -317,7 +317,7 @@ export class MainScreenState {
     const radiusKm = state.nearbyChoicesRadiusKm;
     this.nearbyChoicesShowing = true;
     this.afterFrame(() => {
-      void this.offerNearbyChoices(state, choices, radiusKm);
+      this.quietly('nearbyChoices', this.offerNearbyChoices(state, choices, radiusKm));
     });
   }
 
