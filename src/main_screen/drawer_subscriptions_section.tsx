@@ -26,10 +26,14 @@ import type { MainScreenState } from './main_screen_state';
 import { openPublicWall } from './open_public_wall';
 
 export const SHOWN_ROWS = 10;
-/** Waits before each automatic reload of an empty list; there are no more than these. */
-export const EMPTY_LIST_RELOAD_DELAYS_MS = [2_000, 5_000, 10_000] as const;
+/**
+ * Waits before each automatic reload of an empty list: the first right after
+ * the frame, the repeats paced out; there are no more than these.
+ */
+export const EMPTY_LIST_RELOAD_DELAYS_MS = [0, 2_000, 5_000, 10_000] as const;
 export const LOADING_PUBLICS = 'Загружаем паблики…';
 export const NO_REGIONS = 'Регионы не найдены';
+export const SAVE_FAILED = 'Не удалось сохранить подписку';
 
 /** Subscribed entries first; the rest by members when any has some, the pinned one first of them. */
 export function orderedSubscriptions(
@@ -105,8 +109,9 @@ export async function showAddPublicDialog(
   });
   const saved = await ApiService.saveSubscription(sub);
   if (!screen.mounted) return;
-  if (saved.message) {
-    showCountdownToast(saved.message, { seconds: 4 });
+  if (!saved.isOk) {
+    // A refusal may come without words; it is still a refusal.
+    showCountdownToast(saved.message || SAVE_FAILED, { seconds: 4 });
     return;
   }
   await state.loadNearbyRegions();
@@ -122,9 +127,9 @@ export interface SubscriptionsSectionProps {
 }
 
 /**
- * An empty list reloads by itself a few times while the section is open,
- * each after its wait once no load runs; then only the manual reload is left,
- * so an offline phone does not call the server without end.
+ * An empty list reloads by itself a few times while the section is open: at
+ * once, then each repeat after its wait once no load runs. After that only the
+ * manual reload is left, so an offline phone does not call the server without end.
  */
 function useEmptyListReloads(screen: MainScreenState, state: AppState, empty: boolean, loading: boolean) {
   const [tries, countTry] = useReducer((n: number) => n + 1, 0);
