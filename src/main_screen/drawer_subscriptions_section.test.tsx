@@ -173,7 +173,7 @@ describe('subscriptions section', () => {
 });
 
 describe('empty subscriptions section', () => {
-  it('reloads by itself right after the frame once no load runs, then three times 2, 5 and 10 s apart, then leaves the manual reload', async () => {
+  it('reloads by itself three times, 2, 5 and 10 s apart once no load runs, then leaves the manual reload', async () => {
     const t = await d.open((s) => (s.regions = []));
     const nearby = t.nearby;
     const catalog = vi.spyOn(t.state, 'loadCatalogForSubscriptions').mockResolvedValue(undefined);
@@ -185,20 +185,18 @@ describe('empty subscriptions section', () => {
     expect(nearby).not.toHaveBeenCalled();
     t.change(() => (t.state.catalogLoading = false));
     expect(dom.getByTestId('subscriptions-section')).toHaveTextContent('Регионы не найдены');
-    act(() => d.h.clock.advance(0));
-    expect(nearby).toHaveBeenCalledTimes(1);
-    expect(catalog).toHaveBeenLastCalledWith({ force: true });
     const calls: number[] = [];
     let at = 0;
     for (let ms = 0; ms < 40_000; ms += 500) {
       act(() => d.h.clock.advance(500));
       at += 500;
-      if (nearby.mock.calls.length > calls.length + 1) calls.push(at);
+      if (nearby.mock.calls.length > calls.length) calls.push(at);
     }
-    expect(calls).toEqual([2_000, 7_000, 17_000]);
-    expect(catalog.mock.calls.slice(1)).toEqual(Array(4).fill([{ force: true }]));
+    const [a, b, c] = EMPTY_LIST_RELOAD_DELAYS_MS;
+    expect(calls).toEqual([a, a + b, a + b + c]);
+    expect(catalog.mock.calls.slice(1)).toEqual([[{ force: true }], [{ force: true }], [{ force: true }]]);
     fireEvent.click(dom.getByText('Обновить список'));
-    expect(nearby).toHaveBeenCalledTimes(5);
+    expect(nearby).toHaveBeenCalledTimes(4);
   });
 
   it('starts counting anew on the next opening, and stops when the section closes', async () => {
@@ -209,16 +207,15 @@ describe('empty subscriptions section', () => {
     const runFor = (ms: number) => {
       for (let t = 0; t < ms; t += 500) act(() => d.h.clock.advance(500));
     };
-    const bound = EMPTY_LIST_RELOAD_DELAYS_MS.length;
     fireEvent.click(header());
     runFor(60_000);
-    expect(nearby).toHaveBeenCalledTimes(bound);
+    expect(nearby).toHaveBeenCalledTimes(3);
     fireEvent.click(header());
     runFor(60_000);
-    expect(nearby).toHaveBeenCalledTimes(bound);
+    expect(nearby).toHaveBeenCalledTimes(3);
     fireEvent.click(header());
-    act(() => d.h.clock.advance(0));
-    expect(nearby).toHaveBeenCalledTimes(bound + 1);
+    act(() => d.h.clock.advance(EMPTY_LIST_RELOAD_DELAYS_MS[0]));
+    expect(nearby).toHaveBeenCalledTimes(4);
   });
 
   it('reads "Загрузка…" and ignores the manual reload while the nearby load runs', async () => {

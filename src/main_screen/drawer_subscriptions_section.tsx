@@ -27,10 +27,10 @@ import { openPublicWall } from './open_public_wall';
 
 export const SHOWN_ROWS = 10;
 /**
- * Waits before each automatic reload of an empty list: the first right after
- * the frame, the repeats paced out; there are no more than these.
+ * Waits before each automatic reload of an empty list; there are no more than
+ * these, so an offline phone is not kept calling the server.
  */
-export const EMPTY_LIST_RELOAD_DELAYS_MS = [0, 2_000, 5_000, 10_000] as const;
+export const EMPTY_LIST_RELOAD_DELAYS_MS = [2_000, 5_000, 10_000] as const;
 export const LOADING_PUBLICS = 'Загружаем паблики…';
 export const NO_REGIONS = 'Регионы не найдены';
 export const SAVE_FAILED = 'Не удалось сохранить подписку';
@@ -127,9 +127,9 @@ export interface SubscriptionsSectionProps {
 }
 
 /**
- * An empty list reloads by itself a few times while the section is open: at
- * once, then each repeat after its wait once no load runs. After that only the
- * manual reload is left, so an offline phone does not call the server without end.
+ * An empty list reloads by itself a few times while the section is open,
+ * each after its wait once no load runs; then only the manual reload is left,
+ * so an offline phone does not call the server without end.
  */
 function useEmptyListReloads(screen: MainScreenState, state: AppState, empty: boolean, loading: boolean) {
   const [tries, countTry] = useReducer((n: number) => n + 1, 0);
