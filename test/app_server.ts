@@ -1,4 +1,4 @@
-import { FetchHttpClient, setHttpClientFactory } from '../src/platform/http';
+import { FetchHttpClient, setHttpClientFactory, type HttpClient } from '../src/platform/http';
 import { resetSharedClient } from '../src/services/api_transport';
 import { overrideInstallation, resetInstallation } from '../src/utils/installation_settings';
 
@@ -15,11 +15,14 @@ export function unpointApp(): void {
 }
 
 /** From now on the app's HTTP clients are counted as they are made and closed (a close only counts). */
-export function countClients(): { made: number; closed: number } {
+export function countClients(make: () => HttpClient = () => new FetchHttpClient()): {
+  made: number;
+  closed: number;
+} {
   const n = { made: 0, closed: 0 };
   setHttpClientFactory(() => {
     n.made += 1;
-    const c = new FetchHttpClient();
+    const c = make();
     c.close = () => void (n.closed += 1);
     return c;
   });

@@ -127,7 +127,8 @@ describe('loading the communities', () => {
       await h.settle(21_000);
       expect(loads()).toBe(expected);
     }
-  });
+    // Four real loads against the stand-in: slow on a busy machine.
+  }, 20_000);
 });
 
 describe('legacy default subscriptions', () => {

@@ -1,7 +1,10 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clientKinds } from '../../test/http_kinds';
+import { untilReal } from '../../test/waits';
+import { resetHttpClientFactory, setHttpClientFactory } from '../platform/http';
 import { MemoryConsole, setConsoleSink, browserConsole } from '../platform/console_log';
 import { overrideInstallation, resetInstallation } from '../utils/installation_settings';
 import { doubleText, dbl, encodeJsonBody, encodeQuery } from './api_encoding';
@@ -17,12 +20,30 @@ import {
 } from './api_transport';
 import { ApiResult } from './api_result';
 
-type Answer = { status: number; type?: string; body: string | Buffer } | 'stall' | 'drop';
+type Answer =
+  { status: number; type?: string; body: string | Buffer } | 'stall' | 'drop' | 'huge' | 'trickle';
 let answer: Answer = { status: 200, body: '{}' };
 let seen: { method: string; url: string; headers: IncomingMessage['headers']; body: Buffer }[] = [];
 let server: Server;
 let base = '';
 const sockets = new Set<import('node:net').Socket>();
+
+/** A body that never ends: big pieces as fast as the client takes them, or one blank every 10 s. */
+function endless(res: ServerResponse, how: 'huge' | 'trickle'): void {
+  res.writeHead(200, { 'Content-Type': 'application/json' });
+  res.flushHeaders();
+  const piece = Buffer.alloc(how === 'huge' ? 1024 * 1024 : 1, 0x20);
+  const pump = () => {
+    while (!res.destroyed) {
+      if (how === 'trickle') {
+        res.write(piece);
+        return void setTimeout(pump, 10_000);
+      }
+      if (!res.write(piece)) return void res.once('drain', pump);
+    }
+  };
+  pump();
+}
 
 beforeAll(async () => {
   server = createServer((req: IncomingMessage, res: ServerResponse) => {
@@ -32,6 +53,7 @@ beforeAll(async () => {
       seen.push({ method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks) });
       if (answer === 'stall') return;
       if (answer === 'drop') return req.socket.destroy();
+      if (answer === 'huge' || answer === 'trickle') return endless(res, answer);
       res.writeHead(answer.status, answer.type ? { 'Content-Type': answer.type } : {});
       res.end(answer.body);
     });
@@ -57,6 +79,7 @@ afterEach(() => {
   log.clear();
   setConsoleSink(browserConsole);
   vi.useRealTimers();
+  resetHttpClientFactory();
   resetSharedClient();
 });
 
@@ -145,94 +168,6 @@ describe('encoding', () => {
   });
 });
 
-describe('JSON calls over HTTP', () => {
-  it('reads application/json without a charset as UTF-8', async () => {
-    answer = {
-      status: 200,
-      type: 'application/json',
-      body: Buffer.from('{"status":"success","t":"Ёжик"}', 'utf8'),
-    };
-    const r = await getJson(endpointUrl('x'));
-    expect(r.data?.t).toBe('Ёжик');
-  });
-
-  it('reads the charset the answer names, and Latin-1 for other types without one', async () => {
-    answer = {
-      status: 200,
-      type: 'application/json; charset=windows-1251',
-      body: Buffer.from([
-        0x7b, 0x22, 0x73, 0x74, 0x61, 0x74, 0x75, 0x73, 0x22, 0x3a, 0x22, 0x73, 0x75, 0x63, 0x63, 0x65, 0x73,
-        0x73, 0x22, 0x2c, 0x22, 0x74, 0x22, 0x3a, 0x22, 0xc4, 0xe0, 0x22, 0x7d,
-      ]),
-    };
-    expect((await getJson(endpointUrl('x'))).data?.t).toBe('Да');
-    answer = { status: 200, type: 'text/plain', body: Buffer.from('{"status":"success","t":"é"}', 'utf8') };
-    expect((await getJson(endpointUrl('x'))).data?.t).toBe('Ã©');
-  });
-
-  it('treats a body invalid in its charset as no answer', async () => {
-    setConsoleSink(log);
-    answer = { status: 200, type: 'application/json', body: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]) };
-    const r = await getJson(endpointUrl('x'));
-    expect(r.message).toBe('Нет соединения с сервером');
-    expect(r.statusCode).toBeUndefined();
-    expect(log.lines[0]).toMatch(/^HTTP GET error: /);
-  });
-
-  it('posts the JSON body with the charset header and no other', async () => {
-    answer = { status: 200, type: 'application/json', body: '{"status":"success"}' };
-    const r = await postJson(`${endpointUrl('y')}?fixed=1`, { a: 'б', d: dbl(2) });
-    expect(r.isOk).toBe(true);
-    expect(seen[0].method).toBe('POST');
-    expect(seen[0].url).toBe('/api_mobile/y.php?fixed=1');
-    expect(seen[0].headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(seen[0].body.toString('utf8')).toBe('{"a":"б","d":2.0}');
-    expect(seen[0].headers.authorization).toBeUndefined();
-  });
-
-  it('postAction keeps the refusal with its status and mute', async () => {
-    answer = {
-      status: 403,
-      type: 'application/json',
-      body: '{"status":"error","message":"Нельзя","muted_until":"5"}',
-    };
-    const r = await postAction(endpointUrl('z'), {});
-    expect([r.message, r.statusCode, r.mutedUntil, r.data]).toEqual(['Нельзя', 403, '5', undefined]);
-    answer = { status: 200, type: 'application/json', body: '{"status":"success","data":{"a":1}}' };
-    const ok = await postAction(endpointUrl('z'), {});
-    expect(ok.isOk).toBe(true);
-    expect(ok.data).toBeUndefined();
-  });
-
-  it('turns a dropped connection into the no-connection text', async () => {
-    setConsoleSink(log);
-    answer = 'drop';
-    const r = await postJson(endpointUrl('z'), {});
-    expect(r.message).toBe('Нет соединения с сервером');
-    expect(log.lines[0]).toMatch(/^HTTP POST error: /);
-  });
-
-  it('gives up after the time-out', async () => {
-    answer = 'stall';
-    const started = Date.now();
-    const r = await getJson(endpointUrl('slow'), { timeoutOverride: 300 });
-    expect(r.message).toBe('Нет соединения с сервером');
-    expect(Date.now() - started).toBeLessThan(3000);
-  });
-
-  it('has a 20 s default time-out', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    answer = 'stall';
-    let done: ApiResult<unknown> | null = null;
-    void getJson(endpointUrl('slow')).then((r) => (done = r));
-    await vi.advanceTimersByTimeAsync(19_900);
-    expect(done).toBeNull();
-    await vi.advanceTimersByTimeAsync(200);
-    await vi.waitFor(() => expect(done).not.toBeNull());
-    expect(done!.message).toBe('Нет соединения с сервером');
-  });
-});
-
 describe('outer time-out', () => {
   it('answers "timeout" when the limit passes first and ignores the late answer', async () => {
     vi.useFakeTimers();
@@ -252,42 +187,174 @@ describe('outer time-out', () => {
   });
 });
 
-describe('multipart', () => {
-  it('sends the fields in order, then the files with their base names', async () => {
-    answer = { status: 200, type: 'text/html', body: '{"status":"success","id":"ё"}' };
-    const r = await postMultipart(endpointUrl('submit_request'), {
-      fields: [
-        ['user_id', 'u1'],
-        ['text', 'Помогите'],
-      ],
-      files: [
-        { field: 'photos[]', file: { name: '/tmp/a/photo1.jpg', bytes: new Uint8Array([1, 2, 3]) } },
-        { field: 'photos[]', file: { name: 'b.png', bytes: new Uint8Array([4]) } },
-      ],
-      headTimeoutMs: 20_000,
-    });
-    expect(r.data?.id).toBe('ё');
-    const body = seen[0].body.toString('latin1');
-    const order = [
-      'name="user_id"',
-      'name="text"',
-      'name="photos[]"; filename="photo1.jpg"',
-      'filename="b.png"',
-    ].map((s) => body.indexOf(s));
-    expect(order.every((i) => i >= 0)).toBe(true);
-    expect([...order].sort((a, b) => a - b)).toEqual(order);
-    expect(body).toContain('Content-Type: application/octet-stream');
-    expect(seen[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+describe.each(clientKinds())('over the $name transport', ({ make }) => {
+  beforeEach(() => {
+    setHttpClientFactory(make);
+    resetSharedClient();
   });
 
-  it('throws on a file that cannot be read, so each caller words it', async () => {
-    await expect(
-      postMultipart(endpointUrl('chat_upload'), {
-        fields: [],
-        files: [{ field: 'file', file: '/no/such/file.jpg' }],
+  describe('JSON calls over HTTP', () => {
+    it('reads application/json without a charset as UTF-8', async () => {
+      answer = {
+        status: 200,
+        type: 'application/json',
+        body: Buffer.from('{"status":"success","t":"Ёжик"}', 'utf8'),
+      };
+      const r = await getJson(endpointUrl('x'));
+      expect(r.data?.t).toBe('Ёжик');
+    });
+
+    it('reads the charset the answer names, and Latin-1 for other types without one', async () => {
+      answer = {
+        status: 200,
+        type: 'application/json; charset=windows-1251',
+        body: Buffer.from([
+          0x7b, 0x22, 0x73, 0x74, 0x61, 0x74, 0x75, 0x73, 0x22, 0x3a, 0x22, 0x73, 0x75, 0x63, 0x63, 0x65,
+          0x73, 0x73, 0x22, 0x2c, 0x22, 0x74, 0x22, 0x3a, 0x22, 0xc4, 0xe0, 0x22, 0x7d,
+        ]),
+      };
+      expect((await getJson(endpointUrl('x'))).data?.t).toBe('Да');
+      answer = { status: 200, type: 'text/plain', body: Buffer.from('{"status":"success","t":"é"}', 'utf8') };
+      expect((await getJson(endpointUrl('x'))).data?.t).toBe('Ã©');
+    });
+
+    it('treats a body invalid in its charset as no answer', async () => {
+      setConsoleSink(log);
+      answer = { status: 200, type: 'application/json', body: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]) };
+      const r = await getJson(endpointUrl('x'));
+      expect(r.message).toBe('Нет соединения с сервером');
+      expect(r.statusCode).toBeUndefined();
+      expect(log.lines[0]).toMatch(/^HTTP GET error: /);
+    });
+
+    it('posts the JSON body with the charset header and no other', async () => {
+      answer = { status: 200, type: 'application/json', body: '{"status":"success"}' };
+      const r = await postJson(`${endpointUrl('y')}?fixed=1`, { a: 'б', d: dbl(2) });
+      expect(r.isOk).toBe(true);
+      expect(seen[0].method).toBe('POST');
+      expect(seen[0].url).toBe('/api_mobile/y.php?fixed=1');
+      expect(seen[0].headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(seen[0].body.toString('utf8')).toBe('{"a":"б","d":2.0}');
+      expect(seen[0].headers.authorization).toBeUndefined();
+    });
+
+    it('postAction keeps the refusal with its status and mute', async () => {
+      answer = {
+        status: 403,
+        type: 'application/json',
+        body: '{"status":"error","message":"Нельзя","muted_until":"5"}',
+      };
+      const r = await postAction(endpointUrl('z'), {});
+      expect([r.message, r.statusCode, r.mutedUntil, r.data]).toEqual(['Нельзя', 403, '5', undefined]);
+      answer = { status: 200, type: 'application/json', body: '{"status":"success","data":{"a":1}}' };
+      const ok = await postAction(endpointUrl('z'), {});
+      expect(ok.isOk).toBe(true);
+      expect(ok.data).toBeUndefined();
+    });
+
+    it('turns a dropped connection into the no-connection text', async () => {
+      setConsoleSink(log);
+      answer = 'drop';
+      const r = await postJson(endpointUrl('z'), {});
+      expect(r.message).toBe('Нет соединения с сервером');
+      expect(log.lines[0]).toMatch(/^HTTP POST error: /);
+    });
+
+    it('gives up after the time-out', async () => {
+      answer = 'stall';
+      const started = Date.now();
+      const r = await getJson(endpointUrl('slow'), { timeoutOverride: 300 });
+      expect(r.message).toBe('Нет соединения с сервером');
+      expect(Date.now() - started).toBeLessThan(3000);
+    });
+
+    it('has a 20 s default time-out', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      answer = 'stall';
+      let done: ApiResult<unknown> | null = null;
+      void getJson(endpointUrl('slow')).then((r) => (done = r));
+      await vi.advanceTimersByTimeAsync(19_900);
+      expect(done).toBeNull();
+      await vi.advanceTimersByTimeAsync(200);
+      await vi.waitFor(() => expect(done).not.toBeNull());
+      expect(done!.message).toBe('Нет соединения с сервером');
+    });
+    it('answers a body above the size limit as a bad answer with its status', async () => {
+      answer = 'huge';
+      const r = await getJson(endpointUrl('big'));
+      expect([r.message, r.statusCode]).toEqual(['Некорректный ответ сервера', 200]);
+    });
+  });
+
+  describe('multipart', () => {
+    it('sends the fields in order, then the files with their base names', async () => {
+      answer = { status: 200, type: 'text/html', body: '{"status":"success","id":"ё"}' };
+      const r = await postMultipart(endpointUrl('submit_request'), {
+        fields: [
+          ['user_id', 'u1'],
+          ['text', 'Помогите'],
+        ],
+        files: [
+          { field: 'photos[]', file: { name: '/tmp/a/photo1.jpg', bytes: new Uint8Array([1, 2, 3]) } },
+          { field: 'photos[]', file: { name: 'b.png', bytes: new Uint8Array([4]) } },
+        ],
         headTimeoutMs: 20_000,
-      }),
-    ).rejects.toThrow();
-    expect(seen).toHaveLength(0);
+      });
+      expect(r.data?.id).toBe('ё');
+      const body = seen[0].body.toString('latin1');
+      const order = [
+        'name="user_id"',
+        'name="text"',
+        'name="photos[]"; filename="photo1.jpg"',
+        'filename="b.png"',
+      ].map((s) => body.indexOf(s));
+      expect(order.every((i) => i >= 0)).toBe(true);
+      expect([...order].sort((a, b) => a - b)).toEqual(order);
+      expect(body).toContain('Content-Type: application/octet-stream');
+      expect(seen[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    });
+
+    it('throws on a file that cannot be read, so each caller words it', async () => {
+      await expect(
+        postMultipart(endpointUrl('chat_upload'), {
+          fields: [],
+          files: [{ field: 'file', file: '/no/such/file.jpg' }],
+          headTimeoutMs: 20_000,
+        }),
+      ).rejects.toThrow();
+      expect(seen).toHaveLength(0);
+    });
+    it('gives up an answer whose body trickles on for 60 s after its head', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      answer = 'trickle';
+      let outcome: unknown = null;
+      void postMultipart(endpointUrl('chat_upload'), {
+        fields: [['user_id', 'u1']],
+        files: [],
+        headTimeoutMs: 20_000,
+      }).then(
+        () => (outcome = 'answered'),
+        (e: unknown) => (outcome = e),
+      );
+      await untilReal(() => seen.length === 1);
+      for (let t = 0; t < 59_000; t += 1000) {
+        await vi.advanceTimersByTimeAsync(1000);
+        await new Promise((r) => setImmediate(r));
+      }
+      expect(outcome).toBeNull();
+      await vi.advanceTimersByTimeAsync(2000);
+      await untilReal(() => outcome !== null);
+      expect(outcome).toBeInstanceOf(Error);
+    });
+
+    it('answers an upload whose answer is above the size limit as a bad answer', async () => {
+      answer = 'huge';
+      const r = await postMultipart(endpointUrl('submit_request'), {
+        fields: [],
+        files: [],
+        headTimeoutMs: 20_000,
+      });
+      expect([r.message, r.statusCode]).toEqual(['Некорректный ответ сервера', 200]);
+    });
   });
 });

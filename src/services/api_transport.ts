@@ -1,6 +1,12 @@
 import { clock } from '../platform/clock';
 import { consoleWrite } from '../platform/console_log';
-import { createHttpClient, type HttpClient, type HttpResponse, type MultipartFile } from '../platform/http';
+import {
+  HttpBodyTooLargeError,
+  createHttpClient,
+  type HttpClient,
+  type HttpResponse,
+  type MultipartFile,
+} from '../platform/http';
 import { readUploadFile, type UploadFileRef } from '../platform/files';
 import { installation } from '../utils/installation_settings';
 import { ApiResult, type JsonObject } from './api_result';
@@ -13,6 +19,8 @@ export const API_ERROR = 'Ошибка API';
 export const OUTER_TIMEOUT = 'timeout';
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+/** Once an upload's answer head is in, its body must follow within this. */
+export const UPLOAD_BODY_TIMEOUT_MS = 60_000;
 
 let shared: HttpClient | null = null;
 
@@ -104,6 +112,15 @@ export function decode(body: string, status: number): ApiResult<JsonObject> {
   });
 }
 
+/** An answer too large to read was still an answer: a bad one, not a missing one. */
+function tooLargeAnswer(e: unknown): ApiResult<JsonObject> | null {
+  return e instanceof HttpBodyTooLargeError ? ApiResult.fail(BAD_ANSWER, { statusCode: e.status }) : null;
+}
+
+function transportFailure(e: unknown): ApiResult<JsonObject> {
+  return tooLargeAnswer(e) ?? ApiResult.fail(NO_CONNECTION);
+}
+
 export async function getJson(
   url: string,
   opts: { timeoutOverride?: number } = {},
@@ -117,7 +134,7 @@ export async function getJson(
     return decode(bodyText(res), res.status);
   } catch (e) {
     consoleWrite(`HTTP GET error: ${errorText(e)}`);
-    return ApiResult.fail(NO_CONNECTION);
+    return transportFailure(e);
   }
 }
 
@@ -137,7 +154,7 @@ export async function postJson(
     return decode(bodyText(res), res.status);
   } catch (e) {
     consoleWrite(`HTTP POST error: ${errorText(e)}`);
-    return ApiResult.fail(NO_CONNECTION);
+    return transportFailure(e);
   }
 }
 
@@ -169,8 +186,9 @@ export interface MultipartUpload {
 
 /**
  * The multipart upload: fields in order, then the files; the limit runs until
- * the answer's head, the body is then read whole as UTF-8. Throws on any
- * failure: each caller turns that into its own text.
+ * the answer's head, the body then has its own. The body is read whole as
+ * UTF-8; one too large to read is a bad answer. Throws on any other failure:
+ * each caller turns that into its own text.
  */
 export async function postMultipart(url: string, upload: MultipartUpload): Promise<ApiResult<JsonObject>> {
   const files: MultipartFile[] = [];
@@ -178,12 +196,20 @@ export async function postMultipart(url: string, upload: MultipartUpload): Promi
     const read = await readUploadFile(file);
     files.push({ field, filename: read.name, bytes: read.bytes, contentType: 'application/octet-stream' });
   }
-  const res = await sharedClient().send({
-    method: 'POST',
-    url,
-    body: { kind: 'multipart', fields: upload.fields, files },
-    headTimeoutMs: upload.headTimeoutMs,
-  });
+  let res: HttpResponse;
+  try {
+    res = await sharedClient().send({
+      method: 'POST',
+      url,
+      body: { kind: 'multipart', fields: upload.fields, files },
+      headTimeoutMs: upload.headTimeoutMs,
+      bodyTimeoutMs: UPLOAD_BODY_TIMEOUT_MS,
+    });
+  } catch (e) {
+    const bad = tooLargeAnswer(e);
+    if (bad) return bad;
+    throw e;
+  }
   return decode(new TextDecoder('utf-8', { fatal: true }).decode(res.body), res.status);
 }
 

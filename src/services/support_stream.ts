@@ -2,7 +2,7 @@ import { wholeFromText } from '../models/json_fields';
 import { clock, type TimerHandle } from '../platform/clock';
 import { createHttpClient, type HttpClient, type HttpStreamResponse } from '../platform/http';
 import { encodeJsonBody, textForm, type JsonBodyValue } from './api_encoding';
-import { endpointUrl, errorText } from './api_transport';
+import { BAD_ANSWER, endpointUrl, errorText } from './api_transport';
 
 /** What a non-200 answer of the question endpoint tells the listener. */
 export const SUPPORT_UNAVAILABLE = 'Сервер недоступен';
@@ -10,6 +10,14 @@ export const SUPPORT_UNAVAILABLE = 'Сервер недоступен';
 export const SUPPORT_SILENT = 'Сервер не отвечает';
 /** A server that stops sending must not keep the answer open without end. */
 export const SUPPORT_IDLE_LIMIT_MS = 60_000;
+/** No line of the stream may be longer, so the buffer stays small whatever the server sends. */
+export const SUPPORT_MAX_LINE_BYTES = 1024 * 1024;
+
+class _LineTooLongError extends Error {
+  constructor() {
+    super(`stream line above ${SUPPORT_MAX_LINE_BYTES} bytes`);
+  }
+}
 
 /** One event of the support bot's answer: "start", "delta", "done" or "error". */
 export class SupportStreamEvent {
@@ -57,9 +65,19 @@ class _EventReader {
   private readonly decoder = new TextDecoder('utf-8', { fatal: true });
   private buffer = '';
   private name = '';
+  /** Bytes of the line under way (a line feed byte never occurs inside a UTF-8 letter). */
+  private lineBytes = 0;
 
-  /** Decodes one chunk (a letter may continue in the next one). Throws on malformed bytes. */
+  /** Decodes one chunk (a letter may continue in the next one). Throws on malformed bytes and overlong lines. */
   push(bytes: Uint8Array): SupportStreamEvent[] {
+    let at = 0;
+    for (let nl = bytes.indexOf(0x0a); nl >= 0; nl = bytes.indexOf(0x0a, at)) {
+      if (this.lineBytes + nl - at > SUPPORT_MAX_LINE_BYTES) throw new _LineTooLongError();
+      this.lineBytes = 0;
+      at = nl + 1;
+    }
+    this.lineBytes += bytes.length - at;
+    if (this.lineBytes > SUPPORT_MAX_LINE_BYTES) throw new _LineTooLongError();
     this.buffer += this.decoder.decode(bytes, { stream: true });
     const out: SupportStreamEvent[] = [];
     let from = 0;
@@ -157,7 +175,7 @@ export class SupportStream implements AsyncIterable<SupportStreamEvent> {
       try {
         await (this.response ? this.readChunk() : this.open());
       } catch (e) {
-        this.fail(errorText(e));
+        this.fail(e instanceof _LineTooLongError ? BAD_ANSWER : errorText(e));
       }
     }
   }

@@ -26,6 +26,11 @@ export interface InstallationSettings {
    * a user holding exactly these is cleaned up once.
    */
   legacyDefaultCommunityIds: readonly string[];
+  /**
+   * A device build talks to its service over https only; this lets it reach a
+   * development address such as the stand-in on loopback.
+   */
+  allowDevServiceUrl: boolean;
   /** Domains whose links are found in texts without a scheme ("vk.com/…"). */
   bareLinkDomains: readonly string[];
   /** Hosts whose every link is a map link. */
@@ -45,7 +50,8 @@ export interface InstallationSettings {
 const STAND_IN = 'http://127.0.0.1:8787';
 
 function env(name: string): string | undefined {
-  const all = import.meta.env as Record<string, string | undefined>;
+  // Outside a Vite build (node scripts) there is no build environment.
+  const all = (import.meta.env ?? {}) as Record<string, string | undefined>;
   const v = all[name];
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
 }
@@ -90,6 +96,7 @@ function fromEnvironment(): InstallationSettings {
     defaultAvatarUrl: env('VITE_DEFAULT_AVATAR_URL') ?? `${base}/images/camera_50.png`,
     appVersion: env('VITE_APP_VERSION') ?? (typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0'),
     appBuild: env('VITE_APP_BUILD') ?? '1',
+    allowDevServiceUrl: /^(1|true|yes)$/i.test(env('VITE_ALLOW_DEV_SERVICE_URL') ?? ''),
     legacyDefaultCommunityIds: idList(env('VITE_LEGACY_DEFAULT_COMMUNITY_IDS')) ?? [
       '-210005',
       '-210006',

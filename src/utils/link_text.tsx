@@ -141,7 +141,11 @@ export function shortenUrlForDisplay(url: string): string {
   if (t.length <= DISPLAY_LIMIT) return t;
   const uri = parseUri(t);
   if (uri === null || uri.host === '') return `${t.slice(0, DISPLAY_LIMIT - 1)}…`;
-  let short = (uri.host.replace(/^www\./, '') + uri.path).replace(/\/+$/, '');
+  let short = uri.host.replace(/^www\./, '') + uri.path;
+  // Trailing slashes cut by hand: a pattern for them rescans every run of slashes.
+  let end = short.length;
+  while (end > 0 && short[end - 1] === '/') end--;
+  short = short.slice(0, end);
   if (short.length > 34) short = short.slice(0, 33);
   return `${short}…`;
 }
@@ -168,15 +172,16 @@ export function isTelegramUrl(url: string): boolean {
 const TRAILING_PUNCTUATION = new Set(['.', ',', ';', ':', '!', '?', '»', '"', "'", '…']);
 const LETTER_OR_DIGIT = /[A-Za-zА-Яа-яЁё0-9]/;
 
-function countOf(text: string, ch: string): number {
+/** How often `ch` occurs in the first `len` units of `text`. */
+function countOf(text: string, ch: string, len: number): number {
   let n = 0;
-  for (let i = text.indexOf(ch); i >= 0; i = text.indexOf(ch, i + 1)) n++;
+  for (let i = text.indexOf(ch); i >= 0 && i < len; i = text.indexOf(ch, i + 1)) n++;
   return n;
 }
 
 function linksAndPhones(text: string, out: LinkToken[]): void {
   for (const m of text.matchAll(getLinkPattern())) {
-    let t = m[0];
+    const t = m[0];
     const s = m.index;
     if (t === '') continue;
     const phone = normalizePhone(t);
@@ -184,14 +189,16 @@ function linksAndPhones(text: string, out: LinkToken[]): void {
       out.push(new LinkToken(s, s + t.length, LinkKind.phone, phone));
       continue;
     }
-    while (t !== '' && TRAILING_PUNCTUATION.has(t[t.length - 1])) t = t.slice(0, -1);
-    let closing = countOf(t, ')');
-    const opening = countOf(t, '(');
-    while (t.endsWith(')') && closing > opening) {
-      t = t.slice(0, -1);
+    // Cut by moving the end only: a long run of punctuation stays linear.
+    let len = t.length;
+    while (len > 0 && TRAILING_PUNCTUATION.has(t[len - 1])) len--;
+    let closing = countOf(t, ')', len);
+    const opening = countOf(t, '(', len);
+    while (len > 0 && t[len - 1] === ')' && closing > opening) {
+      len--;
       closing--;
     }
-    if (t !== '') out.push(new LinkToken(s, s + t.length, LinkKind.url, normalizeUrl(t)));
+    if (len > 0) out.push(new LinkToken(s, s + len, LinkKind.url, normalizeUrl(t.slice(0, len))));
   }
 }
 

@@ -4,14 +4,14 @@ import { openOutline } from 'ionicons/icons';
 import { logApp } from '../app_state/app_log';
 import { clipboard } from '../platform/clipboard';
 import { urlLauncher, type LaunchMode } from '../platform/url_launcher';
-import { showCountdownToast } from '../widgets/countdown_toast';
+import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import type { CloseWith, ViewContext } from '../widgets/view_context';
 import { installation } from './installation_settings';
 import { encodeUriComponentStrict, parseUri, pathSegments, queryParameters } from './uri';
 import { errorMessage } from './error_text';
 
 const LAUNCH_MODES: readonly LaunchMode[] = ['externalApplication', 'inAppBrowserView', 'platformDefault'];
-const TOAST_SECONDS = 4;
+const NAVIGATOR_TOAST_MS = 4000;
 
 function schemeOf(url: string): string {
   return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1].toLowerCase() ?? '';
@@ -66,7 +66,13 @@ export async function openExternalLink(context: ViewContext, url: string, what: 
       }
     }
   }
-  if (context.mounted) await showManualOpenDialog(context, link, what);
+  if (context.mounted) {
+    try {
+      await showManualOpenDialog(context, link, what);
+    } catch (e) {
+      logApp(`openExternalLink(dialog): ${errorMessage(e)}`);
+    }
+  }
   return false;
 }
 
@@ -121,7 +127,7 @@ function ManualOpenDialog({ value, what, phone, closeOnce }: ManualOpenDialogPro
     }
     // A copy that ends after the dialog was closed changes nothing more.
     if (!closeOnce()) return;
-    showCountdownToast(phone ? 'Номер скопирован' : 'Ссылка скопирована', { seconds: TOAST_SECONDS });
+    showCountdownToastSnack({ content: phone ? 'Номер скопирован' : 'Ссылка скопирована' });
   };
   const h = createElement;
   return h(
@@ -271,6 +277,7 @@ export async function openNavigatorRoute(
       logApp(`openNavigatorRoute(${candidate}): ${errorMessage(e)}`);
     }
   }
-  if (context.mounted) showCountdownToast('Не удалось открыть навигатор', { seconds: TOAST_SECONDS });
+  if (context.mounted)
+    showCountdownToastSnack({ content: 'Не удалось открыть навигатор', durationMs: NAVIGATOR_TOAST_MS });
   return false;
 }

@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // The app's own native channels are registered before the bridge starts.
         registerPlugin(NetworkInterfacesPlugin.class);
+        registerPlugin(HttpChannelPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
