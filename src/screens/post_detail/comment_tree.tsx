@@ -1,6 +1,6 @@
-import type { CSSProperties } from 'react';
+import { useContext, type CSSProperties } from 'react';
 import { cssColor } from '../../app_state/accent_color';
-import { useAppState } from '../../app_state/use_app_state';
+import { AppStateContext } from '../../app_state/use_app_state';
 import { asMap, textOr, wholeFromText, type JsonMap } from '../../models/json_fields';
 import { ApiService } from '../../services/api_service';
 import { LinkText, type LinkToken } from '../../utils/link_text';
@@ -295,7 +295,11 @@ export function CommentItem({
   /** Whether navigator words are links (the tab's post is neither closed nor deleted). */
   actionable: boolean;
 }) {
-  const app = useAppState() as Partial<{ commentIndentPx: number; commentNestColor: number }> | null;
+  // Read without subscribing: the card rebuilds its rows, and hundreds of rows need no listeners.
+  const app = useContext(AppStateContext) as Partial<{
+    commentIndentPx: number;
+    commentNestColor: number;
+  }> | null;
   const c: JsonMap = asMap(comment) ?? {};
   const depth = commentDepth(c);
   const indent = app?.commentIndentPx ?? DEFAULT_INDENT_PX;
