@@ -8,6 +8,7 @@ import { registerOwnRequests } from './own_requests';
 import { registerPushChannel } from './push_channel';
 import { registerChat } from './chat';
 import { registerPostCard } from './post_card';
+import { registerCommentControls } from './comment_controls';
 
 /** Every endpoint group the stand-in answers. */
 export function registerRoutes(standIn: StandIn): void {
@@ -20,4 +21,5 @@ export function registerRoutes(standIn: StandIn): void {
   registerPushChannel(standIn);
   registerChat(standIn);
   registerPostCard(standIn);
+  registerCommentControls(standIn);
 }
