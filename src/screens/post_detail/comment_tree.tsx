@@ -1,4 +1,4 @@
-import { useContext, type CSSProperties } from 'react';
+import { useContext, useRef, type CSSProperties } from 'react';
 import { cssColor } from '../../app_state/accent_color';
 import { AppStateContext } from '../../app_state/use_app_state';
 import { asMap, textOr, wholeFromText, type JsonMap } from '../../models/json_fields';
@@ -10,6 +10,7 @@ import { pushPage, showDialog, type ViewContext } from '../../widgets/view_conte
 import { AuthorStatsDialog } from './author_stats_dialog';
 import { CommentAttachments } from './comment_attachments';
 import { CommentAvatar } from './comment_avatar';
+import { useNearViewport } from './near_viewport';
 import { formatDate, requestClosed } from './post_detail_derived';
 import { deletedFlag, type PostDetailScreenState } from './post_detail_state';
 import './comment_tree.css';
@@ -284,6 +285,16 @@ function HeartGlyph({ filled }: { filled: boolean }) {
 const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 const textStyle: CSSProperties = { fontSize: 13, lineHeight: 1.4, color: MAIN_TEXT };
 
+/** The height a row takes before it is built, from its text and media; near enough to keep scrolling steady. */
+export function estimatedRowHeight(comment: JsonMap): number {
+  const text = textOr(comment.text, '').length;
+  const hasDate = comment.date !== undefined && comment.date !== null;
+  const media =
+    (Array.isArray(comment.photos) && comment.photos.length > 0) ||
+    (Array.isArray(comment.videos) && comment.videos.length > 0);
+  return Math.max(32, 20 + Math.ceil(text / 38) * 18 + (hasDate ? 16 : 0) + (media ? 158 : 0));
+}
+
 /** One comment: indented by its depth under a nest line, with avatar, counts, like, text, media and date. */
 export function CommentItem({
   s,
@@ -300,20 +311,16 @@ export function CommentItem({
     commentIndentPx: number;
     commentNestColor: number;
   }> | null;
+  const ref = useRef<HTMLDivElement>(null);
+  // A long list builds its rows as they come near the screen.
+  const near = useNearViewport(ref);
   const c: JsonMap = asMap(comment) ?? {};
   const depth = commentDepth(c);
   const indent = app?.commentIndentPx ?? DEFAULT_INDENT_PX;
   const nest = app?.commentNestColor ?? DEFAULT_NEST_COLOR;
-  const authorId = commentAuthorId(c);
-  const name = textOr(c.from_name, 'Пользователь');
-  const stats = commenterStatsOf(s, authorId);
-  const liked = isLiked(c);
-  const likes = likeTotal(c);
-  const hasDate = c.date !== undefined && c.date !== null;
-  const taps = tapsOf(s);
-  const openStats = () => void showAuthorAccountStats(s, String(authorId), textOr(c.from_name, ''));
   return (
     <div
+      ref={ref}
       data-testid="comment-item"
       data-depth={depth}
       style={{
@@ -323,62 +330,80 @@ export function CommentItem({
         ...(depth > 0 ? { paddingLeft: 8, borderLeft: `2px solid ${cssColor(nest, 0.85)}` } : {}),
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'flex-start' }}>
-        <div style={{ width: 32, height: 32, borderRadius: 16, overflow: 'hidden', flex: 'none' }}>
-          <CommentAvatar url={commentAvatarUrl(c)} fromId={authorId} size={32} />
-        </div>
-        <div style={{ flex: '1 1 auto', minWidth: 0, marginLeft: 8 }}>
-          <div style={{ display: 'flex', alignItems: 'center' }}>
-            <span
-              data-testid="comment-author"
-              style={{ ...oneLine, minWidth: 0, fontSize: 12, fontWeight: 600, color: GREY }}
-            >
-              {name}
-            </span>
-            {stats && (
-              <>
-                <span style={{ width: 6, flex: 'none' }} />
-                <CommenterStatChip color={GREEN} count={stats.rescues} icon="🛠️" onTap={openStats} />
-                <span style={{ width: 4, flex: 'none' }} />
-                <CommenterStatChip color={BLUE} count={stats.requests} icon="📢" onTap={openStats} />
-              </>
-            )}
-            <span style={{ flex: '1 1 auto' }} />
-            <button
-              type="button"
-              data-testid="comment-like"
-              aria-pressed={liked}
-              aria-label="Нравится"
-              className="zef-comment-tap"
-              onClick={() => void toggleCommentLike(s, c)}
-              style={{ display: 'inline-flex', alignItems: 'center', padding: '2px 6px', flex: 'none' }}
-            >
-              <HeartGlyph filled={liked} />
-              {likes > 0 && (
-                <span data-testid="comment-like-count" style={{ marginLeft: 3, color: RED, fontSize: 11 }}>
-                  {likes}
-                </span>
-              )}
-            </button>
-          </div>
-          <div style={{ marginTop: 2 }}>
-            <LinkText
-              text={textOr(c.text, '')}
-              style={textStyle}
-              selectable
-              linkPhones
-              linkMapUrls
-              onMentionTap={taps.mention}
-              onNavigatorTap={actionable ? taps.navigator : undefined}
-            />
-          </div>
-          <CommentAttachments comment={c} />
-          {hasDate && (
-            <div data-testid="comment-date" style={{ marginTop: 2, fontSize: 10, color: DIM }}>
-              {formatDate(s, c.date)}
-            </div>
+      {near ? (
+        <CommentBody s={s} c={c} actionable={actionable} />
+      ) : (
+        <div style={{ height: estimatedRowHeight(c) }} />
+      )}
+    </div>
+  );
+}
+
+function CommentBody({ s, c, actionable }: { s: PostDetailScreenState; c: JsonMap; actionable: boolean }) {
+  const authorId = commentAuthorId(c);
+  const name = textOr(c.from_name, 'Пользователь');
+  const stats = commenterStatsOf(s, authorId);
+  const liked = isLiked(c);
+  const likes = likeTotal(c);
+  const hasDate = c.date !== undefined && c.date !== null;
+  const taps = tapsOf(s);
+  const openStats = () => void showAuthorAccountStats(s, String(authorId), textOr(c.from_name, ''));
+  return (
+    <div style={{ display: 'flex', alignItems: 'flex-start' }}>
+      <div style={{ width: 32, height: 32, borderRadius: 16, overflow: 'hidden', flex: 'none' }}>
+        <CommentAvatar url={commentAvatarUrl(c)} fromId={authorId} size={32} />
+      </div>
+      <div style={{ flex: '1 1 auto', minWidth: 0, marginLeft: 8 }}>
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          <span
+            data-testid="comment-author"
+            style={{ ...oneLine, minWidth: 0, fontSize: 12, fontWeight: 600, color: GREY }}
+          >
+            {name}
+          </span>
+          {stats && (
+            <>
+              <span style={{ width: 6, flex: 'none' }} />
+              <CommenterStatChip color={GREEN} count={stats.rescues} icon="🛠️" onTap={openStats} />
+              <span style={{ width: 4, flex: 'none' }} />
+              <CommenterStatChip color={BLUE} count={stats.requests} icon="📢" onTap={openStats} />
+            </>
           )}
+          <span style={{ flex: '1 1 auto' }} />
+          <button
+            type="button"
+            data-testid="comment-like"
+            aria-pressed={liked}
+            aria-label="Нравится"
+            className="zef-comment-tap"
+            onClick={() => void toggleCommentLike(s, c)}
+            style={{ display: 'inline-flex', alignItems: 'center', padding: '2px 6px', flex: 'none' }}
+          >
+            <HeartGlyph filled={liked} />
+            {likes > 0 && (
+              <span data-testid="comment-like-count" style={{ marginLeft: 3, color: RED, fontSize: 11 }}>
+                {likes}
+              </span>
+            )}
+          </button>
         </div>
+        <div style={{ marginTop: 2 }}>
+          <LinkText
+            text={textOr(c.text, '')}
+            style={textStyle}
+            selectable
+            linkPhones
+            linkMapUrls
+            onMentionTap={taps.mention}
+            onNavigatorTap={actionable ? taps.navigator : undefined}
+          />
+        </div>
+        <CommentAttachments comment={c} />
+        {hasDate && (
+          <div data-testid="comment-date" style={{ marginTop: 2, fontSize: 10, color: DIM }}>
+            {formatDate(s, c.date)}
+          </div>
+        )}
       </div>
     </div>
   );

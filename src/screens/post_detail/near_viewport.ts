@@ -1,0 +1,80 @@
+import { useEffect, useState, type RefObject } from 'react';
+
+/** How far ahead of the visible part of its scroller a row is built. */
+export const AHEAD_PX = 1200;
+
+type Reveal = () => void;
+
+interface Watcher {
+  observer: IntersectionObserver;
+  reveals: Map<Element, Reveal>;
+}
+
+// One observer per scroller: hundreds of rows share it.
+const watchers = new WeakMap<Element | Document, Watcher>();
+
+function watcherFor(root: Element | null): Watcher {
+  const key = root ?? document;
+  let w = watchers.get(key);
+  if (!w) {
+    const reveals = new Map<Element, Reveal>();
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) {
+          if (!e.isIntersecting) continue;
+          const reveal = reveals.get(e.target);
+          reveals.delete(e.target);
+          observer.unobserve(e.target);
+          reveal?.();
+        }
+      },
+      { root, rootMargin: `${AHEAD_PX}px 0px` },
+    );
+    w = { observer, reveals };
+    watchers.set(key, w);
+  }
+  return w;
+}
+
+/** The scroller of an element inside an Ionic content view, or none for the page. */
+async function scrollerOf(el: Element): Promise<Element | null> {
+  const content = el.closest('ion-content') as
+    (Element & { getScrollElement?: () => Promise<Element> }) | null;
+  if (!content?.getScrollElement) return null;
+  try {
+    return await content.getScrollElement();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether the element has come within reach of the screen; once true it stays
+ * true, so a row built once keeps its state. Without an intersection observer
+ * every element counts as near.
+ */
+export function useNearViewport(ref: RefObject<Element | null>): boolean {
+  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    const el = ref.current;
+    if (near || !el) return;
+    let live = true;
+    let watcher: Watcher | null = null;
+    void scrollerOf(el).then((root) => {
+      if (!live) return;
+      watcher = watcherFor(root);
+      watcher.reveals.set(el, () => {
+        if (live) setNear(true);
+      });
+      watcher.observer.observe(el);
+    });
+    return () => {
+      live = false;
+      if (watcher) {
+        watcher.reveals.delete(el);
+        watcher.observer.unobserve(el);
+      }
+    };
+  }, [ref, near]);
+  return near;
+}
