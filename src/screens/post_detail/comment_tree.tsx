@@ -1,4 +1,4 @@
-import { useContext, useRef, type CSSProperties } from 'react';
+import { memo, useContext, useRef, type CSSProperties } from 'react';
 import { cssColor } from '../../app_state/accent_color';
 import { AppStateContext } from '../../app_state/use_app_state';
 import { asMap, textOr, wholeFromText, type JsonMap } from '../../models/json_fields';
@@ -91,6 +91,7 @@ export async function toggleCommentLike(s: PostDetailScreenState, comment: JsonM
   if (!s.mounted || !r.isOk || r.data === undefined) return;
   comment.liked = r.data.liked === true;
   comment.likes_app = wholeFromText(r.data.likes_app);
+  likeVersions.set(comment, likeVersion(comment) + 1);
   s.rebuild();
 }
 
@@ -295,17 +296,39 @@ export function estimatedRowHeight(comment: JsonMap): number {
   return Math.max(32, 20 + Math.ceil(text / 38) * 18 + (hasDate ? 16 : 0) + (media ? 158 : 0));
 }
 
-/** One comment: indented by its depth under a nest line, with avatar, counts, like, text, media and date. */
-export function CommentItem({
-  s,
-  comment,
-  actionable,
-}: {
+// Bumped by a like written into a comment's map, so its row draws again.
+const likeVersions = new WeakMap<object, number>();
+
+function likeVersion(comment: unknown): number {
+  return typeof comment === 'object' && comment !== null ? (likeVersions.get(comment) ?? 0) : 0;
+}
+
+interface CommentItemProps {
   s: PostDetailScreenState;
   comment: unknown;
   /** Whether navigator words are links (the tab's post is neither closed nor deleted). */
   actionable: boolean;
-}) {
+}
+
+/**
+ * One comment: indented by its depth under a nest line, with avatar, counts,
+ * like, text, media and date. A card rebuild redraws only the rows whose
+ * comment, commenter statistics or like changed.
+ */
+export const CommentItem = memo(CommentRow, (a, b) => {
+  const drawn = drawnVersions.get(a.comment as object);
+  return (
+    a.s === b.s &&
+    a.comment === b.comment &&
+    a.actionable === b.actionable &&
+    drawn?.stats === b.s.commenterStats &&
+    drawn.like === likeVersion(b.comment)
+  );
+});
+
+const drawnVersions = new WeakMap<object, { stats: unknown; like: number }>();
+
+function CommentRow({ s, comment, actionable }: CommentItemProps) {
   // Read without subscribing: the card rebuilds its rows, and hundreds of rows need no listeners.
   const app = useContext(AppStateContext) as Partial<{
     commentIndentPx: number;
@@ -315,6 +338,12 @@ export function CommentItem({
   // A long list builds its rows as they come near the screen.
   const near = useNearViewport(ref);
   const c: JsonMap = asMap(comment) ?? {};
+  if (typeof comment === 'object' && comment !== null) {
+    drawnVersions.set(comment, {
+      stats: s.commenterStats,
+      like: likeVersion(comment),
+    });
+  }
   const depth = commentDepth(c);
   const indent = app?.commentIndentPx ?? DEFAULT_INDENT_PX;
   const nest = app?.commentNestColor ?? DEFAULT_NEST_COLOR;

@@ -36,16 +36,19 @@ function watcherFor(root: Element | null): Watcher {
   return w;
 }
 
-/** The scroller of an element inside an Ionic content view, or none for the page. */
-async function scrollerOf(el: Element): Promise<Element | null> {
-  const content = el.closest('ion-content') as
-    (Element & { getScrollElement?: () => Promise<Element> }) | null;
-  if (!content?.getScrollElement) return null;
-  try {
-    return await content.getScrollElement();
-  } catch {
-    return null;
+type ContentElement = Element & { getScrollElement?: () => Promise<Element> };
+const scrollers = new WeakMap<Element, Promise<Element | null>>();
+
+/** The scroller of an element inside an Ionic content view, or none for the page; asked once per view. */
+function scrollerOf(el: Element): Promise<Element | null> {
+  const content = el.closest('ion-content') as ContentElement | null;
+  if (!content?.getScrollElement) return Promise.resolve(null);
+  let found = scrollers.get(content);
+  if (!found) {
+    found = content.getScrollElement().catch(() => null);
+    scrollers.set(content, found);
   }
+  return found;
 }
 
 /**
