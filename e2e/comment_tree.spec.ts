@@ -109,9 +109,14 @@ test('300 comments render and scroll with the CPU slowed 4x', async ({ page, req
   const scroller = await card.locator('ion-content').evaluateHandle((el) =>
     (el as HTMLIonContentElement).getScrollElement(),
   );
-  for (let i = 0; i < 40; i++) {
-    await scroller.evaluate((el) => el.scrollBy(0, 600));
+  // A finger-speed scroll to the end of the list.
+  for (let i = 0; i < 200; i++) {
+    const atEnd = await scroller.evaluate((el) => {
+      el.scrollBy(0, 600);
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+    });
     await page.waitForTimeout(50);
+    if (atEnd) break;
   }
   await expect(card.getByText(/Комментарий 300:/)).toBeVisible({ timeout: 15_000 });
   const all = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
