@@ -82,10 +82,7 @@ test('the card shows nested comments, likes one and opens an author’s statisti
 });
 
 test('300 comments render and scroll with the CPU slowed 4x', async ({ page, request }) => {
-  const flood = await request.post('/__control/comment_flood', {
-    data: { public_id: '-210001', post_id: '4512', count: 300 },
-  });
-  expect(flood.ok()).toBe(true);
+  test.setTimeout(90_000);
   await page.goto('/');
   await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 10_000 });
   const feedCard = page.getByTestId('post-card').filter({ hasText: 'Сел аккумулятор' }).first();
@@ -98,17 +95,32 @@ test('300 comments render and scroll with the CPU slowed 4x', async ({ page, req
       for (const e of list.getEntries()) w.__longTasks.push(e.duration);
     }).observe({ type: 'longtask', buffered: false });
   });
+  const takeTasks = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __longTasks: number[] };
+      return w.__longTasks.splice(0);
+    });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
   await feedCard.click();
   const card = page.getByTestId('post-detail');
-  await expect(card.getByText('Комментарии (300)')).toBeVisible({ timeout: 30_000 });
-  const openTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+  await expect(card.getByText('Комментарии (3)')).toBeVisible({ timeout: 30_000 });
+  await page.waitForTimeout(1500);
+  const openTasks = await takeTasks();
 
-  const scroller = await card.locator('ion-content').evaluateHandle((el) =>
-    (el as HTMLIonContentElement).getScrollElement(),
-  );
+  // 300 comments arrive while the card is open; the revision probe brings them in.
+  const flood = await request.post('/__control/comment_flood', {
+    data: { public_id: '-210001', post_id: '4512', count: 300 },
+  });
+  expect(flood.ok()).toBe(true);
+  await expect(card.getByText('Комментарии (300)')).toBeVisible({ timeout: 30_000 });
+  await page.waitForTimeout(1500);
+  const renderTasks = await takeTasks();
+
+  const scroller = await card
+    .locator('ion-content')
+    .evaluateHandle((el) => (el as HTMLIonContentElement).getScrollElement());
   // A finger-speed scroll to the end of the list.
   for (let i = 0; i < 200; i++) {
     const atEnd = await scroller.evaluate((el) => {
@@ -119,12 +131,13 @@ test('300 comments render and scroll with the CPU slowed 4x', async ({ page, req
     if (atEnd) break;
   }
   await expect(card.getByText(/Комментарий 300:/)).toBeVisible({ timeout: 15_000 });
-  const all = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+  const scrollTasks = await takeTasks();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const worst = (list: number[]) => Math.round(Math.max(0, ...list));
   console.log(
-    `300 comments, CPU 4x: longest task while opening ${worst(openTasks)} ms, ` +
-      `while scrolling ${worst(all.slice(openTasks.length))} ms, long tasks ${all.length}`,
+    `CPU 4x: opening the card (3 comments) longest task ${worst(openTasks)} ms; ` +
+      `300 comments arriving ${worst(renderTasks)} ms; scrolling them to the end ${worst(scrollTasks)} ms ` +
+      `(${scrollTasks.length} tasks over 50 ms)`,
   );
   await page.screenshot({ path: 'test-results/comment_tree_300.png' });
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { useReducer, useState, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../../app_state/app_state';
 import { AppStateContext } from '../../app_state/use_app_state';
@@ -235,6 +235,50 @@ describe('like toggle', () => {
     await act(() => answer.promise);
     expect(c).toMatchObject({ liked: true, likes_app: 2, likes: 3 });
     expect(rebuild).toHaveBeenCalled();
+  });
+
+  it('redraws the liked row when the card rebuilds, and leaves the other rows as drawn', async () => {
+    vi.spyOn(ApiService, 'toggleCommentLike').mockResolvedValue(ApiResult.ok({ liked: true, likes_app: 1 }));
+    const comments: JsonMap[] = [
+      { id: 1, from_id: 7, text: 'первый' },
+      { id: 2, text: 'второй' },
+    ];
+    let s!: PostDetailScreenState;
+    function Card() {
+      const [, rebuild] = useReducer((n: number) => n + 1, 0);
+      const [state] = useState(() => {
+        const c = new PostDetailScreenState(listPost, null, appState(), { rebuild });
+        c.mounted = true;
+        c.detail = { public_id: '-210001' };
+        c.detailPost = { post_id: '4512' };
+        return c;
+      });
+      s = state;
+      return (
+        <>
+          {comments.map((c) => (
+            <CommentItem key={String(c.id)} s={state} comment={c} actionable />
+          ))}
+        </>
+      );
+    }
+    render(
+      <AppStateContext.Provider value={appState()}>
+        <Card />
+      </AppStateContext.Provider>,
+    );
+    const likes = () => screen.getAllByTestId('comment-like');
+    fireEvent.click(likes()[1]);
+    await act(() => Promise.resolve());
+    expect(likes().map((l) => l.getAttribute('aria-pressed'))).toEqual(['false', 'true']);
+    expect(screen.getAllByTestId('comment-like-count').map((c) => c.textContent)).toEqual(['1']);
+    // New commenter statistics reach every row.
+    expect(screen.queryByTestId('commenter-stat-chip')).toBeNull();
+    act(() => {
+      s.commenterStats = { '7': { rescues: 2, requests: 1 } };
+      s.rebuild();
+    });
+    expect(screen.getAllByTestId('commenter-stat-chip').map((c) => c.textContent)).toEqual(['🛠️ 2', '📢 1']);
   });
 
   it('sends one toggle per tap, also while one is pending', () => {

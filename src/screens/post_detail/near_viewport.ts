@@ -1,13 +1,36 @@
 import { useEffect, useState, type RefObject } from 'react';
 
 /** How far ahead of the visible part of its scroller a row is built. */
-export const AHEAD_PX = 1200;
+export const AHEAD_PX = 800;
+/** Rows built per frame, so that no frame builds a whole screen of rows at once. */
+export const REVEALS_PER_FRAME = 6;
 
 type Reveal = () => void;
 
 interface Watcher {
   observer: IntersectionObserver;
   reveals: Map<Element, Reveal>;
+}
+
+const pending: Reveal[] = [];
+let flushing = false;
+
+function nextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  else setTimeout(fn, 16);
+}
+
+function flush(): void {
+  for (const reveal of pending.splice(0, REVEALS_PER_FRAME)) reveal();
+  if (pending.length > 0) nextFrame(flush);
+  else flushing = false;
+}
+
+function queueReveal(reveal: Reveal): void {
+  pending.push(reveal);
+  if (flushing) return;
+  flushing = true;
+  nextFrame(flush);
 }
 
 // One observer per scroller: hundreds of rows share it.
@@ -25,7 +48,7 @@ function watcherFor(root: Element | null): Watcher {
           const reveal = reveals.get(e.target);
           reveals.delete(e.target);
           observer.unobserve(e.target);
-          reveal?.();
+          if (reveal) queueReveal(reveal);
         }
       },
       { root, rootMargin: `${AHEAD_PX}px 0px` },
