@@ -7,14 +7,18 @@
  * and an incremental merge of new requests in front of a long list.
  */
 import { Post } from '../src/models/post_model';
+import { readObjects } from '../src/models/json_fields';
+import { PostsRichResult } from '../src/services/api_feed';
 import { decode } from '../src/services/api_transport';
-import { keptPosts, mergedFeed, newPostsOf, samePosts } from '../src/app_state/feed';
+import { answerShowsSame, keptPosts, mergedFeed, newPostsOf } from '../src/app_state/feed';
 import { type Benchmark, keep, median, timeMs } from './harness';
 import { feedAnswer } from './post_feed.bench';
 
 const NEW_REQUESTS = 50;
 /** An unchanged full answer may cost this many times its JSON.parse. */
-const UNCHANGED_LIMIT = 1.5;
+const UNCHANGED_LIMIT = 1.15;
+/** The limits are checked on the medians of this many whole measurements. */
+const ROUNDS = 5;
 /**
  * The merge into a list eight times as long, as an exponent of the list's
  * length: 1 is linear work, 2 square work. Linear work measures above 1
@@ -45,103 +49,155 @@ function medianMsOfEach(fns: ReadonlyArray<() => unknown>, opts: { warmup: numbe
   return times.map(median);
 }
 
-/** What the feed read does with an answer text: decode it, then one record per object of `data`. */
-function postsOfAnswer(text: string): Post[] {
+/** What the full feed read does with an answer text: decode it and keep the objects of `data`. */
+function pageOfAnswer(text: string): PostsRichResult {
   const r = decode(text, 200);
   const data = r.data?.data;
   if (!Array.isArray(data)) throw new Error('no feed in the answer');
-  const posts: Post[] = [];
-  for (const o of data as unknown[]) {
-    if (o !== null && typeof o === 'object' && !Array.isArray(o)) posts.push(Post.fromJson(o));
-  }
-  return posts;
+  return new PostsRichResult(
+    null,
+    data.length,
+    readObjects(data, (o) => o),
+  );
+}
+
+/** What the incremental read does: one record per object of `data`. */
+function postsOfAnswer(text: string): Post[] {
+  return pageOfAnswer(text).posts;
+}
+
+interface Figures {
+  requests: number;
+  longLength: number;
+  fullParseMs: number;
+  changedParseMs: number;
+  unchangedMs: number;
+  changedMs: number;
+  incParseMs: number;
+  incMs: number;
+  merge1Ms: number;
+  merge4Ms: number;
+  index1Ms: number;
+  index4Ms: number;
 }
 
 function answerOf(items: Item[]): string {
   return JSON.stringify({ status: 'success', data: items, total_unfiltered: items.length });
 }
 
+function measure(fullText: string): Figures {
+  const itemsOf = () => (JSON.parse(fullText) as { data: Item[] }).data;
+  // The raw items are not kept while the full path is timed: the app holds only its records.
+  const changedText = answerOf(itemsOf().map((it, i) => (i === 0 ? { ...it, responders_count: 9 } : it)));
+
+  // The feed as a previous load of the same answer left it: equal records, other objects.
+  const current = keptPosts(postsOfAnswer(fullText), false);
+  const feed = { posts: current };
+
+  const parsed = (text: string) => () => (JSON.parse(text) as { data: unknown[] }).data.length;
+  const fullUnchanged = () => {
+    feed.posts = current;
+    const page = pageOfAnswer(fullText);
+    if (!answerShowsSame(feed.posts, page, false))
+      throw new Error('an unchanged answer was taken for a change');
+    return feed.posts.length;
+  };
+  const fullChanged = () => {
+    feed.posts = current;
+    const page = pageOfAnswer(changedText);
+    if (!answerShowsSame(feed.posts, page, false)) feed.posts = keptPosts(page.posts, false);
+    const n = feed.posts.length;
+    feed.posts = current;
+    return n;
+  };
+  const [fullParseMs, changedParseMs, unchangedMs, changedMs] = medianMsOfEach(
+    [parsed(fullText), parsed(changedText), fullUnchanged, fullChanged],
+    { warmup: 8, runs: 32 },
+  );
+
+  const items = itemsOf();
+  const requests = items.length;
+  const maxId = Math.max(...current.map((p) => p.id));
+  const newItems = items.slice(0, NEW_REQUESTS).map((it, k) => ({ ...it, id: maxId + 1 + k }));
+  const incText = answerOf(newItems);
+  // A list eight times as long with the same highest id, for the growth check.
+  const longList = Array.from({ length: LONG_FACTOR }, (_, k) => LONG_FACTOR - 1 - k).flatMap((copy) =>
+    items.map((it) => Post.fromJson({ ...it, id: (it.id as number) - copy * requests })),
+  );
+  const incremental = (list: readonly Post[]) => () => {
+    const fresh = newPostsOf(list, postsOfAnswer(incText), false);
+    if (fresh.length !== NEW_REQUESTS) throw new Error('new requests were lost in the merge');
+    return mergedFeed(fresh, list).length;
+  };
+  const received = postsOfAnswer(incText);
+  // An answer that repeats a known request: the merge then needs an index of the feed.
+  const repeating = [...received, current[0]];
+  const mergeOnly = (list: readonly Post[], answer: readonly Post[]) => () => {
+    const fresh = newPostsOf(list, answer, false);
+    if (fresh.length !== NEW_REQUESTS) throw new Error('the merge kept a known request or lost a new one');
+    return mergedFeed(fresh, list).length;
+  };
+  const [incParseMs, incMs, merge1Ms, merge4Ms, index1Ms, index4Ms] = medianMsOfEach(
+    [
+      parsed(incText),
+      incremental(current),
+      mergeOnly(current, received),
+      mergeOnly(longList, received),
+      mergeOnly(current, repeating),
+      mergeOnly(longList, repeating),
+    ],
+    { warmup: 20, runs: 102 },
+  );
+  keep(feed);
+  return {
+    requests,
+    longLength: longList.length,
+    fullParseMs,
+    changedParseMs,
+    unchangedMs,
+    changedMs,
+    incParseMs,
+    incMs,
+    merge1Ms,
+    merge4Ms,
+    index1Ms,
+    index4Ms,
+  };
+}
+
 const bench: Benchmark = {
-  name: 'Feed loads: full answer and incremental merge',
+  name: `Feed loads: full answer and incremental merge (medians of ${ROUNDS} measurements)`,
   run() {
     const fullText = feedAnswer();
-    const itemsOf = () => (JSON.parse(fullText) as { data: Item[] }).data;
-    // The raw items are not kept while the full path is timed: the app holds only its records.
-    const changedText = answerOf(itemsOf().map((it, i) => (i === 0 ? { ...it, responders_count: 9 } : it)));
+    const rounds = Array.from({ length: ROUNDS }, () => measure(fullText));
+    const mid = (pick: (f: Figures) => number) => median(rounds.map(pick));
+    const { requests, longLength } = rounds[0];
+    const fullParseMs = mid((f) => f.fullParseMs);
+    const changedParseMs = mid((f) => f.changedParseMs);
+    const unchangedMs = mid((f) => f.unchangedMs);
+    const changedMs = mid((f) => f.changedMs);
+    const incParseMs = mid((f) => f.incParseMs);
+    const incMs = mid((f) => f.incMs);
+    const merge1Ms = mid((f) => f.merge1Ms);
+    const merge4Ms = mid((f) => f.merge4Ms);
+    const index1Ms = mid((f) => f.index1Ms);
+    const index4Ms = mid((f) => f.index4Ms);
 
-    // The feed as a previous load of the same answer left it: equal records, other objects.
-    const current = keptPosts(postsOfAnswer(fullText), false);
-    const feed = { posts: current };
-
-    const parsed = (text: string) => () => (JSON.parse(text) as { data: unknown[] }).data.length;
-    const fullUnchanged = () => {
-      feed.posts = current;
-      const next = keptPosts(postsOfAnswer(fullText), false);
-      if (!samePosts(feed.posts, next)) throw new Error('an unchanged answer was taken for a change');
-      return feed.posts.length;
-    };
-    const fullChanged = () => {
-      feed.posts = current;
-      const next = keptPosts(postsOfAnswer(changedText), false);
-      if (!samePosts(feed.posts, next)) feed.posts = next;
-      const n = feed.posts.length;
-      feed.posts = current;
-      return n;
-    };
-    const [fullParseMs, changedParseMs, unchangedMs, changedMs] = medianMsOfEach(
-      [parsed(fullText), parsed(changedText), fullUnchanged, fullChanged],
-      { warmup: 8, runs: 32 },
-    );
-
-    const items = itemsOf();
-    const requests = items.length;
-    const maxId = Math.max(...current.map((p) => p.id));
-    const newItems = items.slice(0, NEW_REQUESTS).map((it, k) => ({ ...it, id: maxId + 1 + k }));
-    const incText = answerOf(newItems);
-    // A list eight times as long with the same highest id, for the growth check.
-    const longList = Array.from({ length: LONG_FACTOR }, (_, k) => LONG_FACTOR - 1 - k).flatMap((copy) =>
-      items.map((it) => Post.fromJson({ ...it, id: (it.id as number) - copy * requests })),
-    );
-    const incremental = (list: readonly Post[]) => () => {
-      const fresh = newPostsOf(list, postsOfAnswer(incText), false);
-      if (fresh.length !== NEW_REQUESTS) throw new Error('new requests were lost in the merge');
-      return mergedFeed(fresh, list).length;
-    };
-    const received = postsOfAnswer(incText);
-    // An answer that repeats a known request: the merge then needs an index of the feed.
-    const repeating = [...received, current[0]];
-    const mergeOnly = (list: readonly Post[], answer: readonly Post[]) => () => {
-      const fresh = newPostsOf(list, answer, false);
-      if (fresh.length !== NEW_REQUESTS) throw new Error('the merge kept a known request or lost a new one');
-      return mergedFeed(fresh, list).length;
-    };
-    const [incParseMs, incMs, merge1Ms, merge4Ms, index1Ms, index4Ms] = medianMsOfEach(
-      [
-        parsed(incText),
-        incremental(current),
-        mergeOnly(current, received),
-        mergeOnly(longList, received),
-        mergeOnly(current, repeating),
-        mergeOnly(longList, repeating),
-      ],
-      { warmup: 20, runs: 102 },
-    );
-    keep(feed);
-
-    const unchanged = unchangedMs / fullParseMs;
-    const changed = changedMs / changedParseMs;
-    const incRatio = incMs / incParseMs;
-    const exponent = Math.log(merge4Ms / merge1Ms) / Math.log(LONG_FACTOR);
-    const indexExponent = Math.log(index4Ms / index1Ms) / Math.log(LONG_FACTOR);
+    // Ratios and exponents per measurement, then their medians.
+    const unchanged = mid((f) => f.unchangedMs / f.fullParseMs);
+    const changed = mid((f) => f.changedMs / f.changedParseMs);
+    const incRatio = mid((f) => f.incMs / f.incParseMs);
+    const exponent = mid((f) => Math.log(f.merge4Ms / f.merge1Ms) / Math.log(LONG_FACTOR));
+    const indexExponent = mid((f) => Math.log(f.index4Ms / f.index1Ms) / Math.log(LONG_FACTOR));
     return {
       summary:
         `full answer of ${requests} (JSON.parse ${fullParseMs.toFixed(2)} ms): ` +
-        `unchanged ${unchangedMs.toFixed(2)} ms, ratio ${unchanged.toFixed(2)} (limit ${UNCHANGED_LIMIT.toFixed(1)}); ` +
+        `unchanged ${unchangedMs.toFixed(2)} ms, ratio ${unchanged.toFixed(2)} (limit ${UNCHANGED_LIMIT.toFixed(2)}); ` +
         `changed and replaced ${changedMs.toFixed(2)} ms (JSON.parse ${changedParseMs.toFixed(2)} ms), ` +
         `ratio ${changed.toFixed(2)}; ` +
         `merge of ${NEW_REQUESTS} into ${requests} (JSON.parse ${incParseMs.toFixed(3)} ms): ` +
         `${incMs.toFixed(3)} ms, ratio ${incRatio.toFixed(2)}; ` +
-        `merge alone into ${requests} ${merge1Ms.toFixed(3)} ms, into ${longList.length} ${merge4Ms.toFixed(3)} ms, ` +
+        `merge alone into ${requests} ${merge1Ms.toFixed(3)} ms, into ${longLength} ${merge4Ms.toFixed(3)} ms, ` +
         `time ~ n^${exponent.toFixed(2)}; with a known request ${index1Ms.toFixed(3)} ms and ${index4Ms.toFixed(3)} ms, ` +
         `n^${indexExponent.toFixed(2)} (limit n^${EXPONENT_LIMIT})`,
       withinLimit:

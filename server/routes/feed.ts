@@ -130,7 +130,8 @@ const ACTIONS = ['going', 'helped', 'cancel', 'need_help'];
 const STATUS_FILTERS = ['', 'all', 'active', 'closed'];
 const CATEGORY_FILTERS = ['', 'all', 'stuck', 'broken'];
 const MAX_ETA_MINUTES = 24 * 60;
-const COORDS_IN_TEXT = /(-?\d+\.\d+)\s*,\s*(-?\d+\.\d+)/;
+// Starts only where a digit run begins, so long digit runs cost linear time.
+const COORDS_IN_TEXT = /(-?(?<!\d)\d+\.\d+)\s*,\s*(-?\d+\.\d+)/;
 
 let peopleCache: Record<string, VkPerson> | null = null;
 
@@ -519,9 +520,68 @@ function routeGeometry(fromLat: number, fromLon: number, toLat: number, toLon: n
   return out;
 }
 
+const SEED_WORDS = [
+  'Застрял в снегу у поворота',
+  'Сел аккумулятор, нужен прикуриватель',
+  'Пробил колесо, нет домкрата',
+  'Заглох на трассе, нужен буксир',
+  'Съехал в кювет, нужна помощь',
+  'Кончился бензин, нужна канистра',
+];
+
+/** `count` made-up requests around a point, newest first, in the given communities; for load runs. */
+export function generatedPosts(count: number, lat: number, lon: number, publicIds: string[]): StoredPost[] {
+  const now = Date.now();
+  const out: StoredPost[] = [];
+  for (let i = 0; i < count; i++) {
+    // A fixed spread: every request lands within about 30 km of the point.
+    const angle = (i * 137.508 * Math.PI) / 180;
+    const r = 0.25 * Math.sqrt((i % 997) / 997);
+    const photos = i % 4;
+    const p: SeedPost = {
+      id: 100_000 + i,
+      public_id: publicIds[i % publicIds.length],
+      post_id: String(900_000 + i),
+      message: `${SEED_WORDS[i % SEED_WORDS.length]}. Заявка ${i + 1}, звоните 8 900 000-${String(i).padStart(4, '0')}.`,
+      author_id: 31_000_101 + (i % 8),
+      author_name: `Водитель ${i + 1}`,
+      ago_min: i * 3,
+      category: ['broken', 'stuck', 'unknown'][i % 3],
+      status: i % 5 === 4 ? 'closed' : 'active',
+      latitude: Math.round((lat + r * Math.cos(angle)) * 1e6) / 1e6,
+      longitude: Math.round((lon + 2 * r * Math.sin(angle)) * 1e6) / 1e6,
+      source: 'vk',
+      photos: Array.from({ length: photos }, (_, k) => `/images/requests/5001_${(k % 2) + 1}.png`),
+      photo_thumbs: Array.from(
+        { length: photos },
+        (_, k) => `/images/requests/5001_${(k % 2) + 1}_thumb.png`,
+      ),
+      avatar_url: '/images/avatars/31000101.png',
+    };
+    out.push({ ...p, at: now - p.ago_min * MINUTE });
+  }
+  return out;
+}
+
 /** The feed, the request card and its side reads: comments, likes, responses, route times, avatars. */
 export function registerFeed(standIn: StandIn): void {
   const st = () => feedState(standIn.state);
+
+  // Replaces the seeded requests with `count` made-up ones around a point (load and scrolling runs).
+  standIn.app.post('/__control/seed_feed', (req, reply) => {
+    const b = (req.body ?? {}) as Json;
+    const count = b.count;
+    const lat = typeof b.lat === 'number' ? b.lat : 59.93;
+    const lon = typeof b.lon === 'number' ? b.lon : 30.31;
+    const ids = Array.isArray(b.public_ids)
+      ? b.public_ids.filter((x): x is string => typeof x === 'string')
+      : [];
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 20_000) {
+      return reply.code(400).send({ error: 'count is a whole number from 0 to 20000' });
+    }
+    st().posts = generatedPosts(count, lat, lon, ids.length > 0 ? ids.map(normalizePublicId) : ['-210001']);
+    return { ok: true, count };
+  });
 
   endpoint(standIn, 'posts_nearby_rich', 'GET', (req, _reply, s) => {
     const q = readQuery(

@@ -69,7 +69,8 @@ export function placeholderPng(seed: string, width: number, height: number): Buf
   return pngOf(width, height, raw);
 }
 
-function pngOf(width: number, height: number, raw: Buffer): Buffer {
+/** A PNG of 8-bit RGB rows, each led by its filter byte. */
+export function pngOf(width: number, height: number, raw: Buffer): Buffer {
   const head = Buffer.alloc(13);
   head.writeUInt32BE(width, 0);
   head.writeUInt32BE(height, 4);

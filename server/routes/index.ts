@@ -9,6 +9,7 @@ import { registerPushChannel } from './push_channel';
 import { registerChat } from './chat';
 import { registerPostCard } from './post_card';
 import { registerCommentControls } from './comment_controls';
+import { registerTiles } from './tiles';
 
 /** Every endpoint group the stand-in answers. */
 export function registerRoutes(standIn: StandIn): void {
@@ -22,4 +23,5 @@ export function registerRoutes(standIn: StandIn): void {
   registerChat(standIn);
   registerPostCard(standIn);
   registerCommentControls(standIn);
+  registerTiles(standIn);
 }

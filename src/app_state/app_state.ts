@@ -181,8 +181,13 @@ export class AppState {
   recentPushesError: string | null = null;
   /** The settings above came from the server at least once; until then nothing is saved over them. */
   pushSettingsLoaded = false;
-  /** Counts push-settings saves; only the latest refused one rolls the settings back. */
+  /** Why the last schedule save was not taken (the server's text); null after an accepted one. */
+  pushScheduleSaveError: string | null = null;
+  /** Counts push-settings saves, so an older answer never overrides a newer accepted one. */
   _pushSaveSeq = 0;
+  _pushSavesInFlight = 0;
+  /** A save was refused since the last time no save was in flight. */
+  _pushSaveRefused = false;
   /** What the server is known to hold (set by the first good read). */
   _pushConfirmed: pushSettings.ConfirmedPushSettings | null = null;
 
@@ -280,6 +285,12 @@ export class AppState {
 
   loadCarInfo(): Promise<void> {
     return identity.loadCarInfo(this);
+  }
+
+  /** True when there is a user id, after waiting for one (`_awaitUserId`) when there is none yet. */
+  async _haveUserId(): Promise<boolean> {
+    if (this.userId === '') await this._awaitUserId();
+    return this.userId !== '';
   }
 
   /** Waits (50 ms steps, at most 5 s) for the final user id; callers check it again afterwards. */
@@ -508,8 +519,8 @@ export class AppState {
     return pushSettings.togglePushOriginal(this, value);
   }
 
-  /** Null when saved, else the text to show (the schedule stays as it was). */
-  savePushSchedule(schedule: readonly (readonly boolean[])[]): Promise<string | null> {
+  /** True when the server accepted the schedule; else false, the text in `pushScheduleSaveError`. */
+  savePushSchedule(schedule: readonly (readonly boolean[])[]): Promise<boolean> {
     return pushSettings.savePushSchedule(this, schedule);
   }
 

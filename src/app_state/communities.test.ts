@@ -5,6 +5,7 @@ import { standInForFile } from '../../test/stand_in';
 import type { PrefValue } from '../platform/preferences';
 import { Post } from '../models/post_model';
 import type { Region } from '../models/region_model';
+import { ApiResult } from '../services/api_result';
 import { ApiService } from '../services/api_service';
 import { AvatarCache } from '../services/avatar_cache';
 import { untilReal } from '../../test/waits';
@@ -223,6 +224,23 @@ describe('toggling a subscription', () => {
     expect(s.subscriptionOverrides.size).toBe(0);
     expect(s.subscriptionBusy).toBe(false);
     expect(h.loadPosts).not.toHaveBeenCalled();
+  });
+
+  it('takes the state back when the server refuses after a reload rebuilt the list', async () => {
+    const s = await h.start(SEED_USER);
+    await loadAt(s, SPB);
+    let refuse: (r: ApiResult<void>) => void = () => undefined;
+    vi.spyOn(ApiService, 'toggleSubscription').mockReturnValue(new Promise((done) => (refuse = done)));
+    const pending = s.toggleRegion(region(s, '-210006'));
+    await h.run(s.loadNearbyRegions());
+    // The rebuilt list shows the state the toggle is waiting for.
+    expect(region(s, '-210006').isSubscribed).toBe(true);
+    refuse(ApiResult.fail('Паблик временно недоступен'));
+    expect(await h.run(pending)).toBe('Паблик временно недоступен');
+    expect(region(s, '-210006').isSubscribed).toBe(false);
+    expect(s.subscriptionList.find((r) => r.publicId === '-210006')?.isSubscribed).toBe(false);
+    expect(s.subscriptionOverrides.size).toBe(0);
+    expect(subscribedIds(s)).toEqual(['-210001', '-210002']);
   });
 
   it('clears the feed after unsubscribing', async () => {

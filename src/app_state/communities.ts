@@ -2,7 +2,7 @@ import { clock, delay } from '../platform/clock';
 import { preferences } from '../platform/preferences';
 import { Region, uniqueRegions } from '../models/region_model';
 import { Subscription } from '../models/subscription_model';
-import { textForm } from '../services/api_encoding';
+import { textForm } from '../utils/json_parse';
 import type { JsonObject } from '../services/api_result';
 import { ApiService } from '../services/api_service';
 import { AvatarCache } from '../services/avatar_cache';
@@ -194,8 +194,7 @@ async function legacyCleanupDue(s: AppState, subs: Subscription[]): Promise<bool
 export async function loadNearbyRegions(s: AppState): Promise<void> {
   if (s.loadingRegions) return waitForRunningLoad(s);
   if (s.userId === '') {
-    await s._awaitUserId();
-    if (s.userId === '') {
+    if (!(await s._haveUserId())) {
       logApp('loadNearbyRegions: нет user_id, выход');
       return;
     }
@@ -469,7 +468,8 @@ export async function toggleRegion(s: AppState, region: Region): Promise<string 
   if (subscribe && subscriptionLimitReached(s)) return subscriptionLimitMessage(s);
 
   s.busySubscriptionIds.add(id);
-  s.subscriptionOverrides.set(id, { subscribed: subscribe, at: clock().now() });
+  const override = { subscribed: subscribe, at: clock().now() };
+  s.subscriptionOverrides.set(id, override);
   const shown = withSubscribed(region, subscribe);
   replaceRecord(s, region, shown);
   s.notifyListeners();
@@ -486,8 +486,20 @@ export async function toggleRegion(s: AppState, region: Region): Promise<string 
   }
 
   if (message !== null) {
-    s.subscriptionOverrides.delete(id);
-    replaceRecord(s, shown, region);
+    // A reload while the call was out rebuilt the lists with the override
+    // applied; while it is still this toggle's, every record of the
+    // community shows the refused state and goes back.
+    if (s.subscriptionOverrides.get(id) === override) {
+      s.subscriptionOverrides.delete(id);
+      const back = (list: Region[]) =>
+        list.map((r) =>
+          r.isSubscribed === subscribe && normalizePublicId(r.publicId) === id
+            ? withSubscribed(r, !subscribe)
+            : r,
+        );
+      s.regions = back(s.regions);
+      s.catalog = back(s.catalog);
+    }
     s.notifyListeners();
     return message;
   }

@@ -1,8 +1,8 @@
 import { clock, delay } from '../platform/clock';
 import { getBool, getString, preferences } from '../platform/preferences';
-import type { Post } from '../models/post_model';
+import { drawnMatch, type Post } from '../models/post_model';
 import { ApiService } from '../services/api_service';
-import type { FeedQuery } from '../services/api_feed';
+import type { FeedQuery, PostsRichResult } from '../services/api_feed';
 import { preloadPostThumbs } from '../utils/image_preload';
 import { logApp, logRemoteFor } from './app_log';
 import type { AppState } from './app_state';
@@ -26,9 +26,16 @@ function inBackground(what: string, p: Promise<unknown>): void {
   p.catch((e: unknown) => logApp(`${what} error: ${errorMessage(e)}`));
 }
 
+// The highest id of each feed list this module made or scanned, so that a
+// merge need not visit every request of a long feed again.
+const highestIds = new WeakMap<readonly Post[], number>();
+
 function highestId(posts: readonly Post[]): number {
+  const known = highestIds.get(posts);
+  if (known !== undefined) return known;
   let max = 0;
   for (const p of posts) if (p.id > max) max = p.id;
+  highestIds.set(posts, max);
   return max;
 }
 
@@ -70,6 +77,27 @@ export function samePosts(a: readonly Post[], b: readonly Post[]): boolean {
   return true;
 }
 
+/**
+ * Whether a full answer shows what the feed shows (`samePosts` over its kept
+ * requests), decided from the answer's objects before any record is built.
+ */
+export function answerShowsSame(
+  current: readonly Post[],
+  result: PostsRichResult,
+  includeDeleted: boolean,
+): boolean {
+  const items = result.items;
+  // A page made from records has no objects to go by.
+  if (items.length === 0) return samePosts(current, keptPosts(result.posts, includeDeleted));
+  let k = 0;
+  for (const item of items) {
+    const match = drawnMatch(current[k], item, includeDeleted);
+    if (match === 'differs') return false;
+    if (match === 'same') k++;
+  }
+  return k === current.length;
+}
+
 /** The requests of an answer the feed keeps: deleted ones only when asked for. */
 export function keptPosts(posts: Post[], includeDeleted: boolean): Post[] {
   return includeDeleted ? posts : posts.filter((p) => !p.isEffectivelyDeleted);
@@ -103,11 +131,10 @@ export function newPostsOf(
 
 /** The feed with `fresh` in front, as a new list. */
 export function mergedFeed(fresh: readonly Post[], current: readonly Post[]): Post[] {
-  const out = new Array<Post>(fresh.length + current.length);
-  let k = 0;
-  for (const p of fresh) out[k++] = p;
-  for (const p of current) out[k++] = p;
-  return out;
+  // One block copy; an array made at its full length and filled in turns slow beyond some length.
+  const merged = fresh.concat(current);
+  highestIds.set(merged, Math.max(highestId(fresh), highestId(current)));
+  return merged;
 }
 
 /** Step 16: nothing to ask for, so nothing to show. */
@@ -127,10 +154,7 @@ export async function loadPosts(
   const fullSync = opts.fullSync ?? false;
   logApp(`loadPosts called (silent=${silent} fullSync=${fullSync})`);
 
-  if (s.userId === '') {
-    await s._awaitUserId();
-    if (s.userId === '') return;
-  }
+  if (!(await s._haveUserId())) return;
 
   logRemoteFor(
     s,
@@ -269,11 +293,11 @@ export async function loadPosts(
           s.feedError = FEED_ERROR;
           logRemoteFor(s, `loadPosts: rich posts error, keep posts=${s.posts.length}`);
         } else {
-          const next = keptPosts(result.posts, s.showAllIncludingDeleted);
           s.feedError = null;
-          if (samePosts(s.posts, next)) {
+          if (answerShowsSame(s.posts, result, s.showAllIncludingDeleted)) {
             logRemoteFor(s, `loadPosts: unchanged, keep posts=${s.posts.length}`);
           } else {
+            const next = keptPosts(result.posts, s.showAllIncludingDeleted);
             s.posts = next;
             preloadPostThumbs(next);
             s.maxPostId = highestId(next);

@@ -4,7 +4,7 @@ import { messaging } from '../platform/messaging';
 import { getNumber, getString, getBool, preferences } from '../platform/preferences';
 import { secureRandom } from '../platform/secure_random';
 import { ApiService } from '../services/api_service';
-import { textForm } from '../services/api_encoding';
+import { textForm } from '../utils/json_parse';
 import { trueOrOne } from '../models/json_fields';
 import { errorMessage } from '../utils/error_text';
 import { logApp, logAppRemote } from './app_log';

@@ -1,6 +1,6 @@
 import { clock } from '../platform/clock';
 import { isBindStatusUnread } from '../services/api_account';
-import { textForm } from '../services/api_encoding';
+import { textForm } from '../utils/json_parse';
 import type { JsonObject } from '../services/api_result';
 import { ApiService } from '../services/api_service';
 import { installation } from '../utils/installation_settings';
@@ -23,9 +23,8 @@ function absolute(v: unknown): string {
 }
 
 /** Waits for the user id when there is none yet; false when there still is none. */
-async function haveUserId(s: AppState): Promise<boolean> {
-  if (s.userId === '') await s._awaitUserId();
-  return s.userId !== '';
+function haveUserId(s: AppState): Promise<boolean> {
+  return s._haveUserId();
 }
 
 export async function loadVkBind(s: AppState): Promise<void> {

@@ -152,10 +152,7 @@ export async function subscribeNearbyNew(s: AppState, lat: number, lon: number):
   let choices: Region[] = [];
   let choicesKm = 0;
   try {
-    if (s.userId === '') {
-      await s._awaitUserId();
-      if (s.userId === '') return;
-    }
+    if (!(await s._haveUserId())) return;
     const known = await knownIds(s);
     for (const km of s.autoSubscribeSteps) {
       const nearby = await ApiService.getNearbyRegions(s.userId, lat, lon, km);
@@ -208,10 +205,7 @@ export async function subscribeNearbyNew(s: AppState, lat: number, lon: number):
 
 /** Subscribes to the communities the user picked; gives how many were saved. */
 export async function subscribeToPublics(s: AppState, regions: readonly Region[]): Promise<number> {
-  if (s.userId === '') {
-    await s._awaitUserId();
-    if (s.userId === '') return 0;
-  }
+  if (!(await s._haveUserId())) return 0;
   let count = 0;
   for (const r of regions) {
     const id = normalizePublicId(r.publicId);

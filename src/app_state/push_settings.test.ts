@@ -99,7 +99,7 @@ describe('a failed read', () => {
       () => s.togglePushRule('send_all'),
       () => s.toggleChatNotify(false),
       () => s.togglePushOriginal(false),
-      () => s.savePushSchedule(week(false)),
+      async () => ((await s.savePushSchedule(week(false))) ? null : s.pushScheduleSaveError),
     ]) {
       expect(await change()).toBe(PUSH_SETTINGS_NOT_LOADED);
     }
@@ -167,7 +167,10 @@ describe('saving', () => {
     },
     {
       name: 'the schedule',
-      change: (s: AppState) => s.savePushSchedule(week(false)),
+      change: async (s: AppState) => {
+        expect(await s.savePushSchedule(week(false))).toBe(false);
+        return s.pushScheduleSaveError;
+      },
       read: (s: AppState) => s.pushSchedule,
       before: week(true),
     },
@@ -189,7 +192,8 @@ describe('saving', () => {
     schedule[6] = [...allDay(false).slice(0, 8), ...allDay(true).slice(8)];
     expect(await s.toggleChatNotify(false)).toBeNull();
     expect(await s.togglePushOriginal(false)).toBeNull();
-    expect(await s.savePushSchedule([...schedule, allDay(false)])).toBeNull();
+    expect(await s.savePushSchedule([...schedule, allDay(false)])).toBe(true);
+    expect(s.pushScheduleSaveError).toBeNull();
     const bodies = saves().map((c) => c.body as Record<string, unknown>);
     expect(bodies[0]).toEqual({ user_id: s.userId, push_rules: ['category_broken'], chat_notify: false });
     expect(bodies[1]).toEqual({ user_id: s.userId, push_rules: ['category_broken'], push_original: false });
@@ -199,10 +203,9 @@ describe('saving', () => {
 
   it('a schedule with fewer than 7 days, or a short day, is not sent', async () => {
     const { s } = await loaded({ push_rules: [] });
-    expect(await s.savePushSchedule(week(false).slice(0, 6))).toBe(PUSH_SAVE_FAILED);
-    expect(await s.savePushSchedule([allDay(false).slice(0, 23), ...week(false).slice(1)])).toBe(
-      PUSH_SAVE_FAILED,
-    );
+    expect(await s.savePushSchedule(week(false).slice(0, 6))).toBe(false);
+    expect(s.pushScheduleSaveError).toBe(PUSH_SAVE_FAILED);
+    expect(await s.savePushSchedule([allDay(false).slice(0, 23), ...week(false).slice(1)])).toBe(false);
     expect(saves()).toEqual([]);
     expect(s.pushSchedule).toEqual(week(true));
   });
@@ -224,6 +227,44 @@ describe('saving', () => {
     expect(await p2).toBeNull();
     expect([[...s.pushRules], s.chatNotify]).toEqual([['send_all'], false]);
     expect(saves()[1].body).toMatchObject({ push_rules: ['send_all'], chat_notify: false });
+  });
+
+  it('an accepted save that answers after a later refused one leaves what the server accepted', async () => {
+    const { s } = await loaded({ push_rules: [] });
+    const answers = [gate(), gate(), gate()];
+    let posted = 0;
+    h.server.on('push_settings', (c) => (c.method === 'POST' ? answers[posted++].route() : ok()));
+    const p1 = s.togglePushRule('send_all');
+    await h.until(() => saves().length === 1, 1000);
+    const p2 = s.toggleChatNotify(false);
+    await h.until(() => saves().length === 2, 1000);
+    const nights = week(true).map((day) => day.map((on, hour) => on && hour >= 7));
+    const p3 = s.savePushSchedule(nights);
+    await h.until(() => saves().length === 3, 1000);
+    answers[1].open({ status: 200, body: { status: 'error', message: 'Нет' } });
+    expect(await p2).toBe('Нет');
+    answers[2].open({ status: 200, body: { status: 'error', message: 'Поздно' } });
+    expect(await p3).toBe(false);
+    expect(s.pushScheduleSaveError).toBe('Поздно');
+    answers[0].open(ok());
+    expect(await p1).toBeNull();
+    expect([[...s.pushRules], s.chatNotify, s.pushSchedule]).toEqual([['send_all'], true, week(true)]);
+  });
+
+  it('of two overlapping schedule saves, the one sent later stands', async () => {
+    const { s } = await loaded({ push_rules: [] });
+    const answers = [gate(), gate()];
+    let posted = 0;
+    h.server.on('push_settings', (c) => (c.method === 'POST' ? answers[posted++].route() : ok()));
+    const first = s.savePushSchedule(week(false));
+    await h.until(() => saves().length === 1, 1000);
+    const mornings = week(true).map((day) => day.map((on, hour) => on && hour < 12));
+    const second = s.savePushSchedule(mornings);
+    await h.until(() => saves().length === 2, 1000);
+    answers[1].open(ok());
+    answers[0].open(ok());
+    expect([await first, await second]).toEqual([true, true]);
+    expect(s.pushSchedule).toEqual(mornings);
   });
 
   it('when the latest of two saves is refused, both changes are undone', async () => {

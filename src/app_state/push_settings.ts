@@ -1,5 +1,5 @@
 import { rulesFromLegacyType } from '../services/api_account';
-import { textForm } from '../services/api_encoding';
+import { textForm } from '../utils/json_parse';
 import type { JsonObject } from '../services/api_result';
 import { ApiService } from '../services/api_service';
 import { logApp } from './app_log';
@@ -94,10 +94,7 @@ function confirmFromState(s: AppState): void {
 
 export async function loadPushSettings(s: AppState): Promise<void> {
   try {
-    if (s.userId === '') {
-      await s._awaitUserId();
-      if (s.userId === '') return;
-    }
+    if (!(await s._haveUserId())) return;
     const answer = await ApiService.getPushSettings(s.userId);
     if (!isServerAnswer(answer)) {
       // Defaults that never came from the server must not stand for the user's settings.
@@ -138,11 +135,20 @@ async function refuseUnloaded(s: AppState, what: string): Promise<string> {
   return PUSH_SETTINGS_NOT_LOADED;
 }
 
+/** The local settings become what the server is known to hold. */
+function settle(s: AppState, c: ConfirmedPushSettings): void {
+  s.pushRules = new Set(c.rules);
+  s.pushOriginal = c.pushOriginal;
+  s.chatNotify = c.chatNotify;
+  s.pushSchedule = copySchedule(c.schedule);
+  s.notifyListeners();
+}
+
 /**
- * Sends the current rules with at most one more value. On a refusal the
- * local settings go back to what the server is known to hold, unless a
- * later save has been sent meanwhile (its answer decides then). Gives the
- * text to show, or null when saved.
+ * Sends the current rules with at most one more value. Saves may overlap;
+ * the server applies them in the order they were sent. Once the last one
+ * in flight has answered after any refusal, the local settings become what
+ * the server accepted. Gives the text to show, or null when saved.
  */
 async function save(
   s: AppState,
@@ -151,6 +157,7 @@ async function save(
 ): Promise<string | null> {
   const seq = ++s._pushSaveSeq;
   const rules = [...s.pushRules];
+  s._pushSavesInFlight++;
   let message: string | null;
   try {
     const r = await ApiService.savePushSettings(rules, s.userId, extra);
@@ -159,7 +166,9 @@ async function save(
     logApp(`${what} error: ${errorMessage(e)}`);
     message = PUSH_SAVE_FAILED;
   }
+  s._pushSavesInFlight--;
   const c = s._pushConfirmed;
+  if (message !== null) s._pushSaveRefused = true;
   if (message === null) {
     if (c) {
       if (seq > c.rulesSeq) {
@@ -179,15 +188,12 @@ async function save(
         c.scheduleSeq = seq;
       }
     }
-    return null;
+  } else {
+    logApp(`${what}: refused: ${message}`);
   }
-  logApp(`${what}: refused: ${message}`);
-  if (c && seq === s._pushSaveSeq) {
-    s.pushRules = new Set(c.rules);
-    s.pushOriginal = c.pushOriginal;
-    s.chatNotify = c.chatNotify;
-    s.pushSchedule = copySchedule(c.schedule);
-    s.notifyListeners();
+  if (s._pushSavesInFlight === 0 && s._pushSaveRefused) {
+    s._pushSaveRefused = false;
+    if (c) settle(s, c);
   }
   return message;
 }
@@ -219,15 +225,22 @@ export async function togglePushOriginal(s: AppState, value: boolean): Promise<s
   return save(s, 'togglePushOriginal', { pushOriginal: value });
 }
 
-/** Saves the weekly schedule; it is taken only once the server accepted it. Null when saved. */
+/**
+ * Saves the weekly schedule; it is taken only once the server accepted it.
+ * True when accepted; otherwise false, with the text to show in
+ * `pushScheduleSaveError`.
+ */
 export async function savePushSchedule(
   s: AppState,
   schedule: readonly (readonly boolean[])[],
-): Promise<string | null> {
-  if (s.userId === '') {
-    await s._awaitUserId();
-    if (s.userId === '') return PUSH_SAVE_FAILED;
-  }
+): Promise<boolean> {
+  const message = await sendSchedule(s, schedule);
+  s.pushScheduleSaveError = message;
+  return message === null;
+}
+
+async function sendSchedule(s: AppState, schedule: readonly (readonly boolean[])[]): Promise<string | null> {
+  if (!(await s._haveUserId())) return PUSH_SAVE_FAILED;
   if (!s.pushSettingsLoaded) return refuseUnloaded(s, 'savePushSchedule');
   let sent: number[][];
   try {
@@ -238,7 +251,8 @@ export async function savePushSchedule(
   }
   const message = await save(s, 'savePushSchedule', { pushSchedule: sent });
   if (message !== null) return message;
-  s.pushSchedule = sent.map((day) => day.map((h) => h === 1));
+  // The latest accepted schedule, which is this one unless a later one was accepted first.
+  s.pushSchedule = copySchedule(s._pushConfirmed?.schedule ?? sent.map((day) => day.map((h) => h === 1)));
   s.notifyListeners();
   return null;
 }

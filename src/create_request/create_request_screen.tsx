@@ -1,14 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
+import { PageScaffold } from '../widgets/view_context';
 
 export interface CreateRequestScreenProps {
   userId: string;
@@ -40,26 +31,14 @@ export function CreateRequestScreen(props: CreateRequestScreenProps) {
       ? `${props.lat.toFixed(6)}, ${props.lon.toFixed(6)}${props.usingManualPoint ? ' (метка)' : ''}`
       : 'не задана';
   return (
-    <IonPage data-testid="create-request-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Назад" onClick={() => props.onClose()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Новая заявка</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p>Точка: {point}</p>
-        <p>Способ: {props.startWithVoice ? 'голосом' : 'вручную'}</p>
-        {props.carInfo !== '' && <p>Машина: {props.carInfo}</p>}
-        <p>Форма заявки появится в следующей версии приложения.</p>
-        <IonButton expand="block" onClick={() => props.onClose()}>
-          Закрыть
-        </IonButton>
-      </IonContent>
-    </IonPage>
+    <PageScaffold title="Новая заявка" onBack={props.onClose} testId="create-request-screen">
+      <p>Точка: {point}</p>
+      <p>Способ: {props.startWithVoice ? 'голосом' : 'вручную'}</p>
+      {props.carInfo !== '' && <p>Машина: {props.carInfo}</p>}
+      <p>Форма заявки появится в следующей версии приложения.</p>
+      <IonButton expand="block" onClick={() => props.onClose()}>
+        Закрыть
+      </IonButton>
+    </PageScaffold>
   );
 }

@@ -1,17 +1,267 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  Suspense,
+  lazy,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+} from 'react';
+import type { AppState } from '../app_state/app_state';
+import type { Post } from '../models/post_model';
+import { useAppState } from '../app_state/use_app_state';
+import { cssColor } from '../app_state/accent_color';
+import { showCountdownToastSnack } from '../widgets/countdown_toast';
+import { UnreadBadge } from '../widgets/unread_badge';
+import { useViewContext, type ViewContext } from '../widgets/view_context';
+import {
+  GREEN,
+  buildListSkeleton,
+  buildMapResizeHandle,
+  buildMapSkeleton,
+  buildPostsList,
+  buildRadiusSlider,
+  buildSummary,
+} from './feed_panel';
+import { buildPostCard } from './feed_post_card';
+import { MainScreenState, type MainScreenUi } from './main_screen_state';
+import { MapSection } from './map_section';
+import { StatBox } from '../utils/stat_style';
+import './main_screen.css';
 
-/** The home screen under the splash. */
-export function MainScreen() {
+const SideDrawer = lazy(() => import('./side_drawer'));
+
+/** The map part's flex weight out of 1000. */
+export function mapWeight(mapFraction: number): number {
+  return Math.min(900, Math.max(100, Math.round(mapFraction * 1000)));
+}
+
+export const defaultMainScreenUi: MainScreenUi = {
+  message: (_context, text, seconds) =>
+    showCountdownToastSnack({ content: text, durationMs: seconds * 1000 }),
+  nearbyChoices: async (context, regions, radiusKm) => {
+    const { showNearbyPublicsChoiceDialog } = await import('../widgets/nearby_publics_choice_dialog');
+    return showNearbyPublicsChoiceDialog(context, regions, radiusKm);
+  },
+};
+
+/** The badge of a count: nothing below 1, else the counter in the configured colour and size. */
+export function unreadBadge(state: AppState, count: number): ReactElement | null {
+  if (count < 1) return null;
+  return <UnreadBadge count={count} color={state.badgeColor} fontSize={state.badgeFontSize} maxCount={99} />;
+}
+
+export function supportBadge(screen: MainScreenState, state: AppState): ReactElement | null {
+  return screen.supportUnread > 0 ? unreadBadge(state, screen.supportUnread) : null;
+}
+
+/** Forwards to the create-request gate, whose code loads on the first tap. */
+export function showCreateRequestDialog(
+  context: ViewContext,
+  state: AppState,
+  opts: { onCreated?: (() => void) | null } = {},
+): Promise<void> {
+  return import('../app_state/create_request_gate').then((m) =>
+    m.showCreateRequestDialog(context, state, opts),
+  );
+}
+
+function MenuIcon() {
   return (
-    <IonPage data-testid="main-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Корвел</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p>Заявки рядом появятся здесь.</p>
-      </IonContent>
-    </IonPage>
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <path fill="#E0E0E0" d="M3 18h18v-2H3v2zm0-5h18v-2H3v2zm0-7v2h18V6H3z" />
+    </svg>
+  );
+}
+
+const headerButton: CSSProperties = {
+  background: 'transparent',
+  border: 'none',
+  padding: 8,
+  margin: 0,
+  cursor: 'pointer',
+  display: 'flex',
+  alignItems: 'center',
+  color: 'inherit',
+  font: 'inherit',
+};
+
+export function buildHeader(
+  screen: MainScreenState,
+  state: AppState,
+  context: ViewContext,
+  openDrawer: () => void,
+): ReactElement {
+  return (
+    <div
+      data-testid="main-header"
+      style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '6px 8px 0' }}
+    >
+      <div style={{ position: 'relative' }}>
+        <button type="button" aria-label="Меню" title="Меню" style={headerButton} onClick={openDrawer}>
+          <MenuIcon />
+        </button>
+        <div
+          data-testid="menu-badge"
+          style={{ position: 'absolute', top: -2, right: 0, pointerEvents: 'none', lineHeight: 1 }}
+        >
+          {unreadBadge(state, screen.menuBadgeCount)}
+        </div>
+      </div>
+      <span style={{ fontSize: 20, fontWeight: 700, color: '#F0F0F0' }}>Корвел</span>
+      <span
+        data-testid="posts-count"
+        style={{
+          ...StatBox.chip(GREEN, { radius: 10 }),
+          color: cssColor(GREEN),
+          fontSize: 12,
+          padding: '1px 8px',
+        }}
+      >
+        {state.posts.length}
+      </span>
+      <div style={{ flex: '1 1 auto' }} />
+      <button
+        type="button"
+        data-testid="create-request"
+        style={{
+          ...headerButton,
+          ...StatBox.button(GREEN),
+          color: cssColor(GREEN),
+          padding: '6px 12px',
+          fontWeight: 600,
+          gap: 4,
+        }}
+        onClick={() => void showCreateRequestDialog(context, state)}
+      >
+        <span aria-hidden="true" style={{ fontSize: 18, lineHeight: 1 }}>
+          +
+        </span>
+        Заявка
+      </button>
+    </div>
+  );
+}
+
+function Drawer({ open, onClose, children }: { open: boolean; onClose: () => void; children: ReactElement }) {
+  return (
+    <div
+      data-testid="side-drawer"
+      aria-hidden={!open}
+      style={{ position: 'absolute', inset: 0, zIndex: 100, pointerEvents: open ? 'auto' : 'none' }}
+    >
+      <div
+        onClick={onClose}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: 'rgba(0,0,0,0.5)',
+          opacity: open ? 1 : 0,
+          transition: 'opacity 200ms',
+        }}
+      />
+      <div
+        style={{
+          position: 'absolute',
+          top: 0,
+          bottom: 0,
+          left: 0,
+          width: 'min(86vw, 340px)',
+          background: '#0F0F23',
+          borderRight: '1px solid #2A2A4A',
+          transform: open ? 'translateX(0)' : 'translateX(-100%)',
+          transition: 'transform 220ms ease-out',
+          overflowY: 'auto',
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** The home screen: header, counters, radius, the map and the feed under one adjustable split. */
+export function MainScreen({ ui = defaultMainScreenUi }: { ui?: MainScreenUi } = {}) {
+  const state = useAppState();
+  const context = useViewContext();
+  const [screen] = useState(() => new MainScreenState({ ui }));
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [drawerUsed, setDrawerUsed] = useState(false);
+
+  useLayoutEffect(() => {
+    const unsubscribe = screen.subscribe(rebuild);
+    screen.open(state, context);
+    return () => {
+      unsubscribe();
+      screen.close();
+    };
+  }, [screen, state, context]);
+
+  // After every rebuild of the content.
+  useEffect(() => {
+    if (screen.mounted) screen.maybeShowAutoSubscribeUi(state);
+  });
+
+  const openDrawer = () => {
+    setDrawerUsed(true);
+    setDrawerOpen(true);
+    screen.onDrawerOpened();
+  };
+
+  const renderCard = useCallback((p: Post) => buildPostCard(context, p), [context]);
+  const b = mapWeight(state.mapFraction);
+  return (
+    <div
+      className="ion-page"
+      data-testid="main-screen"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#0A0A1A',
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        boxSizing: 'border-box',
+        overflow: 'hidden',
+      }}
+    >
+      {buildHeader(screen, state, context, openDrawer)}
+      <div style={{ height: 8, flex: 'none' }} />
+      <div style={{ flex: 'none' }}>{buildSummary(state)}</div>
+      <div style={{ flex: 'none' }}>{buildRadiusSlider(state)}</div>
+      <div style={{ height: 2, flex: 'none' }} />
+      <div
+        data-testid="map-part"
+        data-weight={b}
+        style={{ flex: `${b} 1 0px`, minHeight: 0, overflow: 'hidden', padding: '0 10px' }}
+      >
+        {state.prefsLoaded ? <MapSection state={state} /> : buildMapSkeleton()}
+      </div>
+      {buildMapResizeHandle(state)}
+      <div
+        data-testid="feed-part"
+        data-weight={1000 - b}
+        style={{ flex: `${1000 - b} 1 0px`, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {state.prefsLoaded ? buildPostsList(state, renderCard) : buildListSkeleton()}
+      </div>
+      {drawerUsed && (
+        <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+          <Suspense fallback={<div />}>
+            <SideDrawer
+              screen={screen}
+              state={state}
+              context={context}
+              supportBadge={supportBadge(screen, state)}
+              close={() => setDrawerOpen(false)}
+            />
+          </Suspense>
+        </Drawer>
+      )}
+    </div>
   );
 }

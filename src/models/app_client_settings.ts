@@ -1,9 +1,6 @@
-import { textForm } from '../services/api_encoding';
+import { readDecimalText, readWholeText, textForm } from '../utils/json_parse';
 
 type Json = Record<string, unknown>;
-
-const WHOLE_RE = /^\s*[+-]?\d+\s*$/;
-const DECIMAL_RE = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 function present(j: Json, key: string): boolean {
   return j[key] !== undefined && j[key] !== null;
@@ -20,16 +17,12 @@ function clamp(x: number, lo: number, hi: number): number {
 
 function whole(j: Json, key: string, def: number): number {
   if (!present(j, key)) return def;
-  const t = textForm(j[key]);
-  return WHOLE_RE.test(t) ? parseInt(t.trim(), 10) : def;
+  return readWholeText(textForm(j[key])) ?? def;
 }
 
 function decimal(j: Json, key: string, def: number): number {
   if (!present(j, key)) return def;
-  const t = textForm(j[key]);
-  if (!DECIMAL_RE.test(t)) return def;
-  const n = Number(t.trim());
-  return Number.isFinite(n) ? n : def;
+  return readDecimalText(textForm(j[key])) ?? def;
 }
 
 function rounded(j: Json, key: string, def: number): number {

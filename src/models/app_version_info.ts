@@ -1,4 +1,4 @@
-import { textForm } from '../services/api_encoding';
+import { readWholeText, textForm } from '../utils/json_parse';
 
 type Json = Record<string, unknown>;
 
@@ -24,7 +24,7 @@ export class AppVersionInfo {
     const build = text(j, 'min_build');
     return new AppVersionInfo(
       text(j, 'min_version'),
-      /^\s*[+-]?\d+\s*$/.test(build) ? parseInt(build.trim(), 10) : 0,
+      readWholeText(build) ?? 0,
       j.enforced === true,
       j.update_available === true,
       text(j, 'download_url'),

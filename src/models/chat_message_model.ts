@@ -1,20 +1,10 @@
 import { resolveMediaUrl } from '../utils/media_url';
-import { asMap, optionalText, textOr, wholeFromText, type JsonMap } from './json_fields';
+import { asMap, optionalText, readObjects, textOr, wholeFromText } from './json_fields';
 
 /** A media reference made absolute; an empty or missing one is none. */
 function mediaOf(value: unknown): string | null {
   const t = optionalText(value);
   return t === null || t === '' ? null : resolveMediaUrl(t);
-}
-
-function objectsOf<T>(value: unknown, read: (j: JsonMap) => T): T[] {
-  if (!Array.isArray(value)) return [];
-  const out: T[] = [];
-  for (const item of value) {
-    const j = asMap(item);
-    if (j !== null) out.push(read(j));
-  }
-  return out;
 }
 
 export interface ChatReactionUserFields {
@@ -61,7 +51,7 @@ export class ChatReaction {
     return new ChatReaction({
       emoji: textOr(j.emoji, ''),
       count: wholeFromText(j.count),
-      users: objectsOf(j.users, (u) => ChatReactionUser.fromJson(u)),
+      users: readObjects(j.users, (u) => ChatReactionUser.fromJson(u)),
     });
   }
 }
@@ -248,7 +238,7 @@ export class ChatMessage {
       authorName: textOr(j.author_name, ''),
       authorAvatar: mediaOf(j.author_avatar),
       authorIsTg: j.author_is_tg === true,
-      reactions: objectsOf(j.reactions, (r) => ChatReaction.fromJson(r)),
+      reactions: readObjects(j.reactions, (r) => ChatReaction.fromJson(r)),
     });
   }
 }

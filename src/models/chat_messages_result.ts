@@ -1,6 +1,6 @@
 import { resolveMediaUrl } from '../utils/media_url';
 import { ChatMessage } from './chat_message_model';
-import { asMap, optionalText, trueOrOne, wholeFromText, type JsonMap } from './json_fields';
+import { optionalText, readObjects, trueOrOne, wholeFromText, type JsonMap } from './json_fields';
 
 /** One read of a chat room: its messages and what the user may do there. */
 export class ChatMessagesResult {
@@ -21,11 +21,7 @@ export class ChatMessagesResult {
 
   /** Reads the whole answer object: the messages under `data`, the rest beside it. */
   static fromJson(answer: JsonMap): ChatMessagesResult {
-    const data = answer.data;
-    const messages: ChatMessage[] = [];
-    if (Array.isArray(data)) {
-      for (const item of data) if (asMap(item) !== null) messages.push(ChatMessage.fromJson(item));
-    }
+    const messages = readObjects(answer.data, (m) => ChatMessage.fromJson(m));
     const avatar = optionalText(answer.public_avatar) ?? '';
     return new ChatMessagesResult(
       wholeFromText(answer.room_id),

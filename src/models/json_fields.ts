@@ -1,11 +1,7 @@
-import { textForm } from '../services/api_encoding';
-import { parseJsonInt } from '../utils/json_parse';
+import { readWhole, textForm } from '../utils/json_parse';
 
 /** A JSON object as the records read it; null means "not an object". */
 export type JsonMap = Record<string, unknown>;
-
-// Integers beyond this are no 64-bit integers.
-const INT64_LIMIT = 2 ** 63;
 
 export function asMap(value: unknown): JsonMap | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : null;
@@ -37,9 +33,24 @@ export function optionalText(value: unknown): string | null {
  * arrives as the number 15 and so reads as 15.
  */
 export function wholeFromText(value: unknown): number {
-  if (typeof value === 'number') {
-    return Number.isInteger(value) && Math.abs(value) < INT64_LIMIT ? value || 0 : 0;
+  return readWhole(value) ?? 0;
+}
+
+/**
+ * The records read from the object entries of a list, in order. Entries that
+ * are no object are skipped, and one that cannot be read is dropped alone.
+ */
+export function readObjects<T>(list: unknown, read: (item: JsonMap) => T): T[] {
+  if (!Array.isArray(list)) return [];
+  const out: T[] = [];
+  for (const item of list as unknown[]) {
+    const m = asMap(item);
+    if (m === null) continue;
+    try {
+      out.push(read(m));
+    } catch {
+      // A broken entry leaves the rest of the page.
+    }
   }
-  // A flag, list or object never has the text form of an integer.
-  return typeof value === 'string' ? parseJsonInt(value) : 0;
+  return out;
 }

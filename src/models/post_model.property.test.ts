@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { Post } from './post_model';
+import { COORDS_IN_TEXT, Post } from './post_model';
 
 const KEYS = [
   'id',
@@ -97,5 +97,36 @@ describe('Post.fromJson on random input', () => {
       }),
       { numRuns: 3000 },
     );
+  });
+});
+
+describe('the coordinates pattern', () => {
+  // The plain form of the pattern: the same matches, but quadratic on long digit runs.
+  const plain = /(-?\d+\.\d+)\s*,\s*(-?\d+\.\d+)/;
+  const text = fc
+    .array(fc.constantFrom('1', '5', '0', '.', ',', '-', ' ', '\t', 'a', '55.75', '37.6'), { maxLength: 30 })
+    .map((parts) => parts.join(''));
+
+  it('finds the same pair as the plain pattern in any text', () => {
+    fc.assert(
+      fc.property(text, (t) => {
+        const want = plain.exec(t);
+        const got = COORDS_IN_TEXT.exec(t);
+        expect(got === null ? null : [got.index, got[1], got[2]]).toEqual(
+          want === null ? null : [want.index, want[1], want[2]],
+        );
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it.each([
+    ['x-12.5 , 3.25', [-12.5, 3.25]],
+    ['5-12.5,3.4', [-12.5, 3.4]],
+    ['1.2.3,4.5', [2.3, 4.5]],
+    ['55, 37 and 55.75,37.61', [55.75, 37.61]],
+  ])('reads the pair of %j', (message, [lat, lon]) => {
+    const p = Post.fromJson({ message });
+    expect([p.latitude, p.longitude]).toEqual([lat, lon]);
   });
 });

@@ -1,6 +1,5 @@
-import { textForm } from '../services/api_encoding';
 import { installation } from '../utils/installation_settings';
-import { parseIsoDateTime, parseJsonDouble, parseJsonInt } from '../utils/json_parse';
+import { parseIsoDateTime, parseJsonDouble, parseJsonInt, textForm } from '../utils/json_parse';
 import { isFlagOn } from './json_fields';
 
 type Json = Record<string, unknown>;
@@ -44,7 +43,10 @@ export interface PostInit {
 const NO_URLS: readonly string[] = Object.freeze([]);
 
 // A coordinate pair written into the request text, such as "55.75, 37.61".
-const COORDS_IN_TEXT = /(-?\d+\.\d+)\s*,\s*(-?\d+\.\d+)/;
+// The look-behind lets a match begin only where a run of digits begins (or at
+// its minus): a start inside the run would reach the same end and fail the
+// same way, and trying each one makes a long run of digits cost its square.
+export const COORDS_IN_TEXT = /(-?(?<!\d)\d+\.\d+)\s*,\s*(-?\d+\.\d+)/;
 
 /** Text form of a value; null and absent give none. */
 function textOrNull(v: unknown): string | null {
@@ -90,6 +92,70 @@ export function parseUrlList(v: unknown): readonly string[] {
 function myResponseActionOf(v: unknown): string {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return '';
   return textOr((v as Json).action, '');
+}
+
+/** Latitude and longitude: the keys, else a pair in the text (which replaces both), else x and y. */
+function coordinatesOf(j: Json, message: string): [number | null, number | null] {
+  let latitude = parseJsonDouble(j.latitude);
+  let longitude = parseJsonDouble(j.longitude);
+  if (latitude === null || longitude === null) {
+    // A pair in the text replaces both, also one the keys gave.
+    const m = message === '' ? null : COORDS_IN_TEXT.exec(message);
+    if (m !== null) {
+      latitude = Number(m[1]);
+      longitude = Number(m[2]);
+    }
+    latitude ??= parseJsonDouble(j.x);
+    longitude ??= parseJsonDouble(j.y);
+  }
+  return [latitude, longitude];
+}
+
+function distanceOf(j: Json): number | null {
+  const km = j.distance_km;
+  return parseJsonDouble(km === undefined || km === null ? j.distance : km);
+}
+
+function asJson(json: unknown): Json {
+  return json !== null && typeof json === 'object' && !Array.isArray(json) ? (json as Json) : {};
+}
+
+/** How one request of an answer stands to a record the feed shows. */
+export type DrawnMatch = 'skipped' | 'differs' | 'same';
+
+function str(v: unknown, def: string): string {
+  return typeof v === 'string' ? v : textOr(v, def);
+}
+
+/**
+ * Whether one request of an answer would show as `post` does ("same"): the
+ * fields a feed card or marker draws, the ones the feed's comparison of two
+ * records goes by, read without building a record. "skipped" when it is
+ * deleted and deleted requests are not shown. Each value is read once,
+ * cheap ones first.
+ */
+export function drawnMatch(post: Post | undefined, json: unknown, includeDeleted: boolean): DrawnMatch {
+  const j = asJson(json);
+  const status = str(j.status, 'active');
+  const deleted = isFlagOn(j.is_deleted) || status === 'deleted' || textOrNull(j.source) === 'deleted';
+  if (deleted && !includeDeleted) return 'skipped';
+  if (post === undefined) return 'differs';
+  const id = j.id;
+  const same =
+    (typeof id === 'number' && Number.isSafeInteger(id) ? id : parseJsonInt(id)) === post.id &&
+    deleted === post.isEffectivelyDeleted &&
+    status === post.status &&
+    str(j.category, 'unknown') === post.category &&
+    textOrNull(j.photo_id) === post.photoId &&
+    parseJsonInt(j.responders_count) === post.respondersCount &&
+    str(j.responders_text, '') === post.respondersText &&
+    myResponseActionOf(j.my_response) === post.myResponseAction &&
+    distanceOf(j) === post.distanceKm;
+  if (!same) return 'differs';
+  const message = str(j.message, '');
+  if (message !== post.message) return 'differs';
+  const [latitude, longitude] = coordinatesOf(j, message);
+  return latitude === post.latitude && longitude === post.longitude ? 'same' : 'differs';
 }
 
 /** A help request as the feed, the map and the request card show it. */
@@ -167,25 +233,10 @@ export class Post {
 
   /** One request of a server answer; values of the wrong kind take defaults, nothing throws. */
   static fromJson(json: unknown): Post {
-    const j: Json = json !== null && typeof json === 'object' && !Array.isArray(json) ? (json as Json) : {};
+    const j = asJson(json);
 
     const message = textOr(j.message, '');
-    const x = parseJsonDouble(j.x);
-    const y = parseJsonDouble(j.y);
-    let latitude = parseJsonDouble(j.latitude);
-    let longitude = parseJsonDouble(j.longitude);
-    if (latitude === null || longitude === null) {
-      // A pair in the text replaces both, also one the keys gave.
-      const m = message === '' ? null : COORDS_IN_TEXT.exec(message);
-      if (m !== null) {
-        latitude = Number(m[1]);
-        longitude = Number(m[2]);
-      }
-      latitude ??= x;
-      longitude ??= y;
-    }
-
-    const distanceKm = j.distance_km;
+    const [latitude, longitude] = coordinatesOf(j, message);
     const publicId = textOrNull(j.public_id);
     const post = new Post({
       id: parseJsonInt(j.id),
@@ -198,9 +249,9 @@ export class Post {
       longitude,
       coordsIsCenter: isFlagOn(j.coords_is_center),
       coordsApprox: isFlagOn(j.coords_approx),
-      x,
-      y,
-      distanceKm: parseJsonDouble(distanceKm === undefined || distanceKm === null ? j.distance : distanceKm),
+      x: parseJsonDouble(j.x),
+      y: parseJsonDouble(j.y),
+      distanceKm: distanceOf(j),
       publicId,
       linkedPostId: textOrNull(j.linked_post_id),
       linkType: textOrNull(j.link_type),

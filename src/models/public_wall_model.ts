@@ -1,4 +1,4 @@
-import { asMap, textOr, trueOrOne, wholeFromText } from './json_fields';
+import { asMap, readObjects, textOr, trueOrOne, wholeFromText } from './json_fields';
 
 export { uniquePublicItems } from '../utils/public_ids';
 
@@ -106,13 +106,7 @@ export class PublicWallPage {
   static fromJson(json: unknown): PublicWallPage {
     const j = asMap(json) ?? {};
     const header = asMap(j.public) ?? {};
-    const posts: PublicWallPost[] = [];
-    if (Array.isArray(j.data)) {
-      for (const item of j.data) {
-        const post = asMap(item);
-        if (post !== null) posts.push(PublicWallPost.fromJson(post));
-      }
-    }
+    const posts = readObjects(j.data, (post) => PublicWallPost.fromJson(post));
     return new PublicWallPage({
       posts,
       name: textOr(header.name, ''),

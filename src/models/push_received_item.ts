@@ -1,9 +1,6 @@
-import { textForm } from '../services/api_encoding';
-import { parseIsoDateTime, parseJsonDouble } from '../utils/json_parse';
+import { parseIsoDateTime, parseJsonDouble, readWholeText, textForm } from '../utils/json_parse';
 
 type Json = Record<string, unknown>;
-
-const WHOLE_RE = /^\s*[+-]?\d+\s*$/;
 
 function text(j: Json, key: string): string {
   const v = j[key];
@@ -12,7 +9,7 @@ function text(j: Json, key: string): string {
 
 function sentAtOf(j: Json): Date | null {
   const ts = text(j, 'sent_ts');
-  const seconds = WHOLE_RE.test(ts) ? parseInt(ts.trim(), 10) : 0;
+  const seconds = readWholeText(ts) ?? 0;
   if (seconds >= 1) {
     // Beyond the date range it is unreadable, and sent_at applies.
     const at = new Date(seconds * 1000);

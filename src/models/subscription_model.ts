@@ -1,5 +1,5 @@
 import { clock } from '../platform/clock';
-import { textForm } from '../services/api_encoding';
+import { textForm } from '../utils/json_parse';
 import { isoZonedInstant, parseJsonDouble, readIsoFields } from '../utils/json_parse';
 import { asMap, optionalText, textOr, trueOrOne, type JsonMap } from './json_fields';
 

@@ -15,74 +15,138 @@ export function splashCurves(t: number): { appear: number; sweep: number } {
   return { appear: easeOut(interval(t, 0, 0.15)), sweep: easeInOutCubic(interval(t, 0.1, 0.95)) };
 }
 
-/** Background and light band for a screen of w × h at the given sweep. */
-export function paintSplash(ctx: CanvasRenderingContext2D, w: number, h: number, sweep: number): void {
+const BAND_ANGLE = -0.52;
+const BAND_STOPS: ReadonlyArray<[number, string]> = [
+  [0, 'rgba(255, 255, 255, 0)'],
+  [0.34, 'rgba(255, 255, 255, 0.05)'],
+  [0.5, 'rgba(0, 255, 136, 0.22)'],
+  [0.66, 'rgba(255, 255, 255, 0.10)'],
+  [1, 'rgba(255, 255, 255, 0)'],
+];
+
+// The two curves as the compositor runs them: the same timing, as cubic Béziers.
+const APPEAR = { delay: 0, duration: 0.15 * DURATION_MS, easing: 'cubic-bezier(0.5, 1, 0.89, 1)' };
+const SWEEP = {
+  delay: 0.1 * DURATION_MS,
+  duration: 0.85 * DURATION_MS,
+  easing: 'cubic-bezier(0.65, 0, 0.35, 1)',
+};
+
+/** Where the light band lies on a screen of w × h before the sweep: its box, turned about its centre. */
+export function bandBox(w: number, h: number): { left: number; top: number; width: number; height: number } {
+  return { left: -0.9 * w, top: -0.35 * h, width: 0.42 * h, height: 1.7 * h };
+}
+
+/** How far the band has moved right at the given sweep. */
+export function bandShift(w: number, sweep: number): number {
+  return sweep * 2.1 * w;
+}
+
+/**
+ * The CSS form of the dark diagonal gradient: its line runs along the
+ * diagonal from the top left to the bottom right corner, as the canvas
+ * gradient from (0, 0) to (w, h) does (a CSS gradient line at this angle
+ * spans exactly the length of that diagonal).
+ */
+export function splashBackgroundCss(w: number, h: number): string {
+  const angle = 180 - (Math.atan2(w, h) * 180) / Math.PI;
+  return `linear-gradient(${angle.toFixed(3)}deg, #0A0A1A 0%, #04060C 100%)`;
+}
+
+/** The dark diagonal gradient of a screen of w × h. */
+export function paintSplashBackground(ctx: CanvasRenderingContext2D, w: number, h: number): void {
   const bg = ctx.createLinearGradient(0, 0, w, h);
   bg.addColorStop(0, '#0A0A1A');
   bg.addColorStop(1, '#04060C');
   ctx.fillStyle = bg;
   ctx.fillRect(0, 0, w, h);
+}
 
-  const bw = 0.42 * h;
-  const bh = 1.7 * h;
-  const left = -0.9 * w + sweep * 2.1 * w;
-  const top = -0.35 * h;
+/** Background and light band for a screen of w × h at the given sweep. */
+export function paintSplash(ctx: CanvasRenderingContext2D, w: number, h: number, sweep: number): void {
+  paintSplashBackground(ctx, w, h);
+  const { left, top, width: bw, height: bh } = bandBox(w, h);
   ctx.save();
   ctx.beginPath();
   ctx.rect(0, 0, w, h);
   ctx.clip();
-  ctx.translate(left + bw / 2, top + bh / 2);
-  ctx.rotate(-0.52);
+  ctx.translate(left + bandShift(w, sweep) + bw / 2, top + bh / 2);
+  ctx.rotate(BAND_ANGLE);
   const band = ctx.createLinearGradient(-bw / 2, 0, bw / 2, 0);
-  band.addColorStop(0, 'rgba(255, 255, 255, 0)');
-  band.addColorStop(0.34, 'rgba(255, 255, 255, 0.05)');
-  band.addColorStop(0.5, 'rgba(0, 255, 136, 0.22)');
-  band.addColorStop(0.66, 'rgba(255, 255, 255, 0.10)');
-  band.addColorStop(1, 'rgba(255, 255, 255, 0)');
+  for (const [at, colour] of BAND_STOPS) band.addColorStop(at, colour);
   ctx.fillStyle = band;
   ctx.fillRect(-bw / 2, -bh / 2, bw, bh);
   ctx.restore();
 }
 
-/** The animated splash: a one-second controller run forward once. */
+const BAND_CSS = `linear-gradient(to right, ${BAND_STOPS.map(([at, c]) => `${c} ${at * 100}%`).join(', ')})`;
+
+function useScreenSize(): { w: number; h: number } {
+  const read = () => ({ w: window.innerWidth, h: window.innerHeight });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const onResize = () => setSize(read());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
+
+/**
+ * The animated splash: a one-second run, played by the compositor. The
+ * background is one gradient per screen size; the light band and the logo
+ * move by transform and opacity, so no frame re-renders or repaints.
+ */
 export function SplashScreen() {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const [t, setT] = useState(0);
+  const bandRef = useRef<HTMLDivElement>(null);
+  const logoRef = useRef<HTMLDivElement>(null);
+  const { w, h } = useScreenSize();
 
   useEffect(() => {
-    if (typeof requestAnimationFrame !== 'function') return;
-    let start: number | null = null;
-    let frame = 0;
-    const tick = (now: number) => {
-      start ??= now;
-      const p = Math.min(1, (now - start) / DURATION_MS);
-      setT(p);
-      if (p < 1) frame = requestAnimationFrame(tick);
-    };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
+    const band = bandRef.current;
+    const logo = logoRef.current;
+    if (!band || !logo || typeof band.animate !== 'function') return;
+    const turn = `rotate(${BAND_ANGLE}rad)`;
+    const runs = [
+      band.animate(
+        [
+          { transform: `translateX(0px) ${turn}` },
+          { transform: `translateX(${bandShift(window.innerWidth, 1)}px) ${turn}` },
+        ],
+        { ...SWEEP, fill: 'both' },
+      ),
+      logo.animate([{ opacity: 0 }, { opacity: 1 }], { ...APPEAR, fill: 'both' }),
+      logo.animate([{ transform: 'scale(0.98)' }, { transform: 'scale(1.03)' }], { ...SWEEP, fill: 'both' }),
+    ];
+    return () => runs.forEach((r) => r.cancel());
   }, []);
 
-  const { appear, sweep } = splashCurves(t);
-
-  useEffect(() => {
-    const canvas = canvasRef.current;
-    const ctx = canvas?.getContext?.('2d');
-    if (!canvas || !ctx) return;
-    const ratio = window.devicePixelRatio || 1;
-    const w = canvas.clientWidth || window.innerWidth;
-    const h = canvas.clientHeight || window.innerHeight;
-    if (canvas.width !== Math.round(w * ratio) || canvas.height !== Math.round(h * ratio)) {
-      canvas.width = Math.round(w * ratio);
-      canvas.height = Math.round(h * ratio);
-    }
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    paintSplash(ctx, w, h, sweep);
-  }, [sweep]);
-
+  const box = bandBox(w, h);
   return (
-    <div data-testid="splash-screen" style={{ position: 'absolute', inset: 0, background: '#0A0A1A' }}>
-      <canvas ref={canvasRef} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
+    <div
+      data-testid="splash-screen"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        backgroundColor: '#0A0A1A',
+        backgroundImage: splashBackgroundCss(w, h),
+        overflow: 'hidden',
+      }}
+    >
+      <div
+        ref={bandRef}
+        data-testid="splash-band"
+        style={{
+          position: 'absolute',
+          left: box.left,
+          top: box.top,
+          width: box.width,
+          height: box.height,
+          background: BAND_CSS,
+          transform: `rotate(${BAND_ANGLE}rad)`,
+          willChange: 'transform',
+        }}
+      />
       <div
         style={{
           position: 'absolute',
@@ -92,7 +156,7 @@ export function SplashScreen() {
           justifyContent: 'center',
         }}
       >
-        <div style={{ opacity: appear, transform: `scale(${0.98 + 0.05 * sweep})` }}>
+        <div ref={logoRef} style={{ opacity: 0, transform: 'scale(0.98)', willChange: 'transform, opacity' }}>
           <AppIcon size={168} />
         </div>
       </div>

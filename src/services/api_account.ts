@@ -1,6 +1,7 @@
 import { clock } from '../platform/clock';
 import { consoleWrite } from '../platform/console_log';
 import { PushReceivedItem } from '../models/push_received_item';
+import { readObjects } from '../models/json_fields';
 import { ApiResult, isJsonObject, type JsonObject } from './api_result';
 import { dbl, encodeJsonBody, textForm, type JsonBodyValue, type QueryParams } from './api_encoding';
 import { JSON_CONTENT_TYPE, endpointUrl, getJson, oneOff, postAction, postJson } from './api_transport';
@@ -171,7 +172,7 @@ export async function getRecentPushes(userId: string): Promise<ApiResult<PushRec
   if (!r.isOk) return ApiResult.fail(r.message!);
   const pushes = r.data!.pushes;
   if (!Array.isArray(pushes)) return ApiResult.ok([]);
-  return ApiResult.ok(pushes.filter(isJsonObject).map((p) => PushReceivedItem.fromJson(p)));
+  return ApiResult.ok(readObjects(pushes, (p) => PushReceivedItem.fromJson(p)));
 }
 
 /** The rule keys that stand for a legacy single push setting. */

@@ -3,6 +3,7 @@ import { consoleWrite } from '../platform/console_log';
 import { Region } from '../models/region_model';
 import { IsoDateTime, Subscription } from '../models/subscription_model';
 import { PublicWallPage } from '../models/public_wall_model';
+import { readObjects } from '../models/json_fields';
 import { ApiResult, isJsonObject, type JsonObject } from './api_result';
 import { dbl, doubleText, type QueryParams } from './api_encoding';
 import {
@@ -21,8 +22,7 @@ const CATALOGUE_LIMIT = '200';
 
 /** The object entries of the top-level `data` list, in order; others are skipped. */
 function dataObjects(answer: JsonObject | undefined): JsonObject[] {
-  const data = answer?.data;
-  return Array.isArray(data) ? data.filter(isJsonObject) : [];
+  return readObjects(answer?.data, (o) => o);
 }
 
 /**
@@ -93,7 +93,7 @@ export async function getNearbyRegions(
     consoleWrite(`Error loading nearby regions: ${r.message}`);
     return [];
   }
-  return dataObjects(r.data).map((o) => Region.fromJson(o));
+  return readObjects(r.data?.data, (o) => Region.fromJson(o));
 }
 
 export async function getAvailableRegions(

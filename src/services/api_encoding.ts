@@ -74,10 +74,4 @@ export function encodeJsonBody(value: JsonBodyValue): string {
   return `{${parts.join(',')}}`;
 }
 
-/** The text form of a JSON value as the server's messages are shown. */
-export function textForm(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
-}
+export { textForm } from '../utils/json_parse';

@@ -1,6 +1,7 @@
 import { consoleWrite } from '../platform/console_log';
 import { Post } from '../models/post_model';
 import { RouteInfo } from '../models/route_info';
+import { readObjects } from '../models/json_fields';
 import { parseJsonDouble } from '../utils/json_parse';
 import { installation } from '../utils/installation_settings';
 import { ApiResult, isJsonObject, type JsonObject } from './api_result';
@@ -23,15 +24,30 @@ const AVATAR_REFRESH_TIMEOUT_MS = 8_000;
 const ROUTE_TIMEOUT_MS = 14_000;
 
 function objectsOf(v: unknown): JsonObject[] {
-  return Array.isArray(v) ? v.filter(isJsonObject) : [];
+  return readObjects(v, (o) => o);
 }
 
 /** One feed page: the requests and how many the server found before its status and category filters. */
 export class PostsRichResult {
+  private _posts: Post[] | null;
+
+  /**
+   * From records, or from the answer's request objects (`items`), whose
+   * records are built when first asked for: an answer the feed already
+   * shows is recognised from its objects alone.
+   */
   constructor(
-    readonly posts: Post[],
+    posts: Post[] | null,
     readonly totalUnfiltered: number,
-  ) {}
+    readonly items: readonly JsonObject[] = [],
+  ) {
+    this._posts = posts;
+  }
+
+  get posts(): Post[] {
+    this._posts ??= readObjects(this.items, (o) => Post.fromJson(o));
+    return this._posts;
+  }
 }
 
 /** A request's comments, the helpers' responses in the app, the user's own response and the revision. */
@@ -78,8 +94,8 @@ function feedParams(q: FeedQuery): QueryParams {
   return params;
 }
 
-/** The posts of a feed answer, or null when the call failed or `data` is no list. */
-async function loadFeed(params: QueryParams): Promise<{ posts: Post[]; answer: JsonObject } | null> {
+/** The request objects of a feed answer, or null when the call failed or `data` is no list. */
+async function loadFeed(params: QueryParams): Promise<{ items: JsonObject[]; answer: JsonObject } | null> {
   try {
     const r = await getJson(endpointUrl('posts_nearby_rich', params));
     if (!r.isOk || !r.data) {
@@ -88,7 +104,7 @@ async function loadFeed(params: QueryParams): Promise<{ posts: Post[]; answer: J
     }
     const data = r.data.data;
     if (!Array.isArray(data)) return null;
-    return { posts: objectsOf(data).map((o) => Post.fromJson(o)), answer: r.data };
+    return { items: objectsOf(data), answer: r.data };
   } catch (e) {
     consoleWrite(`Error loading rich posts: ${errorText(e)}`);
     return null;
@@ -107,8 +123,8 @@ function roundedCount(v: unknown): number | null {
 export async function getPostsRichResult(q: FeedQuery): Promise<PostsRichResult | null> {
   const page = await loadFeed(feedParams(q));
   if (!page) return null;
-  const total = roundedCount(page.answer.total_unfiltered) ?? page.posts.length;
-  return new PostsRichResult(page.posts, total);
+  const total = roundedCount(page.answer.total_unfiltered) ?? page.items.length;
+  return new PostsRichResult(null, total, page.items);
 }
 
 /** The requests newer than `afterId` (the highest id already held). */
@@ -116,7 +132,7 @@ export async function getPostsRich(q: FeedQuery & { afterId: number }): Promise<
   const params = feedParams(q);
   if (q.afterId > 0) params.push(['after_id', String(q.afterId)]);
   const page = await loadFeed(params);
-  return page ? page.posts : null;
+  return page ? readObjects(page.items, (o) => Post.fromJson(o)) : null;
 }
 
 /** Which post replaces a republished one (`resolved`, `post_id`, `public_id`), or null. */

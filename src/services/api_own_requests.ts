@@ -2,7 +2,7 @@ import { delay } from '../platform/clock';
 import { consoleWrite } from '../platform/console_log';
 import type { UploadFileRef } from '../platform/files';
 import { Region } from '../models/region_model';
-import { optionalText, textOr } from '../models/json_fields';
+import { optionalText, readObjects, textOr } from '../models/json_fields';
 import { parseJsonDouble, parseJsonInt } from '../utils/json_parse';
 import { ApiResult, isJsonObject, type JsonObject } from './api_result';
 import { doubleText } from './api_encoding';
@@ -28,7 +28,7 @@ export const NO_REQUEST_POINT = 'Не указаны координаты зая
 function itemsOf(r: ApiResult<JsonObject>): JsonObject[] {
   const data = r.data?.data;
   if (!isJsonObject(data) || !Array.isArray(data.items)) return [];
-  return data.items.filter(isJsonObject);
+  return readObjects(data.items, (o) => o);
 }
 
 function photoParts(photos: readonly UploadFileRef[] | null | undefined): MultipartUpload['files'] {

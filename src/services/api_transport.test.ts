@@ -260,12 +260,14 @@ describe.each(clientKinds())('over the $name transport', ({ make }) => {
       expect(log.lines[0]).toMatch(/^HTTP POST error: /);
     });
 
-    it('gives up after the time-out', async () => {
+    it('gives up after the time-out, naming the error once in the log', async () => {
+      setConsoleSink(log);
       answer = 'stall';
       const started = Date.now();
       const r = await getJson(endpointUrl('slow'), { timeoutOverride: 300 });
       expect(r.message).toBe('Нет соединения с сервером');
       expect(Date.now() - started).toBeLessThan(3000);
+      expect(log.lines).toEqual(['HTTP GET error: TimeoutException after 300 ms']);
     });
 
     it('has a 20 s default time-out', async () => {

@@ -9,6 +9,7 @@ import {
 } from '../platform/http';
 import { readUploadFile, type UploadFileRef } from '../platform/files';
 import { installation } from '../utils/installation_settings';
+import { namedOnceErrorText } from '../utils/error_text';
 import { ApiResult, type JsonObject } from './api_result';
 import { encodeJsonBody, encodeQuery, textForm, type JsonBodyValue, type QueryParams } from './api_encoding';
 
@@ -45,7 +46,7 @@ export function endpointUrl(name: string, params?: QueryParams): string {
 function errorText(e: unknown): string {
   if (e instanceof Error) {
     const cause = (e as Error & { cause?: unknown }).cause;
-    const base = `${e.name}: ${e.message}`;
+    const base = namedOnceErrorText(e);
     return cause instanceof Error ? `${base} (${cause.message})` : base;
   }
   return String(e);

@@ -14,6 +14,8 @@ export interface InstallationSettings {
   staticMapApiKey: string;
   vkMiniAppUrl: string;
   telegramBotUrl: string;
+  /** The bot's handle without "@", shown when no other bot link is given. */
+  telegramBotHandle: string;
   communityPageUrl: string;
   appPageUrl: string;
   /** The social network's default camera picture (50 px) for authors without one. */
@@ -91,6 +93,7 @@ function fromEnvironment(): InstallationSettings {
     staticMapApiKey: env('VITE_STATIC_MAP_API_KEY') ?? 'stand-in-static-key',
     vkMiniAppUrl: env('VITE_VK_MINI_APP_URL') ?? `${base}/links/vk_app`,
     telegramBotUrl: env('VITE_TELEGRAM_BOT_URL') ?? `${base}/links/tg_bot`,
+    telegramBotHandle: env('VITE_TELEGRAM_BOT_HANDLE') ?? 'korvel_bot',
     communityPageUrl: env('VITE_COMMUNITY_PAGE_URL') ?? `${base}/links/community`,
     appPageUrl: env('VITE_APP_PAGE_URL') ?? `${base}/links/app`,
     defaultAvatarUrl: env('VITE_DEFAULT_AVATAR_URL') ?? `${base}/images/camera_50.png`,

@@ -11,8 +11,55 @@ const C_DOT = 46;
 const C_E = 101;
 const C_BIG_E = 69;
 
-// Beyond this the text is no 64-bit integer.
+// Beyond this a number is no 64-bit integer.
 const INT64_LIMIT = 2 ** 63;
+
+/** Whether a whole number fits a 64-bit integer; every whole-number reader goes by this. */
+export function fitsInt64(n: number): boolean {
+  return Math.abs(n) <= INT64_LIMIT;
+}
+
+// Containers nested deeper than this are written as null: the text form of a
+// value never overflows the stack, however deep the server nests it.
+const TEXT_FORM_DEPTH = 64;
+
+function jsonText(v: unknown, depth: number): string | undefined {
+  switch (typeof v) {
+    case 'string':
+      return JSON.stringify(v);
+    case 'number':
+      return Number.isFinite(v) ? String(v) : 'null';
+    case 'boolean':
+      return v ? 'true' : 'false';
+    case 'object':
+      break;
+    default:
+      return undefined;
+  }
+  if (v === null || depth >= TEXT_FORM_DEPTH) return 'null';
+  if (Array.isArray(v)) {
+    const items = new Array<string>(v.length);
+    for (let i = 0; i < v.length; i++) items[i] = jsonText(v[i], depth + 1) ?? 'null';
+    return `[${items.join(',')}]`;
+  }
+  const parts: string[] = [];
+  for (const [k, item] of Object.entries(v)) {
+    const t = jsonText(item, depth + 1);
+    if (t !== undefined) parts.push(`${JSON.stringify(k)}:${t}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
+/**
+ * The text form of a JSON value: a text unchanged, a number or flag as
+ * written, a list or object as its JSON text; absent and null give "".
+ */
+export function textForm(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return jsonText(v, 0) ?? '';
+}
 
 function isDigit(c: number): boolean {
   return c >= C_0 && c <= C_9;
@@ -56,6 +103,22 @@ function isDecimalText(t: string): boolean {
   return i === n;
 }
 
+/** A decimal integer text (blanks around ignored) within the 64-bit range; else none. */
+export function readWholeText(text: string): number | null {
+  const t = text.trim();
+  if (!isIntegerText(t)) return null;
+  const n = Number(t);
+  return fitsInt64(n) ? n || 0 : null;
+}
+
+/** A decimal text with a point (blanks around ignored, exponent allowed) as a finite number; else none. */
+export function readDecimalText(text: string): number | null {
+  const t = text.trim();
+  if (!isDecimalText(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
 /**
  * A whole number: integers unchanged, other numbers truncated toward zero,
  * text read as a decimal integer; anything else gives 0.
@@ -63,25 +126,29 @@ function isDecimalText(t: string): boolean {
 export function parseJsonInt(value: unknown): number {
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return 0;
+    const n = Math.trunc(value);
     // `|| 0` turns -0 into 0.
-    return Math.trunc(value) || 0;
+    return fitsInt64(n) ? n || 0 : 0;
   }
   // The text form of a flag, list or object never reads as an integer.
-  if (typeof value !== 'string') return 0;
-  const t = value.trim();
-  if (!isIntegerText(t)) return 0;
-  const n = Number(t);
-  return Math.abs(n) > INT64_LIMIT ? 0 : n || 0;
+  return typeof value === 'string' ? (readWholeText(value) ?? 0) : 0;
+}
+
+/**
+ * The value's text form read as a decimal integer: a number with a fraction
+ * part (42.5) is unreadable and gives none. A JSON 15.0 arrives as the
+ * number 15 and so reads as 15.
+ */
+export function readWhole(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) && fitsInt64(value) ? value || 0 : null;
+  // A flag, list or object never has the text form of an integer.
+  return typeof value === 'string' ? readWholeText(value) : null;
 }
 
 /** A decimal: numbers as they are, text read with a point (exponent allowed); else none. */
 export function parseJsonDouble(value: unknown): number | null {
   if (typeof value === 'number') return value;
-  if (typeof value !== 'string') return null;
-  const t = value.trim();
-  if (!isDecimalText(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
+  return typeof value === 'string' ? readDecimalText(value) : null;
 }
 
 // Date, then an optional time after "T" or a blank, fraction and zone.

@@ -1,5 +1,5 @@
 import { Region } from '../models/region_model';
-import { textForm } from '../services/api_encoding';
+import { textForm } from './json_parse';
 import { asMap, wholeFromText, type JsonMap } from '../models/json_fields';
 
 const BARE_NUMBER = /^-?\d+$/;

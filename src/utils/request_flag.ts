@@ -1,4 +1,4 @@
-import { textForm } from '../services/api_encoding';
+import { textForm } from './json_parse';
 
 const TRUE_TEXTS = new Set(['1', 'true', 'да', 'yes']);
 

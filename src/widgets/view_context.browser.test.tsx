@@ -196,3 +196,23 @@ describe('the page stack', () => {
     expect(await upper).toBe('upper done');
   });
 });
+
+describe('pages opened from a dialog', () => {
+  it('show above the dialog; later pages go on the stack again', async () => {
+    await mountStack();
+    const dialog = context!.showDialog<void>(() => <p>Диалог снизу</p>);
+    await visible('Диалог снизу');
+    const fromDialog = open('над диалогом');
+    await visible('над диалогом');
+    expect(await pageStackNames()).toEqual([]);
+    await page.getByText('Готово над диалогом').click();
+    expect(await fromDialog).toBe('над диалогом done');
+    await document.querySelector('ion-modal')!.dismiss();
+    await dialog;
+    const onStack = open('на стеке', 'x');
+    await visible('на стеке');
+    expect(await pageStackNames()).toEqual(['x']);
+    await page.getByText('Готово на стеке').click();
+    await onStack;
+  });
+});

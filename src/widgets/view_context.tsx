@@ -1,6 +1,17 @@
-import { useCallback, useContext, useEffect, useMemo, type ReactElement } from 'react';
+import { useCallback, useContext, useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonNav } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonNav,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import type { AppState } from '../app_state/app_state';
 import { AppStateContext } from '../app_state/use_app_state';
@@ -22,7 +33,15 @@ export interface ViewContext {
   /** A full-screen page; resolves with its result, or undefined when left by back or close. */
   pushPage<T>(build: (close: CloseWith<T>) => ReactElement, options?: PageOptions): Promise<T | undefined>;
   /** A dialog over the current page; undefined when dismissed without an answer. */
-  showDialog<T>(build: (close: CloseWith<T>) => ReactElement): Promise<T | undefined>;
+  showDialog<T>(
+    build: (close: CloseWith<T>) => ReactElement,
+    options?: DialogOptions,
+  ): Promise<T | undefined>;
+}
+
+export interface DialogOptions {
+  /** False keeps the dialog up on a tap outside it and on back; it closes only through `close`. */
+  dismissible?: boolean;
 }
 
 // ---------------------------------------------------------------------------
@@ -236,6 +255,13 @@ export function PageStackHost({ root }: { root: () => ReactElement }) {
 
 type OverlayKind = 'page' | 'dialog';
 
+// Marks the overlays on screen: a page opened from one must show above it, not under it in the stack.
+const OPEN_MARK = 'data-view-overlay';
+
+function overlayOnScreen(): boolean {
+  return typeof document !== 'undefined' && document.querySelector(`ion-modal[${OPEN_MARK}]`) !== null;
+}
+
 function styleOverlay(modal: HTMLIonModalElement, host: HTMLDivElement, kind: OverlayKind): void {
   if (kind === 'page') {
     // A page fills the screen on every size, not only on phones.
@@ -260,12 +286,14 @@ function presentOverlay<T>(
   kind: OverlayKind,
   build: (close: CloseWith<T>) => ReactElement,
   state: AppState | null,
+  dismissible = true,
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     defineModal();
     const modal = document.createElement('ion-modal');
     const host = document.createElement('div');
     styleOverlay(modal, host, kind);
+    modal.backdropDismiss = dismissible;
     modal.appendChild(host);
     const root = createRoot(host);
     let result: T | undefined;
@@ -277,9 +305,11 @@ function presentOverlay<T>(
       result = value;
       void presented.then(() => modal.dismiss()).catch(() => undefined);
     };
+    modal.setAttribute(OPEN_MARK, kind);
     modal.addEventListener(
       'ionModalDidDismiss',
       () => {
+        modal.removeAttribute(OPEN_MARK);
         closing = true;
         // Unmount after the event: React must not unmount a root while it dispatches.
         setTimeout(() => {
@@ -297,23 +327,27 @@ function presentOverlay<T>(
   });
 }
 
-/** Pushes a page on the app's stack (a full-screen overlay when none is hosted). */
+/**
+ * Pushes a page on the app's stack; a full-screen overlay instead when no
+ * stack is hosted or a dialog or overlay page is up.
+ */
 export function pushPage<T>(
   build: (close: CloseWith<T>) => ReactElement,
   options?: PageOptions,
   state: AppState | null = hostState,
 ): Promise<T | undefined> {
   const nav = hostNav;
-  if (nav) return pushOnStack(nav, build, options);
+  if (nav && !overlayOnScreen()) return pushOnStack(nav, build, options);
   return presentOverlay('page', build, state);
 }
 
 /** Shows a dialog above everything on screen. */
 export function showDialog<T>(
   build: (close: CloseWith<T>) => ReactElement,
+  options?: DialogOptions,
   state: AppState | null = hostState,
 ): Promise<T | undefined> {
-  return presentOverlay('dialog', build, state);
+  return presentOverlay('dialog', build, state, options?.dismissible !== false);
 }
 
 class MountedViewContext implements ViewContext {
@@ -333,8 +367,11 @@ class MountedViewContext implements ViewContext {
     return pushPage(build, options, this.state);
   }
 
-  showDialog<T>(build: (close: CloseWith<T>) => ReactElement): Promise<T | undefined> {
-    return showDialog(build, this.state);
+  showDialog<T>(
+    build: (close: CloseWith<T>) => ReactElement,
+    options?: DialogOptions,
+  ): Promise<T | undefined> {
+    return showDialog(build, options, this.state);
   }
 }
 
@@ -347,4 +384,33 @@ export function useViewContext(): ViewContext {
     return () => context.setShown(false);
   }, [context]);
   return context;
+}
+
+/** A page of the stack: a toolbar with a back arrow and the title, the content under it. */
+export function PageScaffold({
+  title,
+  onBack,
+  children,
+  testId,
+}: {
+  title: string;
+  onBack: () => void;
+  children: ReactNode;
+  testId?: string;
+}) {
+  return (
+    <IonPage data-testid={testId}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Назад" onClick={onBack}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">{children}</IonContent>
+    </IonPage>
+  );
 }

@@ -1,0 +1,463 @@
+import { useEffect, useState, type CSSProperties, type MouseEvent, type ReactElement } from 'react';
+import { cssColor } from '../app_state/accent_color';
+import type { Post } from '../models/post_model';
+import { clock } from '../platform/clock';
+import { StatBox } from '../utils/stat_style';
+import './main_screen.css';
+import { LinkText } from '../utils/link_text';
+import { CachedAvatar } from '../widgets/cached_avatar';
+import { PhotoTile } from '../widgets/photo_tile';
+import type { ViewContext } from '../widgets/view_context';
+
+export const VIOLET = 0xff8844ff;
+export const BLUE = 0xff4488ff;
+export const GREEN = 0xff00ff88;
+export const GREY = 0xff888888;
+export const ORANGE = 0xffff8800;
+export const RED = 0xffc05c5c;
+
+export interface Chip {
+  text: string;
+  color: number;
+}
+
+export interface PostKind {
+  mark: string;
+  label: string;
+  color: number;
+}
+
+/** What kind of post it is; the community test comes first. */
+export function postKind(p: Post): PostKind {
+  if (p.isFromGroup) return { mark: '🏢', label: 'Пост от группы', color: VIOLET };
+  if (p.linkType === 'original') return { mark: '📄', label: 'Оригинал', color: BLUE };
+  if (p.linkType === 'republished') return { mark: '🔄', label: 'Переопубликован', color: GREEN };
+  return { mark: '📄', label: 'Пост', color: GREY };
+}
+
+export function postSourceText(p: Post): string {
+  if (p.isAppOnly) return '📱 В приложении';
+  if (p.source === 'vk' || p.source === 'wall.getById') return '📂 Стена ВК';
+  return '📂 Архив';
+}
+
+/** The category chip; none for "unknown". */
+export function categoryChip(category: string): Chip | null {
+  switch (category) {
+    case 'unknown':
+      return null;
+    case 'broken':
+      return { text: '🔧 Сломался', color: BLUE };
+    case 'stuck':
+      return { text: '🛞 Застрял', color: ORANGE };
+    default:
+      return { text: '❓ Неизвестно', color: ORANGE };
+  }
+}
+
+export function cardAccent(p: Post): number {
+  if (p.isEffectivelyDeleted) return RED;
+  return p.status === 'closed' ? GREY : GREEN;
+}
+
+export function shownName(p: Post): string {
+  if (p.isFromGroup) return p.userName || 'Группа';
+  return p.authorName || p.userName || 'Неизвестный';
+}
+
+/** The card's text, also the photo viewer's caption. */
+export function shownText(p: Post): string {
+  return p.textShort !== '' ? p.textShort : p.message;
+}
+
+export type BannerKind = 'appOnly' | 'approx' | 'deleted';
+
+export function postBanners(p: Post): BannerKind[] {
+  const out: BannerKind[] = [];
+  if (p.isAppOnly) out.push('appOnly');
+  if (p.coordsApprox) out.push('approx');
+  if (p.isEffectivelyDeleted) out.push('deleted');
+  return out;
+}
+
+/** The foot row's chips, right side. */
+export function footChips(p: Post): Chip[] {
+  const out: Chip[] = [
+    p.isEffectivelyDeleted ? { text: '🗑️ Удалён', color: RED } : { text: '✅ На стене', color: GREEN },
+  ];
+  if (p.status === 'closed') out.push({ text: '✅ закрыто', color: GREY });
+  return out;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** How old a request is: "только что", minutes, hours, days, then its date and time. */
+export function formatTime(time: Date, now: number = clock().now()): string {
+  const elapsed = now - time.getTime();
+  const minutes = Math.trunc(elapsed / 60_000);
+  if (minutes < 1) return 'только что';
+  if (minutes < 60) return `${minutes} мин. назад`;
+  const hours = Math.trunc(minutes / 60);
+  if (hours < 24) return `${hours} ч. назад`;
+  const days = Math.trunc(hours / 24);
+  if (days < 7) return `${days} дн. назад`;
+  return `${two(time.getDate())}.${two(time.getMonth() + 1)} ${two(time.getHours())}:${two(time.getMinutes())}`;
+}
+
+/** Rows of the photo grid: tile indexes and height per row, and whether the last tile carries "+n". */
+export interface PhotoGridShape {
+  rows: { indexes: number[]; height: number }[];
+  /** Half the card's width for a single photo. */
+  halfWidth: boolean;
+  more: number;
+}
+
+export function photoGridShape(n: number): PhotoGridShape {
+  const k = Math.min(n, 4);
+  if (k === 0) return { rows: [], halfWidth: false, more: 0 };
+  if (k === 1) return { rows: [{ indexes: [0], height: 100 }], halfWidth: true, more: 0 };
+  if (k === 2) return { rows: [{ indexes: [0, 1], height: 100 }], halfWidth: false, more: 0 };
+  return {
+    rows: [
+      { indexes: [0, 1], height: 80 },
+      { indexes: k === 3 ? [2] : [2, 3], height: 80 },
+    ],
+    halfWidth: false,
+    more: k === 4 && n > 4 ? n - 4 : 0,
+  };
+}
+
+// ─── Icons ───
+
+function SvgIcon({ d, size, color }: { d: string; size: number; color: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
+      <path fill={color} d={d} />
+    </svg>
+  );
+}
+
+const PERSON =
+  'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z';
+const PERSON_OFF =
+  'M8.65 5.82a3.999 3.999 0 1 1 5.53 5.53L8.65 5.82zM20 17.17c-.02-1.1-.63-2.11-1.61-2.62-.54-.28-1.13-.54-1.77-.76L20 17.17zm1.19 4.02L2.81 2.81 1.39 4.22l8.89 8.89c-1.81.23-3.39.79-4.67 1.45A2.97 2.97 0 0 0 4 17.22V20h13.17l2.61 2.61 1.41-1.42z';
+const BUILDING =
+  'M12 7V3H2v18h20V7H12zM6 19H4v-2h2v2zm0-4H4v-2h2v2zm0-4H4V9h2v2zm0-4H4V5h2v2zm4 12H8v-2h2v2zm0-4H8v-2h2v2zm0-4H8V9h2v2zm0-4H8V5h2v2zm10 12h-8v-2h2v-2h-2v-2h2v-2h-2V9h8v10zm-2-8h-2v2h2v-2zm0 4h-2v2h2v-2z';
+const WARNING = 'M1 21h22L12 2 1 21zm12-3h-2v-2h2v2zm0-4h-2v-4h2v4z';
+const CAR =
+  'M18.92 6.01C18.72 5.42 18.16 5 17.5 5h-11c-.66 0-1.21.42-1.42 1.01L3 12v8c0 .55.45 1 1 1h1c.55 0 1-.45 1-1v-1h12v1c0 .55.45 1 1 1h1c.55 0 1-.45 1-1v-8l-2.08-5.99zM6.5 16c-.83 0-1.5-.67-1.5-1.5S5.67 13 6.5 13s1.5.67 1.5 1.5S7.33 16 6.5 16zm11 0c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5zM5 11l1.5-4.5h11L19 11H5z';
+
+// ─── Avatars ───
+
+export function buildPostAvatar(deleted: boolean): ReactElement {
+  const color = deleted ? GREY : GREEN;
+  return (
+    <div
+      data-testid={deleted ? 'avatar-person-off' : 'avatar-person'}
+      style={{
+        width: 40,
+        height: 40,
+        borderRadius: '50%',
+        background: cssColor(color, 0.15),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <SvgIcon d={deleted ? PERSON_OFF : PERSON} size={22} color={cssColor(color)} />
+    </div>
+  );
+}
+
+export function buildGroupFallbackAvatar(): ReactElement {
+  return (
+    <div
+      data-testid="avatar-group-fallback"
+      style={{
+        width: 40,
+        height: 40,
+        borderRadius: '50%',
+        background: '#1A1A30',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <SvgIcon d={BUILDING} size={22} color="#8888AA" />
+    </div>
+  );
+}
+
+export function buildGroupAvatar(p: Post): ReactElement {
+  const url = p.photoId ?? '';
+  if (url !== '' && url.startsWith('http')) {
+    return (
+      <CachedAvatar url={url} size={40} borderRadius={20} square placeholder={buildGroupFallbackAvatar()} />
+    );
+  }
+  return buildGroupFallbackAvatar();
+}
+
+function buildAvatar(p: Post): ReactElement {
+  if (p.isFromGroup) return buildGroupAvatar(p);
+  const deleted = p.isEffectivelyDeleted;
+  const u = p.effectiveAvatarUrl;
+  if (u.startsWith('http')) {
+    return <CachedAvatar url={u} size={40} square placeholder={buildPostAvatar(deleted)} />;
+  }
+  return buildPostAvatar(deleted);
+}
+
+// ─── Pieces ───
+
+function chipView(chip: Chip, extra: CSSProperties = {}): ReactElement {
+  return (
+    <span
+      className="post-chip"
+      style={{ ...StatBox.chip(chip.color, { radius: 8 }), color: cssColor(chip.color), ...extra }}
+    >
+      {chip.text}
+    </span>
+  );
+}
+
+export function buildCategoryBadge(p: Post): ReactElement {
+  const chip = categoryChip(p.category);
+  return chip ? chipView(chip) : <span />;
+}
+
+function banner(kind: BannerKind): ReactElement {
+  const look = {
+    appOnly: { icon: <span>📱</span>, text: 'Только в приложении — поста на стене нет', color: VIOLET },
+    approx: {
+      icon: <SvgIcon d={WARNING} size={14} color={cssColor(ORANGE)} />,
+      text: 'Точка примерная — уточняйте по телефону',
+      color: ORANGE,
+    },
+    deleted: { icon: <span>🗑️</span>, text: 'Удалён со стены', color: RED },
+  }[kind];
+  return (
+    <div
+      key={kind}
+      data-testid={`banner-${kind}`}
+      style={{
+        ...StatBox.chip(look.color, { radius: 6 }),
+        marginTop: 6,
+        padding: '4px 8px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        color: cssColor(look.color),
+        fontSize: 11.5,
+      }}
+    >
+      {look.icon}
+      <span>{look.text}</span>
+    </div>
+  );
+}
+
+/** Opens the full-screen photo viewer; its code loads when first needed. */
+export function openPhotoViewer(
+  context: ViewContext,
+  urls: readonly string[],
+  index: number,
+  caption: string,
+  thumbs: readonly string[],
+): void {
+  void import('../widgets/photo_viewer').then(({ PhotoViewerScreen }) =>
+    context.pushPage<void>((close) => (
+      <PhotoViewerScreen
+        urls={urls}
+        initialIndex={index}
+        caption={caption}
+        thumbs={thumbs}
+        onClose={() => close()}
+      />
+    )),
+  );
+}
+
+/** Opens the request card for the request; its result is not used. */
+export function showPostDetails(context: ViewContext, post: Post): void {
+  void import('../screens/post_detail_screen').then(({ PostDetailScreen }) => {
+    const route = PostDetailScreen.route(post);
+    void context.pushPage(route.build, { name: route.name });
+  });
+}
+
+const stop = (e: MouseEvent) => e.stopPropagation();
+
+export function buildPostCardPhotos(
+  p: Post,
+  onOpen: (index: number) => void = () => undefined,
+  placeholdersOnly = false,
+): ReactElement {
+  const n = p.photos.length;
+  const shape = photoGridShape(n);
+  if (shape.rows.length === 0) return <></>;
+  const tile = (i: number, height: number) => (
+    <div
+      key={i}
+      data-testid={`photo-${i}`}
+      role="button"
+      onClick={(e) => {
+        stop(e);
+        onOpen(i);
+      }}
+      style={{
+        flex: '1 1 0',
+        minWidth: 0,
+        margin: 2,
+        position: 'relative',
+        borderRadius: 8,
+        overflow: 'hidden',
+      }}
+    >
+      {placeholdersOnly ? (
+        <div style={{ height, borderRadius: 8, background: '#0d1117' }} />
+      ) : (
+        <PhotoTile url={p.thumbAt(i)} fallbackUrl={i < n ? p.photos[i] : ''} height={height} />
+      )}
+      {i === 3 && shape.more > 0 && (
+        <div
+          data-testid="photo-more"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: 'rgba(0, 0, 0, 0.54)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: '#fff',
+            fontWeight: 700,
+            fontSize: 16,
+          }}
+        >
+          +{shape.more}
+        </div>
+      )}
+    </div>
+  );
+  return (
+    <div data-testid="photo-grid" style={{ marginTop: 8 }}>
+      {shape.rows.map((row, r) => (
+        <div
+          key={r}
+          data-testid="photo-row"
+          style={{ display: 'flex', width: shape.halfWidth ? '50%' : '100%' }}
+        >
+          {row.indexes.map((i) => tile(i, row.height))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * The photo grid, its tiles started one task after the card: a card that
+ * scrolls in draws at once and its pictures follow, so a fling never waits
+ * for both. Empty boxes of the same size hold the place meanwhile.
+ */
+function CardPhotos({ post, onOpenPhoto }: { post: Post; onOpenPhoto: (index: number) => void }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    const t = clock().setTimeout(() => setReady(true), 0);
+    return () => clock().clearTimeout(t);
+  }, []);
+  return buildPostCardPhotos(post, onOpenPhoto, !ready);
+}
+
+export interface PostCardProps {
+  post: Post;
+  onOpen: () => void;
+  onOpenPhoto: (index: number) => void;
+}
+
+/** One request in the feed; a tap anywhere but on a link or a photo opens it. */
+export function PostCard({ post: p, onOpen, onOpenPhoto }: PostCardProps) {
+  const closed = p.status === 'closed';
+  const kind = postKind(p);
+  const time = p.logtime;
+  const textColor = '#9A9AB0';
+  return (
+    <div
+      data-testid="post-card"
+      data-post-id={p.id}
+      role="button"
+      tabIndex={0}
+      onClick={onOpen}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onOpen();
+      }}
+      className="post-card"
+      style={StatBox.accentLeft(cardAccent(p))}
+    >
+      <div className="post-card-row">
+        <div className="post-card-avatar">{buildAvatar(p)}</div>
+        <div className="post-card-gap" />
+        <div className="post-card-column">
+          <div className="post-card-row post-card-spaced">
+            <span
+              data-testid="post-name"
+              className="post-card-name"
+              style={closed ? { color: cssColor(GREY) } : undefined}
+            >
+              {shownName(p)}
+            </span>
+            {p.distanceKm !== null &&
+              chipView(
+                { text: `${p.distanceKm.toFixed(1)} км`, color: closed ? GREY : GREEN },
+                { fontFamily: 'monospace' },
+              )}
+          </div>
+          <div className="post-card-row post-card-spaced post-card-meta">
+            {time !== null && (
+              <span data-testid="post-time" className="post-card-small">
+                {formatTime(time)}
+              </span>
+            )}
+            {chipView({ text: `${kind.mark} ${kind.label}`, color: kind.color })}
+            {buildCategoryBadge(p)}
+          </div>
+        </div>
+      </div>
+      {postBanners(p).map(banner)}
+      <div className="post-card-text" style={closed ? { color: textColor } : undefined}>
+        <LinkText
+          text={shownText(p)}
+          maxLines={3}
+          overflow="ellipsis"
+          selectable={false}
+          linkPhones={false}
+          linkMapUrls={false}
+        />
+      </div>
+      {p.respondersText !== '' && (
+        <div data-testid="post-responders" className="post-card-responders">
+          <SvgIcon d={CAR} size={15} color={cssColor(GREEN)} />
+          <span className="post-card-clamp2">{p.respondersText}</span>
+        </div>
+      )}
+      {p.photos.length > 0 && <CardPhotos post={p} onOpenPhoto={onOpenPhoto} />}
+      <div className="post-card-row post-card-spaced post-card-foot">
+        <span data-testid="post-source" className="post-card-small post-card-grow">
+          {postSourceText(p)}
+        </span>
+        {footChips(p).map((c) => (
+          <span key={c.text}>{chipView(c)}</span>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function buildPostCard(context: ViewContext, post: Post): ReactElement {
+  return (
+    <PostCard
+      post={post}
+      onOpen={() => showPostDetails(context, post)}
+      onOpenPhoto={(i) => openPhotoViewer(context, post.photos, i, shownText(post), post.photoThumbs)}
+    />
+  );
+}

@@ -1,0 +1,368 @@
+import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle';
+import { clock, type TimerHandle } from '../platform/clock';
+import type { AppState } from '../app_state/app_state';
+import { logApp } from '../app_state/app_log';
+import { foregroundPushHook } from '../app_state/push_handlers';
+import type { Region } from '../models/region_model';
+import { ApiService } from '../services/api_service';
+import { LocalNotifications } from '../services/local_notifications';
+import type { JsonObject } from '../services/api_result';
+import type { PushData } from '../services/request_sync';
+import type { ViewContext } from '../widgets/view_context';
+import { errorMessage } from '../utils/error_text';
+
+export const UNREAD_POLL_MS = 60_000;
+export const VERSION_CHECK_DELAY_MS = 1_800;
+export const VPN_CHECK_DELAY_MS = 2_600;
+export const STALL_VPN_MIN_INTERVAL_S = 180;
+export const RESUME_VPN_MIN_INTERVAL_S = 600;
+export const STALL_VPN_TEXT =
+  'Лента не загрузилась — похоже, включён VPN. РКН блокирует VPN-подключения со стороны хостера: отключите VPN, и заявки появятся.';
+export const NEARBY_SUBSCRIBE_FAILED = 'Не получилось подписаться — попробуйте ещё раз';
+export const NEARBY_SUBSCRIBED = 'Подписались на выбранные паблики: ';
+const MESSAGE_SECONDS = 4;
+
+export interface VpnCheckOptions {
+  force?: boolean;
+  /** Seconds since the last warning of any kind. */
+  minInterval?: number;
+  text?: string;
+}
+
+/** The ways the screen shows its messages and dialogs; tests put their own in. */
+export interface MainScreenUi {
+  /** A plain message through the app's one toast. */
+  message(context: ViewContext, text: string, seconds: number): void;
+  /** The offer of further nearby communities; resolves with the ticked ones, or none. */
+  nearbyChoices(
+    context: ViewContext,
+    regions: Region[],
+    radiusKm: number,
+  ): Promise<Region[] | null | undefined>;
+}
+
+export interface MainScreenStateOptions {
+  ui: MainScreenUi;
+  /** Runs the action once the next frame is on screen. */
+  afterFrame?: (fn: () => void) => void;
+}
+
+/** After the frame that is being prepared has been painted. */
+export function afterNextPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => clock().setTimeout(fn, 0));
+  } else clock().setTimeout(fn, 0);
+}
+
+/** Two unread maps hold the same counts for the same communities. */
+export function sameUnreadCounts(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, n] of a) if (b.get(id) !== n) return false;
+  return true;
+}
+
+/**
+ * Everything the home screen does beside drawing: what it starts when it
+ * opens, on every return to the foreground and when it closes, the unread
+ * counters, the reaction to a stalled feed and the one-shot messages that the
+ * app state leaves for it. The view rebuilds when `subscribe` calls back.
+ */
+export class MainScreenState {
+  chatUnreadByPublic = new Map<string, number>();
+  chatUnreadTotal = 0;
+  supportUnread = 0;
+  chatUnreadTimer: TimerHandle | null = null;
+  supportUnreadTimer: TimerHandle | null = null;
+  /** The `stalledSince` (ms) that last led to the VPN hint. */
+  lastStallSeenAt: number | null = null;
+  lastAutoSubscribeToastSeq = -1;
+  nearbyChoicesShowing = false;
+
+  // Owned by the map section, the location flows and the start-up checks.
+  locating = false;
+  awaitingLocationSettings = false;
+  gpsWatchTimer: TimerHandle | null = null;
+  geoRefreshTimer: TimerHandle | null = null;
+  geoModeTimer: TimerHandle | null = null;
+  /** Local time (ms) of the last VPN warning of any kind. */
+  lastVpnWarnAt: number | null = null;
+
+  private _mounted = false;
+  private lifecycleState: AppLifecycleState | null = null;
+  private unobserveLifecycle: (() => void) | null = null;
+  private removeStateListener: (() => void) | null = null;
+  private readonly ownForegroundPush = (data: PushData) => this.onForegroundPush(data);
+  private readonly rebuilds = new Set<() => void>();
+  private _state: AppState | null = null;
+  private _context: ViewContext | null = null;
+  private readonly ui: MainScreenUi;
+  private readonly afterFrame: (fn: () => void) => void;
+
+  constructor(opts: MainScreenStateOptions) {
+    this.ui = opts.ui;
+    this.afterFrame = opts.afterFrame ?? afterNextPaint;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  get state(): AppState {
+    if (!this._state) throw new Error('the main screen is not open');
+    return this._state;
+  }
+
+  get context(): ViewContext {
+    if (!this._context) throw new Error('the main screen is not open');
+    return this._context;
+  }
+
+  /** The view's rebuild callback; returns the unsubscribe. */
+  subscribe(fn: () => void): () => void {
+    this.rebuilds.add(fn);
+    return () => this.rebuilds.delete(fn);
+  }
+
+  private rebuild(): void {
+    if (!this._mounted) return;
+    for (const fn of [...this.rebuilds]) fn();
+  }
+
+  // ─── Opening and closing ───
+
+  open(state: AppState, context: ViewContext): void {
+    this._state = state;
+    this._context = context;
+    this._mounted = true;
+    this.unobserveLifecycle = appLifecycle().observe((s) => this.didChangeAppLifecycleState(s));
+    LocalNotifications.openRequestHook = (payload) => this.openRequestFromPush(payload);
+    foregroundPushHook.current = this.ownForegroundPush;
+    this.removeStateListener = state.addListener(() => this.onAppStateChanged());
+    this.afterFrame(() => {
+      if (!this._mounted) return;
+      const launch = LocalNotifications.takeLaunchData();
+      if (Object.keys(launch).length > 0) this.openRequestFromPush(launch);
+    });
+    this.afterFrame(() => {
+      if (!this._mounted) return;
+      this.quietly('refreshAccountsOnResume', this.refreshAccountsOnResume());
+      this.quietly('loadCarInfo', state.loadCarInfo());
+      this.quietly('loadPushSettings', state.loadPushSettings());
+    });
+    const c = clock();
+    this.loadSupportUnread();
+    this.supportUnreadTimer = c.setInterval(() => this.loadSupportUnread(), UNREAD_POLL_MS);
+    this.loadChatUnread();
+    this.chatUnreadTimer = c.setInterval(() => this.loadChatUnread(), UNREAD_POLL_MS);
+    // Not kept: the mounted test stands in for a cancel.
+    c.setTimeout(() => {
+      if (this._mounted) this.quietly('checkAppVersion', this.checkAppVersion());
+    }, VERSION_CHECK_DELAY_MS);
+    c.setTimeout(() => {
+      if (this._mounted) this.quietly('checkVpnAndWarn', this.checkVpnAndWarn({ force: true }));
+    }, VPN_CHECK_DELAY_MS);
+  }
+
+  close(): void {
+    this._mounted = false;
+    this.unobserveLifecycle?.();
+    this.unobserveLifecycle = null;
+    try {
+      this.removeStateListener?.();
+    } catch {
+      // The state may already be gone; nothing is left to remove then.
+    }
+    this.removeStateListener = null;
+    if (foregroundPushHook.current === this.ownForegroundPush) foregroundPushHook.current = null;
+    const c = clock();
+    for (const t of [this.gpsWatchTimer, this.geoRefreshTimer, this.geoModeTimer]) {
+      if (t !== null) c.clearTimeout(t);
+    }
+    this.gpsWatchTimer = this.geoRefreshTimer = this.geoModeTimer = null;
+    if (this.supportUnreadTimer !== null) c.clearInterval(this.supportUnreadTimer);
+    if (this.chatUnreadTimer !== null) c.clearInterval(this.chatUnreadTimer);
+    this.supportUnreadTimer = this.chatUnreadTimer = null;
+    this.rebuilds.clear();
+  }
+
+  /** A step nobody waits for: a failure only reaches the console. */
+  private quietly(what: string, p: Promise<unknown>): void {
+    p.catch((e: unknown) => logApp(`MainScreen ${what} error: ${errorMessage(e)}`));
+  }
+
+  // ─── Lifecycle ───
+
+  appVisible(): boolean {
+    return this.lifecycleState === null || this.lifecycleState === 'resumed';
+  }
+
+  didChangeAppLifecycleState(s: AppLifecycleState): void {
+    this.lifecycleState = s;
+    if (s !== 'resumed' || !this._mounted) return;
+    void this.onResumed();
+  }
+
+  private async onResumed(): Promise<void> {
+    const state = this.state;
+    try {
+      await this.refreshAccountsOnResume();
+      if (!this._mounted) return;
+      await state.loadPosts({ silent: true });
+      if (!this._mounted) return;
+      await this.checkVpnAndWarn({});
+    } catch {
+      // The rest of the return still runs.
+    }
+    if (!this._mounted) return;
+    if (this.awaitingLocationSettings) {
+      this.awaitingLocationSettings = false;
+      this.quietly('retryLocationAfterSettings', this.retryLocationAfterSettings());
+    }
+    try {
+      if (state.geoFixAction === 'locationSettings') this.startGpsWatch();
+    } catch {
+      // A watch that cannot start is retried on the next return.
+    }
+    this.loadSupportUnread();
+    this.loadChatUnread();
+  }
+
+  // ─── Unread counters ───
+
+  loadChatUnread(): void {
+    if (!this.appVisible() || !this._mounted) return;
+    const userId = this.state.userId;
+    if (userId === '') return;
+    ApiService.getChatUnread(userId).then(
+      (byPublic) => {
+        if (!this._mounted) return;
+        let sum = 0;
+        for (const n of byPublic.values()) sum += n;
+        // Same counts on the same rows: nothing to redraw. A mere equal sum and
+        // size could move a badge to another community, so the contents decide.
+        const unchanged = sum === this.chatUnreadTotal && sameUnreadCounts(byPublic, this.chatUnreadByPublic);
+        this.chatUnreadByPublic = byPublic;
+        this.chatUnreadTotal = sum;
+        if (!unchanged) this.rebuild();
+      },
+      () => undefined,
+    );
+  }
+
+  loadSupportUnread(): void {
+    if (!this.appVisible() || !this._mounted) return;
+    const userId = this.state.userId;
+    if (userId === '') return;
+    ApiService.getSupportUnread(userId).then(
+      (unread) => {
+        if (!this._mounted || unread.total === this.supportUnread) return;
+        this.supportUnread = unread.total;
+        this.rebuild();
+      },
+      () => undefined,
+    );
+  }
+
+  /** The count the header's menu button carries. */
+  get menuBadgeCount(): number {
+    return this.chatUnreadTotal + this.supportUnread;
+  }
+
+  /** Each opening of the drawer refreshes the admin flags and both bindings. */
+  onDrawerOpened(): void {
+    const state = this.state;
+    this.quietly('checkAdminStatus', state._checkAdminStatus());
+    this.quietly('loadVkBind', state.loadVkBind());
+    this.quietly('loadTgBind', state.loadTgBind({ light: false }));
+  }
+
+  // ─── Reactions to the app state ───
+
+  onAppStateChanged(): void {
+    if (!this._mounted) return;
+    const stalled = this.state.stalledSince;
+    if (stalled === null) return;
+    if (this.lastStallSeenAt !== null && stalled <= this.lastStallSeenAt) return;
+    this.lastStallSeenAt = stalled;
+    this.quietly(
+      'checkVpnAndWarn',
+      this.checkVpnAndWarn({ minInterval: STALL_VPN_MIN_INTERVAL_S, text: STALL_VPN_TEXT }),
+    );
+  }
+
+  /** Called at every rebuild of the content. */
+  maybeShowAutoSubscribeUi(state: AppState): void {
+    const text = state.autoSubscribeToast;
+    const seq = state.autoSubscribeToastSeq;
+    if (text !== null && seq !== this.lastAutoSubscribeToastSeq) {
+      this.lastAutoSubscribeToastSeq = seq;
+      this.afterFrame(() => {
+        if (!this._mounted) return;
+        state.consumeAutoSubscribeToast(seq);
+        this.ui.message(this.context, text, MESSAGE_SECONDS);
+      });
+    }
+    this.maybeShowNearbyChoices(state);
+  }
+
+  maybeShowNearbyChoices(state: AppState): void {
+    if (!state.nearbyChoicesPending || this.nearbyChoicesShowing) return;
+    const choices = [...state.nearbyChoices];
+    if (choices.length === 0) return;
+    const radiusKm = state.nearbyChoicesRadiusKm;
+    this.nearbyChoicesShowing = true;
+    this.afterFrame(() => {
+      void this.offerNearbyChoices(state, choices, radiusKm);
+    });
+  }
+
+  private async offerNearbyChoices(state: AppState, choices: Region[], radiusKm: number): Promise<void> {
+    if (!this._mounted) return;
+    state.consumeNearbyChoices();
+    let picked: Region[] | null | undefined;
+    try {
+      picked = await this.ui.nearbyChoices(this.context, choices, radiusKm);
+    } finally {
+      this.nearbyChoicesShowing = false;
+    }
+    if (!picked || picked.length === 0 || !this._mounted) return;
+    const n = await state.subscribeToPublics(picked);
+    if (!this._mounted) return;
+    this.ui.message(
+      this.context,
+      n < 1 ? NEARBY_SUBSCRIBE_FAILED : `${NEARBY_SUBSCRIBED}${n}`,
+      MESSAGE_SECONDS,
+    );
+  }
+
+  // ─── Steps the push opening, the account binding, the start-up checks and
+  // the location flows fill in; until then they do the least that is safe. ───
+
+  openRequestFromPush(payload: JsonObject): void {
+    logApp(`MainScreen open request from push: ${JSON.stringify(payload)}`);
+  }
+
+  onForegroundPush(data: PushData): void {
+    void data;
+  }
+
+  async refreshAccountsOnResume(): Promise<void> {
+    const state = this.state;
+    await Promise.all([state.loadVkBind(), state.loadTgBind()]);
+  }
+
+  checkAppVersion(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  checkVpnAndWarn(opts: VpnCheckOptions): Promise<void> {
+    void opts;
+    return Promise.resolve();
+  }
+
+  retryLocationAfterSettings(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  startGpsWatch(): void {}
+}

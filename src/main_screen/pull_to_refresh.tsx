@@ -1,0 +1,140 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+
+/** How far (px) the indicator must come down before letting go refreshes the list. */
+export const PULL_TRIGGER_PX = 64;
+const MAX_PULL_PX = 110;
+const RESISTANCE = 0.5;
+
+export interface PullToRefreshProps {
+  onRefresh: () => Promise<unknown>;
+  /** The scrolling element inside; a pull only starts while it is at its top. */
+  scroller: HTMLElement | null;
+  children: ReactNode;
+}
+
+/**
+ * A list that can always be pulled down from its top to refresh: the green
+ * indicator stays until `onRefresh` has finished. Touch and mouse both pull.
+ */
+export function PullToRefresh({ onRefresh, scroller, children }: PullToRefreshProps) {
+  const host = useRef<HTMLDivElement>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const busy = useRef(false);
+  const latest = useRef(onRefresh);
+  useEffect(() => {
+    latest.current = onRefresh;
+  });
+
+  useEffect(() => {
+    const el = host.current;
+    if (!el) return;
+    let startY: number | null = null;
+    let distance = 0;
+    const atTop = () => (scroller ? scroller.scrollTop <= 0 : true);
+    const begin = (y: number) => {
+      if (busy.current || !atTop()) return;
+      startY = y;
+      distance = 0;
+    };
+    const move = (y: number, e: Event) => {
+      if (startY === null) return;
+      const dy = y - startY;
+      if (dy <= 0) {
+        distance = 0;
+        setPull(0);
+        return;
+      }
+      if (!atTop()) {
+        startY = null;
+        setPull(0);
+        return;
+      }
+      distance = Math.min(MAX_PULL_PX, dy * RESISTANCE);
+      setPull(distance);
+      if (e.cancelable) e.preventDefault();
+    };
+    const end = () => {
+      if (startY === null) return;
+      startY = null;
+      const fire = distance >= PULL_TRIGGER_PX;
+      distance = 0;
+      setPull(0);
+      if (!fire || busy.current) return;
+      busy.current = true;
+      setRefreshing(true);
+      void latest
+        .current()
+        .catch(() => undefined)
+        .finally(() => {
+          busy.current = false;
+          setRefreshing(false);
+        });
+    };
+    const onTouchStart = (e: TouchEvent) => begin(e.touches[0].clientY);
+    const onTouchMove = (e: TouchEvent) => move(e.touches[0].clientY, e);
+    const onMouseDown = (e: MouseEvent) => {
+      if (e.button === 0) begin(e.clientY);
+    };
+    const onMouseMove = (e: MouseEvent) => move(e.clientY, e);
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: false });
+    el.addEventListener('touchend', end);
+    el.addEventListener('touchcancel', end);
+    el.addEventListener('mousedown', onMouseDown);
+    window.addEventListener('mousemove', onMouseMove);
+    window.addEventListener('mouseup', end);
+    return () => {
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('touchend', end);
+      el.removeEventListener('touchcancel', end);
+      el.removeEventListener('mousedown', onMouseDown);
+      window.removeEventListener('mousemove', onMouseMove);
+      window.removeEventListener('mouseup', end);
+    };
+  }, [scroller]);
+
+  const shown = refreshing ? 48 : pull;
+  return (
+    <div
+      ref={host}
+      data-testid="pull-to-refresh"
+      style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, height: '100%' }}
+    >
+      {shown > 0 && (
+        <div
+          data-testid="refresh-indicator"
+          aria-busy={refreshing}
+          style={{
+            position: 'absolute',
+            top: Math.max(0, shown - 36),
+            left: '50%',
+            transform: 'translateX(-50%)',
+            zIndex: 5,
+            width: 36,
+            height: 36,
+            borderRadius: '50%',
+            background: '#0F0F23',
+            boxShadow: '0 2px 8px rgba(0,0,0,0.5)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <span
+            className={refreshing ? 'feed-spinner' : 'feed-spinner feed-spinner-still'}
+            style={{
+              width: 20,
+              height: 20,
+              borderColor: '#00FF88',
+              borderTopColor: 'transparent',
+              transform: refreshing ? undefined : `rotate(${(pull / PULL_TRIGGER_PX) * 270}deg)`,
+            }}
+          />
+        </div>
+      )}
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { overrideInstallation, resetInstallation } from '../utils/installation_settings';
+import { imageProvider, LeafletMapKit, type MapInputListener, type MapWindow } from './map_kit';
+
+let host: HTMLDivElement;
+let win: MapWindow;
+
+beforeEach(async () => {
+  // No tile server here: the map must draw its objects without one.
+  overrideInstallation({ mapTileUrl: '' });
+  host = document.createElement('div');
+  host.style.cssText = 'position:absolute;left:0;top:0;width:400px;height:400px';
+  document.body.appendChild(host);
+  win = await new LeafletMapKit().createWindow(host);
+  win.map.move({ target: { latitude: 59.95, longitude: 30.35 }, zoom: 12, azimuth: 0, tilt: 0 });
+});
+
+afterEach(() => {
+  win.dispose();
+  host.remove();
+  resetInstallation();
+});
+
+function redSquare() {
+  return imageProvider('red', () => {
+    const c = new OffscreenCanvas(60, 60);
+    const g = c.getContext('2d')!;
+    g.fillStyle = 'rgb(255, 0, 0)';
+    g.fillRect(0, 0, 60, 60);
+    return Promise.resolve({ width: 60, height: 60, source: c });
+  });
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 30));
+
+describe('leaflet map kit', () => {
+  it('keeps the camera and converts points to physical screen pixels', () => {
+    const cam = win.map.cameraPosition;
+    expect(cam.target.latitude).toBeCloseTo(59.95, 6);
+    expect(cam.zoom).toBe(12);
+    const r = devicePixelRatio;
+    const mid = win.worldToScreen({ latitude: 59.95, longitude: 30.35 })!;
+    expect(mid.x).toBeCloseTo(200 * r, 0);
+    expect(mid.y).toBeCloseTo(200 * r, 0);
+    expect(win.worldToScreen({ latitude: 10, longitude: 10 })).toBeNull();
+  });
+
+  it('draws circles and an outlined polyline as styled paths', () => {
+    const objects = win.map.mapObjects;
+    const circle = objects.addCircle({ center: { latitude: 59.95, longitude: 30.35 }, radius: 500 });
+    circle.setStrokeColor(0xff4488ff);
+    circle.setStrokeWidth(3);
+    circle.setFillColor(0x734488ff);
+    const line = objects.addPolyline([
+      { latitude: 59.94, longitude: 30.34 },
+      { latitude: 59.96, longitude: 30.36 },
+    ]);
+    line.setStrokeColor(0xff00ff88);
+    line.setStrokeWidth(5);
+    line.setOutlineColor(0x99000000);
+    line.setOutlineWidth(1.5);
+    const paths = [...host.querySelectorAll('path')];
+    expect(paths).toHaveLength(3);
+    const [c, outline, stroke] = paths;
+    expect([c.getAttribute('stroke'), c.getAttribute('stroke-width'), c.getAttribute('fill')]).toEqual([
+      'rgb(68, 136, 255)',
+      '3',
+      'rgb(68, 136, 255)',
+    ]);
+    expect(Number(c.getAttribute('fill-opacity'))).toBeCloseTo(0.45, 2);
+    expect([outline.getAttribute('stroke-width'), stroke.getAttribute('stroke-width')]).toEqual(['8', '5']);
+    expect(Number(outline.getAttribute('stroke-opacity'))).toBeCloseTo(0.6, 2);
+    expect(stroke.getAttribute('stroke')).toBe('rgb(0, 255, 136)');
+    objects.remove(circle);
+    expect(host.querySelectorAll('path')).toHaveLength(2);
+    objects.clear();
+    expect(host.querySelectorAll('path')).toHaveLength(0);
+  });
+
+  it('shows a placemark image at its anchor, and a handled tap does not reach the map', async () => {
+    const at = { latitude: 59.95, longitude: 30.35 };
+    const pm = win.map.mapObjects.addPlacemark(at, redSquare(), { anchor: { x: 0.5, y: 0.94 }, zIndex: 100 });
+    await settle();
+    const canvas = host.querySelector('.map-kit-placemark canvas') as HTMLCanvasElement;
+    const box = canvas.getBoundingClientRect();
+    expect(box.width).toBeCloseTo(60 / devicePixelRatio, 1);
+    expect(box.left + 0.5 * box.width).toBeCloseTo(200, 0);
+    expect(box.top + 0.94 * box.height).toBeCloseTo(200, 0);
+    expect([...canvas.getContext('2d')!.getImageData(30, 30, 1, 1).data]).toEqual([255, 0, 0, 255]);
+
+    const mapTaps: number[] = [];
+    const input: MapInputListener = {
+      onMapTap: (_, p) => mapTaps.push(p.latitude),
+      onMapLongTap: () => undefined,
+    };
+    win.map.addInputListener(input);
+    let answer = true;
+    let objectTaps = 0;
+    pm.addTapListener({
+      onMapObjectTap: () => {
+        objectTaps++;
+        return answer;
+      },
+    });
+    const click = () =>
+      canvas.dispatchEvent(
+        new MouseEvent('click', { bubbles: true, clientX: box.left + box.width / 2, clientY: box.top + 2 }),
+      );
+    click();
+    expect([objectTaps, mapTaps.length]).toEqual([1, 0]);
+    answer = false;
+    click();
+    expect([objectTaps, mapTaps.length]).toEqual([2, 1]);
+    pm.setOpacity(0.5);
+    expect(pm.opacity).toBe(0.5);
+  });
+
+  it('the camera for a circle shows all of it, and night mode darkens the ground', () => {
+    const circle = { center: { latitude: 59.95, longitude: 30.35 }, radius: 5000 };
+    const cam = win.map.cameraPositionForCircle(circle);
+    win.map.move(cam);
+    const north = win.worldToScreen({ latitude: 59.95 + 5000 / 111_320, longitude: 30.35 });
+    expect(north).not.toBeNull();
+    // One zoom step closer the circle no longer fits.
+    win.map.move({ ...cam, zoom: cam.zoom + 1 });
+    expect(win.worldToScreen({ latitude: 59.95 + 5000 / 111_320, longitude: 30.35 })).toBeNull();
+    win.map.setNightModeEnabled(true);
+    const ground = getComputedStyle(host.querySelector('.map-kit')!).backgroundColor;
+    expect(ground).toBe('rgb(28, 32, 48)');
+  });
+});

@@ -1,0 +1,374 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './map_kit_leaflet.css';
+import { cssColor } from '../app_state/accent_color';
+import { installation } from '../utils/installation_settings';
+import type {
+  CameraListener,
+  CameraPosition,
+  CircleMapObject,
+  IconStyle,
+  ImageProvider,
+  MapCircle,
+  MapInputListener,
+  MapKitMap,
+  MapObject,
+  MapObjectCollection,
+  MapObjectTapListener,
+  MapPoint,
+  MapWindow,
+  PlacemarkMapObject,
+  PolylineMapObject,
+  ScreenPoint,
+  SmoothAnimation,
+} from './map_kit';
+
+// Every placemark here has its own drawn image, so Leaflet's default marker icon is never used.
+
+const MIN_ZOOM = 0;
+const MAX_ZOOM = 21;
+// Leaflet orders markers by screen row; a large step per z level keeps our z order first.
+const Z_STEP = 10_000;
+
+function pixelRatio(): number {
+  const r = globalThis.devicePixelRatio;
+  return typeof r === 'number' && r > 0 ? r : 2;
+}
+
+function latLng(p: MapPoint): L.LatLng {
+  return L.latLng(p.latitude, p.longitude);
+}
+
+function point(ll: L.LatLng): MapPoint {
+  return { latitude: ll.lat, longitude: ll.lng };
+}
+
+function rgb(argb: number): string {
+  return cssColor((argb | 0xff000000) >>> 0);
+}
+
+function alpha(argb: number): number {
+  return ((argb >>> 24) & 0xff) / 255;
+}
+
+class LeafletCircle implements CircleMapObject {
+  readonly kind = 'circle';
+  readonly layer: L.Circle;
+  private circle: MapCircle;
+
+  constructor(circle: MapCircle) {
+    this.circle = circle;
+    this.layer = L.circle(latLng(circle.center), {
+      radius: circle.radius,
+      interactive: false,
+      color: rgb(0xff000000),
+      weight: 1,
+      fillColor: rgb(0xff000000),
+      fillOpacity: 0.2,
+    });
+  }
+  get geometry(): MapCircle {
+    return this.circle;
+  }
+  setGeometry(circle: MapCircle): void {
+    this.circle = circle;
+    this.layer.setLatLng(latLng(circle.center));
+    this.layer.setRadius(circle.radius);
+  }
+  setStrokeColor(argb: number): void {
+    this.layer.setStyle({ color: rgb(argb), opacity: alpha(argb) });
+  }
+  setStrokeWidth(width: number): void {
+    this.layer.setStyle({ weight: width, stroke: width > 0 });
+  }
+  setFillColor(argb: number): void {
+    this.layer.setStyle({ fillColor: rgb(argb), fillOpacity: alpha(argb) });
+  }
+}
+
+class LeafletPolyline implements PolylineMapObject {
+  readonly kind = 'polyline';
+  readonly layer: L.LayerGroup;
+  private readonly line: L.Polyline;
+  private readonly outline: L.Polyline;
+  private strokeWidth = 5;
+  private outlineWidth = 0;
+
+  constructor(readonly geometry: readonly MapPoint[]) {
+    const lls = geometry.map(latLng);
+    const common = { interactive: false, lineCap: 'round', lineJoin: 'round' } as const;
+    this.outline = L.polyline(lls, { ...common, color: rgb(0xff000000), opacity: 0, weight: 0 });
+    this.line = L.polyline(lls, { ...common, color: rgb(0xff0000ff), weight: this.strokeWidth });
+    this.layer = L.layerGroup([this.outline, this.line]);
+  }
+  setStrokeColor(argb: number): void {
+    this.line.setStyle({ color: rgb(argb), opacity: alpha(argb) });
+  }
+  setStrokeWidth(width: number): void {
+    this.strokeWidth = width;
+    this.line.setStyle({ weight: width });
+    this.restyleOutline();
+  }
+  setOutlineColor(argb: number): void {
+    this.outline.setStyle({ color: rgb(argb), opacity: alpha(argb) });
+  }
+  setOutlineWidth(width: number): void {
+    this.outlineWidth = width;
+    this.restyleOutline();
+  }
+  private restyleOutline(): void {
+    // The outline is a wider line under the stroke, showing on both sides.
+    const w = this.outlineWidth > 0 ? this.strokeWidth + 2 * this.outlineWidth : 0;
+    this.outline.setStyle({ weight: w, stroke: w > 0 });
+  }
+}
+
+class LeafletPlacemark implements PlacemarkMapObject {
+  readonly kind = 'placemark';
+  readonly layer: L.Marker;
+  private at: MapPoint;
+  private style: IconStyle;
+  private alphaValue: number;
+  private iconSeq = 0;
+  private readonly listeners = new Set<MapObjectTapListener>();
+
+  constructor(
+    at: MapPoint,
+    image: ImageProvider,
+    style: IconStyle,
+    private readonly onUnhandledTap: (p: MapPoint) => void,
+  ) {
+    this.at = at;
+    this.style = style;
+    this.alphaValue = style.opacity ?? 1;
+    this.layer = L.marker(latLng(at), {
+      icon: L.divIcon({ className: 'map-kit-placemark', html: '', iconSize: [0, 0] }),
+      zIndexOffset: (style.zIndex ?? 0) * Z_STEP,
+      opacity: this.alphaValue,
+      keyboard: false,
+      bubblingMouseEvents: false,
+    });
+    this.layer.on('click', (e: L.LeafletMouseEvent) => {
+      const p = point(e.latlng);
+      let handled = false;
+      for (const l of [...this.listeners]) if (l.onMapObjectTap(this, p)) handled = true;
+      if (!handled) this.onUnhandledTap(p);
+    });
+    this.setIcon(image);
+  }
+
+  get geometry(): MapPoint {
+    return this.at;
+  }
+  get opacity(): number {
+    return this.alphaValue;
+  }
+  setGeometry(p: MapPoint): void {
+    this.at = p;
+    this.layer.setLatLng(latLng(p));
+  }
+  setOpacity(opacity: number): void {
+    this.alphaValue = opacity;
+    this.layer.setOpacity(opacity);
+  }
+  setIcon(image: ImageProvider, style?: IconStyle): void {
+    if (style) {
+      this.style = style;
+      this.layer.setZIndexOffset((style.zIndex ?? 0) * Z_STEP);
+    }
+    const seq = ++this.iconSeq;
+    image.image().then(
+      (img) => {
+        if (seq !== this.iconSeq) return;
+        this.showImage(img.source, img.width, img.height);
+      },
+      () => {
+        // A picture that cannot be made leaves the placemark without one.
+        if (seq === this.iconSeq) this.showImage(null, 0, 0);
+      },
+    );
+  }
+  addTapListener(listener: MapObjectTapListener): void {
+    this.listeners.add(listener);
+  }
+
+  private showImage(source: CanvasImageSource | null, width: number, height: number): void {
+    const scale = this.style.scale ?? 1;
+    const cssW = (width * scale) / pixelRatio();
+    const cssH = (height * scale) / pixelRatio();
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, width);
+    canvas.height = Math.max(1, height);
+    canvas.style.width = `${cssW}px`;
+    canvas.style.height = `${cssH}px`;
+    canvas.style.display = 'block';
+    canvas.style.opacity = String(this.style.opacity ?? 1);
+    if (source) canvas.getContext('2d')?.drawImage(source, 0, 0, width, height);
+    const anchor = this.style.anchor ?? { x: 0.5, y: 0.5 };
+    this.layer.setIcon(
+      L.divIcon({
+        className: 'map-kit-placemark',
+        html: canvas,
+        iconSize: [cssW, cssH],
+        iconAnchor: [anchor.x * cssW, anchor.y * cssH],
+      }),
+    );
+  }
+}
+
+type LeafletObject = LeafletCircle | LeafletPlacemark | LeafletPolyline;
+
+class LeafletCollection implements MapObjectCollection {
+  private readonly objects = new Set<LeafletObject>();
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly onUnhandledTap: (p: MapPoint) => void,
+  ) {}
+
+  addCircle(circle: MapCircle): CircleMapObject {
+    return this.add(new LeafletCircle(circle));
+  }
+  addPlacemark(at: MapPoint, image: ImageProvider, style: IconStyle = {}): PlacemarkMapObject {
+    return this.add(new LeafletPlacemark(at, image, style, this.onUnhandledTap));
+  }
+  addPolyline(points: readonly MapPoint[]): PolylineMapObject {
+    if (points.length < 2) throw new Error('a polyline needs two points');
+    return this.add(new LeafletPolyline(points));
+  }
+  remove(object: MapObject): void {
+    const o = object as LeafletObject;
+    if (!this.objects.delete(o)) return;
+    o.layer.remove();
+  }
+  clear(): void {
+    for (const o of this.objects) o.layer.remove();
+    this.objects.clear();
+  }
+  private add<T extends LeafletObject>(o: T): T {
+    o.layer.addTo(this.map);
+    this.objects.add(o);
+    return o;
+  }
+}
+
+class LeafletMap implements MapKitMap {
+  readonly mapObjects: LeafletCollection;
+  private azimuth = 0;
+  private tilt = 0;
+  private readonly inputListeners = new Set<MapInputListener>();
+  private readonly cameraListeners = new Set<CameraListener>();
+
+  constructor(readonly leaflet: L.Map) {
+    this.mapObjects = new LeafletCollection(leaflet, (p) => this.tapped(p));
+    leaflet.on('click', (e: L.LeafletMouseEvent) => this.tapped(point(e.latlng)));
+    // A long press on a touch screen arrives as a context menu.
+    leaflet.on('contextmenu', (e: L.LeafletMouseEvent) => {
+      const p = point(e.latlng);
+      for (const l of [...this.inputListeners]) l.onMapLongTap(this, p);
+    });
+    leaflet.on('move', () => this.cameraChanged(false));
+    leaflet.on('moveend', () => this.cameraChanged(true));
+  }
+
+  setNightModeEnabled(enabled: boolean): void {
+    this.leaflet.getContainer().classList.toggle('map-kit-night', enabled);
+  }
+  get cameraPosition(): CameraPosition {
+    return {
+      target: point(this.leaflet.getCenter()),
+      zoom: this.leaflet.getZoom(),
+      azimuth: this.azimuth,
+      tilt: this.tilt,
+    };
+  }
+  move(position: CameraPosition, animation?: SmoothAnimation): void {
+    // The view is flat and north up; azimuth and tilt are only kept.
+    this.azimuth = position.azimuth;
+    this.tilt = position.tilt;
+    const zoom = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, position.zoom));
+    const size = this.leaflet.getSize();
+    const sized = size.x > 0 && size.y > 0;
+    if (animation && animation.duration > 0 && sized) {
+      this.leaflet.flyTo(latLng(position.target), zoom, { duration: animation.duration, easeLinearity: 0.5 });
+    } else {
+      this.leaflet.setView(latLng(position.target), zoom, { animate: false });
+    }
+  }
+  cameraPositionForCircle(circle: MapCircle): CameraPosition {
+    const size = this.leaflet.getSize();
+    if (size.x <= 0 || size.y <= 0) throw new Error('map view has no size yet');
+    const bounds = latLng(circle.center).toBounds(circle.radius * 2);
+    return { target: circle.center, zoom: this.leaflet.getBoundsZoom(bounds, false), azimuth: 0, tilt: 0 };
+  }
+  addInputListener(listener: MapInputListener): void {
+    this.inputListeners.add(listener);
+  }
+  removeInputListener(listener: MapInputListener): void {
+    this.inputListeners.delete(listener);
+  }
+  addCameraListener(listener: CameraListener): void {
+    this.cameraListeners.add(listener);
+  }
+  removeCameraListener(listener: CameraListener): void {
+    this.cameraListeners.delete(listener);
+  }
+
+  private tapped(p: MapPoint): void {
+    for (const l of [...this.inputListeners]) l.onMapTap(this, p);
+  }
+  private cameraChanged(finished: boolean): void {
+    if (this.cameraListeners.size === 0) return;
+    const pos = this.cameraPosition;
+    for (const l of [...this.cameraListeners]) l.onCameraPositionChanged(this, pos, finished);
+  }
+}
+
+class LeafletWindow implements MapWindow {
+  readonly map: LeafletMap;
+  private readonly resize: ResizeObserver | null;
+
+  constructor(host: HTMLElement) {
+    const el = document.createElement('div');
+    el.className = 'map-kit';
+    host.appendChild(el);
+    const leaflet = L.map(el, {
+      zoomControl: false,
+      attributionControl: false,
+      zoomSnap: 0,
+      zoomDelta: 0.5,
+      minZoom: MIN_ZOOM,
+      maxZoom: MAX_ZOOM,
+      worldCopyJump: true,
+    });
+    leaflet.setView([0, 0], 2, { animate: false });
+    const tiles = installation().mapTileUrl;
+    // Without a tile address the map still draws its objects on a plain ground.
+    if (tiles !== '')
+      L.tileLayer(tiles, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, maxNativeZoom: 19 }).addTo(leaflet);
+    this.map = new LeafletMap(leaflet);
+    this.resize =
+      typeof ResizeObserver === 'function' ? new ResizeObserver(() => leaflet.invalidateSize(false)) : null;
+    this.resize?.observe(el);
+  }
+
+  worldToScreen(p: MapPoint): ScreenPoint | null {
+    if (!Number.isFinite(p.latitude) || !Number.isFinite(p.longitude)) return null;
+    const size = this.map.leaflet.getSize();
+    const c = this.map.leaflet.latLngToContainerPoint(latLng(p));
+    if (c.x < 0 || c.y < 0 || c.x > size.x || c.y > size.y) return null;
+    const r = pixelRatio();
+    return { x: c.x * r, y: c.y * r };
+  }
+
+  dispose(): void {
+    this.resize?.disconnect();
+    const el = this.map.leaflet.getContainer();
+    this.map.leaflet.remove();
+    el.remove();
+  }
+}
+
+export function createLeafletWindow(host: HTMLElement): MapWindow {
+  return new LeafletWindow(host);
+}

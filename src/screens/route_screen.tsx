@@ -1,0 +1,258 @@
+import { useCallback, useEffect, useRef, type CSSProperties } from 'react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBackOutline, mapOutline, navigateOutline } from 'ionicons/icons';
+import { cssColor, effectiveAccentColor } from '../app_state/accent_color';
+import { logApp } from '../app_state/app_log';
+import type { RouteInfo } from '../models/route_info';
+import { appLifecycle } from '../platform/app_lifecycle';
+import { mapKit, type MapObjectCollection, type MapPoint, type MapWindow } from '../platform/map_kit';
+import { MapKitView } from '../platform/map_kit_view';
+import { errorMessage } from '../utils/error_text';
+import { openNavigatorRoute } from '../utils/open_link';
+import { StatBox } from '../utils/stat_style';
+import { RouteRescuersPanel, type RouteRescuersBridge } from '../widgets/route_rescuers_panel';
+import { useViewContext } from '../widgets/view_context';
+
+export interface RouteScreenProps {
+  route: RouteInfo;
+  /** The user's point: where the route starts. */
+  fromLat: number;
+  fromLon: number;
+  /** The request: where the route ends. */
+  toLat: number;
+  toLon: number;
+  title: string;
+  /** Camera zoom; none (or 0 and below) fits the zoom to the route's span. */
+  zoom: number | null;
+  rescuersBridge: RouteRescuersBridge;
+  /** Leaves the screen (the top bar's back button). */
+  onClose?: () => void;
+}
+
+export const ROUTE_STROKE = 0xff00ff88;
+export const ROUTE_STROKE_WIDTH = 5.0;
+export const ROUTE_OUTLINE = 0x99000000;
+export const ROUTE_OUTLINE_WIDTH = 1.5;
+export const END_CIRCLE_RADIUS_M = 60;
+export const START_COLOR = 0xff4488ff;
+export const END_COLOR = 0xffff5252;
+const RESCUERS_REFRESH_MS = 15_000;
+
+/** The colour with its alpha replaced by `opacity` (0..1). */
+function withOpacity(argb: number, opacity: number): number {
+  return ((Math.round(opacity * 255) << 24) | (argb & 0xffffff)) >>> 0;
+}
+
+const SPAN_ZOOMS: ReadonlyArray<readonly [number, number]> = [
+  [20, 4],
+  [8, 5.5],
+  [3, 7],
+  [1, 8.5],
+  [0.3, 10],
+  [0.08, 11.5],
+  [0.02, 13],
+];
+
+/** The given zoom clamped to 2..20, else the zoom that fits the larger span of the two ends. */
+export function zoomForRoute(
+  zoom: number | null,
+  fromLat: number,
+  fromLon: number,
+  toLat: number,
+  toLon: number,
+): number {
+  if (zoom !== null && zoom > 0) return Math.min(20, Math.max(2, zoom));
+  const meanLat = (((fromLat + toLat) / 2) * Math.PI) / 180;
+  const span = Math.max(Math.abs(fromLat - toLat), Math.abs(fromLon - toLon) * Math.cos(meanLat));
+  for (const [above, z] of SPAN_ZOOMS) if (span > above) return z;
+  return 14;
+}
+
+/** The route's usable points in order; a straight line between the ends when fewer than two. */
+export function routeLinePoints(
+  route: RouteInfo,
+  fromLat: number,
+  fromLon: number,
+  toLat: number,
+  toLon: number,
+): MapPoint[] {
+  const points: MapPoint[] = [];
+  for (const item of route.geometry as readonly unknown[]) {
+    if (!Array.isArray(item) || item.length < 2) continue;
+    const [lat, lon] = item as unknown[];
+    if (typeof lat !== 'number' || typeof lon !== 'number') continue;
+    if (!Number.isFinite(lat) || !Number.isFinite(lon)) continue;
+    points.push({ latitude: lat, longitude: lon });
+  }
+  if (points.length >= 2) return points;
+  return [
+    { latitude: fromLat, longitude: fromLon },
+    { latitude: toLat, longitude: toLon },
+  ];
+}
+
+/** Adds the route line and the two end circles; a failed object is logged and skipped. */
+export function drawRoute(
+  objects: MapObjectCollection,
+  route: RouteInfo,
+  fromLat: number,
+  fromLon: number,
+  toLat: number,
+  toLon: number,
+): void {
+  try {
+    const line = objects.addPolyline(routeLinePoints(route, fromLat, fromLon, toLat, toLon));
+    line.setStrokeColor(ROUTE_STROKE);
+    line.setStrokeWidth(ROUTE_STROKE_WIDTH);
+    line.setOutlineColor(ROUTE_OUTLINE);
+    line.setOutlineWidth(ROUTE_OUTLINE_WIDTH);
+  } catch (e) {
+    logApp(`route: polyline error ${errorMessage(e)}`);
+  }
+  const ends: Array<[number, number, number]> = [
+    [fromLat, fromLon, START_COLOR],
+    [toLat, toLon, END_COLOR],
+  ];
+  for (const [lat, lon, color] of ends) {
+    try {
+      const circle = objects.addCircle({
+        center: { latitude: lat, longitude: lon },
+        radius: END_CIRCLE_RADIUS_M,
+      });
+      circle.setStrokeColor(color);
+      circle.setStrokeWidth(3);
+      circle.setFillColor(withOpacity(color, 0.45));
+    } catch (e) {
+      logApp(`route: circle error ${errorMessage(e)}`);
+    }
+  }
+}
+
+/** How the figures were had: an estimate, or road times without traffic and the straight distance. */
+export function routeNote(route: RouteInfo): string {
+  if (route.provider === 'estimate') {
+    return 'Оценка по прямой: сервис маршрутов сейчас недоступен, время посчитано по средней скорости.';
+  }
+  return `Время без учёта пробок. Прямая — ${route.straightKm.toFixed(1)} км.`;
+}
+
+/** The road route to a request on a map, its figures, the rescuers list and the navigator hand-off. */
+export function RouteScreen(props: RouteScreenProps) {
+  const context = useViewContext();
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+  const mapWindow = useRef<MapWindow | null>(null);
+  const routeDrawn = useRef(false);
+
+  useEffect(() => {
+    mapKit().start();
+    const unobserve = appLifecycle().observe((state) => {
+      if (state === 'resumed') mapKit().start();
+      else if (state === 'paused') mapKit().stop();
+    });
+    return () => {
+      unobserve();
+      mapKit().stop();
+    };
+  }, []);
+
+  const onMapCreated = useCallback((window: MapWindow) => {
+    const p = latest.current;
+    mapWindow.current = window;
+    window.map.setNightModeEnabled(true);
+    window.map.move(
+      {
+        target: { latitude: (p.fromLat + p.toLat) / 2, longitude: (p.fromLon + p.toLon) / 2 },
+        zoom: zoomForRoute(p.zoom, p.fromLat, p.fromLon, p.toLat, p.toLon),
+        azimuth: 0,
+        tilt: 0,
+      },
+      { duration: 0.4 },
+    );
+    if (routeDrawn.current) return;
+    routeDrawn.current = true;
+    drawRoute(window.map.mapObjects, p.route, p.fromLat, p.fromLon, p.toLat, p.toLon);
+  }, []);
+
+  const openNavigator = () => {
+    void openNavigatorRoute(context, 'Заявка', props.toLat, props.toLon, {
+      fromLat: props.fromLat,
+      fromLon: props.fromLon,
+    });
+  };
+
+  const accent = effectiveAccentColor();
+  const duration = props.route.durationText;
+  const chip: CSSProperties = {
+    ...StatBox.chip(accent),
+    color: cssColor(accent),
+    padding: '2px 8px',
+    fontSize: 13,
+    fontWeight: 600,
+    whiteSpace: 'nowrap',
+  };
+
+  return (
+    <IonPage data-testid="route-screen">
+      <IonHeader>
+        <IonToolbar>
+          {props.onClose && (
+            <IonButtons slot="start">
+              <IonButton onClick={props.onClose} aria-label="Назад">
+                <IonIcon slot="icon-only" icon={arrowBackOutline} />
+              </IonButton>
+            </IonButtons>
+          )}
+          <IonTitle>{props.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <MapKitView
+          data-testid="route-map"
+          onMapCreated={onMapCreated}
+          style={{ flex: '1 1 auto', minHeight: 0 }}
+        />
+        <div
+          data-testid="route-panel"
+          style={{
+            flex: '0 0 auto',
+            maxHeight: '62vh',
+            overflowY: 'auto',
+            background: 'var(--ion-background-color)',
+          }}
+        >
+          <RouteRescuersPanel bridge={props.rescuersBridge} refreshEvery={RESCUERS_REFRESH_MS} />
+          <div
+            data-testid="route-box"
+            style={{ padding: '10px 12px', paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))' }}
+          >
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
+              <IonIcon
+                icon={mapOutline}
+                style={{ fontSize: 20, color: cssColor(accent) }}
+                aria-hidden="true"
+              />
+              <span
+                style={{ fontSize: 15, fontWeight: 600 }}
+              >{`${props.route.distanceText} по дорогам`}</span>
+              {duration !== '' && (
+                <span data-testid="route-duration" style={chip}>
+                  {duration}
+                </span>
+              )}
+            </div>
+            <div data-testid="route-note" style={{ marginTop: 6, fontSize: 12, color: '#8888aa' }}>
+              {routeNote(props.route)}
+            </div>
+            <IonButton expand="block" style={{ marginTop: 10 }} onClick={openNavigator}>
+              <IonIcon slot="start" icon={navigateOutline} />
+              Открыть навигатор
+            </IonButton>
+          </div>
+        </div>
+      </div>
+    </IonPage>
+  );
+}

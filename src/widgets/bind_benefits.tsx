@@ -1,0 +1,46 @@
+import { IonIcon } from '@ionic/react';
+import { shieldCheckmark } from 'ionicons/icons';
+
+const AMBER = '255, 179, 0';
+
+export const BIND_BENEFITS = [
+  'Писать в чаты своих подписок — от вашего имени и с вашим фото',
+  'Отклик и «Помог» под заявкой — от вашего имени',
+  'Заявка уходит на стену паблика (без привязки — только в приложении)',
+  'Телефон авторов других заявок виден (без привязки он скрыт)',
+] as const;
+
+/** The amber panel listing what linking an account gives. */
+export function BindBenefitsPanel({ fontSize }: { fontSize: number }) {
+  return (
+    <div
+      data-testid="bind-benefits"
+      style={{
+        boxSizing: 'border-box',
+        width: '100%',
+        padding: '8px 10px',
+        borderRadius: 8,
+        background: `rgba(${AMBER}, 0.1)`,
+        border: `1px solid rgba(${AMBER}, 0.4)`,
+        color: '#E0E0E0',
+        fontSize,
+        lineHeight: 1.35,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 4 }}>
+        <IonIcon
+          icon={shieldCheckmark}
+          aria-hidden="true"
+          style={{ color: `rgb(${AMBER})`, fontSize: fontSize + 5 }}
+        />
+        <span style={{ fontWeight: 700, color: `rgb(${AMBER})` }}>Что даёт привязка</span>
+      </div>
+      {BIND_BENEFITS.map((text) => (
+        <div key={text} style={{ display: 'flex', marginTop: 2 }}>
+          <span style={{ flex: 'none' }}>•&nbsp;</span>
+          <span style={{ flex: 1 }}>{text}</span>
+        </div>
+      ))}
+    </div>
+  );
+}

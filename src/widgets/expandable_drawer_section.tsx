@@ -1,0 +1,183 @@
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { chevronDown } from 'ionicons/icons';
+import { StatPanel } from '../utils/stat_style';
+import { useViewContext, type ViewContext } from './view_context';
+
+const GREEN = 0xff00ff88;
+const EDGE = 12;
+const REVEAL_MS = 250;
+
+/** A boolean that its owner keeps and views follow. */
+export class ObservableFlag {
+  private listeners = new Set<() => void>();
+
+  constructor(private current = false) {}
+
+  get value(): boolean {
+    return this.current;
+  }
+
+  set(next: boolean): void {
+    if (next === this.current) return;
+    this.current = next;
+    for (const cb of [...this.listeners]) cb();
+  }
+
+  subscribe(cb: () => void): () => void {
+    this.listeners.add(cb);
+    return () => this.listeners.delete(cb);
+  }
+}
+
+export interface RevealInput {
+  /** Scroll offset that brings the header's top to the viewport's top edge. */
+  top: number;
+  /** Scroll offset that brings the content's bottom to the viewport's bottom edge. */
+  bottom: number;
+  viewport: number;
+  offset: number;
+  maxOffset: number;
+}
+
+/** Where the list should scroll to show an opened section; null when it is fully visible. */
+export function revealScrollTarget({ top, bottom, viewport, offset, maxOffset }: RevealInput): number | null {
+  const height = bottom - top + viewport;
+  let target: number;
+  if (height > viewport - 2 * EDGE) target = top - EDGE;
+  else if (bottom > offset) target = bottom + EDGE;
+  else return null;
+  return Math.min(Math.max(target, 0), Math.max(maxOffset, 0));
+}
+
+async function scrollerOf(el: HTMLElement): Promise<HTMLElement | null> {
+  for (let node = el.parentElement; node; node = node.parentElement) {
+    if (node.tagName === 'ION-CONTENT') return (node as HTMLIonContentElement).getScrollElement();
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  return null;
+}
+
+function animateScroll(scroller: HTMLElement, to: number): void {
+  const from = scroller.scrollTop;
+  if (Math.abs(to - from) < 0.5) return;
+  const start = performance.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / REVEAL_MS);
+    const eased = 1 - (1 - t) ** 3;
+    scroller.scrollTop = from + (to - from) * eased;
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+export interface ExpandableDrawerSectionProps {
+  icon: string;
+  title: string;
+  expanded: ObservableFlag;
+  builder: (context: ViewContext) => ReactNode;
+  badge?: ReactNode;
+  onExpand?: () => void;
+}
+
+/** An expandable drawer entry; opening it scrolls its content into view. */
+export function ExpandableDrawerSection({
+  icon,
+  title,
+  expanded,
+  builder,
+  badge,
+  onExpand,
+}: ExpandableDrawerSectionProps) {
+  const context = useViewContext();
+  const open = useSyncExternalStore(
+    (cb) => expanded.subscribe(cb),
+    () => expanded.value,
+  );
+  const header = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    let gone = false;
+    // After the next frame the content has its size.
+    const frame = requestAnimationFrame(() => {
+      void (async () => {
+        const head = header.current;
+        const body = content.current;
+        if (gone || !expanded.value || !head || !body) return;
+        const scroller = await scrollerOf(head);
+        if (gone || !scroller || scroller.clientHeight <= 0) return;
+        const view = scroller.getBoundingClientRect();
+        const offset = scroller.scrollTop;
+        const target = revealScrollTarget({
+          top: offset + head.getBoundingClientRect().top - view.top,
+          bottom: offset + body.getBoundingClientRect().bottom - view.bottom,
+          viewport: scroller.clientHeight,
+          offset,
+          maxOffset: scroller.scrollHeight - scroller.clientHeight,
+        });
+        if (target !== null) animateScroll(scroller, target);
+      })();
+    });
+    return () => {
+      gone = true;
+      cancelAnimationFrame(frame);
+    };
+  }, [open, expanded]);
+
+  const toggle = () => {
+    const next = !expanded.value;
+    expanded.set(next);
+    if (next) onExpand?.();
+  };
+
+  return (
+    <div data-testid="drawer-section" data-expanded={open ? 'true' : 'false'}>
+      <div
+        ref={header}
+        role="button"
+        tabIndex={0}
+        aria-expanded={open}
+        onClick={toggle}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            toggle();
+          }
+        }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 14,
+          minHeight: 44,
+          padding: '0 12px 0 16px',
+          cursor: 'pointer',
+          color: '#E0E0E0',
+          fontSize: 15,
+        }}
+      >
+        <IonIcon icon={icon} aria-hidden="true" style={{ color: '#00FF88', fontSize: 20, flex: 'none' }} />
+        <span style={{ flex: 1, minWidth: 0 }}>{title}</span>
+        {badge}
+        <IonIcon
+          icon={chevronDown}
+          aria-hidden="true"
+          data-testid="drawer-section-chevron"
+          style={{
+            flex: 'none',
+            color: '#8888AA',
+            transform: open ? 'rotate(180deg)' : 'rotate(0deg)',
+            transition: 'transform 200ms',
+          }}
+        />
+      </div>
+      {open && (
+        <div ref={content} data-testid="drawer-section-content" style={{ padding: '0 12px 8px 50px' }}>
+          <StatPanel child={builder(context)} accent={GREEN} padding="10px 12px" />
+        </div>
+      )}
+    </div>
+  );
+}

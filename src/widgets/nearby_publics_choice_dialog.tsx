@@ -1,0 +1,176 @@
+import { useState } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { people } from 'ionicons/icons';
+import type { Region } from '../models/region_model';
+import { normalizePublicId } from '../utils/public_ids';
+import { CachedAvatar } from './cached_avatar';
+import type { CloseWith, ViewContext } from './view_context';
+
+const GREY = '#8888AA';
+const GREEN = '#00FF88';
+
+/** Members in groups of three digits from the right, separated by a blank; empty below 1. */
+export function formatMembers(n: number): string {
+  if (!(n >= 1)) return '';
+  return String(Math.trunc(n)).replace(/\B(?=(\d{3})+$)/g, ' ');
+}
+
+/** The lead text, naming the radius when there is one. */
+export function nearbyChoiceText(radiusKm: number): string {
+  const place = radiusKm > 0 ? `в радиусе ${Math.round(radiusKm)} км` : 'рядом с вами';
+  return `Автоматически подписали на 3 самых крупных. Ниже — остальные паблики ${place}: отметьте те, на которые хотите подписаться.`;
+}
+
+const nonBlank = (t: string | null) => (t !== null && t.trim() !== '' ? t : null);
+
+function rowTitle(r: Region): string {
+  return nonBlank(r.name) ?? nonBlank(r.creatorName) ?? `Паблик ${normalizePublicId(r.publicId)}`;
+}
+
+/** The second line: members and distance, joined by " · "; empty when neither is known. */
+export function nearbyRowDetails(r: Region): string {
+  const parts: string[] = [];
+  const members = formatMembers(r.memberCount);
+  if (members !== '') parts.push(`${members} подписчиков`);
+  if (r.distanceKm !== null && Number.isFinite(r.distanceKm)) parts.push(`${r.distanceKm.toFixed(1)} км`);
+  return parts.join(' · ');
+}
+
+export interface NearbyPublicsChoiceDialogProps {
+  regions: readonly Region[];
+  radiusKm: number;
+  onClose: CloseWith<Region[]>;
+}
+
+/** Offers the nearby communities that were not subscribed automatically; none ticked at first. */
+export function NearbyPublicsChoiceDialog({ regions, radiusKm, onClose }: NearbyPublicsChoiceDialogProps) {
+  const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set());
+
+  const toggle = (r: Region) => {
+    const id = normalizePublicId(r.publicId);
+    if (id === '') return;
+    setSelected((prev) => {
+      const next = new Set(prev);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return next;
+    });
+  };
+
+  const save = () => {
+    if (selected.size === 0) return;
+    onClose(regions.filter((r) => selected.has(normalizePublicId(r.publicId))));
+  };
+
+  return (
+    <div
+      role="dialog"
+      aria-label="Ещё паблики рядом"
+      data-testid="nearby-choice-dialog"
+      style={{ background: '#12122A', padding: '20px 16px 12px' }}
+    >
+      <h2 style={{ color: '#E0E0E0', fontSize: 16, fontWeight: 600, margin: '0 0 6px' }}>
+        Ещё паблики рядом
+      </h2>
+      <p style={{ color: GREY, fontSize: 12, lineHeight: 1.4, margin: '0 0 10px' }}>
+        {nearbyChoiceText(radiusKm)}
+      </p>
+      <div style={{ maxWidth: 460, maxHeight: '50vh', overflowY: 'auto' }}>
+        {regions.map((r, i) => {
+          const id = normalizePublicId(r.publicId);
+          const disabled = id === '';
+          const details = nearbyRowDetails(r);
+          const photo = (r.photo50 ?? '').trim();
+          return (
+            <div
+              key={`${id}|${i}`}
+              data-testid="nearby-row"
+              aria-disabled={disabled}
+              onClick={() => toggle(r)}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 10,
+                padding: '6px 0',
+                cursor: disabled ? 'default' : 'pointer',
+                opacity: disabled ? 0.55 : 1,
+              }}
+            >
+              <input
+                type="checkbox"
+                aria-label={rowTitle(r)}
+                checked={!disabled && selected.has(id)}
+                disabled={disabled}
+                onClick={(e) => e.stopPropagation()}
+                onChange={() => toggle(r)}
+                style={{ accentColor: GREEN, width: 18, height: 18, flex: 'none' }}
+              />
+              {photo !== '' && (
+                <CachedAvatar
+                  url={photo}
+                  size={32}
+                  square
+                  borderRadius={8}
+                  placeholder={
+                    <div
+                      style={{
+                        width: 32,
+                        height: 32,
+                        borderRadius: 8,
+                        background: '#2A2A4A',
+                        display: 'flex',
+                        alignItems: 'center',
+                        justifyContent: 'center',
+                      }}
+                    >
+                      <IonIcon icon={people} style={{ color: GREY, fontSize: 18 }} />
+                    </div>
+                  }
+                />
+              )}
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <div
+                  style={{
+                    color: '#E0E0E0',
+                    fontSize: 14,
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                  }}
+                >
+                  {rowTitle(r)}
+                </div>
+                {details !== '' && <div style={{ color: GREY, fontSize: 12 }}>{details}</div>}
+              </div>
+            </div>
+          );
+        })}
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 12 }}>
+        <IonButton fill="clear" style={{ color: GREY }} onClick={() => onClose()}>
+          Не сейчас
+        </IonButton>
+        <IonButton
+          disabled={selected.size === 0}
+          style={{ '--background': GREEN, '--color': '#0A0A1A' }}
+          onClick={save}
+        >
+          {selected.size === 0 ? 'Сохранить' : `Сохранить (${selected.size})`}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** Asks which of the other nearby communities to subscribe to; none when the list is empty or dismissed. */
+export async function showNearbyPublicsChoiceDialog(
+  context: ViewContext,
+  regions: readonly Region[],
+  radiusKm: number,
+): Promise<Region[] | null> {
+  if (regions.length === 0) return null;
+  const chosen = await context.showDialog<Region[]>((close) => (
+    <NearbyPublicsChoiceDialog regions={regions} radiusKm={radiusKm} onClose={close} />
+  ));
+  return chosen ?? null;
+}

@@ -1,0 +1,38 @@
+import { IonIcon } from '@ionic/react';
+import { openOutline } from 'ionicons/icons';
+import { openTelegramLink } from '../utils/open_link';
+import { installation } from '../utils/installation_settings';
+import { useViewContext } from './view_context';
+
+const SHORT_LINK_PREFIX = 'https://t.me/';
+
+/** What the line names: the bot handle for the built-in or a short web link, else the link itself. */
+export function telegramBotShownName(botUrl: string): string {
+  const link = botUrl.trim();
+  if (link === '') return `@${installation().telegramBotHandle}`;
+  if (link.startsWith(SHORT_LINK_PREFIX)) return `@${link.slice(SHORT_LINK_PREFIX.length)}`;
+  return link;
+}
+
+/** The tappable line naming the service's Telegram bot. */
+export function TelegramBotLink({ botUrl }: { botUrl: string }) {
+  const context = useViewContext();
+  const link = botUrl.trim();
+  const open = () => void openTelegramLink(context, link !== '' ? link : installation().telegramBotUrl);
+  return (
+    <div
+      role="link"
+      tabIndex={0}
+      data-testid="telegram-bot-link"
+      onClick={open}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') open();
+      }}
+      style={{ cursor: 'pointer', fontSize: 12, lineHeight: 1.4, overflowWrap: 'anywhere' }}
+    >
+      <span style={{ color: '#8888AA' }}>Бот в Telegram:</span>{' '}
+      <span style={{ color: '#4488FF', textDecoration: 'underline' }}>{telegramBotShownName(botUrl)}</span>{' '}
+      <IonIcon icon={openOutline} aria-hidden="true" style={{ color: '#4488FF', verticalAlign: 'middle' }} />
+    </div>
+  );
+}
