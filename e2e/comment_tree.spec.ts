@@ -1,24 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { returningUser } from './returning_user';
 
 test.use({ geolocation: { latitude: 59.93, longitude: 30.31 }, permissions: ['geolocation'] });
 
-/** A user of the seeded service with subscriptions and a point set by hand in Saint Petersburg. */
-async function seededUser(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    if (localStorage.getItem('CapacitorStorage.my_point_lat')) return;
-    const put = (k: string, v: string | number) =>
-      localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify({ t: typeof v, v }));
-    put('my_point_lat', 59.93);
-    put('my_point_lon', 30.31);
-    put('my_point_source', 'manual');
-    put('my_point_at', Date.now());
-    put('user_id', 'seed-user-1');
-  });
-}
-
 test.beforeEach(async ({ page, request }) => {
   await request.post('/__control/reset');
-  await seededUser(page);
+  await returningUser(page);
 });
 
 async function openSeededCard(page: Page) {
