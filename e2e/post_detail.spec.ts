@@ -1,9 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { returningUser } from './returning_user';
 
 test.use({ geolocation: { latitude: 59.93, longitude: 30.31 }, permissions: ['geolocation'] });
 
-test.beforeEach(async ({ request }) => {
+test.beforeEach(async ({ page, request }) => {
   await request.post('/__control/reset');
+  await returningUser(page);
 });
 
 /** A downward finger drag from the top of the card's content, as a user pulls to refresh. */
