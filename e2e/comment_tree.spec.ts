@@ -59,6 +59,7 @@ test('the card shows nested comments, likes one and opens an author’s statisti
   await expect(dialog).toBeVisible();
   await expect(dialog.getByTestId('author-stats-body')).toBeVisible();
   await expect(dialog.getByText(/^ID \d+$/)).toBeVisible();
+  await page.waitForTimeout(400); // the dialog's fade-in
   await page.screenshot({ path: 'test-results/comment_tree_author_stats.png' });
   await dialog.getByText('Закрыть').click();
   await expect(dialog).toHaveCount(0);
