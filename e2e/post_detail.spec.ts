@@ -1,11 +1,31 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { AddressInfo } from 'node:net';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
 import { returningUser } from './returning_user';
 
-test.use({ geolocation: { latitude: 59.93, longitude: 30.31 }, permissions: ['geolocation'] });
+// Besides the app itself, the card opens from a page of its own, served by a dev
+// server that forwards the service requests to the stand-in.
+let vite: ViteDevServer;
+let cardPageUrl: string;
 
-test.beforeEach(async ({ page, request }) => {
+test.beforeAll(async () => {
+  process.env.STAND_IN_URL = String(test.info().project.use.baseURL);
+  vite = await createServer({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
+  await vite.listen();
+  const { port } = vite.httpServer!.address() as AddressInfo;
+  cardPageUrl = `http://127.0.0.1:${port}/test/pages/post_detail.html`;
+});
+
+test.afterAll(async () => {
+  await vite?.close();
+});
+
+test.beforeEach(async ({ request }) => {
   await request.post('/__control/reset');
-  await returningUser(page);
 });
 
 /** A downward finger drag from the top of the card's content, as a user pulls to refresh. */
@@ -34,19 +54,8 @@ async function imagesLoaded(page: Page, selector: string): Promise<number> {
     );
 }
 
-test('a feed card opens the request card, which follows changes made on the server', async ({
-  page,
-  request,
-}) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/');
-  await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 10_000 });
-
-  const feedCard = page.getByTestId('post-card').filter({ hasText: 'Сел аккумулятор' }).first();
-  await expect(feedCard).toBeVisible({ timeout: 15_000 });
-  await feedCard.click();
-
+/** The open card of request 4512: its content, a server-side comment on the next probe, and pull to refresh. */
+async function followsTheServer(page: Page, request: APIRequestContext, shot: string): Promise<void> {
   const card = page.getByTestId('post-detail');
   await expect(card).toBeVisible();
   await expect(card.getByTestId('number-chip')).toHaveText('#4512');
@@ -92,10 +101,39 @@ test('a feed card opens the request card, which follows changes made on the serv
   await expect.poll(detailReads).toBeGreaterThan(readsBefore);
   await expect(card.getByTestId('request-text')).toContainText('Уже завелись, спасибо всем');
 
-  await page.screenshot({ path: 'test-results/post_detail.png' });
+  await page.screenshot({ path: `test-results/${shot}` });
 
-  // Back leaves the card for the feed.
+  // Back leaves the card.
   await card.getByTestId('card-back').click();
   await expect(card).toHaveCount(0);
+}
+
+test('the request card shows its request and follows changes made on the server', async ({
+  page,
+  request,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(cardPageUrl);
+  await page.getByText('Открыть заявку', { exact: true }).click();
+  await followsTheServer(page, request, 'post_detail.png');
+  expect(errors).toEqual([]);
+});
+
+test('a feed card opens the request card, which follows changes made on the server', async ({
+  page,
+  request,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await returningUser(page);
+  await page.goto('/');
+  await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 10_000 });
+  const feedCard = page.getByTestId('post-card').filter({ hasText: 'Сел аккумулятор' }).first();
+  await expect(feedCard).toBeVisible({ timeout: 15_000 });
+  await feedCard.click();
+  await followsTheServer(page, request, 'post_detail_from_feed.png');
+  // Back on the main screen with its feed.
+  await expect(feedCard).toBeVisible();
   expect(errors).toEqual([]);
 });

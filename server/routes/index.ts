@@ -21,7 +21,7 @@ export function registerRoutes(standIn: StandIn): void {
   registerOwnRequests(standIn);
   registerPushChannel(standIn);
   registerChat(standIn);
+  registerTiles(standIn);
   registerPostCard(standIn);
   registerCommentControls(standIn);
-  registerTiles(standIn);
 }

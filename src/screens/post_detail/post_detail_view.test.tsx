@@ -8,7 +8,8 @@ import { ApiResult, type JsonObject } from '../../services/api_result';
 import { ApiService } from '../../services/api_service';
 import { PostCommentsResult } from '../../services/api_feed';
 import { overrideInstallation, resetInstallation } from '../../utils/installation_settings';
-import PostDetailView from './post_detail_view';
+import { MemoryUrlLauncher, setUrlLauncher } from '../../platform/url_launcher';
+import PostDetailView, { openVkPost } from './post_detail_view';
 
 function fakeApp(extra: Partial<AppState> = {}): AppState {
   return {
@@ -27,7 +28,7 @@ function fakeApp(extra: Partial<AppState> = {}): AppState {
   } as unknown as AppState;
 }
 
-const post = new Post({
+const postInit = {
   id: 5001,
   postId: '4512',
   publicId: '-210001',
@@ -35,7 +36,8 @@ const post = new Post({
   latitude: 59.8003,
   longitude: 30.2625,
   userName: 'Игорь',
-});
+};
+const post = new Post(postInit);
 
 function detail(extra: JsonObject = {}, postExtra: JsonObject = {}): ApiResult<JsonObject> {
   return ApiResult.ok({
@@ -151,10 +153,88 @@ describe('request card view', () => {
     expect(await screen.findByText('Сел аккумулятор, нужен прикуриватель')).toBeInTheDocument();
   });
 
+  it.each<
+    [
+      string,
+      JsonObject,
+      Partial<ConstructorParameters<typeof Post>[0]>,
+      { avatarUrl: string; isGroup: boolean },
+    ]
+  >([
+    [
+      'a person’s request',
+      {},
+      { avatarUrl: null },
+      { avatarUrl: 'https://d.example/camera_50.png', isGroup: false },
+    ],
+    [
+      'a community post',
+      {},
+      { isFromGroup: true, avatarUrl: 'https://a.example/g.png' },
+      { avatarUrl: 'https://a.example/g.png', isGroup: true },
+    ],
+    [
+      'a republication',
+      { link_type: 'republished', linked_post: { post_id: '4530' } },
+      { avatarUrl: 'https://a.example/u.png' },
+      { avatarUrl: 'https://a.example/u.png', isGroup: true },
+    ],
+  ])('a tap on the static map of %s shows the request on the main map', async (_w, extra, init, want) => {
+    overrideInstallation({ defaultAvatarUrl: 'https://d.example/camera_50.png' });
+    vi.spyOn(ApiService, 'getPostDetail').mockResolvedValue(detail(extra));
+    const focus = vi.fn();
+    const app = fakeApp({ focusRequestOnMap: focus });
+    const onClose = vi.fn();
+    render(
+      <AppStateContext.Provider value={app}>
+        <PostDetailView post={new Post({ ...postInit, ...init })} onClose={onClose} />
+      </AppStateContext.Provider>,
+    );
+    fireEvent.click(await screen.findByTestId('static-map-tile'));
+    expect(focus).toHaveBeenCalledWith(59.8003, 30.2625, { zoom: 12, ...want });
+  });
+
   it('a closed request has no edit button', async () => {
     vi.spyOn(ApiService, 'getPostDetail').mockResolvedValue(detail({}, { status: 'closed' }));
     show();
     expect(await screen.findByText('Помогли')).toBeInTheDocument();
     expect(screen.queryByTestId('edit-request')).toBeNull();
+  });
+});
+
+describe('opening the VK post', () => {
+  it.each<[string, boolean, boolean, string[]]>([
+    [
+      'in the app that claims the link',
+      true,
+      true,
+      ['launch externalApplication https://vk.example/wall-210001_4512'],
+    ],
+    [
+      'in a browser view when no app claims it',
+      false,
+      false,
+      ['launch inAppBrowserView https://vk.example/wall-210001_4512'],
+    ],
+    [
+      'in a browser view when the app does not take it',
+      true,
+      false,
+      [
+        'launch externalApplication https://vk.example/wall-210001_4512',
+        'launch inAppBrowserView https://vk.example/wall-210001_4512',
+      ],
+    ],
+  ])('%s', async (_w, claims, opens, launches) => {
+    const launcher = new MemoryUrlLauncher();
+    launcher.claims = () => claims;
+    launcher.opens = (_url, mode) => mode === 'inAppBrowserView' || opens;
+    setUrlLauncher(launcher);
+    try {
+      await openVkPost('-210001', '4512');
+      expect(launcher.calls.filter((c) => c.startsWith('launch'))).toEqual(launches);
+    } finally {
+      setUrlLauncher(null);
+    }
   });
 });
