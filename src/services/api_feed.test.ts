@@ -307,7 +307,7 @@ describe('comments and their revision', () => {
     expect(on.data).toEqual({ liked: true, likes_app: 1 });
     const call = lastCall('comment_like');
     expect(call.rawBody).toBe('{"user_id":"u1","public_id":"-210001","post_id":"4512","comment_id":90001}');
-    expect(call.headers['content-type']).toBe('application/json');
+    expect(call.headers['content-type']).toBe('application/json; charset=utf-8');
     const after = await ApiService.getPostComments('4512', '-210001', 'u1');
     expect(after.comments[0]).toMatchObject({ id: 90001, liked: true, likes_app: 1 });
     expect(after.rev).not.toBe(rev);

@@ -8,6 +8,7 @@ import { ApiResult, isJsonObject, type JsonObject } from './api_result';
 import { doubleText, encodeJsonBody, formEncode, textForm, type QueryParams } from './api_encoding';
 import {
   DEFAULT_TIMEOUT_MS,
+  JSON_CONTENT_TYPE,
   bodyText,
   decode,
   endpointUrl,
@@ -278,8 +279,7 @@ export async function toggleCommentLike(
     const res = await sharedClient().send({
       method: 'POST',
       url: endpointUrl('comment_like'),
-      // The like endpoint is sent without the charset parameter.
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': JSON_CONTENT_TYPE },
       body: encodeJsonBody({ user_id: userId, public_id: publicId, post_id: postId, comment_id: commentId }),
       timeoutMs: DEFAULT_TIMEOUT_MS,
     });
