@@ -1,0 +1,42 @@
+import { act, render, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { ManualLifecycle, setAppLifecycle } from '../platform/app_lifecycle';
+import { setMapKit } from '../platform/map_kit';
+import { RecordingMapKit } from '../platform/map_kit_memory';
+import { mapProps, posts } from '../../test/requests_map_harness';
+import { RequestsMap } from './requests_map';
+
+vi.mock('../app_state/app_log', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../app_state/app_log')>()),
+  logAppRemote: vi.fn(() => Promise.resolve()),
+}));
+
+let kit: RecordingMapKit;
+let lifecycle: ManualLifecycle;
+beforeEach(() => {
+  kit = new RecordingMapKit();
+  setMapKit(kit);
+  lifecycle = new ManualLifecycle();
+  setAppLifecycle(lifecycle);
+});
+afterEach(() => setMapKit(null));
+
+const requestMarkers = () => kit.lastWindow.placemarks().filter((p) => p.style.zIndex === 10);
+
+it('keeps one map across rebuilds, follows new posts after a frame and stops the map kit when gone', async () => {
+  const view = render(<RequestsMap {...mapProps({ posts: posts([1, 2]) })} />);
+  await act(() => Promise.resolve());
+  expect(kit.windows).toHaveLength(1);
+  expect(requestMarkers()).toHaveLength(2);
+  expect(kit.lastWindow.map.nightMode).toBe(true);
+
+  view.rerender(<RequestsMap {...mapProps({ posts: posts([1, 2, 3]) })} />);
+  await waitFor(() => expect(requestMarkers()).toHaveLength(3));
+  expect(kit.windows).toHaveLength(1);
+  expect(kit.count('clear')).toBe(0);
+
+  view.unmount();
+  expect(kit.running).toBe(false);
+  expect(lifecycle.observers).toBe(0);
+  expect(kit.lastWindow.disposed).toBe(true);
+});
