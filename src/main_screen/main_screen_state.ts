@@ -10,6 +10,7 @@ import type { JsonObject } from '../services/api_result';
 import type { PushData } from '../services/request_sync';
 import type { ViewContext } from '../widgets/view_context';
 import { errorMessage } from '../utils/error_text';
+import { LocationFlows } from './location_flows';
 
 export const UNREAD_POLL_MS = 60_000;
 export const VERSION_CHECK_DELAY_MS = 1_800;
@@ -86,6 +87,7 @@ export class MainScreenState {
   geoModeTimer: TimerHandle | null = null;
   /** Local time (ms) of the last VPN warning of any kind. */
   lastVpnWarnAt: number | null = null;
+  readonly location: LocationFlows = new LocationFlows(this);
 
   private _mounted = false;
   private lifecycleState: AppLifecycleState | null = null;
@@ -361,8 +363,10 @@ export class MainScreenState {
   }
 
   retryLocationAfterSettings(): Promise<void> {
-    return Promise.resolve();
+    return this.location.retryLocationAfterSettings();
   }
 
-  startGpsWatch(): void {}
+  startGpsWatch(): void {
+    this.location.startGpsWatch();
+  }
 }
