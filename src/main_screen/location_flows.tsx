@@ -10,6 +10,7 @@ import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import type { MapPointResult } from '../widgets/map_point_picker';
 import type { ViewContext } from '../widgets/view_context';
 import { ChoiceDialog, type ChoiceButton } from './choice_dialog';
+import { LocationIcon } from './location_icons';
 
 export const WATCH_TICK_MS = 1_000;
 export const MESSAGE_SLOT_MS = 10_000;
@@ -99,19 +100,9 @@ export function failureButtons(action: GeoFixAction): ChoiceButton<FailureChoice
   return buttons;
 }
 
-export function BatteryAlertIcon() {
-  return (
-    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        fill="#FFC107"
-        d="M15.67 4H14V2h-4v2H8.33C7.6 4 7 4.6 7 5.33v15.33C7 21.4 7.6 22 8.33 22h7.33c.74 0 1.34-.6 1.34-1.33V5.33C17 4.6 16.4 4 15.67 4zM13 18h-2v-2h2v2zm0-4h-2V9h2v5z"
-      />
-    </svg>
-  );
-}
 export type Toast = (text: string, seconds: number) => void;
 
-const defaultToast: Toast = (text, seconds) =>
+export const defaultToast: Toast = (text, seconds) =>
   showCountdownToastSnack({ content: text, durationMs: seconds * 1000 });
 
 /**
@@ -349,7 +340,7 @@ export class LocationFlows {
     const choice = await context.showDialog<BgChoice>((close) => (
       <ChoiceDialog
         title={BG_DIALOG_TITLE}
-        icon={<BatteryAlertIcon />}
+        icon={<LocationIcon name="batteryAlert" size={22} color="#FFC107" />}
         body={body}
         buttons={[
           { label: 'Позже', value: 'later' },
