@@ -3,6 +3,7 @@ import { setAppLifecycle, ManualLifecycle } from '../platform/app_lifecycle';
 import { setClock, systemClock } from '../platform/clock';
 import { setMapKit } from '../platform/map_kit';
 import { mapFixture, post, posts, range, type MapFixture } from '../../test/requests_map_harness';
+import { logAppRemote } from '../app_state/app_log';
 import { sameMarkerData } from './marker_sync';
 
 vi.mock('../app_state/app_log', async (importOriginal) => ({
@@ -49,6 +50,7 @@ describe('a pass', () => {
       '[zumbrel] mapSync #1: posts=6 coords=5 hiddenDeleted=3 visible=1 reused=1 added=1 addFailed=0' +
         ' removed=0 full=true filter=all showDeleted=false markers=1 mismatch=0 icons=1 avatarFail=0 ms=0',
     ]);
+    expect(vi.mocked(logAppRemote).mock.lastCall).toEqual([f.syncLines()[0].replace('[zumbrel] ', '')]);
   });
 
   it('shows deleted requests faded when asked, closed ones at 0.4', async () => {
