@@ -19,6 +19,12 @@ import { BG_CLEARED, BG_STILL_ON, LocationFlows, type LocationScreen } from './l
 
 const h = stateHarness();
 
+const tap = (el: HTMLElement) =>
+  act(async () => {
+    fireEvent.click(el);
+    await Promise.resolve();
+  });
+
 const context: ViewContext = {
   mounted: true,
   showDialog: () => Promise.resolve(undefined),
@@ -123,13 +129,13 @@ describe('the drawer location section', () => {
     fireEvent.click(screen.getByText('Снять ограничение батареи'));
     expect(battery).toHaveBeenCalled();
     const refresh = vi.spyOn(state, 'refreshBackgroundRestrictions').mockResolvedValue();
-    await act(async () => fireEvent.click(screen.getByText('Проверить снова')));
+    await tap(screen.getByText('Проверить снова'));
     expect(toast).toHaveBeenLastCalledWith(BG_STILL_ON, 4);
     refresh.mockImplementation(() => {
       state.bgUnrestricted = true;
       return Promise.resolve();
     });
-    await act(async () => fireEvent.click(screen.getByText('Проверить снова')));
+    await tap(screen.getByText('Проверить снова'));
     expect(toast).toHaveBeenLastCalledWith(BG_CLEARED, 4);
   });
 
@@ -158,7 +164,7 @@ describe('the drawer location section', () => {
       state.positionAt = h.clock.now() + 1;
       return Promise.resolve(null);
     });
-    await act(async () => fireEvent.click(screen.getByTestId('location-refresh')));
+    await tap(screen.getByTestId('location-refresh'));
     const box = screen.getByTestId('location-refresh-message');
     expect(box).toHaveTextContent('Геометка обновлена (60.10000, 30.50000)');
     expect(
@@ -178,7 +184,7 @@ describe('the drawer location section', () => {
       state.geoFixAction = 'locationSettings';
       return Promise.resolve('В телефоне выключена геолокация');
     });
-    await act(async () => fireEvent.click(screen.getByTestId('location-refresh')));
+    await tap(screen.getByTestId('location-refresh'));
     const box = screen.getByTestId('location-refresh-message');
     expect(
       within(box)
