@@ -37,13 +37,13 @@ test('the own point is picked on the map and the feed reloads around it', async 
   await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 5000 });
 
   // The map section with its chips over the requests map.
-  const section = page.getByTestId('map-section');
-  await expect(section).toBeVisible();
+  const mapSection = page.getByTestId('map-section');
+  await expect(mapSection).toBeVisible();
   await expect(page.getByTestId('map-filter-status')).toHaveText('Все');
   const own = page.getByTestId('map-own-point-chip');
   await expect(own).toHaveText('Метка вручную');
   await expect(page.getByTestId('post-card').first()).toBeVisible();
-  await expect(section.locator('.map-kit-placemark').first()).toBeVisible();
+  await expect(mapSection.locator('.map-kit-placemark').first()).toBeVisible();
 
   // A status filter from the menu narrows the feed and offers to keep the filters.
   await page.getByTestId('map-filter-status').click();
@@ -114,5 +114,20 @@ test('the own point is picked on the map and the feed reloads around it', async 
       ),
     )
     .toBe(true);
+
+  // The drawer's location section shows the GPS point; a refresh takes a fresh fix.
+  await page.getByRole('button', { name: 'Меню' }).click();
+  const drawer = page.getByTestId('side-drawer-content');
+  await drawer.getByText('Настройки геолокации').click();
+  const section = page.getByTestId('drawer-location-section');
+  await expect(section.getByTestId('location-point-line')).toContainText(
+    'GPS: 59.85000, 30.22000 · только что',
+  );
+  await expect(section.getByTestId('location-mode-manual')).toHaveAttribute('aria-checked', 'true');
+  await section.getByTestId('location-refresh').click();
+  await expect(section.getByTestId('location-refresh-message')).toContainText(
+    'Геометка обновлена (59.85000, 30.22000)',
+  );
+  await page.screenshot({ path: 'test-results/drawer_location_section.png' });
   expect(errors).toEqual([]);
 });

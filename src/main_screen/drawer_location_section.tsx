@@ -252,7 +252,7 @@ export function DrawerLocationSection({ screen, state, context }: DrawerLocation
   return (
     <div
       data-testid="drawer-location-section"
-      style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '4px 16px 12px', fontSize: 12 }}
+      style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '4px 0 8px', fontSize: 12 }}
     >
       <div data-testid="location-point-line" style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
         <LocationIcon
