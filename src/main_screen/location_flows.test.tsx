@@ -398,6 +398,20 @@ describe('picking the own point', () => {
     expect(toast).toHaveBeenCalledWith(AUTO_POINT_TOAST, 4);
   });
 
+  it('a second tap while the picker is up opens no second one', async () => {
+    let answer!: (r: unknown) => void;
+    const ctx = new ScriptedContext();
+    const push = vi.spyOn(ctx, 'pushPage').mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    const { flows } = setup({}, ctx);
+    const first = flows.pickMyPoint(ctx);
+    await flush();
+    await flows.pickMyPoint(ctx);
+    answer(undefined);
+    await first;
+    await flows.pickMyPoint(ctx);
+    expect(push).toHaveBeenCalledTimes(2);
+  });
+
   it('a result that leaves no real point changes nothing more', async () => {
     const ctx = new ScriptedContext([], [{ lat: 55, lon: 37, auto: 1 }]);
     const { flows, fns, toast } = setup({ position: null }, ctx);

@@ -118,6 +118,7 @@ export class LocationFlows {
   geoModeMessage: string | null = null;
   geoModeAction: GeoFixAction = GeoFixAction.none;
   private watchTickRunning = false;
+  private pickerOpen = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -256,7 +257,18 @@ export class LocationFlows {
 
   // ─── The own point on a map ───
 
+  /** One picker at a time: a second tap while it opens or shows does nothing. */
   async pickMyPoint(context: ViewContext): Promise<void> {
+    if (this.pickerOpen) return;
+    this.pickerOpen = true;
+    try {
+      await this.pickAndApply(context);
+    } finally {
+      this.pickerOpen = false;
+    }
+  }
+
+  private async pickAndApply(context: ViewContext): Promise<void> {
     const state = this.screen.state;
     let lat: number | null = null;
     let lon: number | null = null;

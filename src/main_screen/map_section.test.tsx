@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stateHarness } from '../../test/app_state_harness';
 import type { AppState } from '../app_state/app_state';
@@ -123,7 +123,7 @@ describe('the map section', () => {
       s.pointSource = 'manual';
       s.loading = true;
     });
-    expect(kit.windows).toHaveLength(1);
+    await waitFor(() => expect(kit.windows).toHaveLength(1));
     const status = screen.getByTestId('map-filter-status');
     expect(status).toHaveTextContent('Закрытые');
     expect(status).toHaveAttribute('data-active', 'true');

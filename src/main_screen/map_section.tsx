@@ -1,11 +1,20 @@
-import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import {
+  Suspense,
+  lazy,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+} from 'react';
 import { createPortal } from 'react-dom';
 import type { AppState } from '../app_state/app_state';
 import { cssColor, effectiveAccentColor } from '../app_state/accent_color';
 import { logApp } from '../app_state/app_log';
 import { clock, type TimerHandle } from '../platform/clock';
 import { urlLauncher } from '../platform/url_launcher';
-import { RequestsMap, type RequestsMapProps } from '../requests_map/requests_map';
+import type { RequestsMapProps } from '../requests_map/requests_map';
 import { errorMessage } from '../utils/error_text';
 import { installation } from '../utils/installation_settings';
 import { ACCENT_GREEN, CAPTION_GREY, LINE_GREY, StatBox, StatLabel } from '../utils/stat_style';
@@ -14,6 +23,11 @@ import { ChoiceDialog } from './choice_dialog';
 import { Spinner } from './feed_panel';
 import { defaultToast, type LocationFlows, type Toast } from './location_flows';
 import { LocationIcon, type IconName } from './location_icons';
+
+// The map's code (markers, icons, sync) loads beside the first screen; its map layer loads later still.
+const RequestsMap = lazy(() =>
+  import('../requests_map/requests_map').then((m) => ({ default: m.RequestsMap })),
+);
 
 export interface FilterOption {
   readonly key: string;
@@ -449,7 +463,9 @@ export function MapSection({ screen, state, context }: MapSectionProps) {
         isolation: 'isolate',
       }}
     >
-      <RequestsMap {...inputs} />
+      <Suspense fallback={null}>
+        <RequestsMap {...inputs} />
+      </Suspense>
       <div style={overlay({ top: 8, left: 8, gap: 4 })}>
         <FilterMenuChip
           testId="map-filter-status"
