@@ -7,6 +7,7 @@ import { registerImages } from './images';
 import { registerOwnRequests } from './own_requests';
 import { registerPushChannel } from './push_channel';
 import { registerChat } from './chat';
+import { registerPostCard } from './post_card';
 import { registerTiles } from './tiles';
 
 /** Every endpoint group the stand-in answers. */
@@ -20,4 +21,5 @@ export function registerRoutes(standIn: StandIn): void {
   registerPushChannel(standIn);
   registerChat(standIn);
   registerTiles(standIn);
+  registerPostCard(standIn);
 }
