@@ -1,6 +1,7 @@
 import type { StandIn } from '../endpoint';
 import { registerCore } from './core';
 import { registerAccount } from './account';
+import { registerBindLinks } from './bind_links';
 import { registerCommunities } from './communities';
 import { registerFeed } from './feed';
 import { registerImages } from './images';
@@ -14,6 +15,7 @@ import { registerTiles } from './tiles';
 export function registerRoutes(standIn: StandIn): void {
   registerCore(standIn);
   registerAccount(standIn);
+  registerBindLinks(standIn);
   registerCommunities(standIn);
   registerFeed(standIn);
   registerImages(standIn);
