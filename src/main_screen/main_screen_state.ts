@@ -206,21 +206,13 @@ export class MainScreenState {
   didChangeAppLifecycleState(s: AppLifecycleState): void {
     this.lifecycleState = s;
     if (s !== 'resumed' || !this._mounted) return;
-    void this.onResumed();
+    this.onResumed();
   }
 
-  private async onResumed(): Promise<void> {
+  private onResumed(): void {
     const state = this.state;
-    try {
-      await this.refreshAccountsOnResume();
-      if (!this._mounted) return;
-      await state.loadPosts({ silent: true });
-      if (!this._mounted) return;
-      await this.checkVpnAndWarn({});
-    } catch {
-      // The rest of the return still runs.
-    }
-    if (!this._mounted) return;
+    // Not awaited: the location steps and the badges do not wait for the feed.
+    void this.refreshOnResume(state);
     if (this.awaitingLocationSettings) {
       this.awaitingLocationSettings = false;
       this.quietly('retryLocationAfterSettings', this.retryLocationAfterSettings());
@@ -232,6 +224,19 @@ export class MainScreenState {
     }
     this.loadSupportUnread();
     this.loadChatUnread();
+  }
+
+  /** Ends silently at the first failure. */
+  private async refreshOnResume(state: AppState): Promise<void> {
+    try {
+      await this.refreshAccountsOnResume();
+      if (!this._mounted) return;
+      await state.loadPosts({ silent: true });
+      if (!this._mounted) return;
+      await this.checkVpnAndWarn({});
+    } catch {
+      // The rest of the return still runs.
+    }
   }
 
   // ─── Unread counters ───
@@ -319,7 +324,7 @@ export class MainScreenState {
     const radiusKm = state.nearbyChoicesRadiusKm;
     this.nearbyChoicesShowing = true;
     this.afterFrame(() => {
-      void this.offerNearbyChoices(state, choices, radiusKm);
+      this.quietly('nearbyChoices', this.offerNearbyChoices(state, choices, radiusKm));
     });
   }
 
