@@ -8,7 +8,6 @@ import {
 } from 'react';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
 import { installation } from './installation_settings';
-import { openExternalLink, openTelegramLink } from './open_link';
 import { parseUri } from './uri';
 
 export const LinkKind = {
@@ -260,14 +259,15 @@ export function findLinkTokens(text: string): LinkToken[] {
 
 /** Hands a tapped token to the app that handles its kind. */
 export async function openLinkToken(context: ViewContext, token: LinkToken): Promise<void> {
+  if (token.kind === LinkKind.navigator) return;
+  // Opening code (launcher, clipboard, the manual-open dialog) loads on the first tap, off the first screen.
+  const { openExternalLink, openTelegramLink } = await import('./open_link');
   switch (token.kind) {
     case LinkKind.phone:
       await openExternalLink(context, `tel:${token.value}`, 'номер телефона');
       return;
     case LinkKind.mention:
       await openExternalLink(context, `${installation().vkWebUrl}id${token.value}`, 'профиль ВКонтакте');
-      return;
-    case LinkKind.navigator:
       return;
     case LinkKind.url:
       if (isTelegramUrl(token.value)) await openTelegramLink(context, token.value);
