@@ -10,6 +10,41 @@ const wantBrowser = process.env.VITEST_NO_BROWSER !== '1';
 export default defineConfig({
   plugins: [react()],
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
+  // Pre-bundled up front: a dependency found in the middle of a browser run makes
+  // Vite reload the page under a running test.
+  optimizeDeps: {
+    include: [
+      'react',
+      'react-dom',
+      'react-dom/client',
+      'react/jsx-runtime',
+      'react/jsx-dev-runtime',
+      '@ionic/react',
+      '@ionic/core/components/ion-modal.js',
+      'ionicons/icons',
+      '@capacitor/core',
+      '@capacitor/app',
+      '@capacitor/app-launcher',
+      '@capacitor/browser',
+      '@capacitor/camera',
+      '@capacitor/clipboard',
+      '@capacitor/device',
+      '@capacitor/filesystem',
+      '@capacitor/geolocation',
+      '@capacitor/local-notifications',
+      '@capacitor/preferences',
+      '@capacitor/push-notifications',
+      '@capacitor/share',
+      '@capacitor-firebase/messaging',
+      '@capacitor-community/text-to-speech',
+      'react-virtuoso',
+      'leaflet',
+      '@noble/hashes/legacy.js',
+      '@noble/hashes/utils.js',
+      'eventsource-parser',
+      'fast-check',
+    ],
+  },
   resolve: { alias: { 'firebase/messaging': here('src/stubs/firebase-messaging.ts') } },
   test: {
     projects: [

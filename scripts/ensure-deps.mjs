@@ -56,5 +56,35 @@ function ensureBrowser() {
   process.exit(1);
 }
 
+// The UI's texts carry emoji; without a colour emoji font the screenshots show empty boxes.
+// Best effort: a machine without it still runs every test.
+function ensureEmojiFont() {
+  if (existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf')) return;
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (!isRoot || !onPath('apt-get')) return;
+  const r = spawnSync(
+    'sh',
+    ['-c', 'DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-noto-color-emoji'],
+    {
+      stdio: 'inherit',
+    },
+  );
+  if (r.status !== 0) {
+    spawnSync(
+      'sh',
+      [
+        '-c',
+        'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-noto-color-emoji',
+      ],
+      {
+        stdio: 'inherit',
+      },
+    );
+  }
+}
+
 ensureModules();
-if (process.argv.includes('--browser')) ensureBrowser();
+if (process.argv.includes('--browser')) {
+  ensureBrowser();
+  ensureEmojiFont();
+}

@@ -339,11 +339,12 @@ export class MainScreenState {
   // the location flows fill in; until then they do the least that is safe. ───
 
   openRequestFromPush(payload: JsonObject): void {
-    logApp(`MainScreen open request from push: ${JSON.stringify(payload)}`);
+    // Loaded on the first push: it is not needed for the first screen.
+    void import('./push_opening').then((m) => m.openRequestFromPush(this, payload));
   }
 
   onForegroundPush(data: PushData): void {
-    void data;
+    void import('./push_opening').then((m) => m.onForegroundPush(this, data));
   }
 
   async refreshAccountsOnResume(): Promise<void> {

@@ -1,7 +1,35 @@
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import {
+  chatbubbles,
+  clipboardOutline,
+  eye,
+  helpCircleOutline,
+  informationCircleOutline,
+  notificationsOutline,
+  optionsOutline,
+  personCircleOutline,
+  personOutline,
+  settingsOutline,
+  shareSocialOutline,
+} from 'ionicons/icons';
 import type { AppState } from '../app_state/app_state';
+import { cssColor } from '../app_state/accent_color';
+import type { PushReceivedItem } from '../models/push_received_item';
+import type { Region } from '../models/region_model';
+import { shareSheet } from '../platform/share_sheet';
+import { installation } from '../utils/installation_settings';
+import { openExternalLink } from '../utils/open_link';
+import { StatBox, StatLabel, StatPanel } from '../utils/stat_style';
+import { ExpandableDrawerSection, type ObservableFlag } from '../widgets/expandable_drawer_section';
 import type { ViewContext } from '../widgets/view_context';
+import { GREEN, GREY, TEXT, drawerStateOf, publicAvatar, tapProps } from './drawer_parts';
+import { PushSection, pushDataFromItem } from './drawer_push_section';
+import { SubscriptionsSection } from './drawer_subscriptions_section';
+import { showCreateRequestDialog, unreadBadge } from './main_screen';
 import type { MainScreenState } from './main_screen_state';
+
+export const NO_CHAT_ROOMS = 'Нет активных подписок. Перейти к подпискам';
 
 export interface SideDrawerProps {
   screen: MainScreenState;
@@ -12,12 +40,304 @@ export interface SideDrawerProps {
   close: () => void;
 }
 
-/** The drawer's entries and sections; the list fills in as they are built. */
-export default function SideDrawer({ supportBadge }: SideDrawerProps) {
+/** The text the app is shared with, ending in the app page link of the installation. */
+export function shareAppText(): string {
+  return `Пользуюсь Android приложением Корвел ЗЕФ, скачать здесь: ${installation().appPageUrl}`;
+}
+
+/** The account entry's title: a VK binding wins over a Telegram one. */
+export function accountEntryTitle(state: AppState): string {
+  if (state.vkBound) return `Привязан аккаунт VK ${state.vkName}`;
+  if (state.tgBound) return `Привязан аккаунт TG ${state.tgName}`;
+  return 'Привязать аккаунт';
+}
+
+/**
+ * The community chats listed: the subscribed ones, plus the moderated ones in
+ * the moderator view (a user without admin mode, or an admin seeing all posts).
+ */
+export function chatRooms(state: AppState): Region[] {
+  const moderatorView = !state.canAdminMode || state.adminAllPosts;
+  return state.regions.filter((r) => r.isSubscribed || (moderatorView && r.canModerate));
+}
+
+export function buildDrawerItem(
+  icon: string,
+  title: string,
+  onTap: () => void,
+  opts: { trailing?: ReactNode; testId?: string } = {},
+): ReactElement {
   return (
-    <div data-testid="side-drawer-content" style={{ padding: 16, color: '#E0E0E0' }}>
-      <div style={{ fontWeight: 700, fontSize: 18 }}>Корвел</div>
-      {supportBadge}
+    <div
+      data-testid={opts.testId ?? 'drawer-item'}
+      {...tapProps(onTap)}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        minHeight: 44,
+        padding: '0 12px 0 16px',
+        cursor: 'pointer',
+        color: cssColor(TEXT),
+        fontSize: 15,
+      }}
+    >
+      <IonIcon
+        icon={icon}
+        aria-hidden="true"
+        style={{ color: cssColor(GREEN), fontSize: 20, flex: 'none' }}
+      />
+      <span style={{ flex: 1, minWidth: 0 }}>{title}</span>
+      {opts.trailing}
+    </div>
+  );
+}
+
+function buildExpandableDrawerItem(
+  state: AppState,
+  builder: (context: ViewContext) => ReactNode,
+  icon: string,
+  expanded: ObservableFlag,
+  title: string,
+  opts: { badge?: number; onExpand?: () => void } = {},
+): ReactElement {
+  const badge = opts.badge ?? 0;
+  return (
+    <ExpandableDrawerSection
+      icon={icon}
+      title={title}
+      expanded={expanded}
+      builder={builder}
+      badge={badge >= 1 ? unreadBadge(state, badge) : undefined}
+      onExpand={opts.onExpand}
+    />
+  );
+}
+
+function buildAdminModeRow(state: AppState): ReactElement {
+  const on = state.adminAllPosts;
+  return (
+    <div style={{ padding: '8px 12px' }}>
+      <StatPanel
+        accent={on ? GREEN : GREY}
+        padding="8px 10px"
+        child={
+          <label data-testid="admin-mode-row" style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+            <IonIcon
+              icon={on ? eye : personOutline}
+              aria-hidden="true"
+              style={{ fontSize: 20, color: cssColor(on ? GREEN : GREY), flex: 'none' }}
+            />
+            <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+              <StatLabel text="Режим админа" />
+              <span style={{ color: cssColor(TEXT), fontSize: 12 }}>
+                {on ? 'Вижу все заявки — любые паблики' : 'Как обычный: только мои подписки'}
+              </span>
+            </span>
+            <input
+              type="checkbox"
+              role="switch"
+              aria-label="Режим админа"
+              checked={on}
+              onChange={(e) => state.setAdminAllPosts(e.currentTarget.checked)}
+              style={{ accentColor: cssColor(GREEN), width: 36, height: 20 }}
+            />
+          </label>
+        }
+      />
+    </div>
+  );
+}
+
+function buildChatInline(screen: MainScreenState, state: AppState, close: () => void): ReactElement {
+  const rooms = chatRooms(state);
+  if (rooms.length === 0) {
+    return (
+      <div
+        data-testid="chat-rooms-empty"
+        {...tapProps(() => {
+          close();
+          void import('../screens/suggested_publics_screen').then(({ SuggestedPublicsScreen }) =>
+            screen.context.pushPage((c) => <SuggestedPublicsScreen onClose={() => c()} />),
+          );
+        })}
+        style={{ display: 'flex', alignItems: 'center', gap: 8, cursor: 'pointer', fontSize: 13 }}
+      >
+        <IonIcon icon={informationCircleOutline} aria-hidden="true" style={{ color: cssColor(GREY) }} />
+        <span style={{ color: cssColor(TEXT) }}>{NO_CHAT_ROOMS}</span>
+      </div>
+    );
+  }
+  const openChat = (r: Region) => {
+    close();
+    void import('../screens/chat_screen').then(async ({ ChatScreen }) => {
+      await screen.context.pushPage((c) => (
+        <ChatScreen
+          userId={state.userId}
+          publicId={r.publicId ?? ''}
+          title={r.name ?? 'Чат паблика'}
+          onClose={() => c()}
+        />
+      ));
+      screen.loadChatUnread();
+      screen.loadSupportUnread();
+    });
+  };
+  return (
+    <div data-testid="chat-rooms" style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      {rooms.map((r, i) => {
+        const unread = screen.chatUnreadByPublic.get(r.publicId ?? '') ?? 0;
+        return (
+          <div
+            key={`${r.publicId ?? ''}#${i}`}
+            data-testid="chat-room"
+            {...tapProps(() => openChat(r))}
+            style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 32, cursor: 'pointer' }}
+          >
+            {publicAvatar(r.photo50, 22)}
+            <span
+              style={{
+                flex: 1,
+                minWidth: 0,
+                color: cssColor(TEXT),
+                fontSize: 13,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {r.name ?? 'Чат'}
+            </span>
+            {unread > 0 ? unreadBadge(state, unread) : null}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+const drawerDivider = <div style={{ height: 1, background: '#2A2A4A', margin: '4px 0' }} />;
+
+/** The side drawer: the settings and navigation hub of the main screen. */
+export default function SideDrawer({ screen, state, context, supportBadge, close }: SideDrawerProps) {
+  const flags = drawerStateOf(screen);
+  const subscribed = state.regions.filter((r) => r.isSubscribed).length;
+
+  const openPage = (build: Parameters<ViewContext['pushPage']>[0]) => context.pushPage(build);
+
+  const openMyRequests = () => {
+    close();
+    void import('../screens/my_requests_screen').then(({ MyRequestsScreen }) =>
+      openPage((c) => (
+        <MyRequestsScreen
+          userId={state.userId}
+          onCreateRequest={(ctx, { onCreated }) => showCreateRequestDialog(ctx, state, { onCreated })}
+          onClose={() => c()}
+        />
+      )),
+    );
+  };
+  const shareApp = () => {
+    close();
+    void shareSheet()
+      .share({ text: shareAppText(), subject: '', files: [] })
+      .catch(() => undefined);
+  };
+  const openFaq = () => {
+    close();
+    if (state.helpUrl !== '') {
+      void openExternalLink(context, state.helpUrl, 'Помощь');
+      return;
+    }
+    void import('../screens/faq_screen').then(({ FaqScreen }) =>
+      openPage((c) => <FaqScreen onClose={() => c()} />),
+    );
+  };
+  const openAbout = () => {
+    close();
+    void import('../screens/about_screen').then(async ({ AboutScreen }) => {
+      await openPage((c) => <AboutScreen onClose={() => c()} />);
+      screen.loadSupportUnread();
+    });
+  };
+  const openPushFromList = (item: PushReceivedItem) => {
+    close();
+    screen.openRequestFromPush(pushDataFromItem(item));
+  };
+
+  return (
+    <div
+      data-testid="side-drawer-content"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', color: cssColor(TEXT) }}
+    >
+      <div
+        style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '16px 16px 10px', flex: 'none' }}
+      >
+        <span style={{ fontWeight: 700, fontSize: 20 }}>Корвел</span>
+        <span
+          data-testid="drawer-subscribed-count"
+          style={{ ...StatBox.chip(GREEN), color: cssColor(GREEN), fontSize: 11, padding: '1px 8px' }}
+        >
+          {`подписок: ${subscribed}`}
+        </span>
+      </div>
+      {drawerDivider}
+      {state.canAdminMode && buildAdminModeRow(state)}
+      <div data-testid="drawer-list" style={{ flex: '1 1 auto', overflowY: 'auto', paddingBottom: 12 }}>
+        {buildExpandableDrawerItem(
+          state,
+          (ctx) => (
+            <SubscriptionsSection screen={screen} state={state} context={ctx} closeDrawer={close} />
+          ),
+          optionsOutline,
+          flags.subscriptionsExpanded,
+          'Настройка подписок',
+          { onExpand: () => void state.loadCatalogForSubscriptions({ force: true }).catch(() => undefined) },
+        )}
+        {buildDrawerItem(clipboardOutline, 'Мои заявки', openMyRequests)}
+        {buildExpandableDrawerItem(
+          state,
+          // The location section's body comes with its own change.
+          () => (
+            <div data-testid="drawer-location-slot" />
+          ),
+          settingsOutline,
+          flags.locationExpanded,
+          'Настройки геолокации',
+        )}
+        {buildExpandableDrawerItem(
+          state,
+          () => buildChatInline(screen, state, close),
+          chatbubbles,
+          flags.chatsExpanded,
+          'Чаты пабликов',
+          { badge: screen.chatUnreadTotal },
+        )}
+        {buildDrawerItem(shareSocialOutline, 'Поделиться приложением', shareApp)}
+        {buildExpandableDrawerItem(
+          state,
+          () => (
+            <PushSection screen={screen} state={state} onOpenPush={openPushFromList} />
+          ),
+          notificationsOutline,
+          flags.pushExpanded,
+          'Push-уведомления',
+          { onExpand: () => void state.loadRecentPushes().catch(() => undefined) },
+        )}
+        {buildExpandableDrawerItem(
+          state,
+          // The account-binding block comes with its own change.
+          () => (
+            <div data-testid="drawer-accounts-slot" />
+          ),
+          personCircleOutline,
+          flags.accountsExpanded,
+          accountEntryTitle(state),
+        )}
+        {drawerDivider}
+        {buildDrawerItem(helpCircleOutline, 'FAQ', openFaq)}
+        {buildDrawerItem(informationCircleOutline, 'О приложении', openAbout, { trailing: supportBadge })}
+      </div>
     </div>
   );
 }

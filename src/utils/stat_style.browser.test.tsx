@@ -26,8 +26,12 @@ describe('StatSectionDivider layout', () => {
     expect(right.right).toBe(row.right);
   });
 
-  it('with an empty title leaves two lines with both gaps between them', async () => {
-    const { row, left, right } = await lines(<StatSectionDivider title="" />);
+  it.each([
+    ['no trailing', undefined],
+    ['a trailing left out as null', null],
+    ['a trailing left out as false', false],
+  ])('with an empty title and %s leaves two lines with both gaps between them', async (_name, trailing) => {
+    const { row, left, right } = await lines(<StatSectionDivider title="" trailing={trailing} />);
     expect(right.left - left.right).toBeCloseTo(20, 1);
     expect(left.width).toBeCloseTo((row.width - 20) / 2, 1);
   });

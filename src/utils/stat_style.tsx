@@ -132,7 +132,7 @@ export function StatSectionDivider({ title, trailing }: StatSectionDividerProps)
       <div data-part="line" style={dividerLine} />
       <div style={gap} />
       <StatLabel text={title} />
-      {trailing !== undefined ? (
+      {trailing !== undefined && trailing !== null && trailing !== false ? (
         <>
           <div style={gap} />
           {trailing}

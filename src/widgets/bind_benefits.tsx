@@ -37,7 +37,7 @@ export function BindBenefitsPanel({ fontSize }: { fontSize: number }) {
       </div>
       {BIND_BENEFITS.map((text) => (
         <div key={text} style={{ display: 'flex', marginTop: 2 }}>
-          <span style={{ flex: 'none' }}>•&nbsp;</span>
+          <span style={{ flex: 'none', whiteSpace: 'pre' }}>{'• '}</span>
           <span style={{ flex: 1 }}>{text}</span>
         </div>
       ))}

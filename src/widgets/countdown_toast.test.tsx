@@ -85,6 +85,19 @@ describe('the countdown toast', () => {
     expect(toasts()).toHaveLength(0);
   });
 
+  it('empties its ring over the countdown on the shared clock', () => {
+    render(<CountdownToastLayer />);
+    show(() => showCountdownToast('кольцо', { seconds: 4 }));
+    const ring = screen.getByTestId('countdown-ring');
+    const length = Number(ring.getAttribute('stroke-dasharray'));
+    const drawn = () => 1 - Number(ring.getAttribute('stroke-dashoffset')) / length;
+    expect(drawn()).toBe(1);
+    advance(1000);
+    expect(drawn()).toBeCloseTo(0.75, 1);
+    advance(2000);
+    expect(drawn()).toBeCloseTo(0.25, 1);
+  });
+
   it('applies no clamp when called directly', () => {
     render(<CountdownToastLayer />);
     show(() => showCountdownToast('Подписка оформлена', { seconds: 12 }));

@@ -193,7 +193,7 @@ const RING_RADIUS = 11;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 
 /** The toast card: a countdown ring that empties over `seconds`, a tap closes it early. */
-export function CountdownToastCard({
+export function CountdownToast({
   text,
   seconds,
   actionLabel,
@@ -207,19 +207,21 @@ export function CountdownToastCard({
   const ring = useRef<SVGCircleElement>(null);
 
   useEffect(() => {
-    const timer = clock().setTimeout(onDismiss, seconds * 1000);
-    const el = ring.current;
-    const animation =
-      el && typeof el.animate === 'function'
-        ? el.animate([{ strokeDashoffset: 0 }, { strokeDashoffset: RING_LENGTH }], {
-            duration: seconds * 1000,
-            easing: 'linear',
-            fill: 'forwards',
-          })
-        : null;
+    const c = clock();
+    const total = seconds * 1000;
+    const start = c.now();
+    const timer = c.setTimeout(onDismiss, total);
+    // The ring follows the same clock as the timer that closes the toast.
+    let frame = 0;
+    const draw = () => {
+      const t = Math.min(1, Math.max(0, (clock().now() - start) / total));
+      ring.current?.setAttribute('stroke-dashoffset', String(RING_LENGTH * t));
+      if (t < 1) frame = requestAnimationFrame(draw);
+    };
+    frame = requestAnimationFrame(draw);
     return () => {
-      clock().clearTimeout(timer);
-      animation?.cancel();
+      c.clearTimeout(timer);
+      cancelAnimationFrame(frame);
     };
   }, [seconds, onDismiss]);
 
@@ -352,7 +354,7 @@ export function CountdownToastLayer() {
       }}
     >
       {entries.map((entry) => (
-        <CountdownToastCard key={entry.id} {...entry.props} onDismiss={entry.dismiss} />
+        <CountdownToast key={entry.id} {...entry.props} onDismiss={entry.dismiss} />
       ))}
     </div>
   );

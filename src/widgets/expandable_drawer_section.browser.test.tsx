@@ -65,6 +65,15 @@ describe('ExpandableDrawerSection', () => {
     await expect.element(page.getByText('Содержимое')).not.toBeInTheDocument();
   });
 
+  it('shown already open (the drawer reopened) it keeps the list where it is', async () => {
+    const onExpand = vi.fn();
+    const { list } = await drawer({ above: 240, contentHeight: 120, onExpand, open: true });
+    await expect.element(page.getByText('Содержимое')).toBeVisible();
+    await settle();
+    expect(list.scrollTop).toBe(0);
+    expect(onExpand).not.toHaveBeenCalled();
+  });
+
   it('follows its flag from any writer, chevron turned while open', async () => {
     const { flag, list } = await drawer({ above: 240, contentHeight: 100 });
     const chevron = page.getByTestId('drawer-section-chevron').element() as HTMLElement;

@@ -99,33 +99,39 @@ export function ExpandableDrawerSection({
   const content = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    if (!open) return;
     let gone = false;
-    // After the next frame the content has its size.
-    const frame = requestAnimationFrame(() => {
-      void (async () => {
-        const head = header.current;
-        const body = content.current;
-        if (gone || !expanded.value || !head || !body) return;
-        const scroller = await scrollerOf(head);
-        if (gone || !scroller || scroller.clientHeight <= 0) return;
-        const view = scroller.getBoundingClientRect();
-        const offset = scroller.scrollTop;
-        const target = revealScrollTarget({
-          top: offset + head.getBoundingClientRect().top - view.top,
-          bottom: offset + body.getBoundingClientRect().bottom - view.bottom,
-          viewport: scroller.clientHeight,
-          offset,
-          maxOffset: scroller.scrollHeight - scroller.clientHeight,
-        });
-        if (target !== null) animateScroll(scroller, target);
-      })();
+    let frame = 0;
+    // Only a change to open reveals: a section shown already open (the drawer reopened) stays put.
+    const unsubscribe = expanded.subscribe(() => {
+      if (!expanded.value) return;
+      cancelAnimationFrame(frame);
+      // After the next frame the content has its size.
+      frame = requestAnimationFrame(() => {
+        void (async () => {
+          const head = header.current;
+          const body = content.current;
+          if (gone || !expanded.value || !head || !body) return;
+          const scroller = await scrollerOf(head);
+          if (gone || !scroller || scroller.clientHeight <= 0) return;
+          const view = scroller.getBoundingClientRect();
+          const offset = scroller.scrollTop;
+          const target = revealScrollTarget({
+            top: offset + head.getBoundingClientRect().top - view.top,
+            bottom: offset + body.getBoundingClientRect().bottom - view.bottom,
+            viewport: scroller.clientHeight,
+            offset,
+            maxOffset: scroller.scrollHeight - scroller.clientHeight,
+          });
+          if (target !== null) animateScroll(scroller, target);
+        })();
+      });
     });
     return () => {
       gone = true;
+      unsubscribe();
       cancelAnimationFrame(frame);
     };
-  }, [open, expanded]);
+  }, [expanded]);
 
   const toggle = () => {
     const next = !expanded.value;

@@ -333,30 +333,19 @@ export function PhotoViewerScreen({ urls, initialIndex, caption, thumbs, onClose
             position: 'absolute',
             right: 8,
             top: 'calc(env(safe-area-inset-top, 0px) + 4px)',
-            minWidth: 52,
-            minHeight: 52,
+            width: 52,
+            height: 52,
+            borderRadius: '50%',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            background: 'none',
+            background: pill,
             border: 'none',
             padding: 0,
             cursor: 'pointer',
           }}
         >
-          <span
-            style={{
-              width: 40,
-              height: 40,
-              borderRadius: '50%',
-              background: pill,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <CloseGlyph />
-          </span>
+          <CloseGlyph />
         </button>
 
         {caption !== '' && (

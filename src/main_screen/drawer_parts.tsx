@@ -1,0 +1,132 @@
+import type { ReactElement, ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { people } from 'ionicons/icons';
+import { cssColor } from '../app_state/accent_color';
+import { CachedAvatar } from '../widgets/cached_avatar';
+import { ObservableFlag } from '../widgets/expandable_drawer_section';
+import type { MainScreenState } from './main_screen_state';
+
+export const GREEN = 0xff00ff88;
+export const GREY = 0xff8888aa;
+export const TEXT = 0xffe0e0e0;
+export const YELLOW = 0xffffcc00;
+export const AMBER = 0xffffb300;
+export const BLUE = 0xff4fa3ff;
+
+/**
+ * What the drawer keeps for as long as its main screen lives: the open state
+ * of each section and the subscriptions list's pinned row.
+ */
+export class DrawerScreenState {
+  readonly subscriptionsExpanded = new ObservableFlag();
+  readonly locationExpanded = new ObservableFlag();
+  readonly chatsExpanded = new ObservableFlag();
+  readonly pushExpanded = new ObservableFlag();
+  readonly accountsExpanded = new ObservableFlag();
+  /** Normalised id of the community last unsubscribed from in the list; it stays first of the rest. */
+  pinnedUnsubscribedId: string | null = null;
+  /** The empty list has an automatic reload waiting. */
+  subscriptionsAutoLoadScheduled = false;
+
+  markAutoLoad(scheduled: boolean): void {
+    this.subscriptionsAutoLoadScheduled = scheduled;
+  }
+}
+
+const drawerStates = new WeakMap<MainScreenState, DrawerScreenState>();
+
+/** The drawer state of that screen, made on first use and gone with the screen. */
+export function drawerStateOf(screen: MainScreenState): DrawerScreenState {
+  let s = drawerStates.get(screen);
+  if (!s) {
+    s = new DrawerScreenState();
+    drawerStates.set(screen, s);
+  }
+  return s;
+}
+
+/** A community's picture as a circle; a dark grey circle with a group icon until it loads. */
+export function publicAvatar(url: string | null | undefined, size: number): ReactElement {
+  return (
+    <CachedAvatar
+      url={url}
+      size={size}
+      placeholder={
+        <span
+          data-testid="public-avatar-placeholder"
+          style={{
+            width: size,
+            height: size,
+            borderRadius: '50%',
+            background: '#424242',
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <IonIcon icon={people} aria-hidden="true" style={{ fontSize: size * 0.6, color: '#BDBDBD' }} />
+        </span>
+      }
+    />
+  );
+}
+
+/** The feed's spinner (its class lives with the main screen's styles). */
+export function Spinner({ size = 14, color = GREEN }: { size?: number; color?: number }) {
+  return (
+    <span
+      role="progressbar"
+      className="feed-spinner"
+      style={{ width: size, height: size, borderColor: cssColor(color), borderTopColor: 'transparent' }}
+    />
+  );
+}
+
+/** A text button that looks like a link. */
+export function LinkButton({
+  children,
+  onClick,
+  color = GREEN,
+  testId,
+}: {
+  children: ReactNode;
+  onClick: () => void;
+  color?: number;
+  testId?: string;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onClick}
+      style={{
+        background: 'none',
+        border: 'none',
+        padding: '4px 0',
+        color: cssColor(color),
+        textDecoration: 'underline',
+        font: 'inherit',
+        fontSize: 13,
+        cursor: 'pointer',
+        textAlign: 'left',
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+/** Runs the action on a tap, and on Enter or Space for keyboards. */
+export function tapProps(onTap: () => void) {
+  return {
+    role: 'button',
+    tabIndex: 0,
+    onClick: onTap,
+    onKeyDown: (e: { key: string; preventDefault(): void }) => {
+      if (e.key === 'Enter' || e.key === ' ') {
+        e.preventDefault();
+        onTap();
+      }
+    },
+  } as const;
+}

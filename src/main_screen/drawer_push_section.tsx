@@ -1,0 +1,305 @@
+import type { ReactElement } from 'react';
+import { IonIcon } from '@ionic/react';
+import { calendarOutline, checkbox, chevronForward, refresh, squareOutline } from 'ionicons/icons';
+import type { AppState } from '../app_state/app_state';
+import { cssColor } from '../app_state/accent_color';
+import type { PushReceivedItem } from '../models/push_received_item';
+import { clock } from '../platform/clock';
+import type { PushData } from '../services/request_sync';
+import { StatBox, StatLabel } from '../utils/stat_style';
+import { showCountdownToast } from '../widgets/countdown_toast';
+import { AMBER, BLUE, GREEN, GREY, Spinner, TEXT, tapProps } from './drawer_parts';
+import type { MainScreenState } from './main_screen_state';
+
+export const PUSH_RULES: readonly (readonly [string, string])[] = [
+  ['send_all', 'Присылать все посты из подписок (игнорировать гео)'],
+  ['category_broken', 'Только «Сломался»'],
+  ['category_stuck', 'Только «Застрял»'],
+];
+export const RECENT_ROW_HEIGHT = 58;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The time of a recent push: "сейчас", minutes, the clock time today, else the date. */
+export function formatPushTime(at: Date | null, now: Date = new Date(clock().now())): string {
+  if (!at) return '';
+  const d = now.getTime() - at.getTime();
+  if (d >= 0) {
+    const m = Math.trunc(d / 60_000);
+    if (m < 1) return 'сейчас';
+    if (m < 60) return `${m} мин`;
+    if (
+      at.getDate() === now.getDate() &&
+      at.getMonth() === now.getMonth() &&
+      at.getFullYear() === now.getFullYear()
+    ) {
+      return `${two(at.getHours())}:${two(at.getMinutes())}`;
+    }
+  }
+  const dayMonth = `${two(at.getDate())}.${two(at.getMonth() + 1)}`;
+  return at.getFullYear() === now.getFullYear() ? dayMonth : `${dayMonth}.${at.getFullYear()}`;
+}
+
+/** The push data a row of the list opens, as if its notification were tapped. */
+export function pushDataFromItem(item: PushReceivedItem): PushData {
+  const data: PushData = {
+    post_id: item.postId,
+    public_id: item.publicId,
+    body: item.body,
+    lat: item.lat,
+    lon: item.lon,
+  };
+  if (item.ruleKey === 'public_approved') {
+    data.kind = 'public_approved';
+    data.public_name = item.title;
+  }
+  return data;
+}
+
+/** A tappable row with a checkbox; a tap asks for the opposite of the value shown. */
+export function settingCheckboxInline(
+  label: string,
+  value: boolean,
+  onChanged: (next: boolean) => void,
+): ReactElement {
+  return (
+    <div
+      data-testid="setting-checkbox"
+      aria-checked={value}
+      {...tapProps(() => onChanged(!value))}
+      role="checkbox"
+      style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '5px 0', cursor: 'pointer' }}
+    >
+      <IonIcon
+        icon={value ? checkbox : squareOutline}
+        aria-hidden="true"
+        style={{ fontSize: 20, flex: 'none', color: cssColor(value ? GREEN : GREY) }}
+      />
+      <span style={{ flex: 1, minWidth: 0, color: cssColor(TEXT), fontSize: 13 }}>{label}</span>
+    </div>
+  );
+}
+
+const note = (text: string) => (
+  <div style={{ color: cssColor(GREY), fontSize: 11, lineHeight: 1.35 }}>{text}</div>
+);
+const divider = <div style={{ height: 1, background: '#2A2A4A', margin: '8px 0' }} />;
+
+/** A toggle's text comes back only when it could not be kept. */
+function showIfFailed(p: Promise<string | null>): void {
+  void p.then(
+    (error) => {
+      if (error) showCountdownToast(error, { seconds: 4 });
+    },
+    () => undefined,
+  );
+}
+
+export interface PushSectionProps {
+  screen: MainScreenState;
+  state: AppState;
+  /** Opens a row of the recent list (closing the drawer first). */
+  onOpenPush: (item: PushReceivedItem) => void;
+}
+
+/** The body of the drawer's "Push-уведомления" section. */
+export function PushSection({ screen, state, onOpenPush }: PushSectionProps) {
+  const openSchedule = () =>
+    void import('../screens/push_schedule_screen').then(({ PushScheduleScreen }) =>
+      screen.context.pushPage((close) => <PushScheduleScreen onClose={() => close()} />),
+    );
+  return (
+    <div
+      data-testid="push-section"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+    >
+      {note('Пуши: база — по радиусу (все посты с координатами, кроме рекламы).')}
+      <div style={{ height: 8 }} />
+      <StatLabel text="Дополнительные правила" />
+      {PUSH_RULES.map(([key, label]) => (
+        <div key={key}>
+          {settingCheckboxInline(label, state.pushRules.has(key), () =>
+            showIfFailed(state.togglePushRule(key)),
+          )}
+        </div>
+      ))}
+      {settingCheckboxInline(
+        'Показывать оригинальные заявки в пушах (без шаблонов бота)',
+        state.pushOriginal,
+        (v) => showIfFailed(state.togglePushOriginal(v)),
+      )}
+      {divider}
+      <StatLabel text="Чаты" />
+      {settingCheckboxInline('Уведомления о новых сообщениях в чатах', state.chatNotify, (v) =>
+        showIfFailed(state.toggleChatNotify(v)),
+      )}
+      {note(
+        'Один переключатель для всех чатов. Колокольчик в отдельном чате действует, когда этот переключатель включён.',
+      )}
+      <div style={{ height: 8 }} />
+      <div
+        data-testid="push-schedule-entry"
+        {...tapProps(openSchedule)}
+        style={{
+          ...StatBox.card(),
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          padding: '8px 10px',
+          cursor: 'pointer',
+        }}
+      >
+        <IonIcon icon={calendarOutline} aria-hidden="true" style={{ fontSize: 18, color: cssColor(GREEN) }} />
+        <span style={{ flex: 1, color: cssColor(TEXT), fontSize: 13 }}>Расписание пушей</span>
+        <IonIcon icon={chevronForward} aria-hidden="true" style={{ fontSize: 16, color: cssColor(GREY) }} />
+      </div>
+      {divider}
+      <StatLabel text="Отображение в ленте" />
+      {settingCheckboxInline('Показывать удалённые', state.showAllIncludingDeleted, (v) =>
+        state.setDisplaySetting(v),
+      )}
+      {divider}
+      {buildRecentPushesBlock(state, onOpenPush)}
+    </div>
+  );
+}
+
+export function buildRecentPushesBlock(
+  state: AppState,
+  onOpenPush: (item: PushReceivedItem) => void,
+): ReactElement {
+  const items = state.recentPushes;
+  let empty: ReactElement | null = null;
+  if (items.length === 0) {
+    const [text, color] = state.recentPushesLoading
+      ? ['Загружаем…', GREY]
+      : state.recentPushesError
+        ? [state.recentPushesError, AMBER]
+        : ['Пока нет доставленных уведомлений', GREY];
+    empty = (
+      <div data-testid="recent-pushes-empty" style={{ color: cssColor(color), fontSize: 12 }}>
+        {text}
+      </div>
+    );
+  }
+  return (
+    <div data-testid="recent-pushes">
+      <div style={{ display: 'flex', alignItems: 'center', minHeight: 28 }}>
+        <span style={{ flex: 1 }}>
+          <StatLabel text="Последние уведомления" />
+        </span>
+        {state.recentPushesLoading ? (
+          <Spinner size={14} />
+        ) : (
+          <button
+            type="button"
+            aria-label="Обновить уведомления"
+            data-testid="recent-pushes-refresh"
+            onClick={() => void state.loadRecentPushes()}
+            style={{
+              background: 'none',
+              border: 'none',
+              padding: 4,
+              cursor: 'pointer',
+              display: 'inline-flex',
+            }}
+          >
+            <IonIcon icon={refresh} aria-hidden="true" style={{ fontSize: 18, color: cssColor(GREY) }} />
+          </button>
+        )}
+      </div>
+      {empty ?? (
+        <div
+          data-testid="recent-pushes-list"
+          style={{ ...StatBox.card(), height: RECENT_ROW_HEIGHT * 3, overflow: 'hidden' }}
+        >
+          <div style={{ height: '100%', overflowY: 'auto' }}>
+            {items.map((item, i) => (
+              <div key={i} style={i > 0 ? { borderTop: '1px solid #2A2A4A' } : undefined}>
+                {buildRecentPushRow(item, onOpenPush)}
+              </div>
+            ))}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+export function buildRecentPushRow(
+  item: PushReceivedItem,
+  onOpenPush: (item: PushReceivedItem) => void,
+): ReactElement {
+  const canOpen = item.canOpenRequest;
+  const time = formatPushTime(item.sentAt);
+  return (
+    <div
+      data-testid="recent-push-row"
+      {...(canOpen ? tapProps(() => onOpenPush(item)) : {})}
+      style={{
+        height: RECENT_ROW_HEIGHT - 1,
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        padding: '4px 8px',
+        cursor: canOpen ? 'pointer' : 'default',
+      }}
+    >
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+          {item.ruleName !== '' && (
+            <span
+              style={{
+                ...StatBox.chip(BLUE, { radius: 6 }),
+                ...oneLine,
+                flex: '0 1 auto',
+                maxWidth: '45%',
+                color: cssColor(BLUE),
+                fontSize: 10,
+                padding: '0 5px',
+              }}
+            >
+              {item.ruleName}
+            </span>
+          )}
+          <span style={{ ...oneLine, flex: '1 1 0', minWidth: 0, color: cssColor(TEXT), fontSize: 13 }}>
+            {item.title}
+          </span>
+        </div>
+        {item.body !== '' && (
+          <div
+            style={{
+              color: cssColor(GREY),
+              fontSize: 11,
+              overflow: 'hidden',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+            }}
+          >
+            {item.body}
+          </div>
+        )}
+      </div>
+      {time !== '' && (
+        <span
+          data-testid="recent-push-time"
+          style={{ flex: 'none', fontFamily: 'monospace', fontSize: 10, color: cssColor(GREY) }}
+        >
+          {time}
+        </span>
+      )}
+      {canOpen && (
+        <IonIcon
+          icon={chevronForward}
+          data-testid="recent-push-chevron"
+          aria-hidden="true"
+          style={{ flex: 'none', fontSize: 16, color: cssColor(GREY) }}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,336 @@
+import { useEffect, useReducer } from 'react';
+import { IonIcon } from '@ionic/react';
+import { checkbox, documentTextOutline, squareOutline } from 'ionicons/icons';
+import type { AppState } from '../app_state/app_state';
+import { cssColor } from '../app_state/accent_color';
+import type { Region } from '../models/region_model';
+import { IsoDateTime, Subscription } from '../models/subscription_model';
+import { clock } from '../platform/clock';
+import { ApiService } from '../services/api_service';
+import { pushText } from '../services/request_sync';
+import { showCountdownToast } from '../widgets/countdown_toast';
+import type { ViewContext } from '../widgets/view_context';
+import type { SmartPublicResult } from '../widgets/smart_public_dialog';
+import {
+  GREEN,
+  GREY,
+  LinkButton,
+  Spinner,
+  TEXT,
+  YELLOW,
+  drawerStateOf,
+  publicAvatar,
+  tapProps,
+} from './drawer_parts';
+import type { MainScreenState } from './main_screen_state';
+import { openPublicWall } from './open_public_wall';
+
+export const SHOWN_ROWS = 10;
+/** Waits before each automatic reload of an empty list; there are no more than these. */
+export const EMPTY_LIST_RELOAD_DELAYS_MS = [2_000, 5_000, 10_000] as const;
+export const LOADING_PUBLICS = 'Загружаем паблики…';
+export const NO_REGIONS = 'Регионы не найдены';
+
+/** Subscribed entries first; the rest by members when any has some, the pinned one first of them. */
+export function orderedSubscriptions(
+  list: readonly Region[],
+  pinnedUnsubscribedId: string | null,
+  normalize: (id: string | null | undefined) => string,
+): Region[] {
+  const subscribed = list.filter((r) => r.isSubscribed);
+  let rest = list.filter((r) => !r.isSubscribed);
+  if (rest.length >= 2 && rest.some((r) => r.memberCount >= 1)) {
+    // Array sort is stable: equal counts keep their order.
+    rest = [...rest].sort((a, b) => b.memberCount - a.memberCount);
+  }
+  if (pinnedUnsubscribedId) {
+    const at = rest.findIndex((r) => normalize(r.publicId ?? '') === pinnedUnsubscribedId);
+    if (at > 0) rest = [rest[at], ...rest.slice(0, at), ...rest.slice(at + 1)];
+  }
+  return [...subscribed, ...rest];
+}
+
+/** "Выбрано N", with the limit when there is one, and the limit sentence once it is reached. */
+export function subscriptionCounterText(subscribed: number, limit: number): string {
+  if (limit < 1) return `Выбрано ${subscribed}`;
+  if (subscribed < limit) return `Выбрано ${subscribed} из ${limit}`;
+  return `Выбрано ${subscribed} из ${limit}. Лимит достигнут — чтобы повысить, обратитесь в поддержку.`;
+}
+
+export function limitRefusalText(limit: number): string {
+  return `Можно выбрать не больше ${limit} пабликов. Если требуется повысить лимит — обратитесь в поддержку.`;
+}
+
+const subscribedRegions = (state: AppState) => state.regions.filter((r) => r.isSubscribed).length;
+
+/** The add-community flow: the dialog, the limit check, the save, then the reloads. */
+export async function showAddPublicDialog(
+  screen: MainScreenState,
+  state: AppState,
+  context: ViewContext,
+): Promise<void> {
+  const { SmartPublicDialog } = await import('../widgets/smart_public_dialog');
+  const result = await context.showDialog<SmartPublicResult>((close) => (
+    <SmartPublicDialog onClose={close} />
+  ));
+  if (!result || !screen.mounted) return;
+  const publicId = pushText(result.public_id);
+  const limit = state.subscriptionLimit;
+  const allowed =
+    state.regions.some((r) => r.publicId === publicId && r.isSubscribed) ||
+    limit < 1 ||
+    subscribedRegions(state) < limit;
+  if (!allowed) {
+    showCountdownToast(limitRefusalText(limit), { seconds: 4 });
+    return;
+  }
+  const zef = pushText(result.id_zef_group);
+  const sub = new Subscription({
+    userId: state.userId,
+    idZefGroup: zef !== '' ? zef : publicId,
+    publicId,
+    publicName: pushText(result.public_name),
+    publicUrl: pushText(result.public_url),
+    radius: state.radiusKm,
+    filterType: 'all',
+    active: true,
+    createdAt: IsoDateTime.now(),
+    pushRules: [],
+    showAllIncludingDeleted: false,
+    showNoAds: false,
+    showWithCoords: false,
+    showWithCoordsAndPhone: false,
+    showCategoryBroken: true,
+    showCategoryStuck: true,
+  });
+  const saved = await ApiService.saveSubscription(sub);
+  if (!screen.mounted) return;
+  if (saved.message) {
+    showCountdownToast(saved.message, { seconds: 4 });
+    return;
+  }
+  await state.loadNearbyRegions();
+  await state.loadPosts();
+}
+
+export interface SubscriptionsSectionProps {
+  screen: MainScreenState;
+  state: AppState;
+  /** The section's own view context. */
+  context: ViewContext;
+  closeDrawer: () => void;
+}
+
+/**
+ * An empty list reloads by itself a few times while the section is open,
+ * each after its wait once no load runs; then only the manual reload is left,
+ * so an offline phone does not call the server without end.
+ */
+function useEmptyListReloads(screen: MainScreenState, state: AppState, empty: boolean, loading: boolean) {
+  const [tries, countTry] = useReducer((n: number) => n + 1, 0);
+  const drawer = drawerStateOf(screen);
+  useEffect(() => {
+    if (!empty || loading || tries >= EMPTY_LIST_RELOAD_DELAYS_MS.length) {
+      drawer.markAutoLoad(false);
+      return;
+    }
+    drawer.markAutoLoad(true);
+    const c = clock();
+    const timer = c.setTimeout(() => {
+      drawer.markAutoLoad(false);
+      if (!screen.mounted) return;
+      countTry();
+      void state.loadNearbyRegions().catch(() => undefined);
+      void state.loadCatalogForSubscriptions({ force: true }).catch(() => undefined);
+    }, EMPTY_LIST_RELOAD_DELAYS_MS[tries]);
+    return () => c.clearTimeout(timer);
+  }, [screen, state, drawer, empty, loading, tries]);
+}
+
+/** The body of the drawer's "Настройка подписок" section. */
+export function SubscriptionsSection({ screen, state, context, closeDrawer }: SubscriptionsSectionProps) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const drawer = drawerStateOf(screen);
+  const list = state.subscriptionList;
+  const loading = state.loadingRegions || state.catalogLoading;
+  useEmptyListReloads(screen, state, list.length === 0, loading);
+
+  const openCatalog = () => {
+    closeDrawer();
+    void import('../screens/suggested_publics_screen').then(({ SuggestedPublicsScreen }) =>
+      screen.context.pushPage((close) => <SuggestedPublicsScreen onClose={() => close()} />),
+    );
+  };
+  const catalogLink = (
+    <LinkButton testId="all-publics" onClick={openCatalog}>
+      все паблики взаимопомощи
+    </LinkButton>
+  );
+
+  if (list.length === 0) {
+    return (
+      <div data-testid="subscriptions-section" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+        <div style={{ color: cssColor(GREY), fontSize: 13 }}>{loading ? LOADING_PUBLICS : NO_REGIONS}</div>
+        <button
+          type="button"
+          data-testid="add-public"
+          onClick={() => void showAddPublicDialog(screen, state, context)}
+          style={{
+            alignSelf: 'flex-start',
+            background: cssColor(GREEN, 0.12),
+            border: `1px solid ${cssColor(GREEN, 0.35)}`,
+            borderRadius: 6,
+            color: cssColor(GREEN),
+            padding: '6px 12px',
+            font: 'inherit',
+            fontSize: 13,
+            cursor: 'pointer',
+          }}
+        >
+          Добавить паблик
+        </button>
+        <LinkButton
+          testId="reload-publics"
+          onClick={() => {
+            if (!state.loadingRegions) void state.loadNearbyRegions();
+          }}
+        >
+          {state.loadingRegions ? 'Загрузка…' : 'Обновить список'}
+        </LinkButton>
+        {catalogLink}
+      </div>
+    );
+  }
+
+  const toggle = async (r: Region) => {
+    if (state.subscriptionBusy) return;
+    const wasSubscribed = r.isSubscribed;
+    const error = await state.toggleRegion(r);
+    if (!screen.mounted) return;
+    if (error === null) {
+      const id = state._normalizePublicId(r.publicId ?? '');
+      if (wasSubscribed && id !== '') drawer.pinnedUnsubscribedId = id;
+      else if (drawer.pinnedUnsubscribedId === id) drawer.pinnedUnsubscribedId = null;
+      rebuild();
+      return;
+    }
+    if (context.mounted) showCountdownToast(error, { seconds: 4 });
+  };
+
+  const ordered = orderedSubscriptions(list, drawer.pinnedUnsubscribedId, (id) =>
+    state._normalizePublicId(id),
+  );
+  const more = list.length - SHOWN_ROWS;
+  return (
+    <div data-testid="subscriptions-section" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+      <div
+        data-testid="subscriptions-counter"
+        style={{ color: cssColor(state.subscriptionLimitReached ? YELLOW : GREY), fontSize: 12 }}
+      >
+        {subscriptionCounterText(subscribedRegions(state), state.subscriptionLimit)}
+      </div>
+      {ordered.slice(0, SHOWN_ROWS).map((r, i) => (
+        <SubscriptionRow
+          key={`${r.publicId ?? ''}#${i}`}
+          region={r}
+          busy={state.isSubscriptionBusy(r.publicId)}
+          anyBusy={state.subscriptionBusy}
+          onToggle={() => void toggle(r)}
+          onWall={() =>
+            void openPublicWall(
+              screen.context,
+              r.name ?? r.creatorName ?? '',
+              r.publicId ?? '',
+              r.publicUrl ?? '',
+              { avatar: r.photo50 ?? '' },
+            )
+          }
+        />
+      ))}
+      {more > 0 && (
+        <div style={{ color: cssColor(GREY), fontSize: 12 }}>{`и ещё ${more} — в каталоге ниже`}</div>
+      )}
+      {catalogLink}
+    </div>
+  );
+}
+
+function SubscriptionRow({
+  region,
+  busy,
+  anyBusy,
+  onToggle,
+  onWall,
+}: {
+  region: Region;
+  busy: boolean;
+  anyBusy: boolean;
+  onToggle: () => void;
+  onWall: () => void;
+}) {
+  const on = region.isSubscribed;
+  const otherBusy = anyBusy && !busy;
+  const wall = (e: { stopPropagation(): void }) => {
+    e.stopPropagation();
+    onWall();
+  };
+  return (
+    <div
+      data-testid="subscription-row"
+      data-subscribed={on ? 'true' : 'false'}
+      aria-disabled={anyBusy}
+      {...tapProps(() => {
+        if (!anyBusy) onToggle();
+      })}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        minHeight: 34,
+        cursor: anyBusy ? 'default' : 'pointer',
+        opacity: otherBusy ? 0.45 : 1,
+      }}
+    >
+      <span style={{ width: 20, display: 'inline-flex', justifyContent: 'center', flex: 'none' }}>
+        {busy ? (
+          <Spinner size={14} />
+        ) : (
+          <IonIcon
+            icon={on ? checkbox : squareOutline}
+            aria-hidden="true"
+            style={{ fontSize: 20, color: cssColor(on ? GREEN : GREY) }}
+          />
+        )}
+      </span>
+      <span data-testid="subscription-avatar" onClick={wall} style={{ flex: 'none', display: 'inline-flex' }}>
+        {publicAvatar(region.photo50, 20)}
+      </span>
+      <span
+        style={{
+          flex: 1,
+          minWidth: 0,
+          color: cssColor(on ? TEXT : GREY),
+          fontSize: 13,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {region.name ?? 'Без названия'}
+      </span>
+      <button
+        type="button"
+        aria-label="Стена паблика"
+        data-testid="subscription-wall"
+        onClick={wall}
+        style={{ background: 'none', border: 'none', padding: 4, cursor: 'pointer', display: 'inline-flex' }}
+      >
+        <IonIcon
+          icon={documentTextOutline}
+          aria-hidden="true"
+          style={{ fontSize: 18, color: cssColor(GREY) }}
+        />
+      </button>
+    </div>
+  );
+}
