@@ -94,7 +94,8 @@ test('the drawer: unsubscribing a community changes the feed; a push from the se
   await request.post('/__control/push', { data: { data: next } });
   const second = page.getByTestId('push-banner').filter({ hasText: 'Ещё одна заявка' });
   await second.click();
-  await expect(page.getByTestId('post-detail').filter({ hasText: 'Пробито колесо у Пулково' })).toBeVisible();
+  // The card shows the request as the server has it, under its number.
+  await expect(page.getByTestId('post-detail').filter({ hasText: '#4513' })).toBeVisible();
   await expect(page.getByTestId('post-detail')).toHaveCount(1);
 
   // Over the own-requests list the card opens on top and the list stays under it.

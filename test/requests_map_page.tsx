@@ -5,6 +5,8 @@ import type { Post } from '../src/models/post_model';
 import { RequestsMap } from '../src/requests_map/requests_map';
 import { ApiService } from '../src/services/api_service';
 import { PageStackHost } from '../src/widgets/view_context';
+import { AppStateContext } from '../src/app_state/use_app_state';
+import { cardAppState } from './pages/card_app_state';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -80,8 +82,11 @@ function MapPage() {
 
 const root = () => <MapPage />;
 
+// A marker tap opens a request card, which reads the app state.
 createRoot(document.getElementById('root')!).render(
-  <IonApp>
-    <PageStackHost root={root} />
-  </IonApp>,
+  <AppStateContext.Provider value={cardAppState('e2e_map_user')}>
+    <IonApp>
+      <PageStackHost root={root} />
+    </IonApp>
+  </AppStateContext.Provider>,
 );

@@ -98,6 +98,8 @@ interface Response {
   etaMinutes: number | null;
   note: string;
   gender: string;
+  /** "tg" for a Telegram account, "vk" for VK; empty for seeded rows. */
+  source: string;
   createdAt: number;
   updatedAt: number;
 }
@@ -176,6 +178,7 @@ function seed(): FeedState {
         etaMinutes: r.eta_minutes ?? null,
         note: r.note,
         gender: r.gender,
+        source: '',
         createdAt: now - r.ago_min * MINUTE,
         updatedAt: now - r.ago_min * MINUTE,
       })),
@@ -344,6 +347,7 @@ function responseJson(req: FastifyRequest, r: Response, userId: string): Json {
     eta_minutes: r.etaMinutes,
     note: r.note,
     mine: userId !== '' && r.userId === userId,
+    source: r.source,
     avatar: person?.avatar ? absoluteUrl(req, person.avatar) : '',
     vk_id: r.vkId,
     created_at: moscowIso(r.createdAt),
@@ -654,7 +658,13 @@ export function registerFeed(standIn: StandIn): void {
     return success({
       id: p.id,
       public_id: p.public_id,
-      post: item,
+      // The card reads the text, the time in seconds and the author's VK id (its own-request test).
+      post: {
+        ...item,
+        text: p.message,
+        date: Math.floor(p.at / 1000),
+        request_author_from_id: p.author_id > 0 ? String(p.author_id) : '',
+      },
       comments: commentsOf(req, state, p, userId),
       linked_comments: linked ? commentsOf(req, state, linked, userId) : [],
       app_responses: responsesOf(req, state, p, userId),
@@ -879,6 +889,7 @@ export function registerFeed(standIn: StandIn): void {
         etaMinutes: null,
         note: '',
         gender: '',
+        source: account.label === 'Telegram' ? 'tg' : 'vk',
         createdAt: now,
         updatedAt: now,
       };

@@ -1,18 +1,21 @@
 import type { StandIn } from '../endpoint';
 import { registerCore } from './core';
 import { registerAccount } from './account';
+import { registerBindLinks } from './bind_links';
 import { registerCommunities } from './communities';
 import { registerFeed } from './feed';
 import { registerImages } from './images';
 import { registerOwnRequests } from './own_requests';
 import { registerPushChannel } from './push_channel';
 import { registerChat } from './chat';
+import { registerPostCard } from './post_card';
 import { registerTiles } from './tiles';
 
 /** Every endpoint group the stand-in answers. */
 export function registerRoutes(standIn: StandIn): void {
   registerCore(standIn);
   registerAccount(standIn);
+  registerBindLinks(standIn);
   registerCommunities(standIn);
   registerFeed(standIn);
   registerImages(standIn);
@@ -20,4 +23,5 @@ export function registerRoutes(standIn: StandIn): void {
   registerPushChannel(standIn);
   registerChat(standIn);
   registerTiles(standIn);
+  registerPostCard(standIn);
 }

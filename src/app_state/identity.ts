@@ -17,7 +17,7 @@ function newLocalUserId(): string {
 }
 
 /** "brand model" and "Android <release> (SDK <n>)", or nothing when the device can't be read. */
-async function deviceTexts(): Promise<{ model: string; os: string } | null> {
+export async function deviceTexts(): Promise<{ model: string; os: string } | null> {
   try {
     const d = await deviceInfo().deviceDetails();
     return { model: `${d.brand} ${d.model}`, os: `Android ${d.osRelease} (SDK ${d.sdkInt ?? ''})` };

@@ -153,6 +153,7 @@ describe('unread polling', () => {
     const o = await openScreen();
     vi.spyOn(o.screen, 'refreshAccountsOnResume').mockResolvedValue(undefined);
     vi.spyOn(o.state, 'loadPosts').mockResolvedValue(undefined);
+    vi.spyOn(o.screen, 'checkVpnAndWarn').mockResolvedValue(undefined);
     const calls = () => [o.chatUnread.mock.calls.length, o.supportUnread.mock.calls.length];
     expect(calls()).toEqual([1, 1]);
     h.clock.advance(60_000);

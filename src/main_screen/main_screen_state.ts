@@ -10,6 +10,8 @@ import type { JsonObject } from '../services/api_result';
 import type { PushData } from '../services/request_sync';
 import type { ViewContext } from '../widgets/view_context';
 import { errorMessage } from '../utils/error_text';
+import { AccountBinding } from './account_binding';
+import { BoundAccountAlert } from './bound_account_alert';
 
 export const UNREAD_POLL_MS = 60_000;
 export const VERSION_CHECK_DELAY_MS = 1_800;
@@ -86,6 +88,8 @@ export class MainScreenState {
   geoModeTimer: TimerHandle | null = null;
   /** Local time (ms) of the last VPN warning of any kind. */
   lastVpnWarnAt: number | null = null;
+  readonly accountBinding = new AccountBinding(this);
+  readonly bindAlert: BoundAccountAlert;
 
   private _mounted = false;
   private lifecycleState: AppLifecycleState | null = null;
@@ -101,6 +105,7 @@ export class MainScreenState {
   constructor(opts: MainScreenStateOptions) {
     this.ui = opts.ui;
     this.afterFrame = opts.afterFrame ?? afterNextPaint;
+    this.bindAlert = new BoundAccountAlert(this, { afterFrame: this.afterFrame });
   }
 
   get mounted(): boolean {
@@ -347,18 +352,17 @@ export class MainScreenState {
     void import('./push_opening').then((m) => m.onForegroundPush(this, data));
   }
 
-  async refreshAccountsOnResume(): Promise<void> {
-    const state = this.state;
-    await Promise.all([state.loadVkBind(), state.loadTgBind()]);
+  refreshAccountsOnResume(): Promise<void> {
+    return this.bindAlert.refreshAccountsOnResume();
   }
 
+  // The checks run seconds after opening: their code loads then.
   checkAppVersion(): Promise<void> {
-    return Promise.resolve();
+    return import('./startup_checks').then((m) => m.checkAppVersion(this));
   }
 
   checkVpnAndWarn(opts: VpnCheckOptions): Promise<void> {
-    void opts;
-    return Promise.resolve();
+    return import('./startup_checks').then((m) => m.checkVpnAndWarn(this, opts));
   }
 
   retryLocationAfterSettings(): Promise<void> {

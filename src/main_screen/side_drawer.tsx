@@ -28,6 +28,7 @@ import { PushSection, pushDataFromItem } from './drawer_push_section';
 import { SubscriptionsSection } from './drawer_subscriptions_section';
 import { showCreateRequestDialog, unreadBadge } from './main_screen';
 import type { MainScreenState } from './main_screen_state';
+import { buildAccountsInline } from './account_binding_section';
 
 export const NO_CHAT_ROOMS = 'Нет активных подписок. Перейти к подпискам';
 
@@ -326,10 +327,7 @@ export default function SideDrawer({ screen, state, context, supportBadge, close
         )}
         {buildExpandableDrawerItem(
           state,
-          // The account-binding block comes with its own change.
-          () => (
-            <div data-testid="drawer-accounts-slot" />
-          ),
+          () => buildAccountsInline(screen.accountBinding, state, close),
           personCircleOutline,
           flags.accountsExpanded,
           accountEntryTitle(state),

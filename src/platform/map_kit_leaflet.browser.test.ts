@@ -115,6 +115,34 @@ describe('leaflet map kit', () => {
     expect(pm.opacity).toBe(0.5);
   });
 
+  it('takes the first camera of a fresh map at once, so no object is drawn blown up by a flight', async () => {
+    const freshHost = document.createElement('div');
+    freshHost.style.cssText = 'position:absolute;left:0;top:0;width:400px;height:400px';
+    document.body.appendChild(freshHost);
+    const fresh = await new LeafletMapKit().createWindow(freshHost);
+    try {
+      const city = { latitude: 59.9, longitude: 30.3 };
+      fresh.map.move({ target: city, zoom: 13, azimuth: 0, tilt: 0 }, { duration: 0.4 });
+      const end = fresh.map.mapObjects.addCircle({ center: city, radius: 60 });
+      end.setFillColor(0x73ff5252);
+      // A 60 m circle at zoom 13 is about 13 px across; sample every frame of what could be a flight.
+      let widest = 0;
+      const until = performance.now() + 600;
+      while (performance.now() < until) {
+        await new Promise((r) => requestAnimationFrame(r));
+        widest = Math.max(widest, freshHost.querySelector('path')!.getBoundingClientRect().width);
+      }
+      expect(widest).toBeLessThan(30);
+      expect(fresh.map.cameraPosition.zoom).toBe(13);
+      // Later smooth moves still fly.
+      fresh.map.move({ target: city, zoom: 11, azimuth: 0, tilt: 0 }, { duration: 0.4 });
+      expect(fresh.map.cameraPosition.zoom).not.toBe(11);
+    } finally {
+      fresh.dispose();
+      freshHost.remove();
+    }
+  });
+
   it('the camera for a circle shows all of it, and night mode darkens the ground', () => {
     const circle = { center: { latitude: 59.95, longitude: 30.35 }, radius: 5000 };
     const cam = win.map.cameraPositionForCircle(circle);

@@ -256,6 +256,8 @@ class LeafletMap implements MapKitMap {
   readonly mapObjects: LeafletCollection;
   private azimuth = 0;
   private tilt = 0;
+  /** Whether a camera was ever given; until then the map shows a stand-in world view. */
+  private placed = false;
   private readonly inputListeners = new Set<MapInputListener>();
   private readonly cameraListeners = new Set<CameraListener>();
 
@@ -289,7 +291,11 @@ class LeafletMap implements MapKitMap {
     const zoom = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, position.zoom));
     const size = this.leaflet.getSize();
     const sized = size.x > 0 && size.y > 0;
-    if (animation && animation.duration > 0 && sized) {
+    // Flying away from the stand-in world view would scale objects drawn at world zoom up
+    // with the flight (a 60 m circle across the whole screen), so the first camera is taken at once.
+    const fly = this.placed && animation !== undefined && animation.duration > 0 && sized;
+    this.placed = true;
+    if (fly) {
       this.leaflet.flyTo(latLng(position.target), zoom, { duration: animation.duration, easeLinearity: 0.5 });
     } else {
       this.leaflet.setView(latLng(position.target), zoom, { animate: false });

@@ -6,6 +6,12 @@ import { RecordingMapKit } from '../platform/map_kit_memory';
 import { mapProps, posts } from '../../test/requests_map_harness';
 import { RequestsMap } from './requests_map';
 
+const pushPage = vi.fn(() => Promise.resolve(undefined));
+vi.mock('../widgets/view_context', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../widgets/view_context')>()),
+  useViewContext: () => ({ mounted: true, pushPage, showDialog: vi.fn() }),
+}));
+
 vi.mock('../app_state/app_log', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../app_state/app_log')>()),
   logAppRemote: vi.fn(() => Promise.resolve()),
@@ -19,7 +25,10 @@ beforeEach(() => {
   lifecycle = new ManualLifecycle();
   setAppLifecycle(lifecycle);
 });
-afterEach(() => setMapKit(null));
+afterEach(() => {
+  setMapKit(null);
+  pushPage.mockClear();
+});
 
 const requestMarkers = () => kit.lastWindow.placemarks().filter((p) => p.style.zIndex === 10);
 
@@ -39,4 +48,19 @@ it('keeps one map across rebuilds, follows new posts after a frame and stops the
   expect(kit.running).toBe(false);
   expect(lifecycle.observers).toBe(0);
   expect(kit.lastWindow.disposed).toBe(true);
+});
+
+it('a marker tap pushes the request card page', async () => {
+  const list = posts([1, 2]);
+  render(<RequestsMap {...mapProps({ posts: list })} />);
+  await act(() => Promise.resolve());
+  const marker = requestMarkers().find((m) => m.geometry.latitude === list[1].latitude)!;
+  expect(kit.lastWindow.tapPlacemark(marker)).toBe(true);
+  await waitFor(() => expect(pushPage).toHaveBeenCalledTimes(1));
+  const [build, options] = pushPage.mock.calls[0] as unknown as [
+    (close: () => void) => { props: { post: { id: number } } },
+    { name: string },
+  ];
+  expect(options).toEqual({ name: 'post_detail' });
+  expect(build(() => undefined).props.post.id).toBe(2);
 });

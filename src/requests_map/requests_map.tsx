@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Post } from '../models/post_model';
 import { MapKitView } from '../platform/map_kit_view';
-import { PostDetailScreen } from '../screens/post_detail_screen';
 import { useViewContext } from '../widgets/view_context';
 import { RequestsMapState, type RequestsMapProps } from './requests_map_state';
 
@@ -18,8 +17,11 @@ export function RequestsMap(props: RequestsMapProps) {
 
   useEffect(() => {
     state.setOpenPost((post: Post) => {
-      const route = PostDetailScreen.route(post);
-      void context.pushPage(route.build, { name: route.name });
+      // The request card loads apart from the first screen.
+      void import('../screens/post_detail_screen').then(({ PostDetailScreen }) => {
+        const route = PostDetailScreen.route(post);
+        void context.pushPage(route.build, { name: route.name });
+      });
     });
   }, [state, context]);
 

@@ -271,3 +271,18 @@ describe('life of the view', () => {
     expect(apply).toHaveBeenCalledWith(hint, 'https://x/a.png');
   });
 });
+
+describe('icon operations of the map state', () => {
+  it('work on the caches the passes use', async () => {
+    const f = mapFixture();
+    // Pre-warming drew "u" at 50 px; a 56 px request gets that drawing.
+    expect([...(await f.state.defaultIconPng('u', 56, 0xffff9800))]).toEqual([50]);
+    expect([...(await f.state.assetFallbackPng())!]).toEqual([9]);
+    // The avatar cache has nothing: the default icon of the style, counted as a failure.
+    expect([...(await f.state.loadCircularAvatar('https://x/a.png', 56, 'g', 0xff4488ff))]).toEqual([50]);
+    expect(f.state.avatarFailures).toBe(1);
+    expect(f.log.lines.at(-1)).toBe(
+      '[zumbrel] mapSync: avatar failed, default used url=https://x/a.png avatar unavailable: https://x/a.png',
+    );
+  });
+});

@@ -8,13 +8,20 @@ import {
   type CameraPosition,
   type CircleMapObject,
   type ImageProvider,
+  type MapImage,
   type MapObjectCollection,
   type MapPoint,
   type MapWindow,
   type PlacemarkMapObject,
 } from '../platform/map_kit';
 import { errorMessage } from '../utils/error_text';
-import { MarkerIcons, type MarkerIconOptions, type MarkerStyleLetter } from './marker_icons';
+import type { OffscreenDrawing } from '../platform/map_kit_image';
+import {
+  MarkerIcons,
+  type MarkerIconOptions,
+  type MarkerStyle,
+  type MarkerStyleLetter,
+} from './marker_icons';
 import {
   forceMapRedraw,
   retryMarkerSyncSoon,
@@ -196,6 +203,43 @@ export class RequestsMapState {
   }
   prewarmMarkerIcons(): void {
     this.icons.prewarmMarkerIcons();
+  }
+  defaultIconPng(letter: MarkerStyleLetter, size: number, color: number): Promise<Uint8Array> {
+    return this.icons.defaultIconPng(letter, size, color);
+  }
+  buildDefaultIconPng(size: number, color: number): Promise<Uint8Array> {
+    return this.icons.buildDefaultIconPng(size, color);
+  }
+  assetFallbackPng(): Promise<Uint8Array | null> {
+    return this.icons.assetFallbackPng();
+  }
+  loadAssetPng(): Promise<Uint8Array | null> {
+    return this.icons.loadAssetPng();
+  }
+  encodePng(drawing: OffscreenDrawing): Promise<Uint8Array> {
+    return this.icons.encodePng(drawing);
+  }
+  decodePng(bytes: Uint8Array): Promise<MapImage> {
+    return this.icons.decodePng(bytes);
+  }
+  circularAvatarFromUrl(url: string, size: number): Promise<OffscreenDrawing> {
+    return this.icons.circularAvatarFromUrl(url, size);
+  }
+  loadCircularAvatar(
+    url: string,
+    size: number,
+    letter: MarkerStyleLetter,
+    color: number,
+  ): Promise<Uint8Array> {
+    return this.icons.loadCircularAvatar(url, size, letter, color);
+  }
+  applyAvatarIcon(
+    post: Post,
+    placemark: PlacemarkMapObject,
+    bytes: Promise<Uint8Array>,
+    style: MarkerStyle,
+  ): Promise<void> {
+    return this.icons.applyAvatarIcon(post, placemark, bytes, style);
   }
   defaultProvider(letter: MarkerStyleLetter, size: number, color: number): ImageProvider {
     return this.icons.defaultProvider(letter, size, color);

@@ -1,8 +1,9 @@
-import type { ReactElement } from 'react';
+import { lazy, Suspense, type ReactElement } from 'react';
+import { IonPage, IonSpinner } from '@ionic/react';
 import type { Post } from '../models/post_model';
-import { PageScaffold, type CloseWith } from '../widgets/view_context';
+import type { CloseWith } from '../widgets/view_context';
 
-/** A page as the stack takes it: its name and how to build it. */
+/** A page to push: its name on the page stack and how to build it. */
 export interface PostDetailRoute {
   name: string;
   build: (close: CloseWith<unknown>) => ReactElement;
@@ -10,24 +11,35 @@ export interface PostDetailRoute {
 
 export interface PostDetailScreenProps {
   post: Post;
-  /** Kept for when the request's detail gives no map image. */
+  /** A ready static map picture from the opener, for when the detail gives none. */
   mapImageUrl?: string | null;
-  onClose: () => void;
+  onClose?: () => void;
 }
 
-/** Stands in for the request card until it comes: the request's text and a way back. */
-export function PostDetailScreen({ post, onClose }: PostDetailScreenProps) {
+// The card's code loads when a card first opens, not with the first screen.
+const PostDetailView = lazy(() => import('./post_detail/post_detail_view'));
+
+function Loading() {
   return (
-    <PageScaffold title="Заявка" onBack={onClose} testId="post-detail">
-      <p style={{ whiteSpace: 'pre-wrap' }}>{post.message}</p>
-    </PageScaffold>
+    <IonPage style={{ background: '#0A0A1A' }}>
+      <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 96 }}>
+        <IonSpinner name="crescent" />
+      </div>
+    </IonPage>
   );
 }
 
-/** The request card as a page named "post_detail". */
+/** The request card of one request. */
+export function PostDetailScreen({ post, mapImageUrl, onClose }: PostDetailScreenProps) {
+  return (
+    <Suspense fallback={<Loading />}>
+      <PostDetailView post={post} mapImageUrl={mapImageUrl ?? null} onClose={onClose ?? (() => undefined)} />
+    </Suspense>
+  );
+}
+
+/** The page of a request's card, named "post_detail" on the page stack. */
 PostDetailScreen.route = (post: Post, opts: { mapImageUrl?: string | null } = {}): PostDetailRoute => ({
   name: 'post_detail',
-  build: (close) => (
-    <PostDetailScreen post={post} mapImageUrl={opts.mapImageUrl ?? null} onClose={() => close()} />
-  ),
+  build: (close) => <PostDetailScreen post={post} mapImageUrl={opts.mapImageUrl} onClose={() => close()} />,
 });

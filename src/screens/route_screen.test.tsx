@@ -201,7 +201,20 @@ describe('route screen rescuers', () => {
 
 describe('route screen lifecycle', () => {
   it('starts the map kit on open, follows pause and resume, and stops on close', async () => {
+    // Observers registered when the map kit is told to start or stop: the screen watches first, stops last.
+    const observersAt: string[] = [];
+    const start = kit.start.bind(kit);
+    const stop = kit.stop.bind(kit);
+    vi.spyOn(kit, 'start').mockImplementation(() => {
+      observersAt.push(`start ${lifecycle.observers}`);
+      start();
+    });
+    vi.spyOn(kit, 'stop').mockImplementation(() => {
+      observersAt.push(`stop ${lifecycle.observers}`);
+      stop();
+    });
     const view = await open();
+    expect(observersAt).toEqual(['start 1']);
     expect(kit.running).toBe(true);
     act(() => lifecycle.emit('paused'));
     expect(kit.running).toBe(false);
@@ -212,5 +225,6 @@ describe('route screen lifecycle', () => {
     view.unmount();
     expect(kit.calls.map((c) => `${c.target}.${c.method}`)).toEqual(['kit.stop', 'window.dispose']);
     expect(lifecycle.observers).toBe(0);
+    expect(observersAt.at(-1)).toBe('stop 0');
   });
 });

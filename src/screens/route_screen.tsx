@@ -147,11 +147,11 @@ export function RouteScreen(props: RouteScreenProps) {
   const routeDrawn = useRef(false);
 
   useEffect(() => {
-    mapKit().start();
     const unobserve = appLifecycle().observe((state) => {
       if (state === 'resumed') mapKit().start();
       else if (state === 'paused') mapKit().stop();
     });
+    mapKit().start();
     return () => {
       unobserve();
       mapKit().stop();

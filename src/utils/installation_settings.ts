@@ -43,6 +43,8 @@ export interface InstallationSettings {
   telegramHosts: readonly string[];
   /** The social network's web address, ending in "/" (profiles and communities). */
   vkWebUrl: string;
+  /** The social network's mobile web address, ending in "/" (wall posts opened to comment under). */
+  vkMobileWebUrl: string;
   /** Route hand-off links, each ending in "?" for the query. */
   navigatorRouteUrl: string;
   mapsAppRouteUrl: string;
@@ -135,6 +137,7 @@ function fromEnvironment(): InstallationSettings {
     ],
     telegramHosts: idList(env('VITE_TELEGRAM_HOSTS')) ?? ['t.me', 'telegram.me', 'telegram.dog'],
     vkWebUrl: env('VITE_VK_WEB_URL') ?? 'https://vk.com/',
+    vkMobileWebUrl: env('VITE_VK_MOBILE_WEB_URL') ?? 'https://m.vk.com/',
     navigatorRouteUrl: env('VITE_NAVIGATOR_ROUTE_URL') ?? 'yandexnavi://build_route_on_map?',
     mapsAppRouteUrl: env('VITE_MAPS_APP_ROUTE_URL') ?? 'yandexmaps://maps.yandex.ru/?',
     mapsWebRouteUrl: env('VITE_MAPS_WEB_ROUTE_URL') ?? 'https://yandex.ru/maps/?',

@@ -10,8 +10,7 @@ afterEach(() => {
 });
 
 async function search(text: string) {
-  const input = document.querySelector('ion-input')!;
-  fireEvent(input, new CustomEvent('ionInput', { detail: { value: text } }));
+  fireEvent.change(screen.getByLabelText('Ссылка или название'), { target: { value: text } });
   await act(async () => {
     fireEvent.click(screen.getByText('Найти'));
     await Promise.resolve();

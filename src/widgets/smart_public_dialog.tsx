@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { ApiService } from '../services/api_service';
 import { consoleWrite } from '../platform/console_log';
 import { installation } from '../utils/installation_settings';
@@ -67,13 +67,25 @@ export function SmartPublicDialog({ onClose }: { onClose: CloseWith<SmartPublicR
       style={{ background: '#12122A', padding: '20px 16px 12px' }}
     >
       <h2 style={{ color: '#E0E0E0', fontSize: 16, fontWeight: 600, margin: '0 0 12px' }}>Добавить паблик</h2>
-      <IonInput
+      {/* A plain field: Ionic's input would ride along on the first screen's bundle. */}
+      <input
         aria-label="Ссылка или название"
         placeholder="Ссылка или название"
         value={query}
-        onIonInput={(e) => setQuery(String(e.detail.value ?? ''))}
+        onChange={(e) => setQuery(e.target.value)}
         onKeyDown={(e) => {
           if (e.key === 'Enter') void search();
+        }}
+        style={{
+          width: '100%',
+          boxSizing: 'border-box',
+          padding: '10px 12px',
+          borderRadius: 8,
+          border: '1px solid #2A2A4A',
+          background: '#0A0A1A',
+          color: '#E0E0E0',
+          fontSize: 15,
+          outline: 'none',
         }}
       />
       {error !== '' && <p style={{ color: '#C05C5C', fontSize: 13 }}>{error}</p>}

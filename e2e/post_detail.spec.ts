@@ -1,0 +1,139 @@
+import type { AddressInfo } from 'node:net';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+import { returningUser } from './returning_user';
+
+// Besides the app itself, the card opens from a page of its own, served by a dev
+// server that forwards the service requests to the stand-in.
+let vite: ViteDevServer;
+let cardPageUrl: string;
+
+test.beforeAll(async () => {
+  process.env.STAND_IN_URL = String(test.info().project.use.baseURL);
+  vite = await createServer({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
+  await vite.listen();
+  const { port } = vite.httpServer!.address() as AddressInfo;
+  cardPageUrl = `http://127.0.0.1:${port}/test/pages/post_detail.html`;
+});
+
+test.afterAll(async () => {
+  await vite?.close();
+});
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__control/reset');
+});
+
+/** A downward finger drag from the top of the card's content, as a user pulls to refresh. */
+async function pullDown(page: Page): Promise<void> {
+  const box = await page.getByTestId('post-detail').locator('ion-content').boundingBox();
+  if (!box) throw new Error('no content box');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  let y = box.y + 40;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 0; i < 24; i++) {
+    y += 12;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function imagesLoaded(page: Page, selector: string): Promise<number> {
+  return page
+    .locator(selector)
+    .evaluateAll(
+      (imgs) =>
+        imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)
+          .length,
+    );
+}
+
+/** The open card of request 4512: its content, a server-side comment on the next probe, and pull to refresh. */
+async function followsTheServer(page: Page, request: APIRequestContext, shot: string): Promise<void> {
+  const card = page.getByTestId('post-detail');
+  await expect(card).toBeVisible();
+  await expect(card.getByTestId('number-chip')).toHaveText('#4512');
+  await expect(card.getByTestId('request-text')).toContainText('Сел аккумулятор, нужен прикуриватель');
+  await expect(card.getByText('Активна')).toBeVisible();
+
+  // Two photos in one row, and the static map, each drawn from real pictures.
+  await expect(card.getByTestId('photo-grid-tile')).toHaveCount(2);
+  await expect
+    .poll(() => imagesLoaded(page, '[data-testid="post-detail"] [data-testid="photo-grid"] img'))
+    .toBe(2);
+  await expect(card.getByTestId('request-map')).toHaveAttribute(
+    'data-url',
+    /\/static_map\/v1\?.*ll=30\.26250,59\.80030/,
+  );
+  await expect
+    .poll(() => imagesLoaded(page, '[data-testid="post-detail"] [data-testid="request-map"] img'))
+    .toBe(1);
+
+  // A comment written on the server shows on the next revision probe (every 5 s).
+  const sentAt = Date.now();
+  const res = await request.post('/__control/request_edit', {
+    data: {
+      public_id: '-210001',
+      post_id: '4512',
+      comment: { from_id: 31000102, text: 'Подъеду через 10 минут' },
+    },
+  });
+  expect(res.ok()).toBe(true);
+  await expect(card.getByText('Подъеду через 10 минут')).toBeVisible({ timeout: 12_000 });
+  console.log(`comment shown ${Date.now() - sentAt} ms after the server change (probe every 5000 ms)`);
+
+  // A text change is not a comment revision: the card shows it after a pull to refresh.
+  await request.post('/__control/request_edit', {
+    data: { public_id: '-210001', post_id: '4512', message: 'Уже завелись, спасибо всем' },
+  });
+  const detailReads = async () =>
+    ((await (await request.get('/__control/calls')).json()) as { endpoint: string }[]).filter(
+      (c) => c.endpoint === 'post_detail',
+    ).length;
+  const readsBefore = await detailReads();
+  await pullDown(page);
+  await expect.poll(detailReads).toBeGreaterThan(readsBefore);
+  await expect(card.getByTestId('request-text')).toContainText('Уже завелись, спасибо всем');
+
+  await page.screenshot({ path: `test-results/${shot}` });
+
+  // Back leaves the card.
+  await card.getByTestId('card-back').click();
+  await expect(card).toHaveCount(0);
+}
+
+test('the request card shows its request and follows changes made on the server', async ({
+  page,
+  request,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(cardPageUrl);
+  await page.getByText('Открыть заявку', { exact: true }).click();
+  await followsTheServer(page, request, 'post_detail.png');
+  expect(errors).toEqual([]);
+});
+
+test('a feed card opens the request card, which follows changes made on the server', async ({
+  page,
+  request,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await returningUser(page);
+  await page.goto('/');
+  await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 10_000 });
+  const feedCard = page.getByTestId('post-card').filter({ hasText: 'Сел аккумулятор' }).first();
+  await expect(feedCard).toBeVisible({ timeout: 15_000 });
+  await feedCard.click();
+  await followsTheServer(page, request, 'post_detail_from_feed.png');
+  // Back on the main screen with its feed.
+  await expect(feedCard).toBeVisible();
+  expect(errors).toEqual([]);
+});

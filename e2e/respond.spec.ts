@@ -1,0 +1,99 @@
+import type { AddressInfo } from 'node:net';
+import { expect, test, type APIRequestContext } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+
+// The card is opened from a page of its own, served by a dev server that
+// forwards the service requests to the stand-in.
+let vite: ViteDevServer;
+let pageUrl: string;
+
+test.beforeAll(async () => {
+  process.env.STAND_IN_URL = String(test.info().project.use.baseURL);
+  vite = await createServer({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
+  await vite.listen();
+  const { port } = vite.httpServer!.address() as AddressInfo;
+  pageUrl = `http://127.0.0.1:${port}/test/pages/respond_card.html`;
+});
+
+test.afterAll(async () => {
+  await vite?.close();
+});
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__control/reset');
+});
+
+/** The user id the app registered, as its calls name it. */
+async function appUserId(request: APIRequestContext): Promise<string> {
+  const calls = (await (await request.get('/__control/calls')).json()) as {
+    rawQuery: string;
+    rawBody: string;
+  }[];
+  for (const c of calls) {
+    const id = new URLSearchParams(c.rawQuery).get('user_id');
+    if (id) return id;
+  }
+  throw new Error('the app has not named its user yet');
+}
+
+test('a bound user responds to a request, then sends a route time from the route screen', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(pageUrl);
+
+  // Link a VK account on the server, then start again so the app learns it.
+  await expect.poll(() => appUserId(request).catch(() => '')).not.toBe('');
+  const userId = await appUserId(request);
+  const bound = await request.post('/api_mobile/vk_bind.php', {
+    data: { user_id: userId, vk_id: '31000150', vk_name: 'Сергей Спасатель', vk_avatar: '' },
+  });
+  expect(bound.ok()).toBe(true);
+  await page.reload();
+  await page.getByText('Открыть заявку').click();
+  const card = page.getByTestId('post-detail');
+  await expect(card.getByTestId('number-chip')).toHaveText('#4512');
+
+  await card.getByTestId('respond-button').click();
+  const sheet = page.getByTestId('respond-sheet');
+  await expect(sheet.getByText('Отклик на заявку #4512')).toBeVisible();
+  await sheet.getByText('20 мин', { exact: true }).click();
+  await sheet.getByTestId('respond-note').fill('Буду с пусковыми проводами');
+  await page.screenshot({ path: 'test-results/respond_sheet.png' });
+  await sheet.getByText('Выехал на помощь · ~20 мин').click();
+  await expect(sheet).toHaveCount(0);
+
+  await expect(page.getByText('Отклик отправлен — агент написал под заявкой')).toBeVisible();
+  const mine = card.getByTestId('response-row').filter({ hasText: 'это вы' });
+  await expect(mine).toContainText('Сергей Спасатель');
+  await expect(mine).toContainText('Буду с пусковыми проводами');
+  await expect(card.getByTestId('respond-button')).toHaveText('Вы откликнулись');
+  await mine.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/respond_card.png' });
+
+  // The route block opens the route screen with the rescuers panel.
+  const routeBlock = card.getByTestId('route-block');
+  await expect(routeBlock).toContainText('по дорогам');
+  await routeBlock.click();
+  const routeScreen = page.getByTestId('route-screen');
+  await expect(routeScreen.getByText('Маршрут к заявке')).toBeVisible();
+  const panel = routeScreen.getByTestId('route-rescuers-panel');
+  await expect(panel.getByTestId('send-mine')).toHaveText('Отправить своё время маршрута в потенциальные');
+  await panel.getByTestId('send-mine').click();
+  const own = panel.getByTestId('rescuer-row').filter({ hasText: 'это вы' });
+  await expect(own).toContainText('Сергей Спасатель · VK');
+  await expect(panel.getByTestId('send-mine')).toHaveText(/^Обновить своё время маршрута \(~\d+ мин\)$/);
+  await page.screenshot({ path: 'test-results/route_rescuers_panel.png' });
+
+  await own.getByTestId('remove-mine').click();
+  await expect(page.getByText('Вы убраны из «Потенциальных спасателей»')).toBeVisible();
+  await expect(panel.getByTestId('rescuer-row').filter({ hasText: 'это вы' })).toHaveCount(0);
+  expect(errors).toEqual([]);
+});

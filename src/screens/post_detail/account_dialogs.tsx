@@ -1,0 +1,143 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { BindBenefitsPanel } from '../../widgets/bind_benefits';
+import { TelegramBotLink } from '../../widgets/telegram_bot_link';
+import type { CloseWith, ViewContext } from '../../widgets/view_context';
+import type { AccountChoice, AccountDialogKind } from './respond_flow';
+
+const dialogStyle: CSSProperties = { background: '#0F0F23', color: '#E0E0E0', padding: '20px 20px 8px' };
+const titleStyle: CSSProperties = { fontSize: 17, fontWeight: 600, lineHeight: 1.3 };
+const textStyle: CSSProperties = { fontSize: 13.5, lineHeight: 1.45, color: '#C8C8D8', margin: '12px 0 0' };
+const actionsStyle: CSSProperties = {
+  display: 'flex',
+  justifyContent: 'flex-end',
+  flexWrap: 'wrap',
+  gap: 4,
+  marginTop: 14,
+};
+const buttonStyle: CSSProperties = {
+  background: 'transparent',
+  border: 'none',
+  color: '#00FF88',
+  fontSize: 14,
+  fontWeight: 600,
+  padding: '10px 12px',
+};
+
+function DialogFrame({
+  label,
+  title,
+  children,
+  actions,
+}: {
+  label: string;
+  title: string;
+  children: ReactNode;
+  actions: ReactNode;
+}) {
+  return (
+    <div role="dialog" aria-label={label} style={dialogStyle}>
+      <div style={titleStyle}>{title}</div>
+      {children}
+      <div style={actionsStyle}>{actions}</div>
+    </div>
+  );
+}
+
+function DialogButton({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <button type="button" style={buttonStyle} onClick={onTap}>
+      {label}
+    </button>
+  );
+}
+
+const ACCOUNT_TEXTS: Record<AccountDialogKind, { title: string; paragraphs: string[] }> = {
+  respond: {
+    title: 'Чтобы откликнуться, привяжите аккаунт',
+    paragraphs: [
+      'Отклик уходит от вашего имени, поэтому нужен привязанный VK или Telegram: автор заявки и помощники видят, кто именно едет.',
+    ],
+  },
+  potential: {
+    title: 'Кнопка доступна с привязанным аккаунтом',
+    paragraphs: [
+      'Кнопка «Отправить своё время маршрута в потенциальные» добавляет вас в список «Потенциальные спасатели»: другие видят время нажатия, ваш ник (VK или Telegram) и через сколько минут вы будете у точки. Сам маршрут и ваша геоточка никому не показываются.',
+      'Нажать её можно только с привязанным VK или Telegram: в списке должен быть ваш ник, а не «Участник». Пока привязки нет, кнопка не работает — но остальные возможности приложения доступны.',
+    ],
+  },
+};
+
+/** Asks the user to link VK or Telegram; closes with the choice, none for "Позже". */
+export function AccountDialog({ kind, close }: { kind: AccountDialogKind; close: CloseWith<AccountChoice> }) {
+  const texts = ACCOUNT_TEXTS[kind];
+  return (
+    <DialogFrame
+      label={texts.title}
+      title={texts.title}
+      actions={
+        <>
+          <DialogButton label="Позже" onTap={() => close()} />
+          <DialogButton label="Telegram" onTap={() => close('tg')} />
+          <DialogButton label="ВКонтакте" onTap={() => close('vk')} />
+        </>
+      }
+    >
+      {texts.paragraphs.map((p) => (
+        <p key={p} style={textStyle}>
+          {p}
+        </p>
+      ))}
+      <div style={{ marginTop: 12 }}>
+        <BindBenefitsPanel fontSize={11} />
+      </div>
+      <div style={{ marginTop: 10 }}>
+        <TelegramBotLink botUrl="" />
+      </div>
+    </DialogFrame>
+  );
+}
+
+/** The dialog for a community outside the service: comment under the post instead. */
+export function ExternalRespondDialog({ link, close }: { link: string; close: CloseWith<boolean> }) {
+  return (
+    <DialogFrame
+      label="Паблик не в системе Зумбрел ЗЕФ"
+      title="Паблик не в системе Зумбрел ЗЕФ"
+      actions={
+        <>
+          <DialogButton label="Закрыть" onTap={() => close(false)} />
+          {link !== '' && <DialogButton label="Открыть в ВК" onTap={() => close(true)} />}
+        </>
+      }
+    >
+      <p style={textStyle}>
+        Этот паблик не входит в систему Зумбрел ЗЕФ, поэтому отклик из приложения отправить нельзя. Напишите в
+        комментариях к записи — автор заявки увидит отклик там.
+      </p>
+      {link !== '' && (
+        <p
+          data-testid="external-respond-link"
+          style={{
+            ...textStyle,
+            color: '#4488FF',
+            userSelect: 'text',
+            WebkitUserSelect: 'text',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {link}
+        </p>
+      )}
+    </DialogFrame>
+  );
+}
+
+export function askAccount(ctx: ViewContext, kind: AccountDialogKind): Promise<AccountChoice | undefined> {
+  return ctx.showDialog<AccountChoice>((close) => <AccountDialog kind={kind} close={close} />);
+}
+
+export async function askExternalRespond(ctx: ViewContext, link: string): Promise<boolean> {
+  return (
+    (await ctx.showDialog<boolean>((close) => <ExternalRespondDialog link={link} close={close} />)) === true
+  );
+}

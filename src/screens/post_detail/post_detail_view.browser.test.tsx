@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { Post } from '../../models/post_model';
+import { PostDetailScreenState, type CardAppState } from './post_detail_state';
+import { PhotoGrid, type Card } from './post_detail_view';
+
+function gridCard(opened: Array<[number, number]>): Card {
+  const s = new PostDetailScreenState(
+    new Post({ id: 1, postId: '1', publicId: '-1' }),
+    null,
+    {} as CardAppState,
+    {
+      rebuild: () => undefined,
+    },
+  );
+  const openPhotos: Card['openPhotos'] = (urls, i) => void opened.push([i, urls.length]);
+  return { s, openPhotos } as unknown as Card;
+}
+
+const photos = (n: number) => Array.from({ length: n }, (_, i) => `https://p.example/${i}.png`);
+
+async function grid(n: number, opened: Array<[number, number]> = []) {
+  const screen = await render(
+    <div style={{ width: 320 }}>
+      <PhotoGrid card={gridCard(opened)} photos={photos(n)} />
+    </div>,
+  );
+  const tiles = Array.from(screen.container.querySelectorAll('[data-testid="photo-grid-tile"]'));
+  return { screen, tiles, boxes: tiles.map((t) => t.getBoundingClientRect()) };
+}
+
+describe('photo grid layout', () => {
+  it('two photos share one 180 px row, 2 px apart', async () => {
+    const { boxes } = await grid(2);
+    expect(boxes.map((b) => Math.round(b.height))).toEqual([180, 180]);
+    expect(Math.round(boxes[1].left - boxes[0].right)).toBe(2);
+    expect(Math.round(boxes[0].width)).toBe(Math.round(boxes[1].width));
+  });
+
+  it('three photos: two tiles over one full-width tile, 120 px each', async () => {
+    const { boxes } = await grid(3);
+    expect(boxes.map((b) => Math.round(b.height))).toEqual([120, 120, 120]);
+    expect(Math.round(boxes[2].top - boxes[0].bottom)).toBe(2);
+    expect(Math.round(boxes[2].width)).toBe(320);
+  });
+
+  it('seven photos: four tiles, the fourth covered by "+3", and its tap opens index 3', async () => {
+    const opened: Array<[number, number]> = [];
+    const { tiles } = await grid(7, opened);
+    expect(tiles).toHaveLength(4);
+    const cover = tiles[3].lastElementChild as HTMLElement;
+    expect(cover.textContent).toBe('+3');
+    const a = cover.getBoundingClientRect();
+    const b = tiles[3].getBoundingClientRect();
+    expect([a.width, a.height]).toEqual([b.width, b.height]);
+    expect(getComputedStyle(cover).backgroundColor).toBe('rgba(0, 0, 0, 0.54)');
+    cover.click();
+    expect(opened).toEqual([[3, 7]]);
+  });
+});

@@ -1,0 +1,719 @@
+import { useEffect, useMemo, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  arrowBack,
+  cloudOfflineOutline,
+  createOutline,
+  informationCircleOutline,
+  openOutline,
+} from 'ionicons/icons';
+import { cssColor } from '../../app_state/accent_color';
+import { useAppState } from '../../app_state/use_app_state';
+import { logApp } from '../../app_state/app_log';
+import { urlLauncher } from '../../platform/url_launcher';
+import { namedErrorText } from '../../utils/error_text';
+import { textOr, type JsonMap } from '../../models/json_fields';
+import type { Post } from '../../models/post_model';
+import { sharedClient } from '../../services/api_transport';
+import { shareSheet } from '../../platform/share_sheet';
+import { LinkText } from '../../utils/link_text';
+import { StatBox, StatLabel, StatPanel, StatSectionDivider } from '../../utils/stat_style';
+import { PhotoTile } from '../../widgets/photo_tile';
+import { PhotoViewerScreen } from '../../widgets/photo_viewer';
+import { showCountdownToastSnack } from '../../widgets/countdown_toast';
+import { showRequestEditSheet } from '../../widgets/request_edit_sheet';
+import { StaticMapTile } from '../../widgets/static_map_tile';
+import { popPagesNamed, useViewContext } from '../../widgets/view_context';
+import { ChatScreen } from '../chat_screen';
+import { openEditRequest, sharePost, type CardEnv } from './post_detail_actions';
+import {
+  authorAvatarUrl,
+  authorFromId,
+  canEditRequest,
+  canOpenVkPost,
+  COLOR_ACTIVE,
+  COLOR_DELETED,
+  COLOR_VK,
+  COLOR_WARNING,
+  distanceKm,
+  distanceText,
+  formatDate,
+  hiddenPhotoCount,
+  numberChipDeleted,
+  numberChipText,
+  photoGridRows,
+  photoThumbs,
+  photoUrls,
+  postTextForViewer,
+  requestClosed,
+  resolveMapImageUrl,
+  shownPost,
+  tileUrl,
+  vkWallUrl,
+} from './post_detail_derived';
+import { ShareChoiceSheet } from './post_detail_share_sheet';
+import type { ShareChatCandidate } from './post_detail_share';
+import {
+  ApproxAlert,
+  CommentAvatar,
+  CommentItem,
+  CommentsSubscribeInline,
+  coordsApprox,
+  mentionTap,
+  navigatorTap,
+  RescuersAlert,
+  ReplyActions,
+  ResponsesSection,
+  RouteBlock,
+} from './post_detail_slots';
+import { PostDetailScreenState } from './post_detail_state';
+
+const PAGE = '#0A0A1A';
+const MAIN_TEXT = '#E0E0E0';
+const GREY = '#8888AA';
+const DIM = '#555577';
+const LINE = '#2A2A4A';
+const MONO = 'ui-monospace, "Roboto Mono", Menlo, monospace';
+const MAP_FRAME = 0x66bdefdd;
+const POST_DETAIL_PAGE = 'post_detail';
+
+const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+
+export interface PostDetailViewProps {
+  post: Post;
+  mapImageUrl?: string | null;
+  onClose: () => void;
+}
+
+export interface Card {
+  s: PostDetailScreenState;
+  env: CardEnv;
+  openShare: () => void;
+  openPhotos: (urls: string[], index: number, thumbs: string[]) => void;
+  tapMap: () => void;
+}
+
+function Gap({ h }: { h: number }) {
+  return <div style={{ height: h, flex: 'none' }} />;
+}
+
+function Chip({
+  color,
+  radius = 10,
+  children,
+  style,
+}: {
+  color: number;
+  radius?: number;
+  children: ReactNode;
+  style?: CSSProperties;
+}) {
+  return (
+    <span
+      style={{ ...StatBox.chip(color, { radius }), display: 'inline-flex', alignItems: 'center', ...style }}
+    >
+      {children}
+    </span>
+  );
+}
+
+export function SummaryItem({
+  caption,
+  value,
+  color,
+  mono = false,
+}: {
+  caption: string;
+  value: string;
+  color: string;
+  mono?: boolean;
+}) {
+  return (
+    <div style={{ flex: '1 1 0', minWidth: 0 }}>
+      <StatLabel text={caption} style={{ color: GREY, fontSize: 9, fontWeight: 600, letterSpacing: 0.4 }} />
+      <div
+        style={{
+          ...oneLine,
+          color,
+          fontSize: 12,
+          fontWeight: 600,
+          marginTop: 3,
+          fontFamily: mono ? MONO : undefined,
+        }}
+      >
+        {value}
+      </div>
+    </div>
+  );
+}
+
+export function PhotoGrid({ card, photos }: { card: Card; photos: unknown }) {
+  const urls = photoUrls(photos);
+  const thumbs = photoThumbs(card.s);
+  const hidden = hiddenPhotoCount(urls.length);
+  return (
+    <div data-testid="photo-grid" style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      {photoGridRows(urls.length).map((row, r) => (
+        <div key={r} style={{ display: 'flex', gap: 2, height: row.height }}>
+          {row.indices.map((i) => (
+            <div
+              key={i}
+              role="button"
+              data-testid="photo-grid-tile"
+              data-url={tileUrl(urls, thumbs, i)}
+              onClick={() => card.openPhotos(urls, i, thumbs)}
+              style={{
+                position: 'relative',
+                flex: '1 1 0',
+                minWidth: 0,
+                borderRadius: 8,
+                overflow: 'hidden',
+                cursor: 'pointer',
+              }}
+            >
+              <PhotoTile url={tileUrl(urls, thumbs, i)} height={row.height} />
+              {i === 3 && hidden > 0 && (
+                <div
+                  style={{
+                    position: 'absolute',
+                    inset: 0,
+                    background: 'rgba(0, 0, 0, 0.54)',
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    color: '#FFFFFF',
+                    fontSize: 20,
+                    fontWeight: 700,
+                  }}
+                >
+                  +{hidden}
+                </div>
+              )}
+            </div>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function PostContent({
+  card,
+  post,
+  comments,
+  primary,
+}: {
+  card: Card;
+  post: JsonMap | null;
+  comments: unknown[];
+  primary: boolean;
+}) {
+  const { s } = card;
+  if (!post) return null;
+  const shown = shownPost(s, post);
+  const accent = shown.statusColor;
+  const text = textOr(post.text, '');
+  const photos = photoUrls(post.photos);
+  const mapUrl = resolveMapImageUrl(s);
+  const km = distanceText(distanceKm(s));
+  const authorName = textOr(post.author_name, '');
+  const fromGroup = post.is_from_group === true || post.is_from_group === '1';
+  const userName = textOr(post.user_name, '');
+  const shownName = fromGroup && userName !== '' ? userName : authorName;
+  const hasDate = post.date !== undefined && post.date !== null;
+  const actionable = !shown.closed && !shown.deleted;
+  const showCommentsHeader = comments.length > 0 || (!s.isAppOnly && !shown.deletedFlag);
+  return (
+    <div data-testid="post-content">
+      <StatPanel
+        accent={accent}
+        padding="10px 12px"
+        child={
+          <div style={{ display: 'flex', gap: 8 }}>
+            <SummaryItem caption="Статус" value={shown.statusText} color={cssColor(accent)} />
+            <SummaryItem caption="Источник" value={shown.sourceLabel} color={MAIN_TEXT} />
+            <SummaryItem caption="Расстояние" value={km ?? '—'} color={cssColor(COLOR_ACTIVE)} mono />
+            <SummaryItem caption="Комменты" value={String(comments.length)} color={MAIN_TEXT} />
+          </div>
+        }
+      />
+      {shown.deletedFlag && (
+        <>
+          <Gap h={10} />
+          <Chip
+            color={COLOR_DELETED}
+            radius={10}
+            style={{ padding: '6px 10px', gap: 6, color: cssColor(COLOR_DELETED), fontSize: 11.5 }}
+          >
+            <span>🗑️</span>
+            <span>Удалён со стены</span>
+          </Chip>
+        </>
+      )}
+      <Gap h={14} />
+      <StatSectionDivider title="Заявка" />
+      <Gap h={8} />
+      <StatPanel
+        accent={accent}
+        padding={12}
+        child={
+          <div style={{ display: 'flex', flexDirection: 'column' }}>
+            {(text !== '' || photos.length === 0) && (
+              <div data-testid="request-text" style={{ color: MAIN_TEXT }}>
+                <LinkText
+                  text={text !== '' ? text : 'Текст заявки недоступен'}
+                  style={{ fontSize: 13, lineHeight: 1.5, color: MAIN_TEXT }}
+                  selectable
+                  linkPhones
+                  linkMapUrls
+                  onMentionTap={mentionTap(s)}
+                  onNavigatorTap={shown.closed || shown.deleted ? undefined : navigatorTap(s)}
+                />
+              </div>
+            )}
+            {photos.length > 0 && (
+              <>
+                <Gap h={12} />
+                <PhotoGrid card={card} photos={post.photos} />
+              </>
+            )}
+            {mapUrl !== null && (
+              <>
+                <Gap h={12} />
+                <div data-testid="request-map" data-url={mapUrl}>
+                  <StaticMapTile
+                    url={mapUrl}
+                    borderColor={MAP_FRAME}
+                    borderRadius={10}
+                    reloadToken={s.loadCount}
+                    onTap={s.resolveMapLatLon() ? card.tapMap : undefined}
+                  />
+                </div>
+              </>
+            )}
+            <RouteBlock s={s} />
+            {coordsApprox(s) && <ApproxAlert s={s} />}
+            {!shown.deletedFlag && !shown.closed && s.detail?.can_respond !== false && (
+              <RescuersAlert s={s} />
+            )}
+            <Gap h={12} />
+            <div
+              data-testid="request-footer"
+              style={{
+                borderTop: `1px solid ${LINE}`,
+                paddingTop: 8,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 8,
+                fontSize: 11,
+                color: GREY,
+              }}
+            >
+              {authorName !== '' && (
+                <span style={{ ...oneLine, minWidth: 0 }}>
+                  {fromGroup ? '🏢' : '👤'} {shownName}
+                </span>
+              )}
+              {hasDate && <span style={{ flex: 'none' }}>📅 {formatDate(s, post.date)}</span>}
+              <span style={{ flex: 'none', marginLeft: 'auto', color: DIM }}>{shown.sourceLabel}</span>
+            </div>
+          </div>
+        }
+      />
+      {!shown.deletedFlag && (
+        <>
+          <Gap h={14} />
+          <ReplyActions s={s} onShare={card.openShare} />
+        </>
+      )}
+      {primary && s.appResponses.length > 0 && (
+        <>
+          <Gap h={14} />
+          <ResponsesSection s={s} />
+        </>
+      )}
+      {showCommentsHeader && (
+        <>
+          <Gap h={14} />
+          <StatSectionDivider
+            title={comments.length === 0 ? 'Комментарии' : `Комментарии (${comments.length})`}
+            trailing={!s.isAppOnly && !shown.deletedFlag ? <CommentsSubscribeInline s={s} /> : undefined}
+          />
+        </>
+      )}
+      {comments.length > 0 && (
+        <>
+          <Gap h={8} />
+          <div data-testid="comment-list" style={{ ...StatBox.card(), padding: 10 }}>
+            {comments.map((c, i) => (
+              <CommentItem key={i} s={s} comment={c} actionable={actionable} />
+            ))}
+          </div>
+        </>
+      )}
+      <Gap h={24} />
+    </div>
+  );
+}
+
+function FallbackView({ card }: { card: Card }) {
+  const { s } = card;
+  const p = s.post;
+  const km = distanceText(distanceKm(s));
+  const error = s.loadError;
+  const color = error ? COLOR_DELETED : COLOR_WARNING;
+  return (
+    <div data-testid="fallback-view" style={{ padding: 16 }}>
+      <div
+        style={{
+          ...StatBox.chip(color, { radius: 8 }),
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          padding: '10px 12px',
+          color: cssColor(color),
+          fontSize: 12.5,
+        }}
+      >
+        <IonIcon
+          icon={error ? cloudOfflineOutline : informationCircleOutline}
+          style={{ fontSize: 18, flex: 'none' }}
+        />
+        <span style={{ flex: '1 1 auto' }}>
+          {error ? 'Не удалось загрузить заявку' : 'Пост загружен из архива'}
+        </span>
+        {error && (
+          <button
+            type="button"
+            onClick={() => void s.retryFromError()}
+            style={{
+              background: 'none',
+              border: 'none',
+              color: cssColor(color),
+              fontWeight: 700,
+              fontSize: 12.5,
+            }}
+          >
+            Повторить
+          </button>
+        )}
+      </div>
+      {error && (
+        <>
+          <Gap h={6} />
+          <div style={{ fontSize: 10, color: DIM }}>
+            Проверьте интернет. Если включён VPN — отключите его: с VPN запросы до сервера не доходят.
+          </div>
+        </>
+      )}
+      <Gap h={14} />
+      <StatSectionDivider title="Заявка" />
+      <Gap h={8} />
+      <StatPanel
+        accent={COLOR_ACTIVE}
+        padding={12}
+        child={
+          <div>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+              <CommentAvatar url={authorAvatarUrl(s)} fromId={authorFromId(s)} size={32} />
+              <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+                <div style={{ ...oneLine, fontSize: 13, fontWeight: 600, color: MAIN_TEXT }}>
+                  {p.userName !== null && p.userName !== '' ? p.userName : 'Аноним'}
+                </div>
+                {p.logtime && (
+                  <div style={{ fontSize: 10.5, fontFamily: MONO, color: DIM }}>{formatDate(s, null)}</div>
+                )}
+              </div>
+              {km !== null && (
+                <Chip
+                  color={COLOR_ACTIVE}
+                  style={{
+                    padding: '3px 8px',
+                    color: cssColor(COLOR_ACTIVE),
+                    fontSize: 11,
+                    fontFamily: MONO,
+                  }}
+                >
+                  {km}
+                </Chip>
+              )}
+            </div>
+            <Gap h={10} />
+            <LinkText
+              text={p.message}
+              style={{ fontSize: 13, lineHeight: 1.5, color: MAIN_TEXT }}
+              selectable
+              linkPhones
+              linkMapUrls
+              onMentionTap={mentionTap(s)}
+              onNavigatorTap={requestClosed(s) ? undefined : navigatorTap(s)}
+            />
+          </div>
+        }
+      />
+    </div>
+  );
+}
+
+function TabBar({ s }: { s: PostDetailScreenState }) {
+  const tabs = ['Переопубликован', 'Оригинал'];
+  return (
+    <div role="tablist" style={{ display: 'flex', height: 34, background: PAGE }}>
+      {tabs.map((label, i) => {
+        const selected = s.tabIndex === i;
+        return (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            onClick={() => s.selectTab(i)}
+            style={{
+              flex: '1 1 0',
+              background: 'none',
+              border: 'none',
+              borderBottom: `2px solid ${selected ? cssColor(COLOR_ACTIVE) : 'transparent'}`,
+              color: selected ? cssColor(COLOR_ACTIVE) : GREY,
+              fontSize: 11,
+              fontWeight: 600,
+            }}
+          >
+            {label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function VkBadge({ s }: { s: PostDetailScreenState }) {
+  return (
+    <button
+      type="button"
+      title="Открыть пост ВК"
+      aria-label="Открыть пост ВК"
+      onClick={() => void openVkPost(s.vkPostPublicId, s.vkPostId)}
+      style={{
+        ...StatBox.chip(COLOR_VK, { radius: 12 }),
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: '4px 10px',
+        marginRight: 8,
+        color: cssColor(COLOR_VK),
+        fontSize: 12,
+        fontWeight: 600,
+      }}
+    >
+      <IonIcon icon={openOutline} style={{ fontSize: 14 }} />
+      ВК
+    </button>
+  );
+}
+
+/** The VK wall post: in the app that opens such links, else in an in-app browser view. */
+export async function openVkPost(publicId: string, postId: string): Promise<void> {
+  const url = vkWallUrl(publicId, postId);
+  const launcher = urlLauncher();
+  try {
+    if ((await launcher.canLaunch(url)) && (await launcher.launch(url, 'externalApplication'))) return;
+  } catch (e) {
+    logApp(`openVkPost(${url}): ${namedErrorText(e)}`);
+  }
+  try {
+    await launcher.launch(url, 'inAppBrowserView');
+  } catch (e) {
+    logApp(`openVkPost(${url}): ${namedErrorText(e)}`);
+  }
+}
+
+function Body({ card }: { card: Card }) {
+  const { s } = card;
+  if (s.loading) {
+    return (
+      <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 48 }}>
+        <IonSpinner name="crescent" aria-label="Загрузка" />
+      </div>
+    );
+  }
+  if (!s.detail) return <FallbackView card={card} />;
+  const margins: CSSProperties = { padding: '10px 12px 24px' };
+  if (s.hasLinked) {
+    return (
+      <div style={margins}>
+        {s.tabIndex === 0 ? (
+          <PostContent
+            card={card}
+            post={s.republishedTabPost}
+            comments={s.republishedTabComments}
+            primary={s.linkType === 'republished'}
+          />
+        ) : (
+          <PostContent
+            card={card}
+            post={s.originalTabPost}
+            comments={s.originalTabComments}
+            primary={s.linkType === 'original'}
+          />
+        )}
+      </div>
+    );
+  }
+  return (
+    <div style={margins}>
+      <PostContent card={card} post={s.originalTabPost} comments={s.originalTabComments} primary />
+    </div>
+  );
+}
+
+/** The request card: its app bar, the body for the state, and pull to refresh. */
+export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetailViewProps) {
+  const app = useAppState();
+  const ctx = useViewContext();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [s] = useState(
+    () =>
+      new PostDetailScreenState(post, mapImageUrl ?? null, app, {
+        rebuild,
+        nextFrame: (fn) => requestAnimationFrame(() => fn()),
+      }),
+  );
+  const [shareAsk, setShareAsk] = useState<{
+    candidates: readonly ShareChatCandidate[];
+    preselected: string;
+    done: (a: string | undefined) => void;
+  } | null>(null);
+
+  useEffect(() => {
+    s.open();
+    return () => s.close();
+  }, [s]);
+
+  const card = useMemo<Card>(() => {
+    const env: CardEnv = {
+      ctx,
+      snack: (text) => showCountdownToastSnack({ content: text }),
+      showEditSheet: showRequestEditSheet,
+      chooseShare: (candidates, preselected) =>
+        new Promise((resolve) =>
+          setShareAsk({
+            candidates,
+            preselected,
+            done: (a) => {
+              setShareAsk(null);
+              resolve(a);
+            },
+          }),
+        ),
+      openChat: async (userId, publicId, title, quote) => {
+        await ctx.pushPage((close) => (
+          <ChatScreen
+            userId={userId}
+            publicId={publicId}
+            title={title}
+            initialQuote={quote}
+            onClose={() => close()}
+          />
+        ));
+      },
+      share: { sheet: shareSheet(), http: sharedClient() },
+    };
+    return {
+      s,
+      env,
+      openShare: () => void sharePost(s, env),
+      openPhotos: (urls, index, thumbs) =>
+        void ctx.pushPage((close) => (
+          <PhotoViewerScreen
+            urls={urls}
+            initialIndex={index}
+            caption={postTextForViewer(s)}
+            thumbs={thumbs}
+            onClose={() => close()}
+          />
+        )),
+      tapMap: () => {
+        const point = s.resolveMapLatLon();
+        if (!point) return;
+        popPagesNamed(POST_DETAIL_PAGE);
+        const republished = s.linkType === 'republished';
+        const communityAvatar = republished || s.post.isFromGroup;
+        s.app.focusRequestOnMap(point.lat, point.lon, {
+          zoom: 12,
+          avatarUrl: communityAvatar ? (s.post.avatarUrl ?? '') : s.post.effectiveAvatarUrl,
+          isGroup: republished ? true : s.post.isFromGroup,
+        });
+      },
+    };
+  }, [s, ctx]);
+
+  const refresh = (e: CustomEvent<RefresherEventDetail>) => {
+    void s.loadDetail({ silent: true }).finally(() => e.detail.complete());
+  };
+
+  const chipColor = numberChipDeleted(s) ? COLOR_DELETED : COLOR_ACTIVE;
+  const closed = requestClosed(s);
+  return (
+    <IonPage data-testid="post-detail" data-closed={closed ? 'true' : 'false'} style={{ background: PAGE }}>
+      <IonHeader style={{ boxShadow: 'none' }}>
+        <IonToolbar style={{ '--background': PAGE, '--color': MAIN_TEXT }}>
+          <IonButtons slot="start">
+            <IonButton data-testid="card-back" aria-label="Назад" onClick={onClose}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, paddingLeft: 4 }}>
+            <span style={{ fontSize: 18, fontWeight: 600 }}>Заявка</span>
+            <Chip
+              color={chipColor}
+              radius={12}
+              style={{ padding: '2px 8px', fontFamily: MONO, fontSize: 12, color: cssColor(chipColor) }}
+            >
+              <span data-testid="number-chip">{numberChipText(s)}</span>
+            </Chip>
+          </div>
+          <IonButtons slot="end">
+            {canEditRequest(s) && (
+              <IonButton
+                data-testid="edit-request"
+                title="Редактировать заявку"
+                aria-label="Редактировать заявку"
+                onClick={() => void openEditRequest(s, card.env)}
+              >
+                <IonIcon slot="icon-only" icon={createOutline} />
+              </IonButton>
+            )}
+            {canOpenVkPost(s) && <VkBadge s={s} />}
+          </IonButtons>
+        </IonToolbar>
+        {s.hasLinked && <TabBar s={s} />}
+        <div style={{ height: 1, background: LINE }} />
+      </IonHeader>
+      <IonContent style={{ '--background': PAGE }}>
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <Body card={card} />
+      </IonContent>
+      {shareAsk && (
+        <ShareChoiceSheet
+          candidates={shareAsk.candidates}
+          preselected={shareAsk.preselected}
+          onDone={shareAsk.done}
+        />
+      )}
+    </IonPage>
+  );
+}

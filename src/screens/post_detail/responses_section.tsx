@@ -1,0 +1,258 @@
+import type { CSSProperties } from 'react';
+import { IonIcon } from '@ionic/react';
+import {
+  carOutline,
+  chatbubblesOutline,
+  checkmarkCircle,
+  checkmarkCircleOutline,
+  closeCircleOutline,
+  handLeftOutline,
+  helpCircleOutline,
+  shareSocialOutline,
+  shieldCheckmark,
+} from 'ionicons/icons';
+import { cssColor } from '../../app_state/accent_color';
+import { asMap, textOr, wholeFromText, type JsonMap } from '../../models/json_fields';
+import { parseIsoDateTime } from '../../utils/json_parse';
+import { LinkText } from '../../utils/link_text';
+import { StatBox, StatSectionDivider } from '../../utils/stat_style';
+import { useRespondEnv } from './card_env';
+import { COLOR_ACTIVE, COLOR_DELETED, COLOR_HELPED, COLOR_VK } from './post_detail_derived';
+import { CommentAvatar } from './post_detail_slots';
+import { trimmedText, type PostDetailScreenState } from './post_detail_state';
+import { publicInSystem, respondToPost, showExternalRespondDialog } from './respond_flow';
+
+const MAIN_TEXT = 0xffe0e0e0;
+const DIM = 0xff555577;
+
+const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+
+// Russian short month names in the form a date takes ("1 мая").
+const SHORT_MONTHS = [
+  'янв.',
+  'февр.',
+  'мар.',
+  'апр.',
+  'мая',
+  'июн.',
+  'июл.',
+  'авг.',
+  'сент.',
+  'окт.',
+  'нояб.',
+  'дек.',
+];
+
+/** "d MMM, HH:mm" in local time; a text that is no date-time is shown as it came. */
+export function formatResponseTime(value: unknown): string {
+  const text = textOr(value, '').trim();
+  if (text === '') return '';
+  const iso = text.includes('T') ? text : text.replace(' ', 'T');
+  const d = parseIsoDateTime(iso);
+  if (!d) return text;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getDate()} ${SHORT_MONTHS[d.getMonth()]}, ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** The icon and colour of a response's action. */
+export function responseActionStyle(action: string): { icon: string; color: number } {
+  switch (action) {
+    case 'cancel':
+      return { icon: closeCircleOutline, color: COLOR_DELETED };
+    case 'helped':
+      return { icon: checkmarkCircle, color: COLOR_ACTIVE };
+    case 'need_help':
+      return { icon: helpCircleOutline, color: COLOR_HELPED };
+    default:
+      return { icon: carOutline, color: COLOR_VK };
+  }
+}
+
+/** A responder's picture link, or empty when it is none or the network's default camera picture. */
+export function usableAvatarUrl(value: unknown): string {
+  let url = textOr(value, '').trim();
+  if (url.startsWith('//')) url = `https:${url}`;
+  if (!/^https?:\/\//i.test(url) || url.includes('camera_50')) return '';
+  return url;
+}
+
+/** The respond button's label and icon for the own response. */
+export function respondButtonFace(myResponse: JsonMap | null): { label: string; icon: string } {
+  if (!myResponse) return { label: 'Откликнуться', icon: handLeftOutline };
+  if (myResponse.action === 'helped') return { label: 'Вы помогли', icon: shieldCheckmark };
+  return { label: 'Вы откликнулись', icon: checkmarkCircleOutline };
+}
+
+function ReplyButton({
+  color,
+  icon,
+  label,
+  onTap,
+  testId,
+}: {
+  color: number;
+  icon: string;
+  label: string;
+  onTap: () => void;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        ...StatBox.chip(color, { radius: 8 }),
+        flex: '1 1 0',
+        minWidth: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+        padding: '9px 8px',
+        color: cssColor(color),
+        fontSize: 12,
+        fontWeight: 600,
+      }}
+    >
+      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 15, flex: 'none' }} />
+      <span style={oneLine}>{label}</span>
+    </button>
+  );
+}
+
+/** The row of reply buttons under the request. */
+export function ReplyActions({ s, onShare }: { s: PostDetailScreenState; onShare: () => void }) {
+  const env = useRespondEnv();
+  const loaded = s.detail !== null;
+  const canRespond = loaded && publicInSystem(s) && s.detail?.can_respond !== false;
+  const face = respondButtonFace(s.myResponse);
+  const buttons = [
+    !s.isAppOnly && (
+      <ReplyButton
+        key="share"
+        testId="share-button"
+        color={COLOR_VK}
+        icon={shareSocialOutline}
+        label="Поделиться"
+        onTap={onShare}
+      />
+    ),
+    canRespond && (
+      <ReplyButton
+        key="respond"
+        testId="respond-button"
+        color={COLOR_ACTIVE}
+        icon={face.icon}
+        label={face.label}
+        onTap={() => void respondToPost(s, env)}
+      />
+    ),
+    loaded && !canRespond && (
+      <ReplyButton
+        key="external"
+        testId="external-respond-button"
+        color={COLOR_VK}
+        icon={chatbubblesOutline}
+        label="Откликнуться в ВК"
+        onTap={() => void showExternalRespondDialog(s, env)}
+      />
+    ),
+  ].filter(Boolean);
+  if (buttons.length === 0) return null;
+  return <div style={{ display: 'flex', gap: 8 }}>{buttons}</div>;
+}
+
+/** One volunteer's response: picture, name, time, what they do and their note. */
+export function ResponseRow({ response }: { response: JsonMap }) {
+  const { icon, color } = responseActionStyle(textOr(response.action, 'going'));
+  const avatar = usableAvatarUrl(response.avatar);
+  const vkId = wholeFromText(response.vk_id);
+  const note = trimmedText(response.note);
+  const updated = formatResponseTime(response.updated_at);
+  const time = updated !== '' ? updated : formatResponseTime(response.created_at);
+  return (
+    <div data-testid="response-row" style={{ display: 'flex', alignItems: 'flex-start', marginBottom: 6 }}>
+      <div style={{ width: 28, flex: 'none', display: 'flex', justifyContent: 'center', paddingTop: 1 }}>
+        {avatar !== '' || vkId !== 0 ? (
+          <CommentAvatar url={avatar} fromId={vkId} size={28} />
+        ) : (
+          <IonIcon
+            icon={icon}
+            data-testid="response-icon"
+            data-color={cssColor(color)}
+            style={{ fontSize: 16, color: cssColor(color), marginTop: 6 }}
+          />
+        )}
+      </div>
+      <div style={{ flex: '1 1 auto', minWidth: 0, marginLeft: 8 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+          <span
+            style={{ ...oneLine, minWidth: 0, fontSize: 12.5, fontWeight: 600, color: cssColor(MAIN_TEXT) }}
+          >
+            {textOr(response.author, 'Участник')}
+          </span>
+          {response.mine === true && (
+            <span
+              style={{
+                ...StatBox.chip(COLOR_ACTIVE, { radius: 8 }),
+                flex: 'none',
+                padding: '0 6px',
+                color: cssColor(COLOR_ACTIVE),
+                fontSize: 10,
+              }}
+            >
+              это вы
+            </span>
+          )}
+          <span style={{ flex: '1 1 auto' }} />
+          <span style={{ flex: 'none', fontSize: 10, color: cssColor(DIM) }}>{time}</span>
+        </div>
+        <div style={{ fontSize: 12, color: cssColor(color) }}>{textOr(response.action_text, '')}</div>
+        {note !== '' && (
+          <LinkText
+            text={note}
+            style={{ fontSize: 10, color: cssColor(DIM) }}
+            selectable={false}
+            linkPhones
+            linkMapUrls
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The in-app responses of the request, with the own response's edit link. */
+export function ResponsesSection({ s }: { s: PostDetailScreenState }) {
+  const env = useRespondEnv();
+  const rows = s.appResponses.map((r) => asMap(r)).filter((r): r is JsonMap => r !== null);
+  if (rows.length === 0) return null;
+  return (
+    <div data-testid="responses-section">
+      <StatSectionDivider title={`Откликнулись (${rows.length})`} />
+      <div style={{ ...StatBox.card(), padding: 10, marginTop: 8 }}>
+        {rows.map((r, i) => (
+          <ResponseRow key={i} response={r} />
+        ))}
+        {s.myResponse && (
+          <button
+            type="button"
+            data-testid="edit-response"
+            onClick={() => void respondToPost(s, env)}
+            style={{
+              background: 'none',
+              border: 'none',
+              padding: '2px 0',
+              color: cssColor(COLOR_VK),
+              fontSize: 11.5,
+              textAlign: 'left',
+            }}
+          >
+            Изменить отклик (отменить выезд, «Помог/Помогла»)
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
