@@ -12,6 +12,7 @@ import { Virtuoso } from 'react-virtuoso';
 import type { AppState } from '../app_state/app_state';
 import { cssColor, effectiveAccentColor } from '../app_state/accent_color';
 import type { Post } from '../models/post_model';
+import { clock } from '../platform/clock';
 import { StatBox, StatLabel, StatPanel, StatSectionDivider } from '../utils/stat_style';
 import { PullToRefresh } from './pull_to_refresh';
 
@@ -345,7 +346,7 @@ export function buildMapResizeHandle(s: AppState): ReactElement {
   return <ResizeHandle state={s} />;
 }
 
-function Spinner({ size, color = '#00FF88' }: { size: number; color?: string }) {
+export function Spinner({ size, color = '#00FF88' }: { size: number; color?: string }) {
   return (
     <span
       className="feed-spinner"
@@ -420,13 +421,17 @@ function InboxIcon() {
   );
 }
 
-/** One row of the list; a row whose request is unchanged is not drawn again while scrolling. */
+/**
+ * One row of the list; a row whose request is unchanged is not drawn again while
+ * scrolling. `minute` only makes a rebuild in a later minute redraw its age text.
+ */
 const PostRow = memo(function PostRow({
   post,
   renderCard,
 }: {
   post: Post;
   renderCard: (post: Post) => ReactElement;
+  minute: number;
 }) {
   return (
     <div style={{ opacity: cardOpacity(post), padding: '0 10px 8px', contain: 'layout paint style' }}>
@@ -455,6 +460,7 @@ function PostsList({ state, renderCard }: PostsListProps) {
     [posts, showNoAds, showAllIncludingDeleted, showWithCoords, showWithCoordsAndPhone],
   );
   const { active, closed } = statusCounts(state.posts);
+  const minute = Math.floor(clock().now() / 60_000);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const scrollerRef = useCallback((el: HTMLElement | Window | null) => {
     setScroller(el instanceof HTMLElement ? el : null);
@@ -496,7 +502,7 @@ function PostsList({ state, renderCard }: PostsListProps) {
           computeItemKey={(_i, p) => `${p.publicId ?? ''}_${p.postId ?? ''}_${p.id}`}
           increaseViewportBy={{ top: 200, bottom: 400 }}
           defaultItemHeight={260}
-          itemContent={(_i, p) => <PostRow post={p} renderCard={renderCard} />}
+          itemContent={(_i, p) => <PostRow post={p} renderCard={renderCard} minute={minute} />}
         />
       </PullToRefresh>
     );

@@ -3,6 +3,7 @@ import { render } from 'vitest-browser-react';
 import { AppState } from '../app_state/app_state';
 import { AppStateContext } from '../app_state/use_app_state';
 import { Post } from '../models/post_model';
+import { setClock, systemClock } from '../platform/clock';
 import { SupportUnread } from '../models/support_unread';
 import { ApiService } from '../services/api_service';
 import { MainScreen } from './main_screen';
@@ -76,5 +77,23 @@ describe('main screen layout', () => {
     expect(cards.length).toBeLessThan(20);
     expect(cards[0].textContent).toContain('Заявка 1');
     expect(box('feed-part').height).toBeGreaterThan(100);
+  });
+
+  it('a later rebuild redraws the age of a request that has not changed', async () => {
+    let shift = 0;
+    setClock({ ...systemClock, now: () => Date.now() + shift });
+    try {
+      const posts = [
+        new Post({ id: 1, message: 'Сел аккумулятор', logtime: new Date(Date.now() - 5 * 60_000) }),
+      ];
+      const { state } = await mainScreen((s) => (s.posts = posts));
+      const age = () => document.querySelector('[data-testid="post-time"]')?.textContent;
+      await expect.poll(age).toBe('5 мин. назад');
+      shift = 10 * 60_000;
+      state.notifyListeners();
+      await expect.poll(age).toBe('15 мин. назад');
+    } finally {
+      setClock(systemClock);
+    }
   });
 });

@@ -267,12 +267,13 @@ describe('unread polling', () => {
 });
 
 describe('return to the foreground', () => {
-  it('refreshes accounts, reloads the feed silently and checks the VPN with defaults, then the location steps', async () => {
+  it('refreshes accounts, reloads the feed silently and checks the VPN with defaults; the location steps and badges do not wait', async () => {
     const o = await openScreen();
     const order: string[] = [];
+    let accountsDone!: () => void;
     vi.spyOn(o.screen, 'refreshAccountsOnResume').mockImplementation(() => {
       order.push('accounts');
-      return Promise.resolve();
+      return new Promise<void>((r) => (accountsDone = r));
     });
     const load = vi.spyOn(o.state, 'loadPosts').mockImplementation(() => {
       order.push('posts');
@@ -293,9 +294,15 @@ describe('return to the foreground', () => {
     o.screen.didChangeAppLifecycleState('inactive');
     await h.io();
     expect(order).toEqual([]);
+    o.chatUnread.mockClear();
+    o.supportUnread.mockClear();
     o.screen.didChangeAppLifecycleState('resumed');
+    // Back from the location settings with the account refresh still running.
+    expect(order).toEqual(['accounts', 'retry', 'watch']);
+    expect([o.chatUnread, o.supportUnread].map((m) => m.mock.calls.length)).toEqual([1, 1]);
+    accountsDone();
     await h.io();
-    expect(order).toEqual(['accounts', 'posts', 'vpn', 'retry', 'watch']);
+    expect(order).toEqual(['accounts', 'retry', 'watch', 'posts', 'vpn']);
     expect(load).toHaveBeenCalledWith({ silent: true });
     expect(vpn).toHaveBeenCalledWith({});
     expect(o.screen.awaitingLocationSettings).toBe(false);
@@ -397,6 +404,24 @@ describe('automatic-subscription message and the nearby offer', () => {
     expect(o.nearby).toHaveBeenCalledTimes(1);
     expect(subscribe).not.toHaveBeenCalled();
     expect(o.messages).toEqual([]);
+    o.screen.close();
+  });
+
+  it('a dialog that fails to open leaves no error behind and lets a later offer show', async () => {
+    const o = await openScreen();
+    o.nearby.mockRejectedValueOnce(new Error('chunk failed'));
+    o.state.nearbyChoices = choices();
+    o.state.nearbyChoicesPending = true;
+    o.screen.maybeShowNearbyChoices(o.state);
+    o.frame();
+    await h.io();
+    expect(o.screen.nearbyChoicesShowing).toBe(false);
+    o.state.nearbyChoices = choices();
+    o.state.nearbyChoicesPending = true;
+    o.screen.maybeShowNearbyChoices(o.state);
+    o.frame();
+    await h.io();
+    expect(o.nearby).toHaveBeenCalledTimes(2);
     o.screen.close();
   });
 

@@ -12,6 +12,7 @@ import type { ViewContext } from '../widgets/view_context';
 import { errorMessage } from '../utils/error_text';
 import { AccountBinding } from './account_binding';
 import { BoundAccountAlert } from './bound_account_alert';
+import { LocationFlows } from './location_flows';
 
 export const UNREAD_POLL_MS = 60_000;
 export const VERSION_CHECK_DELAY_MS = 1_800;
@@ -90,6 +91,7 @@ export class MainScreenState {
   lastVpnWarnAt: number | null = null;
   readonly accountBinding = new AccountBinding(this);
   readonly bindAlert: BoundAccountAlert;
+  readonly location: LocationFlows = new LocationFlows(this);
 
   private _mounted = false;
   private lifecycleState: AppLifecycleState | null = null;
@@ -204,21 +206,13 @@ export class MainScreenState {
   didChangeAppLifecycleState(s: AppLifecycleState): void {
     this.lifecycleState = s;
     if (s !== 'resumed' || !this._mounted) return;
-    void this.onResumed();
+    this.onResumed();
   }
 
-  private async onResumed(): Promise<void> {
+  private onResumed(): void {
     const state = this.state;
-    try {
-      await this.refreshAccountsOnResume();
-      if (!this._mounted) return;
-      await state.loadPosts({ silent: true });
-      if (!this._mounted) return;
-      await this.checkVpnAndWarn({});
-    } catch {
-      // The rest of the return still runs.
-    }
-    if (!this._mounted) return;
+    // Not awaited: the location steps and the badges do not wait for the feed.
+    void this.refreshOnResume(state);
     if (this.awaitingLocationSettings) {
       this.awaitingLocationSettings = false;
       this.quietly('retryLocationAfterSettings', this.retryLocationAfterSettings());
@@ -230,6 +224,19 @@ export class MainScreenState {
     }
     this.loadSupportUnread();
     this.loadChatUnread();
+  }
+
+  /** Ends silently at the first failure. */
+  private async refreshOnResume(state: AppState): Promise<void> {
+    try {
+      await this.refreshAccountsOnResume();
+      if (!this._mounted) return;
+      await state.loadPosts({ silent: true });
+      if (!this._mounted) return;
+      await this.checkVpnAndWarn({});
+    } catch {
+      // The rest of the return still runs.
+    }
   }
 
   // ─── Unread counters ───
@@ -317,7 +324,7 @@ export class MainScreenState {
     const radiusKm = state.nearbyChoicesRadiusKm;
     this.nearbyChoicesShowing = true;
     this.afterFrame(() => {
-      void this.offerNearbyChoices(state, choices, radiusKm);
+      this.quietly('nearbyChoices', this.offerNearbyChoices(state, choices, radiusKm));
     });
   }
 
@@ -366,8 +373,10 @@ export class MainScreenState {
   }
 
   retryLocationAfterSettings(): Promise<void> {
-    return Promise.resolve();
+    return this.location.retryLocationAfterSettings();
   }
 
-  startGpsWatch(): void {}
+  startGpsWatch(): void {
+    this.location.startGpsWatch();
+  }
 }
