@@ -3,10 +3,12 @@ import { createRoot } from 'react-dom/client';
 import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import type { Post } from '../src/models/post_model';
 import { RequestsMap } from '../src/requests_map/requests_map';
+import { geoPosition } from '../src/platform/geolocation';
 import { ApiService } from '../src/services/api_service';
 import { PageStackHost } from '../src/widgets/view_context';
 import { AppStateContext } from '../src/app_state/use_app_state';
 import { cardAppState } from './pages/card_app_state';
+import { mapProps } from './requests_map_props';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -18,19 +20,7 @@ import '../src/theme.css';
 // The requests map on a page of its own, fed with the stand-in's seeded requests.
 setupIonicReact({ mode: 'md' });
 
-const HERE = {
-  latitude: 59.9343,
-  longitude: 30.3351,
-  timestamp: 0,
-  accuracy: 10,
-  altitude: 0,
-  altitudeAccuracy: 0,
-  heading: 0,
-  headingAccuracy: 0,
-  speed: 0,
-  speedAccuracy: 0,
-  isMocked: false,
-};
+const HERE = geoPosition(59.9343, 30.3351, 0, { accuracy: 10 });
 const COMMUNITIES = ['-210001', '-210002', '-210003', '-210004', '-210005', '-210006', '-210007'];
 
 function MapPage() {
@@ -54,26 +44,7 @@ function MapPage() {
     <IonPage data-testid="map-page">
       <IonContent scrollY={false}>
         <div data-testid="map-box" data-posts={posts.length} style={{ position: 'absolute', inset: 10 }}>
-          <RequestsMap
-            userPosition={HERE}
-            posts={posts}
-            radiusKm={30}
-            showDeleted={false}
-            statusFilter="all"
-            focusLat={null}
-            focusLon={null}
-            focusZoom={15}
-            focusSerial={0}
-            focusAvatarUrl=""
-            focusIsGroup={false}
-            centerLat={null}
-            centerLon={null}
-            centerSerial={0}
-            userAvatarUrl=""
-            radarColor={0xff00ff88}
-            radarFillAlpha={12}
-            radarStrokeWidth={2}
-          />
+          <RequestsMap {...mapProps({ userPosition: HERE, posts, statusFilter: 'all' })} />
         </div>
       </IonContent>
     </IonPage>
