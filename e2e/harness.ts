@@ -11,7 +11,7 @@ export interface StandInCall {
 }
 
 /**
- * Serves `test/pages/<name>.html` from a dev server that forwards the service
+ * Serves the test page `test/pages/<name>_page.tsx` from a dev server that forwards the service
  * requests to the stand-in, for the file's tests; returns the page's address.
  */
 export function serveTestPage(name: string): () => string {
@@ -26,7 +26,7 @@ export function serveTestPage(name: string): () => string {
     });
     await vite.listen();
     const { port } = vite.httpServer!.address() as AddressInfo;
-    url = `http://127.0.0.1:${port}/test/pages/${name}.html`;
+    url = `http://127.0.0.1:${port}/test/pages/index.html?page=${name}`;
   });
   test.afterAll(async () => {
     await vite?.close();

@@ -1,25 +1,15 @@
 import { useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
-import type { Post } from '../src/models/post_model';
-import { RequestsMap } from '../src/requests_map/requests_map';
-import { geoPosition } from '../src/platform/geolocation';
-import { ApiService } from '../src/services/api_service';
-import { PageStackHost } from '../src/widgets/view_context';
-import { AppStateContext } from '../src/app_state/use_app_state';
-import { cardAppState } from './pages/card_app_state';
-import { mapProps } from './requests_map_props';
+import { IonContent, IonPage } from '@ionic/react';
+import type { Post } from '../../src/models/post_model';
+import { RequestsMap } from '../../src/requests_map/requests_map';
+import { geoPosition } from '../../src/platform/geolocation';
+import { ApiService } from '../../src/services/api_service';
+import { cardAppState } from './card_app_state';
+import { mapProps } from '../requests_map_props';
 
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/palettes/dark.always.css';
-import '../src/theme.css';
+import { mountTestPage } from './test_page';
 
 // The requests map on a page of its own, fed with the stand-in's seeded requests.
-setupIonicReact({ mode: 'md' });
-
 const HERE = geoPosition(59.9343, 30.3351, 0, { accuracy: 10 });
 const COMMUNITIES = ['-210001', '-210002', '-210003', '-210004', '-210005', '-210006', '-210007'];
 
@@ -51,13 +41,5 @@ function MapPage() {
   );
 }
 
-const root = () => <MapPage />;
-
 // A marker tap opens a request card, which reads the app state.
-createRoot(document.getElementById('root')!).render(
-  <AppStateContext.Provider value={cardAppState('e2e_map_user')}>
-    <IonApp>
-      <PageStackHost root={root} />
-    </IonApp>
-  </AppStateContext.Provider>,
-);
+mountTestPage(() => <MapPage />, { appState: cardAppState('e2e_map_user'), themed: false });
