@@ -254,7 +254,11 @@ export function MainScreen({ ui = defaultMainScreenUi }: { ui?: MainScreenUi } =
         data-weight={b}
         style={{ flex: `${b} 1 0px`, minHeight: 0, overflow: 'hidden', padding: '0 10px' }}
       >
-        {state.prefsLoaded ? <MapSection state={state} /> : buildMapSkeleton()}
+        {state.prefsLoaded ? (
+          <MapSection screen={screen} state={state} context={context} />
+        ) : (
+          buildMapSkeleton()
+        )}
       </div>
       {buildMapResizeHandle(state)}
       <div
