@@ -6,11 +6,8 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import {
   arrowBack,
@@ -35,6 +32,7 @@ import { PhotoViewerScreen } from '../../widgets/photo_viewer';
 import { showCountdownToastSnack } from '../../widgets/countdown_toast';
 import { showRequestEditSheet } from '../../widgets/request_edit_sheet';
 import { StaticMapTile } from '../../widgets/static_map_tile';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { popPagesNamed, useViewContext } from '../../widgets/view_context';
 import { ChatScreen } from '../chat_screen';
 import { openEditRequest, sharePost, type CardEnv } from './post_detail_actions';
@@ -659,9 +657,7 @@ export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetai
     };
   }, [s, ctx]);
 
-  const refresh = (e: CustomEvent<RefresherEventDetail>) => {
-    void s.loadDetail({ silent: true }).finally(() => e.detail.complete());
-  };
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   const chipColor = numberChipDeleted(s) ? COLOR_DELETED : COLOR_ACTIVE;
   const closed = requestClosed(s);
@@ -701,11 +697,12 @@ export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetai
         {s.hasLinked && <TabBar s={s} />}
         <div style={{ height: 1, background: LINE }} />
       </IonHeader>
-      <IonContent style={{ '--background': PAGE }}>
-        <IonRefresher slot="fixed" onIonRefresh={refresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-        <Body card={card} />
+      <IonContent scrollY={false} style={{ '--background': PAGE }}>
+        <PullToRefresh onRefresh={() => s.loadDetail({ silent: true })} scroller={scroller}>
+          <div ref={setScroller} data-testid="card-scroll" style={{ height: '100%', overflowY: 'auto' }}>
+            <Body card={card} />
+          </div>
+        </PullToRefresh>
       </IonContent>
       {shareAsk && (
         <ShareChoiceSheet
