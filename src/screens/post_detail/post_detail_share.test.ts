@@ -165,6 +165,12 @@ describe('messenger share', () => {
     expect(sheet.written.get(shared.files[0].name)).toEqual(png);
   });
 
+  it('a share sheet closed without a choice ends the share quietly', async () => {
+    const { sheet, done } = run(() => ({ status: 200, body: png }));
+    sheet.share = () => Promise.reject(new Error('Share canceled'));
+    await expect(done).resolves.toBeUndefined();
+  });
+
   it.each<[string, { status: number; body: Uint8Array }, boolean]>([
     ['a server error', { status: 500, body: png }, false],
     ['an empty body', { status: 200, body: new Uint8Array() }, false],

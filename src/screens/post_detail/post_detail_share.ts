@@ -133,5 +133,8 @@ async function mapPicture(s: PostDetailScreenState, f: ShareFacilities): Promise
 export async function shareToMessengers(s: PostDetailScreenState, f: ShareFacilities): Promise<void> {
   const text = messengerText(buildChatQuote(s, { previewLimit: MESSENGER_QUOTE_LIMIT }));
   const picture = await mapPicture(s, f);
-  await f.sheet.share({ text, subject: SHARE_SUBJECT, files: picture ? [picture] : [] });
+  // A sheet the user closes rejects on Android; what happens in the sheet is not ours to report.
+  await f.sheet
+    .share({ text, subject: SHARE_SUBJECT, files: picture ? [picture] : [] })
+    .catch(() => undefined);
 }
