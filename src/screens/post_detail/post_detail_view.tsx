@@ -541,7 +541,7 @@ function Body({ card }: { card: Card }) {
   const { s } = card;
   if (s.loading) {
     return (
-      <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 48 }}>
+      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
         <IonSpinner name="crescent" aria-label="Загрузка" />
       </div>
     );
