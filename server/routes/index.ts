@@ -9,6 +9,7 @@ import { registerOwnRequests } from './own_requests';
 import { registerPushChannel } from './push_channel';
 import { registerChat } from './chat';
 import { registerPostCard } from './post_card';
+import { registerCommentControls } from './comment_controls';
 import { registerTiles } from './tiles';
 
 /** Every endpoint group the stand-in answers. */
@@ -24,4 +25,5 @@ export function registerRoutes(standIn: StandIn): void {
   registerChat(standIn);
   registerTiles(standIn);
   registerPostCard(standIn);
+  registerCommentControls(standIn);
 }

@@ -14,6 +14,8 @@ import {
   type MapPointResult,
 } from '../widgets/map_point_picker';
 import type { CloseWith, ViewContext } from '../widgets/view_context';
+import { setMapKit } from '../platform/map_kit';
+import { RecordingMapKit } from '../platform/map_kit_memory';
 import { AppState } from './app_state';
 import { applyPickedPoint, showCreateRequestDialog, showRequestGeoGate } from './create_request_gate';
 
@@ -167,20 +169,26 @@ describe('showRequestGeoGate', () => {
     expect(s.usingFallback).toBe(true);
   });
 
-  it('the stand-in picker closes with what was typed and the option', async () => {
-    const s = await withFallback();
-    const ctx = new ScriptedContext();
-    const answer = showRequestGeoGate(ctx, s);
-    render(ctx.pages[0].view);
-    fireEvent.change(screen.getByLabelText('Широта'), { target: { value: '59,5' } });
-    fireEvent.change(screen.getByLabelText('Долгота'), { target: { value: '30.25' } });
-    fireEvent.click(screen.getByLabelText('Автоматически подписывать на ближайшие паблики'));
-    expect(screen.getByText('Точка: 59.500000, 30.250000')).toBeInTheDocument();
-    fireEvent.click(screen.getAllByText('Это моя точка')[1]);
-    await run(10);
-    expect(await answer).toBe(true);
-    expect([s.position?.latitude, s.position?.longitude, s.pointSource]).toEqual([59.5, 30.25, 'manual']);
-    expect(subscribeNearby).not.toHaveBeenCalled();
+  it('the picker closes with the tapped point and the option', async () => {
+    const kit = new RecordingMapKit();
+    setMapKit(kit);
+    try {
+      const s = await withFallback();
+      const ctx = new ScriptedContext();
+      const answer = showRequestGeoGate(ctx, s);
+      render(ctx.pages[0].view);
+      await run(10);
+      act(() => kit.lastWindow.tap({ latitude: 59.5, longitude: 30.25 }));
+      fireEvent.click(screen.getByLabelText('Автоматически подписывать на ближайшие паблики'));
+      expect(screen.getByText('Точка: 59.500000, 30.250000')).toBeInTheDocument();
+      fireEvent.click(screen.getAllByText('Это моя точка')[1]);
+      await run(10);
+      expect(await answer).toBe(true);
+      expect([s.position?.latitude, s.position?.longitude, s.pointSource]).toEqual([59.5, 30.25, 'manual']);
+      expect(subscribeNearby).not.toHaveBeenCalled();
+    } finally {
+      setMapKit(null);
+    }
   });
 });
 

@@ -292,21 +292,28 @@ describe('adding a community', () => {
     });
   });
 
-  it('shows a failed save and reloads nothing; a dismissed dialog does nothing', async () => {
-    const toast = vi.spyOn(countdown, 'showCountdownToast').mockImplementation(() => undefined);
-    const t = await d.open((s) => (s.regions = []));
-    const save = vi
-      .spyOn(ApiService, 'saveSubscription')
-      .mockResolvedValue(ApiResult.fail<void>('Ошибка сервера (500)', { statusCode: 500 }));
-    t.context.dialogAnswer = found;
-    await showAddPublicDialog(t.screen, t.state, t.context);
-    expect(toast).toHaveBeenCalledWith('Ошибка сервера (500)', { seconds: 4 });
-    expect(t.nearby).not.toHaveBeenCalled();
-    t.context.dialogAnswer = undefined;
-    const pending = showAddPublicDialog(t.screen, t.state, t.context);
-    await vi.waitFor(() => expect(t.context.dialogs).toHaveLength(2));
-    t.context.dialogs[1].close();
-    await pending;
-    expect(save).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    ['with the server text', 'Ошибка сервера (500)', 'Ошибка сервера (500)'],
+    ['without words', '', 'Не удалось сохранить подписку'],
+  ])(
+    'shows a failed save %s and reloads nothing; a dismissed dialog does nothing',
+    async (_, message, shown) => {
+      const toast = vi.spyOn(countdown, 'showCountdownToast').mockImplementation(() => undefined);
+      const t = await d.open((s) => (s.regions = []));
+      const save = vi
+        .spyOn(ApiService, 'saveSubscription')
+        .mockResolvedValue(ApiResult.fail<void>(message, { statusCode: 500 }));
+      t.context.dialogAnswer = found;
+      await showAddPublicDialog(t.screen, t.state, t.context);
+      expect(toast).toHaveBeenCalledWith(shown, { seconds: 4 });
+      expect(t.loadPosts).not.toHaveBeenCalled();
+      expect(t.nearby).not.toHaveBeenCalled();
+      t.context.dialogAnswer = undefined;
+      const pending = showAddPublicDialog(t.screen, t.state, t.context);
+      await vi.waitFor(() => expect(t.context.dialogs).toHaveLength(2));
+      t.context.dialogs[1].close();
+      await pending;
+      expect(save).toHaveBeenCalledTimes(1);
+    },
+  );
 });

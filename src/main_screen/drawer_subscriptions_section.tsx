@@ -26,10 +26,14 @@ import type { MainScreenState } from './main_screen_state';
 import { openPublicWall } from './open_public_wall';
 
 export const SHOWN_ROWS = 10;
-/** Waits before each automatic reload of an empty list; there are no more than these. */
+/**
+ * Waits before each automatic reload of an empty list; there are no more than
+ * these, so an offline phone is not kept calling the server.
+ */
 export const EMPTY_LIST_RELOAD_DELAYS_MS = [2_000, 5_000, 10_000] as const;
 export const LOADING_PUBLICS = 'Загружаем паблики…';
 export const NO_REGIONS = 'Регионы не найдены';
+export const SAVE_FAILED = 'Не удалось сохранить подписку';
 
 /** Subscribed entries first; the rest by members when any has some, the pinned one first of them. */
 export function orderedSubscriptions(
@@ -105,8 +109,9 @@ export async function showAddPublicDialog(
   });
   const saved = await ApiService.saveSubscription(sub);
   if (!screen.mounted) return;
-  if (saved.message) {
-    showCountdownToast(saved.message, { seconds: 4 });
+  if (!saved.isOk) {
+    // A refusal may come without words; it is still a refusal.
+    showCountdownToast(saved.message || SAVE_FAILED, { seconds: 4 });
     return;
   }
   await state.loadNearbyRegions();

@@ -346,7 +346,7 @@ export function buildMapResizeHandle(s: AppState): ReactElement {
   return <ResizeHandle state={s} />;
 }
 
-function Spinner({ size, color = '#00FF88' }: { size: number; color?: string }) {
+export function Spinner({ size, color = '#00FF88' }: { size: number; color?: string }) {
   return (
     <span
       className="feed-spinner"

@@ -8,7 +8,7 @@ import { SupportUnread } from '../models/support_unread';
 import { ApiService } from '../services/api_service';
 import type { ViewContext } from '../widgets/view_context';
 import { showPostDetails } from './feed_post_card';
-import { MainScreen } from './main_screen';
+import { DRAWER_BACK_PRIORITY, MainScreen } from './main_screen';
 import type { MainScreenUi } from './main_screen_state';
 
 const h = stateHarness();
@@ -176,6 +176,28 @@ describe('the drawer', () => {
     expect(tg).toHaveBeenCalledWith({ light: false });
     fireEvent.click(screen.getByRole('button', { name: 'Меню' }));
     expect(admin).toHaveBeenCalledTimes(2);
+  });
+
+  it('closes on the back button below the pages above it, and leaves the back button alone when closed', async () => {
+    await renderScreen();
+    /** The handlers a back press would run, highest priority first. */
+    const backHandlers = () => {
+      const registered: [number, () => unknown][] = [];
+      const ev = new CustomEvent('ionBackButton', {
+        detail: { register: (p: number, fn: () => unknown) => registered.push([p, fn]) },
+      });
+      document.dispatchEvent(ev);
+      return registered.sort((a, b) => b[0] - a[0]);
+    };
+    expect(backHandlers()).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Меню' }));
+    const handlers = backHandlers();
+    // The page stack's handler (10) pops pushed pages first; the drawer's comes after it.
+    expect(handlers.map(([p]) => p)).toEqual([DRAWER_BACK_PRIORITY]);
+    expect(DRAWER_BACK_PRIORITY).toBeLessThan(10);
+    act(() => void handlers[0][1]());
+    expect(screen.getByTestId('side-drawer')).toHaveAttribute('aria-hidden', 'true');
+    expect(backHandlers()).toEqual([]);
   });
 });
 

@@ -145,7 +145,22 @@ export function buildHeader(
   );
 }
 
+/**
+ * Below the page stack's back handler: pages pushed above the main screen go
+ * first, then the open drawer closes, and only then the app is left.
+ */
+export const DRAWER_BACK_PRIORITY = 5;
+
 function Drawer({ open, onClose, children }: { open: boolean; onClose: () => void; children: ReactElement }) {
+  useEffect(() => {
+    if (!open) return;
+    const onBack = (ev: Event) => {
+      const detail = (ev as CustomEvent<{ register(priority: number, handler: () => unknown): void }>).detail;
+      detail?.register(DRAWER_BACK_PRIORITY, onClose);
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [open, onClose]);
   return (
     <div
       data-testid="side-drawer"
@@ -239,7 +254,11 @@ export function MainScreen({ ui = defaultMainScreenUi }: { ui?: MainScreenUi } =
         data-weight={b}
         style={{ flex: `${b} 1 0px`, minHeight: 0, overflow: 'hidden', padding: '0 10px' }}
       >
-        {state.prefsLoaded ? <MapSection state={state} /> : buildMapSkeleton()}
+        {state.prefsLoaded ? (
+          <MapSection screen={screen} state={state} context={context} />
+        ) : (
+          buildMapSkeleton()
+        )}
       </div>
       {buildMapResizeHandle(state)}
       <div

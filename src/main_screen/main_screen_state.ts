@@ -12,6 +12,7 @@ import type { ViewContext } from '../widgets/view_context';
 import { errorMessage } from '../utils/error_text';
 import { AccountBinding } from './account_binding';
 import { BoundAccountAlert } from './bound_account_alert';
+import { LocationFlows } from './location_flows';
 
 export const UNREAD_POLL_MS = 60_000;
 export const VERSION_CHECK_DELAY_MS = 1_800;
@@ -90,6 +91,7 @@ export class MainScreenState {
   lastVpnWarnAt: number | null = null;
   readonly accountBinding = new AccountBinding(this);
   readonly bindAlert: BoundAccountAlert;
+  readonly location: LocationFlows = new LocationFlows(this);
 
   private _mounted = false;
   private lifecycleState: AppLifecycleState | null = null;
@@ -371,8 +373,10 @@ export class MainScreenState {
   }
 
   retryLocationAfterSettings(): Promise<void> {
-    return Promise.resolve();
+    return this.location.retryLocationAfterSettings();
   }
 
-  startGpsWatch(): void {}
+  startGpsWatch(): void {
+    this.location.startGpsWatch();
+  }
 }

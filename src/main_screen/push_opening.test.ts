@@ -212,7 +212,7 @@ describe('opening a request from a push', () => {
 });
 
 describe('opening an approved community from a push', () => {
-  it('opens the wall by the community id, named by public_name or else title', async () => {
+  it('opens the wall by the community id, named by public_name or else title (also for a null name)', async () => {
     const t = host();
     await openRequestFromPush(t.h, {
       kind: ' public_approved ',
@@ -226,11 +226,18 @@ describe('opening an approved community from a push', () => {
       public_name: ' Паблик ',
       title: 'x',
     });
+    await openRequestFromPush(t.h, {
+      kind: 'public_approved',
+      public_id: '-5',
+      public_name: null,
+      title: 'Т',
+    });
     expect(
       t.opened.map((o) => [o.wall!.publicId, o.wall!.publicName, o.wall!.publicUrl, o.wall!.avatar]),
     ).toEqual([
       ['-321', 'Заголовок', 'https://vk.com/club321', ''],
       ['-321', ' Паблик ', '', ''],
+      ['-5', 'Т', '', ''],
     ]);
     expect(t.state.loadPosts).not.toHaveBeenCalled();
   });

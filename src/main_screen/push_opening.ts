@@ -74,8 +74,8 @@ async function openRequest(host: PushOpeningHost, data: PushData): Promise<void>
   if (trimmed(data, 'kind') === 'public_approved') {
     const id = trimmed(data, 'public_id');
     if (id === '') return;
-    const nameValue = data.public_name !== undefined ? data.public_name : data.title;
-    const name = nameValue === undefined ? '' : pushText(nameValue);
+    // A null name counts as none, so the title stands in for it.
+    const name = pushText(data.public_name ?? data.title);
     await openPublicWall(host.context, name, id, pushText(data.public_url));
     return;
   }

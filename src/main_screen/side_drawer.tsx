@@ -24,6 +24,7 @@ import { StatBox, StatLabel, StatPanel } from '../utils/stat_style';
 import { ExpandableDrawerSection, type ObservableFlag } from '../widgets/expandable_drawer_section';
 import type { ViewContext } from '../widgets/view_context';
 import { GREEN, GREY, TEXT, drawerStateOf, publicAvatar, tapProps } from './drawer_parts';
+import { DrawerLocationSection } from './drawer_location_section';
 import { PushSection, pushDataFromItem } from './drawer_push_section';
 import { SubscriptionsSection } from './drawer_subscriptions_section';
 import { showCreateRequestDialog, unreadBadge } from './main_screen';
@@ -298,9 +299,8 @@ export default function SideDrawer({ screen, state, context, supportBadge, close
         {buildDrawerItem(clipboardOutline, 'Мои заявки', openMyRequests)}
         {buildExpandableDrawerItem(
           state,
-          // The location section's body comes with its own change.
           () => (
-            <div data-testid="drawer-location-slot" />
+            <DrawerLocationSection screen={screen} state={state} context={context} />
           ),
           settingsOutline,
           flags.locationExpanded,

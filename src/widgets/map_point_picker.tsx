@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useReducer, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -7,12 +7,29 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { closeOutline, locateOutline, warningOutline } from 'ionicons/icons';
+import { cssColor, effectiveAccentColor } from '../app_state/accent_color';
 import { AppStateContext } from '../app_state/use_app_state';
-import { readCurrentGeoFix } from '../services/geo_fix';
+import { clock } from '../platform/clock';
+import {
+  mapKit,
+  type CameraListener,
+  type CircleMapObject,
+  type MapInputListener,
+  type MapKitMap,
+  type MapPoint,
+  type MapWindow,
+  type ScreenPoint,
+} from '../platform/map_kit';
+import { MapKitView } from '../platform/map_kit_view';
+import { GeoFixAction, openGeoFixSettings, readCurrentGeoFix } from '../services/geo_fix';
+import { imageBytesUrl } from '../utils/image_bytes';
+import { showCountdownToastSnack } from './countdown_toast';
+import { UserPointIcon } from './user_point_icon';
 
 /** What the picker closes with: `lat`, `lon`, `auto` (1.0 from a fix), `auto_subscribe` (1.0 or 0.0). */
 export type MapPointResult = Readonly<Partial<Record<'lat' | 'lon' | 'auto' | 'auto_subscribe', number>>>;
@@ -32,139 +49,443 @@ export interface MapPointPickerScreenProps {
   onClose: (result?: MapPointResult) => void;
 }
 
-function parseCoordinate(text: string, limit: number): number | null {
-  const t = text.trim().replace(',', '.');
-  if (t === '') return null;
-  const v = Number(t);
-  return Number.isFinite(v) && Math.abs(v) <= limit ? v : null;
+export const DEFAULT_LAT = 59.93;
+export const DEFAULT_LON = 30.31;
+export const POINT_RADIUS_M = 250;
+export const POINT_STROKE = 0xff00ff88;
+export const POINT_STROKE_WIDTH = 2;
+export const POINT_FILL = 0x2200ff88;
+export const PIN_SIZE = 20;
+const GPS_ZOOM = 15;
+const OPEN_CAMERA_S = 0.5;
+const GPS_CAMERA_S = 0.4;
+export const GPS_OK_TEXT = 'Автоматическая локация получена';
+export const GPS_FAILED_TEXT = 'Не удалось определить координаты';
+export const AUTO_SUBSCRIBE_LABEL = 'Автоматически подписывать на ближайшие паблики';
+const GREY = '#8888AA';
+
+/** Top left corner of the pin image: a badge centred on the point, a pin standing on it. */
+export function pinOverlayPosition(
+  screen: ScreenPoint,
+  pixelRatio: number | null | undefined,
+  hasAvatar: boolean,
+): { left: number; top: number } {
+  const r = typeof pixelRatio === 'number' && pixelRatio > 0 ? pixelRatio : 2;
+  const x = screen.x / r;
+  const y = screen.y / r;
+  return { left: x - PIN_SIZE / 2, top: y - (hasAvatar ? PIN_SIZE / 2 : PIN_SIZE * 0.94) };
+}
+
+/** Hands every tap and long tap on the map to one callback. */
+export class MapPointInputListener implements MapInputListener {
+  callback: ((point: MapPoint) => void) | null = null;
+  onMapTap(_map: MapKitMap, point: MapPoint): void {
+    this.callback?.(point);
+  }
+  onMapLongTap(_map: MapKitMap, point: MapPoint): void {
+    this.callback?.(point);
+  }
+}
+
+export class PointCameraListener implements CameraListener {
+  callback: (() => void) | null = null;
+  onCameraPositionChanged(): void {
+    this.callback?.();
+  }
+}
+
+/** Runs after the next frame is on screen. */
+function nextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  else clock().setTimeout(fn, 16);
 }
 
 /**
- * Stands in for the map point picker until the map views come: the point is
- * typed in or read from the phone's position. Takes the picker's parameters
- * and closes with the picker's result map.
+ * Everything the picker does beside drawing: the selected point, its circle on
+ * the map, the pin image, the position reading and the result. `subscribe`
+ * rebuilds the screen; `subscribeCamera` only the pin overlay.
+ */
+export class MapPointPickerController {
+  mapWindow: MapWindow | null = null;
+  selectedLat: number | null;
+  selectedLon: number | null;
+  pointCircle: CircleMapObject | null = null;
+  pinPng: Promise<Uint8Array> | null = null;
+  pinBytes: Uint8Array | null = null;
+  cameraTick = 0;
+  markerUpdateScheduled = false;
+  closed = false;
+  locating = false;
+  autoSubscribe: boolean;
+  fromGps = false;
+  readonly inputListener = new MapPointInputListener();
+  readonly cameraListener = new PointCameraListener();
+  private readonly changes = new Set<() => void>();
+  private readonly cameraWatchers = new Set<() => void>();
+
+  constructor(
+    readonly props: Omit<MapPointPickerScreenProps, 'onClose'>,
+    subscribedCount: number | null,
+  ) {
+    this.selectedLat = props.latitude;
+    this.selectedLon = props.longitude;
+    this.autoSubscribe = subscribedCount === null || subscribedCount <= 1;
+  }
+
+  get avatarUrl(): string {
+    return this.props.avatarUrl.trim();
+  }
+
+  get hasPoint(): boolean {
+    return this.selectedLat !== null && this.selectedLon !== null;
+  }
+
+  subscribe(fn: () => void): () => void {
+    this.changes.add(fn);
+    return () => this.changes.delete(fn);
+  }
+
+  subscribeCamera(fn: () => void): () => void {
+    this.cameraWatchers.add(fn);
+    return () => this.cameraWatchers.delete(fn);
+  }
+
+  private rebuild(): void {
+    if (this.closed) return;
+    for (const fn of [...this.changes]) fn();
+  }
+
+  private tick(): void {
+    if (this.closed) return;
+    this.cameraTick += 1;
+    for (const fn of [...this.cameraWatchers]) fn();
+  }
+
+  open(): void {
+    this.closed = false;
+    mapKit().start();
+    const png = UserPointIcon.build(this.avatarUrl);
+    this.pinPng = png;
+    void png.then((bytes) => {
+      if (this.closed) return;
+      this.pinBytes = bytes;
+      this.tick();
+    });
+    this.cameraListener.callback = () => {
+      if (!this.closed) this.tick();
+    };
+  }
+
+  close(): void {
+    this.closed = true;
+    this.changes.clear();
+    this.cameraWatchers.clear();
+    const w = this.mapWindow;
+    if (w) {
+      try {
+        w.map.removeCameraListener(this.cameraListener);
+      } catch {
+        // The map may already be gone with its view.
+      }
+    }
+    mapKit().stop();
+  }
+
+  readonly onMapCreated = (window: MapWindow): void => {
+    if (this.closed) return;
+    this.mapWindow = window;
+    const map = window.map;
+    map.setNightModeEnabled(true);
+    this.pointCircle = null;
+    map.move(
+      {
+        target: { latitude: this.selectedLat ?? DEFAULT_LAT, longitude: this.selectedLon ?? DEFAULT_LON },
+        zoom: this.props.zoom,
+        azimuth: 0,
+        tilt: 0,
+      },
+      { duration: OPEN_CAMERA_S },
+    );
+    this.inputListener.callback = (p) => {
+      this.selectedLat = p.latitude;
+      this.selectedLon = p.longitude;
+      this.fromGps = false;
+      this.rebuild();
+      this.scheduleMarkerUpdate();
+    };
+    map.addInputListener(this.inputListener);
+    map.addCameraListener(this.cameraListener);
+    this.scheduleMarkerUpdate();
+  };
+
+  scheduleMarkerUpdate(): void {
+    if (this.markerUpdateScheduled) return;
+    this.markerUpdateScheduled = true;
+    nextFrame(() => {
+      this.markerUpdateScheduled = false;
+      if (!this.closed) this.updateMarker();
+    });
+  }
+
+  updateMarker(): void {
+    const w = this.mapWindow;
+    const lat = this.selectedLat;
+    const lon = this.selectedLon;
+    if (!w || lat === null || lon === null) return;
+    const circle = { center: { latitude: lat, longitude: lon }, radius: POINT_RADIUS_M };
+    if (this.pointCircle === null) {
+      const c = w.map.mapObjects.addCircle(circle);
+      c.setStrokeColor(POINT_STROKE);
+      c.setStrokeWidth(POINT_STROKE_WIDTH);
+      c.setFillColor(POINT_FILL);
+      this.pointCircle = c;
+    } else {
+      this.pointCircle.setGeometry(circle);
+    }
+    this.tick();
+  }
+
+  /** Where the pin image goes on the map view; none when nothing is to be shown. */
+  pinPosition(): { left: number; top: number } | null {
+    const w = this.mapWindow;
+    if (!w || this.selectedLat === null || this.selectedLon === null) return null;
+    const p = w.worldToScreen({ latitude: this.selectedLat, longitude: this.selectedLon });
+    if (!p) return null;
+    return pinOverlayPosition(p, globalThis.devicePixelRatio, this.avatarUrl !== '');
+  }
+
+  async useAutomaticLocation(): Promise<void> {
+    if (this.locating) return;
+    this.locating = true;
+    this.rebuild();
+    const fix = await readCurrentGeoFix();
+    if (this.closed) return;
+    this.locating = false;
+    let message: string;
+    if (fix.position) {
+      this.selectedLat = fix.position.latitude;
+      this.selectedLon = fix.position.longitude;
+      this.fromGps = true;
+      this.rebuild();
+      this.moveCameraToSelected();
+      this.scheduleMarkerUpdate();
+      message = fix.message ?? GPS_OK_TEXT;
+    } else {
+      this.rebuild();
+      message = fix.message ?? GPS_FAILED_TEXT;
+    }
+    this.snack(message, fix.action);
+  }
+
+  moveCameraToSelected(): void {
+    const w = this.mapWindow;
+    if (!w || this.selectedLat === null || this.selectedLon === null) return;
+    w.map.move(
+      {
+        target: { latitude: this.selectedLat, longitude: this.selectedLon },
+        zoom: GPS_ZOOM,
+        azimuth: 0,
+        tilt: 0,
+      },
+      { duration: GPS_CAMERA_S },
+    );
+  }
+
+  snack(text: string, action: GeoFixAction): void {
+    if (this.closed) return;
+    const label =
+      action === GeoFixAction.locationSettings
+        ? 'Включить'
+        : action === GeoFixAction.appSettings
+          ? 'Настройки'
+          : null;
+    showCountdownToastSnack({
+      content: text,
+      ...(label !== null ? { action: { label, onPressed: () => void openGeoFixSettings(action) } } : {}),
+    });
+  }
+
+  result(): MapPointResult | null {
+    if (this.selectedLat === null || this.selectedLon === null) return null;
+    const r: Record<string, number> = { lat: this.selectedLat, lon: this.selectedLon };
+    if (this.fromGps) r.auto = 1.0;
+    if (this.props.offerAutoSubscribe) r.auto_subscribe = this.autoSubscribe ? 1.0 : 0.0;
+    return r;
+  }
+
+  setAutoSubscribe(value: boolean): void {
+    this.autoSubscribe = value;
+    this.rebuild();
+  }
+}
+
+function PinOverlay({ controller }: { controller: MapPointPickerController }) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => controller.subscribeCamera(rebuild), [controller]);
+  const at = controller.pinPosition();
+  const bytes = controller.pinBytes;
+  if (!at || !bytes || bytes.length === 0) return null;
+  return (
+    <img
+      data-testid="map-point-pin"
+      alt=""
+      src={imageBytesUrl(bytes)}
+      width={PIN_SIZE}
+      height={PIN_SIZE}
+      style={{
+        position: 'absolute',
+        left: at.left,
+        top: at.top,
+        width: PIN_SIZE,
+        height: PIN_SIZE,
+        pointerEvents: 'none',
+        zIndex: 1100,
+      }}
+    />
+  );
+}
+
+function NoticeBox({ text }: { text: string }) {
+  return (
+    <div
+      role="note"
+      style={{
+        position: 'absolute',
+        top: 8,
+        left: 8,
+        right: 8,
+        zIndex: 1200,
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 8,
+        padding: 10,
+        borderRadius: 8,
+        color: '#FFB74D',
+        background: 'rgba(255, 152, 0, 0.12)',
+        border: '1px solid rgba(255, 152, 0, 0.6)',
+        fontSize: 13,
+        lineHeight: 1.35,
+        pointerEvents: 'none',
+      }}
+    >
+      <IonIcon icon={warningOutline} style={{ flex: 'none', fontSize: 18, color: '#FF9800' }} />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+/**
+ * A full-screen map on which the user chooses one point: by a tap, a long tap
+ * or the phone's position. Closes with the result map on confirmation and
+ * without one any other way.
  */
 export function MapPointPickerScreen(props: MapPointPickerScreenProps) {
   const state = useContext(AppStateContext);
-  const [latText, setLatText] = useState(props.latitude === null ? '' : String(props.latitude));
-  const [lonText, setLonText] = useState(props.longitude === null ? '' : String(props.longitude));
-  const [fromGps, setFromGps] = useState(false);
-  const [locating, setLocating] = useState(false);
-  const [hint, setHint] = useState<string | null>(null);
-  const [autoSubscribe, setAutoSubscribe] = useState(
-    () => (state?.regions.filter((r) => r.isSubscribed).length ?? 0) <= 1,
+  const [controller] = useState(
+    () =>
+      new MapPointPickerController(props, state ? state.regions.filter((r) => r.isSubscribed).length : null),
   );
-  const open = useRef(true);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    open.current = true;
+    const off = controller.subscribe(rebuild);
+    controller.open();
     return () => {
-      open.current = false;
+      off();
+      controller.close();
     };
-  }, []);
+  }, [controller]);
 
-  const lat = parseCoordinate(latText, 90);
-  const lon = parseCoordinate(lonText, 180);
-  const hasPoint = lat !== null && lon !== null;
-
-  const locateMe = async () => {
-    if (locating) return;
-    setLocating(true);
-    const fix = await readCurrentGeoFix();
-    if (!open.current) return;
-    setLocating(false);
-    if (fix.position) {
-      setLatText(String(fix.position.latitude));
-      setLonText(String(fix.position.longitude));
-      setFromGps(true);
-      setHint(fix.message ?? 'Автоматическая локация получена');
-    } else {
-      setHint(fix.message ?? 'Не удалось определить координаты');
-    }
-  };
-
+  const c = controller;
+  const hasPoint = c.hasPoint;
+  const accent = cssColor(effectiveAccentColor());
   const confirm = () => {
-    if (lat === null || lon === null) return;
-    const result: Record<string, number> = { lat, lon };
-    if (fromGps) result.auto = 1.0;
-    if (props.offerAutoSubscribe) result.auto_subscribe = autoSubscribe ? 1.0 : 0.0;
-    props.onClose(result);
+    const r = c.result();
+    if (r) props.onClose(r);
   };
-
-  const edited = (set: (v: string) => void) => (v: string) => {
-    set(v);
-    setFromGps(false);
-  };
+  const locate = () => void c.useAutomaticLocation();
 
   return (
     <IonPage data-testid="map-point-picker">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Закрыть" onClick={() => props.onClose()}>
+            <IonButton aria-label="Закрыть" data-testid="map-point-close" onClick={() => props.onClose()}>
               <IonIcon slot="icon-only" icon={closeOutline} />
             </IonButton>
           </IonButtons>
           <IonTitle>{props.title}</IonTitle>
           <IonButtons slot="end">
-            <IonButton disabled={!hasPoint} onClick={confirm}>
+            <IonButton
+              aria-label="Моё местоположение"
+              title="Моё местоположение"
+              data-testid="map-point-locate-top"
+              disabled={c.locating}
+              onClick={locate}
+            >
+              {c.locating ? (
+                <IonSpinner name="crescent" style={{ width: 18, height: 18 }} />
+              ) : (
+                <IonIcon slot="icon-only" icon={locateOutline} />
+              )}
+            </IonButton>
+            <IonButton data-testid="map-point-confirm-top" disabled={!hasPoint} onClick={confirm}>
               {props.confirmLabel}
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        {props.notice !== '' && (
-          <div
-            role="note"
-            style={{
-              display: 'flex',
-              gap: 8,
-              padding: 10,
-              marginBottom: 12,
-              borderRadius: 8,
-              color: '#FFB74D',
-              background: 'rgba(255, 152, 0, 0.08)',
-              border: '1px solid rgba(255, 152, 0, 0.5)',
-            }}
-          >
-            <IonIcon icon={warningOutline} />
-            <span>{props.notice}</span>
-          </div>
-        )}
-        <label style={{ display: 'block', marginBottom: 8 }}>
-          Широта{' '}
-          <input inputMode="decimal" value={latText} onChange={(e) => edited(setLatText)(e.target.value)} />
-        </label>
-        <label style={{ display: 'block', marginBottom: 8 }}>
-          Долгота{' '}
-          <input inputMode="decimal" value={lonText} onChange={(e) => edited(setLonText)(e.target.value)} />
-        </label>
-        <p style={{ color: fromGps ? 'var(--app-accent)' : '#8888AA' }}>
-          {fromGps
-            ? '📍 Автоматическая локация (GPS)'
-            : '👆 Нажмите на карту или выберите «Моё местоположение»'}
-        </p>
-        <p>{hasPoint ? `Точка: ${lat.toFixed(6)}, ${lon.toFixed(6)}` : 'Точка не выбрана'}</p>
-        {hint !== null && <p role="status">{hint}</p>}
-        {props.offerAutoSubscribe && (
-          <label style={{ display: 'block', margin: '8px 0' }}>
-            <input
-              type="checkbox"
-              checked={autoSubscribe}
-              onChange={(e) => setAutoSubscribe(e.target.checked)}
-            />{' '}
-            Автоматически подписывать на ближайшие паблики
-          </label>
-        )}
+      <IonContent scrollY={false}>
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <MapKitView
+            data-testid="map-point-map"
+            onMapCreated={c.onMapCreated}
+            style={{ position: 'absolute', inset: 0 }}
+          />
+          {props.notice !== '' && <NoticeBox text={props.notice} />}
+          {hasPoint && <PinOverlay controller={c} />}
+        </div>
       </IonContent>
-      <IonFooter className="ion-padding">
-        <IonButton expand="block" fill="outline" disabled={locating} onClick={() => void locateMe()}>
-          <IonIcon slot="start" icon={locateOutline} />
-          {locating ? 'Определяю местоположение…' : 'Моё местоположение (автоматически)'}
-        </IonButton>
-        <IonButton expand="block" disabled={!hasPoint} onClick={confirm}>
-          {props.confirmLabel}
-        </IonButton>
+      <IonFooter>
+        <div style={{ padding: '10px 16px 12px', display: 'flex', flexDirection: 'column', gap: 6 }}>
+          <div data-testid="map-point-mode" style={{ color: c.fromGps ? accent : GREY, fontSize: 13 }}>
+            {c.fromGps
+              ? '📍 Автоматическая локация (GPS)'
+              : '👆 Нажмите на карту или выберите «Моё местоположение»'}
+          </div>
+          <div data-testid="map-point-coords" style={{ color: '#E0E0E0', fontSize: 14 }}>
+            {c.selectedLat !== null && c.selectedLon !== null
+              ? `Точка: ${c.selectedLat.toFixed(6)}, ${c.selectedLon.toFixed(6)}`
+              : 'Точка не выбрана'}
+          </div>
+          {props.offerAutoSubscribe && (
+            <label style={{ display: 'flex', alignItems: 'center', gap: 8, color: '#C8C8D8', fontSize: 13 }}>
+              <input
+                type="checkbox"
+                checked={c.autoSubscribe}
+                onChange={(e) => c.setAutoSubscribe(e.target.checked)}
+                style={{ accentColor: accent, width: 18, height: 18 }}
+              />
+              {AUTO_SUBSCRIBE_LABEL}
+            </label>
+          )}
+          <IonButton
+            expand="block"
+            fill="outline"
+            data-testid="map-point-locate"
+            disabled={c.locating}
+            onClick={locate}
+          >
+            {c.locating ? (
+              <IonSpinner slot="start" name="crescent" style={{ width: 16, height: 16 }} />
+            ) : (
+              <IonIcon slot="start" icon={locateOutline} />
+            )}
+            {c.locating ? 'Определяю местоположение…' : 'Моё местоположение (автоматически)'}
+          </IonButton>
+          <IonButton expand="block" data-testid="map-point-confirm" disabled={!hasPoint} onClick={confirm}>
+            {props.confirmLabel}
+          </IonButton>
+        </div>
       </IonFooter>
     </IonPage>
   );

@@ -1,0 +1,350 @@
+import { useEffect, useReducer, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import type { AppState } from '../app_state/app_state';
+import { cssColor, effectiveAccentColor } from '../app_state/accent_color';
+import { BackgroundGuard } from '../services/background_guard';
+import { GeoFixAction, openGeoFixSettings } from '../services/geo_fix';
+import { CAPTION_GREY, LINE_GREY, StatBox } from '../utils/stat_style';
+import type { ViewContext } from '../widgets/view_context';
+import { Spinner } from './feed_panel';
+import {
+  ageIsStale,
+  ageText,
+  backgroundReasons,
+  backgroundRestricted,
+  formatPoint,
+  liveIntervalMinutes,
+  type LocationFlows,
+} from './location_flows';
+import { LocationIcon } from './location_icons';
+
+export const LIVE_DESCRIPTION =
+  'Координаты передаются в фоне — заявки и пуши приходят сразу, даже когда приложение свёрнуто.';
+export const MANUAL_DESCRIPTION =
+  'GPS не включаем. Лента, радиус и пуши считаются от точки, которую вы поставили.';
+export const SERVICE_OFF_BOX = 'В телефоне выключена геолокация — пока её нет, координаты не передаются';
+export const ALWAYS_PERMISSION_BOX =
+  'Для трансляции в фоне нужно разрешение «Всегда» — иначе Android не отдаёт координаты, когда приложение свёрнуто';
+
+const YELLOW = 0xffffc107;
+const GREEN = 0xff00ff88;
+const YELLOW_CSS = cssColor(YELLOW);
+const GREEN_CSS = cssColor(GREEN);
+const GREY_CSS = cssColor(CAPTION_GREY);
+const TEXT = '#C8C8D8';
+
+/** What the drawer hands to the section. */
+export interface LocationSectionScreen {
+  readonly mounted: boolean;
+  readonly location: LocationFlows;
+}
+
+/** The point line's text: the kind of point, where it is and how old. */
+export function pointLineText(state: AppState): string {
+  const p = state.position;
+  if (p === null) return 'Метки нет — поставьте её на карте';
+  const kind = state.usingManualPoint ? 'Метка вручную' : 'GPS';
+  return `${kind}: ${formatPoint(p.latitude, p.longitude)} · ${ageText(state.positionAgeMinutes)}`;
+}
+
+export function liveOptionSubtitle(intervalMs: number): string {
+  return `Заявки и пуши реалтайм · обновление раз в ${liveIntervalMinutes(intervalMs)} мин в фоне`;
+}
+
+const linkButton: CSSProperties = {
+  background: 'transparent',
+  border: 'none',
+  padding: '2px 0',
+  margin: 0,
+  font: 'inherit',
+  fontSize: 12,
+  cursor: 'pointer',
+  textDecoration: 'underline',
+};
+
+function Link({ label, color, onTap }: { label: string; color: string; onTap: () => void }) {
+  return (
+    <button type="button" onClick={onTap} style={{ ...linkButton, color }}>
+      {label}
+    </button>
+  );
+}
+
+function ActionChip({ label, color, onTap }: { label: string; color: number; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        ...StatBox.chip(color, { radius: 6 }),
+        color: cssColor(color),
+        font: 'inherit',
+        fontSize: 11,
+        fontWeight: 600,
+        padding: '4px 8px',
+        margin: 0,
+        cursor: 'pointer',
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+function Box({ color, testId, children }: { color: number; testId: string; children: ReactNode }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        ...StatBox.chip(color, { radius: 8 }),
+        padding: '8px 10px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 6,
+        fontSize: 12,
+        lineHeight: 1.4,
+        color: TEXT,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function WarningBox({ text, chip, onTap }: { text: string; chip: string; onTap: () => void }) {
+  return (
+    <Box color={YELLOW} testId="location-warning">
+      <span>{text}</span>
+      <div>
+        <ActionChip label={chip} color={YELLOW} onTap={onTap} />
+      </div>
+    </Box>
+  );
+}
+
+export function buildGeoMessageBox(
+  flows: LocationFlows,
+  context: ViewContext,
+  message: string,
+  action: GeoFixAction,
+  testId: string,
+): ReactElement {
+  const warn = action !== GeoFixAction.none;
+  const color = warn ? YELLOW : GREEN;
+  return (
+    <Box color={color} testId={testId}>
+      <span>{message}</span>
+      <div style={{ display: 'flex', gap: 14, flexWrap: 'wrap' }}>
+        {warn && (
+          <Link
+            label="Открыть настройки"
+            color={cssColor(color)}
+            onTap={() => void flows.openGeoFixAndWait(action)}
+          />
+        )}
+        <Link
+          label="Пока выбрать вручную"
+          color={cssColor(color)}
+          onTap={() => void flows.chooseManually(context)}
+        />
+      </div>
+    </Box>
+  );
+}
+
+export function buildBgRestrictionsBox(flows: LocationFlows, state: AppState): ReactElement {
+  return (
+    <Box color={YELLOW} testId="location-bg-box">
+      <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
+        <LocationIcon name="batteryAlert" size={18} color={YELLOW_CSS} />
+        <span>
+          {`Трансляция может остановиться: ${backgroundReasons(state, 'box')}. Снимите ограничения для Rezavar — «оптимизацию батареи», экономный/умный режим и автозапуск.`}
+        </span>
+      </div>
+      <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
+        <ActionChip
+          label="Снять ограничение батареи"
+          color={YELLOW}
+          onTap={() => void BackgroundGuard.openBatterySettings()}
+        />
+        <ActionChip
+          label="Настройки приложения"
+          color={YELLOW}
+          onTap={() => void BackgroundGuard.openAppSettings()}
+        />
+        <ActionChip label="Проверить снова" color={YELLOW} onTap={() => void flows.recheckBackground()} />
+      </div>
+    </Box>
+  );
+}
+
+interface ModeOptionProps {
+  badge: string;
+  badgeColor: number;
+  subtitle: string;
+  mode: 'live' | 'manual';
+  state: AppState;
+  title: string;
+  onSelect: (mode: 'live' | 'manual') => void;
+}
+
+function GeoModeOption({ badge, badgeColor, subtitle, mode, state, title, onSelect }: ModeOptionProps) {
+  const selected = state.locationMode === mode;
+  const accent = cssColor(effectiveAccentColor());
+  return (
+    <div
+      role="radio"
+      aria-checked={selected}
+      tabIndex={0}
+      data-testid={`location-mode-${mode}`}
+      onClick={() => onSelect(mode)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') onSelect(mode);
+      }}
+      style={{ display: 'flex', gap: 8, alignItems: 'flex-start', padding: '6px 0', cursor: 'pointer' }}
+    >
+      <LocationIcon name={selected ? 'radioOn' : 'radioOff'} size={18} color={selected ? accent : GREY_CSS} />
+      <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+        <div
+          style={{
+            color: selected ? '#F0F0F0' : TEXT,
+            fontWeight: selected ? 700 : 500,
+            fontSize: 13,
+          }}
+        >
+          {title}
+        </div>
+        <div style={{ color: GREY_CSS, fontSize: 11, marginTop: 2 }}>{subtitle}</div>
+      </div>
+      <span
+        style={{
+          ...StatBox.chip(badgeColor, { radius: 8 }),
+          color: cssColor(badgeColor),
+          fontSize: 10,
+          padding: '1px 6px',
+          whiteSpace: 'nowrap',
+          flex: 'none',
+        }}
+      >
+        {badge}
+      </span>
+    </div>
+  );
+}
+
+export interface DrawerLocationSectionProps {
+  screen: LocationSectionScreen;
+  state: AppState;
+  context: ViewContext;
+}
+
+/** The drawer's "Настройки геолокации" body. */
+export function DrawerLocationSection({ screen, state, context }: DrawerLocationSectionProps) {
+  const flows = screen.location;
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => flows.subscribe(rebuild), [flows]);
+
+  const manual = state.usingManualPoint;
+  const live = state.locationMode === 'live';
+  const age = state.positionAgeMinutes;
+  const refreshing = state.refreshingPosition;
+  const select = (mode: 'live' | 'manual') => void flows.selectMode(mode, context);
+
+  return (
+    <div
+      data-testid="drawer-location-section"
+      style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '4px 0 8px', fontSize: 12 }}
+    >
+      <div data-testid="location-point-line" style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+        <LocationIcon
+          name={manual ? 'place' : 'myLocation'}
+          size={16}
+          color={manual ? cssColor(effectiveAccentColor()) : GREY_CSS}
+        />
+        <span style={{ flex: '1 1 auto', minWidth: 0, color: '#E0E0E0' }}>{pointLineText(state)}</span>
+        <Link label="Выбрать точку" color={GREEN_CSS} onTap={() => void flows.pickMyPoint(context)} />
+      </div>
+      <div style={{ color: GREY_CSS, lineHeight: 1.4 }}>{live ? LIVE_DESCRIPTION : MANUAL_DESCRIPTION}</div>
+      <div role="radiogroup">
+        <GeoModeOption
+          badge="🟡 расход"
+          badgeColor={YELLOW}
+          subtitle={liveOptionSubtitle(state.liveLocationInterval)}
+          mode="live"
+          state={state}
+          title="Транслировать координаты"
+          onSelect={select}
+        />
+        <GeoModeOption
+          badge="🟢 минимум"
+          badgeColor={GREEN}
+          subtitle="GPS не включаем — точка по кнопке «Выбрать точку»"
+          mode="manual"
+          state={state}
+          title="Только вручную"
+          onSelect={select}
+        />
+      </div>
+      {live && state.bgStatusChecked && backgroundRestricted(state) && buildBgRestrictionsBox(flows, state)}
+      {flows.geoModeMessage !== null &&
+        buildGeoMessageBox(
+          flows,
+          context,
+          flows.geoModeMessage,
+          flows.geoModeAction,
+          'location-mode-message',
+        )}
+      {live && state.geoFixAction === GeoFixAction.locationSettings && !state.needsAlwaysPermission && (
+        <WarningBox
+          text={SERVICE_OFF_BOX}
+          chip="Включить геолокацию"
+          onTap={() => void openGeoFixSettings(GeoFixAction.locationSettings)}
+        />
+      )}
+      {live && state.needsAlwaysPermission && (
+        <WarningBox
+          text={ALWAYS_PERMISSION_BOX}
+          chip="Разрешить в настройках"
+          onTap={() => void state.requestAlwaysLocationPermission()}
+        />
+      )}
+      <div style={{ height: 1, background: cssColor(LINE_GREY), margin: '2px 0' }} />
+      <div data-testid="location-age" style={{ display: 'flex', gap: 6 }}>
+        <span style={{ color: GREY_CSS }}>Последняя геометка</span>
+        <span data-stale={ageIsStale(age)} style={{ color: ageIsStale(age) ? YELLOW_CSS : GREEN_CSS }}>
+          {ageText(age)}
+        </span>
+      </div>
+      <button
+        type="button"
+        data-testid="location-refresh"
+        disabled={refreshing}
+        onClick={() => void flows.refreshNow()}
+        style={{
+          ...StatBox.button(GREEN),
+          color: GREEN_CSS,
+          font: 'inherit',
+          fontSize: 12,
+          fontWeight: 600,
+          padding: '8px 10px',
+          margin: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 8,
+          cursor: refreshing ? 'default' : 'pointer',
+        }}
+      >
+        {refreshing ? <Spinner size={12} /> : <LocationIcon name="refresh" size={14} color={GREEN_CSS} />}
+        {refreshing ? 'Обновляю геопозицию…' : 'Обновить геопозицию сейчас'}
+      </button>
+      {flows.geoRefreshMessage !== null &&
+        buildGeoMessageBox(
+          flows,
+          context,
+          flows.geoRefreshMessage,
+          flows.geoRefreshAction,
+          'location-refresh-message',
+        )}
+    </div>
+  );
+}

@@ -1,0 +1,299 @@
+import type { ReactElement } from 'react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stateHarness } from '../../test/app_state_harness';
+import type { AppState } from '../app_state/app_state';
+import { AppStateContext } from '../app_state/use_app_state';
+import { MemoryConsole, setConsoleSink } from '../platform/console_log';
+import { MemoryGeolocation, setGeolocation } from '../platform/geolocation';
+import { setMapKit } from '../platform/map_kit';
+import { RecordingMapKit } from '../platform/map_kit_memory';
+import { MemoryUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
+import type { ViewContext } from '../widgets/view_context';
+import { LocationFlows, type LocationScreen } from './location_flows';
+import {
+  CATEGORY_OPTIONS,
+  MapSection,
+  NAVIGATOR_FAILED,
+  SAVE_FILTERS_TITLE,
+  STATUS_OPTIONS,
+  filterChipText,
+  openMapFilterSaveDialog,
+  openYandexNavigator,
+  requestsMapInputs,
+} from './map_section';
+
+const h = stateHarness();
+
+class ScriptedContext implements ViewContext {
+  mounted = true;
+  readonly dialogs: ReactElement[] = [];
+  constructor(public answers: unknown[] = []) {}
+  showDialog<T>(build: (close: (r?: T) => void) => ReactElement): Promise<T | undefined> {
+    this.dialogs.push(build(() => undefined));
+    return Promise.resolve(this.answers.shift() as T | undefined);
+  }
+  pushPage<T>(): Promise<T | undefined> {
+    return Promise.resolve(undefined);
+  }
+}
+
+let kit: RecordingMapKit;
+beforeEach(() => {
+  kit = new RecordingMapKit();
+  setMapKit(kit);
+});
+afterEach(() => {
+  setMapKit(null);
+  setUrlLauncher(null);
+});
+
+function sectionScreen(state: AppState, context: ViewContext) {
+  const scr = {
+    mounted: true,
+    state,
+    context,
+    locating: false,
+    awaitingLocationSettings: false,
+    gpsWatchTimer: null,
+    geoRefreshTimer: null,
+    geoModeTimer: null,
+  } as LocationScreen & { mounted: boolean; locating: boolean };
+  const toast = vi.fn();
+  return { scr: Object.assign(scr, { location: new LocationFlows(scr, toast) }), toast };
+}
+
+async function renderSection(setup: (s: AppState) => void = () => undefined, ctx = new ScriptedContext()) {
+  const state = await h.ready();
+  state.loading = false;
+  setup(state);
+  const { scr, toast } = sectionScreen(state, ctx);
+  const view = render(
+    <AppStateContext.Provider value={state}>
+      <MapSection screen={scr} state={state} context={ctx} />
+    </AppStateContext.Provider>,
+  );
+  const rerender = () =>
+    view.rerender(
+      <AppStateContext.Provider value={state}>
+        <MapSection screen={scr} state={state} context={ctx} />
+      </AppStateContext.Provider>,
+    );
+  return { state, scr, toast, ctx, rerender };
+}
+
+describe('filter chip text', () => {
+  it.each([
+    [STATUS_OPTIONS, 'all', 'Все'],
+    [STATUS_OPTIONS, 'active', 'Активные'],
+    [STATUS_OPTIONS, 'closed', 'Закрытые'],
+    [STATUS_OPTIONS, 'archived', 'Все'],
+    [CATEGORY_OPTIONS, 'all', 'Все'],
+    [CATEGORY_OPTIONS, 'stuck', '🛞 Застрял'],
+    [CATEGORY_OPTIONS, 'broken', '🔧 Сломался'],
+    [[{ key: 'x', title: 'Очень  длинный текст' }], 'x', 'Очень'],
+    [[{ key: 'x', title: '✅ Помогли уже' }], 'x', '✅ Помогли'],
+    [[{ key: 'x', title: 'Одно' }], 'x', 'Одно'],
+  ])('options %#: current %s reads %s', (options, current, text) => {
+    expect(filterChipText(options, current)).toBe(text);
+  });
+});
+
+describe('the map section', () => {
+  it('feeds the map from the state: all loaded posts, the VK avatar else the Telegram one', async () => {
+    const state = await h.ready();
+    state.tgAvatar = 'tg.png';
+    state.centerSeq = 3;
+    expect(requestsMapInputs(state)).toMatchObject({
+      userPosition: state.position,
+      posts: state.posts,
+      userAvatarUrl: 'tg.png',
+      centerSerial: 3,
+    });
+    state.vkAvatar = 'vk.png';
+    expect(requestsMapInputs(state)?.userAvatarUrl).toBe('vk.png');
+    state.position = null;
+    expect(requestsMapInputs(state)).toBeNull();
+  });
+
+  it('shows the chips in their states and a spinner while loading', async () => {
+    const { rerender, state } = await renderSection((s) => {
+      s.statusFilter = 'closed';
+      s.categoryFilter = 'nonsense';
+      s.pointSource = 'manual';
+      s.loading = true;
+    });
+    await waitFor(() => expect(kit.windows).toHaveLength(1));
+    const status = screen.getByTestId('map-filter-status');
+    expect(status).toHaveTextContent('Закрытые');
+    expect(status).toHaveAttribute('data-active', 'true');
+    const category = screen.getByTestId('map-filter-category');
+    expect(category).toHaveTextContent('Все');
+    expect(category).toHaveAttribute('data-active', 'true');
+    const own = screen.getByTestId('map-own-point-chip');
+    expect(own).toHaveTextContent('Метка вручную');
+    expect(own).toHaveAttribute('data-active', 'true');
+    expect(screen.getByTestId('map-loading')).toBeInTheDocument();
+    expect(screen.queryByTestId('map-navigator-chip')).toBeNull();
+    expect(screen.queryByTestId('map-filter-save')).toBeNull();
+
+    state.statusFilter = 'all';
+    state.pointSource = 'gps';
+    state.loading = false;
+    state.focusLat = 59.9;
+    state.focusLon = 30.3;
+    state.mapFilterSaveHintVisible = true;
+    rerender();
+    expect(screen.getByTestId('map-filter-status')).toHaveAttribute('data-active', 'false');
+    expect(screen.getByTestId('map-own-point-chip')).toHaveTextContent('Моя метка');
+    expect(screen.getByTestId('map-own-point-chip')).toHaveAttribute('data-active', 'false');
+    expect(screen.getByTestId('map-navigator-chip')).toHaveTextContent('Яндекс Навигатор');
+    expect(screen.getByTestId('map-filter-save')).toHaveTextContent('Сохранить фильтры');
+    expect(screen.queryByTestId('map-loading')).toBeNull();
+  });
+
+  it('a filter menu lists the options with the current one marked and hands the choice to the state', async () => {
+    const { state } = await renderSection((s) => (s.categoryFilter = 'stuck'));
+    const setCategory = vi.spyOn(state, 'setCategoryFilter').mockImplementation(() => undefined);
+    fireEvent.click(screen.getByTestId('map-filter-category'));
+    const menu = screen.getByRole('menu');
+    const items = within(menu).getAllByRole('menuitemradio');
+    expect(items.map((i) => i.textContent)).toEqual(['Все категории', '🛞 Застрял', '🔧 Сломался']);
+    expect(items.map((i) => i.getAttribute('aria-checked'))).toEqual(['false', 'true', 'false']);
+    fireEvent.click(items[2]);
+    expect(setCategory).toHaveBeenCalledWith('broken');
+    expect(screen.queryByRole('menu')).toBeNull();
+
+    // Closing the menu without a choice changes nothing.
+    fireEvent.click(screen.getByTestId('map-filter-category'));
+    fireEvent.click(screen.getByTestId('map-filter-menu-layer'));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(setCategory).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a point shows the placeholder, busy while a fix runs', async () => {
+    const { rerender, scr, state } = await renderSection((s) => (s.position = null));
+    expect(screen.queryByTestId('map-section')).toBeNull();
+    expect(screen.getByText('Геолокация выключена'.toUpperCase())).toBeInTheDocument();
+    const button = screen.getByTestId('map-enable-location');
+    expect(button).toHaveTextContent('Включить геолокацию');
+    expect(button).toBeEnabled();
+    const pick = vi.spyOn(scr.location, 'pickMyPoint').mockResolvedValue();
+    fireEvent.click(screen.getByText('Поставить метку на карте'));
+    expect(pick).toHaveBeenCalled();
+
+    state.refreshingPosition = true;
+    rerender();
+    expect(screen.getByTestId('map-enable-location')).toHaveTextContent('Определяю геопозицию…');
+    expect(screen.getByTestId('map-enable-location')).toBeDisabled();
+    state.refreshingPosition = false;
+    scr.locating = true;
+    rerender();
+    expect(screen.getByTestId('map-enable-location')).toBeDisabled();
+  });
+
+  it('the placeholder button turns busy at once when tapped', async () => {
+    const { scr } = await renderSection((s) => (s.position = null));
+    setGeolocation(new MemoryGeolocation());
+    let release!: () => void;
+    const flowsDone = new Promise<void>((r) => (release = r));
+    vi.spyOn(scr.location, 'fetchLocationAndReport').mockReturnValue(flowsDone);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('map-enable-location'));
+      await Promise.resolve();
+    });
+    expect(screen.getByTestId('map-enable-location')).toHaveTextContent('Определяю геопозицию…');
+    await act(async () => {
+      release();
+      await flowsDone;
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(screen.getByTestId('map-enable-location')).toHaveTextContent('Включить геолокацию');
+  });
+});
+
+describe('save-filters dialog', () => {
+  it.each([
+    ['save', [[true]]],
+    ['reset', [[false]]],
+    [undefined, []],
+  ] as const)('answer %s pins as %j', async (answer, calls) => {
+    const state = await h.ready();
+    const pin = vi.spyOn(state, 'setPinMapFilters').mockImplementation(() => undefined);
+    const ctx = new ScriptedContext([answer]);
+    await openMapFilterSaveDialog({ mounted: true }, ctx, state);
+    expect(pin.mock.calls).toEqual(calls);
+  });
+
+  it('shows its title, text and both buttons; a closed screen ignores the answer', async () => {
+    const state = await h.ready();
+    const pin = vi.spyOn(state, 'setPinMapFilters');
+    const ctx = new ScriptedContext(['save']);
+    await openMapFilterSaveDialog({ mounted: false }, ctx, state);
+    expect(pin).not.toHaveBeenCalled();
+    render(ctx.dialogs[0]);
+    const dialog = screen.getByRole('dialog', { name: SAVE_FILTERS_TITLE });
+    expect(dialog).toHaveTextContent('в ленте будут только подпадающие под Ваши фильтры заявки.');
+    expect([...dialog.querySelectorAll('ion-button')].map((b) => b.textContent)).toEqual([
+      'Сброс фильтров',
+      'Сохранить',
+    ]);
+  });
+
+  it('"Сброс фильтров" while nothing is pinned leaves the filters; "Сохранить" pins them', async () => {
+    const state = await h.ready();
+    state.statusFilter = 'closed';
+    state.categoryFilter = 'stuck';
+    await openMapFilterSaveDialog({ mounted: true }, new ScriptedContext(['reset']), state);
+    expect([state.statusFilter, state.categoryFilter, state.pinMapFilters]).toEqual([
+      'closed',
+      'stuck',
+      false,
+    ]);
+    await openMapFilterSaveDialog({ mounted: true }, new ScriptedContext(['save']), state);
+    expect(state.pinMapFilters).toBe(true);
+  });
+
+  it('the save chip opens the dialog', async () => {
+    const ctx = new ScriptedContext([undefined]);
+    await renderSection((s) => (s.mapFilterSaveHintVisible = true), ctx);
+    fireEvent.click(screen.getByTestId('map-filter-save'));
+    expect(ctx.dialogs).toHaveLength(1);
+  });
+});
+
+describe('navigator hand-off', () => {
+  const NAV = 'yandexnavi://build_route_on_map?lat_to=59.900000&lon_to=30.300000';
+  const WEB = 'https://yandex.ru/maps/?rtext=~59.900000,30.300000&rtt=auto';
+
+  it.each([
+    ['the navigator opens', { [NAV]: 'yes' }, [NAV], false],
+    ['the navigator declines, the web route opens', { [NAV]: 'no', [WEB]: 'yes' }, [NAV, WEB], false],
+    ['the navigator throws, the web route opens', { [NAV]: 'throw', [WEB]: 'yes' }, [NAV, WEB], false],
+    ['both decline', { [NAV]: 'no', [WEB]: 'no' }, [NAV, WEB], true],
+    ['both throw', { [NAV]: 'throw', [WEB]: 'throw' }, [NAV, WEB], true],
+  ] as const)('%s', async (_, answers: Record<string, string>, tried, toasted) => {
+    const log = new MemoryConsole();
+    setConsoleSink(log);
+    const launcher = new MemoryUrlLauncher();
+    launcher.opens = (url) => answers[url] === 'yes';
+    launcher.throws = (_call, url) => (answers[url] === 'throw' ? new Error('no activity') : null);
+    setUrlLauncher(launcher);
+    const toast = vi.fn();
+    await openYandexNavigator(new ScriptedContext(), 59.9, 30.3, toast);
+    expect(launcher.calls).toEqual(tried.map((u) => `launch externalApplication ${u}`));
+    expect(toast.mock.calls).toEqual(toasted ? [[NAVIGATOR_FAILED, 4]] : []);
+    if (answers[NAV] === 'throw')
+      expect(log.lines).toContain('[zumbrel] yandexnavi launch failed: no activity');
+  });
+
+  it('shows no message once the screen is gone', async () => {
+    const launcher = new MemoryUrlLauncher();
+    setUrlLauncher(launcher);
+    const ctx = new ScriptedContext();
+    ctx.mounted = false;
+    const toast = vi.fn();
+    await openYandexNavigator(ctx, 59.9, 30.3, toast);
+    expect(toast).not.toHaveBeenCalled();
+  });
+});

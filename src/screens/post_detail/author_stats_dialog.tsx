@@ -1,0 +1,316 @@
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { linkOutline, openOutline } from 'ionicons/icons';
+import { cssColor } from '../../app_state/accent_color';
+import { useAppState } from '../../app_state/use_app_state';
+import { asMap, textOr, trueOrOne, type JsonMap } from '../../models/json_fields';
+import { ApiService } from '../../services/api_service';
+import { installation } from '../../utils/installation_settings';
+import { openExternalLink } from '../../utils/open_link';
+import { StatBox, StatLabel, StatSectionDivider } from '../../utils/stat_style';
+import { useViewContext, type CloseWith } from '../../widgets/view_context';
+import { openWebLink } from './web_link';
+
+const GREEN = 0xff00ff88;
+const BLUE = 0xff4488ff;
+const ORANGE = 0xffff8800;
+const MAIN_TEXT = '#E0E0E0';
+const GREY = '#8888AA';
+const DIM = '#555577';
+const MONO = 'ui-monospace, "Roboto Mono", Menlo, monospace';
+const REGION_POSTS = 5;
+
+export const LOAD_FAILED_TEXT =
+  'Не удалось загрузить статистику аккаунта. Проверьте интернет и попробуйте ещё раз.';
+export const NO_DB_PROFILE_TEXT =
+  'Профиля в базе Зумбрела пока нет — данные появятся, когда человек кого-то спасёт.';
+export const NO_PROFILE_TEXT = 'Профиля пока нет в базе Зумбрела.';
+
+export interface AuthorStatsDialogProps {
+  authorId: number;
+  authorName: string;
+  publicId: string;
+  postId: string;
+  close: CloseWith<void>;
+}
+
+/** A count read leniently: an integer, another number truncated, a decimal text; else 0. */
+export function asInt(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0;
+  if (typeof v === 'string') {
+    const t = v.trim();
+    if (!/^[+-]?\d+$/.test(t)) return 0;
+    const n = Number(t);
+    return Number.isSafeInteger(n) ? n : 0;
+  }
+  return 0;
+}
+
+function withoutTrailingSlashes(url: string): string {
+  let end = url.length;
+  while (end > 0 && url[end - 1] === '/') end--;
+  return url.slice(0, end);
+}
+
+/** The VK wall link of a region post; the post id is kept inside the path. */
+export function regionPostUrl(regionPublicId: string, postId: string): string {
+  const digits = regionPublicId.replace(/\D/g, '');
+  const origin = withoutTrailingSlashes(installation().vkWebUrl);
+  const id = encodeURIComponent(postId);
+  return digits !== '' ? `${origin}/wall-${digits}_${id}` : `${origin}/wall${id}`;
+}
+
+/** The dialog's title: the name, or "Аккаунт id" and the id. */
+export function authorTitle(authorId: number, authorName: string): string {
+  return authorName !== '' ? authorName : `Аккаунт id${authorId}`;
+}
+
+function StatRow({ label, count, color }: { label: string; count: number; color: number }) {
+  return (
+    <div data-testid="author-stat-row" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <span style={{ flex: '1 1 auto', minWidth: 0, fontSize: 12.5, color: GREY }}>{label}</span>
+      <span style={{ fontSize: 15, fontWeight: 700, color: cssColor(color) }}>{count}</span>
+    </div>
+  );
+}
+
+function PostChip({
+  regionPublicId,
+  postId,
+  postType,
+}: {
+  regionPublicId: string;
+  postId: string;
+  postType: string;
+}) {
+  const ctx = useViewContext();
+  const id = postId.trim();
+  if (id === '') return null;
+  const type = postType.trim();
+  const url = regionPostUrl(regionPublicId, id);
+  return (
+    <button
+      type="button"
+      data-testid="region-post-chip"
+      data-url={url}
+      onClick={() => void openExternalLink(ctx, url, 'пост')}
+      style={{
+        ...StatBox.chip(BLUE),
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        padding: '5px 9px',
+        marginBottom: 4,
+        maxWidth: '100%',
+        color: cssColor(BLUE),
+        fontSize: 12,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+      }}
+    >
+      <IonIcon icon={linkOutline} aria-hidden="true" style={{ fontSize: 14, flex: 'none' }} />
+      <span>
+        Пост <span style={{ fontFamily: MONO }}>{id}</span>
+      </span>
+      {type !== '' && (
+        <span style={{ color: DIM, overflow: 'hidden', textOverflow: 'ellipsis' }}>{type}</span>
+      )}
+    </button>
+  );
+}
+
+function HelpersButton({ url, authorId }: { url: string; authorId: number }) {
+  const app = useAppState();
+  const ctx = useViewContext();
+  const open = async () => {
+    const name = app.vkName !== '' ? app.vkName : app.tgName;
+    await ApiService.reportAppEvent(name, authorId, app.userId);
+    if (ctx.mounted) await openWebLink(ctx, url, 'статистику профиля');
+  };
+  return (
+    <button
+      type="button"
+      data-testid="helpers-button"
+      onClick={() => void open()}
+      style={{
+        ...StatBox.button(ORANGE),
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+        padding: '10px 12px',
+        color: cssColor(ORANGE),
+        fontSize: 13,
+        fontWeight: 600,
+      }}
+    >
+      <IonIcon icon={openOutline} aria-hidden="true" style={{ fontSize: 16 }} />
+      Вся статистика
+    </button>
+  );
+}
+
+const column = (gap: number): CSSProperties => ({ display: 'flex', flexDirection: 'column', gap });
+
+/** The statistics of one answer of the service, block by block. */
+export function AuthorStatsBody({ answer, authorId }: { answer: JsonMap; authorId: number }) {
+  const foundHelpers = trueOrOne(answer.found_helpers);
+  const observedPublic = trueOrOne(answer.is_observed_public);
+  const helpersUrl = textOr(answer.helpers_url, '');
+  const observed = asMap(answer.observed) ?? {};
+  const region = asMap(answer.region);
+  const regionFound = region !== null && trueOrOne(region.found);
+  const blocks: ReactNode[] = [];
+
+  if ((foundHelpers || observedPublic) && helpersUrl !== '') {
+    blocks.push(
+      <div key="db" data-testid="author-db-block" style={column(10)}>
+        <HelpersButton url={helpersUrl} authorId={authorId} />
+        <StatSectionDivider title="База Зумбрела" />
+        {foundHelpers ? (
+          <div style={column(6)}>
+            <StatRow label="🛠️ Спасений" count={asInt(observed.rescues)} color={GREEN} />
+            <StatRow label="📢 Просьб о помощи" count={asInt(observed.requests)} color={BLUE} />
+          </div>
+        ) : (
+          <div style={{ fontSize: 12.5, color: GREY }}>{NO_DB_PROFILE_TEXT}</div>
+        )}
+      </div>,
+    );
+  }
+
+  if (region !== null && regionFound) {
+    const name = textOr(region.name_group, '').trim();
+    const thisPost = asInt(region.this_post);
+    const posts = Array.isArray(region.posts) ? region.posts.slice(0, REGION_POSTS) : [];
+    const regionPublicId = textOr(region.public_id, '');
+    blocks.push(
+      <div key="region" data-testid="author-region-block" style={column(10)}>
+        <StatSectionDivider title={name !== '' ? `Регион ${name}` : 'Регион'} />
+        <div style={column(6)}>
+          <StatRow label="🛠️ Спасений в регионе" count={asInt(region.rescues)} color={GREEN} />
+          <StatRow label="📢 Заявок в регионе" count={asInt(region.requests)} color={BLUE} />
+          {thisPost > 0 && <StatRow label="✅ По этой заявке" count={thisPost} color={ORANGE} />}
+        </div>
+        {posts.length > 0 && (
+          <div>
+            <StatLabel text="посты региона" />
+            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', marginTop: 6 }}>
+              {posts.map((item, i) => {
+                const p = asMap(item);
+                if (!p) return null;
+                return (
+                  <PostChip
+                    key={i}
+                    regionPublicId={regionPublicId}
+                    postId={textOr(p.post_id, '')}
+                    postType={textOr(p.post_type, '')}
+                  />
+                );
+              })}
+            </div>
+          </div>
+        )}
+      </div>,
+    );
+  }
+
+  if (!foundHelpers && !regionFound) {
+    blocks.push(
+      <div key="none" style={{ fontSize: 12.5, color: GREY }}>
+        {NO_PROFILE_TEXT}
+      </div>,
+    );
+  }
+
+  return (
+    <div data-testid="author-stats-body" style={{ ...column(12), overflowY: 'auto', maxHeight: '60vh' }}>
+      {blocks}
+    </div>
+  );
+}
+
+type Loaded = { state: 'loading' } | { state: 'done'; answer: JsonMap | null };
+
+/** What the service knows of one VK account, with a link to the full rescuer statistics. */
+export function AuthorStatsDialog({ authorId, authorName, publicId, postId, close }: AuthorStatsDialogProps) {
+  const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
+  useEffect(() => {
+    let live = true;
+    void ApiService.fetchAuthorStats(authorId, authorName, postId, publicId).then((answer) => {
+      if (live) setLoaded({ state: 'done', answer });
+    });
+    return () => {
+      live = false;
+    };
+  }, [authorId, authorName, postId, publicId]);
+
+  let content: ReactNode;
+  if (loaded.state === 'loading') {
+    content = (
+      <div style={{ height: 96, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <IonSpinner name="crescent" style={{ color: cssColor(GREEN) }} aria-label="Загрузка" />
+      </div>
+    );
+  } else if (loaded.answer === null) {
+    content = <div style={{ fontSize: 13, color: GREY, lineHeight: 1.4 }}>{LOAD_FAILED_TEXT}</div>;
+  } else {
+    content = <AuthorStatsBody answer={loaded.answer} authorId={authorId} />;
+  }
+
+  return (
+    <div
+      role="dialog"
+      aria-label={authorTitle(authorId, authorName)}
+      data-testid="author-stats-dialog"
+      style={{ background: '#0F0F23', color: MAIN_TEXT, padding: '20px 20px 8px' }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 14 }}>
+        <span
+          data-testid="author-stats-title"
+          style={{
+            flex: '0 1 auto',
+            minWidth: 0,
+            fontSize: 16,
+            fontWeight: 600,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {authorTitle(authorId, authorName)}
+        </span>
+        <span
+          style={{
+            ...StatBox.chip(BLUE),
+            flex: 'none',
+            padding: '2px 8px',
+            fontFamily: MONO,
+            fontSize: 11.5,
+            color: cssColor(BLUE),
+          }}
+        >
+          ID {authorId}
+        </span>
+      </div>
+      <div style={{ width: 460, maxWidth: '100%' }}>{content}</div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 12 }}>
+        <button
+          type="button"
+          onClick={() => close()}
+          style={{
+            background: 'transparent',
+            border: 'none',
+            color: cssColor(GREEN),
+            fontSize: 14,
+            fontWeight: 600,
+            padding: '10px 12px',
+          }}
+        >
+          Закрыть
+        </button>
+      </div>
+    </div>
+  );
+}

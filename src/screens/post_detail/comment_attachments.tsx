@@ -1,0 +1,384 @@
+import { useEffect, useState, type CSSProperties } from 'react';
+import { cssColor } from '../../app_state/accent_color';
+import { asMap, textOr, type JsonMap } from '../../models/json_fields';
+import { clock } from '../../platform/clock';
+import { BrokenImageGlyph, ImageGlyph, Spinner } from '../../widgets/image_glyphs';
+import { openPhotoViewer } from '../../widgets/open_photo_viewer';
+import { clampPageIndex } from '../../widgets/photo_viewer';
+import { useViewContext, type ViewContext } from '../../widgets/view_context';
+import { openWebLink } from './web_link';
+
+const LINE = '#2A2A4A';
+const FRAME_FILL = '#0A0A1A';
+const GREY = '#8888AA';
+const ACCENT = 0xff00ff88;
+const VK_BLUE = '#4488FF';
+export const FRAME_WIDTH = 214;
+export const FRAME_HEIGHT = 150;
+/** Loads of one photo before the retry frame: the first plus three retries. */
+export const LAST_ATTEMPT = 3;
+export const VIDEO_WHAT = 'видео из комментария';
+export const VIEWER_CAPTION = 'Фото из комментария';
+
+/** A list of texts: each entry trimmed, empty ones dropped; anything but a list is empty. */
+export function textList(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((v) => textOr(v, '').trim()).filter((v) => v !== '');
+}
+
+export interface CommentVideo {
+  title: string;
+  image: string;
+  url: string;
+}
+
+export interface CommentMedia {
+  photos: string[];
+  raw: string[];
+  thumbs: string[];
+  videos: CommentVideo[];
+}
+
+export function videoOf(item: JsonMap): CommentVideo {
+  const title = textOr(item.title, '');
+  return {
+    title: title === '' ? 'Видео' : title,
+    image: textOr(item.image, '').trim(),
+    url: textOr(item.url, '').trim(),
+  };
+}
+
+/** A comment's photos, raw links, thumbnails and videos; positions match after dropping empties. */
+export function commentMedia(comment: JsonMap): CommentMedia {
+  const videos = Array.isArray(comment.videos)
+    ? comment.videos.map((v) => asMap(v)).filter((v): v is JsonMap => v !== null)
+    : [];
+  return {
+    photos: textList(comment.photos),
+    raw: textList(comment.photos_raw),
+    thumbs: textList(comment.photo_thumbs),
+    videos: videos.map(videoOf),
+  };
+}
+
+/** The link of one load: retries carry "r=" and their number so no cache answers them. */
+export function attemptUrl(url: string, attempt: number): string {
+  if (attempt <= 0 || url === '') return url;
+  return `${url}${url.includes('?') ? '&' : '?'}r=${attempt}`;
+}
+
+export interface PhotoAttempt {
+  url: string;
+  attempt: number;
+  failed: boolean;
+}
+
+/** The first load: the photo's link, or the raw one when there is no photo link. */
+export function firstAttempt(url: string, rawUrl: string): PhotoAttempt {
+  return { url: url !== '' ? url : rawUrl, attempt: 0, failed: false };
+}
+
+/** After a failed load: the next retry (the first one switches to the raw link), or the retry frame. */
+export function nextAttempt(a: PhotoAttempt, rawUrl: string): PhotoAttempt {
+  if (a.failed) return a;
+  if (a.attempt >= LAST_ATTEMPT) return { ...a, failed: true };
+  const url = a.attempt === 0 && rawUrl !== '' && rawUrl !== a.url ? rawUrl : a.url;
+  return { url, attempt: a.attempt + 1, failed: false };
+}
+
+/** A tap on the retry frame: four fresh loads from the photo's own link. */
+export function startOver(a: PhotoAttempt, url: string): PhotoAttempt {
+  return { url: url !== '' ? url : a.url, attempt: 0, failed: false };
+}
+
+export interface CommentPhotoAttachmentProps {
+  url: string;
+  rawUrl: string;
+  thumbUrl: string;
+  allUrls: readonly string[];
+  index: number;
+}
+
+const frameStyle: CSSProperties = {
+  position: 'relative',
+  boxSizing: 'border-box',
+  width: FRAME_WIDTH,
+  height: FRAME_HEIGHT,
+  borderRadius: 8,
+  border: `1px solid ${LINE}`,
+  background: FRAME_FILL,
+  flex: 'none',
+};
+const clipStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  borderRadius: 7,
+  overflow: 'hidden',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+const coverStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  display: 'block',
+};
+const centred: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+/** A photo of a comment with cache-busting retries, a switch to the raw link and a retry frame. */
+export function CommentPhotoAttachment({
+  url,
+  rawUrl,
+  thumbUrl,
+  allUrls,
+  index,
+}: CommentPhotoAttachmentProps) {
+  const ctx = useViewContext();
+  const [source, setSource] = useState({ url, rawUrl });
+  const [a, setA] = useState(() => firstAttempt(url, rawUrl));
+  const [loaded, setLoaded] = useState('');
+  const [errored, setErrored] = useState('');
+  // The comment list changed under the view: another photo starts over.
+  if (source.url !== url || source.rawUrl !== rawUrl) {
+    setSource({ url, rawUrl });
+    setA(firstAttempt(url, rawUrl));
+  }
+  const shown = attemptUrl(a.url, a.attempt);
+  const key = `${shown}#${a.attempt}`;
+
+  useEffect(() => {
+    if (errored !== key) return;
+    // The next load starts after the frame that shows the error icon.
+    const t = clock().setTimeout(() => setA((cur) => nextAttempt(cur, rawUrl)), 0);
+    return () => clock().clearTimeout(t);
+  }, [errored, key, rawUrl]);
+
+  let content;
+  let onTap: (() => void) | undefined;
+  if (a.url === '') {
+    content = <span style={{ fontSize: 11, color: GREY }}>файл</span>;
+  } else if (a.failed) {
+    onTap = () => {
+      setErrored('');
+      setA((cur) => startOver(cur, url));
+    };
+    content = (
+      <div style={{ ...centred, flexDirection: 'column', gap: 4, textAlign: 'center' }}>
+        <BrokenImageGlyph size={22} color={GREY} />
+        <span style={{ fontSize: 11, color: GREY, whiteSpace: 'pre-line' }}>
+          {'фото · нажмите, чтобы\nзагрузить ещё раз'}
+        </span>
+      </div>
+    );
+  } else {
+    onTap = () => void openViewer(ctx, allUrls, a.url, index);
+    const thumb = thumbUrl !== '' && thumbUrl !== a.url ? thumbUrl : '';
+    content = (
+      <>
+        {thumb !== '' && <ThumbUnder url={thumb} />}
+        <img
+          key={key}
+          data-testid="comment-photo"
+          src={shown}
+          alt=""
+          draggable={false}
+          decoding="async"
+          onLoad={() => setLoaded(key)}
+          onError={() => setErrored(key)}
+          style={{ ...coverStyle, visibility: errored === key ? 'hidden' : 'visible' }}
+        />
+        {errored === key ? (
+          <div style={centred}>
+            <ImageGlyph size={22} color={GREY} />
+          </div>
+        ) : (
+          loaded !== key && (
+            <div style={centred}>
+              <Spinner size={16} color={cssColor(ACCENT)} />
+            </div>
+          )
+        )}
+        <div
+          style={{
+            position: 'absolute',
+            left: 4,
+            bottom: 4,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 3,
+            padding: '2px 5px',
+            borderRadius: 4,
+            background: 'rgba(0, 0, 0, 0.6)',
+            color: '#E0E0E0',
+            fontSize: 9.5,
+          }}
+        >
+          <ImageGlyph size={10} color="#E0E0E0" />
+          фото
+        </div>
+      </>
+    );
+  }
+  return (
+    <div
+      data-testid="comment-photo-frame"
+      data-state={a.failed ? 'failed' : a.url === '' ? 'empty' : 'loading'}
+      role={onTap ? 'button' : undefined}
+      onClick={onTap}
+      style={{ ...frameStyle, cursor: onTap ? 'pointer' : undefined }}
+    >
+      <div style={clipStyle}>{content}</div>
+    </div>
+  );
+}
+
+function ThumbUnder({ url }: { url: string }) {
+  const [gone, setGone] = useState(false);
+  if (gone) return null;
+  return <img src={url} alt="" draggable={false} onError={() => setGone(true)} style={coverStyle} />;
+}
+
+async function openViewer(
+  ctx: ViewContext,
+  all: readonly string[],
+  url: string,
+  index: number,
+): Promise<void> {
+  const urls = all.length > 0 ? [...all] : [url];
+  await openPhotoViewer(ctx, {
+    urls,
+    initialIndex: clampPageIndex(index, urls.length),
+    caption: VIEWER_CAPTION,
+    thumbs: [],
+  });
+}
+
+function VideoCameraGlyph({ size, color }: { size: number; color: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth={1.6}>
+      <rect x="3" y="6" width="12" height="12" rx="2" />
+      <path d="m15 10 6-3v10l-6-3z" />
+    </svg>
+  );
+}
+
+export function CommentVideoTile({ video }: { video: CommentVideo }) {
+  const ctx = useViewContext();
+  const [previewFailed, setPreviewFailed] = useState(false);
+  const tappable = video.url !== '';
+  const box: CSSProperties = {
+    position: 'relative',
+    width: 202,
+    height: 114,
+    borderRadius: 4,
+    overflow: 'hidden',
+    background: '#111122',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  };
+  return (
+    <div
+      data-testid="comment-video"
+      role={tappable ? 'button' : undefined}
+      onClick={tappable ? () => void openWebLink(ctx, video.url, VIDEO_WHAT) : undefined}
+      style={{
+        boxSizing: 'border-box',
+        width: FRAME_WIDTH,
+        padding: 6,
+        borderRadius: 8,
+        border: `1px solid ${LINE}`,
+        background: FRAME_FILL,
+        cursor: tappable ? 'pointer' : undefined,
+        flex: 'none',
+      }}
+    >
+      <div style={box}>
+        {video.image !== '' && !previewFailed ? (
+          <img
+            src={video.image}
+            alt=""
+            draggable={false}
+            onError={() => setPreviewFailed(true)}
+            style={coverStyle}
+          />
+        ) : (
+          <VideoCameraGlyph size={28} color={GREY} />
+        )}
+        <div
+          style={{
+            position: 'absolute',
+            width: 34,
+            height: 34,
+            borderRadius: '50%',
+            background: 'rgba(0, 0, 0, 0.6)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <svg width={16} height={16} viewBox="0 0 24 24" fill="#FFFFFF" aria-hidden="true">
+            <path d="M8 5v14l11-7z" />
+          </svg>
+        </div>
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 5, marginTop: 5 }}>
+        <svg width={12} height={12} viewBox="0 0 24 24" fill="none" stroke={VK_BLUE} strokeWidth={2}>
+          <rect x="3" y="3" width="18" height="18" rx="2" />
+          <path d="M7 3v18M17 3v18M3 8h4M3 16h4M17 8h4M17 16h4" />
+        </svg>
+        <span
+          style={{
+            flex: '1 1 auto',
+            minWidth: 0,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+            fontSize: 11,
+            color: '#E0E0E0',
+          }}
+        >
+          {video.title}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/** A comment's photos and videos in wrapping lines; nothing when it has neither. */
+export function CommentAttachments({ comment }: { comment: JsonMap }) {
+  const media = commentMedia(comment);
+  if (media.photos.length === 0 && media.videos.length === 0) return null;
+  return (
+    <div
+      data-testid="comment-attachments"
+      style={{ display: 'flex', flexWrap: 'wrap', columnGap: 6, rowGap: 6, marginTop: 2 }}
+    >
+      {media.photos.map((url, i) => (
+        <div key={`p${i}`} style={{ paddingTop: 6 }}>
+          <CommentPhotoAttachment
+            url={url}
+            rawUrl={media.raw[i] ?? ''}
+            thumbUrl={media.thumbs[i] ?? ''}
+            allUrls={media.photos}
+            index={i}
+          />
+        </div>
+      ))}
+      {media.videos.map((v, i) => (
+        <div key={`v${i}`} style={{ paddingTop: 6 }}>
+          <CommentVideoTile video={v} />
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,439 @@
+import { memo, useContext, useRef, type CSSProperties } from 'react';
+import { cssColor } from '../../app_state/accent_color';
+import { AppStateContext } from '../../app_state/use_app_state';
+import { asMap, textOr, wholeFromText, type JsonMap } from '../../models/json_fields';
+import { ApiService } from '../../services/api_service';
+import { LinkText, type LinkToken } from '../../utils/link_text';
+import { openNavigatorRoute } from '../../utils/open_link';
+import { showCountdownToast, showCountdownToastSnack } from '../../widgets/countdown_toast';
+import { pushPage, showDialog, type ViewContext } from '../../widgets/view_context';
+import { AuthorStatsDialog } from './author_stats_dialog';
+import { CommentAttachments } from './comment_attachments';
+import { CommentAvatar } from './comment_avatar';
+import { useNearViewport } from './near_viewport';
+import { formatDate, requestClosed } from './post_detail_derived';
+import { deletedFlag, type PostDetailScreenState } from './post_detail_state';
+import './comment_tree.css';
+
+const GREEN = 0xff00ff88;
+const BLUE = 0xff4488ff;
+const RED = '#C05C5C';
+const GREY = '#8888AA';
+const DIM = '#555577';
+const MAIN_TEXT = '#E0E0E0';
+export const MAX_DEPTH = 8;
+const DEFAULT_INDENT_PX = 18;
+const DEFAULT_NEST_COLOR = 0xff8844ff;
+export const NO_POINT_TEXT = 'У заявки нет точных координат — маршрут не построить';
+export const SUBSCRIBED_TEXT =
+  'Подписаны на пуши комментариев: любой новый комментарий под постом будет присылать отдельный пуш Вам.';
+const SUBSCRIBE_FAILED_TEXT = 'Не удалось сохранить подписку';
+
+/** The nesting depth of a comment, within 0..8; an unreadable level is 0. */
+export function commentDepth(comment: JsonMap): number {
+  return Math.min(MAX_DEPTH, Math.max(0, wholeFromText(comment.level)));
+}
+
+/** The picture link of a comment: web links only, and none for the network's default picture. */
+export function commentAvatarUrl(comment: JsonMap): string {
+  let url = textOr(comment.avatar, '').trim();
+  if (url.startsWith('//')) url = `https:${url}`;
+  return /^https?:\/\//i.test(url) && !url.includes('camera_50') ? url : '';
+}
+
+/** The author's VK id; 0 when there is none. */
+export function commentAuthorId(comment: JsonMap): number {
+  return wholeFromText(comment.from_id);
+}
+
+export function isLiked(comment: JsonMap): boolean {
+  return comment.liked === true || comment.liked === 1;
+}
+
+/** Likes on the community page and in the app together. */
+export function likeTotal(comment: JsonMap): number {
+  return wholeFromText(comment.likes) + wholeFromText(comment.likes_app);
+}
+
+/** The rescue and request counts of a commenter, when the card has them. */
+export function commenterStatsOf(
+  s: Pick<PostDetailScreenState, 'commenterStats'>,
+  authorId: number,
+): { rescues: number; requests: number } | null {
+  if (authorId < 1) return null;
+  const stats = asMap(s.commenterStats[String(authorId)]);
+  if (!stats) return null;
+  return { rescues: wholeFromText(stats.rescues), requests: wholeFromText(stats.requests) };
+}
+
+/** What the card's flows open over it: the card's own pages and dialogs, while the card is open. */
+export function cardContext(s: Pick<PostDetailScreenState, 'mounted'>): ViewContext {
+  return {
+    get mounted() {
+      return s.mounted;
+    },
+    pushPage,
+    showDialog,
+  };
+}
+
+/**
+ * Sends one like toggle for a comment of the card's own request. The heart and
+ * the count change only when the server answers; a failure changes nothing.
+ */
+export async function toggleCommentLike(s: PostDetailScreenState, comment: JsonMap): Promise<void> {
+  const publicId = s.vkPostPublicId;
+  const postId = s.vkPostId;
+  const commentId = wholeFromText(comment.id);
+  const userId = s.app.userId;
+  if (publicId === '' || postId === '' || commentId <= 0 || userId === '') return;
+  const r = await ApiService.toggleCommentLike(commentId, postId, publicId, userId);
+  if (!s.mounted || !r.isOk || r.data === undefined) return;
+  comment.liked = r.data.liked === true;
+  comment.likes_app = wholeFromText(r.data.likes_app);
+  likeVersions.set(comment, likeVersion(comment) + 1);
+  s.rebuild();
+}
+
+/** Opens the statistics of a VK account named by an id text (its digits) and a name. */
+export async function showAuthorAccountStats(
+  s: PostDetailScreenState,
+  idText: string,
+  name: string,
+  ctx: Pick<ViewContext, 'showDialog'> = cardContext(s),
+): Promise<void> {
+  const digits = idText.replace(/\D/g, '');
+  const authorId = digits === '' ? 0 : Number(digits);
+  if (!Number.isSafeInteger(authorId) || authorId <= 0) return;
+  const fromDetail = textOr(s.detailPost?.public_id, '');
+  const publicId = fromDetail !== '' ? fromDetail : (s.post.publicId ?? '');
+  const postId = s.post.postId ?? '';
+  await ctx.showDialog<void>((close) => (
+    <AuthorStatsDialog
+      authorId={authorId}
+      authorName={name.trim()}
+      publicId={publicId}
+      postId={postId}
+      close={close}
+    />
+  ));
+}
+
+export function handleMentionToken(s: PostDetailScreenState, token: LinkToken): Promise<void> {
+  return showAuthorAccountStats(s, token.value, token.label ?? '');
+}
+
+/** Hands the request's point to a navigator; a closed request ignores the tap. */
+export async function openNavigatorForRequest(
+  s: PostDetailScreenState,
+  ctx: ViewContext = cardContext(s),
+): Promise<void> {
+  if (requestClosed(s)) return;
+  const point = s.resolveMapLatLon();
+  if (!point) {
+    showCountdownToastSnack({ content: NO_POINT_TEXT, durationMs: 4000 });
+    return;
+  }
+  const name = s.post.authorName.trim();
+  await openNavigatorRoute(ctx, name !== '' ? `Заявка ${name}` : '', point.lat, point.lon);
+}
+
+export function handleNavigatorToken(s: PostDetailScreenState, _token: LinkToken): Promise<void> {
+  return openNavigatorForRequest(s);
+}
+
+// One pair of callbacks per card, so the texts of a long list keep their tokenised runs.
+const taps = new WeakMap<
+  PostDetailScreenState,
+  { mention: (t: LinkToken) => void; navigator: (t: LinkToken) => void }
+>();
+
+function tapsOf(s: PostDetailScreenState) {
+  let t = taps.get(s);
+  if (!t) {
+    t = {
+      mention: (token) => void handleMentionToken(s, token),
+      navigator: (token) => void handleNavigatorToken(s, token),
+    };
+    taps.set(s, t);
+  }
+  return t;
+}
+
+/** The card's mention callback for its texts. */
+export function mentionTap(s: PostDetailScreenState): (token: LinkToken) => void {
+  return tapsOf(s).mention;
+}
+
+/** The card's navigator-word callback for its texts. */
+export function navigatorTap(s: PostDetailScreenState): (token: LinkToken) => void {
+  return tapsOf(s).navigator;
+}
+
+/** Flips the per-post comment push subscription; the control changes only after the server agreed. */
+export async function toggleCommentsSubscription(s: PostDetailScreenState): Promise<void> {
+  const publicId = s.post.publicId ?? '';
+  const postId = s.post.postId ?? '';
+  const userId = s.app.userId;
+  if (publicId === '' || postId === '' || s.commentsSubscribeBusy || userId === '') return;
+  const wanted = !s.commentsSubscribed;
+  s.commentsSubscribeBusy = true;
+  s.rebuild();
+  const r = await ApiService.setPostSubscribe(wanted, postId, publicId, userId);
+  if (!s.mounted) return;
+  s.commentsSubscribeBusy = false;
+  if (r.isOk) s.commentsSubscribed = wanted;
+  s.rebuild();
+  if (!r.isOk) showCountdownToastSnack({ content: r.message ?? SUBSCRIBE_FAILED_TEXT });
+  else if (wanted) showCountdownToast(SUBSCRIBED_TEXT, { seconds: 3 });
+}
+
+function BellGlyph({ ringing, color }: { ringing: boolean; color: string }) {
+  return (
+    <svg
+      width={12}
+      height={12}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={2}
+      aria-hidden="true"
+    >
+      <path d="M6 16V11a6 6 0 0 1 12 0v5l2 2H4z" />
+      <path d="M10 20a2 2 0 0 0 4 0" />
+      {ringing && <path d="M3 8.5a9 9 0 0 1 2.5-4.5M21 8.5A9 9 0 0 0 18.5 4" />}
+    </svg>
+  );
+}
+
+/** The header's subscription control: one tap target, inert while a change is on its way. */
+export function CommentsSubscribeInline({ s }: { s: PostDetailScreenState }) {
+  const on = s.commentsSubscribed;
+  const color = on ? cssColor(GREEN) : DIM;
+  return (
+    <button
+      type="button"
+      data-testid="comments-subscribe"
+      aria-pressed={on}
+      disabled={s.commentsSubscribeBusy}
+      onClick={() => void toggleCommentsSubscription(s)}
+      className="zef-comment-tap"
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 3,
+        color,
+        fontSize: 10,
+        padding: '2px 4px',
+      }}
+    >
+      <BellGlyph ringing={on} color={color} />
+      {on ? 'вы подписаны' : 'подписаться'}
+    </button>
+  );
+}
+
+/** A count chip of a commenter: icon, one space, count. */
+export function CommenterStatChip({
+  color,
+  count,
+  icon,
+  onTap,
+}: {
+  color: number;
+  count: number;
+  icon: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid="commenter-stat-chip"
+      onClick={onTap}
+      style={{
+        background: cssColor(color, 0.15),
+        border: 'none',
+        borderRadius: 6,
+        padding: '1px 5px',
+        color: cssColor(color),
+        fontSize: 10,
+        fontWeight: 600,
+        flex: 'none',
+        lineHeight: 1.4,
+      }}
+    >
+      {`${icon} ${count}`}
+    </button>
+  );
+}
+
+function HeartGlyph({ filled }: { filled: boolean }) {
+  return (
+    <svg
+      width={14}
+      height={14}
+      viewBox="0 0 24 24"
+      fill={filled ? RED : 'none'}
+      stroke={filled ? RED : GREY}
+      strokeWidth={2}
+      aria-hidden="true"
+    >
+      <path d="M12 20.5 4.2 13A5 5 0 0 1 12 6.6 5 5 0 0 1 19.8 13z" />
+    </svg>
+  );
+}
+
+const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+const textStyle: CSSProperties = { fontSize: 13, lineHeight: 1.4, color: MAIN_TEXT };
+
+/** The height a row takes before it is built, from its text and media; near enough to keep scrolling steady. */
+export function estimatedRowHeight(comment: JsonMap): number {
+  const text = textOr(comment.text, '').length;
+  const hasDate = comment.date !== undefined && comment.date !== null;
+  const media =
+    (Array.isArray(comment.photos) && comment.photos.length > 0) ||
+    (Array.isArray(comment.videos) && comment.videos.length > 0);
+  return Math.max(32, 20 + Math.ceil(text / 38) * 18 + (hasDate ? 16 : 0) + (media ? 158 : 0));
+}
+
+// Bumped by a like written into a comment's map, so its row draws again.
+const likeVersions = new WeakMap<object, number>();
+
+function likeVersion(comment: unknown): number {
+  return typeof comment === 'object' && comment !== null ? (likeVersions.get(comment) ?? 0) : 0;
+}
+
+interface CommentItemProps {
+  s: PostDetailScreenState;
+  comment: unknown;
+  /** Whether navigator words are links (the tab's post is neither closed nor deleted). */
+  actionable: boolean;
+}
+
+/**
+ * One comment: indented by its depth under a nest line, with avatar, counts,
+ * like, text, media and date. A card rebuild redraws only the rows whose
+ * comment, commenter statistics or like changed.
+ */
+export const CommentItem = memo(CommentRow, (a, b) => {
+  const drawn = drawnVersions.get(a.comment as object);
+  return (
+    a.s === b.s &&
+    a.comment === b.comment &&
+    a.actionable === b.actionable &&
+    drawn?.stats === b.s.commenterStats &&
+    drawn.like === likeVersion(b.comment)
+  );
+});
+
+const drawnVersions = new WeakMap<object, { stats: unknown; like: number }>();
+
+function CommentRow({ s, comment, actionable }: CommentItemProps) {
+  // Read without subscribing: the card rebuilds its rows, and hundreds of rows need no listeners.
+  const app = useContext(AppStateContext) as Partial<{
+    commentIndentPx: number;
+    commentNestColor: number;
+  }> | null;
+  const ref = useRef<HTMLDivElement>(null);
+  // A long list builds its rows as they come near the screen.
+  const near = useNearViewport(ref);
+  const c: JsonMap = asMap(comment) ?? {};
+  if (typeof comment === 'object' && comment !== null) {
+    drawnVersions.set(comment, {
+      stats: s.commenterStats,
+      like: likeVersion(comment),
+    });
+  }
+  const depth = commentDepth(c);
+  const indent = app?.commentIndentPx ?? DEFAULT_INDENT_PX;
+  const nest = app?.commentNestColor ?? DEFAULT_NEST_COLOR;
+  return (
+    <div
+      ref={ref}
+      data-testid="comment-item"
+      data-depth={depth}
+      style={{
+        marginLeft: depth * indent,
+        marginBottom: 8,
+        opacity: deletedFlag(c.is_deleted) ? 0.5 : undefined,
+        ...(depth > 0 ? { paddingLeft: 8, borderLeft: `2px solid ${cssColor(nest, 0.85)}` } : {}),
+      }}
+    >
+      {near ? (
+        <CommentBody s={s} c={c} actionable={actionable} />
+      ) : (
+        <div style={{ height: estimatedRowHeight(c) }} />
+      )}
+    </div>
+  );
+}
+
+function CommentBody({ s, c, actionable }: { s: PostDetailScreenState; c: JsonMap; actionable: boolean }) {
+  const authorId = commentAuthorId(c);
+  const name = textOr(c.from_name, 'Пользователь');
+  const stats = commenterStatsOf(s, authorId);
+  const liked = isLiked(c);
+  const likes = likeTotal(c);
+  const hasDate = c.date !== undefined && c.date !== null;
+  const taps = tapsOf(s);
+  const openStats = () => void showAuthorAccountStats(s, String(authorId), textOr(c.from_name, ''));
+  return (
+    <div style={{ display: 'flex', alignItems: 'flex-start' }}>
+      <div style={{ width: 32, height: 32, borderRadius: 16, overflow: 'hidden', flex: 'none' }}>
+        <CommentAvatar url={commentAvatarUrl(c)} fromId={authorId} size={32} />
+      </div>
+      <div style={{ flex: '1 1 auto', minWidth: 0, marginLeft: 8 }}>
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          <span
+            data-testid="comment-author"
+            style={{ ...oneLine, minWidth: 0, fontSize: 12, fontWeight: 600, color: GREY }}
+          >
+            {name}
+          </span>
+          {stats && (
+            <>
+              <span style={{ width: 6, flex: 'none' }} />
+              <CommenterStatChip color={GREEN} count={stats.rescues} icon="🛠️" onTap={openStats} />
+              <span style={{ width: 4, flex: 'none' }} />
+              <CommenterStatChip color={BLUE} count={stats.requests} icon="📢" onTap={openStats} />
+            </>
+          )}
+          <span style={{ flex: '1 1 auto' }} />
+          <button
+            type="button"
+            data-testid="comment-like"
+            aria-pressed={liked}
+            aria-label="Нравится"
+            className="zef-comment-tap"
+            onClick={() => void toggleCommentLike(s, c)}
+            style={{ display: 'inline-flex', alignItems: 'center', padding: '2px 6px', flex: 'none' }}
+          >
+            <HeartGlyph filled={liked} />
+            {likes > 0 && (
+              <span data-testid="comment-like-count" style={{ marginLeft: 3, color: RED, fontSize: 11 }}>
+                {likes}
+              </span>
+            )}
+          </button>
+        </div>
+        <div style={{ marginTop: 2 }}>
+          <LinkText
+            text={textOr(c.text, '')}
+            style={textStyle}
+            selectable
+            linkPhones
+            linkMapUrls
+            onMentionTap={taps.mention}
+            onNavigatorTap={actionable ? taps.navigator : undefined}
+          />
+        </div>
+        <CommentAttachments comment={c} />
+        {hasDate && (
+          <div data-testid="comment-date" style={{ marginTop: 2, fontSize: 10, color: DIM }}>
+            {formatDate(s, c.date)}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
