@@ -97,7 +97,7 @@ describe('card body', () => {
         </IonApp>
       </div>,
     );
-    const body = screen.getByTestId('card-scroll');
+    const body = screen.getByTestId('pull-to-refresh');
     await expect.element(screen.getByLabelText('Загрузка')).toBeVisible();
     const a = body.element().getBoundingClientRect();
     const b = screen.getByLabelText('Загрузка').element().getBoundingClientRect();

@@ -201,6 +201,8 @@ describe('request card view', () => {
     let answer!: (r: ApiResult<JsonObject>) => void;
     read.mockImplementation(() => new Promise((r) => (answer = r)));
     const calls = read.mock.calls.length;
+    // The content's scroller is looked up once after the first render.
+    await act(() => new Promise((r) => setTimeout(r, 0)));
     const area = screen.getByTestId('pull-to-refresh');
     fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(area, { touches: [{ clientY: 300 }] });

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -657,7 +657,17 @@ export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetai
     };
   }, [s, ctx]);
 
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  // The pull starts only while the content's own scroller is at its top.
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    const el = content.current;
+    if (typeof el?.getScrollElement !== 'function') return;
+    void el
+      .getScrollElement()
+      .then(setScroller)
+      .catch(() => undefined);
+  }, []);
 
   const chipColor = numberChipDeleted(s) ? COLOR_DELETED : COLOR_ACTIVE;
   const closed = requestClosed(s);
@@ -697,11 +707,9 @@ export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetai
         {s.hasLinked && <TabBar s={s} />}
         <div style={{ height: 1, background: LINE }} />
       </IonHeader>
-      <IonContent scrollY={false} style={{ '--background': PAGE }}>
+      <IonContent ref={content} style={{ '--background': PAGE }}>
         <PullToRefresh onRefresh={() => s.loadDetail({ silent: true })} scroller={scroller}>
-          <div ref={setScroller} data-testid="card-scroll" style={{ height: '100%', overflowY: 'auto' }}>
-            <Body card={card} />
-          </div>
+          <Body card={card} />
         </PullToRefresh>
       </IonContent>
       {shareAsk && (
