@@ -8,15 +8,17 @@
  */
 import { Post } from '../src/models/post_model';
 import { readObjects } from '../src/models/json_fields';
-import { PostsRichResult } from '../src/services/api_feed';
+import { PostsRichResult, feedPageOfText } from '../src/services/api_feed';
 import { decode } from '../src/services/api_transport';
-import { answerShowsSame, keptPosts, mergedFeed, newPostsOf } from '../src/app_state/feed';
+import { fullAnswerKeepsFeed, keptPosts, mergedFeed, newPostsOf } from '../src/app_state/feed';
 import { type Benchmark, keep, median, timeMs } from './harness';
 import { feedAnswer } from './post_feed.bench';
 
 const NEW_REQUESTS = 50;
 /** An unchanged full answer may cost this many times its JSON.parse. */
 const UNCHANGED_LIMIT = 1.15;
+/** The request the full reads answer; the same for every read here. */
+const FEED_URL = 'https://example.org/api_mobile/posts_nearby_rich.php?lat=55&lon=30&radius=50';
 /** The limits are checked on the medians of this many whole measurements. */
 const ROUNDS = 5;
 /**
@@ -49,7 +51,7 @@ function medianMsOfEach(fns: ReadonlyArray<() => unknown>, opts: { warmup: numbe
   return times.map(median);
 }
 
-/** What the full feed read does with an answer text: decode it and keep the objects of `data`. */
+/** What the incremental read does with an answer text: decode it and keep the objects of `data`. */
 function pageOfAnswer(text: string): PostsRichResult {
   const r = decode(text, 200);
   const data = r.data?.data;
@@ -66,12 +68,23 @@ function postsOfAnswer(text: string): Post[] {
   return pageOfAnswer(text).posts;
 }
 
+/** What the full read does with an answer's text, given the mark of the answer the feed shows. */
+function fullPageOf(text: string, previous: PostsRichResult['answer']): PostsRichResult {
+  const page = feedPageOfText(FEED_URL, { body: text, status: 200 }, previous);
+  if (page === null) throw new Error('no feed in the answer');
+  return page;
+}
+
+/** An equal text in a string of its own, as each answer's body is: equal strings are then compared in full. */
+const copyOf = (text: string) => Buffer.from(text, 'utf8').toString('utf8');
+
 interface Figures {
   requests: number;
   longLength: number;
   fullParseMs: number;
   changedParseMs: number;
   unchangedMs: number;
+  sameRequestsMs: number;
   changedMs: number;
   incParseMs: number;
   incMs: number;
@@ -89,29 +102,41 @@ function measure(fullText: string): Figures {
   const itemsOf = () => (JSON.parse(fullText) as { data: Item[] }).data;
   // The raw items are not kept while the full path is timed: the app holds only its records.
   const changedText = answerOf(itemsOf().map((it, i) => (i === 0 ? { ...it, responders_count: 9 } : it)));
+  // Another text showing the same requests: read and compared object by object.
+  const sameRequestsText = answerOf(itemsOf().map((it, i) => (i === 0 ? { ...it, unread_extra: 1 } : it)));
+  const repeatText = copyOf(fullText);
 
-  // The feed as a previous load of the same answer left it: equal records, other objects.
-  const current = keptPosts(postsOfAnswer(fullText), false);
+  // The feed as the first load of the answer left it, and that answer's mark.
+  const first = fullPageOf(fullText, null);
+  const mark = first.answer;
+  const current = keptPosts(first.posts, false);
   const feed = { posts: current };
 
   const parsed = (text: string) => () => (JSON.parse(text) as { data: unknown[] }).data.length;
-  const fullUnchanged = () => {
+  const fullUnchanged = (text: string) => () => {
     feed.posts = current;
-    const page = pageOfAnswer(fullText);
-    if (!answerShowsSame(feed.posts, page, false))
+    const page = fullPageOf(text, mark);
+    if (!fullAnswerKeepsFeed(feed.posts, page, current, false))
       throw new Error('an unchanged answer was taken for a change');
     return feed.posts.length;
   };
   const fullChanged = () => {
     feed.posts = current;
-    const page = pageOfAnswer(changedText);
-    if (!answerShowsSame(feed.posts, page, false)) feed.posts = keptPosts(page.posts, false);
+    const page = fullPageOf(changedText, mark);
+    if (!fullAnswerKeepsFeed(feed.posts, page, current, false)) feed.posts = keptPosts(page.posts, false);
+    if (feed.posts === current) throw new Error('a changed answer was taken for the same');
     const n = feed.posts.length;
     feed.posts = current;
     return n;
   };
-  const [fullParseMs, changedParseMs, unchangedMs, changedMs] = medianMsOfEach(
-    [parsed(fullText), parsed(changedText), fullUnchanged, fullChanged],
+  const [fullParseMs, changedParseMs, unchangedMs, sameRequestsMs, changedMs] = medianMsOfEach(
+    [
+      parsed(fullText),
+      parsed(changedText),
+      fullUnchanged(repeatText),
+      fullUnchanged(sameRequestsText),
+      fullChanged,
+    ],
     { warmup: 8, runs: 32 },
   );
 
@@ -155,6 +180,7 @@ function measure(fullText: string): Figures {
     fullParseMs,
     changedParseMs,
     unchangedMs,
+    sameRequestsMs,
     changedMs,
     incParseMs,
     incMs,
@@ -175,6 +201,7 @@ const bench: Benchmark = {
     const fullParseMs = mid((f) => f.fullParseMs);
     const changedParseMs = mid((f) => f.changedParseMs);
     const unchangedMs = mid((f) => f.unchangedMs);
+    const sameRequestsMs = mid((f) => f.sameRequestsMs);
     const changedMs = mid((f) => f.changedMs);
     const incParseMs = mid((f) => f.incParseMs);
     const incMs = mid((f) => f.incMs);
@@ -185,6 +212,7 @@ const bench: Benchmark = {
 
     // Ratios and exponents per measurement, then their medians.
     const unchanged = mid((f) => f.unchangedMs / f.fullParseMs);
+    const sameRequests = mid((f) => f.sameRequestsMs / f.fullParseMs);
     const changed = mid((f) => f.changedMs / f.changedParseMs);
     const incRatio = mid((f) => f.incMs / f.incParseMs);
     const exponent = mid((f) => Math.log(f.merge4Ms / f.merge1Ms) / Math.log(LONG_FACTOR));
@@ -193,6 +221,7 @@ const bench: Benchmark = {
       summary:
         `full answer of ${requests} (JSON.parse ${fullParseMs.toFixed(2)} ms): ` +
         `unchanged ${unchangedMs.toFixed(2)} ms, ratio ${unchanged.toFixed(2)} (limit ${UNCHANGED_LIMIT.toFixed(2)}); ` +
+        `another text with the same requests ${sameRequestsMs.toFixed(2)} ms, ratio ${sameRequests.toFixed(2)}; ` +
         `changed and replaced ${changedMs.toFixed(2)} ms (JSON.parse ${changedParseMs.toFixed(2)} ms), ` +
         `ratio ${changed.toFixed(2)}; ` +
         `merge of ${NEW_REQUESTS} into ${requests} (JSON.parse ${incParseMs.toFixed(3)} ms): ` +

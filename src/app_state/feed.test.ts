@@ -225,6 +225,55 @@ describe('loadPosts: full answers', () => {
     expect(s.feedError).toBeNull();
   });
 
+  it('takes the same answer text again without reading it', async () => {
+    const s = await ready();
+    await filled(s, base());
+    const list = s.posts;
+    const parse = vi.spyOn(JSON, 'parse');
+    await s.loadPosts({ fullSync: true });
+    const feedTexts = parse.mock.calls.filter(([text]) => String(text).includes('Застрял на трассе'));
+    parse.mockRestore();
+    expect(feedCalls()).toHaveLength(2);
+    expect(feedTexts).toEqual([]);
+    expect(s.posts).toBe(list);
+    expect(s.postsTotalUnfiltered).toBe(3);
+  });
+
+  it.each([
+    {
+      name: 'an incremental merge added a request',
+      before: async (s: AppState) => {
+        h.server.on('posts_nearby_rich', () => feedAnswer([item(4)]));
+        await s.loadPosts({ silent: true });
+        expect(ids(s)).toEqual([4, 3, 2, 1]);
+      },
+      during: () => undefined,
+    },
+    {
+      name: 'the feed was emptied while the answer was on its way',
+      before: () => undefined,
+      during: (s: AppState) => {
+        s.posts = [];
+      },
+    },
+  ])('reads the same answer text again when $name', async ({ before, during }) => {
+    const s = await ready();
+    await filled(s, base());
+    await before(s);
+    const held = gate();
+    let asked = false;
+    h.server.on('posts_nearby_rich', () => {
+      asked = true;
+      return held.route();
+    });
+    const load = s.loadPosts({ fullSync: true });
+    await until(() => asked);
+    during(s);
+    held.open(feedAnswer(base()));
+    await load;
+    expect(ids(s)).toEqual([3, 2, 1]);
+  });
+
   it('takes the highest id and the unfiltered total; an empty answer empties the feed', async () => {
     const s = await ready();
     h.server.on('posts_nearby_rich', () =>

@@ -2,7 +2,7 @@ import { clock, delay } from '../platform/clock';
 import { getBool, getString, preferences } from '../platform/preferences';
 import { drawnMatch, type Post } from '../models/post_model';
 import { ApiService } from '../services/api_service';
-import type { FeedQuery, PostsRichResult } from '../services/api_feed';
+import type { FeedAnswerMark, FeedQuery, PostsRichResult } from '../services/api_feed';
 import { preloadPostThumbs } from '../utils/image_preload';
 import { logApp, logRemoteFor } from './app_log';
 import type { AppState } from './app_state';
@@ -96,6 +96,28 @@ export function answerShowsSame(
     if (match === 'same') k++;
   }
   return k === current.length;
+}
+
+/** The last full answer a state took and the list it left there. */
+interface TakenAnswer {
+  mark: FeedAnswerMark;
+  posts: readonly Post[];
+}
+const takenAnswers = new WeakMap<AppState, TakenAnswer>();
+
+/**
+ * Whether a full answer leaves the feed as it is: it repeats the text of the
+ * answer that left `left` and the feed still shows that very list, or else
+ * (read then) it shows the same requests (`answerShowsSame`).
+ */
+export function fullAnswerKeepsFeed(
+  current: readonly Post[],
+  result: PostsRichResult,
+  left: readonly Post[] | null,
+  includeDeleted: boolean,
+): boolean {
+  if (result.repeatsAnswer && left === current) return true;
+  return answerShowsSame(current, result, includeDeleted);
 }
 
 /** The requests of an answer the feed keeps: deleted ones only when asked for. */
@@ -285,7 +307,10 @@ export async function loadPosts(
         }
       }
     } else {
-      const result = await ApiService.getPostsRichResult(query);
+      // The list the last full answer left is only known again while the feed still shows it.
+      const taken = takenAnswers.get(s);
+      const left = taken !== undefined && taken.posts === s.posts ? taken : null;
+      const result = await ApiService.getPostsRichResult(query, left?.mark ?? null);
       // A failed load keeps the last known total: a 0 beside a kept list would be wrong.
       if (result !== null) s.postsTotalUnfiltered = result.totalUnfiltered;
       if (!stale()) {
@@ -294,7 +319,7 @@ export async function loadPosts(
           logRemoteFor(s, `loadPosts: rich posts error, keep posts=${s.posts.length}`);
         } else {
           s.feedError = null;
-          if (answerShowsSame(s.posts, result, s.showAllIncludingDeleted)) {
+          if (fullAnswerKeepsFeed(s.posts, result, left?.posts ?? null, s.showAllIncludingDeleted)) {
             logRemoteFor(s, `loadPosts: unchanged, keep posts=${s.posts.length}`);
           } else {
             const next = keptPosts(result.posts, s.showAllIncludingDeleted);
@@ -303,6 +328,7 @@ export async function loadPosts(
             s.maxPostId = highestId(next);
             logRemoteFor(s, `loadPosts: success posts=${next.length} maxId=${s.maxPostId}`);
           }
+          if (result.answer !== null) takenAnswers.set(s, { mark: result.answer, posts: s.posts });
         }
       }
     }

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../app_state/app_state';
 import type { ViewContext } from '../widgets/view_context';
 import { AccountBinding, TG_OPENING_NOTICE, tgOpenedNotice } from './account_binding';
-import { AccountsInline } from './account_binding_section';
+import { AccountsInline, TgBindDialog } from './account_binding_section';
 
 type Accounts = Partial<
   Pick<AppState, 'vkBound' | 'vkName' | 'tgBound' | 'tgName' | 'tgUsername' | 'tgBindCode'>
@@ -103,5 +103,42 @@ describe('the accounts block', () => {
     act(() => binding.setTgBindNotice('Не удалось', { error: true }));
     expect(screen.getByTestId('accounts-notice')).toHaveAttribute('data-error', 'true');
     expect(screen.getByTestId('accounts-notice')).toHaveTextContent('Не удалось');
+  });
+});
+
+describe('the Telegram wait dialog', () => {
+  it.each<[string, string]>([
+    ['with a code: the copy chip and the manual hint', 'AB12'],
+    ['without a code: neither', ''],
+  ])('%s; it polls at once and closes by "Закрыть"', (_n, code) => {
+    const loadTgBind = vi.fn(() => Promise.resolve());
+    const state = { tgBindCode: code, telegramLink: '', tgBound: false, loadTgBind } as unknown as AppState;
+    const close = vi.fn();
+    const view = render(<TgBindDialog appState={state} close={close} />);
+    const dialog = screen.getByTestId('tg-bind-dialog');
+    expect(dialog).toHaveTextContent('Привязка Telegram');
+    expect(dialog).toHaveTextContent(
+      'В Telegram нажмите «ЗАПУСТИТЬ» в чате бота — код подставится сам и аккаунт привяжется без ввода.',
+    );
+    expect(dialog).toHaveTextContent(
+      'Вернитесь в «Корвел ЗЕФ» — это окно закроется само, когда привязка появится.',
+    );
+    expect(dialog).toHaveTextContent(
+      'Как только бот ответит «аккаунт Telegram привязан» — отключите VPN. С включённым VPN приложение не может загрузить ленту и карту: РКН блокирует VPN-подключения со стороны хостера.',
+    );
+    const chips = screen.queryAllByTestId('copy-command-chip').map((c) => c.textContent);
+    const hint = screen.queryByText(
+      `Если бот не получил код (например, был выключен VPN), отправьте ему /app ${code} — привязка пройдёт так же.`,
+    );
+    if (code !== '') {
+      expect(chips).toEqual([`/app ${code}`]);
+      expect(hint).toBeInTheDocument();
+    } else {
+      expect([chips, hint]).toEqual([[], null]);
+    }
+    expect(loadTgBind).toHaveBeenCalledWith({ light: true });
+    fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    expect(close).toHaveBeenCalledOnce();
+    view.unmount();
   });
 });

@@ -37,6 +37,7 @@ function loadMocks() {
 function fixture(
   accounts: Partial<Record<'vkBound' | 'tgBound', boolean>> & Partial<Record<'vkName' | 'tgName', string>>,
   stored: Record<string, PrefValue> = {},
+  afterFrame: (fn: () => void) => void = (fn) => fn(),
 ): Fixture {
   prefs = new MemoryPreferences(stored);
   setPreferences(prefs);
@@ -56,7 +57,7 @@ function fixture(
   const binding = { externalBindFlow: false };
   const host = { mounted: true, state, context: {} as ViewContext, accountBinding: binding };
   const alert = new BoundAccountAlert(host, {
-    afterFrame: (fn) => fn(),
+    afterFrame,
     show: (_c, values) => {
       shown.push(values);
       return new Promise<void>((r) => (closeAlert = r));
@@ -143,6 +144,25 @@ describe('announcing a binding the app started', () => {
     f.closeAlert();
     await settle();
     expect([f.alert.bindAlertOpen, f.alert.bindAlertTitle]).toEqual([false, null]);
+  });
+
+  it('a second request before the first alert has had its frame keeps the other flag for later', async () => {
+    const frames: Array<() => void> = [];
+    const f = fixture(
+      { vkBound: true, tgBound: true },
+      { vk_bind_pending: true, tg_bind_pending: true },
+      (fn) => frames.push(fn),
+    );
+    await f.alert.consumePendingBindNotice();
+    await f.alert.consumePendingBindNotice();
+    for (const fn of frames.splice(0)) fn();
+    expect(f.shown.map((v) => v.title)).toEqual([VK_BOUND_TITLE]);
+    expect(flags()).toEqual([false, true]);
+    f.closeAlert();
+    await settle();
+    await f.alert.consumePendingBindNotice();
+    for (const fn of frames.splice(0)) fn();
+    expect(f.shown.map((v) => v.title)).toEqual([VK_BOUND_TITLE, TG_BOUND_TITLE]);
   });
 
   it('a screen gone by the time the flags are read clears the flag but shows nothing', async () => {

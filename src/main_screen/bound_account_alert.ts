@@ -84,8 +84,10 @@ export class BoundAccountAlert {
   }
 
   async consumePendingBindNotice(): Promise<void> {
-    // While an alert is up a second one would be dropped with its flag already cleared; the flag waits instead.
-    if (this.host.accountBinding.externalBindFlow || this.consumingBindNotice || this.bindAlertOpen) return;
+    // While an alert is waiting for its frame or up, a second one would be dropped with its flag already
+    // cleared; the flag waits for the next call instead.
+    const alertPending = this.bindAlertOpen || this.bindAlertTitle !== null;
+    if (this.host.accountBinding.externalBindFlow || this.consumingBindNotice || alertPending) return;
     this.consumingBindNotice = true;
     try {
       const state = this.host.state;
@@ -112,7 +114,8 @@ export class BoundAccountAlert {
     this.bindAlertAvatar = avatarUrl;
     this.bindAlertIsTg = isTg;
     this.opts.afterFrame(() => {
-      if (this.host.mounted && this.bindAlertTitle !== null) void this.showBindAlert();
+      if (!this.host.mounted) this.hideBindElement();
+      else if (this.bindAlertTitle !== null) void this.showBindAlert();
     });
   }
 

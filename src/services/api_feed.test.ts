@@ -143,6 +143,22 @@ describe('feed pages', () => {
     expect(page!.totalUnfiltered).toBe(want);
   });
 
+  it.each([
+    ['the same request and text', {}, 5, true],
+    ['another request', { radiusKm: 99 }, 5, false],
+    ['another text', {}, 6, false],
+  ])('the last answer again, with %s, is taken unread: %s', async (_name, query, total, repeats) => {
+    answerWith({ status: 'success', data: [{ id: 2 }, { id: 1 }], total_unfiltered: 5 });
+    const first = (await ApiService.getPostsRichResult(CENTRE))!;
+    expect(first.repeatsAnswer).toBe(false);
+    answerWith({ status: 'success', data: [{ id: 2 }, { id: 1 }], total_unfiltered: total });
+    const again = (await ApiService.getPostsRichResult({ ...CENTRE, ...query }, first.answer))!;
+    expect(again.repeatsAnswer).toBe(repeats);
+    expect(again.totalUnfiltered).toBe(total);
+    // Read when asked for all the same.
+    expect(again.posts.map((p) => p.id)).toEqual([2, 1]);
+  });
+
   it('gives nothing, quietly, when data is not a list', async () => {
     setConsoleSink(log);
     answerWith({ status: 'success', data: { id: 1 } });

@@ -13,11 +13,13 @@ import {
   decode,
   endpointUrl,
   errorText,
+  getAnswerText,
   getJson,
   postAction,
   postJson,
   sharedClient,
   withOuterTimeout,
+  type AnswerText,
 } from './api_transport';
 
 const RESOLVE_TIMEOUT_MS = 3_000;
@@ -28,21 +30,40 @@ function objectsOf(v: unknown): JsonObject[] {
   return readObjects(v, (o) => o);
 }
 
+/** What a full feed read keeps of its answer, so that the same answer is known again before it is read. */
+export interface FeedAnswerMark {
+  /** The request, every parameter included. */
+  readonly url: string;
+  readonly body: string;
+  readonly totalUnfiltered: number;
+}
+
 /** One feed page: the requests and how many the server found before its status and category filters. */
 export class PostsRichResult {
   private _posts: Post[] | null;
+  private _items: readonly JsonObject[] | (() => readonly JsonObject[]);
 
   /**
-   * From records, or from the answer's request objects (`items`), whose
-   * records are built when first asked for: an answer the feed already
-   * shows is recognised from its objects alone.
+   * From records, or from the answer's request objects (`items`, read when
+   * first asked for when given as a function), whose records are built when
+   * first asked for: an answer the feed already shows is recognised from its
+   * text or its objects alone. `answer` marks the answer it was read from;
+   * `repeatsAnswer` says the text was that of the mark handed to the read.
    */
   constructor(
     posts: Post[] | null,
     readonly totalUnfiltered: number,
-    readonly items: readonly JsonObject[] = [],
+    items: readonly JsonObject[] | (() => readonly JsonObject[]) = [],
+    readonly answer: FeedAnswerMark | null = null,
+    readonly repeatsAnswer = false,
   ) {
     this._posts = posts;
+    this._items = items;
+  }
+
+  get items(): readonly JsonObject[] {
+    if (typeof this._items === 'function') this._items = this._items();
+    return this._items;
   }
 
   get posts(): Post[] {
@@ -95,17 +116,20 @@ function feedParams(q: FeedQuery): QueryParams {
   return params;
 }
 
-/** The request objects of a feed answer, or null when the call failed or `data` is no list. */
+/** The request objects of a feed answer, or null (logged) when it is a failure or `data` is no list. */
+function feedOfAnswer(r: ApiResult<JsonObject>): { items: JsonObject[]; answer: JsonObject } | null {
+  if (!r.isOk || !r.data) {
+    consoleWrite(`Error loading rich posts: ${r.message}`);
+    return null;
+  }
+  const data = r.data.data;
+  if (!Array.isArray(data)) return null;
+  return { items: objectsOf(data), answer: r.data };
+}
+
 async function loadFeed(params: QueryParams): Promise<{ items: JsonObject[]; answer: JsonObject } | null> {
   try {
-    const r = await getJson(endpointUrl('posts_nearby_rich', params));
-    if (!r.isOk || !r.data) {
-      consoleWrite(`Error loading rich posts: ${r.message}`);
-      return null;
-    }
-    const data = r.data.data;
-    if (!Array.isArray(data)) return null;
-    return { items: objectsOf(data), answer: r.data };
+    return feedOfAnswer(await getJson(endpointUrl('posts_nearby_rich', params)));
   } catch (e) {
     consoleWrite(`Error loading rich posts: ${errorText(e)}`);
     return null;
@@ -120,12 +144,43 @@ function roundedCount(v: unknown): number | null {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
-/** The full feed page. */
-export async function getPostsRichResult(q: FeedQuery): Promise<PostsRichResult | null> {
-  const page = await loadFeed(feedParams(q));
+/**
+ * The full feed page of an answer to `url`. The same text as `previous`'s
+ * answer to the same request is that answer again: it is taken unread, and
+ * its objects are read only when asked for.
+ */
+export function feedPageOfText(
+  url: string,
+  text: AnswerText,
+  previous: FeedAnswerMark | null,
+): PostsRichResult | null {
+  if (previous !== null && previous.url === url && previous.body === text.body) {
+    const items = () => feedOfAnswer(decode(text.body, text.status))?.items ?? [];
+    return new PostsRichResult(null, previous.totalUnfiltered, items, previous, true);
+  }
+  const page = feedOfAnswer(decode(text.body, text.status));
   if (!page) return null;
   const total = roundedCount(page.answer.total_unfiltered) ?? page.items.length;
-  return new PostsRichResult(null, total, page.items);
+  return new PostsRichResult(null, total, page.items, { url, body: text.body, totalUnfiltered: total });
+}
+
+/** The full feed page; `previous`, the mark of an earlier page, lets a repeat of its answer go unread. */
+export async function getPostsRichResult(
+  q: FeedQuery,
+  previous: FeedAnswerMark | null = null,
+): Promise<PostsRichResult | null> {
+  const url = endpointUrl('posts_nearby_rich', feedParams(q));
+  try {
+    const text = await getAnswerText(url);
+    if (text instanceof ApiResult) {
+      feedOfAnswer(text); // logs the failure as every failed feed read does
+      return null;
+    }
+    return feedPageOfText(url, text, previous);
+  } catch (e) {
+    consoleWrite(`Error loading rich posts: ${errorText(e)}`);
+    return null;
+  }
 }
 
 /** The requests newer than `afterId` (the highest id already held). */

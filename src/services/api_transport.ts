@@ -122,21 +122,36 @@ function transportFailure(e: unknown): ApiResult<JsonObject> {
   return tooLargeAnswer(e) ?? ApiResult.fail(NO_CONNECTION);
 }
 
-export async function getJson(
+/** An answer's body text and HTTP status, before it is decoded. */
+export interface AnswerText {
+  readonly body: string;
+  readonly status: number;
+}
+
+/** A GET's body text, or the failure `getJson` gives when there is none. */
+export async function getAnswerText(
   url: string,
   opts: { timeoutOverride?: number } = {},
-): Promise<ApiResult<JsonObject>> {
+): Promise<AnswerText | ApiResult<JsonObject>> {
   try {
     const res = await sharedClient().send({
       method: 'GET',
       url,
       timeoutMs: opts.timeoutOverride ?? DEFAULT_TIMEOUT_MS,
     });
-    return decode(bodyText(res), res.status);
+    return { body: bodyText(res), status: res.status };
   } catch (e) {
     consoleWrite(`HTTP GET error: ${errorText(e)}`);
     return transportFailure(e);
   }
+}
+
+export async function getJson(
+  url: string,
+  opts: { timeoutOverride?: number } = {},
+): Promise<ApiResult<JsonObject>> {
+  const answer = await getAnswerText(url, opts);
+  return answer instanceof ApiResult ? answer : decode(answer.body, answer.status);
 }
 
 export async function postJson(

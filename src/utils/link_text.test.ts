@@ -181,6 +181,15 @@ describe('findLinkTokens', () => {
     ]);
   });
 
+  it('tokenises a text again once the installation changes, and hands out lists it no longer reads', () => {
+    const text = 'см. example.net/a';
+    expect(tokens(text)).toEqual([]);
+    overrideInstallation({ bareLinkDomains: ['example.net'] });
+    expect(tokens(text)).toEqual([['url', 'https://example.net/a', 'example.net/a', undefined]]);
+    findLinkTokens(text).length = 0;
+    expect(findLinkTokens(text)).toHaveLength(1);
+  });
+
   it('writes a token for logs', () => {
     expect(String(new LinkToken(3, 9, LinkKind.phone, '+79991234567'))).toBe(
       'LinkToken(LinkKind.phone, +79991234567, 3..9)',

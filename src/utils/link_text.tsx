@@ -1,5 +1,6 @@
 import {
   useEffect,
+  useMemo,
   useReducer,
   useState,
   type CSSProperties,
@@ -8,7 +9,6 @@ import {
 } from 'react';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
 import { installation } from './installation_settings';
-import { openExternalLink, openTelegramLink } from './open_link';
 import { parseUri } from './uri';
 
 export const LinkKind = {
@@ -235,9 +235,7 @@ function mentions(text: string, out: LinkToken[]): void {
   }
 }
 
-/** The links, phones, mentions and navigator words of a text, in order, never overlapping. */
-export function findLinkTokens(text: string): LinkToken[] {
-  if (text === '') return [];
+function tokenize(text: string): readonly LinkToken[] {
   const found: LinkToken[] = [];
   linksAndPhones(text, found);
   bracketLinks(text, found);
@@ -245,7 +243,7 @@ export function findLinkTokens(text: string): LinkToken[] {
   for (const m of text.matchAll(patterns().navigator)) {
     found.push(new LinkToken(m.index, m.index + m[0].length, LinkKind.navigator, ''));
   }
-  if (found.length === 0) return [];
+  if (found.length === 0) return NO_TOKENS;
   found.sort((a, b) => a.start - b.start);
   const kept: LinkToken[] = [];
   let lastEnd = -1;
@@ -258,16 +256,46 @@ export function findLinkTokens(text: string): LinkToken[] {
   return kept;
 }
 
+const NO_TOKENS: readonly LinkToken[] = Object.freeze([]);
+const TOKEN_CACHE_SIZE = 500;
+const CACHED_TEXT_MAX = 4096;
+// A list scrolled back and forth mounts the same texts again: each is tokenised once per installation.
+const tokenCache = new Map<string, readonly LinkToken[]>();
+let tokenCacheFor: ReturnType<typeof installation> | null = null;
+
+function cachedTokens(text: string): readonly LinkToken[] {
+  if (text === '') return NO_TOKENS;
+  const settings = installation();
+  if (tokenCacheFor !== settings) {
+    tokenCache.clear();
+    tokenCacheFor = settings;
+  }
+  if (text.length > CACHED_TEXT_MAX) return tokenize(text);
+  let tokens = tokenCache.get(text);
+  if (tokens === undefined) {
+    tokens = tokenize(text);
+    if (tokenCache.size >= TOKEN_CACHE_SIZE) tokenCache.delete(tokenCache.keys().next().value!);
+    tokenCache.set(text, tokens);
+  }
+  return tokens;
+}
+
+/** The links, phones, mentions and navigator words of a text, in order, never overlapping. */
+export function findLinkTokens(text: string): LinkToken[] {
+  return [...cachedTokens(text)];
+}
+
 /** Hands a tapped token to the app that handles its kind. */
 export async function openLinkToken(context: ViewContext, token: LinkToken): Promise<void> {
+  if (token.kind === LinkKind.navigator) return;
+  // Opening code (launcher, clipboard, the manual-open dialog) loads on the first tap, off the first screen.
+  const { openExternalLink, openTelegramLink } = await import('./open_link');
   switch (token.kind) {
     case LinkKind.phone:
       await openExternalLink(context, `tel:${token.value}`, 'номер телефона');
       return;
     case LinkKind.mention:
       await openExternalLink(context, `${installation().vkWebUrl}id${token.value}`, 'профиль ВКонтакте');
-      return;
-    case LinkKind.navigator:
       return;
     case LinkKind.url:
       if (isTelegramUrl(token.value)) await openTelegramLink(context, token.value);
@@ -371,7 +399,7 @@ export class LinkTextState {
     this.dropRecognizers();
     const runs: LinkRun[] = [];
     let at = 0;
-    for (const token of findLinkTokens(text)) {
+    for (const token of cachedTokens(text)) {
       if (token.start > at) runs.push({ text: text.slice(at, token.start), token: null, recognizer: null });
       const onTap = this.tapHandler(token, inputs);
       const recognizer = onTap ? new TapRecognizer(onTap) : null;
@@ -444,15 +472,27 @@ export function LinkText(props: LinkTextProps) {
     return () => state.dropRecognizers();
   }, [state]);
 
-  const overflow = props.overflow ?? (props.maxLines !== undefined ? 'ellipsis' : 'clip');
-  const rootStyle: CSSProperties = {
-    whiteSpace: 'pre-wrap',
-    overflowWrap: 'anywhere',
-    userSelect: props.selectable ? 'text' : 'none',
-    WebkitUserSelect: props.selectable ? 'text' : 'none',
-    ...props.style,
-    ...clampStyle(props.maxLines, overflow),
-  };
+  const { style, maxLines, selectable } = props;
+  const overflow = props.overflow ?? (maxLines !== undefined ? 'ellipsis' : 'clip');
+  const rootStyle = useMemo<CSSProperties>(
+    () => ({
+      whiteSpace: 'pre-wrap',
+      overflowWrap: 'anywhere',
+      userSelect: selectable ? 'text' : 'none',
+      WebkitUserSelect: selectable ? 'text' : 'none',
+      ...style,
+      ...clampStyle(maxLines, overflow),
+    }),
+    [style, maxLines, overflow, selectable],
+  );
+  // Nothing to tap (a feed card's usual text): the runs read as one text, without a node each.
+  if (state.recognizers.length === 0) {
+    return (
+      <span data-testid="link-text" style={rootStyle}>
+        {runs.length === 1 ? runs[0].text : runs.map((run) => run.text).join('')}
+      </span>
+    );
+  }
   const tap = (run: LinkRun) => (e: MouseEvent) => {
     // The tap belongs to the link, not to the card around the text.
     e.stopPropagation();

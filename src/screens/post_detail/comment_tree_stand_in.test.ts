@@ -63,7 +63,7 @@ describe('comments against the stand-in', () => {
     await toggleCommentLike(c, first);
     expect(first).toMatchObject({ liked: true, likes_app: 1 });
     const [call] = s.callsTo('comment_like');
-    expect(call.headers['content-type']).toBe('application/json');
+    expect(call.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(JSON.parse(call.rawBody)).toMatchObject({
       comment_id: first.id,
       post_id: '4512',
