@@ -1,7 +1,7 @@
 import { clock } from '../platform/clock';
 import { preferences } from '../platform/preferences';
 import type { Region } from '../models/region_model';
-import { IsoDateTime, Subscription } from '../models/subscription_model';
+import { Subscription, freshSubscriptionFields } from '../models/subscription_model';
 import { ApiService } from '../services/api_service';
 import { normalizePublicId } from '../utils/public_ids';
 import { logApp, logRemoteFor } from './app_log';
@@ -92,16 +92,7 @@ function newSubscription(s: AppState, r: Region, id: string): Subscription {
     publicUrl: r.publicUrl ?? '',
     photo50: null,
     radius: s.radiusKm,
-    filterType: 'all',
-    active: true,
-    createdAt: IsoDateTime.now(),
-    pushRules: [],
-    showAllIncludingDeleted: false,
-    showNoAds: false,
-    showWithCoords: false,
-    showWithCoordsAndPhone: false,
-    showCategoryBroken: true,
-    showCategoryStuck: true,
+    ...freshSubscriptionFields(),
   });
 }
 

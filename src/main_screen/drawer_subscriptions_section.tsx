@@ -4,7 +4,7 @@ import { checkbox, documentTextOutline, squareOutline } from 'ionicons/icons';
 import type { AppState } from '../app_state/app_state';
 import { cssColor } from '../app_state/accent_color';
 import type { Region } from '../models/region_model';
-import { IsoDateTime, Subscription } from '../models/subscription_model';
+import { Subscription, freshSubscriptionFields } from '../models/subscription_model';
 import { clock } from '../platform/clock';
 import { ApiService } from '../services/api_service';
 import { pushText } from '../services/request_sync';
@@ -96,16 +96,7 @@ export async function showAddPublicDialog(
     publicName: pushText(result.public_name),
     publicUrl: pushText(result.public_url),
     radius: state.radiusKm,
-    filterType: 'all',
-    active: true,
-    createdAt: IsoDateTime.now(),
-    pushRules: [],
-    showAllIncludingDeleted: false,
-    showNoAds: false,
-    showWithCoords: false,
-    showWithCoordsAndPhone: false,
-    showCategoryBroken: true,
-    showCategoryStuck: true,
+    ...freshSubscriptionFields(),
   });
   const saved = await ApiService.saveSubscription(sub);
   if (!screen.mounted) return;

@@ -171,6 +171,22 @@ function strictText(j: JsonMap, key: string): string | null {
 }
 
 /** The user's subscription to one community, as read from and written back to the server. */
+/** What a subscription the app makes itself starts with: every request shown, no push rules. */
+export function freshSubscriptionFields(): SubscriptionFields {
+  return {
+    filterType: 'all',
+    active: true,
+    createdAt: IsoDateTime.now(),
+    pushRules: [],
+    showAllIncludingDeleted: false,
+    showNoAds: false,
+    showWithCoords: false,
+    showWithCoordsAndPhone: false,
+    showCategoryBroken: true,
+    showCategoryStuck: true,
+  };
+}
+
 export class Subscription {
   readonly userId: string;
   readonly idZefGroup: string;

@@ -1,12 +1,12 @@
 import type { AppState } from '../../app_state/app_state';
 import { asMap, isFlagOn, textOr, type JsonMap } from '../../models/json_fields';
-import type { RouteInfo } from '../../models/route_info';
 import { RouteRescuersSnapshot } from '../../models/route_rescuers';
 import { clock } from '../../platform/clock';
 import { ApiService } from '../../services/api_service';
 import { geoDistanceKm } from '../../utils/geo_distance';
 import { wholeMinutes, type GoingRow, type RouteRescuersBridge } from '../../widgets/route_rescuers_panel';
 import type { PostDetailScreenState } from './post_detail_state';
+import type { RouteScreenProps } from '../route_screen';
 
 // The card's side of route times and potential rescuers: what it shows about
 // them and the three operations it lends to the route screen.
@@ -25,16 +25,8 @@ const MAX_ETA_MINUTES = 600;
 /** What the route operations read of the app state. */
 export type RouteAppState = Pick<AppState, 'userId' | 'position' | 'vkBound' | 'tgBound'>;
 
-export interface RouteScreenArgs {
-  route: RouteInfo;
-  fromLat: number;
-  fromLon: number;
-  toLat: number;
-  toLon: number;
-  title: string;
-  zoom: number | null;
-  rescuersBridge: RouteRescuersBridge;
-}
+/** What the route screen is opened with; it adds its own way back. */
+export type RouteScreenArgs = Omit<RouteScreenProps, 'onClose'>;
 
 /** What the route operations reach outside the card state. */
 export interface RouteEnv {
