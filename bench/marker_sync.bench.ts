@@ -7,6 +7,7 @@
  * how the time of a pass grows with the number of markers.
  */
 import { register } from 'node:module';
+import { canvasFreeMapOptions, mapProps } from '../test/requests_map_props';
 import { type Benchmark, medianMsOfEach, seededRandom } from './harness';
 
 // The icon module imports its asset pin as a URL, which only the bundler understands.
@@ -28,17 +29,26 @@ const LINEAR_SLACK = 2;
 type Mods = Awaited<ReturnType<typeof load>>;
 
 async function load() {
-  const [{ Post }, { RequestsMapState }, { RecordingMapKit }, { setMapKit }, clockMod, http, consoleLog] =
-    await Promise.all([
-      import('../src/models/post_model'),
-      import('../src/requests_map/requests_map_state'),
-      import('../src/platform/map_kit_memory'),
-      import('../src/platform/map_kit'),
-      import('../src/platform/clock'),
-      import('../src/platform/http'),
-      import('../src/platform/console_log'),
-    ]);
-  return { Post, RequestsMapState, RecordingMapKit, setMapKit, clockMod, http, consoleLog };
+  const [
+    { Post },
+    { RequestsMapState },
+    { RecordingMapKit },
+    { setMapKit },
+    clockMod,
+    http,
+    consoleLog,
+    { geoPosition },
+  ] = await Promise.all([
+    import('../src/models/post_model'),
+    import('../src/requests_map/requests_map_state'),
+    import('../src/platform/map_kit_memory'),
+    import('../src/platform/map_kit'),
+    import('../src/platform/clock'),
+    import('../src/platform/http'),
+    import('../src/platform/console_log'),
+    import('../src/platform/geolocation'),
+  ]);
+  return { Post, RequestsMapState, RecordingMapKit, setMapKit, clockMod, http, consoleLog, geoPosition };
 }
 
 function requests(m: Mods, n: number, seed: number) {
@@ -75,47 +85,14 @@ async function shownMap(m: Mods, list: InstanceType<Mods['Post']>[]) {
   m.setMapKit(kit);
   const clock = new m.clockMod.ManualClock(0);
   m.clockMod.setClock(clock);
-  const props = {
-    userPosition: {
-      latitude: 57,
-      longitude: 34,
-      timestamp: 0,
-      accuracy: 10,
-      altitude: 0,
-      altitudeAccuracy: 0,
-      heading: 0,
-      headingAccuracy: 0,
-      speed: 0,
-      speedAccuracy: 0,
-      isMocked: false,
-    },
+  const props = mapProps({
+    userPosition: m.geoPosition(57, 34, 0, { accuracy: 10 }),
     posts: list,
     radiusKm: 300,
-    showDeleted: false,
     statusFilter: 'all',
-    focusLat: null,
-    focusLon: null,
-    focusZoom: 15,
-    focusSerial: 0,
-    focusAvatarUrl: '',
-    focusIsGroup: false,
-    centerLat: null,
-    centerLon: null,
-    centerSerial: 0,
-    userAvatarUrl: '',
-    radarColor: 0xff00ff88,
-    radarFillAlpha: 12,
-    radarStrokeWidth: 2,
-  };
-  const frames: Array<() => void> = [];
-  const state = new m.RequestsMapState(props, {
-    frame: (cb) => frames.push(cb),
-    icons: {
-      drawDefaultIcon: (size) => Promise.resolve(new Uint8Array([size])),
-      loadAsset: () => Promise.resolve(new Uint8Array([9])),
-      avatarBytes: () => Promise.resolve(null),
-    },
   });
+  const frames: Array<() => void> = [];
+  const state = new m.RequestsMapState(props, canvasFreeMapOptions(frames));
   state.open();
   const window = await kit.createWindow({} as HTMLElement);
   state.onMapCreated(window);

@@ -1,15 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { returningUser } from './returning_user';
+import { callQueries, openApp, pageErrors, resetStandInEachTest } from './harness';
 
-interface Call {
-  endpoint: string;
-  rawQuery: string;
-}
-
-async function feedCalls(request: APIRequestContext): Promise<URLSearchParams[]> {
-  const calls = (await (await request.get('/__control/calls')).json()) as Call[];
-  return calls.filter((c) => c.endpoint === 'posts_nearby_rich').map((c) => new URLSearchParams(c.rawQuery));
-}
+const feedCalls = (request: APIRequestContext) => callQueries(request, 'posts_nearby_rich');
 
 /** A finger pulling the list down from its top. */
 async function pullDown(page: Page, x: number, y: number, distance: number): Promise<void> {
@@ -25,19 +17,14 @@ async function pullDown(page: Page, x: number, y: number, distance: number): Pro
   await cdp.detach();
 }
 
-test.beforeEach(async ({ page, request }) => {
-  await request.post('/__control/reset');
-  await returningUser(page);
-});
+resetStandInEachTest({ returningUser: true });
 
 test('the feed of the main screen: cards with counts, pull to refresh, radius and opening a request', async ({
   page,
   request,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/');
-  await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 5000 });
+  const errors = pageErrors(page);
+  await openApp(page);
 
   // The seeded requests arrive as cards; the header and the counters agree with the server.
   await expect(page.getByTestId('post-card').first()).toBeVisible();

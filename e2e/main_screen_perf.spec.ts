@@ -46,21 +46,18 @@ test('2,000 requests with the CPU slowed 4x: time to the first card and the long
   await page.goto('/');
   await expect(page.getByTestId('post-card').first()).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('posts-count')).toHaveText(String(REQUESTS), { timeout: 20_000 });
-  await expect(page.getByTestId('splash-layer')).toHaveCount(0);
+  // The splash's timers run late on a slowed, busy page; this is a measurement, not a deadline.
+  await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 30_000 });
 
   const list = await page.getByTestId('pull-to-refresh').boundingBox();
   await page.mouse.move(list!.x + list!.width / 2, list!.y + list!.height / 2);
   await page.evaluate(() => (window.__feed.recording = true));
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.start');
   for (let i = 0; i < 60; i++) {
     await page.mouse.wheel(0, 700);
     await page.waitForTimeout(50);
   }
   await page.waitForTimeout(500);
   await page.evaluate(() => (window.__feed.recording = false));
-  const { profile } = await cdp.send('Profiler.stop');
-  writeFileSync('test-results/prof.json', JSON.stringify(profile));
   const scrolled = await page.evaluate(
     () => document.querySelector('[data-testid="feed-list"]')?.scrollTop ?? 0,
   );

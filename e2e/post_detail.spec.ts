@@ -1,32 +1,10 @@
-import type { AddressInfo } from 'node:net';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
+import { callQueries, openApp, pageErrors, resetStandInEachTest, serveTestPage } from './harness';
 import { returningUser } from './returning_user';
 
-// Besides the app itself, the card opens from a page of its own, served by a dev
-// server that forwards the service requests to the stand-in.
-let vite: ViteDevServer;
-let cardPageUrl: string;
-
-test.beforeAll(async () => {
-  process.env.STAND_IN_URL = String(test.info().project.use.baseURL);
-  vite = await createServer({
-    configFile: 'vite.config.ts',
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await vite.listen();
-  const { port } = vite.httpServer!.address() as AddressInfo;
-  cardPageUrl = `http://127.0.0.1:${port}/test/pages/post_detail.html`;
-});
-
-test.afterAll(async () => {
-  await vite?.close();
-});
-
-test.beforeEach(async ({ request }) => {
-  await request.post('/__control/reset');
-});
+// Besides the app itself, the card opens from a page of its own.
+const cardPageUrl = serveTestPage('post_detail');
+resetStandInEachTest();
 
 /** A downward finger drag from the top of the card's content, as a user pulls to refresh. */
 async function pullDown(page: Page): Promise<void> {
@@ -92,10 +70,7 @@ async function followsTheServer(page: Page, request: APIRequestContext, shot: st
   await request.post('/__control/request_edit', {
     data: { public_id: '-210001', post_id: '4512', message: 'Уже завелись, спасибо всем' },
   });
-  const detailReads = async () =>
-    ((await (await request.get('/__control/calls')).json()) as { endpoint: string }[]).filter(
-      (c) => c.endpoint === 'post_detail',
-    ).length;
+  const detailReads = async () => (await callQueries(request, 'post_detail')).length;
   const readsBefore = await detailReads();
   await pullDown(page);
   await expect.poll(detailReads).toBeGreaterThan(readsBefore);
@@ -112,9 +87,8 @@ test('the request card shows its request and follows changes made on the server'
   page,
   request,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(cardPageUrl);
+  const errors = pageErrors(page);
+  await page.goto(cardPageUrl());
   await page.getByText('Открыть заявку', { exact: true }).click();
   await followsTheServer(page, request, 'post_detail.png');
   expect(errors).toEqual([]);
@@ -124,11 +98,9 @@ test('a feed card opens the request card, which follows changes made on the serv
   page,
   request,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   await returningUser(page);
-  await page.goto('/');
-  await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 10_000 });
+  await openApp(page, 10_000);
   const feedCard = page.getByTestId('post-card').filter({ hasText: 'Сел аккумулятор' }).first();
   await expect(feedCard).toBeVisible({ timeout: 15_000 });
   await feedCard.click();

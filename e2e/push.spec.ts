@@ -1,26 +1,19 @@
 import { expect, test } from '@playwright/test';
+import { pageErrors, remoteLogLines, resetStandInEachTest, sendPush, standInCalls } from './harness';
 
-test.beforeEach(async ({ request }) => {
-  await request.post('/__control/reset');
-});
+resetStandInEachTest();
 
 test('a request push sent through the stand-in arrives as a notification and is acknowledged', async ({
   page,
   request,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   await page.goto('/');
   await expect(page.getByTestId('main-screen')).toBeAttached();
 
   const push = { post_id: '4242', title: 'Застрял на КАД', body: 'Сел аккумулятор, нужен прикуриватель' };
   // The app listens from its foreground listener on; until then nobody hears the push.
-  await expect
-    .poll(async () => {
-      const res = await request.post('/__control/push', { data: { data: push } });
-      return ((await res.json()) as { delivered: number }).delivered;
-    })
-    .toBeGreaterThan(0);
+  await expect.poll(() => sendPush(request, push)).toBeGreaterThan(0);
 
   // Headless Chromium gives no notification permission, so the page shows its banner.
   const banner = page.getByTestId('push-banner');
@@ -29,19 +22,15 @@ test('a request push sent through the stand-in arrives as a notification and is 
   await expect(banner).toContainText('Сел аккумулятор, нужен прикуриватель');
 
   await expect
-    .poll(async () => {
-      const calls = (await (await request.get('/__control/calls')).json()) as Array<{
-        endpoint: string;
-        rawQuery: string;
-      }>;
-      return calls.filter((c) => c.endpoint === 'push_ack').map((c) => c.rawQuery.split('&')[0]);
-    })
+    .poll(async () =>
+      (await standInCalls(request))
+        .filter((c) => c.endpoint === 'push_ack')
+        .map((c) => c.rawQuery.split('&')[0]),
+    )
     .toEqual(['post_id=4242']);
 
   await expect
-    .poll(async () =>
-      ((await (await request.get('/__control/debug_log')).json()) as { msg: string }[]).map((l) => l.msg),
-    )
+    .poll(() => remoteLogLines(request))
     .toEqual(expect.arrayContaining(['FG data: post=4242 title=Застрял на КАД', 'FG push shown: post=4242']));
   expect(errors).toEqual([]);
 });

@@ -16,7 +16,7 @@ test('the seeded requests show as markers and a marker tap opens the request car
   page.on('console', (m) => {
     if (m.text().includes('mapSync #')) passes.push(m.text());
   });
-  await page.goto('/e2e-requests-map/index.html');
+  await page.goto('/e2e-requests-map/index.html?page=requests_map');
   const box = page.getByTestId('map-box');
   await expect(box).not.toHaveAttribute('data-posts', '0');
   await expect.poll(() => passes.some((l) => / added=\d+ /.test(l) && !l.includes('posts=0 '))).toBe(true);

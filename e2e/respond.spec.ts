@@ -1,39 +1,13 @@
-import type { AddressInfo } from 'node:net';
 import { expect, test, type APIRequestContext } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
+import { pageErrors, resetStandInEachTest, serveTestPage, standInCalls } from './harness';
 
-// The card is opened from a page of its own, served by a dev server that
-// forwards the service requests to the stand-in.
-let vite: ViteDevServer;
-let pageUrl: string;
-
-test.beforeAll(async () => {
-  process.env.STAND_IN_URL = String(test.info().project.use.baseURL);
-  vite = await createServer({
-    configFile: 'vite.config.ts',
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await vite.listen();
-  const { port } = vite.httpServer!.address() as AddressInfo;
-  pageUrl = `http://127.0.0.1:${port}/test/pages/respond_card.html`;
-});
-
-test.afterAll(async () => {
-  await vite?.close();
-});
-
-test.beforeEach(async ({ request }) => {
-  await request.post('/__control/reset');
-});
+// The card is opened from a page of its own.
+const pageUrl = serveTestPage('respond_card');
+resetStandInEachTest();
 
 /** The user id the app registered, as its calls name it. */
 async function appUserId(request: APIRequestContext): Promise<string> {
-  const calls = (await (await request.get('/__control/calls')).json()) as {
-    rawQuery: string;
-    rawBody: string;
-  }[];
-  for (const c of calls) {
+  for (const c of await standInCalls(request)) {
     const id = new URLSearchParams(c.rawQuery).get('user_id');
     if (id) return id;
   }
@@ -45,9 +19,8 @@ test('a bound user responds to a request, then sends a route time from the route
   request,
 }) => {
   test.setTimeout(90_000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(pageUrl);
+  const errors = pageErrors(page);
+  await page.goto(pageUrl());
 
   // Link a VK account on the server, then start again so the app learns it.
   await expect.poll(() => appUserId(request).catch(() => '')).not.toBe('');

@@ -1,39 +1,16 @@
-import type { AddressInfo } from 'node:net';
 import { expect, test } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
+import { pageErrors, resetStandInEachTest, serveTestPage } from './harness';
 
-// The route screen is opened from a page of its own, served by a dev server
-// that forwards the service and tile requests to the stand-in.
-let vite: ViteDevServer;
-let pageUrl: string;
-
-test.beforeAll(async () => {
-  process.env.STAND_IN_URL = String(test.info().project.use.baseURL);
-  vite = await createServer({
-    configFile: 'vite.config.ts',
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await vite.listen();
-  const { port } = vite.httpServer!.address() as AddressInfo;
-  pageUrl = `http://127.0.0.1:${port}/test/pages/route_screen.html`;
-});
-
-test.afterAll(async () => {
-  await vite?.close();
-});
-
-test.beforeEach(async ({ request }) => {
-  await request.post('/__control/reset');
-});
+// The route screen is opened from a page of its own.
+const pageUrl = serveTestPage('route_screen');
+resetStandInEachTest();
 
 test('the route screen draws the road line and both end circles and hands the route to the navigator', async ({
   page,
 }) => {
   test.setTimeout(60_000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(pageUrl);
+  const errors = pageErrors(page);
+  await page.goto(pageUrl());
   await page.getByText('Маршрут', { exact: true }).click();
   const routeScreen = page.getByTestId('route-screen');
   await expect(routeScreen).toBeVisible();

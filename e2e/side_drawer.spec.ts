@@ -1,29 +1,14 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
-import { returningUser } from './returning_user';
+import { expect, test } from '@playwright/test';
+import { callQueries, openApp, pageErrors, resetStandInEachTest, sendPush } from './harness';
 
-interface Call {
-  endpoint: string;
-  rawQuery: string;
-}
-
-async function calls(request: APIRequestContext, endpoint: string): Promise<URLSearchParams[]> {
-  const all = (await (await request.get('/__control/calls')).json()) as Call[];
-  return all.filter((c) => c.endpoint === endpoint).map((c) => new URLSearchParams(c.rawQuery));
-}
-
-test.beforeEach(async ({ page, request }) => {
-  await request.post('/__control/reset');
-  await returningUser(page);
-});
+resetStandInEachTest({ returningUser: true });
 
 test('the drawer: unsubscribing a community changes the feed; a push from the server opens its request', async ({
   page,
   request,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/');
-  await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 5000 });
+  const errors = pageErrors(page);
+  await openApp(page);
   await expect(page.getByTestId('post-card').first()).toBeVisible();
   const before = Number(await page.getByTestId('posts-count').textContent());
 
@@ -43,7 +28,9 @@ test('the drawer: unsubscribing a community changes the feed; a push from the se
   await expect(page.getByTestId('subscriptions-counter')).toHaveText('Выбрано 1 из 5');
   // The next feed read asks for the one community left, and fewer cards remain.
   await expect
-    .poll(async () => (await calls(request, 'posts_nearby_rich')).some((q) => q.get('regions') === '-210001'))
+    .poll(async () =>
+      (await callQueries(request, 'posts_nearby_rich')).some((q) => q.get('regions') === '-210001'),
+    )
     .toBe(true);
   await expect
     .poll(async () => Number(await page.getByTestId('posts-count').textContent()))
@@ -65,12 +52,7 @@ test('the drawer: unsubscribing a community changes the feed; a push from the se
     title: 'Новая заявка рядом',
     body: 'Сел аккумулятор, нужен прикуриватель',
   };
-  await expect
-    .poll(async () => {
-      const res = await request.post('/__control/push', { data: { data: push } });
-      return ((await res.json()) as { delivered: number }).delivered;
-    })
-    .toBeGreaterThan(0);
+  await expect.poll(() => sendPush(request, push)).toBeGreaterThan(0);
   const banner = page.getByTestId('push-banner').first();
   await expect(banner).toContainText('Новая заявка рядом');
   await banner.click();
@@ -78,7 +60,7 @@ test('the drawer: unsubscribing a community changes the feed; a push from the se
   await expect(card).toBeVisible();
   await expect(card).toContainText('Сел аккумулятор, нужен прикуриватель');
   await expect
-    .poll(async () => (await calls(request, 'post_resolve')).map((q) => q.get('post_id')))
+    .poll(async () => (await callQueries(request, 'post_resolve')).map((q) => q.get('post_id')))
     .toEqual(['4512']);
   // The page slides in over the main screen.
   await page.waitForTimeout(800);
@@ -91,7 +73,7 @@ test('the drawer: unsubscribing a community changes the feed; a push from the se
     title: 'Ещё одна заявка',
     body: 'Пробито колесо у Пулково',
   };
-  await request.post('/__control/push', { data: { data: next } });
+  await sendPush(request, next);
   const second = page.getByTestId('push-banner').filter({ hasText: 'Ещё одна заявка' });
   await second.click();
   // The card shows the request as the server has it, under its number.
@@ -104,7 +86,7 @@ test('the drawer: unsubscribing a community changes the feed; a push from the se
   await page.getByRole('button', { name: 'Меню' }).click();
   await drawer.getByText('Мои заявки').click();
   await expect(page.getByTestId('my-requests-screen')).toBeVisible();
-  await request.post('/__control/push', { data: { data: push } });
+  await sendPush(request, push);
   await page.getByTestId('push-banner').filter({ hasText: 'Новая заявка рядом' }).last().click();
   await expect(page.getByTestId('post-detail')).toBeVisible();
   await page.getByTestId('post-detail').getByRole('button', { name: 'Назад' }).click();

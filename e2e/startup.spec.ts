@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { pageErrors, remoteLogLines } from './harness';
 
 declare global {
   interface Window {
@@ -25,8 +26,7 @@ test('the splash fades into the main screen and start-up reaches the remote log'
   page,
   request,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   await page.goto('/');
   await expect(page.getByTestId('main-screen')).toBeAttached();
   await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 5000 });
@@ -37,8 +37,7 @@ test('the splash fades into the main screen and start-up reaches the remote log'
   expect(s.removed! - s.fading!).toBeLessThan(1000);
   await expect(page.getByText('Корвел', { exact: true }).first()).toBeVisible();
 
-  const remoteLines = async () =>
-    ((await (await request.get('/__control/debug_log')).json()) as { msg: string }[]).map((l) => l.msg);
+  const remoteLines = () => remoteLogLines(request);
   await expect.poll(remoteLines).toContain('notif init: enabled=false channel=zumbrel_default');
   await expect
     .poll(async () => (await remoteLines()).some((m) => /^_initUserId: start, userId=user_\d+$/.test(m)))

@@ -1,9 +1,10 @@
 import { vi } from 'vitest';
 import { Post, type PostInit } from '../src/models/post_model';
 import { ManualLifecycle, setAppLifecycle } from '../src/platform/app_lifecycle';
-import { ManualClock, setClock } from '../src/platform/clock';
+import { ManualClock, setClock, systemClock } from '../src/platform/clock';
 import { MemoryConsole, setConsoleSink } from '../src/platform/console_log';
 import type { GeoPosition } from '../src/platform/geo_position';
+import { geoPosition } from '../src/platform/geolocation';
 import { setMapKit } from '../src/platform/map_kit';
 import {
   RecordingMapKit,
@@ -12,20 +13,9 @@ import {
 } from '../src/platform/map_kit_memory';
 import { UserPointIcon } from '../src/widgets/user_point_icon';
 import { RequestsMapState, type RequestsMapProps } from '../src/requests_map/requests_map_state';
+import { canvasFreeMapOptions, mapProps as baseMapProps } from './requests_map_props';
 
-export const HERE: GeoPosition = {
-  latitude: 59.93,
-  longitude: 30.31,
-  timestamp: 1_700_000_000_000,
-  accuracy: 12,
-  altitude: 0,
-  altitudeAccuracy: 0,
-  heading: 0,
-  headingAccuracy: 0,
-  speed: 0,
-  speedAccuracy: 0,
-  isMocked: false,
-};
+export const HERE: GeoPosition = geoPosition(59.93, 30.31, 1_700_000_000_000, { accuracy: 12 });
 
 /** A request with a point of its own, 0.01 degrees apart per id. */
 export function post(id: number, over: PostInit = {}): Post {
@@ -41,27 +31,7 @@ export function range(from: number, to: number): number[] {
 }
 
 export function mapProps(over: Partial<RequestsMapProps> = {}): RequestsMapProps {
-  return {
-    userPosition: HERE,
-    posts: [],
-    radiusKm: 30,
-    showDeleted: false,
-    statusFilter: '',
-    focusLat: null,
-    focusLon: null,
-    focusZoom: 15,
-    focusSerial: 0,
-    focusAvatarUrl: '',
-    focusIsGroup: false,
-    centerLat: null,
-    centerLon: null,
-    centerSerial: 0,
-    userAvatarUrl: '',
-    radarColor: 0xff00ff88,
-    radarFillAlpha: 12,
-    radarStrokeWidth: 2,
-    ...over,
-  };
+  return baseMapProps({ userPosition: HERE, ...over });
 }
 
 export interface MapFixture {
@@ -102,14 +72,7 @@ export function mapFixture(over: Partial<RequestsMapProps> = {}): MapFixture {
   vi.spyOn(UserPointIcon, 'personPng').mockResolvedValue(new Uint8Array([2]));
   const frames: Array<() => void> = [];
   const pushed: number[] = [];
-  const state = new RequestsMapState(mapProps(over), {
-    frame: (cb) => frames.push(cb),
-    icons: {
-      drawDefaultIcon: (size) => Promise.resolve(new Uint8Array([size])),
-      loadAsset: () => Promise.resolve(new Uint8Array([9])),
-      avatarBytes: () => Promise.resolve(null),
-    },
-  });
+  const state = new RequestsMapState(mapProps(over), canvasFreeMapOptions(frames));
   state.setOpenPost((p) => pushed.push(p.id));
   state.open();
   const f: MapFixture = {
@@ -142,4 +105,12 @@ export function mapFixture(over: Partial<RequestsMapProps> = {}): MapFixture {
     },
   };
   return f;
+}
+
+/** Puts back what `mapFixture` replaced; for `afterEach`. */
+export function restoreMapGlobals(): void {
+  setMapKit(null);
+  setClock(systemClock);
+  setAppLifecycle(new ManualLifecycle());
+  vi.restoreAllMocks();
 }

@@ -2,9 +2,9 @@ import { mergeConfig } from 'vite';
 import { resolve } from 'node:path';
 import app from '../../vite.config.ts';
 
-/** The requests map alone on a page, built into the app's folder so the stand-in serves it. */
+/** The test pages, built into the app's folder so the stand-in serves the requests map page. */
 export default mergeConfig(app, {
-  root: import.meta.dirname,
+  root: resolve(import.meta.dirname, '../../test/pages'),
   base: './',
   logLevel: 'warn',
   build: {

@@ -14,7 +14,7 @@ import { cssColor, effectiveAccentColor } from '../app_state/accent_color';
 import type { Post } from '../models/post_model';
 import { clock } from '../platform/clock';
 import { StatBox, StatLabel, StatPanel, StatSectionDivider } from '../utils/stat_style';
-import { PullToRefresh } from './pull_to_refresh';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 
 export const GREEN = 0xff00ff88;
 export const ORANGE = 0xffff8800;

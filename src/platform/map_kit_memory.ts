@@ -126,11 +126,23 @@ abstract class RecordedObject {
   }
 }
 
-export class RecordedCircle extends RecordedObject implements CircleMapObject {
-  readonly kind = 'circle';
-  protected readonly target = 'circle';
+/** Circles and polylines take the same stroke calls. */
+abstract class RecordedStrokedObject extends RecordedObject {
   strokeColor: number | null = null;
   strokeWidth: number | null = null;
+  setStrokeColor(argb: number): void {
+    this.rec('setStrokeColor', argb);
+    this.strokeColor = argb;
+  }
+  setStrokeWidth(width: number): void {
+    this.rec('setStrokeWidth', width);
+    this.strokeWidth = width;
+  }
+}
+
+export class RecordedCircle extends RecordedStrokedObject implements CircleMapObject {
+  readonly kind = 'circle';
+  protected readonly target = 'circle';
   fillColor: number | null = null;
   constructor(
     kit: RecordingMapKit,
@@ -145,14 +157,6 @@ export class RecordedCircle extends RecordedObject implements CircleMapObject {
   setGeometry(circle: MapCircle): void {
     this.rec('setGeometry', circle);
     this.circle = circle;
-  }
-  setStrokeColor(argb: number): void {
-    this.rec('setStrokeColor', argb);
-    this.strokeColor = argb;
-  }
-  setStrokeWidth(width: number): void {
-    this.rec('setStrokeWidth', width);
-    this.strokeWidth = width;
   }
   setFillColor(argb: number): void {
     this.rec('setFillColor', argb);
@@ -200,11 +204,9 @@ export class RecordedPlacemark extends RecordedObject implements PlacemarkMapObj
   }
 }
 
-export class RecordedPolyline extends RecordedObject implements PolylineMapObject {
+export class RecordedPolyline extends RecordedStrokedObject implements PolylineMapObject {
   readonly kind = 'polyline';
   protected readonly target = 'polyline';
-  strokeColor: number | null = null;
-  strokeWidth: number | null = null;
   outlineColor: number | null = null;
   outlineWidth: number | null = null;
   constructor(
@@ -213,14 +215,6 @@ export class RecordedPolyline extends RecordedObject implements PolylineMapObjec
     readonly geometry: readonly MapPoint[],
   ) {
     super(kit, id);
-  }
-  setStrokeColor(argb: number): void {
-    this.rec('setStrokeColor', argb);
-    this.strokeColor = argb;
-  }
-  setStrokeWidth(width: number): void {
-    this.rec('setStrokeWidth', width);
-    this.strokeWidth = width;
   }
   setOutlineColor(argb: number): void {
     this.rec('setOutlineColor', argb);

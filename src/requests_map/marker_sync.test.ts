@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setAppLifecycle, ManualLifecycle } from '../platform/app_lifecycle';
-import { setClock, systemClock } from '../platform/clock';
-import { setMapKit } from '../platform/map_kit';
-import { mapFixture, post, posts, range, type MapFixture } from '../../test/requests_map_harness';
+import {
+  mapFixture,
+  post,
+  posts,
+  range,
+  restoreMapGlobals,
+  type MapFixture,
+} from '../../test/requests_map_harness';
 import { logAppRemote } from '../app_state/app_log';
 import { sameMarkerData } from './marker_sync';
 
@@ -11,12 +15,7 @@ vi.mock('../app_state/app_log', async (importOriginal) => ({
   logAppRemote: vi.fn(() => Promise.resolve()),
 }));
 
-afterEach(() => {
-  setMapKit(null);
-  setClock(systemClock);
-  setAppLifecycle(new ManualLifecycle());
-  vi.restoreAllMocks();
-});
+afterEach(restoreMapGlobals);
 
 /** Calls on request markers (placemarks other than the user's) since the log was reset. */
 function markerCalls(f: MapFixture) {

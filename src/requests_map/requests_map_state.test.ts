@@ -1,9 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ManualLifecycle, setAppLifecycle } from '../platform/app_lifecycle';
-import { setClock, systemClock } from '../platform/clock';
-import { setMapKit } from '../platform/map_kit';
 import type { RecordedPlacemark } from '../platform/map_kit_memory';
-import { mapFixture, post, posts } from '../../test/requests_map_harness';
+import { mapFixture, post, posts, restoreMapGlobals } from '../../test/requests_map_harness';
 import { pulseFrame, radarFillColor, zoomForRadiusKm } from './requests_map_state';
 
 vi.mock('../app_state/app_log', async (importOriginal) => ({
@@ -11,12 +8,7 @@ vi.mock('../app_state/app_log', async (importOriginal) => ({
   logAppRemote: vi.fn(() => Promise.resolve()),
 }));
 
-afterEach(() => {
-  setMapKit(null);
-  setClock(systemClock);
-  setAppLifecycle(new ManualLifecycle());
-  vi.restoreAllMocks();
-});
+afterEach(restoreMapGlobals);
 
 const moves = (f: ReturnType<typeof mapFixture>) => f.kit.callsOf('move').map((c) => c.args);
 

@@ -46,6 +46,9 @@ describe('rescuers panel layout', () => {
       expect(time.getBoundingClientRect().width).toBe(38);
       expect(row.getBoundingClientRect().right).toBeLessThanOrEqual(panel.right);
       expect(name.getBoundingClientRect().left).toBeGreaterThan(time.getBoundingClientRect().right);
+      const eta = row.querySelector<HTMLElement>('[data-testid="rescuer-eta"]')!;
+      const beforeEta = eta.previousElementSibling!.getBoundingClientRect();
+      expect(eta.getBoundingClientRect().left - beforeEta.right).toBeCloseTo(8, 0);
     }
     const ownName = rows[1].children[1] as HTMLElement;
     expect(ownName.scrollWidth).toBeGreaterThan(ownName.clientWidth);

@@ -210,7 +210,7 @@ function RescuerRow({ item, onRemove }: { item: JsonMap; onRemove: (() => void) 
   return (
     <div
       data-testid="rescuer-row"
-      style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 4, fontSize: 12.5 }}
+      style={{ display: 'flex', alignItems: 'center', marginBottom: 4, fontSize: 12.5 }}
     >
       <span
         style={{
@@ -231,6 +231,7 @@ function RescuerRow({ item, onRemove }: { item: JsonMap; onRemove: (() => void) 
           ...oneLine,
           minWidth: 0,
           flex: '0 1 auto',
+          marginLeft: 6,
           color: cssColor(mine ? ORANGE : LIGHT),
           cursor: url !== '' ? 'pointer' : undefined,
         }}
@@ -241,6 +242,7 @@ function RescuerRow({ item, onRemove }: { item: JsonMap; onRemove: (() => void) 
         <span
           style={{
             flex: 'none',
+            marginLeft: 6,
             padding: '1px 6px',
             borderRadius: 8,
             background: cssColor(ORANGE, 0.16),
@@ -252,7 +254,10 @@ function RescuerRow({ item, onRemove }: { item: JsonMap; onRemove: (() => void) 
           это вы
         </span>
       )}
-      <span style={{ flex: 'none', marginLeft: 8, color: cssColor(GREY), fontSize: 12 }}>
+      <span
+        data-testid="rescuer-eta"
+        style={{ flex: 'none', marginLeft: 8, marginRight: 6, color: cssColor(GREY), fontSize: 12 }}
+      >
         {eta >= 1 ? `ехать ~${eta} мин` : 'время не указано'}
       </span>
       {onRemove && (

@@ -116,12 +116,8 @@ export class StaticMapTileState implements StaticMapTileView {
     if (props.url !== this.url) {
       this.url = props.url;
       this.reloadToken = props.reloadToken;
-      this.cancelRetry();
-      this.attempt = 0;
-      this.failed = false;
-      this.bytes = null;
-      this._start();
-      this.changed();
+      // A new map starts over, as a retry does.
+      this._retryNow();
       return;
     }
     if (props.reloadToken !== this.reloadToken) {

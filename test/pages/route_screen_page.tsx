@@ -1,21 +1,10 @@
 // A page for the end-to-end run: a bare root page that pushes the route screen
 // onto the app's page stack, with the route read from the stand-in.
-import { createRoot } from 'react-dom/client';
-import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/palettes/dark.always.css';
-import '../../src/theme.css';
-import { effectiveAccentColor } from '../../src/app_state/accent_color';
+import { mountTestPage, buttonRoot } from './test_page';
 import { RouteRescuersSnapshot } from '../../src/models/route_rescuers';
 import { MemoryUrlLauncher, setUrlLauncher } from '../../src/platform/url_launcher';
 import { RouteScreen } from '../../src/screens/route_screen';
 import { ApiService } from '../../src/services/api_service';
-import { themeVariables } from '../../src/my_app';
-import { PageStackHost, useViewContext } from '../../src/widgets/view_context';
 
 declare global {
   interface Window {
@@ -23,7 +12,6 @@ declare global {
   }
 }
 
-setupIonicReact({ mode: 'md' });
 const launcher = new MemoryUrlLauncher();
 launcher.opens = (url) => url.startsWith('yandexnavi:');
 setUrlLauncher(launcher);
@@ -34,42 +22,26 @@ const num = (key: string, fallback: number) => Number(q.get(key) ?? fallback);
 const from = { lat: num('from_lat', 59.93), lon: num('from_lon', 30.31) };
 const to = { lat: num('to_lat', 59.9), lon: num('to_lon', 30.36) };
 
-function RootPage() {
-  const context = useViewContext();
-  const open = async () => {
-    const route = await ApiService.getRoute(from.lat, from.lon, to.lat, to.lon);
-    if (!route) return;
-    await context.pushPage<void>((close) => (
-      <RouteScreen
-        route={route}
-        fromLat={from.lat}
-        fromLon={from.lon}
-        toLat={to.lat}
-        toLon={to.lon}
-        title="Маршрут к заявке"
-        zoom={null}
-        rescuersBridge={{
-          loadSnapshot: () => Promise.resolve(new RouteRescuersSnapshot()),
-          sendMine: () => Promise.resolve(null),
-          removeMine: () => Promise.resolve(null),
-        }}
-        onClose={() => close()}
-      />
-    ));
-  };
-  return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <IonButton onClick={() => void open()}>Маршрут</IonButton>
-      </IonContent>
-    </IonPage>
-  );
-}
+const root = buttonRoot('Маршрут', async (context) => {
+  const route = await ApiService.getRoute(from.lat, from.lon, to.lat, to.lon);
+  if (!route) return;
+  await context.pushPage<void>((close) => (
+    <RouteScreen
+      route={route}
+      fromLat={from.lat}
+      fromLon={from.lon}
+      toLat={to.lat}
+      toLon={to.lon}
+      title="Маршрут к заявке"
+      zoom={null}
+      rescuersBridge={{
+        loadSnapshot: () => Promise.resolve(new RouteRescuersSnapshot()),
+        sendMine: () => Promise.resolve(null),
+        removeMine: () => Promise.resolve(null),
+      }}
+      onClose={() => close()}
+    />
+  ));
+});
 
-const root = () => <RootPage />;
-
-createRoot(document.getElementById('root')!).render(
-  <IonApp style={themeVariables(effectiveAccentColor())}>
-    <PageStackHost root={root} />
-  </IonApp>,
-);
+mountTestPage(root);

@@ -84,6 +84,14 @@ describe('chat quote', () => {
     expect(q.url).toBe('https://vk.example/wall-5_1%3Fx%3D%2F..%2Fevil%23');
   });
 
+  it.each<[string, unknown[]]>([
+    ['an object without a link', [{ caption: 'фото' }, 'https://p/2.png']],
+    ['a blank text', ['  ']],
+  ])('a first detail photo that is %s gives no photo', (_w, photos) => {
+    const q = buildChatQuote(state({ photos: ['https://p/list.png'] }, { photos }));
+    expect(q.photo).toBeNull();
+  });
+
   it('falls back to the list post', () => {
     const q = buildChatQuote(state({ message: 'из ленты', photos: ['https://p/list.png'] }));
     expect([q.text, q.authorName, q.photo]).toEqual(['из ленты', 'Игорь', 'https://p/list.png']);
@@ -155,6 +163,12 @@ describe('messenger share', () => {
     expect(shared.files[0].mimeType).toBe('image/png');
     expect(shared.files[0].name).toMatch(/^zef_share_\d+\.png$/);
     expect(sheet.written.get(shared.files[0].name)).toEqual(png);
+  });
+
+  it('a share sheet closed without a choice ends the share quietly', async () => {
+    const { sheet, done } = run(() => ({ status: 200, body: png }));
+    sheet.share = () => Promise.reject(new Error('Share canceled'));
+    await expect(done).resolves.toBeUndefined();
   });
 
   it.each<[string, { status: number; body: Uint8Array }, boolean]>([

@@ -1,5 +1,5 @@
 import { ChatQuote } from '../../models/chat_message_model';
-import { textOr } from '../../models/json_fields';
+import { asMap, textOr } from '../../models/json_fields';
 import type { Region } from '../../models/region_model';
 import { clock } from '../../platform/clock';
 import type { HttpClient } from '../../platform/http';
@@ -36,7 +36,10 @@ export function quoteText(text: string, limit: number): string {
 function firstPhoto(s: PostDetailScreenState): string | null {
   const photos = s.detailPost?.photos;
   if (Array.isArray(photos) && photos.length > 0) {
-    const first = photoItemUrl(photos[0]).trim();
+    const item: unknown = photos[0];
+    // An object without a link gives no photo, not its JSON.
+    const m = asMap(item);
+    const first = (m ? textOr(m.url, '') || textOr(m.preview_url, '') : photoItemUrl(item)).trim();
     return first !== '' ? first : null;
   }
   return s.post.photos.length > 0 ? s.post.photos[0] : null;
@@ -130,5 +133,8 @@ async function mapPicture(s: PostDetailScreenState, f: ShareFacilities): Promise
 export async function shareToMessengers(s: PostDetailScreenState, f: ShareFacilities): Promise<void> {
   const text = messengerText(buildChatQuote(s, { previewLimit: MESSENGER_QUOTE_LIMIT }));
   const picture = await mapPicture(s, f);
-  await f.sheet.share({ text, subject: SHARE_SUBJECT, files: picture ? [picture] : [] });
+  // A sheet the user closes rejects on Android; what happens in the sheet is not ours to report.
+  await f.sheet
+    .share({ text, subject: SHARE_SUBJECT, files: picture ? [picture] : [] })
+    .catch(() => undefined);
 }

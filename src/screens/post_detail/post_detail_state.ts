@@ -642,8 +642,9 @@ export class PostDetailScreenState {
     const read = (v: unknown) =>
       v === undefined || v === null ? null : parseJsonDouble(textOr(v, '').replace(',', '.'));
     if ((lat === null || lon === null) && dp) {
-      lat ??= read(dp.latitude) ?? read(dp.x);
-      lon ??= read(dp.longitude) ?? read(dp.y);
+      // The x/y keys stand in only for an absent latitude/longitude key.
+      lat ??= read(dp.latitude ?? dp.x);
+      lon ??= read(dp.longitude ?? dp.y);
     }
     if (lat === null || lon === null) return null;
     if (Math.abs(lat) < 0.0001 && Math.abs(lon) < 0.0001) return null;

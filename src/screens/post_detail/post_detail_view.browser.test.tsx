@@ -1,8 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import type { AppState } from '../../app_state/app_state';
+import { AppStateContext } from '../../app_state/use_app_state';
+import { AppClientSettings } from '../../models/app_client_settings';
 import { Post } from '../../models/post_model';
+import { ApiService } from '../../services/api_service';
 import { PostDetailScreenState, type CardAppState } from './post_detail_state';
-import { PhotoGrid, type Card } from './post_detail_view';
+import PostDetailView, { PhotoGrid, type Card } from './post_detail_view';
+
+setupIonicReact({ mode: 'md', animated: false });
 
 function gridCard(opened: Array<[number, number]>): Card {
   const s = new PostDetailScreenState(
@@ -56,5 +65,44 @@ describe('photo grid layout', () => {
     expect(getComputedStyle(cover).backgroundColor).toBe('rgba(0, 0, 0, 0.54)');
     cover.click();
     expect(opened).toEqual([[3, 7]]);
+  });
+});
+
+describe('card body', () => {
+  it('shows the first load as a progress indicator in the middle of the body', async () => {
+    vi.spyOn(ApiService, 'getPostDetail').mockReturnValue(new Promise(() => undefined));
+    vi.spyOn(ApiService, 'getRouteTimes').mockResolvedValue([]);
+    vi.spyOn(ApiService, 'getClientSettings').mockResolvedValue(AppClientSettings.defaults);
+    const app = {
+      userId: 'u1',
+      position: null,
+      regions: [],
+      vkId: '',
+      tgId: '',
+      addListener: () => () => undefined,
+      clearMapFocus: () => undefined,
+      focusRequestOnMap: () => undefined,
+      loadVkBind: () => Promise.resolve(),
+      loadTgBind: () => Promise.resolve(),
+    } as unknown as AppState;
+    const screen = await render(
+      <div style={{ width: 360, height: 640, position: 'relative' }}>
+        <IonApp>
+          <AppStateContext.Provider value={app}>
+            <PostDetailView
+              post={new Post({ id: 1, postId: '1', publicId: '-1' })}
+              onClose={() => undefined}
+            />
+          </AppStateContext.Provider>
+        </IonApp>
+      </div>,
+    );
+    const body = screen.getByTestId('pull-to-refresh');
+    await expect.element(screen.getByLabelText('Загрузка')).toBeVisible();
+    const a = body.element().getBoundingClientRect();
+    const b = screen.getByLabelText('Загрузка').element().getBoundingClientRect();
+    expect(Math.abs((b.top + b.bottom) / 2 - (a.top + a.bottom) / 2)).toBeLessThan(2);
+    expect(Math.abs((b.left + b.right) / 2 - (a.left + a.right) / 2)).toBeLessThan(2);
+    vi.restoreAllMocks();
   });
 });

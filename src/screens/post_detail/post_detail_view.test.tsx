@@ -194,6 +194,31 @@ describe('request card view', () => {
     expect(focus).toHaveBeenCalledWith(59.8003, 30.2625, { zoom: 12, ...want });
   });
 
+  it('a pull from the top reloads the detail silently, the indicator showing until the answer', async () => {
+    const read = vi.spyOn(ApiService, 'getPostDetail').mockResolvedValue(detail());
+    show();
+    expect(await screen.findByText('Сел аккумулятор, нужен прикуриватель')).toBeInTheDocument();
+    let answer!: (r: ApiResult<JsonObject>) => void;
+    read.mockImplementation(() => new Promise((r) => (answer = r)));
+    const calls = read.mock.calls.length;
+    // The content's scroller is looked up once after the first render.
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    const area = screen.getByTestId('pull-to-refresh');
+    fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(area, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(area, { touches: [] });
+    expect(read.mock.calls.length).toBe(calls + 1);
+    expect(screen.getByTestId('refresh-indicator')).toHaveAttribute('aria-busy', 'true');
+    // A silent load keeps the content on screen while it runs.
+    expect(screen.getByTestId('post-content')).toBeInTheDocument();
+    await act(async () => {
+      answer(detail({}, { text: 'Уже завелись' }));
+      await Promise.resolve();
+    });
+    await waitFor(() => expect(screen.queryByTestId('refresh-indicator')).toBeNull());
+    expect(screen.getByText('Уже завелись')).toBeInTheDocument();
+  });
+
   it('a closed request has no edit button', async () => {
     vi.spyOn(ApiService, 'getPostDetail').mockResolvedValue(detail({}, { status: 'closed' }));
     show();

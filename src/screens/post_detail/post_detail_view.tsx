@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -6,11 +6,8 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import {
   arrowBack,
@@ -35,6 +32,7 @@ import { PhotoViewerScreen } from '../../widgets/photo_viewer';
 import { showCountdownToastSnack } from '../../widgets/countdown_toast';
 import { showRequestEditSheet } from '../../widgets/request_edit_sheet';
 import { StaticMapTile } from '../../widgets/static_map_tile';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { popPagesNamed, useViewContext } from '../../widgets/view_context';
 import { ChatScreen } from '../chat_screen';
 import { openEditRequest, sharePost, type CardEnv } from './post_detail_actions';
@@ -543,7 +541,7 @@ function Body({ card }: { card: Card }) {
   const { s } = card;
   if (s.loading) {
     return (
-      <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 48 }}>
+      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
         <IonSpinner name="crescent" aria-label="Загрузка" />
       </div>
     );
@@ -659,9 +657,17 @@ export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetai
     };
   }, [s, ctx]);
 
-  const refresh = (e: CustomEvent<RefresherEventDetail>) => {
-    void s.loadDetail({ silent: true }).finally(() => e.detail.complete());
-  };
+  // The pull starts only while the content's own scroller is at its top.
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    const el = content.current;
+    if (typeof el?.getScrollElement !== 'function') return;
+    void el
+      .getScrollElement()
+      .then(setScroller)
+      .catch(() => undefined);
+  }, []);
 
   const chipColor = numberChipDeleted(s) ? COLOR_DELETED : COLOR_ACTIVE;
   const closed = requestClosed(s);
@@ -701,11 +707,10 @@ export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetai
         {s.hasLinked && <TabBar s={s} />}
         <div style={{ height: 1, background: LINE }} />
       </IonHeader>
-      <IonContent style={{ '--background': PAGE }}>
-        <IonRefresher slot="fixed" onIonRefresh={refresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-        <Body card={card} />
+      <IonContent ref={content} style={{ '--background': PAGE }}>
+        <PullToRefresh onRefresh={() => s.loadDetail({ silent: true })} scroller={scroller}>
+          <Body card={card} />
+        </PullToRefresh>
       </IonContent>
       {shareAsk && (
         <ShareChoiceSheet

@@ -95,6 +95,31 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+describe('target point', () => {
+  it.each([
+    [
+      'the detail post’s comma texts',
+      {},
+      { latitude: '55,75', longitude: '37,61' },
+      { lat: 55.75, lon: 37.61 },
+    ],
+    ['the detail post’s x and y', {}, { x: 55.1, y: '37.2' }, { lat: 55.1, lon: 37.2 }],
+    ['a latitude that is no number, beside an x', {}, { latitude: 'нет', x: 55.1, longitude: 37.2 }, null],
+    [
+      'the list post’s point first',
+      { latitude: 56.1, longitude: 38.2 },
+      { latitude: 1, longitude: 2 },
+      { lat: 56.1, lon: 38.2 },
+    ],
+    ['a point near 0,0', { latitude: 0.00005, longitude: 0.00005 }, {}, null],
+    ['one coordinate at zero', { latitude: 0, longitude: 37.6 }, {}, { lat: 0, lon: 37.6 }],
+  ])('is read from %s', (_n, post, detailPost, expected) => {
+    const h = harness({ post: { latitude: null, longitude: null, ...post } });
+    h.s.detailPost = detailPost;
+    expect(h.s.resolveMapLatLon()).toEqual(expected);
+  });
+});
+
 describe('route load', () => {
   it('asks again only when a 3-decimal user or 4-decimal target text changes', async () => {
     const getRoute = vi.spyOn(ApiService, 'getRoute').mockResolvedValue(road(20));

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import './pull_to_refresh.css';
 
-/** How far (px) the indicator must come down before letting go refreshes the list. */
+/** How far (px) the indicator must come down before letting go refreshes. */
 export const PULL_TRIGGER_PX = 64;
 const MAX_PULL_PX = 110;
 const RESISTANCE = 0.5;
@@ -13,7 +14,7 @@ export interface PullToRefreshProps {
 }
 
 /**
- * A list that can always be pulled down from its top to refresh: the green
+ * Content that can always be pulled down from its top to refresh: the green
  * indicator stays until `onRefresh` has finished. Touch and mouse both pull.
  */
 export function PullToRefresh({ onRefresh, scroller, children }: PullToRefreshProps) {
@@ -123,7 +124,7 @@ export function PullToRefresh({ onRefresh, scroller, children }: PullToRefreshPr
           }}
         >
           <span
-            className={refreshing ? 'feed-spinner' : 'feed-spinner feed-spinner-still'}
+            className={refreshing ? 'pull-spinner' : 'pull-spinner pull-spinner-still'}
             style={{
               width: 20,
               height: 20,

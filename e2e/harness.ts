@@ -1,0 +1,78 @@
+import type { AddressInfo } from 'node:net';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+import { returningUser } from './returning_user';
+
+/** One service call as the stand-in recorded it. */
+export interface StandInCall {
+  endpoint: string;
+  rawQuery: string;
+  rawBody: string;
+}
+
+/**
+ * Serves the test page `test/pages/<name>_page.tsx` from a dev server that forwards the service
+ * requests to the stand-in, for the file's tests; returns the page's address.
+ */
+export function serveTestPage(name: string): () => string {
+  let vite: ViteDevServer | undefined;
+  let url = '';
+  test.beforeAll(async () => {
+    process.env.STAND_IN_URL = String(test.info().project.use.baseURL);
+    vite = await createServer({
+      configFile: 'vite.config.ts',
+      logLevel: 'warn',
+      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    });
+    await vite.listen();
+    const { port } = vite.httpServer!.address() as AddressInfo;
+    url = `http://127.0.0.1:${port}/test/pages/index.html?page=${name}`;
+  });
+  test.afterAll(async () => {
+    await vite?.close();
+  });
+  return () => url;
+}
+
+/** Every test of the file starts from the stand-in's seed, as a returning user when asked. */
+export function resetStandInEachTest(options: { returningUser?: boolean } = {}): void {
+  test.beforeEach(async ({ page, request }) => {
+    await request.post('/__control/reset');
+    if (options.returningUser) await returningUser(page);
+  });
+}
+
+/** Uncaught page errors, gathered from now on. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+/** Opens the app and waits until the splash has gone. */
+export async function openApp(page: Page, timeout = 5000): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout });
+}
+
+export async function standInCalls(request: APIRequestContext): Promise<StandInCall[]> {
+  return (await (await request.get('/__control/calls')).json()) as StandInCall[];
+}
+
+/** The queries of the calls to one endpoint, oldest first. */
+export async function callQueries(request: APIRequestContext, endpoint: string): Promise<URLSearchParams[]> {
+  return (await standInCalls(request))
+    .filter((c) => c.endpoint === endpoint)
+    .map((c) => new URLSearchParams(c.rawQuery));
+}
+
+/** The messages of the remote log lines the stand-in received. */
+export async function remoteLogLines(request: APIRequestContext): Promise<string[]> {
+  return ((await (await request.get('/__control/debug_log')).json()) as { msg: string }[]).map((l) => l.msg);
+}
+
+/** Sends a push through the stand-in; answers how many listeners heard it. */
+export async function sendPush(request: APIRequestContext, data: Record<string, string>): Promise<number> {
+  const res = await request.post('/__control/push', { data: { data } });
+  return ((await res.json()) as { delivered: number }).delivered;
+}
