@@ -77,6 +77,28 @@ describe('leaflet map kit', () => {
     expect(host.querySelectorAll('path')).toHaveLength(0);
   });
 
+  it('paints the latest icon of each placemark when many arrive at once', async () => {
+    const at = { latitude: 59.95, longitude: 30.35 };
+    const blue = imageProvider('blue', () => {
+      const c = new OffscreenCanvas(60, 60);
+      const g = c.getContext('2d')!;
+      g.fillStyle = 'rgb(0, 0, 255)';
+      g.fillRect(0, 0, 60, 60);
+      return Promise.resolve({ width: 60, height: 60, source: c });
+    });
+    const pms = Array.from({ length: 300 }, () => win.map.mapObjects.addPlacemark(at, redSquare()));
+    for (const pm of pms) pm.setIcon(blue);
+    await expect
+      .poll(() => host.querySelectorAll('.map-kit-placemark canvas').length, { timeout: 5000 })
+      .toBe(300);
+    const colours = new Set(
+      [...host.querySelectorAll<HTMLCanvasElement>('.map-kit-placemark canvas')].map((c) =>
+        [...c.getContext('2d')!.getImageData(30, 30, 1, 1).data].join(','),
+      ),
+    );
+    expect([...colours]).toEqual(['0,0,255,255']);
+  });
+
   it('shows a placemark image at its anchor, and a handled tap does not reach the map', async () => {
     const at = { latitude: 59.95, longitude: 30.35 };
     const pm = win.map.mapObjects.addPlacemark(at, redSquare(), { anchor: { x: 0.5, y: 0.94 }, zIndex: 100 });

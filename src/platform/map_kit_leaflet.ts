@@ -3,6 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import './map_kit_leaflet.css';
 import { cssColor } from '../app_state/accent_color';
 import { installation } from '../utils/installation_settings';
+import { clock } from './clock';
 import type {
   CameraListener,
   CameraPosition,
@@ -29,6 +30,38 @@ const MIN_ZOOM = 0;
 const MAX_ZOOM = 21;
 // Leaflet orders markers by screen row; a large step per z level keeps our z order first.
 const Z_STEP = 10_000;
+
+// Icons that arrive together (hundreds of markers getting one picture at once) are put on
+// screen a few milliseconds at a time, so the page keeps answering input between the batches.
+const PAINT_BUDGET_MS = 6;
+const paints: (() => void)[] = [];
+let paintsScheduled = false;
+
+function queuePaint(paint: () => void): void {
+  paints.push(paint);
+  if (paintsScheduled) return;
+  paintsScheduled = true;
+  clock().setTimeout(runPaints, 0);
+}
+
+function runPaints(): void {
+  paintsScheduled = false;
+  const c = clock();
+  const started = c.now();
+  let done = 0;
+  try {
+    while (done < paints.length) {
+      paints[done++]();
+      if (c.now() - started >= PAINT_BUDGET_MS) break;
+    }
+  } finally {
+    paints.splice(0, done);
+    if (paints.length > 0) {
+      paintsScheduled = true;
+      c.setTimeout(runPaints, 0);
+    }
+  }
+}
 
 function pixelRatio(): number {
   const r = globalThis.devicePixelRatio;
@@ -177,14 +210,18 @@ class LeafletPlacemark implements PlacemarkMapObject {
       this.layer.setZIndexOffset((style.zIndex ?? 0) * Z_STEP);
     }
     const seq = ++this.iconSeq;
+    // A newer icon given before this one is painted wins, so only the latest is drawn.
+    const show = (source: CanvasImageSource | null, width: number, height: number) =>
+      queuePaint(() => {
+        if (seq === this.iconSeq) this.showImage(source, width, height);
+      });
     image.image().then(
       (img) => {
-        if (seq !== this.iconSeq) return;
-        this.showImage(img.source, img.width, img.height);
+        if (seq === this.iconSeq) show(img.source, img.width, img.height);
       },
+      // A picture that cannot be made leaves the placemark without one.
       () => {
-        // A picture that cannot be made leaves the placemark without one.
-        if (seq === this.iconSeq) this.showImage(null, 0, 0);
+        if (seq === this.iconSeq) show(null, 0, 0);
       },
     );
   }

@@ -185,6 +185,26 @@ describe('marker avatars', () => {
     expect(await shown(pm)).toEqual([AVATAR, 50]);
   });
 
+  it('markers sharing a picture or a default icon decode it once between them', async () => {
+    const { icons, placemark, circular, decode } = fixture();
+    circular.mockResolvedValue({} as never);
+    vi.spyOn(icons, 'encodePng').mockResolvedValue(new Uint8Array([AVATAR, 50]));
+    const provider = icons.defaultProvider('u', 50, USER_MARKER.color);
+    const pms = [1, 2, 3, 4].map((id) => placemark(id));
+    pms.forEach((pm, i) =>
+      icons.upgradeMarkerIcon(new Post({ id: i + 1, photoId: 'http://x/a.png' }), pm, false),
+    );
+    await flush();
+    const images = await Promise.all([
+      ...pms.map((pm) => pm.icon.image()),
+      provider.image(),
+      provider.image(),
+    ]);
+    expect(images.map((img) => img.height)).toEqual([AVATAR, AVATAR, AVATAR, AVATAR, U, U]);
+    expect(new Set(images.slice(0, 4)).size).toBe(1);
+    expect(decode.mock.calls.map(([bytes]) => bytes[0])).toEqual([AVATAR, U]);
+  });
+
   it('an avatar that will not decode shows the default icon and leaves the cache', async () => {
     const { icons, placemark, circular, decode } = fixture();
     const pm = placemark(5);

@@ -123,6 +123,18 @@ export interface MarkerIconOptions {
 
 function ignore(): void {}
 
+/** A factory that makes its image once and hands the same one to every caller; a failure is retried. */
+function sharedImage(make: () => Promise<MapImage>): () => Promise<MapImage> {
+  let image: Promise<MapImage> | null = null;
+  return () => {
+    const current = (image ??= make());
+    current.catch(() => {
+      if (image === current) image = null;
+    });
+    return current;
+  };
+}
+
 /**
  * The drawn icons of the requests map with their caches: default icons per
  * style letter, circular avatars per URL, the asset pin, the focus marks.
@@ -138,6 +150,8 @@ export class MarkerIcons {
   assetPinPng: Promise<Uint8Array | null> | null = null;
   /** Circular avatars that fell back to a default icon. */
   avatarFailures = 0;
+  /** The decoded picture of each avatar's bytes, shared by every marker that shows it. */
+  private avatarImages = new WeakMap<Uint8Array, Promise<MapImage>>();
 
   private readonly avatarBytes: AvatarBytesSource;
   private readonly drawDefault: (size: number, color: number) => Promise<Uint8Array>;
@@ -166,6 +180,7 @@ export class MarkerIcons {
     this.avatarPngs.clear();
     this.defaultPngs.clear();
     this.assetPinPng = null;
+    this.avatarImages = new WeakMap();
   }
 
   async defaultIconPng(letter: MarkerStyleLetter, size: number, color: number): Promise<Uint8Array> {
@@ -214,19 +229,36 @@ export class MarkerIcons {
     if (known) return known;
     const bytes = this.defaultIconPng(letter, size, color);
     bytes.then(ignore, ignore);
-    const provider = imageProvider(key, async () => {
-      try {
-        return await this.decodePng(await bytes);
-      } catch (e) {
-        if (this.iconProviders.get(key) === provider) this.iconProviders.delete(key);
-        this.defaultPngs.delete(letter);
-        const asset = await this.assetFallbackPng();
-        if (!asset) throw e;
-        return this.decodePng(asset);
-      }
-    });
+    const provider = imageProvider(
+      key,
+      // Every marker of the letter asks; the icon is decoded once for all of them.
+      sharedImage(async () => {
+        try {
+          return await this.decodePng(await bytes);
+        } catch (e) {
+          if (this.iconProviders.get(key) === provider) this.iconProviders.delete(key);
+          this.defaultPngs.delete(letter);
+          const asset = await this.assetFallbackPng();
+          if (!asset) throw e;
+          return this.decodePng(asset);
+        }
+      }),
+    );
     this.iconProviders.set(key, provider);
     return provider;
+  }
+
+  /** The avatar's bytes decoded once however many markers show them; a failure is not kept. */
+  private avatarImage(bytes: Uint8Array): Promise<MapImage> {
+    let image = this.avatarImages.get(bytes);
+    if (!image) {
+      image = this.decodePng(bytes);
+      this.avatarImages.set(bytes, image);
+      image.catch(() => {
+        if (this.avatarImages.get(bytes) === image) this.avatarImages.delete(bytes);
+      });
+    }
+    return image;
   }
 
   encodePng(d: OffscreenDrawing): Promise<Uint8Array> {
@@ -305,7 +337,7 @@ export class MarkerIcons {
     placemark.setIcon(
       imageProvider(`a:${url}`, async () => {
         try {
-          return await this.decodePng(bytes);
+          return await this.avatarImage(bytes);
         } catch (e) {
           this.avatarPngs.delete(url);
           logApp(`mapSync: avatar apply failed post=${post.id} ${errorMessage(e)}`);
