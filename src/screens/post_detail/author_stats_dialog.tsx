@@ -6,6 +6,7 @@ import { useAppState } from '../../app_state/use_app_state';
 import { asMap, textOr, trueOrOne, type JsonMap } from '../../models/json_fields';
 import { ApiService } from '../../services/api_service';
 import { installation } from '../../utils/installation_settings';
+import { parseJsonInt } from '../../utils/json_parse';
 import { openExternalLink } from '../../utils/open_link';
 import { StatBox, StatLabel, StatSectionDivider } from '../../utils/stat_style';
 import { useViewContext, type CloseWith } from '../../widgets/view_context';
@@ -36,14 +37,7 @@ export interface AuthorStatsDialogProps {
 
 /** A count read leniently: an integer, another number truncated, a decimal text; else 0. */
 export function asInt(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0;
-  if (typeof v === 'string') {
-    const t = v.trim();
-    if (!/^[+-]?\d+$/.test(t)) return 0;
-    const n = Number(t);
-    return Number.isSafeInteger(n) ? n : 0;
-  }
-  return 0;
+  return parseJsonInt(v);
 }
 
 function withoutTrailingSlashes(url: string): string {
