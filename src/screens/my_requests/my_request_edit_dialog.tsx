@@ -74,12 +74,25 @@ const inputStyle: CSSProperties = {
   fontFamily: 'inherit',
 };
 
-function Field({ label, children }: { label: string; children: React.ReactNode }) {
+function Field({
+  label,
+  children,
+  after,
+}: {
+  label: string;
+  children: React.ReactNode;
+  after?: React.ReactNode;
+}) {
   return (
-    <label style={{ display: 'block', marginTop: 10 }}>
-      <span style={{ display: 'block', fontSize: 12, color: cssColor(GREY), marginBottom: 4 }}>{label}</span>
-      {children}
-    </label>
+    <div style={{ marginTop: 10 }}>
+      <label style={{ display: 'block' }}>
+        <span style={{ display: 'block', fontSize: 12, color: cssColor(GREY), marginBottom: 4 }}>
+          {label}
+        </span>
+        {children}
+      </label>
+      {after}
+    </div>
   );
 }
 
@@ -252,7 +265,17 @@ export function MyRequestEditDialog({
         Редактировать заявку
       </h2>
       <div style={{ overflowY: 'auto', padding: '0 20px 4px' }}>
-        <Field label="Что случилось (10…500 знаков)">
+        <Field
+          label="Что случилось (10…500 знаков)"
+          after={
+            <span
+              data-testid="desc-counter"
+              style={{ display: 'block', textAlign: 'right', fontSize: 11, color: cssColor(GREY) }}
+            >
+              {desc.length}/{DESCRIPTION_MAX}
+            </span>
+          }
+        >
           <textarea
             value={desc}
             rows={3}
@@ -261,12 +284,6 @@ export function MyRequestEditDialog({
             onChange={(e) => setDesc(e.target.value)}
             style={{ ...inputStyle, ...linesTall(3, 6), resize: 'none' }}
           />
-          <span
-            data-testid="desc-counter"
-            style={{ display: 'block', textAlign: 'right', fontSize: 11, color: cssColor(GREY) }}
-          >
-            {desc.length}/{DESCRIPTION_MAX}
-          </span>
         </Field>
         <Field label="Авто">
           <input

@@ -38,7 +38,7 @@ function screenState(ui: Partial<MyRequestsUi> = {}) {
 const ids = (items: readonly JsonMap[]) => items.map((i) => i.id);
 
 describe('loading the list', () => {
-  it('starts loading and shows the stand-in\'s requests in its order', async () => {
+  it("starts loading and shows the stand-in's requests in its order", async () => {
     const { state } = screenState();
     expect(state.loading).toBe(true);
     await state.load();
@@ -49,7 +49,9 @@ describe('loading the list', () => {
   it('applies only the latest of two overlapping loads, and ends not loading', async () => {
     const first = deferred<JsonMap[] | null>();
     const second = deferred<JsonMap[] | null>();
-    vi.spyOn(ApiService, 'getMyRequests').mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    vi.spyOn(ApiService, 'getMyRequests')
+      .mockReturnValueOnce(first.promise)
+      .mockReturnValueOnce(second.promise);
     const { state } = screenState();
     const a = state.load();
     const b = state.load();
@@ -113,7 +115,14 @@ describe('editing from the list', () => {
 
 describe('closing from the list', () => {
   it.each<[string, CloseRequestResult, Array<[string, string]>]>([
-    ['helped by a rescuer', { outcome: 'helped', helper_id: 5101 }, [['helper_id', '5101'], ['outcome', 'helped']]],
+    [
+      'helped by a rescuer',
+      { outcome: 'helped', helper_id: 5101 },
+      [
+        ['helper_id', '5101'],
+        ['outcome', 'helped'],
+      ],
+    ],
     ['helped, rescuer unknown', { outcome: 'helped', helper_id: 0 }, [['outcome', 'helped']]],
     ['somebody helped', { outcome: 'anon', helper_id: 0 }, [['outcome', 'anon']]],
     ['no longer needed', { outcome: 'closed', helper_id: 0 }, [['outcome', 'closed']]],
