@@ -25,8 +25,10 @@ let picker: MemoryPhotoPicker;
 beforeEach(() => {
   useDeviceClient();
   picker = new MemoryPhotoPicker();
-  URL.createObjectURL ??= () => 'blob:test';
-  URL.revokeObjectURL ??= () => undefined;
+  // jsdom has no object URLs.
+  if (!('createObjectURL' in URL)) {
+    Object.assign(URL, { createObjectURL: () => 'blob:test', revokeObjectURL: () => undefined });
+  }
 });
 
 async function seededItem(id = 9003): Promise<JsonMap> {
@@ -53,7 +55,7 @@ function open(item: JsonMap, pickerAnswer?: MapPointResult) {
   return { close, pickerProps };
 }
 
-const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
 const saveButton = () => screen.getByRole('button', { name: 'Сохранить' });
 const POINT = 'Точка: широта, долгота';
