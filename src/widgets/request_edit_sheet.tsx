@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { textOr, type JsonMap } from '../models/json_fields';
 import { ApiService } from '../services/api_service';
 import type { CloseWith, ViewContext } from './view_context';
+import { colors } from '../utils/palette';
 
 function EditStandIn({
   close,
@@ -27,7 +28,10 @@ function EditStandIn({
     else setError(r.message ?? 'Не удалось сохранить');
   };
   return (
-    <div data-testid="request-edit-sheet" style={{ padding: 16, color: '#E0E0E0', background: '#0F0F23' }}>
+    <div
+      data-testid="request-edit-sheet"
+      style={{ padding: 16, color: colors.text, background: colors.panel }}
+    >
       <div style={{ fontWeight: 600, marginBottom: 8 }}>Редактировать заявку</div>
       <textarea
         aria-label="Текст заявки"
@@ -36,7 +40,7 @@ function EditStandIn({
         rows={5}
         style={{ width: '100%', boxSizing: 'border-box' }}
       />
-      {error !== '' && <div style={{ color: '#C05C5C', fontSize: 12 }}>{error}</div>}
+      {error !== '' && <div style={{ color: colors.deleted, fontSize: 12 }}>{error}</div>}
       <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end', marginTop: 8 }}>
         <button type="button" onClick={() => close(false)}>
           Отмена
