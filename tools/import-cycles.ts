@@ -24,7 +24,6 @@ const PENDING: readonly (readonly string[])[] = [
     'src/app_state/push_settings.ts',
   ],
   ['src/platform/map_kit.ts', 'src/platform/map_kit_leaflet.ts'],
-  ['src/requests_map/marker_sync.ts', 'src/requests_map/requests_map_state.ts'],
 ];
 
 function sourceFiles(dir: string): string[] {
