@@ -16,7 +16,6 @@ import {
   helpBuoyOutline,
   logoAndroid,
 } from 'ionicons/icons';
-import { cssColor, effectiveAccentColor } from '../app_state/accent_color';
 import type { AppVersionInfo } from '../models/app_version_info';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { delay } from '../platform/clock';
@@ -24,15 +23,16 @@ import { packageFiles } from '../platform/package_files';
 import { ApkInstaller } from '../services/apk_installer';
 import { UpdateDownloader } from '../services/update_downloader';
 import { errorMessage } from '../utils/error_text';
-import { LINE_GREY, StatBox } from '../utils/stat_style';
+import { colors, cssColor, effectiveAccentColor } from '../utils/palette';
+import { StatBox } from '../utils/stat_style';
 import { useViewContext, type CloseWith } from './view_context';
 
-const TEXT = '#E0E0E0';
-const GREY = '#8888AA';
-const DIM = '#555577';
-const RED = '#C05C5C';
-const YELLOW = '#FFCC00';
-const BLUE = '#4488FF';
+const TEXT = colors.text;
+const GREY = colors.caption;
+const DIM = colors.dim;
+const RED = colors.deleted;
+const YELLOW = colors.warning;
+const BLUE = colors.link;
 
 const STILL_FORBIDDEN =
   'Установка всё ещё запрещена — включите «Разрешить установку из этого источника» для Rezavar.';
@@ -295,7 +295,7 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
             style={{
               height: 6,
               borderRadius: 3,
-              '--background': cssColor(LINE_GREY),
+              '--background': colors.line,
               '--progress-background': cssColor(accent),
             }}
           />
@@ -365,7 +365,7 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
       role="dialog"
       aria-label={isHard ? 'Нужно обновить приложение' : 'Вышла новая версия'}
       data-testid="update-dialog"
-      style={{ background: '#12122A', padding: '20px 16px 12px', maxHeight: '86vh', overflowY: 'auto' }}
+      style={{ background: colors.dialog, padding: '20px 16px 12px', maxHeight: '86vh', overflowY: 'auto' }}
     >
       <h2 style={{ color: TEXT, fontSize: 17, fontWeight: 600, margin: '0 0 10px' }}>
         {isHard ? 'Нужно обновить приложение' : 'Вышла новая версия'}
@@ -414,7 +414,7 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
         </p>
       )}
       {installAttempted && (page !== '' || pkg !== '') && (
-        <div style={{ marginTop: 14, borderTop: `1px solid ${cssColor(LINE_GREY)}`, paddingTop: 10 }}>
+        <div style={{ marginTop: 14, borderTop: `1px solid ${colors.line}`, paddingTop: 10 }}>
           <p style={{ color: GREY, fontSize: 13, margin: '0 0 6px' }}>
             Если установщик не открылся — можно обновиться иначе:
           </p>
@@ -452,7 +452,7 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
         expand="block"
         data-testid="update-main"
         disabled={mainDisabled}
-        style={{ ...buttonText, '--background': cssColor(accent), '--color': '#0A0A1A', marginTop: 8 }}
+        style={{ ...buttonText, '--background': cssColor(accent), '--color': colors.page, marginTop: 8 }}
         onClick={onMain}
       >
         {mainLabel}
