@@ -12,6 +12,7 @@ import {
 } from '@ionic/react';
 import { alertCircle, call, camera, car, close, images, informationCircle } from 'ionicons/icons';
 import { cssColor } from '../app_state/accent_color';
+import type { PickedImage } from '../platform/image_picker';
 import { useAppState } from '../app_state/use_app_state';
 import { StatSectionDivider } from '../utils/stat_style';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
@@ -196,6 +197,15 @@ function CarField({ s }: { s: CreateRequestScreenState }) {
   );
 }
 
+// Thumbnails keep their element when an earlier photo is removed.
+const photoKeys = new WeakMap<PickedImage, number>();
+let photoKeySeq = 0;
+function photoKey(p: PickedImage): number {
+  let k = photoKeys.get(p);
+  if (k === undefined) photoKeys.set(p, (k = ++photoKeySeq));
+  return k;
+}
+
 function PhotosBlock({ s }: { s: CreateRequestScreenState }) {
   const photos = s.photos;
   const button: CSSProperties = {
@@ -220,8 +230,8 @@ function PhotosBlock({ s }: { s: CreateRequestScreenState }) {
           data-testid="photo-strip"
           style={{ display: 'flex', gap: 8, height: 72, overflowX: 'auto', marginBottom: 10 }}
         >
-          {photos.map((p, i) => (
-            <div key={i} style={{ position: 'relative', flex: 'none', width: 72, height: 72 }}>
+          {photos.map((p) => (
+            <div key={photoKey(p)} style={{ position: 'relative', flex: 'none', width: 72, height: 72 }}>
               <img
                 src={p.previewUrl}
                 alt=""

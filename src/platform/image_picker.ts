@@ -85,7 +85,7 @@ export function fitScale(width: number, height: number, maxWidth: number, maxHei
 }
 
 /** Decodes, scales down and encodes one picked file as JPEG; null for a file that is not an image. */
-async function encodeJpeg(file: File, opts: ImagePickOptions): Promise<File | null> {
+export async function encodeJpeg(file: File, opts: ImagePickOptions): Promise<File | null> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file);
