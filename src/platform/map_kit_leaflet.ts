@@ -266,8 +266,15 @@ class LeafletCollection implements MapObjectCollection {
   addCircle(circle: MapCircle): CircleMapObject {
     return this.add(new LeafletCircle(circle));
   }
-  addPlacemark(at: MapPoint, image: ImageProvider, style: IconStyle = {}): PlacemarkMapObject {
-    return this.add(new LeafletPlacemark(at, image, style, this.onUnhandledTap));
+  addPlacemark(
+    at: MapPoint,
+    image: ImageProvider,
+    style: IconStyle = {},
+    tapListener?: MapObjectTapListener,
+  ): PlacemarkMapObject {
+    const pm = new LeafletPlacemark(at, image, style, this.onUnhandledTap);
+    if (tapListener) pm.addTapListener(tapListener);
+    return this.add(pm);
   }
   addPolyline(points: readonly MapPoint[]): PolylineMapObject {
     if (points.length < 2) throw new Error('a polyline needs two points');
