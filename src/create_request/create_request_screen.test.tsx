@@ -77,7 +77,7 @@ function open(over: Partial<CreateRequestScreenProps> = {}) {
   return props;
 }
 
-const description = () => screen.getByLabelText('Что случилось') as HTMLTextAreaElement;
+const description = () => screen.getByLabelText<HTMLTextAreaElement>('Что случилось');
 const tgNote = () =>
   screen.queryByText('Обязателен для заявки, если привязан только Telegram. Скроется после закрытия поста');
 
@@ -86,9 +86,12 @@ describe('CreateRequestScreen', () => {
     open();
     expect(screen.getByTestId('coords-text')).toHaveTextContent('59.930000, 30.310000');
     expect(screen.getByTestId('coords-status')).toHaveTextContent('геометка 3 мин назад · ±14 м');
-    expect((screen.getByLabelText('Машина') as HTMLInputElement).value).toBe('Шкода');
+    expect(screen.getByLabelText<HTMLInputElement>('Машина').value).toBe('Шкода');
     expect(screen.getByTestId('destination-block')).toHaveTextContent('Определяем, куда уйдёт заявка…');
-    await act(async () => lookup(new Region({ name: 'Дорожная взаимопомощь', distanceKm: 11.44 })));
+    await act(async () => {
+      lookup(new Region({ name: 'Дорожная взаимопомощь', distanceKm: 11.44 }));
+      await Promise.resolve();
+    });
     const panel = screen.getByTestId('destination-block');
     expect(panel).toHaveTextContent('Уйдёт пользователям приложения поблизости');
     expect(panel).toHaveTextContent('+ в паблик«Дорожная взаимопомощь»11.4 км');
@@ -122,7 +125,7 @@ describe('CreateRequestScreen', () => {
     app.tgBound = true;
     app.vkBound = false;
     open();
-    const phone = screen.getByLabelText('Телефон') as HTMLInputElement;
+    const phone = screen.getByLabelText<HTMLInputElement>('Телефон');
     expect(phone.placeholder).toBe('+7… (обязательно)');
     expect(tgNote()).not.toBeNull();
     fireEvent.change(phone, { target: { value: '+7911' } });
@@ -135,7 +138,10 @@ describe('CreateRequestScreen', () => {
     open();
     expect(screen.getByText('Фото помогут быстрее понять ситуацию')).toBeInTheDocument();
     picker.galleryAnswers.push([memoryImage('a.jpg'), memoryImage('b.jpg')]);
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Галерея' })));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Галерея' }));
+      await Promise.resolve();
+    });
     expect(within(screen.getByTestId('photo-strip')).getAllByTestId('photo-thumb')).toHaveLength(2);
     expect(screen.getByText('Прикреплено фото: 2')).toBeInTheDocument();
     for (const b of screen.getAllByRole('button', { name: 'Убрать фото' })) fireEvent.click(b);
@@ -177,7 +183,7 @@ describe('coordinates typed as text', () => {
     const onClose = vi.fn();
     const onInvalid = vi.fn();
     render(<CoordsInputDialog initial="59.930000, 30.310000" onClose={onClose} onInvalid={onInvalid} />);
-    const input = screen.getByLabelText('Широта, долгота') as HTMLInputElement;
+    const input = screen.getByLabelText<HTMLInputElement>('Широта, долгота');
     expect(input.value).toBe('59.930000, 30.310000');
     expect(input.placeholder).toBe('59.939095, 30.315868');
     fireEvent.change(input, { target: { value: '95, 30' } });

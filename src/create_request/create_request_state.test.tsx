@@ -80,7 +80,7 @@ let gate: () => Promise<boolean>;
 let target: MockInstance<typeof ApiService.getRequestTarget>;
 let submit: MockInstance<typeof ApiService.submitRequest>;
 
-const texts = () => toasts.map((t) => String(t.content));
+const texts = () => toasts.map((t) => t.content as string);
 const lastText = () => texts()[texts().length - 1];
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 const sent = (): SubmitRequestArgs => submit.mock.calls[submit.mock.calls.length - 1][0];
