@@ -1,10 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeCreateRequestApp } from '../../test/create_request_app';
 import type { AppState } from '../app_state/app_state';
 import { AppStateContext } from '../app_state/use_app_state';
 import { Region } from '../models/region_model';
-import type { GeoPosition } from '../platform/geo_position';
-import { geoPosition } from '../platform/geolocation';
 import { MemoryImagePicker, memoryImage, setImagePicker } from '../platform/image_picker';
 import { ApiService } from '../services/api_service';
 import { CreateRequestScreen, type CreateRequestScreenProps } from './create_request_screen';
@@ -12,36 +11,12 @@ import { CoordsInputDialog, parseCoordsInput } from './coords_input_dialog';
 
 const NOW = Date.now();
 
-/** The app state as the form reads it, with the change notifier views subscribe to. */
-class FakeAppState {
-  userId = 'u-1';
-  position: GeoPosition | null = geoPosition(59.93, 30.31, NOW);
-  usingFallback = false;
-  usingManualPoint = false;
-  tgBound = false;
-  vkBound = true;
-  vkAvatar = '';
-  tgAvatar = '';
-  staticMapZoom = 14;
-  staticMapWidth = 650;
-  staticMapHeight = 340;
-  maxPhotos = 6;
-  photoQuality = 70;
-  changeVersion = 0;
-  private listeners = new Set<() => void>();
-  loadPosts = vi.fn(() => Promise.resolve());
-  addListener(fn: () => void) {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  }
-}
-
-let app: FakeAppState;
+let app: FakeCreateRequestApp;
 let picker: MemoryImagePicker;
 let lookup: (r: Region | null) => void;
 
 beforeEach(() => {
-  app = new FakeAppState();
+  app = new FakeCreateRequestApp(59.93, 30.31, NOW);
   picker = new MemoryImagePicker();
   setImagePicker(picker);
   vi.spyOn(ApiService, 'getRequestTarget').mockImplementation(

@@ -26,6 +26,7 @@ import {
 } from './create_request_state';
 import { DestinationBlock, SubmitBar } from './destination_block';
 import { FilledCheck, OrientirChoice, WhereBlock } from './request_point_block';
+import { GREEN, RED, YELLOW, LIGHT, GREY, DIM } from './form_colors';
 
 export interface CreateRequestScreenProps extends CreateRequestParams {
   /** Closes the page. */
@@ -35,13 +36,6 @@ export interface CreateRequestScreenProps extends CreateRequestParams {
   /** Starts another new request from the own-requests list. */
   startNewRequest: (context: ViewContext, opts: { onCreated: () => void }) => unknown;
 }
-
-const GREEN = '#00FF88';
-const RED = '#C05C5C';
-const YELLOW = '#FFCC00';
-const LIGHT = '#E0E0E0';
-const GREY = '#8888AA';
-const DIM = '#555577';
 
 export const TG_ONLY_PHONE_NOTE =
   'Обязателен для заявки, если привязан только Telegram. Скроется после закрытия поста';

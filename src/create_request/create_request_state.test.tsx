@@ -1,8 +1,8 @@
-import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { FakeCreateRequestApp } from '../../test/create_request_app';
+import { ScriptedContext } from '../../test/scripted_view_context';
 import { Region } from '../models/region_model';
 import { MemoryConsole, setConsoleSink } from '../platform/console_log';
-import type { GeoPosition } from '../platform/geo_position';
 import { geoPosition, MemoryGeolocation, setGeolocation } from '../platform/geolocation';
 import { MemoryImagePicker, memoryImage, setImagePicker } from '../platform/image_picker';
 import { MemoryPreferences, setPreferences } from '../platform/preferences';
@@ -12,13 +12,11 @@ import { ApiService } from '../services/api_service';
 import type { SubmitRequestArgs } from '../services/api_own_requests';
 import type { CountdownSnack } from '../widgets/countdown_toast';
 import type { MapPointPickerScreenProps, MapPointResult } from '../widgets/map_point_picker';
-import type { CloseWith, ViewContext } from '../widgets/view_context';
 import type { LatLon } from './coords_input_dialog';
 import {
   CreateRequestScreenState,
   fieldBorder,
   positionAgeText,
-  type CreateRequestApp,
   type CreateRequestParams,
 } from './create_request_state';
 
@@ -26,48 +24,7 @@ const NOW = 1_766_000_000_000;
 const OPENING = { lat: 59.93, lon: 30.31 };
 const FIX = { lat: 59.85, lon: 30.22 };
 
-interface Opened {
-  view: ReactElement;
-  close: CloseWith<unknown>;
-}
-
-/** Records the pages and dialogs the form opens; the test closes them as the user would. */
-class ScriptedContext implements ViewContext {
-  mounted = true;
-  readonly pages: Opened[] = [];
-  readonly dialogs: Opened[] = [];
-  pushPage<T>(build: (close: CloseWith<T>) => ReactElement): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      const close = (r?: T) => resolve(r);
-      this.pages.push({ view: build(close), close: close as CloseWith<unknown> });
-    });
-  }
-  showDialog<T>(build: (close: CloseWith<T>) => ReactElement): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      const close = (r?: T) => resolve(r);
-      this.dialogs.push({ view: build(close), close: close as CloseWith<unknown> });
-    });
-  }
-}
-
-class FakeApp implements CreateRequestApp {
-  userId = 'u-1';
-  position: GeoPosition | null = geoPosition(OPENING.lat, OPENING.lon, NOW);
-  usingFallback = false;
-  usingManualPoint = false;
-  tgBound = false;
-  vkBound = true;
-  vkAvatar = '';
-  tgAvatar = 'https://t.example/a.png';
-  staticMapZoom = 14;
-  staticMapWidth = 650;
-  staticMapHeight = 340;
-  maxPhotos = 6;
-  photoQuality = 70;
-  loadPosts = vi.fn((_opts: { silent?: boolean }) => Promise.resolve());
-}
-
-let app: FakeApp;
+let app: FakeCreateRequestApp;
 let ctx: ScriptedContext;
 let geo: MemoryGeolocation;
 let prefs: MemoryPreferences;
@@ -126,7 +83,8 @@ async function typeCoords(s: CreateRequestScreenState, pair: LatLon | undefined)
 }
 
 beforeEach(() => {
-  app = new FakeApp();
+  app = new FakeCreateRequestApp(OPENING.lat, OPENING.lon, NOW);
+  app.tgAvatar = 'https://t.example/a.png';
   ctx = new ScriptedContext();
   geo = new MemoryGeolocation();
   geo.fixes = [geoPosition(FIX.lat, FIX.lon, NOW)];

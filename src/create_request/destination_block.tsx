@@ -1,10 +1,9 @@
 import { StatPanel } from '../utils/stat_style';
 import { Spinner } from '../widgets/image_glyphs';
 import type { CreateRequestScreenState } from './create_request_state';
+import { LIGHT, DIM } from './form_colors';
 
 const ACCENT = 0xff00ff88;
-const LIGHT = '#E0E0E0';
-const DIM = '#555577';
 
 /** "3.2 км": one decimal; none for an unknown distance. */
 export function destinationDistanceText(km: number | null): string | null {

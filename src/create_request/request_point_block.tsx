@@ -15,14 +15,7 @@ import { StatLabel } from '../utils/stat_style';
 import { MapGlyph, Spinner } from '../widgets/image_glyphs';
 import { coordsText } from './coords_input_dialog';
 import { accuracyText, type CreateRequestScreenState } from './create_request_state';
-
-const GREEN = '#00FF88';
-const RED = '#C05C5C';
-const YELLOW = '#FFCC00';
-const LIGHT = '#E0E0E0';
-const GREY = '#8888AA';
-const DIM = '#555577';
-const NEUTRAL = '#2A2A4A';
+import { GREEN, RED, YELLOW, LIGHT, GREY, DIM, NEUTRAL } from './form_colors';
 
 /** A chip-like button of the form: green accent, or grey when neutral. */
 export function ChipButton({
