@@ -68,6 +68,7 @@ test('a request with a photo is sent from the form, lands on the own list and sh
   await form.getByTestId('submit-request').click();
   await expect(page.getByText(/✅ Заявка отправлена! Ближайший паблик: .+ \(\d+(\.\d+)? км\)/)).toBeVisible();
   await expect(page.getByTestId('my-requests-screen')).toBeVisible();
+  await expect(page.getByTestId('my-requests-screen')).toContainText('Пробил колесо на Пулковском шоссе');
   await expect(page.getByTestId('create-request-screen')).toHaveCount(0);
 
   const parts = await submitParts(request);
