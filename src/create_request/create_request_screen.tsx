@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { alertCircle, call, camera, car, close, images, informationCircle } from 'ionicons/icons';
-import { cssColor } from '../app_state/accent_color';
+import { cssColor } from '../utils/palette';
 import type { PickedImage } from '../platform/image_picker';
 import { useAppState } from '../app_state/use_app_state';
 import { StatSectionDivider } from '../utils/stat_style';

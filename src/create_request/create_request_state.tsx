@@ -5,10 +5,11 @@ import { geolocation } from '../platform/geolocation';
 import { imagePicker, type ImagePickOptions, type PickedImage } from '../platform/image_picker';
 import { getString, preferences } from '../platform/preferences';
 import { urlLauncher } from '../platform/url_launcher';
-import { logApp } from '../app_state/app_log';
+import { logApp } from '../services/app_log';
 import { ApiService } from '../services/api_service';
 import { GeoFixAction, geoProblemNow, openGeoFixSettings, readCurrentGeoFix } from '../services/geo_fix';
 import { errorMessage } from '../utils/error_text';
+import { palette } from '../utils/palette';
 import { staticMapUrl } from '../utils/static_map_url';
 import { cutToUnits } from '../utils/text_cut';
 import type { CountdownSnack } from '../widgets/countdown_toast';
@@ -77,9 +78,9 @@ export function isRequired(key: FilledKey): boolean {
   return key === 'description' || key === 'coords';
 }
 
-const FRAME_FILLED = 0xff00ff88;
-const FRAME_MISSING = 0xffc05c5c;
-const FRAME_NEUTRAL = 0xff2a2a4a;
+const FRAME_FILLED = palette.accent;
+const FRAME_MISSING = palette.deleted;
+const FRAME_NEUTRAL = palette.line;
 
 /** The frame colour of a field (ARGB). */
 export function fieldBorder(

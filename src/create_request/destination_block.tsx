@@ -1,9 +1,8 @@
+import { colors, palette } from '../utils/palette';
 import { StatPanel } from '../utils/stat_style';
 import { Spinner } from '../widgets/image_glyphs';
 import type { CreateRequestScreenState } from './create_request_state';
 import { LIGHT, DIM } from './form_colors';
-
-const ACCENT = 0xff00ff88;
 
 /** "3.2 км": one decimal; none for an unknown distance. */
 export function destinationDistanceText(km: number | null): string | null {
@@ -17,12 +16,14 @@ export function DestinationBlock({ s }: { s: CreateRequestScreenState }) {
   if (s.destinationLoading) {
     child = (
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: LIGHT, fontSize: 13 }}>
-        <Spinner size={14} color="#00FF88" />
+        <Spinner size={14} color={colors.accent} />
         <span>Определяем, куда уйдёт заявка…</span>
       </div>
     );
   } else if (s.destinationError !== null) {
-    child = <span style={{ color: '#FFCC00', fontSize: 13 }}>Не удалось определить ближайший паблик</span>;
+    child = (
+      <span style={{ color: colors.warning, fontSize: 13 }}>Не удалось определить ближайший паблик</span>
+    );
   } else if (d === null) {
     child = (
       <span style={{ color: LIGHT, fontSize: 13 }}>
@@ -34,7 +35,7 @@ export function DestinationBlock({ s }: { s: CreateRequestScreenState }) {
     const distance = destinationDistanceText(d.distanceKm ?? null);
     const name = `«${d.name ?? ''}»`;
     const nameStyle = {
-      color: '#4488FF',
+      color: colors.link,
       fontWeight: 700,
       textDecoration: 'underline',
       fontSize: 13,
@@ -67,7 +68,7 @@ export function DestinationBlock({ s }: { s: CreateRequestScreenState }) {
   }
   return (
     <div data-testid="destination-block">
-      <StatPanel accent={ACCENT} padding="10px 12px" child={child} />
+      <StatPanel accent={palette.accent} padding="10px 12px" child={child} />
     </div>
   );
 }
@@ -104,7 +105,7 @@ export function SubmitBar({ s }: { s: CreateRequestScreenState }) {
           cursor: busy ? 'default' : 'pointer',
         }}
       >
-        {busy ? <Spinner size={18} color="#00FF88" /> : 'Отправить заявку'}
+        {busy ? <Spinner size={18} color={colors.accent} /> : 'Отправить заявку'}
       </button>
       {s.dictationApplied ? (
         <div

@@ -8,7 +8,7 @@ import {
   navigateCircleOutline,
   radioButtonOn,
 } from 'ionicons/icons';
-import { cssColor } from '../app_state/accent_color';
+import { cssColor } from '../utils/palette';
 import { StaticMapCache } from '../services/static_map_cache';
 import { imageBytesUrl } from '../utils/image_bytes';
 import { StatLabel } from '../utils/stat_style';

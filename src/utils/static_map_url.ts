@@ -1,4 +1,4 @@
-import { installation } from './installation_settings';
+import { installation } from '../config/installation_settings';
 
 /** A static map picture with a red marker at the point. */
 export function staticMapUrl(lat: number, lon: number, zoom: number, width: number, height: number): string {

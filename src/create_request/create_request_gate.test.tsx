@@ -7,7 +7,7 @@ import {
   type LocationHarness,
 } from '../../test/location_harness';
 import { ScriptedContext, type Opened } from '../../test/scripted_view_context';
-import { CreateRequestScreen, type CreateRequestScreenProps } from '../create_request/create_request_screen';
+import { CreateRequestScreen, type CreateRequestScreenProps } from './create_request_screen';
 import {
   MapPointPickerScreen,
   type MapPointPickerScreenProps,
@@ -15,7 +15,7 @@ import {
 } from '../widgets/map_point_picker';
 import { setMapKit } from '../platform/map_kit';
 import { RecordingMapKit } from '../platform/map_kit_memory';
-import { AppState } from './app_state';
+import { AppState } from '../app_state/app_state';
 import { applyPickedPoint, showCreateRequestDialog, showRequestGeoGate } from './create_request_gate';
 
 const START = 1_766_000_000_000;
