@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import { clock, type TimerHandle } from './clock';
-import type { IconStyle, ImageProvider, MapImage, MapPoint } from './map_kit';
+import type { IconStyle, ImageProvider, MapImage, MapPoint } from './map_kit_types';
 
 /** Placemark paints wait until input has been quiet this long. */
 export const INPUT_QUIET_MS = 250;
