@@ -406,6 +406,7 @@ export function PostCard({ post: p, onOpen, onOpenPhoto }: PostCardProps) {
               {shownName(p)}
             </span>
             {p.distanceKm !== null &&
+              Number.isFinite(p.distanceKm) &&
               chipView(
                 { text: `${p.distanceKm.toFixed(1)} км`, color: closed ? GREY : GREEN },
                 { fontFamily: 'monospace' },

@@ -374,7 +374,7 @@ function CommentBody({ s, c, actionable }: { s: PostDetailScreenState; c: JsonMa
   const stats = commenterStatsOf(s, authorId);
   const liked = isLiked(c);
   const likes = likeTotal(c);
-  const hasDate = c.date !== undefined && c.date !== null;
+  const dateText = c.date !== undefined && c.date !== null ? formatDate(s, c.date) : '';
   const taps = tapsOf(s);
   const openStats = () => void showAuthorAccountStats(s, String(authorId), textOr(c.from_name, ''));
   return (
@@ -428,9 +428,9 @@ function CommentBody({ s, c, actionable }: { s: PostDetailScreenState; c: JsonMa
           />
         </div>
         <CommentAttachments comment={c} />
-        {hasDate && (
+        {dateText !== '' && (
           <div data-testid="comment-date" style={{ marginTop: 2, fontSize: 10, color: DIM }}>
-            {formatDate(s, c.date)}
+            {dateText}
           </div>
         )}
       </div>

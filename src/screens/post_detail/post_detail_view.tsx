@@ -230,7 +230,7 @@ function PostContent({
   const fromGroup = post.is_from_group === true || post.is_from_group === '1';
   const userName = textOr(post.user_name, '');
   const shownName = fromGroup && userName !== '' ? userName : authorName;
-  const hasDate = post.date !== undefined && post.date !== null;
+  const dateText = post.date !== undefined && post.date !== null ? formatDate(s, post.date) : '';
   const actionable = !shown.closed && !shown.deleted;
   const showCommentsHeader = comments.length > 0 || (!s.isAppOnly && !shown.deletedFlag);
   return (
@@ -324,7 +324,7 @@ function PostContent({
                   {fromGroup ? '🏢' : '👤'} {shownName}
                 </span>
               )}
-              {hasDate && <span style={{ flex: 'none' }}>📅 {formatDate(s, post.date)}</span>}
+              {dateText !== '' && <span style={{ flex: 'none' }}>📅 {dateText}</span>}
               <span style={{ flex: 'none', marginLeft: 'auto', color: DIM }}>{shown.sourceLabel}</span>
             </div>
           </div>

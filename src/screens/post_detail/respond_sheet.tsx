@@ -6,6 +6,7 @@ import { carOutline, checkmarkCircleOutline, closeCircleOutline, shieldCheckmark
 import { cssColor } from '../../app_state/accent_color';
 import { textOr, type JsonMap } from '../../models/json_fields';
 import { parseJsonDouble } from '../../utils/json_parse';
+import { cutText } from '../../utils/text_cut';
 import type { RespondSheetParams, RespondSheetResult } from './respond_flow';
 
 export const ETA_CHOICES = [5, 10, 15, 20, 30, 45, 60, 90] as const;
@@ -213,7 +214,7 @@ export function RespondSheet({
               maxLength={NOTE_LIMIT}
               inputMode="text"
               placeholder="Комментарий для автора (необязательно)"
-              onChange={(e) => setNote(e.target.value.slice(0, NOTE_LIMIT))}
+              onChange={(e) => setNote(cutText(e.target.value, NOTE_LIMIT))}
               style={{
                 width: '100%',
                 boxSizing: 'border-box',
