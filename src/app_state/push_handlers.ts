@@ -5,6 +5,7 @@ import { ApiService } from '../services/api_service';
 import { LocalNotifications } from '../services/local_notifications';
 import { RequestSync, pushText, type PushData } from '../services/request_sync';
 import { namedErrorText } from '../utils/error_text';
+import { guarded } from '../utils/guarded';
 import { logApp, logAppRemote } from './app_log';
 
 export type ForegroundPushHook = (data: PushData) => void;
@@ -90,5 +91,5 @@ export async function handleForegroundPush(message: PushMessage): Promise<void> 
 
 /** The foreground listener installed at start-up. */
 export function foregroundPushHandler(message: PushMessage): void {
-  void handleForegroundPush(message);
+  guarded('FCM onMessage error', () => handleForegroundPush(message));
 }

@@ -28,6 +28,7 @@ import { copyCommandChip } from '../widgets/copy_command_chip';
 import { TelegramBotLink } from '../widgets/telegram_bot_link';
 import type { CloseWith, ViewContext } from '../widgets/view_context';
 import { TgBindPoll, type AccountBinding, type BindDrawerView } from './account_binding';
+import { guarded } from '../utils/guarded';
 
 export const VK_BLUE = 0xff0077ff;
 export const TG_BLUE = 0xff229ed9;
@@ -192,7 +193,7 @@ export function vkAccountTab({ binding, state, view }: TabProps): ReactElement {
             accountAvatar(state.vkAvatar, false),
             state.vkName !== '' ? state.vkName : 'VK привязан',
           )}
-          {unbindLink('Отвязать VK', () => void binding.unbindVk(state))}
+          {unbindLink('Отвязать VK', () => guarded('unbindVk', () => binding.unbindVk(state)))}
         </>
       ) : (
         <>
@@ -236,7 +237,7 @@ export function tgAccountTab({ binding, state, view }: TabProps): ReactElement {
               )}
             </>,
           )}
-          {unbindLink('Отвязать TG', () => void binding.unbindTg(state))}
+          {unbindLink('Отвязать TG', () => guarded('unbindTg', () => binding.unbindTg(state)))}
         </>
       ) : (
         <>
@@ -255,7 +256,7 @@ export function tgAccountTab({ binding, state, view }: TabProps): ReactElement {
             'Откроется Telegram — подтвердите привязку в боте',
             paperPlane,
             'Привязать TG',
-            () => void binding.bindTgAccount(view, state),
+            () => guarded('bindTgAccount', () => binding.bindTgAccount(view, state)),
           )}
         </>
       )}

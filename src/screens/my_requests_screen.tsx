@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { PageScaffold, useViewContext, type ViewContext } from '../widgets/view_context';
+import { guarded } from '../utils/guarded';
 
 export interface MyRequestsScreenProps {
   userId: string;
@@ -19,7 +20,11 @@ export function MyRequestsScreen({ userId, onCreateRequest, onClose }: MyRequest
       {created > 0 && <p>Создано заявок: {created}</p>}
       <IonButton
         expand="block"
-        onClick={() => void onCreateRequest(context, { onCreated: () => setCreated((n) => n + 1) })}
+        onClick={() =>
+          guarded('onCreateRequest', () =>
+            onCreateRequest(context, { onCreated: () => setCreated((n) => n + 1) }),
+          )
+        }
       >
         Создать заявку
       </IonButton>

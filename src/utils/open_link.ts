@@ -9,6 +9,7 @@ import type { CloseWith, ViewContext } from '../widgets/view_context';
 import { installation } from './installation_settings';
 import { encodeUriComponentStrict, parseUri, pathSegments, queryParameters } from './uri';
 import { errorMessage } from './error_text';
+import { guarded } from './guarded';
 
 const LAUNCH_MODES: readonly LaunchMode[] = ['externalApplication', 'inAppBrowserView', 'platformDefault'];
 const NAVIGATOR_TOAST_MS = 4000;
@@ -155,13 +156,13 @@ function ManualOpenDialog({ value, what, phone, closeOnce }: ManualOpenDialogPro
         {
           type: 'button',
           style: buttonStyle,
-          onClick: () => void closeOnce(),
+          onClick: () => guarded('closeOnce', () => closeOnce()),
         },
         'Закрыть',
       ),
       h(
         'button',
-        { type: 'button', style: buttonStyle, onClick: () => void copy() },
+        { type: 'button', style: buttonStyle, onClick: () => guarded('copy', () => copy()) },
         phone ? 'Скопировать номер' : 'Скопировать ссылку',
       ),
     ),

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { textOr, type JsonMap } from '../models/json_fields';
 import { ApiService } from '../services/api_service';
 import type { CloseWith, ViewContext } from './view_context';
+import { guarded } from '../utils/guarded';
 
 function EditStandIn({
   close,
@@ -41,7 +42,7 @@ function EditStandIn({
         <button type="button" onClick={() => close(false)}>
           Отмена
         </button>
-        <button type="button" disabled={busy} onClick={() => void save()}>
+        <button type="button" disabled={busy} onClick={() => guarded('save', () => save())}>
           Сохранить
         </button>
       </div>

@@ -5,6 +5,7 @@ import { consoleWrite } from '../platform/console_log';
 import { installation } from '../utils/installation_settings';
 import { textForm } from '../services/api_encoding';
 import { useViewContext, type CloseWith } from './view_context';
+import { guarded } from '../utils/guarded';
 
 export const NETWORK_ERROR = 'Ошибка сети. Попробуйте ещё раз';
 export const NOT_FOUND = 'Паблик не найден. Проверьте ссылку или название';
@@ -101,7 +102,7 @@ export function SmartPublicDialog({ onClose }: { onClose: CloseWith<SmartPublicR
         {found ? (
           <IonButton onClick={() => onClose(smartPublicResult(found))}>Добавить</IonButton>
         ) : (
-          <IonButton onClick={() => void search()}>Найти</IonButton>
+          <IonButton onClick={() => guarded('search', () => search())}>Найти</IonButton>
         )}
       </div>
     </div>

@@ -3,6 +3,7 @@ import { openOutline } from 'ionicons/icons';
 import { openTelegramLink } from '../utils/open_link';
 import { installation } from '../utils/installation_settings';
 import { useViewContext } from './view_context';
+import { guarded } from '../utils/guarded';
 
 const SHORT_LINK_PREFIX = 'https://t.me/';
 
@@ -18,7 +19,10 @@ export function telegramBotShownName(botUrl: string): string {
 export function TelegramBotLink({ botUrl }: { botUrl: string }) {
   const context = useViewContext();
   const link = botUrl.trim();
-  const open = () => void openTelegramLink(context, link !== '' ? link : installation().telegramBotUrl);
+  const open = () =>
+    guarded('openTelegramLink', () =>
+      openTelegramLink(context, link !== '' ? link : installation().telegramBotUrl),
+    );
   return (
     <div
       role="link"

@@ -11,6 +11,7 @@ import { openExternalLink } from '../../utils/open_link';
 import { StatBox, StatLabel, StatSectionDivider } from '../../utils/stat_style';
 import { useViewContext, type CloseWith } from '../../widgets/view_context';
 import { openWebLink } from './web_link';
+import { guarded } from '../../utils/guarded';
 
 const GREEN = 0xff00ff88;
 const BLUE = 0xff4488ff;
@@ -87,7 +88,7 @@ function PostChip({
       type="button"
       data-testid="region-post-chip"
       data-url={url}
-      onClick={() => void openExternalLink(ctx, url, 'пост')}
+      onClick={() => guarded('openExternalLink', () => openExternalLink(ctx, url, 'пост'))}
       style={{
         ...StatBox.chip(BLUE),
         display: 'flex',
@@ -125,7 +126,7 @@ function HelpersButton({ url, authorId }: { url: string; authorId: number }) {
     <button
       type="button"
       data-testid="helpers-button"
-      onClick={() => void open()}
+      onClick={() => guarded('open', () => open())}
       style={{
         ...StatBox.button(ORANGE),
         width: '100%',

@@ -14,6 +14,7 @@ import { useNearViewport } from './near_viewport';
 import { formatDate, requestClosed } from './post_detail_derived';
 import { deletedFlag, type PostDetailScreenState } from './post_detail_state';
 import './comment_tree.css';
+import { guarded } from '../../utils/guarded';
 
 const GREEN = 0xff00ff88;
 const BLUE = 0xff4488ff;
@@ -152,8 +153,8 @@ function tapsOf(s: PostDetailScreenState) {
   let t = taps.get(s);
   if (!t) {
     t = {
-      mention: (token) => void handleMentionToken(s, token),
-      navigator: (token) => void handleNavigatorToken(s, token),
+      mention: (token) => guarded('handleMentionToken', () => handleMentionToken(s, token)),
+      navigator: (token) => guarded('handleNavigatorToken', () => handleNavigatorToken(s, token)),
     };
     taps.set(s, t);
   }
@@ -216,7 +217,7 @@ export function CommentsSubscribeInline({ s }: { s: PostDetailScreenState }) {
       data-testid="comments-subscribe"
       aria-pressed={on}
       disabled={s.commentsSubscribeBusy}
-      onClick={() => void toggleCommentsSubscription(s)}
+      onClick={() => guarded('toggleCommentsSubscription', () => toggleCommentsSubscription(s))}
       className="zef-comment-tap"
       style={{
         display: 'inline-flex',
@@ -376,7 +377,10 @@ function CommentBody({ s, c, actionable }: { s: PostDetailScreenState; c: JsonMa
   const likes = likeTotal(c);
   const dateText = c.date !== undefined && c.date !== null ? formatDate(s, c.date) : '';
   const taps = tapsOf(s);
-  const openStats = () => void showAuthorAccountStats(s, String(authorId), textOr(c.from_name, ''));
+  const openStats = () =>
+    guarded('showAuthorAccountStats', () =>
+      showAuthorAccountStats(s, String(authorId), textOr(c.from_name, '')),
+    );
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start' }}>
       <div style={{ width: 32, height: 32, borderRadius: 16, overflow: 'hidden', flex: 'none' }}>
@@ -405,7 +409,7 @@ function CommentBody({ s, c, actionable }: { s: PostDetailScreenState; c: JsonMa
             aria-pressed={liked}
             aria-label="Нравится"
             className="zef-comment-tap"
-            onClick={() => void toggleCommentLike(s, c)}
+            onClick={() => guarded('toggleCommentLike', () => toggleCommentLike(s, c))}
             style={{ display: 'inline-flex', alignItems: 'center', padding: '2px 6px', flex: 'none' }}
           >
             <HeartGlyph filled={liked} />

@@ -77,6 +77,7 @@ import {
   RouteBlock,
 } from './post_detail_slots';
 import { PostDetailScreenState } from './post_detail_state';
+import { guarded } from '../../utils/guarded';
 
 const PAGE = '#0A0A1A';
 const MAIN_TEXT = '#E0E0E0';
@@ -395,7 +396,7 @@ function FallbackView({ card }: { card: Card }) {
         {error && (
           <button
             type="button"
-            onClick={() => void s.retryFromError()}
+            onClick={() => guarded('retryFromError', () => s.retryFromError())}
             style={{
               background: 'none',
               border: 'none',
@@ -502,7 +503,7 @@ function VkBadge({ s }: { s: PostDetailScreenState }) {
       type="button"
       title="Открыть пост ВК"
       aria-label="Открыть пост ВК"
-      onClick={() => void openVkPost(s.vkPostPublicId, s.vkPostId)}
+      onClick={() => guarded('openVkPost', () => openVkPost(s.vkPostPublicId, s.vkPostId))}
       style={{
         ...StatBox.chip(COLOR_VK, { radius: 12 }),
         display: 'inline-flex',
@@ -523,7 +524,13 @@ function VkBadge({ s }: { s: PostDetailScreenState }) {
 
 /** The VK wall post: in the app that opens such links, else in an in-app browser view. */
 export async function openVkPost(publicId: string, postId: string): Promise<void> {
-  const url = vkWallUrl(publicId, postId);
+  let url: string;
+  try {
+    url = vkWallUrl(publicId, postId);
+  } catch (e) {
+    logApp(`openVkPost: ${namedErrorText(e)}`);
+    return;
+  }
   const launcher = urlLauncher();
   try {
     if ((await launcher.canLaunch(url)) && (await launcher.launch(url, 'externalApplication'))) return;
@@ -631,7 +638,7 @@ export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetai
     return {
       s,
       env,
-      openShare: () => void sharePost(s, env),
+      openShare: () => guarded('sharePost', () => sharePost(s, env)),
       openPhotos: (urls, index, thumbs) =>
         void ctx.pushPage((close) => (
           <PhotoViewerScreen
@@ -696,7 +703,7 @@ export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetai
                 data-testid="edit-request"
                 title="Редактировать заявку"
                 aria-label="Редактировать заявку"
-                onClick={() => void openEditRequest(s, card.env)}
+                onClick={() => guarded('openEditRequest', () => openEditRequest(s, card.env))}
               >
                 <IonIcon slot="icon-only" icon={createOutline} />
               </IonButton>

@@ -21,6 +21,7 @@ import { COLOR_ACTIVE, COLOR_DELETED, COLOR_HELPED, COLOR_VK } from './post_deta
 import { CommentAvatar } from './post_detail_slots';
 import { trimmedText, type PostDetailScreenState } from './post_detail_state';
 import { publicInSystem, respondToPost, showExternalRespondDialog } from './respond_flow';
+import { guarded } from '../../utils/guarded';
 
 const MAIN_TEXT = 0xffe0e0e0;
 const DIM = 0xff555577;
@@ -145,7 +146,7 @@ export function ReplyActions({ s, onShare }: { s: PostDetailScreenState; onShare
         color={COLOR_ACTIVE}
         icon={face.icon}
         label={face.label}
-        onTap={() => void respondToPost(s, env)}
+        onTap={() => guarded('respondToPost', () => respondToPost(s, env))}
       />
     ),
     loaded && !canRespond && (
@@ -155,7 +156,7 @@ export function ReplyActions({ s, onShare }: { s: PostDetailScreenState; onShare
         color={COLOR_VK}
         icon={chatbubblesOutline}
         label="Откликнуться в ВК"
-        onTap={() => void showExternalRespondDialog(s, env)}
+        onTap={() => guarded('showExternalRespondDialog', () => showExternalRespondDialog(s, env))}
       />
     ),
   ].filter(Boolean);
@@ -239,7 +240,7 @@ export function ResponsesSection({ s }: { s: PostDetailScreenState }) {
           <button
             type="button"
             data-testid="edit-response"
-            onClick={() => void respondToPost(s, env)}
+            onClick={() => guarded('respondToPost', () => respondToPost(s, env))}
             style={{
               background: 'none',
               border: 'none',

@@ -8,6 +8,7 @@ import { useRouteEnv } from './card_env';
 import { COLOR_HELPED, COLOR_VK } from './post_detail_derived';
 import type { PostDetailScreenState } from './post_detail_state';
 import { alreadyGoingRows, openRouteScreen, rescuersAlertLines, routeBlockText } from './route_flow';
+import { guarded } from '../../utils/guarded';
 
 const MAIN_TEXT = 0xffe0e0e0;
 const GREY = 0xff8888aa;
@@ -44,7 +45,7 @@ export function RouteBlock({ s }: { s: PostDetailScreenState }) {
   const env = useRouteEnv(s);
   if (!s.resolveMapLatLon() || !env.app.position) return null;
   const { text, action } = routeBlockText(s);
-  const onTap = s.routeLoading ? undefined : () => void openRouteScreen(s, env);
+  const onTap = s.routeLoading ? undefined : () => guarded('openRouteScreen', () => openRouteScreen(s, env));
   return (
     <Tappable
       testId="route-block"
@@ -98,7 +99,7 @@ export function RescuersAlert({ s }: { s: PostDetailScreenState }) {
   return (
     <Tappable
       testId="rescuers-alert"
-      onTap={() => void openRouteScreen(s, env)}
+      onTap={() => guarded('openRouteScreen', () => openRouteScreen(s, env))}
       style={{
         marginTop: 8,
         padding: 9,
