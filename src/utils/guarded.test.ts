@@ -15,6 +15,8 @@ describe('guarded', () => {
   it.each<[string, () => unknown, string]>([
     ['a throw', () => encodeURIComponent('\uD800'), 'URIError: URI malformed'],
     ['a rejection', () => Promise.reject(new Error('offline')), 'Error: offline'],
+    // A reason without a text form, as a plugin may hand over.
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
     ['a rejection with no error', () => Promise.reject(Object.create(null) as object), 'unknown error'],
   ])('%s is logged and shown, never escaping', async (_name, run, text) => {
     const shown = vi.fn();
