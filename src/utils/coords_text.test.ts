@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { formatPointText, parseCoordsInput, parsePointText } from './coords_text';
+import { formatPointText, parsePointText } from './coords_text';
 
-describe('parsePointText (the own-request edit rule)', () => {
+describe('parsePointText', () => {
   it.each([
     ['55,75 37,61', 55.75, 37.61],
     ['55.75;37.61', 55.75, 37.61],
@@ -35,21 +35,6 @@ describe('parsePointText (the own-request edit rule)', () => {
     const digits = '1'.repeat(200_000);
     expect(parsePointText(`${digits} ${' '.repeat(100_000)}x`)).toBeNull();
     expect(parsePointText(`${digits}.${digits}`)).toBeNull();
-  });
-});
-
-describe('parseCoordsInput (the create form rule)', () => {
-  it.each([
-    ['59.939095, 30.315868', { lat: 59.939095, lon: 30.315868 }],
-    ['59.9;30.3', { lat: 59.9, lon: 30.3 }],
-    ['59.9   30.3', { lat: 59.9, lon: 30.3 }],
-    ['59.9, 30.3, 7', { lat: 59.9, lon: 30.3 }],
-    ['59,9 30,3', { lat: 59, lon: 9 }],
-    ['95, 30', null],
-    ['59.9', null],
-    ['59.9, восток', null],
-  ])('%j gives %j', (text, point) => {
-    expect(parseCoordsInput(text)).toEqual(point);
   });
 });
 

@@ -15,32 +15,6 @@ export function formatPointText(lat: number, lon: number): string {
   return `${lat.toFixed(6)}, ${lon.toFixed(6)}`;
 }
 
-/**
- * The create form's rule: blanks, commas and semicolons all separate, so a
- * decimal comma splits a number; the first two pieces must be numbers with a
- * point, in range; further pieces are ignored.
- */
-export function parseCoordsInput(text: string): TypedPoint | null {
-  const pieces = text
-    .trim()
-    .replaceAll(' ', ',')
-    .split(/[,;]/)
-    .map((p) => p.trim())
-    .filter((p) => p !== '');
-  if (pieces.length < 2) return null;
-  const [lat, lon] = pieces.slice(0, 2).map(decimalWithPoint);
-  if (lat === null || lon === null || !pointInRange(lat, lon)) return null;
-  return { lat, lon };
-}
-
-function decimalWithPoint(piece: string): number | null {
-  if (!/^[+-]?(?:\d+\.?\d*|\.\d+)$/.test(piece)) return null;
-  const n = Number(piece);
-  return Number.isFinite(n) ? n : null;
-}
-
-// ---- the own-request edit rule ----
-
 const isDigit = (c: string | undefined) => c !== undefined && c >= '0' && c <= '9';
 const isBlank = (c: string | undefined) => c !== undefined && /\s/.test(c);
 const isSeparator = (c: string | undefined) => c === ',' || c === ';';

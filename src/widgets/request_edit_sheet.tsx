@@ -55,7 +55,14 @@ export function CloseConfirmDialog({ close }: { close: CloseWith<boolean> }) {
     <div
       role="alertdialog"
       data-testid="close-confirm"
-      style={{ background: '#12122A', padding: '20px 20px 10px' }}
+      // Framed: over the sheet of the same colour it would not stand out.
+      style={{
+        background: '#12122A',
+        padding: '20px 20px 10px',
+        border: `1px solid ${cssColor(LINE)}`,
+        borderRadius: 16,
+        boxShadow: '0 8px 32px rgba(0, 0, 0, 0.6)',
+      }}
     >
       <h2 style={{ margin: '0 0 10px', fontSize: 17, fontWeight: 600, color: cssColor(MAIN_TEXT) }}>
         Закрыть заявку?
