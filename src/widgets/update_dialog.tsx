@@ -3,9 +3,10 @@ import { IonButton } from '@ionic/react';
 import type { AppVersionInfo } from '../models/app_version_info';
 import { openExternalLink } from '../utils/open_link';
 import { useViewContext, type CloseWith } from './view_context';
+import { colors } from '../utils/palette';
 import { guarded } from '../utils/guarded';
 
-const GREY = '#8888AA';
+const GREY = colors.caption;
 
 /** An update is enforced only when there is somewhere to get it from. */
 export function isHardUpdate(info: AppVersionInfo): boolean {
@@ -60,9 +61,9 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
     <div
       role="dialog"
       data-testid="update-dialog"
-      style={{ background: '#12122A', padding: '20px 16px 12px' }}
+      style={{ background: colors.dialog, padding: '20px 16px 12px' }}
     >
-      <h2 style={{ color: '#E0E0E0', fontSize: 16, fontWeight: 600, margin: '0 0 12px' }}>
+      <h2 style={{ color: colors.text, fontSize: 16, fontWeight: 600, margin: '0 0 12px' }}>
         {hard ? 'Нужно обновить приложение' : 'Вышла новая версия'}
       </h2>
       <p style={{ color: GREY, fontSize: 13, lineHeight: 1.45, margin: 0 }}>
@@ -87,7 +88,7 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
       {url !== '' && (
         <IonButton
           expand="block"
-          style={{ '--background': '#00FF88', '--color': '#0A0A1A', marginTop: 8 }}
+          style={{ '--background': colors.accent, '--color': colors.page, marginTop: 8 }}
           onClick={() =>
             guarded('openExternalLink', () => openExternalLink(context, url, 'страницу обновления'))
           }
