@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { cutText } from './text_cut';
+import { cutToUnits } from './text_cut';
 
-describe('cutText', () => {
+describe('cutToUnits', () => {
   it.each([
     ['a short text whole', 'abc', 5, 'abc'],
     ['a plain cut', 'abcdef', 4, 'abcd'],
@@ -11,7 +11,7 @@ describe('cutText', () => {
     ['a cut at 1 inside a leading pair', '🚗x', 1, ''],
     ['a zero limit', 'abc', 0, ''],
   ])('%s', (_name, text, limit, want) => {
-    expect(cutText(text, limit)).toBe(want);
-    expect(encodeURIComponent(cutText(text, limit))).toBeTypeOf('string');
+    expect(cutToUnits(text, limit)).toBe(want);
+    expect(encodeURIComponent(cutToUnits(text, limit))).toBeTypeOf('string');
   });
 });

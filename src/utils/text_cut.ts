@@ -1,9 +1,9 @@
 /**
- * The first `limit` UTF-16 units of `text`, one fewer when the cut would fall
+ * The first `limit` UTF-16 units of the text, one fewer when the cut would fall
  * between the halves of a surrogate pair (a lone half shows as a broken glyph
  * and cannot be URL-encoded).
  */
-export function cutText(text: string, limit: number): string {
+export function cutToUnits(text: string, limit: number): string {
   if (text.length <= limit) return text;
   let end = Math.max(0, Math.floor(limit));
   if (end > 0 && isHighSurrogate(text.charCodeAt(end - 1)) && isLowSurrogate(text.charCodeAt(end))) end -= 1;

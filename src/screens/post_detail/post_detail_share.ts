@@ -5,9 +5,9 @@ import { clock } from '../../platform/clock';
 import type { HttpClient } from '../../platform/http';
 import type { ShareSheet, TempFile } from '../../platform/share_sheet';
 import { installation } from '../../config/installation_settings';
-import { cutText } from '../../utils/text_cut';
 import { photoItemUrl, resolveMapImageUrl, vkWallUrl } from './post_detail_derived';
 import { trimmedText, type PostDetailScreenState } from './post_detail_state';
+import { cutToUnits } from '../../utils/text_cut';
 
 export const CHAT_QUOTE_LIMIT = 300;
 export const MESSENGER_QUOTE_LIMIT = 600;
@@ -25,7 +25,7 @@ const TRAILING_WHITE = /\s+$/;
 export function quoteText(text: string, limit: number): string {
   const flat = text.trim().replace(WHITE_RUN, ' ');
   if (flat.length <= limit) return flat;
-  return `${cutText(flat, limit).replace(TRAILING_WHITE, '')}…`;
+  return `${cutToUnits(flat, limit).replace(TRAILING_WHITE, '')}…`;
 }
 
 function firstPhoto(s: PostDetailScreenState): string | null {

@@ -4,7 +4,7 @@ import { carOutline, checkmarkCircleOutline, closeCircleOutline, shieldCheckmark
 import { cssColor, colors, palette } from '../../utils/palette';
 import { textOr, type JsonMap } from '../../models/json_fields';
 import { parseJsonDouble } from '../../utils/json_parse';
-import { cutText } from '../../utils/text_cut';
+import { cutToUnits } from '../../utils/text_cut';
 import { presentBottomSheet } from '../../widgets/bottom_sheet';
 import type { RespondSheetParams, RespondSheetResult } from './respond_flow';
 
@@ -221,7 +221,7 @@ export function RespondSheet({
               maxLength={NOTE_LIMIT}
               inputMode="text"
               placeholder="Комментарий для автора (необязательно)"
-              onChange={(e) => setNote(cutText(e.target.value, NOTE_LIMIT))}
+              onChange={(e) => setNote(cutToUnits(e.target.value, NOTE_LIMIT))}
               style={{
                 width: '100%',
                 boxSizing: 'border-box',
