@@ -23,6 +23,7 @@ import { packageFiles } from '../platform/package_files';
 import { ApkInstaller } from '../services/apk_installer';
 import { UpdateDownloader } from '../services/update_downloader';
 import { errorMessage } from '../utils/error_text';
+import { guarded } from '../utils/guarded';
 import { colors, cssColor, effectiveAccentColor } from '../utils/palette';
 import { StatBox } from '../utils/stat_style';
 import { useViewContext, type CloseWith } from './view_context';
@@ -251,7 +252,7 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
     const stop = appLifecycle().observe((state) => {
       if (state !== 'resumed' || !needsPermissionRef.current) return;
       void delay(RESUME_RETRY_MS).then(() => {
-        if (shown) void installRef.current({ fromResume: true });
+        if (shown) guarded('install', () => installRef.current({ fromResume: true }));
       });
     });
     return () => {
@@ -324,7 +325,7 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
             size={(fileSize?.path === ready ? fileSize.size : null) ?? downloader.received}
             installing={installing}
             accent={accent}
-            onTap={() => void install()}
+            onTap={() => guarded('install', () => install())}
           />
         );
     } else if (status === 'failed') {
@@ -356,8 +357,8 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
           : 'Скачать обновление и установить';
   const mainDisabled = status === 'downloading' || (status === 'ready' && installing);
   const onMain = () => {
-    if (status === 'ready') void install();
-    else if (status === 'idle' || status === 'failed') void startDownload();
+    if (status === 'ready') guarded('install', () => install());
+    else if (status === 'idle' || status === 'failed') guarded('startDownload', () => startDownload());
   };
 
   return (
@@ -399,7 +400,7 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
             size="small"
             fill="clear"
             style={{ ...buttonText, color: YELLOW, marginLeft: -8 }}
-            onClick={() => void ApkInstaller.openInstallSettings()}
+            onClick={() => guarded('openInstallSettings', () => ApkInstaller.openInstallSettings())}
           >
             Открыть настройки
           </IonButton>
@@ -422,7 +423,7 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
             fill="outline"
             expand="block"
             style={{ ...buttonText, '--border-color': GREY, '--color': TEXT }}
-            onClick={() => void openPage()}
+            onClick={() => guarded('openPage', () => openPage())}
           >
             <IonIcon slot="start" icon={globeOutline} />
             Скачать с официального сайта
@@ -433,7 +434,7 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
         <IonButton
           fill="outline"
           style={{ ...buttonText, '--border-color': GREY, '--color': TEXT }}
-          onClick={() => void openSupportChat()}
+          onClick={() => guarded('openSupportChat', () => openSupportChat())}
         >
           <IonIcon slot="start" icon={helpBuoyOutline} />
           Поддержка
@@ -442,7 +443,7 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
           <IonButton
             fill="outline"
             style={{ ...buttonText, '--border-color': GREY, '--color': TEXT }}
-            onClick={() => void later()}
+            onClick={() => guarded('later', () => later())}
           >
             Позже
           </IonButton>
