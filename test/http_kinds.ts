@@ -1,4 +1,4 @@
-import { afterAll } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 import {
   FetchHttpClient,
   NativeHttpClient,
@@ -47,7 +47,11 @@ export function clientKinds(): ClientKind[] {
     },
   ];
   if (jvmAvailable()) {
+    // A body of the size limit crosses the JVM's pipe as base64: slow on a loaded machine.
+    vi.setConfig({ testTimeout: 30_000 });
     const jvm = new JvmHttpChannel();
+    // The JVM starts before the tests, so that no test's time goes to it.
+    beforeAll(() => jvm.plugin.ready(), 60_000);
     afterAll(() => jvm.close());
     kinds.push({
       name: 'native on the JVM',

@@ -84,6 +84,11 @@ export class JvmPlugin {
     });
   }
 
+  /** Starts the JVM and waits until the plugin is loaded. */
+  async ready(): Promise<void> {
+    await this.send({ ping: true });
+  }
+
   call(method: string, data: object = {}): Promise<unknown> {
     return this.send({ method, data });
   }

@@ -15,6 +15,7 @@ import java.nio.charset.StandardCharsets;
  * Runs one of the app's native channels on the JVM for the TypeScript tests, over stdin and stdout,
  * one JSON object a line:
  *   in:  {"call": n, "method": "open", "data": {...}}       a plugin method
+ *        {"call": n, "ping": true}                          answered once the plugin is loaded
  *        {"call": n, "inspect": "openExchanges"}            a no-argument method of the plugin's own
  *   out: {"call": n, "resolve": {...}} | {"call": n, "reject": "...", "code": "..."}
  *        {"event": "chunk", "data": {...}}
@@ -43,6 +44,10 @@ public final class ChannelHost {
             JSObject msg = (JSObject) Json.read(line);
             int id = msg.getInteger("call");
             try {
+                if (msg.has("ping")) {
+                    send(new JSObject().put("call", id).put("resolve", new JSObject()));
+                    continue;
+                }
                 if (msg.has("inspect")) {
                     Method m = plugin.getClass().getDeclaredMethod(msg.getString("inspect"));
                     m.setAccessible(true);
