@@ -30,6 +30,7 @@ interface VitestReport {
 check('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 check('lint', 'npx', ['eslint', '.']);
 check('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
+check('import circles', 'npx', ['tsx', 'tools/import-cycles.ts']);
 
 console.log('\n== native code on the JVM');
 const jvm = spawnSync('npx', ['tsx', 'scripts/jvm-tests.ts'], { encoding: 'utf8' });

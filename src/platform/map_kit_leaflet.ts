@@ -1,8 +1,8 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map_kit_leaflet.css';
-import { cssColor } from '../app_state/accent_color';
-import { installation } from '../utils/installation_settings';
+import { cssColor } from '../utils/palette';
+import { installation } from '../config/installation_settings';
 import { CanvasPlacemark, PlacemarkLayer } from './map_kit_placemark_layer';
 import type {
   CameraListener,
@@ -22,7 +22,7 @@ import type {
   PolylineMapObject,
   ScreenPoint,
   SmoothAnimation,
-} from './map_kit';
+} from './map_kit_types';
 
 const MIN_ZOOM = 0;
 const MAX_ZOOM = 21;

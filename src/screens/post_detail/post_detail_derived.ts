@@ -1,15 +1,11 @@
 import { asMap, textOr, wholeFromText, type JsonMap } from '../../models/json_fields';
 import { geoDistanceKm } from '../../utils/geo_distance';
-import { installation } from '../../utils/installation_settings';
+import { staticMapUrl } from '../../utils/static_map_url';
+import { installation } from '../../config/installation_settings';
 import { deletedFlag, trimmedText, type PostDetailScreenState } from './post_detail_state';
+import { palette } from '../../utils/palette';
 
 // What the card draws, derived from its state; no view code here.
-
-export const COLOR_DELETED = 0xffc05c5c;
-export const COLOR_ACTIVE = 0xff00ff88;
-export const COLOR_HELPED = 0xffff8800;
-export const COLOR_WARNING = 0xffffcc00;
-export const COLOR_VK = 0xff4488ff;
 
 /** The facts one tab's post shows in its summary, panels and footer. */
 export interface ShownPost {
@@ -44,10 +40,10 @@ export function shownPost(s: PostDetailScreenState, post: JsonMap): ShownPost {
   const closed = status === 'closed';
   const deleted = source === 'vk' ? false : flag || status === 'deleted';
   const [statusText, statusColor] = deleted
-    ? ['Удалена', COLOR_DELETED]
+    ? ['Удалена', palette.deleted]
     : !closed
-      ? ['Активна', COLOR_ACTIVE]
-      : ['Помогли', COLOR_HELPED];
+      ? ['Активна', palette.accent]
+      : ['Помогли', palette.helped];
   return {
     deletedFlag: flag,
     source,
@@ -244,20 +240,7 @@ export function resolveMapImageUrl(s: PostDetailScreenState): string | null {
   return staticMapUrl(point.lat, point.lon, zoom, width, height);
 }
 
-/** A static map picture with a red marker at the point. */
-export function staticMapUrl(lat: number, lon: number, zoom: number, width: number, height: number): string {
-  const cfg = installation();
-  const ll = `${lon.toFixed(5)},${lat.toFixed(5)}`;
-  const q = new URLSearchParams();
-  q.append('lang', 'ru_RU');
-  q.append('theme', 'dark');
-  q.append('size', `${width},${height}`);
-  q.append('z', String(zoom));
-  q.append('ll', ll);
-  q.append('pt', `${ll},pm2rdm`);
-  q.append('apikey', cfg.staticMapApiKey);
-  return `${cfg.staticMapBaseUrl.replace(/\/+$/, '')}/v1?${q.toString().replace(/%2C/g, ',')}`;
-}
+export { staticMapUrl } from '../../utils/static_map_url';
 
 // ─── Dates ───
 
