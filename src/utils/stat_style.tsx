@@ -8,6 +8,7 @@ export const PAGE_FILL = 0xff0a0a1a;
 export const LINE_GREY = 0xff2a2a4a;
 export const CAPTION_GREY = 0xff8888aa;
 export const ACCENT_GREEN = 0xff00ff88;
+export const MAIN_TEXT = 0xffe0e0e0;
 
 /** A box decoration: fill, border, corners and shadow of one element. */
 export type BoxDecoration = Pick<

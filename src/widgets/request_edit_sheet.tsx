@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
 import { cssColor } from '../app_state/accent_color';
+import { ACCENT_GREEN, CAPTION_GREY, LINE_GREY, MAIN_TEXT, PAGE_FILL } from '../utils/stat_style';
 import type { JsonMap } from '../models/json_fields';
 import type { UploadFileRef } from '../platform/files';
 import { ApiService } from '../services/api_service';
@@ -17,11 +18,6 @@ export const EDIT_RULES_TEXT =
 export const CLOSE_CONFIRM_TEXT = 'Заявка будет закрыта, пост останется на стене с пометкой «Закрыто».';
 
 const SHEET_FILL = 0xff12122a;
-const FIELD_FILL = 0xff0a0a1a;
-const LINE = 0xff2a2a4a;
-const MAIN_TEXT = 0xffe0e0e0;
-const GREY = 0xff8888aa;
-const ACCENT = 0xff00ff88;
 const PHOTO_QUALITY = 80;
 
 /** "Добавить фото", or how many were added. */
@@ -35,14 +31,14 @@ function pointPart(value: unknown): number | null {
   return n !== null && Number.isFinite(n) ? n : null;
 }
 
-const captionStyle: CSSProperties = { fontSize: 12, color: cssColor(GREY), margin: '12px 0 4px' };
+const captionStyle: CSSProperties = { fontSize: 12, color: cssColor(CAPTION_GREY), margin: '12px 0 4px' };
 
 const fieldStyle: CSSProperties = {
   width: '100%',
   boxSizing: 'border-box',
-  background: cssColor(FIELD_FILL),
+  background: cssColor(PAGE_FILL),
   color: cssColor(MAIN_TEXT),
-  border: `1px solid ${cssColor(LINE)}`,
+  border: `1px solid ${cssColor(LINE_GREY)}`,
   borderRadius: 8,
   padding: '8px 10px',
   fontSize: 14,
@@ -59,7 +55,7 @@ export function CloseConfirmDialog({ close }: { close: CloseWith<boolean> }) {
       style={{
         background: '#12122A',
         padding: '20px 20px 10px',
-        border: `1px solid ${cssColor(LINE)}`,
+        border: `1px solid ${cssColor(LINE_GREY)}`,
         borderRadius: 16,
         boxShadow: '0 8px 32px rgba(0, 0, 0, 0.6)',
       }}
@@ -71,10 +67,10 @@ export function CloseConfirmDialog({ close }: { close: CloseWith<boolean> }) {
         {CLOSE_CONFIRM_TEXT}
       </p>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 14 }}>
-        <TextButton color={GREY} onClick={() => close(false)}>
+        <TextButton color={CAPTION_GREY} onClick={() => close(false)}>
           Отмена
         </TextButton>
-        <TextButton color={ACCENT} onClick={() => close(true)}>
+        <TextButton color={ACCENT_GREEN} onClick={() => close(true)}>
           Закрыть
         </TextButton>
       </div>
@@ -184,7 +180,7 @@ export function RequestEditSheet({
         />
       </label>
       <TextButton
-        color={ACCENT}
+        color={ACCENT_GREEN}
         disabled={saving}
         onClick={() => void addPhotos()}
         style={{ marginTop: 8, paddingLeft: 0 }}
@@ -192,7 +188,7 @@ export function RequestEditSheet({
         <IonIcon icon={cameraOutline} aria-hidden="true" style={{ fontSize: 18 }} />
         {addPhotosLabel(photos.length)}
       </TextButton>
-      <p style={{ fontSize: 12, lineHeight: 1.4, color: cssColor(GREY), margin: '8px 0 14px' }}>
+      <p style={{ fontSize: 12, lineHeight: 1.4, color: cssColor(CAPTION_GREY), margin: '8px 0 14px' }}>
         {EDIT_RULES_TEXT}
       </p>
       <div style={{ display: 'flex', gap: 10 }}>
