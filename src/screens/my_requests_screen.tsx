@@ -9,20 +9,12 @@ import {
   createOutline,
   documentTextOutline,
 } from 'ionicons/icons';
-import { cssColor } from '../app_state/accent_color';
+import { cssColor, palette } from '../utils/palette';
 import type { JsonMap } from '../models/json_fields';
 import { LinkText } from '../utils/link_text';
 import { textForm } from '../utils/json_parse';
 import { resolveMediaUrl } from '../utils/media_url';
-import {
-  ACCENT_GREEN,
-  CAPTION_GREY,
-  LINE_GREY,
-  MAIN_TEXT,
-  PAGE_FILL,
-  PANEL_FILL,
-  StatBox,
-} from '../utils/stat_style';
+import { StatBox } from '../utils/stat_style';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import { BrokenImageGlyph, Spinner } from '../widgets/image_glyphs';
 import { PullToRefresh, useContentScroller } from '../widgets/pull_to_refresh';
@@ -36,9 +28,6 @@ import {
   type MyRequestsUi,
 } from './my_requests/my_requests_state';
 import { openWebLink } from './post_detail/web_link';
-
-const DIM = 0xff555577;
-const BLUE = 0xff4488ff;
 
 export const HINT_TEXT =
   'Заявки, поданные из приложения: свежие сверху. Новую можно подать кнопкой «+ Заявка» вверху.';
@@ -91,12 +80,12 @@ function GreenButton({ icon, label, onClick }: { icon?: string; label: string; o
       type="button"
       onClick={onClick}
       style={{
-        ...StatBox.button(ACCENT_GREEN),
+        ...StatBox.button(palette.accent),
         display: 'inline-flex',
         alignItems: 'center',
         gap: 4,
         padding: '6px 12px',
-        color: cssColor(ACCENT_GREEN),
+        color: cssColor(palette.accent),
         fontSize: 13,
         fontWeight: 600,
         fontFamily: 'inherit',
@@ -121,7 +110,7 @@ function CardAction({ icon, label, onClick }: { icon: string; label: string; onC
         padding: '8px 10px',
         border: 'none',
         background: 'transparent',
-        color: cssColor(ACCENT_GREEN),
+        color: cssColor(palette.accent),
         fontSize: 13,
         fontWeight: 600,
         fontFamily: 'inherit',
@@ -167,7 +156,7 @@ function Thumb({ url }: { url: string }) {
 
 const lineStyle: CSSProperties = {
   fontSize: 13,
-  color: cssColor(CAPTION_GREY),
+  color: cssColor(palette.caption),
   marginTop: 4,
   lineHeight: 1.35,
 };
@@ -190,14 +179,14 @@ function RequestCard({
   const publicUrl = textForm(item.public_url);
   const responses = textForm(item.responses_text);
   const photos = cardPhotoUrls(item);
-  const stateColor = closed ? DIM : ACCENT_GREEN;
+  const stateColor = closed ? palette.dim : palette.accent;
   return (
     <div
       data-testid="my-request-card"
       data-closed={closed ? 'true' : 'false'}
       style={{
-        background: cssColor(PANEL_FILL),
-        border: `1px solid ${closed ? cssColor(LINE_GREY) : cssColor(ACCENT_GREEN, 0.35)}`,
+        background: cssColor(palette.panel),
+        border: `1px solid ${closed ? cssColor(palette.line) : cssColor(palette.accent, 0.35)}`,
         borderRadius: 10,
         padding: '10px 12px',
       }}
@@ -215,7 +204,7 @@ function RequestCard({
           {closed ? 'Закрыта' : 'Открыта'}
         </span>
         <span style={{ flex: 1 }} />
-        {created !== '' && <span style={{ fontSize: 12, color: cssColor(DIM) }}>{created}</span>}
+        {created !== '' && <span style={{ fontSize: 12, color: cssColor(palette.dim) }}>{created}</span>}
       </div>
       <div style={{ marginTop: 8 }}>
         <LinkText
@@ -223,7 +212,7 @@ function RequestCard({
           selectable={false}
           linkPhones
           linkMapUrls
-          style={{ fontSize: 14, color: cssColor(MAIN_TEXT), lineHeight: 1.4 }}
+          style={{ fontSize: 14, color: cssColor(palette.text), lineHeight: 1.4 }}
         />
       </div>
       {car !== '' && <div style={lineStyle}>Авто: {car}</div>}
@@ -246,7 +235,7 @@ function RequestCard({
               border: 'none',
               background: 'transparent',
               textAlign: 'left',
-              color: cssColor(BLUE),
+              color: cssColor(palette.link),
               textDecoration: 'underline',
               fontFamily: 'inherit',
               cursor: 'pointer',
@@ -266,7 +255,7 @@ function RequestCard({
             display: 'flex',
             alignItems: 'center',
             gap: 6,
-            color: cssColor(ACCENT_GREEN),
+            color: cssColor(palette.accent),
           }}
         >
           <IonIcon icon={carOutline} aria-hidden="true" style={{ fontSize: 15, flex: 'none' }} />
@@ -308,7 +297,7 @@ function CentredText({ children }: { children: ReactNode }) {
         boxSizing: 'border-box',
         textAlign: 'center',
         whiteSpace: 'pre-line',
-        color: cssColor(CAPTION_GREY),
+        color: cssColor(palette.caption),
         fontSize: 14,
         lineHeight: 1.45,
       }}
@@ -322,7 +311,7 @@ function Body({ s, context }: { s: MyRequestsScreenState; context: ViewContext }
   if (s.loading && s.items.length === 0) {
     return (
       <CentredText>
-        <Spinner size={28} color={cssColor(ACCENT_GREEN)} />
+        <Spinner size={28} color={cssColor(palette.accent)} />
       </CentredText>
     );
   }
@@ -332,7 +321,7 @@ function Body({ s, context }: { s: MyRequestsScreenState; context: ViewContext }
         <IonIcon
           icon={cloudOfflineOutline}
           aria-hidden="true"
-          style={{ fontSize: 44, color: cssColor(DIM) }}
+          style={{ fontSize: 44, color: cssColor(palette.dim) }}
         />
         <div data-testid="my-requests-error">{ERROR_TEXT}</div>
         <GreenButton label="Повторить" onClick={() => void s.load()} />
@@ -354,7 +343,7 @@ function Body({ s, context }: { s: MyRequestsScreenState; context: ViewContext }
           gap: 8,
           alignItems: 'flex-start',
           fontSize: 12.5,
-          color: cssColor(CAPTION_GREY),
+          color: cssColor(palette.caption),
           lineHeight: 1.4,
         }}
       >
@@ -383,9 +372,9 @@ export function MyRequestsScreen({ userId, onCreateRequest, onClose }: MyRequest
   const { ref: content, scroller } = useContentScroller();
 
   return (
-    <IonPage data-testid="my-requests-screen" style={{ background: cssColor(PAGE_FILL) }}>
+    <IonPage data-testid="my-requests-screen" style={{ background: cssColor(palette.page) }}>
       <IonHeader style={{ boxShadow: 'none' }}>
-        <IonToolbar style={{ '--background': cssColor(PAGE_FILL), '--color': cssColor(MAIN_TEXT) }}>
+        <IonToolbar style={{ '--background': cssColor(palette.page), '--color': cssColor(palette.text) }}>
           <IonButtons slot="start">
             <button
               type="button"
@@ -394,7 +383,7 @@ export function MyRequestsScreen({ userId, onCreateRequest, onClose }: MyRequest
               style={{
                 border: 'none',
                 background: 'transparent',
-                color: cssColor(MAIN_TEXT),
+                color: cssColor(palette.text),
                 padding: 8,
                 display: 'flex',
               }}
@@ -407,9 +396,9 @@ export function MyRequestsScreen({ userId, onCreateRequest, onClose }: MyRequest
             <GreenButton icon={add} label="Заявка" onClick={() => s.createRequest()} />
           </IonButtons>
         </IonToolbar>
-        <div style={{ height: 1, background: cssColor(LINE_GREY) }} />
+        <div style={{ height: 1, background: cssColor(palette.line) }} />
       </IonHeader>
-      <IonContent ref={content} style={{ '--background': cssColor(PAGE_FILL) }}>
+      <IonContent ref={content} style={{ '--background': cssColor(palette.page) }}>
         <PullToRefresh onRefresh={() => s.load()} scroller={scroller}>
           <Body s={s} context={context} />
         </PullToRefresh>

@@ -1,9 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { cssColor, effectiveAccentColor } from '../app_state/accent_color';
-import { LINE_GREY } from '../utils/stat_style';
-
-const MAIN_TEXT = 0xffe0e0e0;
-const DIALOG_FILL = '#12122A';
+import { colors, cssColor, effectiveAccentColor, palette } from '../utils/palette';
 
 export type DialogButtonKind = 'text' | 'filled' | 'outlined';
 
@@ -18,12 +14,12 @@ export interface DialogButtonProps {
 
 function kindStyle(kind: DialogButtonKind, color: number | undefined): CSSProperties {
   if (kind === 'filled') {
-    return { border: 'none', background: cssColor(color ?? effectiveAccentColor()), color: '#0A0A1A' };
+    return { border: 'none', background: cssColor(color ?? effectiveAccentColor()), color: colors.page };
   }
   return {
-    border: kind === 'outlined' ? `1px solid ${cssColor(LINE_GREY)}` : 'none',
+    border: kind === 'outlined' ? `1px solid ${cssColor(palette.line)}` : 'none',
     background: 'transparent',
-    color: cssColor(color ?? MAIN_TEXT),
+    color: cssColor(color ?? palette.text),
   };
 }
 
@@ -95,8 +91,8 @@ export function DialogFrame({ title, testId, children, actions }: DialogFramePro
       aria-label={title}
       data-testid={testId}
       style={{
-        background: DIALOG_FILL,
-        color: cssColor(MAIN_TEXT),
+        background: colors.dialog,
+        color: cssColor(palette.text),
         display: 'flex',
         flexDirection: 'column',
         maxHeight: '88vh',

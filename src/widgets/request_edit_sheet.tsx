@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
-import { cssColor } from '../app_state/accent_color';
-import { ACCENT_GREEN, CAPTION_GREY, LINE_GREY, MAIN_TEXT, PAGE_FILL } from '../utils/stat_style';
+import { colors, cssColor, palette } from '../utils/palette';
 import type { JsonMap } from '../models/json_fields';
 import type { UploadFileRef } from '../platform/files';
 import { ApiService } from '../services/api_service';
@@ -17,7 +16,6 @@ export const EDIT_RULES_TEXT =
   'Можно менять только текст внутри рамок, адрес и фото. Удалить больше 30% текста или весь пост нельзя.';
 export const CLOSE_CONFIRM_TEXT = 'Заявка будет закрыта, пост останется на стене с пометкой «Закрыто».';
 
-const SHEET_FILL = 0xff12122a;
 const PHOTO_QUALITY = 80;
 
 /** "Добавить фото", or how many were added. */
@@ -31,14 +29,14 @@ function pointPart(value: unknown): number | null {
   return n !== null && Number.isFinite(n) ? n : null;
 }
 
-const captionStyle: CSSProperties = { fontSize: 12, color: cssColor(CAPTION_GREY), margin: '12px 0 4px' };
+const captionStyle: CSSProperties = { fontSize: 12, color: cssColor(palette.caption), margin: '12px 0 4px' };
 
 const fieldStyle: CSSProperties = {
   width: '100%',
   boxSizing: 'border-box',
-  background: cssColor(PAGE_FILL),
-  color: cssColor(MAIN_TEXT),
-  border: `1px solid ${cssColor(LINE_GREY)}`,
+  background: cssColor(palette.page),
+  color: cssColor(palette.text),
+  border: `1px solid ${cssColor(palette.line)}`,
   borderRadius: 8,
   padding: '8px 10px',
   fontSize: 14,
@@ -53,24 +51,24 @@ export function CloseConfirmDialog({ close }: { close: CloseWith<boolean> }) {
       data-testid="close-confirm"
       // Framed: over the sheet of the same colour it would not stand out.
       style={{
-        background: '#12122A',
+        background: colors.dialog,
         padding: '20px 20px 10px',
-        border: `1px solid ${cssColor(LINE_GREY)}`,
+        border: `1px solid ${cssColor(palette.line)}`,
         borderRadius: 16,
         boxShadow: '0 8px 32px rgba(0, 0, 0, 0.6)',
       }}
     >
-      <h2 style={{ margin: '0 0 10px', fontSize: 17, fontWeight: 600, color: cssColor(MAIN_TEXT) }}>
+      <h2 style={{ margin: '0 0 10px', fontSize: 17, fontWeight: 600, color: cssColor(palette.text) }}>
         Закрыть заявку?
       </h2>
-      <p style={{ margin: 0, fontSize: 14, lineHeight: 1.4, color: cssColor(MAIN_TEXT) }}>
+      <p style={{ margin: 0, fontSize: 14, lineHeight: 1.4, color: cssColor(palette.text) }}>
         {CLOSE_CONFIRM_TEXT}
       </p>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 14 }}>
-        <TextButton color={CAPTION_GREY} onClick={() => close(false)}>
+        <TextButton color={palette.caption} onClick={() => close(false)}>
           Отмена
         </TextButton>
-        <TextButton color={ACCENT_GREEN} onClick={() => close(true)}>
+        <TextButton color={palette.accent} onClick={() => close(true)}>
           Закрыть
         </TextButton>
       </div>
@@ -149,8 +147,8 @@ export function RequestEditSheet({
     <div
       data-testid="request-edit-sheet"
       style={{
-        background: cssColor(SHEET_FILL),
-        color: cssColor(MAIN_TEXT),
+        background: cssColor(palette.dialog),
+        color: cssColor(palette.text),
         borderRadius: '16px 16px 0 0',
         padding: 16,
         paddingBottom: 'calc(16px + env(keyboard-inset-height, 0px))',
@@ -180,7 +178,7 @@ export function RequestEditSheet({
         />
       </label>
       <TextButton
-        color={ACCENT_GREEN}
+        color={palette.accent}
         disabled={saving}
         onClick={() => void addPhotos()}
         style={{ marginTop: 8, paddingLeft: 0 }}
@@ -188,7 +186,7 @@ export function RequestEditSheet({
         <IonIcon icon={cameraOutline} aria-hidden="true" style={{ fontSize: 18 }} />
         {addPhotosLabel(photos.length)}
       </TextButton>
-      <p style={{ fontSize: 12, lineHeight: 1.4, color: cssColor(CAPTION_GREY), margin: '8px 0 14px' }}>
+      <p style={{ fontSize: 12, lineHeight: 1.4, color: cssColor(palette.caption), margin: '8px 0 14px' }}>
         {EDIT_RULES_TEXT}
       </p>
       <div style={{ display: 'flex', gap: 10 }}>

@@ -1,9 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { cssColor } from '../../app_state/accent_color';
+import { cssColor, palette } from '../../utils/palette';
 import type { JsonMap } from '../../models/json_fields';
 import { ApiService } from '../../services/api_service';
 import { parseJsonInt, textForm } from '../../utils/json_parse';
-import { ACCENT_GREEN, CAPTION_GREY, LINE_GREY, MAIN_TEXT, StatBox } from '../../utils/stat_style';
+import { StatBox } from '../../utils/stat_style';
 import { Spinner } from '../../widgets/image_glyphs';
 import { DialogFrame, FilledButton, TextButton } from '../../widgets/dialog_parts';
 import type { CloseWith } from '../../widgets/view_context';
@@ -15,8 +15,6 @@ export interface CloseRequestResult {
   /** The rescuer who helped; 0 when unknown or the outcome is not "helped". */
   helper_id: number;
 }
-
-const BLUE = 0xff4488ff;
 
 export const HELPED_WITH_CLOSERS = 'Выберите, кто помог — поблагодарим его в посте';
 export const HELPED_NO_CLOSERS = 'Спасателей в откликах нет — закроем с пометкой «Помогли» без имени';
@@ -38,7 +36,7 @@ export function closerTitle(entry: JsonMap): string {
 }
 
 function RadioMark({ selected }: { selected: boolean }) {
-  const color = cssColor(selected ? ACCENT_GREEN : CAPTION_GREY);
+  const color = cssColor(selected ? palette.accent : palette.caption);
   return (
     <span
       aria-hidden="true"
@@ -91,9 +89,9 @@ function Tile({
         boxSizing: 'border-box',
         textAlign: 'left',
         borderRadius: 8,
-        border: `1px solid ${cssColor(selected ? ACCENT_GREEN : LINE_GREY)}`,
-        background: selected ? cssColor(ACCENT_GREEN, 0.08) : 'transparent',
-        color: cssColor(MAIN_TEXT),
+        border: `1px solid ${cssColor(selected ? palette.accent : palette.line)}`,
+        background: selected ? cssColor(palette.accent, 0.08) : 'transparent',
+        color: cssColor(palette.text),
         fontFamily: 'inherit',
         cursor: 'pointer',
       }}
@@ -108,7 +106,7 @@ const titleStyle = { display: 'block', fontSize: 14, fontWeight: 600 } as const;
 const subtitleStyle = {
   display: 'block',
   fontSize: 12,
-  color: cssColor(CAPTION_GREY),
+  color: cssColor(palette.caption),
   marginTop: 2,
   lineHeight: 1.35,
 } as const;
@@ -170,11 +168,11 @@ export function CloseRequestDialog({ userId, id, close }: CloseRequestDialogProp
           {textForm(entry.source) === 'app' && (
             <span
               style={{
-                ...StatBox.chip(BLUE),
+                ...StatBox.chip(palette.link),
                 flex: 'none',
                 padding: '2px 8px',
                 fontSize: 11,
-                color: cssColor(BLUE),
+                color: cssColor(palette.link),
               }}
             >
               из приложения
@@ -204,7 +202,7 @@ export function CloseRequestDialog({ userId, id, close }: CloseRequestDialogProp
       testId="close-request-dialog"
       actions={
         <>
-          <TextButton color={CAPTION_GREY} onClick={() => close()}>
+          <TextButton color={palette.caption} onClick={() => close()}>
             Отмена
           </TextButton>
           <FilledButton
@@ -219,7 +217,7 @@ export function CloseRequestDialog({ userId, id, close }: CloseRequestDialogProp
       <div style={{ fontSize: 14 }}>Как закончилась заявка?</div>
       {loading ? (
         <div style={{ padding: '14px 0' }}>
-          <Spinner size={20} color={cssColor(ACCENT_GREEN)} />
+          <Spinner size={20} color={cssColor(palette.accent)} />
         </div>
       ) : (
         <>

@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
 import { addOutline, close as closeIcon, mapOutline } from 'ionicons/icons';
-import { cssColor } from '../../app_state/accent_color';
-import { ACCENT_GREEN, CAPTION_GREY, LINE_GREY, MAIN_TEXT } from '../../utils/stat_style';
+import { colors, cssColor, palette } from '../../utils/palette';
 import type { JsonMap } from '../../models/json_fields';
 import type { UploadFileRef } from '../../platform/files';
 import { ApiService } from '../../services/api_service';
@@ -30,8 +29,6 @@ export const BAD_POINT = 'Точка задаётся как «широта, д�
 export const AUTO_POINT = 'Точка получена автоматически — проверьте адрес';
 export const EDIT_NOTE =
   'Адрес можно менять не дальше 100 км от исходной точки. Фото — до 9, текущие можно убрать.';
-
-const RED = 0xffc05c5c;
 
 /** The coordinates field as the dialog opens: empty for a missing or 0, 0 point. */
 export function initialPointText(item: JsonMap): string {
@@ -62,9 +59,9 @@ export function checkEdit(description: string, pointText: string): EditCheck {
 const inputStyle: CSSProperties = {
   width: '100%',
   boxSizing: 'border-box',
-  background: '#0A0A1A',
-  color: cssColor(MAIN_TEXT),
-  border: `1px solid ${cssColor(LINE_GREY)}`,
+  background: colors.page,
+  color: cssColor(palette.text),
+  border: `1px solid ${cssColor(palette.line)}`,
   borderRadius: 8,
   padding: '9px 10px',
   fontSize: 14,
@@ -83,7 +80,7 @@ function Field({
   return (
     <div style={{ marginTop: 10 }}>
       <label style={{ display: 'block' }}>
-        <span style={{ display: 'block', fontSize: 12, color: cssColor(CAPTION_GREY), marginBottom: 4 }}>
+        <span style={{ display: 'block', fontSize: 12, color: cssColor(palette.caption), marginBottom: 4 }}>
           {label}
         </span>
         {children}
@@ -133,7 +130,7 @@ function RemovablePhoto({ src, onRemove, label }: { src: string; onRemove: () =>
           padding: 0,
           borderRadius: '50%',
           border: 'none',
-          background: cssColor(RED),
+          background: cssColor(palette.deleted),
           color: '#fff',
           display: 'flex',
           alignItems: 'center',
@@ -251,7 +248,7 @@ export function MyRequestEditDialog({
       testId="my-request-edit-dialog"
       actions={
         <>
-          <TextButton color={CAPTION_GREY} disabled={saving} onClick={() => close(false)}>
+          <TextButton color={palette.caption} disabled={saving} onClick={() => close(false)}>
             Отмена
           </TextButton>
           <FilledButton disabled={saving} onClick={() => void save()}>
@@ -265,7 +262,7 @@ export function MyRequestEditDialog({
         after={
           <span
             data-testid="desc-counter"
-            style={{ display: 'block', textAlign: 'right', fontSize: 11, color: cssColor(CAPTION_GREY) }}
+            style={{ display: 'block', textAlign: 'right', fontSize: 11, color: cssColor(palette.caption) }}
           >
             {desc.length}/{DESCRIPTION_MAX}
           </span>
@@ -309,7 +306,7 @@ export function MyRequestEditDialog({
         />
       </Field>
       <TextButton
-        color={ACCENT_GREEN}
+        color={palette.accent}
         disabled={saving}
         onClick={() => void pickOnMap()}
         style={{ paddingLeft: 0, marginTop: 4 }}
@@ -317,7 +314,7 @@ export function MyRequestEditDialog({
         <IonIcon icon={mapOutline} aria-hidden="true" style={{ fontSize: 18 }} />
         Выбрать на карте
       </TextButton>
-      <p style={{ fontSize: 12, lineHeight: 1.4, color: cssColor(CAPTION_GREY), margin: '4px 0 10px' }}>
+      <p style={{ fontSize: 12, lineHeight: 1.4, color: cssColor(palette.caption), margin: '4px 0 10px' }}>
         {EDIT_NOTE}
       </p>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, paddingTop: 6 }}>
@@ -345,9 +342,9 @@ export function MyRequestEditDialog({
             width: TILE,
             height: TILE,
             borderRadius: 6,
-            border: `1px dashed ${cssColor(LINE_GREY)}`,
+            border: `1px dashed ${cssColor(palette.line)}`,
             background: 'transparent',
-            color: cssColor(ACCENT_GREEN),
+            color: cssColor(palette.accent),
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
