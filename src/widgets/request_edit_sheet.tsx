@@ -3,12 +3,11 @@ import { IonIcon } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
 import { colors, cssColor, palette } from '../utils/palette';
 import type { JsonMap } from '../models/json_fields';
-import type { UploadFileRef } from '../platform/files';
+import { imagePicker, type ImagePicker, type PickedImage } from '../platform/image_picker';
 import { ApiService } from '../services/api_service';
 import { parseJsonDouble, textForm } from '../utils/json_parse';
 import { presentBottomSheet } from './bottom_sheet';
 import { showCountdownToastSnack } from './countdown_toast';
-import { galleryPhotoPicker, type GalleryPhotoPicker } from './photo_picking';
 import { FilledButton, linesTall, OutlinedButton, TextButton } from './dialog_parts';
 import type { CloseWith, ViewContext } from './view_context';
 
@@ -82,7 +81,7 @@ export interface RequestEditSheetProps {
   publicId: string;
   userId: string;
   close: (saved: boolean) => void;
-  picker?: GalleryPhotoPicker;
+  picker?: ImagePicker;
   /** Asks before closing; true goes on. */
   confirmClose: () => Promise<boolean>;
 }
@@ -98,12 +97,12 @@ export function RequestEditSheet({
   publicId,
   userId,
   close,
-  picker = galleryPhotoPicker(),
+  picker = imagePicker(),
   confirmClose,
 }: RequestEditSheetProps) {
   const [text, setText] = useState(() => textForm(editData.text));
   const [address, setAddress] = useState(() => textForm(editData.address));
-  const [photos, setPhotos] = useState<UploadFileRef[]>([]);
+  const [photos, setPhotos] = useState<PickedImage[]>([]);
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
   const shown = useRef(true);
@@ -132,7 +131,7 @@ export function RequestEditSheet({
       close: closing,
       text: closing ? null : text,
       address: closing ? null : address,
-      photoPaths: closing || photos.length === 0 ? null : photos,
+      photoPaths: closing || photos.length === 0 ? null : photos.map((p) => p.file),
       lat: pointPart(editData.lat),
       lon: pointPart(editData.lon),
     });

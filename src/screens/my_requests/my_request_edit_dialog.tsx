@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { addOutline, close as closeIcon, mapOutline } from 'ionicons/icons';
 import { colors, cssColor, palette } from '../../utils/palette';
 import type { JsonMap } from '../../models/json_fields';
-import type { UploadFileRef } from '../../platform/files';
+import { imagePicker, type ImagePicker, type PickedImage } from '../../platform/image_picker';
 import { ApiService } from '../../services/api_service';
 import { formatPointText, parsePointText } from '../../utils/coords_text';
 import { parseJsonDouble, parseJsonInt, textForm } from '../../utils/json_parse';
@@ -12,7 +12,6 @@ import { showCountdownToastSnack } from '../../widgets/countdown_toast';
 import { DialogFrame, FilledButton, linesTall, TextButton } from '../../widgets/dialog_parts';
 import { BrokenImageGlyph } from '../../widgets/image_glyphs';
 import type { MapPointResult } from '../../widgets/map_point_picker';
-import { galleryPhotoPicker, localPhotoSource, type GalleryPhotoPicker } from '../../widgets/photo_picking';
 import type { CloseWith, ViewContext } from '../../widgets/view_context';
 
 export const DESCRIPTION_MIN = 10;
@@ -144,20 +143,13 @@ function RemovablePhoto({ src, onRemove, label }: { src: string; onRemove: () =>
   );
 }
 
-/** A picked file shown from the phone, its object address let go when it leaves. */
-function NewPhoto({ file, onRemove }: { file: UploadFileRef; onRemove: () => void }) {
-  const [source] = useState(() => localPhotoSource(file));
-  useEffect(() => () => source.release(), [source]);
-  return <RemovablePhoto src={source.src} onRemove={onRemove} label="Убрать новое фото" />;
-}
-
 export interface MyRequestEditDialogProps {
   userId: string;
   item: JsonMap;
   close: CloseWith<boolean>;
   /** Opens the point picker above the dialog. */
   context: Pick<ViewContext, 'pushPage'>;
-  picker?: GalleryPhotoPicker;
+  picker?: ImagePicker;
 }
 
 /** Edits one open own request: texts, point and photos; true once the server took the change. */
@@ -166,7 +158,7 @@ export function MyRequestEditDialog({
   item,
   close,
   context,
-  picker = galleryPhotoPicker(),
+  picker = imagePicker(),
 }: MyRequestEditDialogProps) {
   const [desc, setDesc] = useState(() => textForm(item.description));
   const [car, setCar] = useState(() => textForm(item.car));
@@ -174,7 +166,7 @@ export function MyRequestEditDialog({
   const [address, setAddress] = useState(() => textForm(item.address));
   const [coords, setCoords] = useState(() => initialPointText(item));
   const [photos, setPhotos] = useState(() => itemPhotos(item));
-  const [newPhotos, setNewPhotos] = useState<UploadFileRef[]>([]);
+  const [newPhotos, setNewPhotos] = useState<PickedImage[]>([]);
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
   const shown = useRef(true);
@@ -206,7 +198,7 @@ export function MyRequestEditDialog({
       lat: check.point?.lat ?? null,
       lon: check.point?.lon ?? null,
       keepPhotos: photos,
-      photoPaths: newPhotos,
+      photoPaths: newPhotos.map((p) => p.file),
     });
     if (!shown.current) return;
     busy.current = false;
@@ -326,10 +318,11 @@ export function MyRequestEditDialog({
             onRemove={() => setPhotos((list) => list.filter((_, j) => j !== i))}
           />
         ))}
-        {newPhotos.map((f, i) => (
-          <NewPhoto
-            key={newPhotoKey(f, i)}
-            file={f}
+        {newPhotos.map((p, i) => (
+          <RemovablePhoto
+            key={`new-${p.previewUrl}-${i}`}
+            src={p.previewUrl}
+            label="Убрать новое фото"
             onRemove={() => setNewPhotos((list) => list.filter((_, j) => j !== i))}
           />
         ))}
@@ -357,17 +350,4 @@ export function MyRequestEditDialog({
       </div>
     </DialogFrame>
   );
-}
-
-// Picked files keep their tile (and its object address) while others are removed around them.
-const fileKeys = new WeakMap<object, string>();
-let fileKeySeq = 0;
-function newPhotoKey(f: UploadFileRef, i: number): string {
-  if (typeof f === 'string') return `path-${f}-${i}`;
-  let k = fileKeys.get(f);
-  if (!k) {
-    k = `file-${++fileKeySeq}`;
-    fileKeys.set(f, k);
-  }
-  return k;
 }
