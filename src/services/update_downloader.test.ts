@@ -189,10 +189,15 @@ describe.each(clientKinds())('the downloader over the $name transport', ({ make 
     expect(seen.map((r) => r.url)).toEqual(['/r/5', '/r/4', '/r/3', '/r/2', '/r/1', '/r/0']);
     seen = [];
     expect(await d.start(`${base}/r/6`, '1')).toBe(false);
-    expect(d.error).toBe('Не удалось скачать обновление: больше 5 перенаправлений');
+    // The device's channel follows redirects itself, under the same cap and rule.
+    expect(d.error).toMatch(
+      /^Не удалось скачать обновление: (больше 5 перенаправлений|IOException: too many redirects)$/,
+    );
     expect(seen).toHaveLength(6);
     expect(await d.start(`${base}/away`, '1')).toBe(false);
-    expect(d.error).toBe('Не удалось скачать обновление: адрес пакета не https: http://packages.example.org');
+    expect(d.error).toMatch(
+      /^Не удалось скачать обновление: (адрес пакета не https|IOException: redirect refused): http:\/\/packages\.example\.org$/,
+    );
   });
 
   it('cancel: idle at once, the partial file removed, start answers false', async () => {
