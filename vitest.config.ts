@@ -37,7 +37,6 @@ export default defineConfig({
       '@capacitor/share',
       '@capacitor-firebase/messaging',
       '@capacitor-community/text-to-speech',
-      'capacitor-native-settings',
       'react-virtuoso',
       'leaflet',
       '@noble/hashes/legacy.js',

@@ -5,7 +5,6 @@ import type {
 } from '@capacitor-community/background-geolocation';
 import { Capacitor, registerPlugin, type PermissionState } from '@capacitor/core';
 import { Geolocation as CapGeolocation, type Position } from '@capacitor/geolocation';
-import { AndroidSettings, NativeSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
 import { clock, type TimerHandle } from './clock';
 import type { GeoPosition } from './geo_position';
 import { backgroundChannel } from './background_channel';
@@ -269,7 +268,8 @@ export interface DeviceLocationPlugins {
   /** Runs a position stream in a location foreground service with its notification. */
   background: Pick<BackgroundGeolocationPlugin, 'addWatcher' | 'removeWatcher'>;
   status: LocationStatusChannel;
-  settings: Pick<NativeSettingsPlugin, 'openAndroid'>;
+  /** The native-settings plugin: `option` names a system screen ("location", …). */
+  settings: { openAndroid(options: { option: string }): Promise<unknown> };
   openAppSettings: () => Promise<void>;
 }
 
@@ -278,7 +278,8 @@ function devicePlugins(): DeviceLocationPlugins {
     geolocation: CapGeolocation,
     background: registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation'),
     status: registerPlugin<LocationStatusChannel>('zef/location'),
-    settings: NativeSettings,
+    // Registered by name: its module's web part and list of screens stay out of the first screen.
+    settings: registerPlugin<DeviceLocationPlugins['settings']>('NativeSettings'),
     openAppSettings: () => backgroundChannel().openAppSettings(),
   };
 }
@@ -497,7 +498,7 @@ export class CapacitorGeolocation implements Geolocation {
   }
 
   async openLocationSettings(): Promise<boolean> {
-    return this.openScreen(this.plugins.settings.openAndroid({ option: AndroidSettings.Location }));
+    return this.openScreen(this.plugins.settings.openAndroid({ option: 'location' }));
   }
 
   async openAppSettings(): Promise<boolean> {
