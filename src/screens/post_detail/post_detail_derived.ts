@@ -1,5 +1,6 @@
 import { asMap, textOr, wholeFromText, type JsonMap } from '../../models/json_fields';
 import { geoDistanceKm } from '../../utils/geo_distance';
+import { staticMapUrl } from '../../utils/static_map_url';
 import { installation } from '../../config/installation_settings';
 import { deletedFlag, trimmedText, type PostDetailScreenState } from './post_detail_state';
 import { palette } from '../../utils/palette';
@@ -68,7 +69,7 @@ export function distanceKm(s: PostDetailScreenState): number | null {
 
 /** "12.3 км", or none when the distance is unknown. */
 export function distanceText(km: number | null): string | null {
-  return km === null ? null : `${km.toFixed(1)} км`;
+  return km === null || !Number.isFinite(km) ? null : `${km.toFixed(1)} км`;
 }
 
 function closedMarks(m: JsonMap | null): boolean {
@@ -239,20 +240,7 @@ export function resolveMapImageUrl(s: PostDetailScreenState): string | null {
   return staticMapUrl(point.lat, point.lon, zoom, width, height);
 }
 
-/** A static map picture with a red marker at the point. */
-export function staticMapUrl(lat: number, lon: number, zoom: number, width: number, height: number): string {
-  const cfg = installation();
-  const ll = `${lon.toFixed(5)},${lat.toFixed(5)}`;
-  const q = new URLSearchParams();
-  q.append('lang', 'ru_RU');
-  q.append('theme', 'dark');
-  q.append('size', `${width},${height}`);
-  q.append('z', String(zoom));
-  q.append('ll', ll);
-  q.append('pt', `${ll},pm2rdm`);
-  q.append('apikey', cfg.staticMapApiKey);
-  return `${cfg.staticMapBaseUrl.replace(/\/+$/, '')}/v1?${q.toString().replace(/%2C/g, ',')}`;
-}
+export { staticMapUrl } from '../../utils/static_map_url';
 
 // ─── Dates ───
 
@@ -271,13 +259,17 @@ const MONTHS = [
   'декабря',
 ];
 
-/** "d MMMM yyyy, HH:mm" in Russian, local time. */
+/** "d MMMM yyyy, HH:mm" in Russian, local time; empty for a date out of range. */
 export function russianDateTime(d: Date): string {
+  if (Number.isNaN(d.getTime())) return '';
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}, ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-/** Seconds since the epoch as a date; anything else falls back to the list post's time. */
+/**
+ * Seconds since the epoch as a date (none when out of the date range); anything
+ * else falls back to the list post's time.
+ */
 export function formatDate(s: Pick<PostDetailScreenState, 'post'>, value: unknown): string {
   if (typeof value === 'number' && Number.isInteger(value)) return russianDateTime(new Date(value * 1000));
   const logtime = s.post.logtime;
