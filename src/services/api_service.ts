@@ -3,8 +3,6 @@ import * as settings from './api_settings';
 import * as feed from './api_feed';
 import * as account from './api_account';
 import * as communities from './api_communities';
-import type * as ownRequests from './api_own_requests';
-import type * as chat from './api_chat';
 import * as supportStream from './support_stream';
 
 type Operation = (...args: never[]) => Promise<unknown>;
