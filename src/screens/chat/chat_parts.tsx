@@ -1,9 +1,11 @@
 import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
-import { arrowUndo, close, imageOutline, lockClosed, paperPlane, person } from 'ionicons/icons';
+import { close, lockClosed } from 'ionicons/icons';
 import type { ChatMessage, ChatQuote, ChatReaction, ChatReplyPreview } from '../../models/chat_message_model';
 import { LinkText } from '../../utils/link_text';
 import { CachedAvatar } from '../../widgets/cached_avatar';
+import { ImageGlyph } from '../../widgets/image_glyphs';
+import { PaperPlaneGlyph, PersonGlyph, ReplyGlyph } from './chat_glyphs';
 
 export const ACCENT = '#00FF88';
 export const MAIN_TEXT = '#E0E0E0';
@@ -19,13 +21,6 @@ export const BIND_TO_WRITE = 'Привяжите аккаунт TG или VK, ч
 export const BIND_HOW = 'Откройте меню слева → «Привязать аккаунт» и привяжите TG или VK';
 
 const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
-const twoLines: CSSProperties = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  overflowWrap: 'anywhere',
-};
 
 let segmenter: Intl.Segmenter | null | undefined;
 
@@ -88,14 +83,8 @@ export function durationText(seconds: number): string {
 function AccentBar({ height }: { height?: number }) {
   return (
     <div
-      style={{
-        width: 3,
-        alignSelf: height === undefined ? 'stretch' : undefined,
-        height,
-        borderRadius: 2,
-        background: ACCENT,
-        flex: 'none',
-      }}
+      className="chat-accent-bar"
+      style={height === undefined ? undefined : { height, alignSelf: 'center' }}
     />
   );
 }
@@ -103,74 +92,37 @@ function AccentBar({ height }: { height?: number }) {
 /** A 34-pixel picture of a quote or a replied photo; a faint frame when it cannot load. */
 export function QuoteThumb({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
-  const box: CSSProperties = { width: 34, height: 34, borderRadius: 6, flex: 'none' };
   if (failed) {
     return (
-      <div
-        data-testid="quote-thumb-failed"
-        style={{
-          ...box,
-          background: 'rgba(255, 255, 255, 0.06)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <IonIcon icon={imageOutline} style={{ color: GREY, fontSize: 16 }} />
+      <div data-testid="quote-thumb-failed" className="chat-thumb failed">
+        <ImageGlyph size={16} color={GREY} />
       </div>
     );
   }
-  return (
-    <img
-      src={url}
-      alt=""
-      draggable={false}
-      onError={() => setFailed(true)}
-      style={{ ...box, objectFit: 'cover', display: 'block' }}
-    />
-  );
+  return <img src={url} alt="" draggable={false} onError={() => setFailed(true)} className="chat-thumb" />;
 }
 
-function avatarPlaceholder(size: number) {
+function AvatarPlaceholder({ size }: { size: number }) {
   return (
-    <div
-      style={{
-        width: size,
-        height: size,
-        borderRadius: size / 2,
-        background: '#2A2A4A',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <IonIcon icon={person} style={{ fontSize: size * 0.62, color: GREY }} />
+    <div className="chat-avatar-empty">
+      <PersonGlyph size={Math.round(size * 0.62)} color={GREY} />
     </div>
   );
 }
 
+const AVATAR_20 = <AvatarPlaceholder size={20} />;
+const AVATAR_15 = <AvatarPlaceholder size={15} />;
+const SIZE_20 = { width: 20, height: 20 };
+const SIZE_15 = { width: 15, height: 15 };
+
 /** A 20-pixel author picture with the Telegram mark for Telegram authors. */
 export function AuthorAvatar({ url, isTg }: { url: string | null; isTg: boolean }) {
   return (
-    <div style={{ position: 'relative', width: 20, height: 20, flex: 'none' }}>
-      <CachedAvatar url={url} size={20} placeholder={avatarPlaceholder(20)} />
+    <div className="chat-avatar" style={SIZE_20}>
+      <CachedAvatar url={url} size={20} placeholder={AVATAR_20} />
       {isTg && (
-        <div
-          data-testid="tg-badge"
-          style={{
-            position: 'absolute',
-            right: -3,
-            bottom: -3,
-            width: 11,
-            height: 11,
-            borderRadius: 6,
-            background: '#0A0A1A',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <IonIcon icon={paperPlane} style={{ fontSize: 7, color: TG_BLUE }} />
+        <div data-testid="tg-badge" className="chat-tg-badge">
+          <PaperPlaneGlyph size={7} color={TG_BLUE} />
         </div>
       )}
     </div>
@@ -179,20 +131,12 @@ export function AuthorAvatar({ url, isTg }: { url: string | null; isTg: boolean 
 
 function ReactionAvatar({ url, isTg }: { url: string | null; isTg: boolean }) {
   return (
-    <div style={{ position: 'relative', width: 15, height: 15, flex: 'none' }}>
-      <CachedAvatar url={url} size={15} placeholder={avatarPlaceholder(15)} />
+    <div className="chat-avatar" style={SIZE_15}>
+      <CachedAvatar url={url} size={15} placeholder={AVATAR_15} />
       {isTg && (
-        <IonIcon
-          icon={paperPlane}
-          style={{
-            position: 'absolute',
-            right: -2,
-            bottom: -2,
-            fontSize: 7,
-            color: TG_BLUE,
-            filter: 'drop-shadow(0 0 1px #000)',
-          }}
-        />
+        <span className="chat-tg-mark">
+          <PaperPlaneGlyph size={7} color={TG_BLUE} />
+        </span>
       )}
     </div>
   );
@@ -207,34 +151,23 @@ export function ReactionChips({
   onToggle: (emoji: string) => void;
 }) {
   return (
-    <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 6, rowGap: 4, marginTop: 6 }}>
+    <div className="chat-reactions">
       {reactions.map((r, i) => (
         <button
           key={`${r.emoji}#${i}`}
           type="button"
           data-testid="reaction-chip"
+          className="chat-chip"
           onClick={(e) => {
             e.stopPropagation();
             onToggle(r.emoji);
-          }}
-          style={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: 3,
-            padding: '2px 7px',
-            borderRadius: 12,
-            border: 'none',
-            background: 'rgba(10, 10, 26, 0.55)',
-            color: MAIN_TEXT,
-            fontSize: 13,
-            cursor: 'pointer',
           }}
         >
           <span>{r.emoji}</span>
           {r.users.slice(0, 3).map((u, j) => (
             <ReactionAvatar key={j} url={u.avatar} isTg={u.isTg} />
           ))}
-          {r.count > 1 && <span style={{ fontSize: 12 }}>{r.count}</span>}
+          {r.count > 1 && <span className="chat-chip-count">{r.count}</span>}
         </button>
       ))}
     </div>
@@ -249,27 +182,17 @@ export function ReplyQuote({ reply, onTap }: { reply: ChatReplyPreview; onTap: (
       data-testid="reply-quote"
       role="button"
       tabIndex={0}
+      className="chat-block reply"
       onClick={(e) => {
         e.stopPropagation();
         onTap(reply.id);
       }}
-      style={{
-        display: 'flex',
-        gap: 8,
-        padding: 6,
-        marginBottom: 6,
-        borderRadius: 8,
-        background: 'rgba(0, 0, 0, 0.18)',
-        cursor: 'pointer',
-      }}
     >
       <AccentBar />
       {thumb !== null && <QuoteThumb url={thumb} />}
-      <div style={{ minWidth: 0, flex: 1 }}>
-        <div style={{ ...oneLine, color: ACCENT, fontSize: 12.5, fontWeight: 600 }}>
-          {reply.authorName === '' ? 'Сообщение' : reply.authorName}
-        </div>
-        <div style={{ ...twoLines, color: GREY, fontSize: 12.5 }}>{previewText(reply, 140)}</div>
+      <div className="chat-block-body">
+        <div className="chat-line-title">{reply.authorName === '' ? 'Сообщение' : reply.authorName}</div>
+        <div className="chat-two-lines chat-dim">{previewText(reply, 140)}</div>
       </div>
     </div>
   );
@@ -291,28 +214,18 @@ export function QuoteBlock({
       data-testid="quote-block"
       role="button"
       tabIndex={0}
+      className={own ? 'chat-block quote own' : 'chat-block quote'}
       onClick={(e) => {
         e.stopPropagation();
         onTap(quote);
       }}
-      style={{
-        display: 'flex',
-        gap: 8,
-        padding: 8,
-        marginBottom: 6,
-        borderRadius: 10,
-        background: own ? 'rgba(0, 0, 0, 0.12)' : 'rgba(255, 255, 255, 0.06)',
-        cursor: 'pointer',
-      }}
     >
       <AccentBar />
       {quote.photo !== null && <QuoteThumb url={quote.photo} />}
-      <div style={{ minWidth: 0, flex: 1 }}>
-        <div style={{ ...oneLine, color: ACCENT, fontSize: 13, fontWeight: 600 }}>{quote.displayTitle}</div>
-        {quote.authorName !== '' && (
-          <div style={{ ...oneLine, color: GREY, fontSize: 12 }}>{quote.authorName}</div>
-        )}
-        {text !== '' && <div style={{ ...twoLines, color: MAIN_TEXT, fontSize: 12.5 }}>{text}</div>}
+      <div className="chat-block-body">
+        <div className="chat-line-title">{quote.displayTitle}</div>
+        {quote.authorName !== '' && <div className="chat-line">{quote.authorName}</div>}
+        {text !== '' && <div className="chat-two-lines chat-text">{text}</div>}
       </div>
     </div>
   );
@@ -321,29 +234,14 @@ export function QuoteBlock({
 /** A sticker or photo; its failure text stands in when the picture cannot load. */
 function MediaImage({ url, sticker }: { url: string; sticker: boolean }) {
   const [failed, setFailed] = useState(false);
-  if (failed) {
-    return (
-      <span style={{ color: GREY, fontSize: 13 }}>{sticker ? 'Стикер недоступен' : 'Фото недоступно'}</span>
-    );
-  }
+  if (failed) return <span className="chat-dim">{sticker ? 'Стикер недоступен' : 'Фото недоступно'}</span>;
   return (
     <img
       src={url}
       alt=""
       draggable={false}
       onError={() => setFailed(true)}
-      style={
-        sticker
-          ? { width: 130, height: 130, objectFit: 'contain', display: 'block' }
-          : {
-              width: 220,
-              maxWidth: '100%',
-              maxHeight: 300,
-              objectFit: 'cover',
-              borderRadius: 8,
-              display: 'block',
-            }
-      }
+      className={sticker ? 'chat-sticker' : 'chat-photo'}
     />
   );
 }
@@ -351,7 +249,7 @@ function MediaImage({ url, sticker }: { url: string; sticker: boolean }) {
 /** A voice message: its length until the player of the chat's media comes. */
 export function AudioBubble({ durationSeconds }: { url: string; durationSeconds: number }) {
   return (
-    <span style={{ color: MAIN_TEXT, fontSize: 14 }}>
+    <span className="chat-text">
       🎤 Голосовое{durationSeconds > 0 ? ` · ${durationText(durationSeconds)}` : ''}
     </span>
   );
@@ -390,7 +288,7 @@ export function MessageContent({
   }
   if (fresh) return <SoftAppearText text={m.body ?? ''} onDone={onFaded} />;
   const body = (m.body ?? '').trim();
-  if (body === '') return m.quote ? null : <span style={{ ...TEXT_STYLE, color: GREY }}>[вложение]</span>;
+  if (body === '') return m.quote ? null : <span className="chat-text chat-dim">[вложение]</span>;
   return <LinkText text={body} style={TEXT_STYLE} selectable={false} linkPhones linkMapUrls />;
 }
 
@@ -407,16 +305,7 @@ export function Bubble({
   return (
     <div
       data-testid={own ? 'bubble-own' : 'bubble-other'}
-      style={{
-        alignSelf: own ? 'flex-end' : 'flex-start',
-        maxWidth: 'min(320px, calc(100vw - 64px))',
-        minWidth: 0,
-        borderRadius: 14,
-        padding: transparent ? 0 : 12,
-        marginBottom: 8,
-        background: transparent ? 'transparent' : own ? OWN_BUBBLE : OTHER_BUBBLE,
-        overflowWrap: 'anywhere',
-      }}
+      className={transparent ? 'chat-bubble bare' : own ? 'chat-bubble own' : 'chat-bubble'}
     >
       {children}
     </div>
@@ -536,16 +425,10 @@ export function BindPlaceholder({ onTap }: { onTap: () => void }) {
 /** The arrow shown behind a row being swiped to reply. */
 export const ReplyArrow = memo(function ReplyArrow({ side }: { side: 'left' | 'right' }) {
   return (
-    <IonIcon
-      icon={arrowUndo}
-      style={{
-        position: 'absolute',
-        top: '50%',
-        [side]: 8,
-        transform: 'translateY(-50%)',
-        color: ACCENT,
-        fontSize: 20,
-      }}
+    <ReplyGlyph
+      size={20}
+      color={ACCENT}
+      style={{ position: 'absolute', top: '50%', [side]: 8, transform: 'translateY(-50%)' }}
     />
   );
 });

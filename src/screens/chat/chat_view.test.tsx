@@ -149,7 +149,7 @@ describe('the chat screen', () => {
     expect(within(row(2)).getByTestId('reply-quote')).toHaveTextContent('Ольга СмирноваВсем привет!');
     expect(row(3)).toHaveTextContent('[вложение]');
     // A bare sticker has no bubble colour or padding.
-    expect(within(row(4)).getByTestId('bubble-other')).toHaveStyle({ padding: '0px' });
+    expect(within(row(4)).getByTestId('bubble-other')).toHaveClass('bare');
     expect(within(row(5)).getByTestId('quote-block')).toHaveTextContent('Заявка #4512');
     expect(within(row(5)).getByTestId('quote-block')).toHaveTextContent('Сел аккумулятор');
     expect(row(5)).not.toHaveTextContent('[вложение]');

@@ -123,7 +123,7 @@ const MessageRow = memo(function MessageRow({
       ref={ref}
       data-testid={`chat-message-${m.id}`}
       data-message-id={m.id}
-      style={{ position: 'relative', padding: '0 12px', touchAction: 'pan-y', userSelect: 'none' }}
+      className="chat-row"
       onPointerDown={(e) => {
         g.current = { x: e.clientX, y: e.clientY, timer: null, long: false, moved: false, swiping: false };
         g.current.timer = setTimeout(longPress, LONG_PRESS_MS);
@@ -157,28 +157,13 @@ const MessageRow = memo(function MessageRow({
     >
       {dx !== 0 && <ReplyArrow side={dx > 0 ? 'left' : 'right'} />}
       <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: own ? 'flex-end' : 'flex-start',
-          transform: dx === 0 ? undefined : `translateX(${dx}px)`,
-          transition: dragging ? 'none' : 'transform 200ms ease-out',
-        }}
+        className={`chat-row-inner${own ? ' own' : ''}${dragging ? ' dragging' : ''}`}
+        style={dx === 0 ? undefined : { transform: `translateX(${dx}px)` }}
       >
         {header && (
-          <div style={{ display: 'flex', alignItems: 'center', gap: 5, marginBottom: 3, maxWidth: '100%' }}>
+          <div className="chat-author">
             <AuthorAvatar url={m.authorAvatar} isTg={m.authorIsTg} />
-            <span
-              data-testid="author-name"
-              style={{
-                color: '#C8C8D8',
-                fontSize: 12,
-                fontWeight: 700,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-              }}
-            >
+            <span data-testid="author-name" className="chat-author-name">
               {m.authorName}
             </span>
           </div>
@@ -329,6 +314,9 @@ function itemKey(_i: number, item: ListItem): string {
   return item.kind === 'pending' ? 'pending-outgoing' : 'bot-bubble';
 }
 
+// Its size never depends on the rows: their layout stays inside it.
+const LIST_STYLE = { position: 'absolute', inset: 0, contain: 'strict' } as const;
+
 const ListEdge = () => <div style={{ height: 12 }} />;
 
 function makeEnv(ctx: ViewContext, rebuild: () => void, input: InputHolder): ChatEnv {
@@ -450,7 +438,7 @@ export default function ChatView(props: ChatViewProps) {
       <Virtuoso<ListItem>
         ref={list}
         data-testid="chat-list"
-        style={{ position: 'absolute', inset: 0 }}
+        style={LIST_STYLE}
         data={items}
         computeItemKey={itemKey}
         itemContent={renderItem}
@@ -460,8 +448,8 @@ export default function ChatView(props: ChatViewProps) {
         scrollerRef={(el) => {
           scrollerEl.current = el instanceof HTMLElement ? el : null;
         }}
-        increaseViewportBy={{ top: 400, bottom: 200 }}
-        defaultItemHeight={72}
+        increaseViewportBy={{ top: 200, bottom: 200 }}
+        defaultItemHeight={110}
         components={{ Header: ListEdge, Footer: ListEdge }}
       />
     );
