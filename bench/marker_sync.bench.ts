@@ -140,6 +140,11 @@ const bench: Benchmark = {
       if (c.method === 'remove') touched.add((c.args[0] as { id: number }).id);
       else if (c.target === 'placemark') touched.add(c.objectId);
     }
+    const removes = map.kit.count('remove');
+    const adds = map.kit.count('addPlacemark');
+    const onNew = map.kit.calls.filter((c) => c.target === 'placemark').length;
+    const callsPerRemoved = removes / CHANGED;
+    const callsPerAdded = (adds + onNew) / CHANGED;
 
     // Time of a pass with nothing to change, and of a full rebuild, by size.
     const perMarker: number[] = [];
@@ -165,13 +170,17 @@ const bench: Benchmark = {
       unchangedPass === 0 &&
       statusCalls <= allowedStatus &&
       touched.size <= 2 * CHANGED &&
+      removes === CHANGED &&
+      callsPerRemoved <= 1 &&
+      callsPerAdded <= 2 &&
       growth <= LINEAR_SLACK &&
       fullGrowth <= LINEAR_SLACK;
     const us = (v: number[]) => v.map((x) => x.toFixed(2)).join('/');
     return {
       summary:
         `${REQUESTS} markers: same list ${unchanged} map kit calls, pass with nothing changed ${unchangedPass}; ${CHANGED} closed ${statusCalls} calls` +
-        ` (limit ${allowedStatus}); ${CHANGED} replaced ${replacedCalls} calls on ${touched.size} markers;` +
+        ` (limit ${allowedStatus}); ${CHANGED} replaced ${replacedCalls} calls on ${touched.size} markers` +
+        ` (${removes} removes, ${adds} adds, ${onNew} fades: ${callsPerRemoved} per removed marker, ${callsPerAdded} per added one);` +
         ` µs per marker at ${SIZES.join('/')}: unchanged pass ${us(perMarker)} (x${growth.toFixed(2)}),` +
         ` full pass ${us(fullPerMarker)} (x${fullGrowth.toFixed(2)})`,
       withinLimit,

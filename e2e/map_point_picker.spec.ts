@@ -43,7 +43,7 @@ test('the own point is picked on the map and the feed reloads around it', async 
   const own = page.getByTestId('map-own-point-chip');
   await expect(own).toHaveText('Метка вручную');
   await expect(page.getByTestId('post-card').first()).toBeVisible();
-  await expect(mapSection.locator('.map-kit-placemark').first()).toBeVisible();
+  await expect(mapSection.locator('canvas.map-kit-placemarks')).not.toHaveAttribute('data-count', '0');
 
   // A status filter from the menu narrows the feed and offers to keep the filters.
   await page.getByTestId('map-filter-status').click();

@@ -25,23 +25,32 @@ test('the seeded requests show as markers and a marker tap opens the request car
   expect(visible).toBeGreaterThan(5);
   expect(line).toContain('mismatch=0');
 
-  // Request markers, the user's pin and nothing else as placemarks.
-  const placemarks = page.locator('.map-kit-placemark');
-  await expect(placemarks).toHaveCount(visible + 1);
+  // Request markers and the user's pin, all on the one placemark canvas.
+  const layer = page.locator('canvas.map-kit-placemarks');
+  await expect(layer).toHaveCount(1);
+  await expect(layer).toHaveAttribute('data-count', String(visible + 1));
   await page.waitForTimeout(900); // the first markers fade in over 740 ms
   await page.screenshot({ path: 'test-results/requests-map.png' });
 
-  const target = await placemarks.evaluateAll((els) => {
-    // The user's pin stands above every request marker; take a request marker that is on top at its centre.
-    const z = (e: Element) => Number(getComputedStyle(e).zIndex) || 0;
-    const top = Math.max(...els.map(z));
-    for (const e of els) {
-      if (z(e) === top) continue;
-      const b = e.getBoundingClientRect();
-      const x = b.left + b.width / 2;
-      const y = b.top + b.height / 2;
-      if (b.width === 0 || x < 20 || y < 20 || x > innerWidth - 20 || y > innerHeight - 20) continue;
-      if (document.elementFromPoint(x, y)?.closest('.map-kit-placemark') === e) return { x, y };
+  const target = await layer.evaluate((c: HTMLCanvasElement) => {
+    // A drawn pixel away from the middle, where the user's pin stands over the markers.
+    const box = c.getBoundingClientRect();
+    const g = c.getContext('2d')!;
+    const data = g.getImageData(0, 0, c.width, c.height).data;
+    const sx = box.width / c.width;
+    const sy = box.height / c.height;
+    const opaque = (x: number, y: number) => data[(y * c.width + x) * 4 + 3] === 255;
+    // Six CSS pixels below the top edge of a picture, well inside it.
+    const down = Math.round(6 / sy);
+    for (let y = 0; y + down < c.height; y += 3) {
+      for (let x = 0; x < c.width; x += 3) {
+        if (!opaque(x, y) || !opaque(x, y + down)) continue;
+        const cx = box.left + x * sx;
+        const cy = box.top + (y + down) * sy;
+        if (cx < 20 || cy < 20 || cx > innerWidth - 20 || cy > innerHeight - 20) continue;
+        if (Math.abs(cx - innerWidth / 2) < 60 && Math.abs(cy - innerHeight / 2) < 60) continue;
+        return { x: cx, y: cy };
+      }
     }
     return null;
   });

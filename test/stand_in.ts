@@ -3,7 +3,10 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildStandIn } from '../server/app';
 import type { StandIn } from '../server/endpoint';
 import type { Fault } from '../server/faults';
-import { resetHttpClientFactory } from '../src/platform/http';
+import type { SeenMultipartCall, SeenPart } from '../server/wire';
+import { NativeHttpClient, resetHttpClientFactory, setHttpClientFactory } from '../src/platform/http';
+import { resetSharedClient } from '../src/services/api_transport';
+import { NodeHttpChannel } from './node_http_channel';
 import { pointAppAt, unpointApp } from './app_server';
 
 export interface RunningStandIn {
@@ -75,4 +78,25 @@ export function standInForFile(): RunningStandIn {
     reset: () => started().reset(),
     close: () => started().close(),
   };
+}
+
+/** The parts of the last multipart call to the endpoint, as the stand-in received them. */
+export function lastPartsTo(s: RunningStandIn, endpoint: string): SeenPart[] {
+  const calls = s.callsTo(endpoint) as SeenMultipartCall[];
+  return calls[calls.length - 1]?.parts ?? [];
+}
+
+/** The text fields among the parts, in order. */
+export function textFieldsOf(parts: SeenPart[]): Array<[string, string]> {
+  return parts.filter((p) => p.value !== undefined).map((p) => [p.name, p.value!]);
+}
+
+/**
+ * Sends the app's calls through the device client over Node sockets. Views
+ * tested in jsdom need it for uploads: fetch cannot send jsdom's form data.
+ */
+export function useDeviceClient(): void {
+  const channel = new NodeHttpChannel();
+  setHttpClientFactory(() => new NativeHttpClient(channel, { allowCleartext: true }));
+  resetSharedClient();
 }

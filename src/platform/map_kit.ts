@@ -109,7 +109,13 @@ export type MapObject = CircleMapObject | PlacemarkMapObject | PolylineMapObject
 
 export interface MapObjectCollection {
   addCircle(circle: MapCircle): CircleMapObject;
-  addPlacemark(point: MapPoint, image: ImageProvider, style?: IconStyle): PlacemarkMapObject;
+  /** Image, style and tap listener in one call. */
+  addPlacemark(
+    point: MapPoint,
+    image: ImageProvider,
+    style?: IconStyle,
+    tapListener?: MapObjectTapListener,
+  ): PlacemarkMapObject;
   addPolyline(points: readonly MapPoint[]): PolylineMapObject;
   remove(object: MapObject): void;
   clear(): void;

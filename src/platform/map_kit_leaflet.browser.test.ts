@@ -21,17 +21,39 @@ afterEach(() => {
   resetInstallation();
 });
 
-function redSquare() {
-  return imageProvider('red', () => {
-    const c = new OffscreenCanvas(60, 60);
-    const g = c.getContext('2d')!;
-    g.fillStyle = 'rgb(255, 0, 0)';
-    g.fillRect(0, 0, 60, 60);
-    return Promise.resolve({ width: 60, height: 60, source: c });
-  });
+function square(color: string) {
+  const c = new OffscreenCanvas(60, 60);
+  const g = c.getContext('2d')!;
+  g.fillStyle = color;
+  g.fillRect(0, 0, 60, 60);
+  return { width: 60, height: 60, source: c };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 30));
+function redSquare() {
+  return imageProvider('red', () => Promise.resolve(square('rgb(255, 0, 0)')));
+}
+
+function greenSquare() {
+  return imageProvider('green', () => Promise.resolve(square('rgb(0, 255, 0)')));
+}
+
+const layer = () => host.querySelector<HTMLCanvasElement>('canvas.map-kit-placemarks')!;
+
+/** Waits past the pictures' promises and the next frame's paint. */
+async function painted() {
+  await new Promise((r) => setTimeout(r, 30));
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+}
+
+/** The placemark canvas's pixel under a point of the map view (CSS pixels from its top left). */
+function pixelAt(x: number, y: number): number[] {
+  const c = layer();
+  const box = c.getBoundingClientRect();
+  const hostBox = host.getBoundingClientRect();
+  const px = Math.floor(((hostBox.left + x - box.left) * c.width) / box.width);
+  const py = Math.floor(((hostBox.top + y - box.top) * c.height) / box.height);
+  return [...c.getContext('2d')!.getImageData(px, py, 1, 1).data];
+}
 
 describe('leaflet map kit', () => {
   it('keeps the camera and converts points to physical screen pixels', () => {
@@ -77,39 +99,54 @@ describe('leaflet map kit', () => {
     expect(host.querySelectorAll('path')).toHaveLength(0);
   });
 
-  it('paints the latest icon of each placemark when many arrive at once', async () => {
+  it('paints the latest icon of each placemark on one canvas, each picture made once', async () => {
     const at = { latitude: 59.95, longitude: 30.35 };
+    let made = 0;
     const blue = imageProvider('blue', () => {
-      const c = new OffscreenCanvas(60, 60);
-      const g = c.getContext('2d')!;
-      g.fillStyle = 'rgb(0, 0, 255)';
-      g.fillRect(0, 0, 60, 60);
-      return Promise.resolve({ width: 60, height: 60, source: c });
+      made += 1;
+      return Promise.resolve(square('rgb(0, 0, 255)'));
     });
     const pms = Array.from({ length: 300 }, () => win.map.mapObjects.addPlacemark(at, redSquare()));
     for (const pm of pms) pm.setIcon(blue);
-    await expect
-      .poll(() => host.querySelectorAll('.map-kit-placemark canvas').length, { timeout: 5000 })
-      .toBe(300);
-    const colours = new Set(
-      [...host.querySelectorAll<HTMLCanvasElement>('.map-kit-placemark canvas')].map((c) =>
-        [...c.getContext('2d')!.getImageData(30, 30, 1, 1).data].join(','),
-      ),
-    );
-    expect([...colours]).toEqual(['0,0,255,255']);
+    await painted();
+    expect(made).toBe(1);
+    expect(host.querySelectorAll('canvas')).toHaveLength(1);
+    expect(layer().dataset.count).toBe('300');
+    expect(pixelAt(200, 200)).toEqual([0, 0, 255, 255]);
   });
 
-  it('shows a placemark image at its anchor, and a handled tap does not reach the map', async () => {
+  it('draws a placemark at its anchor with its opacity, higher z indices on top', async () => {
     const at = { latitude: 59.95, longitude: 30.35 };
     const pm = win.map.mapObjects.addPlacemark(at, redSquare(), { anchor: { x: 0.5, y: 0.94 }, zIndex: 100 });
-    await settle();
-    const canvas = host.querySelector('.map-kit-placemark canvas') as HTMLCanvasElement;
-    const box = canvas.getBoundingClientRect();
-    expect(box.width).toBeCloseTo(60 / devicePixelRatio, 1);
-    expect(box.left + 0.5 * box.width).toBeCloseTo(200, 0);
-    expect(box.top + 0.94 * box.height).toBeCloseTo(200, 0);
-    expect([...canvas.getContext('2d')!.getImageData(30, 30, 1, 1).data]).toEqual([255, 0, 0, 255]);
+    const half = 30 / devicePixelRatio;
+    win.map.mapObjects.addPlacemark(at, greenSquare(), { anchor: { x: 0.5, y: 0.5 }, zIndex: 10 });
+    await painted();
+    // The red square ends just below the point and covers the green one above it.
+    expect(pixelAt(200, 200 - half)).toEqual([255, 0, 0, 255]);
+    expect(pixelAt(200, 200 + half - 2)).toEqual([0, 255, 0, 255]);
+    const top = 200 - 0.94 * 2 * half;
+    expect(pixelAt(200, top + 2)).toEqual([255, 0, 0, 255]);
+    expect(pixelAt(200, top - 2)[3]).toBe(0);
+    pm.setOpacity(0.5);
+    await painted();
+    expect(pixelAt(200, 200 - half - 5)[3]).toBeGreaterThan(100);
+    expect(pm.opacity).toBe(0.5);
+  });
 
+  it('a tap on a placemark reaches its listener; unhandled or beside it, the map hears it', async () => {
+    const at = { latitude: 59.95, longitude: 30.35 };
+    const pm = win.map.mapObjects.addPlacemark(
+      at,
+      redSquare(),
+      {},
+      {
+        onMapObjectTap: () => {
+          objectTaps++;
+          return answer;
+        },
+      },
+    );
+    await painted();
     const mapTaps: number[] = [];
     const input: MapInputListener = {
       onMapTap: (_, p) => mapTaps.push(p.latitude),
@@ -118,23 +155,41 @@ describe('leaflet map kit', () => {
     win.map.addInputListener(input);
     let answer = true;
     let objectTaps = 0;
-    pm.addTapListener({
-      onMapObjectTap: () => {
-        objectTaps++;
-        return answer;
-      },
-    });
-    const click = () =>
-      canvas.dispatchEvent(
-        new MouseEvent('click', { bubbles: true, clientX: box.left + box.width / 2, clientY: box.top + 2 }),
-      );
-    click();
+    const box = host.getBoundingClientRect();
+    const click = (x: number, y: number) =>
+      host
+        .querySelector('.leaflet-map-pane')!
+        .dispatchEvent(
+          new MouseEvent('click', { bubbles: true, clientX: box.left + x, clientY: box.top + y }),
+        );
+    click(205, 195);
     expect([objectTaps, mapTaps.length]).toEqual([1, 0]);
     answer = false;
-    click();
+    click(205, 195);
     expect([objectTaps, mapTaps.length]).toEqual([2, 1]);
-    pm.setOpacity(0.5);
-    expect(pm.opacity).toBe(0.5);
+    click(260, 260);
+    expect([objectTaps, mapTaps.length]).toEqual([2, 2]);
+    win.map.mapObjects.remove(pm);
+    click(205, 195);
+    expect([objectTaps, mapTaps.length]).toEqual([2, 3]);
+  });
+
+  it('does not repaint while the user scrolls, and catches up once input is quiet', async () => {
+    const at = { latitude: 59.95, longitude: 30.35 };
+    const pm = win.map.mapObjects.addPlacemark(at, redSquare());
+    await painted();
+    const before = layer().dataset.paints;
+    const wheel = () => document.dispatchEvent(new WheelEvent('wheel', { deltaY: 50 }));
+    wheel();
+    const scrolling = setInterval(wheel, 40);
+    const started = performance.now();
+    pm.setOpacity(0.3);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(layer().dataset.paints).toBe(before);
+    clearInterval(scrolling);
+    await expect.poll(() => layer().dataset.paints, { timeout: 2000 }).not.toBe(before);
+    expect(performance.now() - started).toBeGreaterThan(400 + 200);
+    expect(pixelAt(200, 200)[3]).toBeLessThan(120);
   });
 
   it('takes the first camera of a fresh map at once, so no object is drawn blown up by a flight', async () => {

@@ -3,7 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import './map_kit_leaflet.css';
 import { cssColor } from '../app_state/accent_color';
 import { installation } from '../utils/installation_settings';
-import { clock } from './clock';
+import { CanvasPlacemark, PlacemarkLayer } from './map_kit_placemark_layer';
 import type {
   CameraListener,
   CameraPosition,
@@ -24,44 +24,8 @@ import type {
   SmoothAnimation,
 } from './map_kit';
 
-// Every placemark here has its own drawn image, so Leaflet's default marker icon is never used.
-
 const MIN_ZOOM = 0;
 const MAX_ZOOM = 21;
-// Leaflet orders markers by screen row; a large step per z level keeps our z order first.
-const Z_STEP = 10_000;
-
-// Icons that arrive together (hundreds of markers getting one picture at once) are put on
-// screen a few milliseconds at a time, so the page keeps answering input between the batches.
-const PAINT_BUDGET_MS = 6;
-const paints: (() => void)[] = [];
-let paintsScheduled = false;
-
-function queuePaint(paint: () => void): void {
-  paints.push(paint);
-  if (paintsScheduled) return;
-  paintsScheduled = true;
-  clock().setTimeout(runPaints, 0);
-}
-
-function runPaints(): void {
-  paintsScheduled = false;
-  const c = clock();
-  const started = c.now();
-  let done = 0;
-  try {
-    while (done < paints.length) {
-      paints[done++]();
-      if (c.now() - started >= PAINT_BUDGET_MS) break;
-    }
-  } finally {
-    paints.splice(0, done);
-    if (paints.length > 0) {
-      paintsScheduled = true;
-      c.setTimeout(runPaints, 0);
-    }
-  }
-}
 
 function pixelRatio(): number {
   const r = globalThis.devicePixelRatio;
@@ -158,122 +122,74 @@ class LeafletPolyline implements PolylineMapObject {
 
 class LeafletPlacemark implements PlacemarkMapObject {
   readonly kind = 'placemark';
-  readonly layer: L.Marker;
-  private at: MapPoint;
-  private style: IconStyle;
-  private alphaValue: number;
-  private iconSeq = 0;
   private readonly listeners = new Set<MapObjectTapListener>();
 
   constructor(
-    at: MapPoint,
+    readonly drawn: CanvasPlacemark,
     image: ImageProvider,
-    style: IconStyle,
-    private readonly onUnhandledTap: (p: MapPoint) => void,
   ) {
-    this.at = at;
-    this.style = style;
-    this.alphaValue = style.opacity ?? 1;
-    this.layer = L.marker(latLng(at), {
-      icon: L.divIcon({ className: 'map-kit-placemark', html: '', iconSize: [0, 0] }),
-      zIndexOffset: (style.zIndex ?? 0) * Z_STEP,
-      opacity: this.alphaValue,
-      keyboard: false,
-      bubblingMouseEvents: false,
-    });
-    this.layer.on('click', (e: L.LeafletMouseEvent) => {
-      const p = point(e.latlng);
+    drawn.onTap = (p) => {
       let handled = false;
       for (const l of [...this.listeners]) if (l.onMapObjectTap(this, p)) handled = true;
-      if (!handled) this.onUnhandledTap(p);
-    });
-    this.setIcon(image);
+      return handled;
+    };
+    drawn.setIcon(image);
   }
 
   get geometry(): MapPoint {
-    return this.at;
+    return point(this.drawn.at);
   }
   get opacity(): number {
-    return this.alphaValue;
+    return this.drawn.opacity;
   }
   setGeometry(p: MapPoint): void {
-    this.at = p;
-    this.layer.setLatLng(latLng(p));
+    this.drawn.moveTo(latLng(p));
   }
   setOpacity(opacity: number): void {
-    this.alphaValue = opacity;
-    this.layer.setOpacity(opacity);
+    this.drawn.setOpacity(opacity);
   }
   setIcon(image: ImageProvider, style?: IconStyle): void {
-    if (style) {
-      this.style = style;
-      this.layer.setZIndexOffset((style.zIndex ?? 0) * Z_STEP);
-    }
-    const seq = ++this.iconSeq;
-    // A newer icon given before this one is painted wins, so only the latest is drawn.
-    const show = (source: CanvasImageSource | null, width: number, height: number) =>
-      queuePaint(() => {
-        if (seq === this.iconSeq) this.showImage(source, width, height);
-      });
-    image.image().then(
-      (img) => {
-        if (seq === this.iconSeq) show(img.source, img.width, img.height);
-      },
-      // A picture that cannot be made leaves the placemark without one.
-      () => {
-        if (seq === this.iconSeq) show(null, 0, 0);
-      },
-    );
+    this.drawn.setIcon(image, style);
   }
   addTapListener(listener: MapObjectTapListener): void {
     this.listeners.add(listener);
   }
-
-  private showImage(source: CanvasImageSource | null, width: number, height: number): void {
-    const scale = this.style.scale ?? 1;
-    const cssW = (width * scale) / pixelRatio();
-    const cssH = (height * scale) / pixelRatio();
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, width);
-    canvas.height = Math.max(1, height);
-    canvas.style.width = `${cssW}px`;
-    canvas.style.height = `${cssH}px`;
-    canvas.style.display = 'block';
-    canvas.style.opacity = String(this.style.opacity ?? 1);
-    if (source) canvas.getContext('2d')?.drawImage(source, 0, 0, width, height);
-    const anchor = this.style.anchor ?? { x: 0.5, y: 0.5 };
-    this.layer.setIcon(
-      L.divIcon({
-        className: 'map-kit-placemark',
-        html: canvas,
-        iconSize: [cssW, cssH],
-        iconAnchor: [anchor.x * cssW, anchor.y * cssH],
-      }),
-    );
-  }
 }
 
-type LeafletObject = LeafletCircle | LeafletPlacemark | LeafletPolyline;
+type LeafletObject = LeafletCircle | LeafletPolyline;
 
 class LeafletCollection implements MapObjectCollection {
   private readonly objects = new Set<LeafletObject>();
+  private readonly placemarks = new Set<LeafletPlacemark>();
 
   constructor(
     private readonly map: L.Map,
-    private readonly onUnhandledTap: (p: MapPoint) => void,
+    readonly layer: PlacemarkLayer,
   ) {}
 
   addCircle(circle: MapCircle): CircleMapObject {
     return this.add(new LeafletCircle(circle));
   }
-  addPlacemark(at: MapPoint, image: ImageProvider, style: IconStyle = {}): PlacemarkMapObject {
-    return this.add(new LeafletPlacemark(at, image, style, this.onUnhandledTap));
+  addPlacemark(
+    at: MapPoint,
+    image: ImageProvider,
+    style: IconStyle = {},
+    tapListener?: MapObjectTapListener,
+  ): PlacemarkMapObject {
+    const pm = new LeafletPlacemark(this.layer.addPlacemark(at, style), image);
+    if (tapListener) pm.addTapListener(tapListener);
+    this.placemarks.add(pm);
+    return pm;
   }
   addPolyline(points: readonly MapPoint[]): PolylineMapObject {
     if (points.length < 2) throw new Error('a polyline needs two points');
     return this.add(new LeafletPolyline(points));
   }
   remove(object: MapObject): void {
+    if (object instanceof LeafletPlacemark) {
+      if (this.placemarks.delete(object)) this.layer.removePlacemark(object.drawn);
+      return;
+    }
     const o = object as LeafletObject;
     if (!this.objects.delete(o)) return;
     o.layer.remove();
@@ -281,6 +197,8 @@ class LeafletCollection implements MapObjectCollection {
   clear(): void {
     for (const o of this.objects) o.layer.remove();
     this.objects.clear();
+    this.placemarks.clear();
+    this.layer.clearPlacemarks();
   }
   private add<T extends LeafletObject>(o: T): T {
     o.layer.addTo(this.map);
@@ -299,8 +217,14 @@ class LeafletMap implements MapKitMap {
   private readonly cameraListeners = new Set<CameraListener>();
 
   constructor(readonly leaflet: L.Map) {
-    this.mapObjects = new LeafletCollection(leaflet, (p) => this.tapped(p));
-    leaflet.on('click', (e: L.LeafletMouseEvent) => this.tapped(point(e.latlng)));
+    const placemarks = new PlacemarkLayer().addTo(leaflet);
+    this.mapObjects = new LeafletCollection(leaflet, placemarks);
+    leaflet.on('click', (e: L.LeafletMouseEvent) => {
+      const p = point(e.latlng);
+      const hit = placemarks.hitTest(e.containerPoint);
+      if (hit?.onTap?.(p)) return;
+      this.tapped(p);
+    });
     // A long press on a touch screen arrives as a context menu.
     leaflet.on('contextmenu', (e: L.LeafletMouseEvent) => {
       const p = point(e.latlng);

@@ -237,9 +237,21 @@ class RecordingCollection implements MapObjectCollection {
     this.kit.record('collection', 0, 'addCircle', [circle]);
     return this.keep(new RecordedCircle(this.kit, this.kit.newObjectId(), circle));
   }
-  addPlacemark(point: MapPoint, image: ImageProvider, style: IconStyle = {}): PlacemarkMapObject {
-    this.kit.record('collection', 0, 'addPlacemark', [point, image, style]);
-    return this.keep(new RecordedPlacemark(this.kit, this.kit.newObjectId(), point, image, style));
+  addPlacemark(
+    point: MapPoint,
+    image: ImageProvider,
+    style: IconStyle = {},
+    tapListener?: MapObjectTapListener,
+  ): PlacemarkMapObject {
+    this.kit.record(
+      'collection',
+      0,
+      'addPlacemark',
+      tapListener ? [point, image, style, tapListener] : [point, image, style],
+    );
+    const pm = new RecordedPlacemark(this.kit, this.kit.newObjectId(), point, image, style);
+    if (tapListener) pm.tapListeners.add(tapListener);
+    return this.keep(pm);
   }
   addPolyline(points: readonly MapPoint[]): PolylineMapObject {
     this.kit.record('collection', 0, 'addPolyline', [points]);

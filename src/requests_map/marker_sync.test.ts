@@ -63,18 +63,25 @@ describe('a pass', () => {
     expect(f.markers().map((m) => m.opacity)).toEqual([1, 0.4, 0.2]);
   });
 
-  it('places a new marker with its style and no anchor, fading in 80 ms later', async () => {
+  it('adds a new marker in one call with its style, no anchor and its tap listener; the fade is one more', async () => {
     const f = await shown([1]);
+    f.kit.resetCalls();
     f.update({ posts: [post(1), post(2, { category: 'broken' })] });
     f.runFrames();
     const added = f.markers()[1];
-    expect(added.style).toEqual({ zIndex: 10, scale: 1, opacity: 1 });
+    const adds = f.kit.callsOf('addPlacemark');
+    expect(adds).toHaveLength(1);
+    expect(adds[0].args[2]).toEqual({ zIndex: 10, scale: 1, opacity: 0 });
+    expect(adds[0].args[3]).toBe(f.state.tapListeners.get(2));
     expect(added.icon.id).toBe('c:b');
-    expect(added.opacity).toBe(0);
+    expect(markerCalls(f)).toEqual([]);
     f.clock.advance(79);
     expect(added.opacity).toBe(0);
     f.clock.advance(1);
     expect(added.opacity).toBe(1);
+    expect(markerCalls(f).map((c) => [c.objectId, c.method, c.args])).toEqual([
+      [added.id, 'setOpacity', [1]],
+    ]);
   });
 
   it('a request closed while its marker fades in keeps the closed opacity', async () => {
@@ -163,6 +170,28 @@ describe('a pass', () => {
     expect(range(0, 13).map((i) => shownAt.get(i))).toEqual([
       80, 140, 200, 260, 320, 380, 440, 500, 560, 620, 680, 740, 80, 80,
     ]);
+  });
+
+  it('a long pass adds its markers over several short tasks and logs once at the end', async () => {
+    const f = mapFixture({ statusFilter: 'all', posts: posts(range(1, 40)) });
+    // Every reading of the clock costs a millisecond, so a slice fills up after a few markers.
+    let t = f.clock.now();
+    vi.spyOn(f.clock, 'now').mockImplementation(() => (t += 1));
+    await f.create();
+    const first = f.markers().length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(10);
+    expect(f.syncLines()).toEqual([]);
+    // New inputs halfway: the pass starts over from them and the old list's rest is never added.
+    f.update({ posts: posts(range(21, 60)) });
+    f.runFrames();
+    expect(f.syncLines()).toEqual([]);
+    f.clock.advance(0);
+    expect(f.syncLines()).toHaveLength(1);
+    expect(f.syncLines()[0]).toContain('visible=40');
+    expect(f.syncLines()[0]).toContain('mismatch=0');
+    expect(f.state.markers.size).toBe(40);
+    expect([...f.state.markers.keys()].every((id) => id >= 21)).toBe(true);
   });
 
   it('several input changes before a frame give one pass', async () => {

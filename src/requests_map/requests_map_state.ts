@@ -22,14 +22,16 @@ import {
   type MarkerStyle,
   type MarkerStyleLetter,
 } from './marker_icons';
+import { UserPointIcon } from '../widgets/user_point_icon';
 import {
-  forceMapRedraw,
-  retryMarkerSyncSoon,
+  clampZoom,
+  MarkerSync,
   sameMarkerData,
-  scheduleMarkerSync,
-  updateMarkers,
+  type FrameScheduler,
   type PostTapListener,
 } from './marker_sync';
+
+export { clampZoom, MARKER_Z, USER_PLACEMARK_Z, type FrameScheduler } from './marker_sync';
 
 export interface RequestsMapProps {
   /** The user's point: centre of the radar circle and of the user placemark. */
@@ -60,9 +62,7 @@ export interface RequestsMapProps {
   radarStrokeWidth: number;
 }
 
-export const MARKER_Z = 10;
 export const FOCUS_HINT_Z = 20;
-export const USER_PLACEMARK_Z = 100;
 export const FOCUS_MATCH_DEGREES = 0.0005;
 export const FOCUS_VALIDITY_MS = 20_000;
 export const FOCUS_HINT_LIFETIME_MS = 20_000;
@@ -76,10 +76,6 @@ const PULSE_GROWTH_M = 76;
 const PULSE_WIDTH = 8;
 const RADIUS_CAMERA_S = 0.5;
 const FOCUS_CAMERA_S = 0.6;
-
-export function clampZoom(zoom: number): number {
-  return Math.min(20, Math.max(2, zoom));
-}
 
 /** The zoom for a radius when the map kit cannot tell. */
 export function zoomForRadiusKm(r: number): number {
@@ -120,9 +116,6 @@ function samePosition(a: GeoPosition, b: GeoPosition): boolean {
   return keys.every((k) => Object.is(a[k], b[k]));
 }
 
-/** Runs the callback at the end of the next frame. */
-export type FrameScheduler = (callback: () => void) => void;
-
 const nextFrame: FrameScheduler = (callback) => {
   if (typeof requestAnimationFrame === 'function') {
     requestAnimationFrame(() => clock().setTimeout(callback, 0));
@@ -146,23 +139,6 @@ export class RequestsMapState {
   mapWindow: MapWindow | null = null;
   /** The map's root collection, read once per map. */
   objects: MapObjectCollection | null = null;
-  readonly markers = new Map<number, PlacemarkMapObject>();
-  /** The map kit holds tap listeners weakly; this keeps them alive. */
-  readonly tapListeners = new Map<number, PostTapListener>();
-  readonly markerOpacity = new Map<number, number>();
-  radarCircle: CircleMapObject | null = null;
-  radarRadiusKm: number | null = null;
-  userPlacemark: PlacemarkMapObject | null = null;
-  userPoint: MapPoint | null = null;
-  userAvatarKey = '';
-  syncScheduled = false;
-  forceFull = false;
-  lastStatusFilter = '';
-  firstSyncDone = false;
-  syncCount = 0;
-  mismatchCount = 0;
-  retryCount = 0;
-  retryTimer: TimerHandle | null = null;
   resumeTimer: TimerHandle | null = null;
   readonly icons: MarkerIcons;
   pulsePending = false;
@@ -174,6 +150,7 @@ export class RequestsMapState {
 
   readonly frame: FrameScheduler;
   readonly iconOptions: MarkerIconOptions;
+  readonly sync: MarkerSync;
   private unobserve: (() => void) | null = null;
   /** The radar style last handed to the circle, so an unchanged style costs no calls. */
   private radarStyled: { circle: CircleMapObject; stroke: number; width: number; fill: number } | null = null;
@@ -183,6 +160,79 @@ export class RequestsMapState {
     this.frame = options.frame ?? nextFrame;
     this.iconOptions = options.icons ?? {};
     this.icons = new MarkerIcons(this, this.iconOptions);
+    const avatarBytes = this.iconOptions.avatarBytes;
+    this.sync = new MarkerSync({
+      isOpen: () => this.isOpen,
+      inputs: () => this.widget,
+      mapWindow: () => this.mapWindow,
+      objects: () => this.objects,
+      frame: this.frame,
+      icons: this.icons,
+      userPointIcon: (key) => UserPointIcon.provider(key, avatarBytes),
+      applyRadarStyle: (circle) => this.applyRadarStyle(circle),
+      openPost: (post) => this.openPost(post),
+      clearedAll: () => {
+        if (this.focusHintTimer !== null) clock().clearTimeout(this.focusHintTimer);
+        this.focusHintTimer = null;
+        this.focusHint = null;
+        // The halo went with the rest; its animation sees that and stops.
+        this.pulseHalo = null;
+      },
+      passDone: () => this.startPulse(),
+    });
+  }
+
+  // The markers and their bookkeeping live in `sync`; these read through to it.
+  get markers(): ReadonlyMap<number, PlacemarkMapObject> {
+    return this.sync.markers;
+  }
+  get tapListeners(): ReadonlyMap<number, PostTapListener> {
+    return this.sync.tapListeners;
+  }
+  get markerOpacity(): ReadonlyMap<number, number> {
+    return this.sync.markerOpacity;
+  }
+  get radarCircle(): CircleMapObject | null {
+    return this.sync.radarCircle;
+  }
+  get radarRadiusKm(): number | null {
+    return this.sync.radarRadiusKm;
+  }
+  get userPlacemark(): PlacemarkMapObject | null {
+    return this.sync.userPlacemark;
+  }
+  get userPoint(): MapPoint | null {
+    return this.sync.userPoint;
+  }
+  get userAvatarKey(): string {
+    return this.sync.userAvatarKey;
+  }
+  get syncScheduled(): boolean {
+    return this.sync.syncScheduled;
+  }
+  get forceFull(): boolean {
+    return this.sync.forceFull;
+  }
+  set forceFull(v: boolean) {
+    this.sync.forceFull = v;
+  }
+  get lastStatusFilter(): string {
+    return this.sync.lastStatusFilter;
+  }
+  get firstSyncDone(): boolean {
+    return this.sync.firstSyncDone;
+  }
+  get syncCount(): number {
+    return this.sync.syncCount;
+  }
+  get mismatchCount(): number {
+    return this.sync.mismatchCount;
+  }
+  get retryCount(): number {
+    return this.sync.retryCount;
+  }
+  get retryTimer(): TimerHandle | null {
+    return this.sync.retryTimer;
   }
 
   // The drawn icons and their caches live in `icons`; these pass through to them.
@@ -279,9 +329,9 @@ export class RequestsMapState {
     const c = clock();
     if (this.pulseTimer !== null) c.clearInterval(this.pulseTimer);
     if (this.focusHintTimer !== null) c.clearTimeout(this.focusHintTimer);
-    if (this.retryTimer !== null) c.clearTimeout(this.retryTimer);
     if (this.resumeTimer !== null) c.clearTimeout(this.resumeTimer);
-    this.pulseTimer = this.focusHintTimer = this.retryTimer = this.resumeTimer = null;
+    this.pulseTimer = this.focusHintTimer = this.resumeTimer = null;
+    this.sync.close();
     this.unobserve?.();
     this.unobserve = null;
     mapKit().stop();
@@ -295,9 +345,7 @@ export class RequestsMapState {
     if (state !== 'resumed') return;
     mapKit().start();
     this.icons.clearCaches();
-    this.forceFull = true;
-    this.mismatchCount = 0;
-    this.retryCount = 0;
+    this.sync.resumed();
     this.scheduleMarkerSync();
     const c = clock();
     if (this.resumeTimer !== null) c.clearTimeout(this.resumeTimer);
@@ -313,17 +361,7 @@ export class RequestsMapState {
     this.mapWindow = window;
     window.map.setNightModeEnabled(true);
     this.objects = window.map.mapObjects;
-    this.markers.clear();
-    this.tapListeners.clear();
-    this.markerOpacity.clear();
-    this.radarCircle = null;
-    this.userPlacemark = null;
-    this.radarRadiusKm = null;
-    this.userPoint = null;
-    if (this.retryTimer !== null) clock().clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-    this.retryCount = 0;
-    this.mismatchCount = 0;
+    this.sync.reset();
     const w = this.widget;
     if (w.focusLat !== null && w.focusLon !== null) {
       this.moveToFocus();
@@ -545,18 +583,18 @@ export class RequestsMapState {
   // Markers.
 
   scheduleMarkerSync(): void {
-    scheduleMarkerSync(this);
+    this.sync.scheduleMarkerSync();
   }
   updateMarkers(): void {
-    updateMarkers(this);
+    this.sync.updateMarkers();
   }
   sameMarkerData(a: readonly Post[], b: readonly Post[]): boolean {
     return sameMarkerData(a, b);
   }
   retryMarkerSyncSoon(): void {
-    retryMarkerSyncSoon(this);
+    this.sync.retryMarkerSyncSoon();
   }
   forceMapRedraw(): void {
-    forceMapRedraw(this);
+    this.sync.forceMapRedraw();
   }
 }

@@ -1,10 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pointAppAt } from '../../test/app_server';
-import { standInForFile } from '../../test/stand_in';
+import { lastPartsTo, standInForFile, textFieldsOf } from '../../test/stand_in';
 import { scriptedServerForFile } from '../../test/scripted_server';
 import { untilReal } from '../../test/waits';
-import type { SeenMultipartCall, SeenPart } from '../../server/wire';
 import { browserConsole, MemoryConsole, setConsoleSink } from '../platform/console_log';
 import { memoryFiles } from '../platform/files';
 import type { ApiResult, JsonObject } from './api_result';
@@ -26,15 +25,8 @@ afterEach(() => {
   setConsoleSink(browserConsole);
 });
 
-/** The parts of the last multipart call to the endpoint, as the stand-in received them. */
-function partsOf(endpoint: string): SeenPart[] {
-  const calls = s.callsTo(endpoint) as SeenMultipartCall[];
-  return calls[calls.length - 1].parts ?? [];
-}
-
-function fieldsOf(parts: SeenPart[]): Array<[string, string]> {
-  return parts.filter((p) => p.value !== undefined).map((p) => [p.name, p.value!]);
-}
+const partsOf = (endpoint: string) => lastPartsTo(s, endpoint);
+const fieldsOf = textFieldsOf;
 
 function triesLogged(): string[] {
   return log.lines.filter((l) => l.startsWith('Error loading my requests'));

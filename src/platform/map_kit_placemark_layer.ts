@@ -1,0 +1,360 @@
+import L from 'leaflet';
+import { clock, type TimerHandle } from './clock';
+import type { IconStyle, ImageProvider, MapImage, MapPoint } from './map_kit';
+
+/** Placemark paints wait until input has been quiet this long. */
+export const INPUT_QUIET_MS = 250;
+/** How far the canvas reaches beyond the view on each side, as a share of its size. */
+const PADDING = 0.1;
+
+/**
+ * Input anywhere on the page: while the user scrolls or touches, placemarks do
+ * not repaint, so the page's own work gets the frames.
+ */
+class InputWatch {
+  private lastInput = -Infinity;
+  private pressed = 0;
+  private readonly waiting = new Set<() => void>();
+  private timer: TimerHandle | null = null;
+  private installed = false;
+
+  install(): void {
+    if (this.installed || typeof document === 'undefined') return;
+    this.installed = true;
+    const opts = { capture: true, passive: true } as const;
+    const note = () => {
+      this.lastInput = clock().now();
+    };
+    for (const type of ['wheel', 'scroll', 'touchmove', 'keydown'])
+      document.addEventListener(type, note, opts);
+    document.addEventListener(
+      'pointermove',
+      (e) => {
+        if (e.buttons !== 0) note();
+      },
+      opts,
+    );
+    const down = () => {
+      this.pressed += 1;
+      note();
+    };
+    const up = () => {
+      this.pressed = Math.max(0, this.pressed - 1);
+      note();
+      this.wake();
+    };
+    document.addEventListener('pointerdown', down, opts);
+    for (const type of ['pointerup', 'pointercancel']) document.addEventListener(type, up, opts);
+  }
+
+  /** Milliseconds until input counts as quiet; 0 when it is. */
+  quietIn(): number {
+    if (this.pressed > 0) return INPUT_QUIET_MS;
+    return Math.max(0, this.lastInput + INPUT_QUIET_MS - clock().now());
+  }
+
+  /** Runs `fn` once input is quiet (at once when it already is). */
+  whenQuiet(fn: () => void): void {
+    this.waiting.add(fn);
+    this.wake();
+  }
+
+  cancel(fn: () => void): void {
+    this.waiting.delete(fn);
+  }
+
+  private wake(): void {
+    if (this.waiting.size === 0) return;
+    const wait = this.quietIn();
+    const c = clock();
+    if (this.timer !== null) c.clearTimeout(this.timer);
+    this.timer = null;
+    if (wait > 0) {
+      this.timer = c.setTimeout(() => {
+        this.timer = null;
+        this.wake();
+      }, wait);
+      return;
+    }
+    const due = [...this.waiting];
+    this.waiting.clear();
+    for (const fn of due) fn();
+  }
+}
+
+export const inputWatch = new InputWatch();
+
+function pixelRatio(): number {
+  const r = globalThis.devicePixelRatio;
+  return typeof r === 'number' && r > 0 ? r : 2;
+}
+
+/** One placemark as the layer draws it. */
+export class CanvasPlacemark {
+  image: MapImage | null = null;
+  /** Hears a tap on the placemark; true when it was handled. */
+  onTap: ((at: MapPoint) => boolean) | null = null;
+  /** The projected point at `projZoom`, kept while the zoom stays. */
+  proj: L.Point | null = null;
+  projZoom = NaN;
+  private iconSeq = 0;
+
+  constructor(
+    private readonly layer: PlacemarkLayer,
+    public at: L.LatLng,
+    public style: IconStyle,
+    public opacity: number,
+    readonly seq: number,
+  ) {}
+
+  get zIndex(): number {
+    return this.style.zIndex ?? 0;
+  }
+
+  moveTo(at: L.LatLng): void {
+    this.at = at;
+    this.proj = null;
+    this.layer.changed();
+  }
+
+  setOpacity(opacity: number): void {
+    if (opacity === this.opacity) return;
+    this.opacity = opacity;
+    this.layer.changed();
+  }
+
+  /** A newer icon given before this one arrives wins, so only the latest is drawn. */
+  setIcon(provider: ImageProvider, style?: IconStyle): void {
+    if (style) {
+      this.style = style;
+      this.layer.changed();
+    }
+    const seq = ++this.iconSeq;
+    this.layer.imageOf(provider).then(
+      (img) => {
+        if (seq !== this.iconSeq) return;
+        this.image = img;
+        this.layer.changed();
+      },
+      // A picture that cannot be made leaves the placemark without one.
+      () => {
+        if (seq !== this.iconSeq) return;
+        this.image = null;
+        this.layer.changed();
+      },
+    );
+  }
+
+  /** The image's box in layer pixels, or none while it has no image. */
+  box(map: L.Map): { x: number; y: number; w: number; h: number } | null {
+    const img = this.image;
+    if (!img) return null;
+    const zoom = map.getZoom();
+    if (this.proj === null || this.projZoom !== zoom) {
+      this.proj = map.project(this.at, zoom);
+      this.projZoom = zoom;
+    }
+    const origin = map.getPixelOrigin();
+    const scale = (this.style.scale ?? 1) / pixelRatio();
+    const w = img.width * scale;
+    const h = img.height * scale;
+    const anchor = this.style.anchor ?? { x: 0.5, y: 0.5 };
+    return { x: this.proj.x - origin.x - anchor.x * w, y: this.proj.y - origin.y - anchor.y * h, w, h };
+  }
+}
+
+/**
+ * Every placemark of a map drawn on one canvas: no element per placemark, each
+ * picture decoded once, taps found by hit-testing, and paints held back while
+ * the user scrolls or touches.
+ */
+export class PlacemarkLayer extends L.Layer {
+  readonly canvas: HTMLCanvasElement;
+  private readonly items = new Set<CanvasPlacemark>();
+  private nextSeq = 0;
+  private leaflet: L.Map | null = null;
+  /** Layer-pixel bounds, centre and zoom of the last paint. */
+  private min = L.point(0, 0);
+  private paintedCenter: L.LatLng | null = null;
+  private paintedZoom = 0;
+  private frame: number | null = null;
+  private readonly images = new WeakMap<ImageProvider, Promise<MapImage>>();
+  /** Paints so far, also on the canvas as `data-paints` for tests and measurements. */
+  private paints = 0;
+
+  constructor() {
+    super();
+    this.canvas = document.createElement('canvas');
+    this.canvas.className = 'map-kit-placemarks leaflet-zoom-animated';
+    this.canvas.dataset.count = '0';
+    inputWatch.install();
+  }
+
+  addPlacemark(at: MapPoint, style: IconStyle): CanvasPlacemark {
+    const pm = new CanvasPlacemark(
+      this,
+      L.latLng(at.latitude, at.longitude),
+      style,
+      style.opacity ?? 1,
+      this.nextSeq++,
+    );
+    this.items.add(pm);
+    this.changed();
+    return pm;
+  }
+
+  removePlacemark(pm: CanvasPlacemark): void {
+    if (this.items.delete(pm)) this.changed();
+  }
+
+  clearPlacemarks(): void {
+    if (this.items.size === 0) return;
+    this.items.clear();
+    this.changed();
+  }
+
+  /** The picture of a provider, asked for once however many placemarks show it. */
+  imageOf(provider: ImageProvider): Promise<MapImage> {
+    let img = this.images.get(provider);
+    if (!img) {
+      img = provider.image();
+      this.images.set(provider, img);
+      img.catch(() => {
+        if (this.images.get(provider) === img) this.images.delete(provider);
+      });
+    }
+    return img;
+  }
+
+  /** The topmost placemark under a point of the map's container, if any. */
+  hitTest(container: L.Point): CanvasPlacemark | null {
+    const map = this.leaflet;
+    if (!map) return null;
+    const p = map.containerPointToLayerPoint(container);
+    let best: CanvasPlacemark | null = null;
+    for (const pm of this.ordered()) {
+      if (pm.opacity <= 0) continue;
+      const b = pm.box(map);
+      if (b && p.x >= b.x && p.x <= b.x + b.w && p.y >= b.y && p.y <= b.y + b.h) best = pm;
+    }
+    return best;
+  }
+
+  override onAdd(map: L.Map): this {
+    this.leaflet = map;
+    map.getPane('markerPane')!.appendChild(this.canvas);
+    this.paintNow();
+    return this;
+  }
+
+  override onRemove(): this {
+    inputWatch.cancel(this.schedule);
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+    this.canvas.remove();
+    this.leaflet = null;
+    return this;
+  }
+
+  override getEvents(): Record<string, L.LeafletEventHandlerFn> {
+    return {
+      viewreset: () => {
+        const m = this.leaflet;
+        if (m) this.transformTo(m.getCenter(), m.getZoom());
+        this.changed();
+      },
+      moveend: () => this.changed(),
+      zoom: () => {
+        const m = this.leaflet;
+        if (m) this.transformTo(m.getCenter(), m.getZoom());
+      },
+      zoomanim: (e) => {
+        const z = e as L.ZoomAnimEvent;
+        this.transformTo(z.center, z.zoom);
+      },
+    };
+  }
+
+  /** Something to draw changed: paint once input is quiet, on the next frame. */
+  changed(): void {
+    this.canvas.dataset.count = String(this.items.size);
+    if (this.frame !== null || !this.leaflet) return;
+    inputWatch.whenQuiet(this.schedule);
+  }
+
+  private readonly schedule = (): void => {
+    if (this.frame !== null || !this.leaflet) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = null;
+      // Input that came in since the request wins: wait for quiet again.
+      if (inputWatch.quietIn() > 0) {
+        inputWatch.whenQuiet(this.schedule);
+        return;
+      }
+      this.paintNow();
+    });
+  };
+
+  private ordered(): CanvasPlacemark[] {
+    // Lower z first; within a z index, placemarks lower on the screen are drawn over higher ones.
+    const map = this.leaflet!;
+    const list = [...this.items];
+    const y = new Map<CanvasPlacemark, number>();
+    for (const pm of list) y.set(pm, pm.box(map)?.y ?? 0);
+    return list.sort((a, b) => a.zIndex - b.zIndex || y.get(a)! - y.get(b)! || a.seq - b.seq);
+  }
+
+  /** Keeps the last paint in place while the map zooms, as the map's own layers do. */
+  private transformTo(center: L.LatLng, zoom: number): void {
+    const map = this.leaflet;
+    if (!map || !this.paintedCenter) return;
+    const scale = map.getZoomScale(zoom, this.paintedZoom);
+    const size = map.getSize();
+    const viewHalf = size.multiplyBy(0.5 + PADDING);
+    const centerPoint = map.project(this.paintedCenter, zoom);
+    const paneHalf = size.divideBy(2);
+    const mapPane = L.DomUtil.getPosition(map.getPane('mapPane')!);
+    const origin = map.project(center, zoom).subtract(paneHalf).add(mapPane).round();
+    const offset = viewHalf.multiplyBy(-scale).add(centerPoint).subtract(origin);
+    L.DomUtil.setTransform(this.canvas, offset, scale);
+  }
+
+  private paintNow(): void {
+    const map = this.leaflet;
+    if (!map) return;
+    this.paints += 1;
+    this.canvas.dataset.paints = String(this.paints);
+    const size = map.getSize();
+    const min = map.containerPointToLayerPoint(size.multiplyBy(-PADDING)).round();
+    const cssW = Math.round(size.x * (1 + 2 * PADDING));
+    const cssH = Math.round(size.y * (1 + 2 * PADDING));
+    const r = pixelRatio();
+    const c = this.canvas;
+    const pxW = Math.max(1, Math.round(cssW * r));
+    const pxH = Math.max(1, Math.round(cssH * r));
+    if (c.width !== pxW || c.height !== pxH) {
+      c.width = pxW;
+      c.height = pxH;
+      c.style.width = `${cssW}px`;
+      c.style.height = `${cssH}px`;
+    }
+    this.min = min;
+    this.paintedCenter = map.getCenter();
+    this.paintedZoom = map.getZoom();
+    L.DomUtil.setPosition(c, min);
+    const g = c.getContext('2d');
+    if (!g) return;
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.clearRect(0, 0, pxW, pxH);
+    g.setTransform(r, 0, 0, r, -min.x * r, -min.y * r);
+    for (const pm of this.ordered()) {
+      const img = pm.image;
+      if (!img || pm.opacity <= 0) continue;
+      const b = pm.box(map)!;
+      if (b.x > min.x + cssW || b.y > min.y + cssH || b.x + b.w < min.x || b.y + b.h < min.y) continue;
+      g.globalAlpha = Math.min(1, pm.opacity);
+      g.drawImage(img.source, b.x, b.y, b.w, b.h);
+    }
+    g.globalAlpha = 1;
+  }
+}

@@ -1,0 +1,395 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { IonIcon } from '@ionic/react';
+import { addOutline, close as closeIcon, mapOutline } from 'ionicons/icons';
+import { cssColor } from '../../app_state/accent_color';
+import type { JsonMap } from '../../models/json_fields';
+import type { UploadFileRef } from '../../platform/files';
+import { ApiService } from '../../services/api_service';
+import { formatPointText, parsePointText } from '../../utils/coords_text';
+import { parseJsonDouble, parseJsonInt, textForm } from '../../utils/json_parse';
+import { resolveMediaUrl } from '../../utils/media_url';
+import { showCountdownToastSnack } from '../../widgets/countdown_toast';
+import { FilledButton, linesTall, TextButton } from '../../widgets/dialog_parts';
+import { BrokenImageGlyph } from '../../widgets/image_glyphs';
+import type { MapPointResult } from '../../widgets/map_point_picker';
+import { galleryPhotoPicker, localPhotoSource, type GalleryPhotoPicker } from '../../widgets/photo_picking';
+import type { CloseWith, ViewContext } from '../../widgets/view_context';
+
+export const DESCRIPTION_MIN = 10;
+export const DESCRIPTION_MAX = 500;
+export const CAR_MAX = 120;
+export const PHONE_MAX = 64;
+export const ADDRESS_MAX = 255;
+const PHOTO_QUALITY = 80;
+const TILE = 56;
+
+export const TOO_SHORT = 'Описание слишком короткое: минимум 10 знаков';
+export const TOO_LONG = 'Описание слишком длинное: максимум 500 знаков';
+export const BAD_POINT = 'Точка задаётся как «широта, долгота»';
+export const AUTO_POINT = 'Точка получена автоматически — проверьте адрес';
+export const EDIT_NOTE =
+  'Адрес можно менять не дальше 100 км от исходной точки. Фото — до 9, текущие можно убрать.';
+
+const RED = 0xffc05c5c;
+const GREEN = 0xff00ff88;
+const LINE = 0xff2a2a4a;
+const MAIN_TEXT = 0xffe0e0e0;
+const GREY = 0xff8888aa;
+
+/** The coordinates field as the dialog opens: empty for a missing or 0, 0 point. */
+export function initialPointText(item: JsonMap): string {
+  const lat = parseJsonDouble(textForm(item.lat)) ?? 0;
+  const lon = parseJsonDouble(textForm(item.lon)) ?? 0;
+  return lat !== 0 || lon !== 0 ? formatPointText(lat, lon) : '';
+}
+
+/** The request's current photos as the server sent them, empty ones dropped. */
+export function itemPhotos(item: JsonMap): string[] {
+  return Array.isArray(item.photos) ? item.photos.map(textForm).filter((p) => p !== '') : [];
+}
+
+export type EditCheck =
+  | { ok: true; description: string; point: { lat: number; lon: number } | null }
+  | { ok: false; message: string };
+
+/** What a save may send: a description of 10 to 500 code units, and a readable point or none. */
+export function checkEdit(description: string, pointText: string): EditCheck {
+  const d = description.trim();
+  if (d.length < DESCRIPTION_MIN) return { ok: false, message: TOO_SHORT };
+  if (d.length > DESCRIPTION_MAX) return { ok: false, message: TOO_LONG };
+  if (pointText.trim() === '') return { ok: true, description: d, point: null };
+  const point = parsePointText(pointText);
+  return point ? { ok: true, description: d, point } : { ok: false, message: BAD_POINT };
+}
+
+const inputStyle: CSSProperties = {
+  width: '100%',
+  boxSizing: 'border-box',
+  background: '#0A0A1A',
+  color: cssColor(MAIN_TEXT),
+  border: `1px solid ${cssColor(LINE)}`,
+  borderRadius: 8,
+  padding: '9px 10px',
+  fontSize: 14,
+  fontFamily: 'inherit',
+};
+
+function Field({
+  label,
+  children,
+  after,
+}: {
+  label: string;
+  children: React.ReactNode;
+  after?: React.ReactNode;
+}) {
+  return (
+    <div style={{ marginTop: 10 }}>
+      <label style={{ display: 'block' }}>
+        <span style={{ display: 'block', fontSize: 12, color: cssColor(GREY), marginBottom: 4 }}>
+          {label}
+        </span>
+        {children}
+      </label>
+      {after}
+    </div>
+  );
+}
+
+function RemovablePhoto({ src, onRemove, label }: { src: string; onRemove: () => void; label: string }) {
+  const [broken, setBroken] = useState(false);
+  return (
+    <div
+      data-testid="edit-photo"
+      style={{ position: 'relative', width: TILE, height: TILE, borderRadius: 6, background: '#0D1117' }}
+    >
+      {broken ? (
+        <div
+          style={{
+            width: TILE,
+            height: TILE,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <BrokenImageGlyph size={22} color="rgba(255, 255, 255, 0.45)" />
+        </div>
+      ) : (
+        <img
+          src={src}
+          alt=""
+          onError={() => setBroken(true)}
+          style={{ width: TILE, height: TILE, objectFit: 'contain', borderRadius: 6, display: 'block' }}
+        />
+      )}
+      <button
+        type="button"
+        aria-label={label}
+        onClick={onRemove}
+        style={{
+          position: 'absolute',
+          top: -6,
+          right: -6,
+          width: 20,
+          height: 20,
+          padding: 0,
+          borderRadius: '50%',
+          border: 'none',
+          background: cssColor(RED),
+          color: '#fff',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        <IonIcon icon={closeIcon} aria-hidden="true" style={{ fontSize: 14 }} />
+      </button>
+    </div>
+  );
+}
+
+/** A picked file shown from the phone, its object address let go when it leaves. */
+function NewPhoto({ file, onRemove }: { file: UploadFileRef; onRemove: () => void }) {
+  const [source] = useState(() => localPhotoSource(file));
+  useEffect(() => () => source.release(), [source]);
+  return <RemovablePhoto src={source.src} onRemove={onRemove} label="Убрать новое фото" />;
+}
+
+export interface MyRequestEditDialogProps {
+  userId: string;
+  item: JsonMap;
+  close: CloseWith<boolean>;
+  /** Opens the point picker above the dialog. */
+  context: Pick<ViewContext, 'pushPage'>;
+  picker?: GalleryPhotoPicker;
+}
+
+/** Edits one open own request: texts, point and photos; true once the server took the change. */
+export function MyRequestEditDialog({
+  userId,
+  item,
+  close,
+  context,
+  picker = galleryPhotoPicker(),
+}: MyRequestEditDialogProps) {
+  const [desc, setDesc] = useState(() => textForm(item.description));
+  const [car, setCar] = useState(() => textForm(item.car));
+  const [phone, setPhone] = useState(() => textForm(item.phone));
+  const [address, setAddress] = useState(() => textForm(item.address));
+  const [coords, setCoords] = useState(() => initialPointText(item));
+  const [photos, setPhotos] = useState(() => itemPhotos(item));
+  const [newPhotos, setNewPhotos] = useState<UploadFileRef[]>([]);
+  const [saving, setSaving] = useState(false);
+  const busy = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const toast = (text: string) => {
+    if (shown.current) showCountdownToastSnack({ content: text, durationMs: 4000 });
+  };
+
+  const save = async () => {
+    if (busy.current) return;
+    const check = checkEdit(desc, coords);
+    if (!check.ok) {
+      toast(check.message);
+      return;
+    }
+    busy.current = true;
+    setSaving(true);
+    const r = await ApiService.saveMyRequest(parseJsonInt(item.id), userId, {
+      description: check.description,
+      car: car.trim(),
+      phone: phone.trim(),
+      address: address.trim(),
+      lat: check.point?.lat ?? null,
+      lon: check.point?.lon ?? null,
+      keepPhotos: photos,
+      photoPaths: newPhotos,
+    });
+    if (!shown.current) return;
+    busy.current = false;
+    setSaving(false);
+    if (r.isOk) close(true);
+    else toast(r.message ?? '');
+  };
+
+  const pickOnMap = async () => {
+    const typed = parsePointText(coords);
+    const preset = (n: number | undefined) => (n === undefined || n === 0 ? null : n);
+    const { MapPointPickerScreen } = await import('../../widgets/map_point_picker');
+    const result = await context.pushPage<MapPointResult>((done) => (
+      <MapPointPickerScreen
+        latitude={preset(typed?.lat)}
+        longitude={preset(typed?.lon)}
+        avatarUrl=""
+        title="Выбор точки"
+        zoom={10.5}
+        confirmLabel="Готово"
+        notice=""
+        offerAutoSubscribe={false}
+        onClose={done}
+      />
+    ));
+    if (!result || !shown.current || result.lat === undefined || result.lon === undefined) return;
+    setCoords(formatPointText(result.lat, result.lon));
+    if (result.auto === 1) toast(AUTO_POINT);
+  };
+
+  const addPhotos = async () => {
+    const picked = await picker.pickImages({ quality: PHOTO_QUALITY });
+    if (shown.current && picked.length > 0) setNewPhotos((p) => [...p, ...picked]);
+  };
+
+  return (
+    <div
+      role="dialog"
+      aria-label="Редактировать заявку"
+      data-testid="my-request-edit-dialog"
+      style={{
+        background: '#12122A',
+        color: cssColor(MAIN_TEXT),
+        display: 'flex',
+        flexDirection: 'column',
+        maxHeight: '88vh',
+      }}
+    >
+      <h2 style={{ margin: 0, padding: '20px 20px 4px', fontSize: 17, fontWeight: 600 }}>
+        Редактировать заявку
+      </h2>
+      <div style={{ overflowY: 'auto', padding: '0 20px 4px' }}>
+        <Field
+          label="Что случилось (10…500 знаков)"
+          after={
+            <span
+              data-testid="desc-counter"
+              style={{ display: 'block', textAlign: 'right', fontSize: 11, color: cssColor(GREY) }}
+            >
+              {desc.length}/{DESCRIPTION_MAX}
+            </span>
+          }
+        >
+          <textarea
+            value={desc}
+            rows={3}
+            maxLength={DESCRIPTION_MAX}
+            placeholder="Застрял, нужен трос…"
+            onChange={(e) => setDesc(e.target.value)}
+            style={{ ...inputStyle, ...linesTall(3, 6), resize: 'none' }}
+          />
+        </Field>
+        <Field label="Авто">
+          <input
+            value={car}
+            maxLength={CAR_MAX}
+            onChange={(e) => setCar(e.target.value)}
+            style={inputStyle}
+          />
+        </Field>
+        <Field label="Телефон">
+          <input
+            value={phone}
+            type="tel"
+            maxLength={PHONE_MAX}
+            onChange={(e) => setPhone(e.target.value)}
+            style={inputStyle}
+          />
+        </Field>
+        <Field label="Адрес или ориентир">
+          <input
+            value={address}
+            maxLength={ADDRESS_MAX}
+            onChange={(e) => setAddress(e.target.value)}
+            style={inputStyle}
+          />
+        </Field>
+        <Field label="Точка: широта, долгота">
+          <input
+            value={coords}
+            placeholder="пусто — заявка только по адресу"
+            onChange={(e) => setCoords(e.target.value)}
+            style={{ ...inputStyle, fontFamily: 'monospace' }}
+          />
+        </Field>
+        <TextButton
+          color={GREEN}
+          disabled={saving}
+          onClick={() => void pickOnMap()}
+          style={{ paddingLeft: 0, marginTop: 4 }}
+        >
+          <IonIcon icon={mapOutline} aria-hidden="true" style={{ fontSize: 18 }} />
+          Выбрать на карте
+        </TextButton>
+        <p style={{ fontSize: 12, lineHeight: 1.4, color: cssColor(GREY), margin: '4px 0 10px' }}>
+          {EDIT_NOTE}
+        </p>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, paddingTop: 6 }}>
+          {photos.map((p, i) => (
+            <RemovablePhoto
+              key={`kept-${p}-${i}`}
+              src={resolveMediaUrl(p)}
+              label="Убрать фото"
+              onRemove={() => setPhotos((list) => list.filter((_, j) => j !== i))}
+            />
+          ))}
+          {newPhotos.map((f, i) => (
+            <NewPhoto
+              key={newPhotoKey(f, i)}
+              file={f}
+              onRemove={() => setNewPhotos((list) => list.filter((_, j) => j !== i))}
+            />
+          ))}
+          <button
+            type="button"
+            aria-label="Добавить фото"
+            disabled={saving}
+            onClick={() => void addPhotos()}
+            style={{
+              width: TILE,
+              height: TILE,
+              borderRadius: 6,
+              border: `1px dashed ${cssColor(LINE)}`,
+              background: 'transparent',
+              color: cssColor(GREEN),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              opacity: saving ? 0.45 : 1,
+              cursor: saving ? 'default' : 'pointer',
+            }}
+          >
+            <IonIcon icon={addOutline} aria-hidden="true" style={{ fontSize: 24 }} />
+          </button>
+        </div>
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: '12px 16px 14px' }}>
+        <TextButton color={GREY} disabled={saving} onClick={() => close(false)}>
+          Отмена
+        </TextButton>
+        <FilledButton disabled={saving} onClick={() => void save()}>
+          {saving ? 'Сохраняем…' : 'Сохранить'}
+        </FilledButton>
+      </div>
+    </div>
+  );
+}
+
+// Picked files keep their tile (and its object address) while others are removed around them.
+const fileKeys = new WeakMap<object, string>();
+let fileKeySeq = 0;
+function newPhotoKey(f: UploadFileRef, i: number): string {
+  if (typeof f === 'string') return `path-${f}-${i}`;
+  let k = fileKeys.get(f);
+  if (!k) {
+    k = `file-${++fileKeySeq}`;
+    fileKeys.set(f, k);
+  }
+  return k;
+}

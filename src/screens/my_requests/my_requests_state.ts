@@ -1,0 +1,106 @@
+import type { JsonMap } from '../../models/json_fields';
+import { consoleWrite } from '../../platform/console_log';
+import { ApiService } from '../../services/api_service';
+import { errorMessage } from '../../utils/error_text';
+import { parseJsonInt, textForm } from '../../utils/json_parse';
+import type { ViewContext } from '../../widgets/view_context';
+import type { CloseRequestResult } from './close_request_dialog';
+
+/** The dialogs and the message the list opens; the view hands in the real ones, tests their own. */
+export interface MyRequestsUi {
+  editDialog(item: JsonMap): Promise<boolean | undefined>;
+  closeDialog(id: number): Promise<CloseRequestResult | undefined>;
+  toast(text: string): void;
+}
+
+/** Starts the create-request flow; `onCreated` runs once a request was created. */
+export type CreateRequestFlow = (context: ViewContext, opts: { onCreated: () => void }) => unknown;
+
+/** A request counts as closed only for the JSON value true. */
+export function isClosed(item: JsonMap): boolean {
+  return item.closed === true;
+}
+
+/**
+ * The list of the user's own requests: the latest load wins, cards already
+ * shown stay through a reload or its failure. The view rebuilds on `subscribe`.
+ */
+export class MyRequestsScreenState {
+  private _loading = true;
+  private _error = false;
+  private _loadGeneration = 0;
+  private _items: JsonMap[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly userId: string,
+    private readonly context: ViewContext,
+    private readonly ui: MyRequestsUi,
+    private readonly onCreateRequest: CreateRequestFlow,
+  ) {}
+
+  get loading(): boolean {
+    return this._loading;
+  }
+  get error(): boolean {
+    return this._error;
+  }
+  get items(): readonly JsonMap[] {
+    return this._items;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** Loads the list; resolves when this load is over, so pull-to-refresh can wait for it. */
+  async load(): Promise<void> {
+    if (!this.context.mounted) return;
+    const generation = ++this._loadGeneration;
+    this._loading = true;
+    this._error = false;
+    this.changed();
+    let answer: JsonMap[] | null;
+    try {
+      answer = await ApiService.getMyRequests(this.userId);
+    } catch (e) {
+      consoleWrite(`my_requests load error: ${errorMessage(e)}`);
+      answer = null;
+    }
+    if (!this.context.mounted || generation !== this._loadGeneration) return;
+    if (answer !== null) this._items = answer;
+    this._error = answer === null;
+    this._loading = false;
+    this.changed();
+  }
+
+  async edit(item: JsonMap): Promise<void> {
+    const saved = await this.ui.editDialog(item);
+    if (saved === true && this.context.mounted) await this.load();
+  }
+
+  async closeRequest(item: JsonMap): Promise<void> {
+    const id = parseJsonInt(item.id);
+    const result = await this.ui.closeDialog(id);
+    if (!result || !this.context.mounted) return;
+    const outcome = textForm(result.outcome) || 'closed';
+    const helper = parseJsonInt(result.helper_id);
+    const r = await ApiService.saveMyRequest(id, this.userId, {
+      close: true,
+      outcome,
+      helperId: helper >= 1 ? helper : null,
+    });
+    if (!this.context.mounted) return;
+    if (r.isOk) await this.load();
+    else this.ui.toast(r.message ?? '');
+  }
+
+  createRequest(): void {
+    void this.onCreateRequest(this.context, { onCreated: () => void this.load() });
+  }
+}
