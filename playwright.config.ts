@@ -1,10 +1,18 @@
 import { defineConfig, devices } from '@playwright/test';
+import { readdirSync } from 'node:fs';
 import { chromiumArgs, findChromium } from './tools/find-chromium.ts';
+
+// End-to-end files end in ".e2e.ts"; one named the old way would silently not run.
+const misnamed = readdirSync('e2e', { recursive: true, encoding: 'utf8' }).filter((f) =>
+  f.endsWith('.spec.ts'),
+);
+if (misnamed.length > 0) throw new Error(`Rename to *.e2e.ts: ${misnamed.map((f) => `e2e/${f}`).join(', ')}`);
 
 const port = Number(process.env.E2E_PORT ?? 8799);
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   outputDir: 'test-results',
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   fullyParallel: false,

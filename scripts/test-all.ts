@@ -30,6 +30,7 @@ interface VitestReport {
 check('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 check('lint', 'npx', ['eslint', '.']);
 check('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
+check('import circles', 'npx', ['tsx', 'tools/import-cycles.ts']);
 
 const vitestJson = `${outDir}/vitest.json`;
 rmSync(vitestJson, { force: true });

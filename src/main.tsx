@@ -1,6 +1,6 @@
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
-import { logApp, logAppRemote } from './app_state/app_log';
+import { logApp, logAppRemote } from './services/app_log';
 import {
   _firebaseMessagingBackgroundHandler as firebaseMessagingBackgroundHandler,
   foregroundPushHandler,
@@ -12,7 +12,7 @@ import { LocalNotifications } from './services/local_notifications';
 import { ChatBackgroundCache } from './utils/chat_background';
 import { initializeDateFormatting } from './utils/date_format';
 import { namedErrorText } from './utils/error_text';
-import { installation } from './utils/installation_settings';
+import { installation } from './config/installation_settings';
 import { MyApp } from './my_app';
 
 import '@ionic/react/css/core.css';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from './app_state/app_state';
 import { appLifecycle, ManualLifecycle, setAppLifecycle } from './platform/app_lifecycle';
-import { setAppAccentColor } from './app_state/accent_color';
+import { setAppAccentColor } from './utils/palette';
 import { effectiveTextScale, MyApp } from './my_app';
 
 beforeEach(() => {

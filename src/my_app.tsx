@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties }
 import { IonApp } from '@ionic/react';
 import { AppState } from './app_state/app_state';
 import { AppStateContext } from './app_state/use_app_state';
-import { cssColor, effectiveAccentColor } from './app_state/accent_color';
+import { cssColor, effectiveAccentColor, colors, palette } from './utils/palette';
 import { clock } from './platform/clock';
 import { MainScreen } from './main_screen/main_screen';
 import { SplashScreen } from './screens/splash_screen';
@@ -30,15 +30,15 @@ export function themeVariables(seed: number): Record<string, string> {
   return {
     '--ion-color-primary': cssColor(seed),
     '--ion-color-primary-rgb': rgb.join(', '),
-    '--ion-color-primary-contrast': luminance > 0.55 ? '#000000' : '#ffffff',
+    '--ion-color-primary-contrast': luminance > 0.55 ? colors.black : colors.white,
     '--ion-color-primary-contrast-rgb': luminance > 0.55 ? '0, 0, 0' : '255, 255, 255',
-    '--ion-color-primary-shade': cssColor(mix(seed, 0xff000000, 0.12)),
-    '--ion-color-primary-tint': cssColor(mix(seed, 0xffffffff, 0.1)),
+    '--ion-color-primary-shade': cssColor(mix(seed, palette.black, 0.12)),
+    '--ion-color-primary-tint': cssColor(mix(seed, palette.white, 0.1)),
     '--app-accent': cssColor(seed),
-    '--ion-background-color': '#0A0A1A',
+    '--ion-background-color': colors.page,
     '--ion-background-color-rgb': '10, 10, 26',
-    '--ion-toolbar-background': cssColor(mix(0xff0a0a1a, seed, 0.06)),
-    '--ion-item-background': '#0A0A1A',
+    '--ion-toolbar-background': cssColor(mix(palette.page, seed, 0.06)),
+    '--ion-item-background': colors.page,
   };
 }
 

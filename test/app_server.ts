@@ -1,6 +1,6 @@
 import { FetchHttpClient, setHttpClientFactory, type HttpClient } from '../src/platform/http';
 import { resetSharedClient } from '../src/services/api_transport';
-import { overrideInstallation, resetInstallation } from '../src/utils/installation_settings';
+import { overrideInstallation, resetInstallation } from '../src/config/installation_settings';
 
 /** Points the app's service base URL at a test server; the next call makes a new shared client. */
 export function pointAppAt(url: string): void {

@@ -10,7 +10,7 @@ import { MemoryConsole, setConsoleSink } from '../platform/console_log';
 import { MemoryDeviceInfo, setDeviceInfo } from '../platform/device_info';
 import type { LocalMessaging } from '../platform/messaging';
 import { MemoryPreferences, setPreferences, type PrefValue } from '../platform/preferences';
-import { appAccentColor, setAppAccentColor } from './accent_color';
+import { appAccentColor, setAppAccentColor } from '../utils/palette';
 import { AppState } from './app_state';
 import { resetPackageInfoCache } from './package_info';
 

@@ -15,6 +15,7 @@ import * as communities from './communities';
 import * as nearby from './nearby_subscribe';
 import type { Subscription } from '../models/subscription_model';
 import { normalizePublicId } from '../utils/public_ids';
+import { palette } from '../utils/palette';
 
 /** Where a point came from. */
 export type PointSource = 'gps' | 'manual';
@@ -69,7 +70,7 @@ export class AppState {
   staticMapZoom = 14;
   staticMapWidth = 650;
   staticMapHeight = 340;
-  radarColor = 0xff00ff88;
+  radarColor: number = palette.accent;
   radarFillAlpha = 5;
   radarStrokeWidth = 2;
   badgeColor = 0xffb05552;
@@ -77,7 +78,7 @@ export class AppState {
   maxRadiusKm = 300.0;
   radiusOverrideKm = 0.0;
   _commentIndentPx = 18;
-  commentNestColor = 0xff8844ff;
+  commentNestColor: number = palette.nest;
   defaultRadiusKm = 50.0;
   radiusUnset = false;
   autoSubscribeSteps: readonly number[] = [80, 160, 300, 500];

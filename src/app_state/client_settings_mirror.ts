@@ -3,7 +3,7 @@ import { preferences } from '../platform/preferences';
 import { BackgroundGuard } from '../services/background_guard';
 import { ChatBackgroundCache } from '../utils/chat_background';
 import { resolveMediaUrl } from '../utils/media_url';
-import { setAppAccentColor } from './accent_color';
+import { setAppAccentColor } from '../utils/palette';
 import type { AppState } from './app_state';
 
 /** Loads the client settings and copies them into the state; a superseded answer is dropped. */

@@ -7,11 +7,11 @@ import type { JsonObject } from '../services/api_result';
 import { ApiService } from '../services/api_service';
 import { AvatarCache } from '../services/avatar_cache';
 import { wholeFromText } from '../models/json_fields';
-import { installation } from '../utils/installation_settings';
+import { installation } from '../config/installation_settings';
 import { parseJsonDouble } from '../utils/json_parse';
 import { normalizePublicId } from '../utils/public_ids';
 import { errorMessage } from '../utils/error_text';
-import { logApp, logAppRemote } from './app_log';
+import { logApp, logAppRemote } from '../services/app_log';
 import type { AppState, SubscriptionOverride } from './app_state';
 
 /** An optimistic state is trusted over the server's list for this long. */

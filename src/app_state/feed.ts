@@ -4,7 +4,7 @@ import { drawnMatch, type Post } from '../models/post_model';
 import { ApiService } from '../services/api_service';
 import type { FeedAnswerMark, FeedQuery, PostsRichResult } from '../services/api_feed';
 import { preloadPostThumbs } from '../utils/image_preload';
-import { logApp, logRemoteFor } from './app_log';
+import { logApp, logRemoteFor } from '../services/app_log';
 import type { AppState } from './app_state';
 import { errorMessage } from '../utils/error_text';
 

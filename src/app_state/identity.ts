@@ -7,7 +7,7 @@ import { ApiService } from '../services/api_service';
 import { textForm } from '../utils/json_parse';
 import { trueOrOne } from '../models/json_fields';
 import { errorMessage } from '../utils/error_text';
-import { logApp, logAppRemote } from './app_log';
+import { logApp, logAppRemote } from '../services/app_log';
 import type { AppState } from './app_state';
 import { installedAppVersionLabel } from './package_info';
 import { normalizeLocationMode } from './location_mode';

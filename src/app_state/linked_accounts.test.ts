@@ -11,7 +11,7 @@ import { MemoryConsole, setConsoleSink } from '../platform/console_log';
 import { MemoryPreferences, setPreferences } from '../platform/preferences';
 import { ApiResult } from '../services/api_result';
 import { ApiService } from '../services/api_service';
-import { overrideInstallation } from '../utils/installation_settings';
+import { overrideInstallation } from '../config/installation_settings';
 import { AppState } from './app_state';
 import { NO_USER_TEXT, VK_STILL_BOUND_TEXT } from './linked_accounts';
 

@@ -3,10 +3,10 @@ import { isBindStatusUnread } from '../services/api_account';
 import { textForm } from '../utils/json_parse';
 import type { JsonObject } from '../services/api_result';
 import { ApiService } from '../services/api_service';
-import { installation } from '../utils/installation_settings';
+import { installation } from '../config/installation_settings';
 import { resolveMediaUrl } from '../utils/media_url';
 import { errorMessage } from '../utils/error_text';
-import { logApp, logAppRemote } from './app_log';
+import { logApp, logAppRemote } from '../services/app_log';
 import type { AppState } from './app_state';
 
 /** How long a Telegram bind link stays usable after it arrived. */

@@ -4,9 +4,10 @@ import { geoPosition, geolocation, type LocationPermission } from '../platform/g
 import { getNumber, getString, preferences } from '../platform/preferences';
 import { GeoFixAction, geoProblemNow, openGeoFixSettings, readCurrentGeoFix } from '../services/geo_fix';
 import { namedOnceErrorText } from '../utils/error_text';
-import { logApp, logRemoteFor } from './app_log';
+import { logApp, logRemoteFor } from '../services/app_log';
 import type { AppState, PointSource } from './app_state';
 import { normalizeLocationMode } from './location_mode';
+import { palette } from '../utils/palette';
 
 /** Where the app puts the user when no position can be had at all. */
 export const FALLBACK_LAT = 59.93;
@@ -26,7 +27,6 @@ export const LIVE_DENIED_TEXT = 'Геолокация запрещена — т�
 export const LIVE_NOTIFICATION_TITLE = 'Корвел: передаю координаты';
 export const LIVE_NOTIFICATION_CHANNEL = 'Геолокация';
 const LIVE_NOTIFICATION_ICON = 'ic_stat_korvel';
-const LIVE_NOTIFICATION_COLOR = 0xff00ff88;
 
 const granted = (p: LocationPermission) => p === 'whileInUse' || p === 'always';
 
@@ -391,7 +391,7 @@ export async function startBackgroundStream(s: AppState): Promise<void> {
           wifiLock: false,
           wakeLock: true,
           ongoing: true,
-          color: LIVE_NOTIFICATION_COLOR,
+          color: palette.accent,
         },
       },
       (p) => {

@@ -4,7 +4,7 @@ import { roundHalfAway } from '../models/app_client_settings';
 import { ApiService } from '../services/api_service';
 import { parseJsonDouble } from '../utils/json_parse';
 import { namedOnceErrorText } from '../utils/error_text';
-import { logApp, logAppRemote } from './app_log';
+import { logApp, logAppRemote } from '../services/app_log';
 import type { AppState } from './app_state';
 
 const SYNC_EVERY_S = 60;

@@ -4,7 +4,7 @@ import type { Region } from '../models/region_model';
 import { Subscription, freshSubscriptionFields } from '../models/subscription_model';
 import { ApiService } from '../services/api_service';
 import { normalizePublicId } from '../utils/public_ids';
-import { logApp, logRemoteFor } from './app_log';
+import { logApp, logRemoteFor } from '../services/app_log';
 import type { AppState } from './app_state';
 import { PREF_AUTO_SUBSCRIBED } from './communities';
 

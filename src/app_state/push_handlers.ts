@@ -3,9 +3,10 @@ import { localNotifier, type LocalNotifier } from '../platform/local_notifier';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 import { ApiService } from '../services/api_service';
 import { LocalNotifications } from '../services/local_notifications';
-import { RequestSync, pushText, type PushData } from '../services/request_sync';
+import { pushText } from '../models/json_fields';
+import { RequestSync, type PushData } from '../services/request_sync';
 import { namedErrorText } from '../utils/error_text';
-import { logApp, logAppRemote } from './app_log';
+import { logApp, logAppRemote } from '../services/app_log';
 
 export type ForegroundPushHook = (data: PushData) => void;
 

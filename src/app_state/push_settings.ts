@@ -2,7 +2,7 @@ import { rulesFromLegacyType } from '../services/api_account';
 import { textForm } from '../utils/json_parse';
 import type { JsonObject } from '../services/api_result';
 import { ApiService } from '../services/api_service';
-import { logApp } from './app_log';
+import { logApp } from '../services/app_log';
 import type { AppState } from './app_state';
 import { errorMessage } from '../utils/error_text';
 

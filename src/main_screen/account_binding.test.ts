@@ -9,7 +9,7 @@ import { ManualClock, delay, setClock, systemClock } from '../platform/clock';
 import { MemoryConsole, setConsoleSink } from '../platform/console_log';
 import { MemoryPreferences, setPreferences } from '../platform/preferences';
 import { MemoryUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
-import { installation } from '../utils/installation_settings';
+import { installation } from '../config/installation_settings';
 import type { ViewContext } from '../widgets/view_context';
 import {
   AccountBinding,

@@ -1,10 +1,10 @@
 import type { AppState } from '../app_state/app_state';
-import { logApp } from '../app_state/app_log';
+import { logApp } from '../services/app_log';
 import { clock, type TimerHandle } from '../platform/clock';
 import { preferences } from '../platform/preferences';
 import { urlLauncher } from '../platform/url_launcher';
 import { errorMessage } from '../utils/error_text';
-import { installation } from '../utils/installation_settings';
+import { installation } from '../config/installation_settings';
 import { openTelegramLink } from '../utils/open_link';
 import type { ViewContext } from '../widgets/view_context';
 
@@ -53,11 +53,6 @@ export interface BindDrawerView {
 /** Shows the Telegram wait dialog; resolves when it has closed in any way. */
 export type ShowTgBindDialog = (context: ViewContext, state: AppState) => Promise<void>;
 
-const showTgBindDialogLazily: ShowTgBindDialog = async (context, state) => {
-  const { showTgBindDialog } = await import('./account_binding_section');
-  await showTgBindDialog(context, state);
-};
-
 /** Resolves with the promise's value, or with `fallback` when `ms` pass first (the work goes on). */
 function within<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
   return new Promise<T>((resolve) => {
@@ -95,7 +90,7 @@ export class AccountBinding {
 
   constructor(
     private readonly host: AccountBindingHost,
-    private readonly showTgBindDialog: ShowTgBindDialog = showTgBindDialogLazily,
+    private readonly showTgBindDialog: ShowTgBindDialog,
   ) {}
 
   subscribe(fn: () => void): () => void {

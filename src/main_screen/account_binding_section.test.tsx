@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../app_state/app_state';
 import type { ViewContext } from '../widgets/view_context';
 import { AccountBinding, TG_OPENING_NOTICE, tgOpenedNotice } from './account_binding';
-import { AccountsInline, TgBindDialog } from './account_binding_section';
+import { AccountsInline, TgBindDialog, showTgBindDialog } from './account_binding_section';
 
 type Accounts = Partial<
   Pick<AppState, 'vkBound' | 'vkName' | 'tgBound' | 'tgName' | 'tgUsername' | 'tgBindCode'>
@@ -23,12 +23,15 @@ function show(accounts: Accounts, tab = 0, prepare: (b: AccountBinding) => void 
     userId: 'u1',
     ...accounts,
   } as unknown as AppState;
-  const binding = new AccountBinding({
-    mounted: true,
-    state,
-    context: {} as ViewContext,
-    bindAlert: { consumePendingBindNotice: () => Promise.resolve() },
-  });
+  const binding = new AccountBinding(
+    {
+      mounted: true,
+      state,
+      context: {} as ViewContext,
+      bindAlert: { consumePendingBindNotice: () => Promise.resolve() },
+    },
+    showTgBindDialog,
+  );
   binding.accountTab = tab;
   prepare(binding);
   render(<AccountsInline binding={binding} state={state} closeDrawer={vi.fn()} />);

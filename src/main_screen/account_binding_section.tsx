@@ -20,7 +20,7 @@ import {
   unlinkOutline,
 } from 'ionicons/icons';
 import type { AppState } from '../app_state/app_state';
-import { cssColor } from '../app_state/accent_color';
+import { cssColor, colors, palette } from '../utils/palette';
 import { StatBox } from '../utils/stat_style';
 import { BindBenefitsPanel } from '../widgets/bind_benefits';
 import { CachedAvatar } from '../widgets/cached_avatar';
@@ -29,14 +29,17 @@ import { TelegramBotLink } from '../widgets/telegram_bot_link';
 import type { CloseWith, ViewContext } from '../widgets/view_context';
 import { TgBindPoll, type AccountBinding, type BindDrawerView } from './account_binding';
 
-export const VK_BLUE = 0xff0077ff;
-export const TG_BLUE = 0xff229ed9;
-const GREEN = '#00FF88';
-const GREY = '#8888AA';
+const GREEN = colors.accent;
+const GREY = colors.caption;
 const RED = '#FF5252';
-const AMBER = '#FFB300';
+const AMBER = colors.amberSoft;
 
-const textStyle: CSSProperties = { color: '#C8C8D8', fontSize: 12, lineHeight: 1.4, margin: '4px 0 8px' };
+const textStyle: CSSProperties = {
+  color: colors.textSoft,
+  fontSize: 12,
+  lineHeight: 1.4,
+  margin: '4px 0 8px',
+};
 
 /** An account picture (or a person icon); a Telegram one carries the plane badge. */
 export function accountAvatar(url: string, isTg: boolean): ReactElement {
@@ -60,13 +63,17 @@ export function accountAvatar(url: string, isTg: boolean): ReactElement {
             width: 16,
             height: 16,
             borderRadius: 8,
-            background: '#0A0A1A',
+            background: colors.page,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
           }}
         >
-          <IonIcon icon={paperPlane} aria-hidden="true" style={{ color: cssColor(TG_BLUE), fontSize: 10 }} />
+          <IonIcon
+            icon={paperPlane}
+            aria-hidden="true"
+            style={{ color: cssColor(palette.telegram), fontSize: 10 }}
+          />
         </div>
       )}
     </div>
@@ -166,7 +173,7 @@ function accountRow(avatar: ReactElement, details: ReactNode) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginTop: 4 }}>
       {avatar}
-      <div style={{ minWidth: 0, color: '#E0E0E0', fontSize: 14, overflowWrap: 'anywhere' }}>{details}</div>
+      <div style={{ minWidth: 0, color: colors.text, fontSize: 14, overflowWrap: 'anywhere' }}>{details}</div>
     </div>
   );
 }
@@ -203,7 +210,7 @@ export function vkAccountTab({ binding, state, view }: TabProps): ReactElement {
           ) : (
             <BindBenefitsPanel fontSize={10.5} />
           )}
-          {bindButton(VK_BLUE, 'Откроется VK — подтвердите привязку', linkIcon, 'Привязать VK', () =>
+          {bindButton(palette.vk, 'Откроется VK — подтвердите привязку', linkIcon, 'Привязать VK', () =>
             binding.bindVkAccount(view, state),
           )}
         </>
@@ -251,7 +258,7 @@ export function tgAccountTab({ binding, state, view }: TabProps): ReactElement {
             <TelegramBotLink botUrl={state.telegramLink} />
           </div>
           {bindButton(
-            TG_BLUE,
+            palette.telegram,
             'Откроется Telegram — подтвердите привязку в боте',
             paperPlane,
             'Привязать TG',
@@ -282,7 +289,7 @@ function accountTabButton(label: string, icon: string, selected: boolean, bound:
         padding: '7px 4px',
         borderRadius: 8,
         background: selected ? 'rgba(0, 255, 136, 0.08)' : 'transparent',
-        border: `1px solid ${selected ? GREEN : '#2A2A4A'}`,
+        border: `1px solid ${selected ? GREEN : colors.line}`,
         color,
         font: 'inherit',
         fontSize: 13,
@@ -359,7 +366,12 @@ export function buildAccountsInline(binding: AccountBinding, state: AppState, cl
   return <AccountsInline binding={binding} state={state} closeDrawer={closeDrawer} />;
 }
 
-const dialogText: CSSProperties = { color: '#C8C8D8', fontSize: 13, lineHeight: 1.45, margin: '0 0 10px' };
+const dialogText: CSSProperties = {
+  color: colors.textSoft,
+  fontSize: 13,
+  lineHeight: 1.45,
+  margin: '0 0 10px',
+};
 
 export interface TgBindDialogProps {
   appState: AppState;
@@ -378,9 +390,9 @@ export function TgBindDialog({ appState, close }: TgBindDialogProps) {
     <div
       role="dialog"
       data-testid="tg-bind-dialog"
-      style={{ background: '#12122A', padding: '20px 16px 10px' }}
+      style={{ background: colors.dialog, padding: '20px 16px 10px' }}
     >
-      <h2 style={{ color: '#E0E0E0', fontSize: 17, fontWeight: 600, margin: '0 0 12px' }}>
+      <h2 style={{ color: colors.text, fontSize: 17, fontWeight: 600, margin: '0 0 12px' }}>
         Привязка Telegram
       </h2>
       <p style={dialogText}>
@@ -410,7 +422,7 @@ export function TgBindDialog({ appState, close }: TgBindDialogProps) {
         }}
       >
         <IonIcon icon={lockClosed} aria-hidden="true" style={{ color: AMBER, fontSize: 18, flex: 'none' }} />
-        <span style={{ color: '#E0E0E0', fontSize: 12, lineHeight: 1.4 }}>
+        <span style={{ color: colors.text, fontSize: 12, lineHeight: 1.4 }}>
           Как только бот ответит «аккаунт Telegram привязан» — отключите VPN. С включённым VPN приложение не
           может загрузить ленту и карту: РКН блокирует VPN-подключения со стороны хостера.
         </span>

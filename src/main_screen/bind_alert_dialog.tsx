@@ -3,10 +3,11 @@ import { IonIcon } from '@ionic/react';
 import { close as closeIcon, paperPlane, shieldCheckmark } from 'ionicons/icons';
 import { clock } from '../platform/clock';
 import type { CloseWith } from '../widgets/view_context';
+import { colors } from '../utils/palette';
 
 /** The alert closes itself this long after it is shown. */
 export const BIND_ALERT_MS = 12_000;
-const GREEN = '#00FF88';
+const GREEN = colors.accent;
 
 export interface BindAlertDialogProps {
   title: string;
@@ -34,7 +35,7 @@ export function BindAlertDialog({
     <div
       role="dialog"
       data-testid="bind-alert"
-      style={{ background: '#12122A', padding: '14px 12px 18px 16px' }}
+      style={{ background: colors.dialog, padding: '14px 12px 18px 16px' }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <IonIcon
@@ -42,7 +43,7 @@ export function BindAlertDialog({
           aria-hidden="true"
           style={{ color: GREEN, fontSize: 22, flex: 'none' }}
         />
-        <h2 style={{ flex: 1, color: '#E0E0E0', fontSize: 16, fontWeight: 600, margin: 0 }}>{title}</h2>
+        <h2 style={{ flex: 1, color: colors.text, fontSize: 16, fontWeight: 600, margin: 0 }}>{title}</h2>
         <button
           type="button"
           title="Закрыть"
@@ -51,7 +52,7 @@ export function BindAlertDialog({
           style={{
             background: 'transparent',
             border: 'none',
-            color: '#8888AA',
+            color: colors.caption,
             padding: 6,
             cursor: 'pointer',
             display: 'flex',
@@ -62,7 +63,7 @@ export function BindAlertDialog({
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 10 }}>
         {avatarBuilder(avatarUrl, { isTg })}
-        <p style={{ margin: 0, color: '#8888AA', fontSize: 12, lineHeight: 1.4 }}>{text}</p>
+        <p style={{ margin: 0, color: colors.caption, fontSize: 12, lineHeight: 1.4 }}>{text}</p>
       </div>
     </div>
   );

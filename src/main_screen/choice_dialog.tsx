@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
-import { cssColor } from '../app_state/accent_color';
+import { cssColor, colors } from '../utils/palette';
 import type { CloseWith } from '../widgets/view_context';
 
 export interface ChoiceButton<T> {
@@ -18,15 +18,15 @@ export interface ChoiceDialogProps<T> {
   onClose: CloseWith<T>;
 }
 
-const GREY = '#8888AA';
+const GREY = colors.caption;
 
 /** A titled message with a row of answer buttons; each closes the dialog with its value. */
 export function ChoiceDialog<T>({ title, body, icon, buttons, onClose }: ChoiceDialogProps<T>) {
   return (
-    <div role="dialog" aria-label={title} style={{ background: '#12122A', padding: '20px 16px 12px' }}>
+    <div role="dialog" aria-label={title} style={{ background: colors.dialog, padding: '20px 16px 12px' }}>
       <h2
         style={{
-          color: '#E0E0E0',
+          color: colors.text,
           fontSize: 16,
           fontWeight: 600,
           margin: '0 0 12px',
@@ -38,13 +38,15 @@ export function ChoiceDialog<T>({ title, body, icon, buttons, onClose }: ChoiceD
         {icon}
         {title}
       </h2>
-      <div style={{ color: '#C8C8D8', fontSize: 13, lineHeight: 1.45, whiteSpace: 'pre-line' }}>{body}</div>
+      <div style={{ color: colors.textSoft, fontSize: 13, lineHeight: 1.45, whiteSpace: 'pre-line' }}>
+        {body}
+      </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 4, marginTop: 16 }}>
         {buttons.map((b) =>
           b.filled !== undefined ? (
             <IonButton
               key={b.label}
-              style={{ '--background': cssColor(b.filled), '--color': '#0A0A1A' }}
+              style={{ '--background': cssColor(b.filled), '--color': colors.page }}
               onClick={() => onClose(b.value)}
             >
               {b.label}

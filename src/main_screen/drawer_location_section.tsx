@@ -1,9 +1,9 @@
 import { useEffect, useReducer, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import type { AppState } from '../app_state/app_state';
-import { cssColor, effectiveAccentColor } from '../app_state/accent_color';
+import { cssColor, effectiveAccentColor, colors, palette } from '../utils/palette';
 import { BackgroundGuard } from '../services/background_guard';
 import { GeoFixAction, openGeoFixSettings } from '../services/geo_fix';
-import { CAPTION_GREY, LINE_GREY, StatBox } from '../utils/stat_style';
+import { StatBox } from '../utils/stat_style';
 import type { ViewContext } from '../widgets/view_context';
 import { Spinner } from './feed_panel';
 import {
@@ -25,12 +25,10 @@ export const SERVICE_OFF_BOX = 'В телефоне выключена геол�
 export const ALWAYS_PERMISSION_BOX =
   'Для трансляции в фоне нужно разрешение «Всегда» — иначе Android не отдаёт координаты, когда приложение свёрнуто';
 
-const YELLOW = 0xffffc107;
-const GREEN = 0xff00ff88;
-const YELLOW_CSS = cssColor(YELLOW);
-const GREEN_CSS = cssColor(GREEN);
-const GREY_CSS = cssColor(CAPTION_GREY);
-const TEXT = '#C8C8D8';
+const YELLOW_CSS = cssColor(palette.amber);
+const GREEN_CSS = cssColor(palette.accent);
+const GREY_CSS = cssColor(palette.caption);
+const TEXT = colors.textSoft;
 
 /** What the drawer hands to the section. */
 export interface LocationSectionScreen {
@@ -112,10 +110,10 @@ function Box({ color, testId, children }: { color: number; testId: string; child
 
 function WarningBox({ text, chip, onTap }: { text: string; chip: string; onTap: () => void }) {
   return (
-    <Box color={YELLOW} testId="location-warning">
+    <Box color={palette.amber} testId="location-warning">
       <span>{text}</span>
       <div>
-        <ActionChip label={chip} color={YELLOW} onTap={onTap} />
+        <ActionChip label={chip} color={palette.amber} onTap={onTap} />
       </div>
     </Box>
   );
@@ -129,7 +127,7 @@ export function buildGeoMessageBox(
   testId: string,
 ): ReactElement {
   const warn = action !== GeoFixAction.none;
-  const color = warn ? YELLOW : GREEN;
+  const color = warn ? palette.amber : palette.accent;
   return (
     <Box color={color} testId={testId}>
       <span>{message}</span>
@@ -153,7 +151,7 @@ export function buildGeoMessageBox(
 
 export function buildBgRestrictionsBox(flows: LocationFlows, state: AppState): ReactElement {
   return (
-    <Box color={YELLOW} testId="location-bg-box">
+    <Box color={palette.amber} testId="location-bg-box">
       <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
         <LocationIcon name="batteryAlert" size={18} color={YELLOW_CSS} />
         <span>
@@ -163,15 +161,19 @@ export function buildBgRestrictionsBox(flows: LocationFlows, state: AppState): R
       <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
         <ActionChip
           label="Снять ограничение батареи"
-          color={YELLOW}
+          color={palette.amber}
           onTap={() => void BackgroundGuard.openBatterySettings()}
         />
         <ActionChip
           label="Настройки приложения"
-          color={YELLOW}
+          color={palette.amber}
           onTap={() => void BackgroundGuard.openAppSettings()}
         />
-        <ActionChip label="Проверить снова" color={YELLOW} onTap={() => void flows.recheckBackground()} />
+        <ActionChip
+          label="Проверить снова"
+          color={palette.amber}
+          onTap={() => void flows.recheckBackground()}
+        />
       </div>
     </Box>
   );
@@ -206,7 +208,7 @@ function GeoModeOption({ badge, badgeColor, subtitle, mode, state, title, onSele
       <div style={{ flex: '1 1 auto', minWidth: 0 }}>
         <div
           style={{
-            color: selected ? '#F0F0F0' : TEXT,
+            color: selected ? colors.textBright : TEXT,
             fontWeight: selected ? 700 : 500,
             fontSize: 13,
           }}
@@ -260,14 +262,14 @@ export function DrawerLocationSection({ screen, state, context }: DrawerLocation
           size={16}
           color={manual ? cssColor(effectiveAccentColor()) : GREY_CSS}
         />
-        <span style={{ flex: '1 1 auto', minWidth: 0, color: '#E0E0E0' }}>{pointLineText(state)}</span>
+        <span style={{ flex: '1 1 auto', minWidth: 0, color: colors.text }}>{pointLineText(state)}</span>
         <Link label="Выбрать точку" color={GREEN_CSS} onTap={() => void flows.pickMyPoint(context)} />
       </div>
       <div style={{ color: GREY_CSS, lineHeight: 1.4 }}>{live ? LIVE_DESCRIPTION : MANUAL_DESCRIPTION}</div>
       <div role="radiogroup">
         <GeoModeOption
           badge="🟡 расход"
-          badgeColor={YELLOW}
+          badgeColor={palette.amber}
           subtitle={liveOptionSubtitle(state.liveLocationInterval)}
           mode="live"
           state={state}
@@ -276,7 +278,7 @@ export function DrawerLocationSection({ screen, state, context }: DrawerLocation
         />
         <GeoModeOption
           badge="🟢 минимум"
-          badgeColor={GREEN}
+          badgeColor={palette.accent}
           subtitle="GPS не включаем — точка по кнопке «Выбрать точку»"
           mode="manual"
           state={state}
@@ -307,7 +309,7 @@ export function DrawerLocationSection({ screen, state, context }: DrawerLocation
           onTap={() => void state.requestAlwaysLocationPermission()}
         />
       )}
-      <div style={{ height: 1, background: cssColor(LINE_GREY), margin: '2px 0' }} />
+      <div style={{ height: 1, background: cssColor(palette.line), margin: '2px 0' }} />
       <div data-testid="location-age" style={{ display: 'flex', gap: 6 }}>
         <span style={{ color: GREY_CSS }}>Последняя геометка</span>
         <span data-stale={ageIsStale(age)} style={{ color: ageIsStale(age) ? YELLOW_CSS : GREEN_CSS }}>
@@ -320,7 +322,7 @@ export function DrawerLocationSection({ screen, state, context }: DrawerLocation
         disabled={refreshing}
         onClick={() => void flows.refreshNow()}
         style={{
-          ...StatBox.button(GREEN),
+          ...StatBox.button(palette.accent),
           color: GREEN_CSS,
           font: 'inherit',
           fontSize: 12,

@@ -1,17 +1,10 @@
 import type { ReactElement, ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { people } from 'ionicons/icons';
-import { cssColor } from '../app_state/accent_color';
+import { cssColor, palette } from '../utils/palette';
 import { CachedAvatar } from '../widgets/cached_avatar';
 import { ObservableFlag } from '../widgets/expandable_drawer_section';
 import type { MainScreenState } from './main_screen_state';
-
-export const GREEN = 0xff00ff88;
-export const GREY = 0xff8888aa;
-export const TEXT = 0xffe0e0e0;
-export const YELLOW = 0xffffcc00;
-export const AMBER = 0xffffb300;
-export const BLUE = 0xff4fa3ff;
 
 /**
  * What the drawer keeps for as long as its main screen lives: the open state
@@ -72,7 +65,7 @@ export function publicAvatar(url: string | null | undefined, size: number): Reac
 }
 
 /** The feed's spinner (its class lives with the main screen's styles). */
-export function Spinner({ size = 14, color = GREEN }: { size?: number; color?: number }) {
+export function Spinner({ size = 14, color = palette.accent }: { size?: number; color?: number }) {
   return (
     <span
       role="progressbar"
@@ -86,7 +79,7 @@ export function Spinner({ size = 14, color = GREEN }: { size?: number; color?: n
 export function LinkButton({
   children,
   onClick,
-  color = GREEN,
+  color = palette.accent,
   testId,
 }: {
   children: ReactNode;

@@ -2,13 +2,13 @@ import type { ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { calendarOutline, checkbox, chevronForward, refresh, squareOutline } from 'ionicons/icons';
 import type { AppState } from '../app_state/app_state';
-import { cssColor } from '../app_state/accent_color';
+import { cssColor, colors, palette } from '../utils/palette';
 import type { PushReceivedItem } from '../models/push_received_item';
 import { clock } from '../platform/clock';
 import type { PushData } from '../services/request_sync';
 import { StatBox, StatLabel } from '../utils/stat_style';
 import { showCountdownToast } from '../widgets/countdown_toast';
-import { AMBER, BLUE, GREEN, GREY, Spinner, TEXT, tapProps } from './drawer_parts';
+import { Spinner, tapProps } from './drawer_parts';
 import type { MainScreenState } from './main_screen_state';
 
 export const PUSH_RULES: readonly (readonly [string, string])[] = [
@@ -73,17 +73,17 @@ export function settingCheckboxInline(
       <IonIcon
         icon={value ? checkbox : squareOutline}
         aria-hidden="true"
-        style={{ fontSize: 20, flex: 'none', color: cssColor(value ? GREEN : GREY) }}
+        style={{ fontSize: 20, flex: 'none', color: cssColor(value ? palette.accent : palette.caption) }}
       />
-      <span style={{ flex: 1, minWidth: 0, color: cssColor(TEXT), fontSize: 13 }}>{label}</span>
+      <span style={{ flex: 1, minWidth: 0, color: cssColor(palette.text), fontSize: 13 }}>{label}</span>
     </div>
   );
 }
 
 const note = (text: string) => (
-  <div style={{ color: cssColor(GREY), fontSize: 11, lineHeight: 1.35 }}>{text}</div>
+  <div style={{ color: cssColor(palette.caption), fontSize: 11, lineHeight: 1.35 }}>{text}</div>
 );
-const divider = <div style={{ height: 1, background: '#2A2A4A', margin: '8px 0' }} />;
+const divider = <div style={{ height: 1, background: colors.line, margin: '8px 0' }} />;
 
 /** A toggle's text comes back only when it could not be kept. */
 function showIfFailed(p: Promise<string | null>): void {
@@ -149,9 +149,17 @@ export function PushSection({ screen, state, onOpenPush }: PushSectionProps) {
           cursor: 'pointer',
         }}
       >
-        <IonIcon icon={calendarOutline} aria-hidden="true" style={{ fontSize: 18, color: cssColor(GREEN) }} />
-        <span style={{ flex: 1, color: cssColor(TEXT), fontSize: 13 }}>Расписание пушей</span>
-        <IonIcon icon={chevronForward} aria-hidden="true" style={{ fontSize: 16, color: cssColor(GREY) }} />
+        <IonIcon
+          icon={calendarOutline}
+          aria-hidden="true"
+          style={{ fontSize: 18, color: cssColor(palette.accent) }}
+        />
+        <span style={{ flex: 1, color: cssColor(palette.text), fontSize: 13 }}>Расписание пушей</span>
+        <IonIcon
+          icon={chevronForward}
+          aria-hidden="true"
+          style={{ fontSize: 16, color: cssColor(palette.caption) }}
+        />
       </div>
       {divider}
       <StatLabel text="Отображение в ленте" />
@@ -172,10 +180,10 @@ export function buildRecentPushesBlock(
   let empty: ReactElement | null = null;
   if (items.length === 0) {
     const [text, color] = state.recentPushesLoading
-      ? ['Загружаем…', GREY]
+      ? ['Загружаем…', palette.caption]
       : state.recentPushesError
-        ? [state.recentPushesError, AMBER]
-        : ['Пока нет доставленных уведомлений', GREY];
+        ? [state.recentPushesError, palette.amberSoft]
+        : ['Пока нет доставленных уведомлений', palette.caption];
     empty = (
       <div data-testid="recent-pushes-empty" style={{ color: cssColor(color), fontSize: 12 }}>
         {text}
@@ -204,7 +212,11 @@ export function buildRecentPushesBlock(
               display: 'inline-flex',
             }}
           >
-            <IonIcon icon={refresh} aria-hidden="true" style={{ fontSize: 18, color: cssColor(GREY) }} />
+            <IonIcon
+              icon={refresh}
+              aria-hidden="true"
+              style={{ fontSize: 18, color: cssColor(palette.caption) }}
+            />
           </button>
         )}
       </div>
@@ -215,7 +227,7 @@ export function buildRecentPushesBlock(
         >
           <div style={{ height: '100%', overflowY: 'auto' }}>
             {items.map((item, i) => (
-              <div key={i} style={i > 0 ? { borderTop: '1px solid #2A2A4A' } : undefined}>
+              <div key={i} style={i > 0 ? { borderTop: `1px solid ${colors.line}` } : undefined}>
                 {buildRecentPushRow(item, onOpenPush)}
               </div>
             ))}
@@ -253,11 +265,11 @@ export function buildRecentPushRow(
           {item.ruleName !== '' && (
             <span
               style={{
-                ...StatBox.chip(BLUE, { radius: 6 }),
+                ...StatBox.chip(palette.info, { radius: 6 }),
                 ...oneLine,
                 flex: '0 1 auto',
                 maxWidth: '45%',
-                color: cssColor(BLUE),
+                color: cssColor(palette.info),
                 fontSize: 10,
                 padding: '0 5px',
               }}
@@ -265,14 +277,16 @@ export function buildRecentPushRow(
               {item.ruleName}
             </span>
           )}
-          <span style={{ ...oneLine, flex: '1 1 0', minWidth: 0, color: cssColor(TEXT), fontSize: 13 }}>
+          <span
+            style={{ ...oneLine, flex: '1 1 0', minWidth: 0, color: cssColor(palette.text), fontSize: 13 }}
+          >
             {item.title}
           </span>
         </div>
         {item.body !== '' && (
           <div
             style={{
-              color: cssColor(GREY),
+              color: cssColor(palette.caption),
               fontSize: 11,
               overflow: 'hidden',
               display: '-webkit-box',
@@ -287,7 +301,7 @@ export function buildRecentPushRow(
       {time !== '' && (
         <span
           data-testid="recent-push-time"
-          style={{ flex: 'none', fontFamily: 'monospace', fontSize: 10, color: cssColor(GREY) }}
+          style={{ flex: 'none', fontFamily: 'monospace', fontSize: 10, color: cssColor(palette.caption) }}
         >
           {time}
         </span>
@@ -297,7 +311,7 @@ export function buildRecentPushRow(
           icon={chevronForward}
           data-testid="recent-push-chevron"
           aria-hidden="true"
-          style={{ flex: 'none', fontSize: 16, color: cssColor(GREY) }}
+          style={{ flex: 'none', fontSize: 16, color: cssColor(palette.caption) }}
         />
       )}
     </div>

@@ -2,26 +2,16 @@ import { useEffect, useReducer } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkbox, documentTextOutline, squareOutline } from 'ionicons/icons';
 import type { AppState } from '../app_state/app_state';
-import { cssColor } from '../app_state/accent_color';
+import { cssColor, palette } from '../utils/palette';
 import type { Region } from '../models/region_model';
 import { Subscription, freshSubscriptionFields } from '../models/subscription_model';
 import { clock } from '../platform/clock';
 import { ApiService } from '../services/api_service';
-import { pushText } from '../services/request_sync';
+import { pushText } from '../models/json_fields';
 import { showCountdownToast } from '../widgets/countdown_toast';
 import type { ViewContext } from '../widgets/view_context';
 import type { SmartPublicResult } from '../widgets/smart_public_dialog';
-import {
-  GREEN,
-  GREY,
-  LinkButton,
-  Spinner,
-  TEXT,
-  YELLOW,
-  drawerStateOf,
-  publicAvatar,
-  tapProps,
-} from './drawer_parts';
+import { LinkButton, Spinner, drawerStateOf, publicAvatar, tapProps } from './drawer_parts';
 import type { MainScreenState } from './main_screen_state';
 import { openPublicWall } from './open_public_wall';
 
@@ -166,17 +156,19 @@ export function SubscriptionsSection({ screen, state, context, closeDrawer }: Su
   if (list.length === 0) {
     return (
       <div data-testid="subscriptions-section" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-        <div style={{ color: cssColor(GREY), fontSize: 13 }}>{loading ? LOADING_PUBLICS : NO_REGIONS}</div>
+        <div style={{ color: cssColor(palette.caption), fontSize: 13 }}>
+          {loading ? LOADING_PUBLICS : NO_REGIONS}
+        </div>
         <button
           type="button"
           data-testid="add-public"
           onClick={() => void showAddPublicDialog(screen, state, context)}
           style={{
             alignSelf: 'flex-start',
-            background: cssColor(GREEN, 0.12),
-            border: `1px solid ${cssColor(GREEN, 0.35)}`,
+            background: cssColor(palette.accent, 0.12),
+            border: `1px solid ${cssColor(palette.accent, 0.35)}`,
             borderRadius: 6,
-            color: cssColor(GREEN),
+            color: cssColor(palette.accent),
             padding: '6px 12px',
             font: 'inherit',
             fontSize: 13,
@@ -221,7 +213,10 @@ export function SubscriptionsSection({ screen, state, context, closeDrawer }: Su
     <div data-testid="subscriptions-section" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
       <div
         data-testid="subscriptions-counter"
-        style={{ color: cssColor(state.subscriptionLimitReached ? YELLOW : GREY), fontSize: 12 }}
+        style={{
+          color: cssColor(state.subscriptionLimitReached ? palette.warning : palette.caption),
+          fontSize: 12,
+        }}
       >
         {subscriptionCounterText(subscribedRegions(state), state.subscriptionLimit)}
       </div>
@@ -244,7 +239,9 @@ export function SubscriptionsSection({ screen, state, context, closeDrawer }: Su
         />
       ))}
       {more > 0 && (
-        <div style={{ color: cssColor(GREY), fontSize: 12 }}>{`и ещё ${more} — в каталоге ниже`}</div>
+        <div
+          style={{ color: cssColor(palette.caption), fontSize: 12 }}
+        >{`и ещё ${more} — в каталоге ниже`}</div>
       )}
       {catalogLink}
     </div>
@@ -294,7 +291,7 @@ function SubscriptionRow({
           <IonIcon
             icon={on ? checkbox : squareOutline}
             aria-hidden="true"
-            style={{ fontSize: 20, color: cssColor(on ? GREEN : GREY) }}
+            style={{ fontSize: 20, color: cssColor(on ? palette.accent : palette.caption) }}
           />
         )}
       </span>
@@ -305,7 +302,7 @@ function SubscriptionRow({
         style={{
           flex: 1,
           minWidth: 0,
-          color: cssColor(on ? TEXT : GREY),
+          color: cssColor(on ? palette.text : palette.caption),
           fontSize: 13,
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -324,7 +321,7 @@ function SubscriptionRow({
         <IonIcon
           icon={documentTextOutline}
           aria-hidden="true"
-          style={{ fontSize: 18, color: cssColor(GREY) }}
+          style={{ fontSize: 18, color: cssColor(palette.caption) }}
         />
       </button>
     </div>

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Post, type PostInit } from '../models/post_model';
 import {
-  DIM,
-  GREEN,
-  YELLOW,
   cardOpacity,
   emptyPostsMessage,
   filterAndSortPosts,
@@ -18,6 +15,10 @@ import {
   type EmptyMessageInput,
 } from './feed_panel';
 import { mapWeight } from './main_screen';
+
+const DIM = 0xff555577;
+const GREEN = 0xff00ff88;
+const YELLOW = 0xffffcc00;
 
 const NO_FLAGS: DisplayFlags = {
   showNoAds: false,

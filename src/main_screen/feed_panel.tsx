@@ -10,17 +10,11 @@ import {
 } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { AppState } from '../app_state/app_state';
-import { cssColor, effectiveAccentColor } from '../app_state/accent_color';
+import { cssColor, effectiveAccentColor, colors, palette } from '../utils/palette';
 import type { Post } from '../models/post_model';
 import { clock } from '../platform/clock';
 import { StatBox, StatLabel, StatPanel, StatSectionDivider } from '../utils/stat_style';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
-
-export const GREEN = 0xff00ff88;
-export const ORANGE = 0xffff8800;
-export const LIGHT_GREY = 0xffe0e0e0;
-export const YELLOW = 0xffffcc00;
-export const DIM = 0xff555577;
 
 const ADMIN_MAX_RADIUS_KM = 10_000;
 const LOG_DIVISIONS = 60;
@@ -127,8 +121,8 @@ export function geoAgeShort(minutes: number | null): string {
 }
 
 export function geoAgeColor(minutes: number | null): number {
-  if (minutes === null) return DIM;
-  return minutes > 15 ? YELLOW : GREEN;
+  if (minutes === null) return palette.dim;
+  return minutes > 15 ? palette.warning : palette.accent;
 }
 
 // ─── Radius slider ───
@@ -220,13 +214,13 @@ export function buildSummary(s: AppState): ReactElement {
   return (
     <div style={{ margin: '0 10px' }}>
       <StatPanel
-        accent={GREEN}
+        accent={palette.accent}
         padding="8px 10px"
         child={
           <div style={{ display: 'flex', gap: 8 }}>
-            {buildSummaryItem('Всего', String(s.posts.length), LIGHT_GREY)}
-            {buildSummaryItem('Активные', String(active), GREEN)}
-            {buildSummaryItem('Закрытые', String(closed), ORANGE)}
+            {buildSummaryItem('Всего', String(s.posts.length), palette.text)}
+            {buildSummaryItem('Активные', String(active), palette.accent)}
+            {buildSummaryItem('Закрытые', String(closed), palette.helped)}
             {buildSummaryItem('Геометка', geoAgeShort(age), geoAgeColor(age))}
           </div>
         }
@@ -294,7 +288,7 @@ export function buildRadiusSlider(s: AppState): ReactElement {
       <RadiusSlider state={s} />
       <span
         data-testid="radius-label"
-        style={{ ...mono, color: '#00FF88', fontSize: 13, whiteSpace: 'nowrap' }}
+        style={{ ...mono, color: colors.accent, fontSize: 13, whiteSpace: 'nowrap' }}
       >
         {m.label}
       </span>
@@ -346,7 +340,7 @@ export function buildMapResizeHandle(s: AppState): ReactElement {
   return <ResizeHandle state={s} />;
 }
 
-export function Spinner({ size, color = '#00FF88' }: { size: number; color?: string }) {
+export function Spinner({ size, color = colors.accent }: { size: number; color?: string }) {
   return (
     <span
       className="feed-spinner"
@@ -386,7 +380,7 @@ export function buildListSkeleton(): ReactElement {
           style={{
             height: 74,
             borderRadius: 8,
-            border: '1px solid #2A2A4A',
+            border: `1px solid ${colors.line}`,
             background: 'rgba(255,255,255,0.02)',
           }}
         />
@@ -484,7 +478,7 @@ function PostsList({ state, renderCard }: PostsListProps) {
           alignItems: 'center',
           justifyContent: 'center',
           gap: 10,
-          color: '#8888AA',
+          color: colors.caption,
         }}
       >
         <Spinner size={26} />
@@ -518,7 +512,7 @@ function PostsList({ state, renderCard }: PostsListProps) {
             <div style={{ height: 40 }} />
             <InboxIcon />
             <div style={{ height: 8 }} />
-            <div style={{ whiteSpace: 'pre-line', color: '#8888AA', fontSize: 13, padding: '0 24px' }}>
+            <div style={{ whiteSpace: 'pre-line', color: colors.caption, fontSize: 13, padding: '0 24px' }}>
               {emptyPostsMessage(state)}
             </div>
           </div>
@@ -535,8 +529,8 @@ function PostsList({ state, renderCard }: PostsListProps) {
           trailing={
             <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
               {state.loading && <Spinner size={12} />}
-              {buildCountChip(`Актив: ${active}`, GREEN)}
-              {buildCountChip(`Закрыто: ${closed}`, ORANGE)}
+              {buildCountChip(`Актив: ${active}`, palette.accent)}
+              {buildCountChip(`Закрыто: ${closed}`, palette.helped)}
             </span>
           }
         />

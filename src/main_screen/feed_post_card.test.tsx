@@ -3,12 +3,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { Post, type PostInit } from '../models/post_model';
 import {
-  BLUE,
-  GREEN,
-  GREY,
-  ORANGE,
-  RED,
-  VIOLET,
   PostCard,
   cardAccent,
   categoryChip,
@@ -21,6 +15,13 @@ import {
   shownName,
   shownText,
 } from './feed_post_card';
+
+const BLUE = 0xff4488ff;
+const GREEN = 0xff00ff88;
+const GREY = 0xff888888;
+const ORANGE = 0xffff8800;
+const RED = 0xffc05c5c;
+const VIOLET = 0xff8844ff;
 
 // The tile's own loading is tested with it; here only what the card hands it counts.
 vi.mock('../widgets/photo_tile', () => ({

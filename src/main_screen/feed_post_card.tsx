@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties, type MouseEvent, type ReactElement } from 'react';
-import { cssColor } from '../app_state/accent_color';
+import { cssColor, palette } from '../utils/palette';
 import type { Post } from '../models/post_model';
 import { clock } from '../platform/clock';
 import { StatBox } from '../utils/stat_style';
@@ -8,13 +8,6 @@ import { LinkText } from '../utils/link_text';
 import { CachedAvatar } from '../widgets/cached_avatar';
 import { PhotoTile } from '../widgets/photo_tile';
 import type { ViewContext } from '../widgets/view_context';
-
-export const VIOLET = 0xff8844ff;
-export const BLUE = 0xff4488ff;
-export const GREEN = 0xff00ff88;
-export const GREY = 0xff888888;
-export const ORANGE = 0xffff8800;
-export const RED = 0xffc05c5c;
 
 export interface Chip {
   text: string;
@@ -29,10 +22,10 @@ export interface PostKind {
 
 /** What kind of post it is; the community test comes first. */
 export function postKind(p: Post): PostKind {
-  if (p.isFromGroup) return { mark: '🏢', label: 'Пост от группы', color: VIOLET };
-  if (p.linkType === 'original') return { mark: '📄', label: 'Оригинал', color: BLUE };
-  if (p.linkType === 'republished') return { mark: '🔄', label: 'Переопубликован', color: GREEN };
-  return { mark: '📄', label: 'Пост', color: GREY };
+  if (p.isFromGroup) return { mark: '🏢', label: 'Пост от группы', color: palette.nest };
+  if (p.linkType === 'original') return { mark: '📄', label: 'Оригинал', color: palette.link };
+  if (p.linkType === 'republished') return { mark: '🔄', label: 'Переопубликован', color: palette.accent };
+  return { mark: '📄', label: 'Пост', color: palette.grey };
 }
 
 export function postSourceText(p: Post): string {
@@ -47,17 +40,17 @@ export function categoryChip(category: string): Chip | null {
     case 'unknown':
       return null;
     case 'broken':
-      return { text: '🔧 Сломался', color: BLUE };
+      return { text: '🔧 Сломался', color: palette.link };
     case 'stuck':
-      return { text: '🛞 Застрял', color: ORANGE };
+      return { text: '🛞 Застрял', color: palette.helped };
     default:
-      return { text: '❓ Неизвестно', color: ORANGE };
+      return { text: '❓ Неизвестно', color: palette.helped };
   }
 }
 
 export function cardAccent(p: Post): number {
-  if (p.isEffectivelyDeleted) return RED;
-  return p.status === 'closed' ? GREY : GREEN;
+  if (p.isEffectivelyDeleted) return palette.deleted;
+  return p.status === 'closed' ? palette.grey : palette.accent;
 }
 
 export function shownName(p: Post): string {
@@ -83,9 +76,11 @@ export function postBanners(p: Post): BannerKind[] {
 /** The foot row's chips, right side. */
 export function footChips(p: Post): Chip[] {
   const out: Chip[] = [
-    p.isEffectivelyDeleted ? { text: '🗑️ Удалён', color: RED } : { text: '✅ На стене', color: GREEN },
+    p.isEffectivelyDeleted
+      ? { text: '🗑️ Удалён', color: palette.deleted }
+      : { text: '✅ На стене', color: palette.accent },
   ];
-  if (p.status === 'closed') out.push({ text: '✅ закрыто', color: GREY });
+  if (p.status === 'closed') out.push({ text: '✅ закрыто', color: palette.grey });
   return out;
 }
 
@@ -150,7 +145,7 @@ const CAR =
 // ─── Avatars ───
 
 export function buildPostAvatar(deleted: boolean): ReactElement {
-  const color = deleted ? GREY : GREEN;
+  const color = deleted ? palette.grey : palette.accent;
   return (
     <div
       data-testid={deleted ? 'avatar-person-off' : 'avatar-person'}
@@ -228,13 +223,13 @@ export function buildCategoryBadge(p: Post): ReactElement {
 
 function banner(kind: BannerKind): ReactElement {
   const look = {
-    appOnly: { icon: <span>📱</span>, text: 'Только в приложении — поста на стене нет', color: VIOLET },
+    appOnly: { icon: <span>📱</span>, text: 'Только в приложении — поста на стене нет', color: palette.nest },
     approx: {
-      icon: <SvgIcon d={WARNING} size={14} color={cssColor(ORANGE)} />,
+      icon: <SvgIcon d={WARNING} size={14} color={cssColor(palette.helped)} />,
       text: 'Точка примерная — уточняйте по телефону',
-      color: ORANGE,
+      color: palette.helped,
     },
-    deleted: { icon: <span>🗑️</span>, text: 'Удалён со стены', color: RED },
+    deleted: { icon: <span>🗑️</span>, text: 'Удалён со стены', color: palette.deleted },
   }[kind];
   return (
     <div
@@ -401,13 +396,13 @@ export function PostCard({ post: p, onOpen, onOpenPhoto }: PostCardProps) {
             <span
               data-testid="post-name"
               className="post-card-name"
-              style={closed ? { color: cssColor(GREY) } : undefined}
+              style={closed ? { color: cssColor(palette.grey) } : undefined}
             >
               {shownName(p)}
             </span>
             {p.distanceKm !== null &&
               chipView(
-                { text: `${p.distanceKm.toFixed(1)} км`, color: closed ? GREY : GREEN },
+                { text: `${p.distanceKm.toFixed(1)} км`, color: closed ? palette.grey : palette.accent },
                 { fontFamily: 'monospace' },
               )}
           </div>
@@ -435,7 +430,7 @@ export function PostCard({ post: p, onOpen, onOpenPhoto }: PostCardProps) {
       </div>
       {p.respondersText !== '' && (
         <div data-testid="post-responders" className="post-card-responders">
-          <SvgIcon d={CAR} size={15} color={cssColor(GREEN)} />
+          <SvgIcon d={CAR} size={15} color={cssColor(palette.accent)} />
           <span className="post-card-clamp2">{p.respondersText}</span>
         </div>
       )}

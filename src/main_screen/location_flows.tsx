@@ -1,6 +1,6 @@
 import type { AppState } from '../app_state/app_state';
-import { effectiveAccentColor } from '../app_state/accent_color';
-import { logApp } from '../app_state/app_log';
+import { effectiveAccentColor, palette } from '../utils/palette';
+import { logApp } from '../services/app_log';
 import { clock, type TimerHandle } from '../platform/clock';
 import { geolocation } from '../platform/geolocation';
 import { BackgroundGuard } from '../services/background_guard';
@@ -16,7 +16,6 @@ export const WATCH_TICK_MS = 1_000;
 export const MESSAGE_SLOT_MS = 10_000;
 const TOAST_S = 4;
 const RECENTRE_DEGREES = 0.003;
-const YELLOW = 0xffffc107;
 
 export const GEO_FAILURE_TITLE = 'Координаты не определены';
 export const PICKER_TITLE = 'Выбор точки';
@@ -282,7 +281,7 @@ export class LocationFlows {
     // Neither the picker nor the gate is on the first screen.
     const [{ MapPointPickerScreen }, { applyPickedPoint }] = await Promise.all([
       import('../widgets/map_point_picker'),
-      import('../app_state/create_request_gate'),
+      import('../create_request/create_request_gate'),
     ]);
     const result = await context.pushPage<MapPointResult>((close) => (
       <MapPointPickerScreen
@@ -357,7 +356,7 @@ export class LocationFlows {
         buttons={[
           { label: 'Позже', value: 'later' },
           { label: 'Настройки приложения', value: 'app' },
-          { label: 'Снять ограничение', value: 'battery', filled: YELLOW },
+          { label: 'Снять ограничение', value: 'battery', filled: palette.amber },
         ]}
         onClose={close}
       />

@@ -12,12 +12,10 @@ import {
 import type { AppState } from '../app_state/app_state';
 import type { Post } from '../models/post_model';
 import { useAppState } from '../app_state/use_app_state';
-import { cssColor } from '../app_state/accent_color';
+import { cssColor, colors, palette } from '../utils/palette';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
-import { UnreadBadge } from '../widgets/unread_badge';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
 import {
-  GREEN,
   buildListSkeleton,
   buildMapResizeHandle,
   buildMapSkeleton,
@@ -26,6 +24,7 @@ import {
   buildSummary,
 } from './feed_panel';
 import { buildPostCard } from './feed_post_card';
+import { showCreateRequestDialog, supportBadge, unreadBadge } from './main_screen_actions';
 import { MainScreenState, type MainScreenUi } from './main_screen_state';
 import { MapSection } from './map_section';
 import { StatBox } from '../utils/stat_style';
@@ -46,27 +45,6 @@ export const defaultMainScreenUi: MainScreenUi = {
     return showNearbyPublicsChoiceDialog(context, regions, radiusKm);
   },
 };
-
-/** The badge of a count: nothing below 1, else the counter in the configured colour and size. */
-export function unreadBadge(state: AppState, count: number): ReactElement | null {
-  if (count < 1) return null;
-  return <UnreadBadge count={count} color={state.badgeColor} fontSize={state.badgeFontSize} maxCount={99} />;
-}
-
-export function supportBadge(screen: MainScreenState, state: AppState): ReactElement | null {
-  return screen.supportUnread > 0 ? unreadBadge(state, screen.supportUnread) : null;
-}
-
-/** Forwards to the create-request gate, whose code loads on the first tap. */
-export function showCreateRequestDialog(
-  context: ViewContext,
-  state: AppState,
-  opts: { onCreated?: (() => void) | null } = {},
-): Promise<void> {
-  return import('../app_state/create_request_gate').then((m) =>
-    m.showCreateRequestDialog(context, state, opts),
-  );
-}
 
 function MenuIcon() {
   return (
@@ -110,12 +88,12 @@ export function buildHeader(
           {unreadBadge(state, screen.menuBadgeCount)}
         </div>
       </div>
-      <span style={{ fontSize: 20, fontWeight: 700, color: '#F0F0F0' }}>Корвел</span>
+      <span style={{ fontSize: 20, fontWeight: 700, color: colors.textBright }}>Корвел</span>
       <span
         data-testid="posts-count"
         style={{
-          ...StatBox.chip(GREEN, { radius: 10 }),
-          color: cssColor(GREEN),
+          ...StatBox.chip(palette.accent, { radius: 10 }),
+          color: cssColor(palette.accent),
           fontSize: 12,
           padding: '1px 8px',
         }}
@@ -128,8 +106,8 @@ export function buildHeader(
         data-testid="create-request"
         style={{
           ...headerButton,
-          ...StatBox.button(GREEN),
-          color: cssColor(GREEN),
+          ...StatBox.button(palette.accent),
+          color: cssColor(palette.accent),
           padding: '6px 12px',
           fontWeight: 600,
           gap: 4,
@@ -184,8 +162,8 @@ function Drawer({ open, onClose, children }: { open: boolean; onClose: () => voi
           bottom: 0,
           left: 0,
           width: 'min(86vw, 340px)',
-          background: '#0F0F23',
-          borderRight: '1px solid #2A2A4A',
+          background: colors.panel,
+          borderRight: `1px solid ${colors.line}`,
           transform: open ? 'translateX(0)' : 'translateX(-100%)',
           transition: 'transform 220ms ease-out',
           overflowY: 'auto',
@@ -237,7 +215,7 @@ export function MainScreen({ ui = defaultMainScreenUi }: { ui?: MainScreenUi } =
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        background: '#0A0A1A',
+        background: colors.page,
         paddingTop: 'env(safe-area-inset-top)',
         paddingBottom: 'env(safe-area-inset-bottom)',
         boxSizing: 'border-box',

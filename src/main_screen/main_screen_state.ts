@@ -1,7 +1,7 @@
 import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle';
 import { clock, type TimerHandle } from '../platform/clock';
 import type { AppState } from '../app_state/app_state';
-import { logApp } from '../app_state/app_log';
+import { logApp } from '../services/app_log';
 import { foregroundPushHook } from '../app_state/push_handlers';
 import type { Region } from '../models/region_model';
 import { ApiService } from '../services/api_service';
@@ -10,7 +10,7 @@ import type { JsonObject } from '../services/api_result';
 import type { PushData } from '../services/request_sync';
 import type { ViewContext } from '../widgets/view_context';
 import { errorMessage } from '../utils/error_text';
-import { AccountBinding } from './account_binding';
+import { AccountBinding, type ShowTgBindDialog } from './account_binding';
 import { BoundAccountAlert } from './bound_account_alert';
 import { LocationFlows } from './location_flows';
 
@@ -64,6 +64,12 @@ export function sameUnreadCounts(a: ReadonlyMap<string, number>, b: ReadonlyMap<
   return true;
 }
 
+// The wait dialog's code loads when a binding first needs it.
+const showTgBindDialogLazily: ShowTgBindDialog = async (context, state) => {
+  const { showTgBindDialog } = await import('./account_binding_section');
+  await showTgBindDialog(context, state);
+};
+
 /**
  * Everything the home screen does beside drawing: what it starts when it
  * opens, on every return to the foreground and when it closes, the unread
@@ -89,7 +95,7 @@ export class MainScreenState {
   geoModeTimer: TimerHandle | null = null;
   /** Local time (ms) of the last VPN warning of any kind. */
   lastVpnWarnAt: number | null = null;
-  readonly accountBinding = new AccountBinding(this);
+  readonly accountBinding = new AccountBinding(this, showTgBindDialogLazily);
   readonly bindAlert: BoundAccountAlert;
   readonly location: LocationFlows = new LocationFlows(this);
 

@@ -10,14 +10,14 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import type { AppState } from '../app_state/app_state';
-import { cssColor, effectiveAccentColor } from '../app_state/accent_color';
-import { logApp } from '../app_state/app_log';
+import { cssColor, effectiveAccentColor, colors, palette } from '../utils/palette';
+import { logApp } from '../services/app_log';
 import { clock, type TimerHandle } from '../platform/clock';
 import { urlLauncher } from '../platform/url_launcher';
 import type { RequestsMapProps } from '../requests_map/requests_map';
 import { errorMessage } from '../utils/error_text';
-import { installation } from '../utils/installation_settings';
-import { ACCENT_GREEN, CAPTION_GREY, LINE_GREY, StatBox, StatLabel } from '../utils/stat_style';
+import { installation } from '../config/installation_settings';
+import { StatBox, StatLabel } from '../utils/stat_style';
 import type { ViewContext } from '../widgets/view_context';
 import { ChoiceDialog } from './choice_dialog';
 import { Spinner } from './feed_panel';
@@ -54,8 +54,8 @@ export const NAVIGATOR_FAILED = 'Не удалось открыть Яндекс
 export const PLACEHOLDER_TEXT =
   'Без GPS приложение тоже работает: поставьте метку на карте — лента, радиус и пуши будут считаться от неё.\nВключите геолокацию — координаты подтянутся сами.';
 
-const GREEN_CSS = cssColor(ACCENT_GREEN);
-const GREY_CSS = cssColor(CAPTION_GREY);
+const GREEN_CSS = cssColor(palette.accent);
+const GREY_CSS = cssColor(palette.caption);
 const MENU_OFFSET = 30;
 const MENU_ITEM_HEIGHT = 30;
 const LONG_PRESS_MS = 500;
@@ -210,7 +210,7 @@ export function MapChip({ active, icon, label, onTap, testId }: MapChipProps) {
         gap: 6,
         padding: '5px 8px',
         background: 'rgba(10, 10, 26, 0.92)',
-        border: `1px solid ${active ? GREEN_CSS : cssColor(LINE_GREY)}`,
+        border: `1px solid ${active ? GREEN_CSS : cssColor(palette.line)}`,
         borderRadius: 4,
         color,
         fontSize: 11,
@@ -297,7 +297,7 @@ export function FilterMenuChip({ options, current, onSelect, testId }: FilterMen
                 maxWidth: 200,
                 padding: '4px 0',
                 background: '#1A1A33',
-                border: `1px solid ${cssColor(LINE_GREY)}`,
+                border: `1px solid ${cssColor(palette.line)}`,
                 borderRadius: 4,
                 boxShadow: '0 4px 12px rgba(0,0,0,0.5)',
               }}
@@ -318,7 +318,7 @@ export function FilterMenuChip({ options, current, onSelect, testId }: FilterMen
                     alignItems: 'center',
                     padding: '0 12px',
                     fontSize: 13,
-                    color: o.key === selected.key ? GREEN_CSS : '#E0E0E0',
+                    color: o.key === selected.key ? GREEN_CSS : colors.text,
                     whiteSpace: 'nowrap',
                     overflow: 'hidden',
                     textOverflow: 'ellipsis',
@@ -408,8 +408,8 @@ export function MapFilterSaveChip({ onTap }: { onTap: () => void }) {
             left: 0,
             marginTop: 6,
             padding: '6px 8px',
-            background: '#2A2A4A',
-            color: '#F0F0F0',
+            background: colors.line,
+            color: colors.textBright,
             fontSize: 11,
             borderRadius: 4,
             whiteSpace: 'nowrap',
@@ -553,7 +553,7 @@ export function buildLocationPlaceholder(
         <StatLabel text="Геолокация выключена" />
         <div
           style={{
-            color: '#C8C8D8',
+            color: colors.textSoft,
             fontSize: 12,
             lineHeight: 1.4,
             textAlign: 'center',
@@ -570,7 +570,7 @@ export function buildLocationPlaceholder(
           onClick={() => void screen.location.requestLocation(context)}
           style={{
             ...chipButton,
-            ...StatBox.button(ACCENT_GREEN),
+            ...StatBox.button(palette.accent),
             gap: 8,
             padding: '8px 14px',
             color: GREEN_CSS,

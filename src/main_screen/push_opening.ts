@@ -1,9 +1,10 @@
 import type { AppState } from '../app_state/app_state';
-import { logApp } from '../app_state/app_log';
+import { logApp } from '../services/app_log';
 import { Post } from '../models/post_model';
 import { delay } from '../platform/clock';
 import { ApiService } from '../services/api_service';
-import { RequestSync, pushText, type PushData } from '../services/request_sync';
+import { pushText } from '../models/json_fields';
+import { RequestSync, type PushData } from '../services/request_sync';
 import { parseJsonDouble } from '../utils/json_parse';
 import { popPagesNamed, type ViewContext } from '../widgets/view_context';
 import { openPublicWall } from './open_public_wall';

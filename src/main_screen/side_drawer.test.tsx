@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { drawerHarness } from '../../test/drawer_harness';
 import { Region } from '../models/region_model';
 import { MemoryShareSheet, setShareSheet } from '../platform/share_sheet';
-import { overrideInstallation, resetInstallation } from '../utils/installation_settings';
+import { overrideInstallation, resetInstallation } from '../config/installation_settings';
 import * as openLink from '../utils/open_link';
 import { NO_CHAT_ROOMS, accountEntryTitle, chatRooms } from './side_drawer';
 

@@ -14,20 +14,20 @@ import {
   shareSocialOutline,
 } from 'ionicons/icons';
 import type { AppState } from '../app_state/app_state';
-import { cssColor } from '../app_state/accent_color';
+import { cssColor, colors, palette } from '../utils/palette';
 import type { PushReceivedItem } from '../models/push_received_item';
 import type { Region } from '../models/region_model';
 import { shareSheet } from '../platform/share_sheet';
-import { installation } from '../utils/installation_settings';
+import { installation } from '../config/installation_settings';
 import { openExternalLink } from '../utils/open_link';
 import { StatBox, StatLabel, StatPanel } from '../utils/stat_style';
 import { ExpandableDrawerSection, type ObservableFlag } from '../widgets/expandable_drawer_section';
 import type { ViewContext } from '../widgets/view_context';
-import { GREEN, GREY, TEXT, drawerStateOf, publicAvatar, tapProps } from './drawer_parts';
+import { drawerStateOf, publicAvatar, tapProps } from './drawer_parts';
 import { DrawerLocationSection } from './drawer_location_section';
 import { PushSection, pushDataFromItem } from './drawer_push_section';
 import { SubscriptionsSection } from './drawer_subscriptions_section';
-import { showCreateRequestDialog, unreadBadge } from './main_screen';
+import { showCreateRequestDialog, unreadBadge } from './main_screen_actions';
 import type { MainScreenState } from './main_screen_state';
 import { buildAccountsInline } from './account_binding_section';
 
@@ -80,14 +80,14 @@ export function buildDrawerItem(
         minHeight: 44,
         padding: '0 12px 0 16px',
         cursor: 'pointer',
-        color: cssColor(TEXT),
+        color: cssColor(palette.text),
         fontSize: 15,
       }}
     >
       <IonIcon
         icon={icon}
         aria-hidden="true"
-        style={{ color: cssColor(GREEN), fontSize: 20, flex: 'none' }}
+        style={{ color: cssColor(palette.accent), fontSize: 20, flex: 'none' }}
       />
       <span style={{ flex: 1, minWidth: 0 }}>{title}</span>
       {opts.trailing}
@@ -121,18 +121,18 @@ function buildAdminModeRow(state: AppState): ReactElement {
   return (
     <div style={{ padding: '8px 12px' }}>
       <StatPanel
-        accent={on ? GREEN : GREY}
+        accent={on ? palette.accent : palette.caption}
         padding="8px 10px"
         child={
           <label data-testid="admin-mode-row" style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
             <IonIcon
               icon={on ? eye : personOutline}
               aria-hidden="true"
-              style={{ fontSize: 20, color: cssColor(on ? GREEN : GREY), flex: 'none' }}
+              style={{ fontSize: 20, color: cssColor(on ? palette.accent : palette.caption), flex: 'none' }}
             />
             <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
               <StatLabel text="Режим админа" />
-              <span style={{ color: cssColor(TEXT), fontSize: 12 }}>
+              <span style={{ color: cssColor(palette.text), fontSize: 12 }}>
                 {on ? 'Вижу все заявки — любые паблики' : 'Как обычный: только мои подписки'}
               </span>
             </span>
@@ -142,7 +142,7 @@ function buildAdminModeRow(state: AppState): ReactElement {
               aria-label="Режим админа"
               checked={on}
               onChange={(e) => state.setAdminAllPosts(e.currentTarget.checked)}
-              style={{ accentColor: cssColor(GREEN), width: 36, height: 20 }}
+              style={{ accentColor: cssColor(palette.accent), width: 36, height: 20 }}
             />
           </label>
         }
@@ -165,8 +165,12 @@ function buildChatInline(screen: MainScreenState, state: AppState, close: () => 
         })}
         style={{ display: 'flex', alignItems: 'center', gap: 8, cursor: 'pointer', fontSize: 13 }}
       >
-        <IonIcon icon={informationCircleOutline} aria-hidden="true" style={{ color: cssColor(GREY) }} />
-        <span style={{ color: cssColor(TEXT) }}>{NO_CHAT_ROOMS}</span>
+        <IonIcon
+          icon={informationCircleOutline}
+          aria-hidden="true"
+          style={{ color: cssColor(palette.caption) }}
+        />
+        <span style={{ color: cssColor(palette.text) }}>{NO_CHAT_ROOMS}</span>
       </div>
     );
   }
@@ -201,7 +205,7 @@ function buildChatInline(screen: MainScreenState, state: AppState, close: () => 
               style={{
                 flex: 1,
                 minWidth: 0,
-                color: cssColor(TEXT),
+                color: cssColor(palette.text),
                 fontSize: 13,
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
@@ -218,7 +222,7 @@ function buildChatInline(screen: MainScreenState, state: AppState, close: () => 
   );
 }
 
-const drawerDivider = <div style={{ height: 1, background: '#2A2A4A', margin: '4px 0' }} />;
+const drawerDivider = <div style={{ height: 1, background: colors.line, margin: '4px 0' }} />;
 
 /** The side drawer: the settings and navigation hub of the main screen. */
 export default function SideDrawer({ screen, state, context, supportBadge, close }: SideDrawerProps) {
@@ -270,7 +274,7 @@ export default function SideDrawer({ screen, state, context, supportBadge, close
   return (
     <div
       data-testid="side-drawer-content"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', color: cssColor(TEXT) }}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', color: cssColor(palette.text) }}
     >
       <div
         style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '16px 16px 10px', flex: 'none' }}
@@ -278,7 +282,12 @@ export default function SideDrawer({ screen, state, context, supportBadge, close
         <span style={{ fontWeight: 700, fontSize: 20 }}>Корвел</span>
         <span
           data-testid="drawer-subscribed-count"
-          style={{ ...StatBox.chip(GREEN), color: cssColor(GREEN), fontSize: 11, padding: '1px 8px' }}
+          style={{
+            ...StatBox.chip(palette.accent),
+            color: cssColor(palette.accent),
+            fontSize: 11,
+            padding: '1px 8px',
+          }}
         >
           {`подписок: ${subscribed}`}
         </span>

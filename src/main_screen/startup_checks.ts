@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import type { AppState } from '../app_state/app_state';
-import { logApp } from '../app_state/app_log';
+import { logApp } from '../services/app_log';
 import { deviceTexts } from '../app_state/identity';
 import { appPackageInfo } from '../app_state/package_info';
 import type { AppVersionInfo } from '../models/app_version_info';

@@ -1,4 +1,5 @@
 import { readDecimalText, readWholeText, textForm } from '../utils/json_parse';
+import { palette } from '../utils/palette';
 
 type Json = Record<string, unknown>;
 
@@ -123,7 +124,7 @@ export class AppClientSettings {
       clamp(whole(j, 'static_map_width', 650), 200, 1200),
       clamp(whole(j, 'static_map_height', 340), 100, 800),
       routeZoom < 10 || routeZoom > 18 ? 0 : routeZoom,
-      colour(j, 'radar_color', 0xff00ff88),
+      colour(j, 'radar_color', palette.accent),
       clamp(rounded(j, 'radar_fill_alpha', 5), 0, 100),
       clamp(rounded(j, 'radar_stroke_width', 2), 0, 10),
       colour(j, 'badge_color', 0xffb05552),
@@ -131,7 +132,7 @@ export class AppClientSettings {
       clamp(rounded(j, 'max_radius_km', 300), 10, 1000),
       clamp(decimal(j, 'radius_override_km', 0), 0, 10000),
       clamp(rounded(j, 'comment_indent_px', 18), 8, 48),
-      colour(j, 'comment_nest_color', 0xff8844ff),
+      colour(j, 'comment_nest_color', palette.nest),
       clamp(rounded(j, 'default_radius_km', 50), 10, 1000),
       AppClientSettings._parseRadiusSteps(text(j, 'auto_subscribe_steps', '80,160,300,500')),
       clamp(rounded(j, 'auto_subscribe_limit', 3), 1, 10),
@@ -139,7 +140,7 @@ export class AppClientSettings {
       clamp(rounded(j, 'live_location_interval_sec', 300), 60, 3600),
       clamp(rounded(j, 'max_photos', 6), 1, 20),
       clamp(rounded(j, 'photo_quality', 70), 50, 95),
-      colour(j, 'accent_color', 0xff00ff88),
+      colour(j, 'accent_color', palette.accent),
       clamp(rounded(j, 'ui_scale', 100), 85, 130),
       text(j, 'help_url', '').trim(),
       text(j, 'telegram_link', '').trim(),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { overrideInstallation, resetInstallation } from '../utils/installation_settings';
+import { overrideInstallation, resetInstallation } from '../config/installation_settings';
 import { ChatMessage, ChatQuote, ChatReaction } from './chat_message_model';
 
 const ORIGIN = 'http://svc.example:8787';

@@ -54,3 +54,13 @@ export function readObjects<T>(list: unknown, read: (item: JsonMap) => T): T[] {
   }
   return out;
 }
+
+/** A push value as text: absent or null is empty, a number its decimal text. */
+export function pushText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  return JSON.stringify(value) ?? '';
+}

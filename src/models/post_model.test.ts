@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Post } from './post_model';
 import { geoDistanceKm } from '../utils/geo_distance';
-import { overrideInstallation, resetInstallation } from '../utils/installation_settings';
+import { overrideInstallation, resetInstallation } from '../config/installation_settings';
 
 const parse = (j: Record<string, unknown>) => Post.fromJson(j);
 

@@ -1,4 +1,4 @@
-import { installation } from '../utils/installation_settings';
+import { installation } from '../config/installation_settings';
 import { parseIsoDateTime, parseJsonDouble, parseJsonInt, textForm } from '../utils/json_parse';
 import { isFlagOn } from './json_fields';
 

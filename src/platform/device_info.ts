@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import { installation } from '../utils/installation_settings';
+import { installation } from '../config/installation_settings';
 
 export interface PackageInfo {
   version: string;

@@ -1,5 +1,5 @@
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { installation } from '../utils/installation_settings';
+import { installation } from '../config/installation_settings';
 import { clock, type TimerHandle } from './clock';
 
 /** One file part of a multipart upload. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { overrideInstallation, resetInstallation } from '../utils/installation_settings';
+import { overrideInstallation, resetInstallation } from '../config/installation_settings';
 import { imageProvider, LeafletMapKit, type MapInputListener, type MapWindow } from './map_kit';
 
 let host: HTMLDivElement;

@@ -1,8 +1,8 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map_kit_leaflet.css';
-import { cssColor } from '../app_state/accent_color';
-import { installation } from '../utils/installation_settings';
+import { cssColor } from '../utils/palette';
+import { installation } from '../config/installation_settings';
 import { CanvasPlacemark, PlacemarkLayer } from './map_kit_placemark_layer';
 import type {
   CameraListener,

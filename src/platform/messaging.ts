@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { installation } from '../utils/installation_settings';
+import { installation } from '../config/installation_settings';
 
 // Loaded on first use: only the device build talks to the cloud messaging plugin.
 const plugin = async () => (await import('@capacitor-firebase/messaging')).FirebaseMessaging;

@@ -1,6 +1,6 @@
 import pinAssetUrl from '../assets/icons/pin.png';
-import { cssColor } from '../app_state/accent_color';
-import { logApp } from '../app_state/app_log';
+import { cssColor } from '../utils/palette';
+import { logApp } from '../services/app_log';
 import type { Post } from '../models/post_model';
 import {
   imageProvider,

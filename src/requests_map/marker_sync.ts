@@ -1,4 +1,4 @@
-import { logApp, logAppRemote } from '../app_state/app_log';
+import { logApp, logAppRemote } from '../services/app_log';
 import type { Post } from '../models/post_model';
 import { clock, type TimerHandle } from '../platform/clock';
 import type {

@@ -12,8 +12,8 @@ vi.mock('../widgets/view_context', async (importOriginal) => ({
   useViewContext: () => ({ mounted: true, pushPage, showDialog: vi.fn() }),
 }));
 
-vi.mock('../app_state/app_log', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../app_state/app_log')>()),
+vi.mock('../services/app_log', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../services/app_log')>()),
   logAppRemote: vi.fn(() => Promise.resolve()),
 }));
 

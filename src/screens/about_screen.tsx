@@ -1,4 +1,4 @@
-import { installation } from '../utils/installation_settings';
+import { installation } from '../config/installation_settings';
 import { AppIcon } from '../widgets/app_icon';
 import { PageScaffold } from '../widgets/view_context';
 

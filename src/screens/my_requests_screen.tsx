@@ -9,7 +9,7 @@ import {
   createOutline,
   documentTextOutline,
 } from 'ionicons/icons';
-import { cssColor } from '../app_state/accent_color';
+import { cssColor } from '../utils/palette';
 import type { JsonMap } from '../models/json_fields';
 import { LinkText } from '../utils/link_text';
 import { textForm } from '../utils/json_parse';

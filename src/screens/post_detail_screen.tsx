@@ -2,6 +2,7 @@ import { lazy, Suspense, type ReactElement } from 'react';
 import { IonPage, IonSpinner } from '@ionic/react';
 import type { Post } from '../models/post_model';
 import type { CloseWith } from '../widgets/view_context';
+import { colors } from '../utils/palette';
 
 /** A page to push: its name on the page stack and how to build it. */
 export interface PostDetailRoute {
@@ -21,7 +22,7 @@ const PostDetailView = lazy(() => import('./post_detail/post_detail_view'));
 
 function Loading() {
   return (
-    <IonPage style={{ background: '#0A0A1A' }}>
+    <IonPage style={{ background: colors.page }}>
       <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 96 }}>
         <IonSpinner name="crescent" />
       </div>

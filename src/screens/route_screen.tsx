@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, type CSSProperties } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBackOutline, mapOutline, navigateOutline } from 'ionicons/icons';
-import { cssColor, effectiveAccentColor } from '../app_state/accent_color';
-import { logApp } from '../app_state/app_log';
+import { cssColor, effectiveAccentColor, colors, palette } from '../utils/palette';
+import { logApp } from '../services/app_log';
 import type { RouteInfo } from '../models/route_info';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { mapKit, type MapObjectCollection, type MapPoint, type MapWindow } from '../platform/map_kit';
@@ -29,12 +29,10 @@ export interface RouteScreenProps {
   onClose?: () => void;
 }
 
-export const ROUTE_STROKE = 0xff00ff88;
 export const ROUTE_STROKE_WIDTH = 5.0;
 export const ROUTE_OUTLINE = 0x99000000;
 export const ROUTE_OUTLINE_WIDTH = 1.5;
 export const END_CIRCLE_RADIUS_M = 60;
-export const START_COLOR = 0xff4488ff;
 export const END_COLOR = 0xffff5252;
 const RESCUERS_REFRESH_MS = 15_000;
 
@@ -102,7 +100,7 @@ export function drawRoute(
 ): void {
   try {
     const line = objects.addPolyline(routeLinePoints(route, fromLat, fromLon, toLat, toLon));
-    line.setStrokeColor(ROUTE_STROKE);
+    line.setStrokeColor(palette.accent);
     line.setStrokeWidth(ROUTE_STROKE_WIDTH);
     line.setOutlineColor(ROUTE_OUTLINE);
     line.setOutlineWidth(ROUTE_OUTLINE_WIDTH);
@@ -110,7 +108,7 @@ export function drawRoute(
     logApp(`route: polyline error ${errorMessage(e)}`);
   }
   const ends: Array<[number, number, number]> = [
-    [fromLat, fromLon, START_COLOR],
+    [fromLat, fromLon, palette.link],
     [toLat, toLon, END_COLOR],
   ];
   for (const [lat, lon, color] of ends) {
@@ -243,7 +241,7 @@ export function RouteScreen(props: RouteScreenProps) {
                 </span>
               )}
             </div>
-            <div data-testid="route-note" style={{ marginTop: 6, fontSize: 12, color: '#8888aa' }}>
+            <div data-testid="route-note" style={{ marginTop: 6, fontSize: 12, color: colors.caption }}>
               {routeNote(props.route)}
             </div>
             <IonButton expand="block" style={{ marginTop: 10 }} onClick={openNavigator}>

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppIcon } from '../widgets/app_icon';
+import { colors } from '../utils/palette';
 
 const DURATION_MS = 1000;
 
@@ -56,7 +57,7 @@ export function splashBackgroundCss(w: number, h: number): string {
 /** The dark diagonal gradient of a screen of w × h. */
 export function paintSplashBackground(ctx: CanvasRenderingContext2D, w: number, h: number): void {
   const bg = ctx.createLinearGradient(0, 0, w, h);
-  bg.addColorStop(0, '#0A0A1A');
+  bg.addColorStop(0, colors.page);
   bg.addColorStop(1, '#04060C');
   ctx.fillStyle = bg;
   ctx.fillRect(0, 0, w, h);
@@ -128,7 +129,7 @@ export function SplashScreen() {
       style={{
         position: 'absolute',
         inset: 0,
-        backgroundColor: '#0A0A1A',
+        backgroundColor: colors.page,
         backgroundImage: splashBackgroundCss(w, h),
         overflow: 'hidden',
       }}

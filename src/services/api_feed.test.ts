@@ -7,7 +7,7 @@ import { fakeTimeouts, settleAfter } from '../../test/waits';
 import { accountUser } from '../../server/routes/account';
 import type { FaultMode } from '../../server/faults';
 import { MemoryConsole, browserConsole, setConsoleSink } from '../platform/console_log';
-import { overrideInstallation } from '../utils/installation_settings';
+import { overrideInstallation } from '../config/installation_settings';
 import { ApiService } from './api_service';
 import type { FeedQuery } from './api_feed';
 

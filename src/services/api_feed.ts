@@ -3,7 +3,7 @@ import { Post } from '../models/post_model';
 import { RouteInfo } from '../models/route_info';
 import { readObjects } from '../models/json_fields';
 import { parseJsonDouble } from '../utils/json_parse';
-import { installation } from '../utils/installation_settings';
+import { installation } from '../config/installation_settings';
 import { ApiResult, isJsonObject, type JsonObject } from './api_result';
 import { doubleText, encodeJsonBody, formEncode, textForm, type QueryParams } from './api_encoding';
 import {

@@ -6,7 +6,7 @@ import { clientKinds } from '../../test/http_kinds';
 import { untilReal } from '../../test/waits';
 import { resetHttpClientFactory, setHttpClientFactory } from '../platform/http';
 import { MemoryConsole, setConsoleSink, browserConsole } from '../platform/console_log';
-import { overrideInstallation, resetInstallation } from '../utils/installation_settings';
+import { overrideInstallation, resetInstallation } from '../config/installation_settings';
 import { doubleText, dbl, encodeJsonBody, encodeQuery } from './api_encoding';
 import {
   decode,

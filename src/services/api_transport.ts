@@ -8,7 +8,7 @@ import {
   type MultipartFile,
 } from '../platform/http';
 import { readUploadFile, type UploadFileRef } from '../platform/files';
-import { installation } from '../utils/installation_settings';
+import { installation } from '../config/installation_settings';
 import { namedOnceErrorText } from '../utils/error_text';
 import { ApiResult, type JsonObject } from './api_result';
 import { encodeJsonBody, encodeQuery, textForm, type JsonBodyValue, type QueryParams } from './api_encoding';

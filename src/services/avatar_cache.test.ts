@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5Hex } from '../platform/digest';
-import { overrideInstallation, resetInstallation } from '../utils/installation_settings';
+import { overrideInstallation, resetInstallation } from '../config/installation_settings';
 import { cacheWorld, leaveCacheWorld, picture, png, settle } from '../../test/image_caches';
 import { AvatarCache } from './avatar_cache';
 

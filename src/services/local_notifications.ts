@@ -8,7 +8,9 @@ import {
 import { namedErrorText } from '../utils/error_text';
 import { isJsonObject, type JsonObject } from './api_result';
 import { oneOff } from './api_transport';
-import { pushText, type PushData } from './request_sync';
+import { pushText } from '../models/json_fields';
+import type { PushData } from './request_sync';
+import { palette } from '../utils/palette';
 
 export const CHANNEL_ID = 'zumbrel_default';
 
@@ -25,7 +27,6 @@ export const NOTIFICATION_CHANNEL: NotificationChannel = {
 
 const SMALL_ICON = 'ic_stat_korvel';
 const LARGE_ICON = 'ic_notif_logo';
-const COLOR = 0xff00ff88;
 const DEFAULT_TITLE = 'Корвел';
 const DEFAULT_TEXT = 'Новое уведомление';
 const PICTURE_TIMEOUT_MS = 6_000;
@@ -163,7 +164,7 @@ export class NotificationContext {
       body: text,
       smallIcon: SMALL_ICON,
       largeIcon: LARGE_ICON,
-      color: COLOR,
+      color: palette.accent,
       importance: 'high',
       priority: 'high',
       sound: true,

@@ -1,3 +1,5 @@
+import { pushText } from '../models/json_fields';
+
 /** Push data: text keys, values as the messaging service or a test gives them. */
 export type PushData = Record<string, unknown>;
 
@@ -6,16 +8,6 @@ export type PushDataListener = (data: PushData) => void;
 /** A broadcast stream: `listen` returns the function that cancels the subscription. */
 export interface PushDataStream {
   listen(listener: PushDataListener): () => void;
-}
-
-/** A push value as text: absent or null is empty, a number its decimal text. */
-export function pushText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
-    return String(value);
-  }
-  return JSON.stringify(value) ?? '';
 }
 
 const ID_KEYS = ['post_id', 'request_id', 'linked_post_id'] as const;

@@ -6,7 +6,7 @@ import { clientKinds } from '../../test/http_kinds';
 import { countClients } from '../../test/app_server';
 import { untilReal } from '../../test/waits';
 import { resetHttpClientFactory, setHttpClientFactory } from '../platform/http';
-import { overrideInstallation, resetInstallation } from '../utils/installation_settings';
+import { overrideInstallation, resetInstallation } from '../config/installation_settings';
 import {
   askSupportStream,
   SUPPORT_MAX_LINE_BYTES,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { overrideInstallation, resetInstallation } from './installation_settings';
+import { overrideInstallation, resetInstallation } from '../config/installation_settings';
 import {
   decodeLinkEntities,
   findLinkTokens,

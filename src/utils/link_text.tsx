@@ -8,7 +8,7 @@ import {
   type MouseEvent,
 } from 'react';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
-import { installation } from './installation_settings';
+import { installation } from '../config/installation_settings';
 import { parseUri } from './uri';
 
 export const LinkKind = {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { overrideInstallation, resetInstallation } from './installation_settings';
+import { overrideInstallation, resetInstallation } from '../config/installation_settings';
 import { resolveMediaUrl } from './media_url';
 
 afterEach(() => resetInstallation());

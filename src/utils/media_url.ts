@@ -1,4 +1,4 @@
-import { installation } from './installation_settings';
+import { installation } from '../config/installation_settings';
 
 const ORIGIN_RE = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*/;
 

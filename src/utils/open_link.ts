@@ -1,14 +1,15 @@
 import { createElement, type CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
 import { openOutline } from 'ionicons/icons';
-import { logApp } from '../app_state/app_log';
+import { logApp } from '../services/app_log';
 import { clipboard } from '../platform/clipboard';
 import { urlLauncher, type LaunchMode } from '../platform/url_launcher';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import type { CloseWith, ViewContext } from '../widgets/view_context';
-import { installation } from './installation_settings';
+import { installation } from '../config/installation_settings';
 import { encodeUriComponentStrict, parseUri, pathSegments, queryParameters } from './uri';
 import { errorMessage } from './error_text';
+import { colors } from './palette';
 
 const LAUNCH_MODES: readonly LaunchMode[] = ['externalApplication', 'inAppBrowserView', 'platformDefault'];
 const NAVIGATOR_TOAST_MS = 4000;
@@ -77,7 +78,7 @@ export async function openExternalLink(context: ViewContext, url: string, what: 
 }
 
 const AMBER = '#ffb74d';
-const dialogStyle: CSSProperties = { background: '#0f0f23', color: '#e0e0e0', padding: '20px 20px 8px' };
+const dialogStyle: CSSProperties = { background: colors.panel, color: colors.text, padding: '20px 20px 8px' };
 const titleStyle: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
@@ -85,15 +86,20 @@ const titleStyle: CSSProperties = {
   fontSize: 18,
   fontWeight: 600,
 };
-const bodyStyle: CSSProperties = { fontSize: 14, lineHeight: 1.4, color: '#c8c8d8', margin: '14px 0 10px' };
+const bodyStyle: CSSProperties = {
+  fontSize: 14,
+  lineHeight: 1.4,
+  color: colors.textSoft,
+  margin: '14px 0 10px',
+};
 const valueStyle: CSSProperties = {
   userSelect: 'text',
   WebkitUserSelect: 'text',
   overflowWrap: 'anywhere',
   fontSize: 14,
-  color: '#e0e0e0',
-  background: '#0a0a1a',
-  border: '1px solid #2a2a4a',
+  color: colors.text,
+  background: colors.page,
+  border: `1px solid ${colors.line}`,
   borderRadius: 6,
   padding: '8px 10px',
 };
@@ -101,7 +107,7 @@ const actionsStyle: CSSProperties = { display: 'flex', justifyContent: 'flex-end
 const buttonStyle: CSSProperties = {
   background: 'transparent',
   border: 'none',
-  color: '#00ff88',
+  color: colors.accent,
   fontSize: 14,
   fontWeight: 600,
   padding: '10px 12px',

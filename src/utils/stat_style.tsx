@@ -1,13 +1,8 @@
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import { IonRippleEffect } from '@ionic/react';
-import { cssColor } from '../app_state/accent_color';
+import { cssColor, palette } from './palette';
 
 /** Colours of the app's dark look, as ARGB ints. */
-export const PANEL_FILL = 0xff0f0f23;
-export const PAGE_FILL = 0xff0a0a1a;
-export const LINE_GREY = 0xff2a2a4a;
-export const CAPTION_GREY = 0xff8888aa;
-export const ACCENT_GREEN = 0xff00ff88;
 
 /** A box decoration: fill, border, corners and shadow of one element. */
 export type BoxDecoration = Pick<
@@ -36,16 +31,16 @@ export const StatBox = {
   },
 
   card({
-    background = PANEL_FILL,
-    borderColor = LINE_GREY,
+    background = palette.panel,
+    borderColor = palette.line,
   }: { background?: number; borderColor?: number } = {}): BoxDecoration {
     return { background: cssColor(background), border: line(1, borderColor), borderRadius: 8 };
   },
 
   accentLeft(color: number): BoxDecoration {
-    const grey = line(1, LINE_GREY);
+    const grey = line(1, palette.line);
     return {
-      background: cssColor(PANEL_FILL),
+      background: cssColor(palette.panel),
       borderLeft: line(3, color),
       borderTop: grey,
       borderRight: grey,
@@ -55,10 +50,10 @@ export const StatBox = {
 
   filterChip(selected: boolean): BoxDecoration {
     return {
-      background: cssColor(PAGE_FILL),
-      border: line(1, selected ? ACCENT_GREEN : LINE_GREY),
+      background: cssColor(palette.page),
+      border: line(1, selected ? palette.accent : palette.line),
       borderRadius: 4,
-      ...(selected ? { boxShadow: `0 0 6px 0 ${cssColor(ACCENT_GREEN, 0.25)}` } : {}),
+      ...(selected ? { boxShadow: `0 0 6px 0 ${cssColor(palette.accent, 0.25)}` } : {}),
     };
   },
 };
@@ -100,7 +95,7 @@ export function StatPanel({ child, accent, padding, onTap }: StatPanelProps) {
 }
 
 export const statLabelStyle: CSSProperties = {
-  color: cssColor(CAPTION_GREY),
+  color: cssColor(palette.caption),
   fontSize: 10,
   fontWeight: 600,
   letterSpacing: 0.5,
@@ -122,7 +117,7 @@ export interface StatSectionDividerProps {
   trailing?: ReactNode;
 }
 
-const dividerLine: CSSProperties = { flex: '1 1 0', height: 1, background: cssColor(LINE_GREY) };
+const dividerLine: CSSProperties = { flex: '1 1 0', height: 1, background: cssColor(palette.line) };
 const gap: CSSProperties = { flex: 'none', width: 10 };
 
 /** A section title between two lines that share the free width equally. */

@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { shieldCheckmark } from 'ionicons/icons';
+import { colors } from '../utils/palette';
 
 const AMBER = '255, 179, 0';
 
@@ -22,7 +23,7 @@ export function BindBenefitsPanel({ fontSize }: { fontSize: number }) {
         borderRadius: 8,
         background: `rgba(${AMBER}, 0.1)`,
         border: `1px solid rgba(${AMBER}, 0.4)`,
-        color: '#E0E0E0',
+        color: colors.text,
         fontSize,
         lineHeight: 1.35,
       }}

@@ -4,7 +4,7 @@ import { cacheWorld, leaveCacheWorld, picture, png, settle } from '../../test/im
 import type { HttpResponse } from '../platform/http';
 import { AvatarCache } from '../services/avatar_cache';
 import { imageBytesUrl } from '../utils/image_bytes';
-import { overrideInstallation, resetInstallation } from '../utils/installation_settings';
+import { overrideInstallation, resetInstallation } from '../config/installation_settings';
 import { avatarCornerRadius, CachedAvatar } from './cached_avatar';
 
 const A = 'https://cdn.example/a.png';

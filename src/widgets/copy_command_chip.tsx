@@ -3,10 +3,11 @@ import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, copyOutline } from 'ionicons/icons';
 import { clipboard } from '../platform/clipboard';
 import { clock, type TimerHandle } from '../platform/clock';
+import { colors } from '../utils/palette';
 
 const COPIED_FOR_MS = 2000;
-const BLUE = '#4488FF';
-const GREEN = '#00FF88';
+const BLUE = colors.link;
+const GREEN = colors.accent;
 
 /** A chip that copies its text; shows "Скопировано" for 2 s after each copy. */
 export function CopyCommandChip({ text }: { text: string }) {

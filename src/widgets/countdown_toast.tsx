@@ -9,10 +9,9 @@ import {
   type ReactNode,
 } from 'react';
 import { IonLabel, IonText } from '@ionic/react';
-import { cssColor } from '../app_state/accent_color';
+import { cssColor, colors, palette } from '../utils/palette';
 import { clock } from '../platform/clock';
 
-const DEFAULT_TOAST_ACCENT = 0xff00ff88;
 const SNACK_DEFAULT_MS = 4000;
 const SNACK_MIN_S = 2;
 const SNACK_MAX_S = 8;
@@ -203,7 +202,7 @@ export function CountdownToast({
 }: ToastProps & {
   onDismiss: () => void;
 }) {
-  const accent = accentColor ?? DEFAULT_TOAST_ACCENT;
+  const accent = accentColor ?? palette.accent;
   const ring = useRef<SVGCircleElement>(null);
 
   useEffect(() => {
@@ -240,7 +239,7 @@ export function CountdownToast({
     border: `1px solid ${color}`,
     background: `linear-gradient(${cssColor(accent, 0.16)}, ${cssColor(accent, 0.16)}), #0F0F23`,
     boxShadow: '0 6px 18px rgba(0, 0, 0, 0.45)',
-    color: '#E0E0E0',
+    color: colors.text,
     fontSize: 14,
     lineHeight: 1.35,
     cursor: 'pointer',

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { cssColor, effectiveAccentColor } from '../app_state/accent_color';
+import { cssColor, effectiveAccentColor } from '../utils/palette';
 
 const MAIN_TEXT = 0xffe0e0e0;
 const LINE = 0xff2a2a4a;

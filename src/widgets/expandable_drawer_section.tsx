@@ -3,8 +3,8 @@ import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { StatPanel } from '../utils/stat_style';
 import { useViewContext, type ViewContext } from './view_context';
+import { colors, palette } from '../utils/palette';
 
-const GREEN = 0xff00ff88;
 const EDGE = 12;
 const REVEAL_MS = 250;
 
@@ -160,11 +160,15 @@ export function ExpandableDrawerSection({
           minHeight: 44,
           padding: '0 12px 0 16px',
           cursor: 'pointer',
-          color: '#E0E0E0',
+          color: colors.text,
           fontSize: 15,
         }}
       >
-        <IonIcon icon={icon} aria-hidden="true" style={{ color: '#00FF88', fontSize: 20, flex: 'none' }} />
+        <IonIcon
+          icon={icon}
+          aria-hidden="true"
+          style={{ color: colors.accent, fontSize: 20, flex: 'none' }}
+        />
         <span style={{ flex: 1, minWidth: 0 }}>{title}</span>
         {badge}
         <IonIcon
@@ -173,7 +177,7 @@ export function ExpandableDrawerSection({
           data-testid="drawer-section-chevron"
           style={{
             flex: 'none',
-            color: '#8888AA',
+            color: colors.caption,
             transform: open ? 'rotate(180deg)' : 'rotate(0deg)',
             transition: 'transform 200ms',
           }}
@@ -181,7 +185,7 @@ export function ExpandableDrawerSection({
       </div>
       {open && (
         <div ref={content} data-testid="drawer-section-content" style={{ padding: '0 12px 8px 50px' }}>
-          <StatPanel child={builder(context)} accent={GREEN} padding="10px 12px" />
+          <StatPanel child={builder(context)} accent={palette.accent} padding="10px 12px" />
         </div>
       )}
     </div>

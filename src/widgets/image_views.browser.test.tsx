@@ -5,7 +5,7 @@ import { md5Hex } from '../platform/digest';
 import { tempFiles } from '../platform/temp_files';
 import { AvatarCache } from '../services/avatar_cache';
 import { StaticMapCache } from '../services/static_map_cache';
-import { overrideInstallation, resetInstallation } from '../utils/installation_settings';
+import { overrideInstallation, resetInstallation } from '../config/installation_settings';
 import { CachedAvatar } from './cached_avatar';
 import { PhotoTile } from './photo_tile';
 import { PhotoViewerScreen } from './photo_viewer';

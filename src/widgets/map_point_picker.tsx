@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { closeOutline, locateOutline, warningOutline } from 'ionicons/icons';
-import { cssColor, effectiveAccentColor } from '../app_state/accent_color';
+import { cssColor, effectiveAccentColor, colors, palette } from '../utils/palette';
 import { AppStateContext } from '../app_state/use_app_state';
 import { clock } from '../platform/clock';
 import {
@@ -52,7 +52,6 @@ export interface MapPointPickerScreenProps {
 export const DEFAULT_LAT = 59.93;
 export const DEFAULT_LON = 30.31;
 export const POINT_RADIUS_M = 250;
-export const POINT_STROKE = 0xff00ff88;
 export const POINT_STROKE_WIDTH = 2;
 export const POINT_FILL = 0x2200ff88;
 export const PIN_SIZE = 20;
@@ -62,7 +61,7 @@ const GPS_CAMERA_S = 0.4;
 export const GPS_OK_TEXT = 'Автоматическая локация получена';
 export const GPS_FAILED_TEXT = 'Не удалось определить координаты';
 export const AUTO_SUBSCRIBE_LABEL = 'Автоматически подписывать на ближайшие паблики';
-const GREY = '#8888AA';
+const GREY = colors.caption;
 
 /** Top left corner of the pin image: a badge centred on the point, a pin standing on it. */
 export function pinOverlayPosition(
@@ -235,7 +234,7 @@ export class MapPointPickerController {
     const circle = { center: { latitude: lat, longitude: lon }, radius: POINT_RADIUS_M };
     if (this.pointCircle === null) {
       const c = w.map.mapObjects.addCircle(circle);
-      c.setStrokeColor(POINT_STROKE);
+      c.setStrokeColor(palette.accent);
       c.setStrokeWidth(POINT_STROKE_WIDTH);
       c.setFillColor(POINT_FILL);
       this.pointCircle = c;
@@ -452,13 +451,15 @@ export function MapPointPickerScreen(props: MapPointPickerScreenProps) {
               ? '📍 Автоматическая локация (GPS)'
               : '👆 Нажмите на карту или выберите «Моё местоположение»'}
           </div>
-          <div data-testid="map-point-coords" style={{ color: '#E0E0E0', fontSize: 14 }}>
+          <div data-testid="map-point-coords" style={{ color: colors.text, fontSize: 14 }}>
             {c.selectedLat !== null && c.selectedLon !== null
               ? `Точка: ${c.selectedLat.toFixed(6)}, ${c.selectedLon.toFixed(6)}`
               : 'Точка не выбрана'}
           </div>
           {props.offerAutoSubscribe && (
-            <label style={{ display: 'flex', alignItems: 'center', gap: 8, color: '#C8C8D8', fontSize: 13 }}>
+            <label
+              style={{ display: 'flex', alignItems: 'center', gap: 8, color: colors.textSoft, fontSize: 13 }}
+            >
               <input
                 type="checkbox"
                 checked={c.autoSubscribe}

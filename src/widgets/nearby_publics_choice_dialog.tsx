@@ -5,9 +5,10 @@ import type { Region } from '../models/region_model';
 import { normalizePublicId } from '../utils/public_ids';
 import { CachedAvatar } from './cached_avatar';
 import type { CloseWith, ViewContext } from './view_context';
+import { colors } from '../utils/palette';
 
-const GREY = '#8888AA';
-const GREEN = '#00FF88';
+const GREY = colors.caption;
+const GREEN = colors.accent;
 
 /** Members in groups of three digits from the right, separated by a blank; empty below 1. */
 export function formatMembers(n: number): string {
@@ -67,9 +68,9 @@ export function NearbyPublicsChoiceDialog({ regions, radiusKm, onClose }: Nearby
       role="dialog"
       aria-label="Ещё паблики рядом"
       data-testid="nearby-choice-dialog"
-      style={{ background: '#12122A', padding: '20px 16px 12px' }}
+      style={{ background: colors.dialog, padding: '20px 16px 12px' }}
     >
-      <h2 style={{ color: '#E0E0E0', fontSize: 16, fontWeight: 600, margin: '0 0 6px' }}>
+      <h2 style={{ color: colors.text, fontSize: 16, fontWeight: 600, margin: '0 0 6px' }}>
         Ещё паблики рядом
       </h2>
       <p style={{ color: GREY, fontSize: 12, lineHeight: 1.4, margin: '0 0 10px' }}>
@@ -117,7 +118,7 @@ export function NearbyPublicsChoiceDialog({ regions, radiusKm, onClose }: Nearby
                         width: 32,
                         height: 32,
                         borderRadius: 8,
-                        background: '#2A2A4A',
+                        background: colors.line,
                         display: 'flex',
                         alignItems: 'center',
                         justifyContent: 'center',
@@ -131,7 +132,7 @@ export function NearbyPublicsChoiceDialog({ regions, radiusKm, onClose }: Nearby
               <div style={{ flex: 1, minWidth: 0 }}>
                 <div
                   style={{
-                    color: '#E0E0E0',
+                    color: colors.text,
                     fontSize: 14,
                     whiteSpace: 'nowrap',
                     overflow: 'hidden',
@@ -152,7 +153,7 @@ export function NearbyPublicsChoiceDialog({ regions, radiusKm, onClose }: Nearby
         </IonButton>
         <IonButton
           disabled={selected.size === 0}
-          style={{ '--background': GREEN, '--color': '#0A0A1A' }}
+          style={{ '--background': GREEN, '--color': colors.page }}
           onClick={save}
         >
           {selected.size === 0 ? 'Сохранить' : `Сохранить (${selected.size})`}

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
-import { cssColor } from '../app_state/accent_color';
+import { cssColor } from '../utils/palette';
 import { clock, type TimerHandle } from '../platform/clock';
 import { imageLoader } from '../platform/image_loader';
 import { THUMB_DECODE_WIDTH } from '../utils/image_preload';

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import './pull_to_refresh.css';
+import { colors } from '../utils/palette';
 
 /** How far (px) the indicator must come down before letting go refreshes. */
 export const PULL_TRIGGER_PX = 64;
@@ -116,7 +117,7 @@ export function PullToRefresh({ onRefresh, scroller, children }: PullToRefreshPr
             width: 36,
             height: 36,
             borderRadius: '50%',
-            background: '#0F0F23',
+            background: colors.panel,
             boxShadow: '0 2px 8px rgba(0,0,0,0.5)',
             display: 'flex',
             alignItems: 'center',
@@ -128,7 +129,7 @@ export function PullToRefresh({ onRefresh, scroller, children }: PullToRefreshPr
             style={{
               width: 20,
               height: 20,
-              borderColor: '#00FF88',
+              borderColor: colors.accent,
               borderTopColor: 'transparent',
               transform: refreshing ? undefined : `rotate(${(pull / PULL_TRIGGER_PX) * 270}deg)`,
             }}

@@ -8,8 +8,8 @@ import {
   peopleOutline,
   refreshOutline,
 } from 'ionicons/icons';
-import { cssColor } from '../app_state/accent_color';
-import { logApp } from '../app_state/app_log';
+import { cssColor, palette } from '../utils/palette';
+import { logApp } from '../services/app_log';
 import { textOr, type JsonMap } from '../models/json_fields';
 import type { RouteRescuersSnapshot } from '../models/route_rescuers';
 import { clock, type TimerHandle } from '../platform/clock';
@@ -36,12 +36,6 @@ export interface RouteRescuersPanelProps {
   refreshEvery: number;
 }
 
-export const ORANGE = 0xffff8800;
-const RED = 0xffc05c5c;
-const LIGHT = 0xffe0e0e0;
-const GREY = 0xff8888aa;
-const STRIP = 0xff121222;
-const LINE = 0xff2a2a4a;
 const MONO = 'ui-monospace, "Roboto Mono", Menlo, monospace';
 
 export const REMOVED_TEXT = 'Вы убраны из «Потенциальных спасателей»';
@@ -75,16 +69,16 @@ export function GoingBanner({ rows }: { rows: readonly Readonly<Record<string, s
         gap: 6,
         padding: '6px 8px',
         borderRadius: 8,
-        background: cssColor(ORANGE, 0.22),
-        border: `1px solid ${cssColor(ORANGE, 0.8)}`,
-        color: cssColor(LIGHT),
+        background: cssColor(palette.helped, 0.22),
+        border: `1px solid ${cssColor(palette.helped, 0.8)}`,
+        color: cssColor(palette.text),
         fontSize: 12,
       }}
     >
       <IonIcon
         icon={carOutline}
         aria-hidden="true"
-        style={{ color: cssColor(ORANGE), fontSize: 15, flex: 'none' }}
+        style={{ color: cssColor(palette.helped), fontSize: 15, flex: 'none' }}
       />
       <span>{goingBannerText(rows)}</span>
     </div>
@@ -216,7 +210,7 @@ function RescuerRow({ item, onRemove }: { item: JsonMap; onRemove: (() => void) 
         style={{
           width: 38,
           flex: 'none',
-          color: cssColor(ORANGE),
+          color: cssColor(palette.helped),
           fontWeight: 700,
           fontFamily: MONO,
           fontSize: 12,
@@ -232,7 +226,7 @@ function RescuerRow({ item, onRemove }: { item: JsonMap; onRemove: (() => void) 
           minWidth: 0,
           flex: '0 1 auto',
           marginLeft: 6,
-          color: cssColor(mine ? ORANGE : LIGHT),
+          color: cssColor(mine ? palette.helped : palette.text),
           cursor: url !== '' ? 'pointer' : undefined,
         }}
       >
@@ -245,9 +239,9 @@ function RescuerRow({ item, onRemove }: { item: JsonMap; onRemove: (() => void) 
             marginLeft: 6,
             padding: '1px 6px',
             borderRadius: 8,
-            background: cssColor(ORANGE, 0.16),
-            border: `1px solid ${cssColor(ORANGE, 0.55)}`,
-            color: cssColor(ORANGE),
+            background: cssColor(palette.helped, 0.16),
+            border: `1px solid ${cssColor(palette.helped, 0.55)}`,
+            color: cssColor(palette.helped),
             fontSize: 10,
           }}
         >
@@ -256,7 +250,13 @@ function RescuerRow({ item, onRemove }: { item: JsonMap; onRemove: (() => void) 
       )}
       <span
         data-testid="rescuer-eta"
-        style={{ flex: 'none', marginLeft: 8, marginRight: 6, color: cssColor(GREY), fontSize: 12 }}
+        style={{
+          flex: 'none',
+          marginLeft: 8,
+          marginRight: 6,
+          color: cssColor(palette.caption),
+          fontSize: 12,
+        }}
       >
         {eta >= 1 ? `ехать ~${eta} мин` : 'время не указано'}
       </span>
@@ -272,7 +272,7 @@ function RescuerRow({ item, onRemove }: { item: JsonMap; onRemove: (() => void) 
             background: 'none',
             border: 'none',
             padding: 2,
-            color: cssColor(RED),
+            color: cssColor(palette.deleted),
             display: 'flex',
           }}
         >
@@ -297,35 +297,48 @@ export function RouteRescuersPanel({ bridge, refreshEvery }: RouteRescuersPanelP
   if (!snapshot.canRespond && snapshot.count === 0 && snapshot.goingRows.length === 0) return null;
   const busy = state.busy;
   const mark = busy ? (
-    <IonSpinner name="crescent" style={{ width: 13, height: 13, color: cssColor(ORANGE), flex: 'none' }} />
+    <IonSpinner
+      name="crescent"
+      style={{ width: 13, height: 13, color: cssColor(palette.helped), flex: 'none' }}
+    />
   ) : (
     <IonIcon
       icon={snapshot.accountBound ? navigateOutline : lockClosedOutline}
       aria-hidden="true"
-      style={{ fontSize: 15, color: cssColor(ORANGE), flex: 'none' }}
+      style={{ fontSize: 15, color: cssColor(palette.helped), flex: 'none' }}
     />
   );
   return (
     <div
       data-testid="route-rescuers-panel"
       style={{
-        background: cssColor(STRIP),
-        borderTop: `1px solid ${cssColor(LINE)}`,
+        background: cssColor(palette.strip),
+        borderTop: `1px solid ${cssColor(palette.line)}`,
         padding: '8px 12px',
         display: 'flex',
         flexDirection: 'column',
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-        <IonIcon icon={peopleOutline} aria-hidden="true" style={{ color: cssColor(ORANGE), fontSize: 17 }} />
-        <span style={{ flex: '1 1 auto', color: cssColor(ORANGE), fontWeight: 700, fontSize: 13.5 }}>
+        <IonIcon
+          icon={peopleOutline}
+          aria-hidden="true"
+          style={{ color: cssColor(palette.helped), fontSize: 17 }}
+        />
+        <span style={{ flex: '1 1 auto', color: cssColor(palette.helped), fontWeight: 700, fontSize: 13.5 }}>
           Потенциальные спасатели{snapshot.count >= 1 ? ` (${snapshot.count})` : ''}
         </span>
         <button
           type="button"
           aria-label="Обновить список"
           onClick={() => void state.refresh()}
-          style={{ background: 'none', border: 'none', padding: 2, color: cssColor(GREY), display: 'flex' }}
+          style={{
+            background: 'none',
+            border: 'none',
+            padding: 2,
+            color: cssColor(palette.caption),
+            display: 'flex',
+          }}
         >
           <IonIcon icon={refreshOutline} style={{ fontSize: 18 }} />
         </button>
@@ -337,7 +350,9 @@ export function RouteRescuersPanel({ bridge, refreshEvery }: RouteRescuersPanelP
       )}
       <div style={{ marginTop: 6 }}>
         {snapshot.count === 0 ? (
-          <div style={{ fontSize: 11.5, color: cssColor(GREY), lineHeight: 1.4 }}>{EMPTY_HINT}</div>
+          <div style={{ fontSize: 11.5, color: cssColor(palette.caption), lineHeight: 1.4 }}>
+            {EMPTY_HINT}
+          </div>
         ) : (
           snapshot.items.map((item, i) => (
             <RescuerRow
@@ -360,9 +375,9 @@ export function RouteRescuersPanel({ bridge, refreshEvery }: RouteRescuersPanelP
           gap: 8,
           padding: '9px 10px',
           borderRadius: 8,
-          background: cssColor(ORANGE, 0.16),
-          border: `1px solid ${cssColor(ORANGE, 0.55)}`,
-          color: cssColor(ORANGE),
+          background: cssColor(palette.helped, 0.16),
+          border: `1px solid ${cssColor(palette.helped, 0.55)}`,
+          color: cssColor(palette.helped),
           fontSize: 13,
           fontWeight: 600,
           textAlign: 'left',
@@ -372,7 +387,7 @@ export function RouteRescuersPanel({ bridge, refreshEvery }: RouteRescuersPanelP
         <span>{sendButtonText(snapshot, busy)}</span>
       </button>
       {!snapshot.accountBound && (
-        <div style={{ marginTop: 4, fontSize: 11, color: cssColor(GREY) }}>{BIND_HINT}</div>
+        <div style={{ marginTop: 4, fontSize: 11, color: cssColor(palette.caption) }}>{BIND_HINT}</div>
       )}
     </div>
   );

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../services/api_service';
-import { overrideInstallation, resetInstallation } from '../utils/installation_settings';
+import { overrideInstallation, resetInstallation } from '../config/installation_settings';
 import { NETWORK_ERROR, NOT_FOUND, SmartPublicDialog, smartPublicResult } from './smart_public_dialog';
 
 afterEach(() => {

@@ -2,9 +2,10 @@ import { useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { ApiService } from '../services/api_service';
 import { consoleWrite } from '../platform/console_log';
-import { installation } from '../utils/installation_settings';
+import { installation } from '../config/installation_settings';
 import { textForm } from '../services/api_encoding';
 import { useViewContext, type CloseWith } from './view_context';
+import { colors } from '../utils/palette';
 
 export const NETWORK_ERROR = 'Ошибка сети. Попробуйте ещё раз';
 export const NOT_FOUND = 'Паблик не найден. Проверьте ссылку или название';
@@ -64,9 +65,11 @@ export function SmartPublicDialog({ onClose }: { onClose: CloseWith<SmartPublicR
     <div
       role="dialog"
       data-testid="smart-public-dialog"
-      style={{ background: '#12122A', padding: '20px 16px 12px' }}
+      style={{ background: colors.dialog, padding: '20px 16px 12px' }}
     >
-      <h2 style={{ color: '#E0E0E0', fontSize: 16, fontWeight: 600, margin: '0 0 12px' }}>Добавить паблик</h2>
+      <h2 style={{ color: colors.text, fontSize: 16, fontWeight: 600, margin: '0 0 12px' }}>
+        Добавить паблик
+      </h2>
       {/* A plain field: Ionic's input would ride along on the first screen's bundle. */}
       <input
         aria-label="Ссылка или название"
@@ -81,16 +84,16 @@ export function SmartPublicDialog({ onClose }: { onClose: CloseWith<SmartPublicR
           boxSizing: 'border-box',
           padding: '10px 12px',
           borderRadius: 8,
-          border: '1px solid #2A2A4A',
-          background: '#0A0A1A',
-          color: '#E0E0E0',
+          border: `1px solid ${colors.line}`,
+          background: colors.page,
+          color: colors.text,
           fontSize: 15,
           outline: 'none',
         }}
       />
-      {error !== '' && <p style={{ color: '#C05C5C', fontSize: 13 }}>{error}</p>}
+      {error !== '' && <p style={{ color: colors.deleted, fontSize: 13 }}>{error}</p>}
       {found && (
-        <p style={{ color: '#E0E0E0', fontWeight: 600 }}>
+        <p style={{ color: colors.text, fontWeight: 600 }}>
           {field(found, 'name') !== '' ? field(found, 'name') : 'Паблик'}
         </p>
       )}

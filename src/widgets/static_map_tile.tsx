@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { cssColor, effectiveAccentColor } from '../app_state/accent_color';
+import { cssColor, effectiveAccentColor } from '../utils/palette';
 import { clock, type TimerHandle } from '../platform/clock';
 import { StaticMapCache } from '../services/static_map_cache';
 import { imageBytesUrl } from '../utils/image_bytes';

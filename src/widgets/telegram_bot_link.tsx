@@ -1,8 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { openOutline } from 'ionicons/icons';
 import { openTelegramLink } from '../utils/open_link';
-import { installation } from '../utils/installation_settings';
+import { installation } from '../config/installation_settings';
 import { useViewContext } from './view_context';
+import { colors } from '../utils/palette';
 
 const SHORT_LINK_PREFIX = 'https://t.me/';
 
@@ -30,9 +31,13 @@ export function TelegramBotLink({ botUrl }: { botUrl: string }) {
       }}
       style={{ cursor: 'pointer', fontSize: 12, lineHeight: 1.4, overflowWrap: 'anywhere' }}
     >
-      <span style={{ color: '#8888AA' }}>Бот в Telegram:</span>{' '}
-      <span style={{ color: '#4488FF', textDecoration: 'underline' }}>{telegramBotShownName(botUrl)}</span>{' '}
-      <IonIcon icon={openOutline} aria-hidden="true" style={{ color: '#4488FF', verticalAlign: 'middle' }} />
+      <span style={{ color: colors.caption }}>Бот в Telegram:</span>{' '}
+      <span style={{ color: colors.link, textDecoration: 'underline' }}>{telegramBotShownName(botUrl)}</span>{' '}
+      <IonIcon
+        icon={openOutline}
+        aria-hidden="true"
+        style={{ color: colors.link, verticalAlign: 'middle' }}
+      />
     </div>
   );
 }

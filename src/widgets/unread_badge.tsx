@@ -1,4 +1,4 @@
-import { cssColor } from '../app_state/accent_color';
+import { cssColor, colors } from '../utils/palette';
 
 export interface UnreadBadgeProps {
   count: number;
@@ -44,7 +44,7 @@ export function UnreadBadge({ count, color, fontSize, maxCount }: UnreadBadgePro
         padding: `${2 * k}px ${6 * k}px`,
         borderRadius: 12 * k,
         background: cssColor(color),
-        color: relativeLuminance(color) > 0.55 ? cssColor(0xdd000000) : '#ffffff',
+        color: relativeLuminance(color) > 0.55 ? cssColor(0xdd000000) : colors.white,
         fontSize: s,
         fontWeight: 700,
         lineHeight: 1.1,

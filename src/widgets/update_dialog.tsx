@@ -3,8 +3,9 @@ import { IonButton } from '@ionic/react';
 import type { AppVersionInfo } from '../models/app_version_info';
 import { openExternalLink } from '../utils/open_link';
 import { useViewContext, type CloseWith } from './view_context';
+import { colors } from '../utils/palette';
 
-const GREY = '#8888AA';
+const GREY = colors.caption;
 
 /** An update is enforced only when there is somewhere to get it from. */
 export function isHardUpdate(info: AppVersionInfo): boolean {
@@ -59,9 +60,9 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
     <div
       role="dialog"
       data-testid="update-dialog"
-      style={{ background: '#12122A', padding: '20px 16px 12px' }}
+      style={{ background: colors.dialog, padding: '20px 16px 12px' }}
     >
-      <h2 style={{ color: '#E0E0E0', fontSize: 16, fontWeight: 600, margin: '0 0 12px' }}>
+      <h2 style={{ color: colors.text, fontSize: 16, fontWeight: 600, margin: '0 0 12px' }}>
         {hard ? 'Нужно обновить приложение' : 'Вышла новая версия'}
       </h2>
       <p style={{ color: GREY, fontSize: 13, lineHeight: 1.45, margin: 0 }}>
@@ -82,7 +83,7 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
       {url !== '' && (
         <IonButton
           expand="block"
-          style={{ '--background': '#00FF88', '--color': '#0A0A1A', marginTop: 8 }}
+          style={{ '--background': colors.accent, '--color': colors.page, marginTop: 8 }}
           onClick={() => void openExternalLink(context, url, 'страницу обновления')}
         >
           Скачать обновление и установить

@@ -1,4 +1,4 @@
-import { cssColor } from '../app_state/accent_color';
+import { cssColor, colors, palette } from '../utils/palette';
 import { delay } from '../platform/clock';
 import { imageProvider, type ImageProvider } from '../platform/map_kit';
 import {
@@ -12,7 +12,6 @@ import { avatarCacheBytes, type AvatarBytesSource } from '../requests_map/marker
 
 const S = 60;
 const PIN_RED = 0xffe53935;
-const RING_GREEN = 0xff00ff88;
 const BADGE_DARK = 0xff17202a;
 const ATTEMPTS = 3;
 const RETRY_PAUSE_MS = 400;
@@ -26,8 +25,8 @@ function disc(d: OffscreenDrawing, x: number, y: number, r: number, color: numbe
 
 /** The white ground and green ring shared by both badges. */
 function badgeRing(d: OffscreenDrawing): void {
-  disc(d, S / 2, S / 2, S / 2, 0xffffffff);
-  disc(d, S / 2, S / 2, 0.44 * S, RING_GREEN);
+  disc(d, S / 2, S / 2, S / 2, palette.white);
+  disc(d, S / 2, S / 2, 0.44 * S, palette.accent);
 }
 
 /**
@@ -79,13 +78,13 @@ export class UserPointIcon {
     g.lineTo(cx + 0.62 * r, cy + 0.62 * r);
     g.lineTo(cx, 0.96 * S);
     g.closePath();
-    g.strokeStyle = '#ffffff';
+    g.strokeStyle = colors.white;
     g.lineWidth = 0.07 * S;
     g.lineJoin = 'round';
     g.stroke();
     g.fillStyle = cssColor(PIN_RED);
     g.fill();
-    disc(d, cx, cy, 0.42 * r, 0xffffffff);
+    disc(d, cx, cy, 0.42 * r, palette.white);
     return UserPointIcon.encodePng(d);
   }
 
@@ -94,9 +93,9 @@ export class UserPointIcon {
     const d = offscreenDrawing(S, S);
     badgeRing(d);
     disc(d, S / 2, S / 2, 0.38 * S, BADGE_DARK);
-    disc(d, S / 2, 0.42 * S, 0.13 * S, 0xffffffff);
+    disc(d, S / 2, 0.42 * S, 0.13 * S, palette.white);
     const g = d.ctx;
-    g.fillStyle = '#ffffff';
+    g.fillStyle = colors.white;
     g.beginPath();
     g.ellipse(S / 2, 0.72 * S, 0.21 * S, 0.15 * S, 0, Math.PI, Math.PI * 2);
     g.closePath();

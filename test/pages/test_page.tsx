@@ -10,7 +10,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import '../../src/theme.css';
-import { effectiveAccentColor } from '../../src/app_state/accent_color';
+import { effectiveAccentColor } from '../../src/utils/palette';
 import type { AppState } from '../../src/app_state/app_state';
 import { AppStateContext } from '../../src/app_state/use_app_state';
 import { themeVariables } from '../../src/my_app';

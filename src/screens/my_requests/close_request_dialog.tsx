@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { cssColor } from '../../app_state/accent_color';
+import { cssColor } from '../../utils/palette';
 import type { JsonMap } from '../../models/json_fields';
 import { ApiService } from '../../services/api_service';
 import { parseJsonInt, textForm } from '../../utils/json_parse';

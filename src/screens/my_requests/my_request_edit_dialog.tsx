@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
 import { addOutline, close as closeIcon, mapOutline } from 'ionicons/icons';
-import { cssColor } from '../../app_state/accent_color';
+import { cssColor } from '../../utils/palette';
 import type { JsonMap } from '../../models/json_fields';
 import type { UploadFileRef } from '../../platform/files';
 import { ApiService } from '../../services/api_service';

@@ -3,10 +3,16 @@ import { BindBenefitsPanel } from '../../widgets/bind_benefits';
 import { TelegramBotLink } from '../../widgets/telegram_bot_link';
 import type { CloseWith, ViewContext } from '../../widgets/view_context';
 import type { AccountChoice, AccountDialogKind } from './respond_flow';
+import { colors } from '../../utils/palette';
 
-const dialogStyle: CSSProperties = { background: '#0F0F23', color: '#E0E0E0', padding: '20px 20px 8px' };
+const dialogStyle: CSSProperties = { background: colors.panel, color: colors.text, padding: '20px 20px 8px' };
 const titleStyle: CSSProperties = { fontSize: 17, fontWeight: 600, lineHeight: 1.3 };
-const textStyle: CSSProperties = { fontSize: 13.5, lineHeight: 1.45, color: '#C8C8D8', margin: '12px 0 0' };
+const textStyle: CSSProperties = {
+  fontSize: 13.5,
+  lineHeight: 1.45,
+  color: colors.textSoft,
+  margin: '12px 0 0',
+};
 const actionsStyle: CSSProperties = {
   display: 'flex',
   justifyContent: 'flex-end',
@@ -17,7 +23,7 @@ const actionsStyle: CSSProperties = {
 const buttonStyle: CSSProperties = {
   background: 'transparent',
   border: 'none',
-  color: '#00FF88',
+  color: colors.accent,
   fontSize: 14,
   fontWeight: 600,
   padding: '10px 12px',
@@ -119,7 +125,7 @@ export function ExternalRespondDialog({ link, close }: { link: string; close: Cl
           data-testid="external-respond-link"
           style={{
             ...textStyle,
-            color: '#4488FF',
+            color: colors.link,
             userSelect: 'text',
             WebkitUserSelect: 'text',
             overflowWrap: 'anywhere',

@@ -5,7 +5,7 @@ import { AppStateContext } from '../../app_state/use_app_state';
 import type { JsonMap } from '../../models/json_fields';
 import { MemoryUrlLauncher, setUrlLauncher } from '../../platform/url_launcher';
 import { ApiService } from '../../services/api_service';
-import { overrideInstallation, resetInstallation } from '../../utils/installation_settings';
+import { overrideInstallation, resetInstallation } from '../../config/installation_settings';
 import {
   asInt,
   AuthorStatsDialog,

@@ -1,23 +1,20 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { linkOutline, openOutline } from 'ionicons/icons';
-import { cssColor } from '../../app_state/accent_color';
+import { cssColor, colors, palette } from '../../utils/palette';
 import { useAppState } from '../../app_state/use_app_state';
 import { asMap, textOr, trueOrOne, type JsonMap } from '../../models/json_fields';
 import { ApiService } from '../../services/api_service';
-import { installation } from '../../utils/installation_settings';
+import { installation } from '../../config/installation_settings';
 import { parseJsonInt } from '../../utils/json_parse';
 import { openExternalLink } from '../../utils/open_link';
 import { StatBox, StatLabel, StatSectionDivider } from '../../utils/stat_style';
 import { useViewContext, type CloseWith } from '../../widgets/view_context';
 import { openWebLink } from './web_link';
 
-const GREEN = 0xff00ff88;
-const BLUE = 0xff4488ff;
-const ORANGE = 0xffff8800;
-const MAIN_TEXT = '#E0E0E0';
-const GREY = '#8888AA';
-const DIM = '#555577';
+const MAIN_TEXT = colors.text;
+const GREY = colors.caption;
+const DIM = colors.dim;
 const MONO = 'ui-monospace, "Roboto Mono", Menlo, monospace';
 const REGION_POSTS = 5;
 
@@ -89,14 +86,14 @@ function PostChip({
       data-url={url}
       onClick={() => void openExternalLink(ctx, url, 'пост')}
       style={{
-        ...StatBox.chip(BLUE),
+        ...StatBox.chip(palette.link),
         display: 'flex',
         alignItems: 'center',
         gap: 6,
         padding: '5px 9px',
         marginBottom: 4,
         maxWidth: '100%',
-        color: cssColor(BLUE),
+        color: cssColor(palette.link),
         fontSize: 12,
         whiteSpace: 'nowrap',
         overflow: 'hidden',
@@ -127,14 +124,14 @@ function HelpersButton({ url, authorId }: { url: string; authorId: number }) {
       data-testid="helpers-button"
       onClick={() => void open()}
       style={{
-        ...StatBox.button(ORANGE),
+        ...StatBox.button(palette.helped),
         width: '100%',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         gap: 6,
         padding: '10px 12px',
-        color: cssColor(ORANGE),
+        color: cssColor(palette.helped),
         fontSize: 13,
         fontWeight: 600,
       }}
@@ -164,8 +161,8 @@ export function AuthorStatsBody({ answer, authorId }: { answer: JsonMap; authorI
         <StatSectionDivider title="База Зумбрела" />
         {foundHelpers ? (
           <div style={column(6)}>
-            <StatRow label="🛠️ Спасений" count={asInt(observed.rescues)} color={GREEN} />
-            <StatRow label="📢 Просьб о помощи" count={asInt(observed.requests)} color={BLUE} />
+            <StatRow label="🛠️ Спасений" count={asInt(observed.rescues)} color={palette.accent} />
+            <StatRow label="📢 Просьб о помощи" count={asInt(observed.requests)} color={palette.link} />
           </div>
         ) : (
           <div style={{ fontSize: 12.5, color: GREY }}>{NO_DB_PROFILE_TEXT}</div>
@@ -183,9 +180,9 @@ export function AuthorStatsBody({ answer, authorId }: { answer: JsonMap; authorI
       <div key="region" data-testid="author-region-block" style={column(10)}>
         <StatSectionDivider title={name !== '' ? `Регион ${name}` : 'Регион'} />
         <div style={column(6)}>
-          <StatRow label="🛠️ Спасений в регионе" count={asInt(region.rescues)} color={GREEN} />
-          <StatRow label="📢 Заявок в регионе" count={asInt(region.requests)} color={BLUE} />
-          {thisPost > 0 && <StatRow label="✅ По этой заявке" count={thisPost} color={ORANGE} />}
+          <StatRow label="🛠️ Спасений в регионе" count={asInt(region.rescues)} color={palette.accent} />
+          <StatRow label="📢 Заявок в регионе" count={asInt(region.requests)} color={palette.link} />
+          {thisPost > 0 && <StatRow label="✅ По этой заявке" count={thisPost} color={palette.helped} />}
         </div>
         {posts.length > 0 && (
           <div>
@@ -244,7 +241,7 @@ export function AuthorStatsDialog({ authorId, authorName, publicId, postId, clos
   if (loaded.state === 'loading') {
     content = (
       <div style={{ height: 96, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <IonSpinner name="crescent" style={{ color: cssColor(GREEN) }} aria-label="Загрузка" />
+        <IonSpinner name="crescent" style={{ color: cssColor(palette.accent) }} aria-label="Загрузка" />
       </div>
     );
   } else if (loaded.answer === null) {
@@ -258,7 +255,7 @@ export function AuthorStatsDialog({ authorId, authorName, publicId, postId, clos
       role="dialog"
       aria-label={authorTitle(authorId, authorName)}
       data-testid="author-stats-dialog"
-      style={{ background: '#0F0F23', color: MAIN_TEXT, padding: '20px 20px 8px' }}
+      style={{ background: colors.panel, color: MAIN_TEXT, padding: '20px 20px 8px' }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 14 }}>
         <span
@@ -277,12 +274,12 @@ export function AuthorStatsDialog({ authorId, authorName, publicId, postId, clos
         </span>
         <span
           style={{
-            ...StatBox.chip(BLUE),
+            ...StatBox.chip(palette.link),
             flex: 'none',
             padding: '2px 8px',
             fontFamily: MONO,
             fontSize: 11.5,
-            color: cssColor(BLUE),
+            color: cssColor(palette.link),
           }}
         >
           ID {authorId}
@@ -296,7 +293,7 @@ export function AuthorStatsDialog({ authorId, authorName, publicId, postId, clos
           style={{
             background: 'transparent',
             border: 'none',
-            color: cssColor(GREEN),
+            color: cssColor(palette.accent),
             fontSize: 14,
             fontWeight: 600,
             padding: '10px 12px',

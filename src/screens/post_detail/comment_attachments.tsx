@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties } from 'react';
-import { cssColor } from '../../app_state/accent_color';
+import { cssColor, colors, palette } from '../../utils/palette';
 import { asMap, textOr, type JsonMap } from '../../models/json_fields';
 import { clock } from '../../platform/clock';
 import { BrokenImageGlyph, ImageGlyph, Spinner } from '../../widgets/image_glyphs';
@@ -8,11 +8,10 @@ import { clampPageIndex } from '../../widgets/photo_viewer';
 import { useViewContext, type ViewContext } from '../../widgets/view_context';
 import { openWebLink } from './web_link';
 
-const LINE = '#2A2A4A';
-const FRAME_FILL = '#0A0A1A';
-const GREY = '#8888AA';
-const ACCENT = 0xff00ff88;
-const VK_BLUE = '#4488FF';
+const LINE = colors.line;
+const FRAME_FILL = colors.page;
+const GREY = colors.caption;
+const VK_BLUE = colors.link;
 export const FRAME_WIDTH = 214;
 export const FRAME_HEIGHT = 150;
 /** Loads of one photo before the retry frame: the first plus three retries. */
@@ -203,7 +202,7 @@ export function CommentPhotoAttachment({
         ) : (
           loaded !== key && (
             <div style={centred}>
-              <Spinner size={16} color={cssColor(ACCENT)} />
+              <Spinner size={16} color={cssColor(palette.accent)} />
             </div>
           )
         )}
@@ -218,7 +217,7 @@ export function CommentPhotoAttachment({
             padding: '2px 5px',
             borderRadius: 4,
             background: 'rgba(0, 0, 0, 0.6)',
-            color: '#E0E0E0',
+            color: colors.text,
             fontSize: 9.5,
           }}
         >
@@ -344,7 +343,7 @@ export function CommentVideoTile({ video }: { video: CommentVideo }) {
             textOverflow: 'ellipsis',
             whiteSpace: 'nowrap',
             fontSize: 11,
-            color: '#E0E0E0',
+            color: colors.text,
           }}
         >
           {video.title}

@@ -1,11 +1,9 @@
 import { useEffect, useReducer, useState } from 'react';
-import { cssColor } from '../../app_state/accent_color';
+import { cssColor, palette } from '../../utils/palette';
 import { clock, type TimerHandle } from '../../platform/clock';
 import { ApiService } from '../../services/api_service';
 import { AvatarCache } from '../../services/avatar_cache';
 import { imageBytesUrl } from '../../utils/image_bytes';
-
-const ACCENT = 0xff00ff88;
 
 export const RETRY_BASE_MS = 600;
 /** Failed loads of one URL after which a cycle ends. */
@@ -205,15 +203,15 @@ function Placeholder({ size, border }: { size: number; border: boolean }) {
         width: size,
         height: size,
         borderRadius: '50%',
-        background: cssColor(ACCENT, 0.12),
-        border: border ? `1.2px solid ${cssColor(ACCENT, 0.45)}` : undefined,
+        background: cssColor(palette.accent, 0.12),
+        border: border ? `1.2px solid ${cssColor(palette.accent, 0.45)}` : undefined,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         flex: 'none',
       }}
     >
-      <PersonGlyph size={size * 0.55} color={cssColor(ACCENT, border ? 0.85 : 1)} />
+      <PersonGlyph size={size * 0.55} color={cssColor(palette.accent, border ? 0.85 : 1)} />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { memo, useContext, useRef, type CSSProperties } from 'react';
-import { cssColor } from '../../app_state/accent_color';
+import { cssColor, colors, palette } from '../../utils/palette';
 import { AppStateContext } from '../../app_state/use_app_state';
 import { asMap, textOr, wholeFromText, type JsonMap } from '../../models/json_fields';
 import { ApiService } from '../../services/api_service';
@@ -15,15 +15,12 @@ import { formatDate, requestClosed } from './post_detail_derived';
 import { deletedFlag, type PostDetailScreenState } from './post_detail_state';
 import './comment_tree.css';
 
-const GREEN = 0xff00ff88;
-const BLUE = 0xff4488ff;
-const RED = '#C05C5C';
-const GREY = '#8888AA';
-const DIM = '#555577';
-const MAIN_TEXT = '#E0E0E0';
+const RED = colors.deleted;
+const GREY = colors.caption;
+const DIM = colors.dim;
+const MAIN_TEXT = colors.text;
 export const MAX_DEPTH = 8;
 const DEFAULT_INDENT_PX = 18;
-const DEFAULT_NEST_COLOR = 0xff8844ff;
 export const NO_POINT_TEXT = 'У заявки нет точных координат — маршрут не построить';
 export const SUBSCRIBED_TEXT =
   'Подписаны на пуши комментариев: любой новый комментарий под постом будет присылать отдельный пуш Вам.';
@@ -209,7 +206,7 @@ function BellGlyph({ ringing, color }: { ringing: boolean; color: string }) {
 /** The header's subscription control: one tap target, inert while a change is on its way. */
 export function CommentsSubscribeInline({ s }: { s: PostDetailScreenState }) {
   const on = s.commentsSubscribed;
-  const color = on ? cssColor(GREEN) : DIM;
+  const color = on ? cssColor(palette.accent) : DIM;
   return (
     <button
       type="button"
@@ -346,7 +343,7 @@ function CommentRow({ s, comment, actionable }: CommentItemProps) {
   }
   const depth = commentDepth(c);
   const indent = app?.commentIndentPx ?? DEFAULT_INDENT_PX;
-  const nest = app?.commentNestColor ?? DEFAULT_NEST_COLOR;
+  const nest = app?.commentNestColor ?? palette.nest;
   return (
     <div
       ref={ref}
@@ -393,9 +390,9 @@ function CommentBody({ s, c, actionable }: { s: PostDetailScreenState; c: JsonMa
           {stats && (
             <>
               <span style={{ width: 6, flex: 'none' }} />
-              <CommenterStatChip color={GREEN} count={stats.rescues} icon="🛠️" onTap={openStats} />
+              <CommenterStatChip color={palette.accent} count={stats.rescues} icon="🛠️" onTap={openStats} />
               <span style={{ width: 4, flex: 'none' }} />
-              <CommenterStatChip color={BLUE} count={stats.requests} icon="📢" onTap={openStats} />
+              <CommenterStatChip color={palette.link} count={stats.requests} icon="📢" onTap={openStats} />
             </>
           )}
           <span style={{ flex: '1 1 auto' }} />

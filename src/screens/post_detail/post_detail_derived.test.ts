@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../services/api_result';
 import { Post, type PostInit } from '../../models/post_model';
-import { overrideInstallation, resetInstallation } from '../../utils/installation_settings';
+import { overrideInstallation, resetInstallation } from '../../config/installation_settings';
 import {
   canEditRequest,
   formatDate,

@@ -1,15 +1,10 @@
 import { asMap, textOr, wholeFromText, type JsonMap } from '../../models/json_fields';
 import { geoDistanceKm } from '../../utils/geo_distance';
-import { installation } from '../../utils/installation_settings';
+import { installation } from '../../config/installation_settings';
 import { deletedFlag, trimmedText, type PostDetailScreenState } from './post_detail_state';
+import { palette } from '../../utils/palette';
 
 // What the card draws, derived from its state; no view code here.
-
-export const COLOR_DELETED = 0xffc05c5c;
-export const COLOR_ACTIVE = 0xff00ff88;
-export const COLOR_HELPED = 0xffff8800;
-export const COLOR_WARNING = 0xffffcc00;
-export const COLOR_VK = 0xff4488ff;
 
 /** The facts one tab's post shows in its summary, panels and footer. */
 export interface ShownPost {
@@ -44,10 +39,10 @@ export function shownPost(s: PostDetailScreenState, post: JsonMap): ShownPost {
   const closed = status === 'closed';
   const deleted = source === 'vk' ? false : flag || status === 'deleted';
   const [statusText, statusColor] = deleted
-    ? ['Удалена', COLOR_DELETED]
+    ? ['Удалена', palette.deleted]
     : !closed
-      ? ['Активна', COLOR_ACTIVE]
-      : ['Помогли', COLOR_HELPED];
+      ? ['Активна', palette.accent]
+      : ['Помогли', palette.helped];
   return {
     deletedFlag: flag,
     source,

@@ -4,7 +4,7 @@ import { Region } from '../../models/region_model';
 import { MemoryHttpClient, type HttpRequest } from '../../platform/http';
 import { MemoryShareSheet } from '../../platform/share_sheet';
 import type { JsonObject } from '../../services/api_result';
-import { overrideInstallation, resetInstallation } from '../../utils/installation_settings';
+import { overrideInstallation, resetInstallation } from '../../config/installation_settings';
 import {
   buildChatQuote,
   messengerText,

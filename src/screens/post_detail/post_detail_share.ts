@@ -4,7 +4,7 @@ import type { Region } from '../../models/region_model';
 import { clock } from '../../platform/clock';
 import type { HttpClient } from '../../platform/http';
 import type { ShareSheet, TempFile } from '../../platform/share_sheet';
-import { installation } from '../../utils/installation_settings';
+import { installation } from '../../config/installation_settings';
 import { photoItemUrl, resolveMapImageUrl, vkWallUrl } from './post_detail_derived';
 import { trimmedText, type PostDetailScreenState } from './post_detail_state';
 

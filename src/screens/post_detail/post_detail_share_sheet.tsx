@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { IonModal } from '@ionic/react';
-import { cssColor, effectiveAccentColor } from '../../app_state/accent_color';
+import { cssColor, effectiveAccentColor, colors, palette } from '../../utils/palette';
 import type { ShareChatCandidate } from './post_detail_share';
 
 export interface ShareSheetProps {
@@ -9,8 +9,6 @@ export interface ShareSheetProps {
   /** Called once with the answer: "messengers", "chat:<id>", or none when dismissed. */
   onDone: (answer: string | undefined) => void;
 }
-
-const GREY = 0xff8888aa;
 
 /** The share choice: a subscribed community's chat, or the messengers. */
 export function ShareChoiceSheet({ candidates, preselected, onDone }: ShareSheetProps) {
@@ -31,15 +29,15 @@ export function ShareChoiceSheet({ candidates, preselected, onDone }: ShareSheet
         '--height': 'auto',
         '--width': '100%',
         '--border-radius': '16px 16px 0 0',
-        '--background': '#0F0F23',
+        '--background': colors.panel,
         alignItems: 'flex-end',
       }}
     >
-      <div style={{ padding: '16px 16px 20px', color: '#E0E0E0' }}>
+      <div style={{ padding: '16px 16px 20px', color: colors.text }}>
         <div style={{ fontSize: 16, fontWeight: 600, marginBottom: 12 }}>Поделиться заявкой</div>
         {candidates.length > 0 && (
           <>
-            <div style={{ fontSize: 12, color: cssColor(GREY), marginBottom: 6 }}>Чат паблика</div>
+            <div style={{ fontSize: 12, color: cssColor(palette.caption), marginBottom: 6 }}>Чат паблика</div>
             <div role="radiogroup" style={{ maxHeight: 210, overflowY: 'auto' }}>
               {candidates.map((c) => (
                 <label
@@ -77,11 +75,11 @@ export function ShareChoiceSheet({ candidates, preselected, onDone }: ShareSheet
               type="button"
               disabled={choice.trim() === ''}
               onClick={() => finish(`chat:${choice}`)}
-              style={sheetButton('#4488FF', choice.trim() === '')}
+              style={sheetButton(colors.link, choice.trim() === '')}
             >
               Отправить в выбранный чат
             </button>
-            <div style={{ height: 1, background: '#2A2A4A', margin: '14px 0' }} />
+            <div style={{ height: 1, background: colors.line, margin: '14px 0' }} />
           </>
         )}
         <button type="button" onClick={() => finish('messengers')} style={sheetButton(accent, false)}>

@@ -6,7 +6,7 @@ import { ManualLifecycle, setAppLifecycle } from '../../platform/app_lifecycle';
 import { FetchHttpClient } from '../../platform/http';
 import { MemoryShareSheet } from '../../platform/share_sheet';
 import { resetClientSettingsCache } from '../../services/api_settings';
-import { overrideInstallation } from '../../utils/installation_settings';
+import { overrideInstallation } from '../../config/installation_settings';
 import { textOr, asMap } from '../../models/json_fields';
 import { resolveMapImageUrl } from './post_detail_derived';
 import { shareToMessengers } from './post_detail_share';

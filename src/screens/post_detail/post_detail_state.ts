@@ -1,5 +1,5 @@
 import type { AppState } from '../../app_state/app_state';
-import { logApp } from '../../app_state/app_log';
+import { logApp } from '../../services/app_log';
 import { asMap, textOr, wholeFromText, type JsonMap } from '../../models/json_fields';
 import type { Post } from '../../models/post_model';
 import type { RouteInfo } from '../../models/route_info';

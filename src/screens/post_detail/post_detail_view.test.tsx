@@ -7,7 +7,7 @@ import { Post } from '../../models/post_model';
 import { ApiResult, type JsonObject } from '../../services/api_result';
 import { ApiService } from '../../services/api_service';
 import { PostCommentsResult } from '../../services/api_feed';
-import { overrideInstallation, resetInstallation } from '../../utils/installation_settings';
+import { overrideInstallation, resetInstallation } from '../../config/installation_settings';
 import { MemoryUrlLauncher, setUrlLauncher } from '../../platform/url_launcher';
 import PostDetailView, { openVkPost } from './post_detail_view';
 

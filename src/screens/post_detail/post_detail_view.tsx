@@ -16,9 +16,9 @@ import {
   informationCircleOutline,
   openOutline,
 } from 'ionicons/icons';
-import { cssColor } from '../../app_state/accent_color';
+import { cssColor, colors, palette } from '../../utils/palette';
 import { useAppState } from '../../app_state/use_app_state';
-import { logApp } from '../../app_state/app_log';
+import { logApp } from '../../services/app_log';
 import { urlLauncher } from '../../platform/url_launcher';
 import { namedErrorText } from '../../utils/error_text';
 import { textOr, type JsonMap } from '../../models/json_fields';
@@ -41,10 +41,6 @@ import {
   authorFromId,
   canEditRequest,
   canOpenVkPost,
-  COLOR_ACTIVE,
-  COLOR_DELETED,
-  COLOR_VK,
-  COLOR_WARNING,
   distanceKm,
   distanceText,
   formatDate,
@@ -63,26 +59,18 @@ import {
 } from './post_detail_derived';
 import { ShareChoiceSheet } from './post_detail_share_sheet';
 import type { ShareChatCandidate } from './post_detail_share';
-import {
-  ApproxAlert,
-  CommentAvatar,
-  CommentItem,
-  CommentsSubscribeInline,
-  coordsApprox,
-  mentionTap,
-  navigatorTap,
-  RescuersAlert,
-  ReplyActions,
-  ResponsesSection,
-  RouteBlock,
-} from './post_detail_slots';
+import { CommentAvatar } from './comment_avatar';
+import { CommentItem, CommentsSubscribeInline, mentionTap, navigatorTap } from './comment_tree';
+import { ReplyActions, ResponsesSection } from './responses_section';
+import { ApproxAlert, RescuersAlert, RouteBlock } from './route_block';
+import { coordsApprox } from './route_flow';
 import { PostDetailScreenState } from './post_detail_state';
 
-const PAGE = '#0A0A1A';
-const MAIN_TEXT = '#E0E0E0';
-const GREY = '#8888AA';
-const DIM = '#555577';
-const LINE = '#2A2A4A';
+const PAGE = colors.page;
+const MAIN_TEXT = colors.text;
+const GREY = colors.caption;
+const DIM = colors.dim;
+const LINE = colors.line;
 const MONO = 'ui-monospace, "Roboto Mono", Menlo, monospace';
 const MAP_FRAME = 0x66bdefdd;
 const POST_DETAIL_PAGE = 'post_detail';
@@ -191,7 +179,7 @@ export function PhotoGrid({ card, photos }: { card: Card; photos: unknown }) {
                     display: 'flex',
                     alignItems: 'center',
                     justifyContent: 'center',
-                    color: '#FFFFFF',
+                    color: colors.white,
                     fontSize: 20,
                     fontWeight: 700,
                   }}
@@ -242,7 +230,7 @@ function PostContent({
           <div style={{ display: 'flex', gap: 8 }}>
             <SummaryItem caption="Статус" value={shown.statusText} color={cssColor(accent)} />
             <SummaryItem caption="Источник" value={shown.sourceLabel} color={MAIN_TEXT} />
-            <SummaryItem caption="Расстояние" value={km ?? '—'} color={cssColor(COLOR_ACTIVE)} mono />
+            <SummaryItem caption="Расстояние" value={km ?? '—'} color={cssColor(palette.accent)} mono />
             <SummaryItem caption="Комменты" value={String(comments.length)} color={MAIN_TEXT} />
           </div>
         }
@@ -251,9 +239,9 @@ function PostContent({
         <>
           <Gap h={10} />
           <Chip
-            color={COLOR_DELETED}
+            color={palette.deleted}
             radius={10}
-            style={{ padding: '6px 10px', gap: 6, color: cssColor(COLOR_DELETED), fontSize: 11.5 }}
+            style={{ padding: '6px 10px', gap: 6, color: cssColor(palette.deleted), fontSize: 11.5 }}
           >
             <span>🗑️</span>
             <span>Удалён со стены</span>
@@ -371,7 +359,7 @@ function FallbackView({ card }: { card: Card }) {
   const p = s.post;
   const km = distanceText(distanceKm(s));
   const error = s.loadError;
-  const color = error ? COLOR_DELETED : COLOR_WARNING;
+  const color = error ? palette.deleted : palette.warning;
   return (
     <div data-testid="fallback-view" style={{ padding: 16 }}>
       <div
@@ -420,7 +408,7 @@ function FallbackView({ card }: { card: Card }) {
       <StatSectionDivider title="Заявка" />
       <Gap h={8} />
       <StatPanel
-        accent={COLOR_ACTIVE}
+        accent={palette.accent}
         padding={12}
         child={
           <div>
@@ -436,10 +424,10 @@ function FallbackView({ card }: { card: Card }) {
               </div>
               {km !== null && (
                 <Chip
-                  color={COLOR_ACTIVE}
+                  color={palette.accent}
                   style={{
                     padding: '3px 8px',
-                    color: cssColor(COLOR_ACTIVE),
+                    color: cssColor(palette.accent),
                     fontSize: 11,
                     fontFamily: MONO,
                   }}
@@ -482,8 +470,8 @@ function TabBar({ s }: { s: PostDetailScreenState }) {
               flex: '1 1 0',
               background: 'none',
               border: 'none',
-              borderBottom: `2px solid ${selected ? cssColor(COLOR_ACTIVE) : 'transparent'}`,
-              color: selected ? cssColor(COLOR_ACTIVE) : GREY,
+              borderBottom: `2px solid ${selected ? cssColor(palette.accent) : 'transparent'}`,
+              color: selected ? cssColor(palette.accent) : GREY,
               fontSize: 11,
               fontWeight: 600,
             }}
@@ -504,13 +492,13 @@ function VkBadge({ s }: { s: PostDetailScreenState }) {
       aria-label="Открыть пост ВК"
       onClick={() => void openVkPost(s.vkPostPublicId, s.vkPostId)}
       style={{
-        ...StatBox.chip(COLOR_VK, { radius: 12 }),
+        ...StatBox.chip(palette.link, { radius: 12 }),
         display: 'inline-flex',
         alignItems: 'center',
         gap: 4,
         padding: '4px 10px',
         marginRight: 8,
-        color: cssColor(COLOR_VK),
+        color: cssColor(palette.link),
         fontSize: 12,
         fontWeight: 600,
       }}
@@ -669,7 +657,7 @@ export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetai
       .catch(() => undefined);
   }, []);
 
-  const chipColor = numberChipDeleted(s) ? COLOR_DELETED : COLOR_ACTIVE;
+  const chipColor = numberChipDeleted(s) ? palette.deleted : palette.accent;
   const closed = requestClosed(s);
   return (
     <IonPage data-testid="post-detail" data-closed={closed ? 'true' : 'false'} style={{ background: PAGE }}>

@@ -3,7 +3,7 @@ import { Post } from '../../models/post_model';
 import { MemoryUrlLauncher, setUrlLauncher } from '../../platform/url_launcher';
 import { ApiResult, type JsonObject } from '../../services/api_result';
 import { ApiService } from '../../services/api_service';
-import { overrideInstallation, resetInstallation } from '../../utils/installation_settings';
+import { overrideInstallation, resetInstallation } from '../../config/installation_settings';
 import { GENERIC_FAILURE_TEXT } from '../../widgets/route_rescuers_panel';
 import type { ViewContext } from '../../widgets/view_context';
 import { PostDetailScreenState, responsesSignatureOf, type CardAppState } from './post_detail_state';

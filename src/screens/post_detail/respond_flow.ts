@@ -1,10 +1,10 @@
 import type { AppState } from '../../app_state/app_state';
-import { logApp } from '../../app_state/app_log';
+import { logApp } from '../../services/app_log';
 import { asMap, textOr, wholeFromText, type JsonMap } from '../../models/json_fields';
 import { urlLauncher } from '../../platform/url_launcher';
 import { ApiService } from '../../services/api_service';
 import { errorMessage } from '../../utils/error_text';
-import { installation } from '../../utils/installation_settings';
+import { installation } from '../../config/installation_settings';
 import { openTelegramLink } from '../../utils/open_link';
 import { GENERIC_FAILURE_TEXT } from '../../widgets/route_rescuers_panel';
 import type { ViewContext } from '../../widgets/view_context';

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { carOutline, checkmarkCircleOutline, closeCircleOutline, shieldCheckmark } from 'ionicons/icons';
-import { cssColor } from '../../app_state/accent_color';
+import { cssColor, colors, palette } from '../../utils/palette';
 import { textOr, type JsonMap } from '../../models/json_fields';
 import { parseJsonDouble } from '../../utils/json_parse';
 import { presentBottomSheet } from '../../widgets/bottom_sheet';
@@ -10,14 +10,6 @@ import type { RespondSheetParams, RespondSheetResult } from './respond_flow';
 export const ETA_CHOICES = [5, 10, 15, 20, 30, 45, 60, 90] as const;
 export const DEFAULT_ETA = 15;
 export const NOTE_LIMIT = 200;
-
-const GREEN = 0xff00ff88;
-const BLUE = 0xff4488ff;
-const RED = 0xffc05c5c;
-const PANEL = 0xff0f0f23;
-const LINE = 0xff2a2a4a;
-const MAIN_TEXT = 0xffe0e0e0;
-const GREY = 0xff8888aa;
 
 /** The own response's minutes when they are above 0, else 15. */
 export function etaPreset(myResponse: JsonMap | null): number {
@@ -68,8 +60,8 @@ function Chip({
         padding: '6px 12px',
         borderRadius: 16,
         background: selected ? cssColor(color, 0.16) : 'transparent',
-        border: `1px solid ${selected ? cssColor(color) : cssColor(LINE)}`,
-        color: selected ? cssColor(color) : cssColor(MAIN_TEXT),
+        border: `1px solid ${selected ? cssColor(color) : cssColor(palette.line)}`,
+        color: selected ? cssColor(color) : cssColor(palette.text),
         fontWeight: selected ? 600 : 400,
         fontSize: 12.5,
       }}
@@ -144,20 +136,28 @@ export function RespondSheet({
   const etaChips = (
     <div data-testid="eta-chips" style={{ display: 'flex', flexWrap: 'wrap', gap: 6, margin: '8px 0 4px' }}>
       {ETA_CHOICES.map((m) => (
-        <Chip key={m} label={`${m} мин`} selected={m === eta} color={GREEN} onTap={() => setEta(m)} />
+        <Chip
+          key={m}
+          label={`${m} мин`}
+          selected={m === eta}
+          color={palette.accent}
+          onTap={() => setEta(m)}
+        />
       ))}
     </div>
   );
   const hint = (text: ReactNode) => (
-    <div style={{ fontSize: 12, color: cssColor(GREY), lineHeight: 1.4, marginTop: 6 }}>{text}</div>
+    <div style={{ fontSize: 12, color: cssColor(palette.caption), lineHeight: 1.4, marginTop: 6 }}>
+      {text}
+    </div>
   );
 
   return (
     <div
       data-testid="respond-sheet"
       style={{
-        background: cssColor(PANEL),
-        color: cssColor(MAIN_TEXT),
+        background: cssColor(palette.panel),
+        color: cssColor(palette.text),
         borderRadius: '16px 16px 0 0',
         padding: '8px 16px 16px',
         paddingBottom: 'calc(16px + env(keyboard-inset-height, 0px))',
@@ -167,12 +167,20 @@ export function RespondSheet({
       }}
     >
       <div
-        style={{ width: 36, height: 4, borderRadius: 2, background: cssColor(LINE), margin: '0 auto 12px' }}
+        style={{
+          width: 36,
+          height: 4,
+          borderRadius: 2,
+          background: cssColor(palette.line),
+          margin: '0 auto 12px',
+        }}
       />
       <div style={{ fontSize: 16, fontWeight: 600 }}>Отклик на заявку #{postId}</div>
       {hint(sheetExplanation(appOnly, publicInSystem))}
       {actionText !== '' && (
-        <div style={{ marginTop: 6, fontSize: 12.5, color: cssColor(GREEN) }}>Ваш отклик: {actionText}</div>
+        <div style={{ marginTop: 6, fontSize: 12.5, color: cssColor(palette.accent) }}>
+          Ваш отклик: {actionText}
+        </div>
       )}
       {helped ? (
         <>
@@ -180,21 +188,21 @@ export function RespondSheet({
             <IonIcon
               icon={shieldCheckmark}
               aria-hidden="true"
-              style={{ color: cssColor(GREEN), fontSize: 18 }}
+              style={{ color: cssColor(palette.accent), fontSize: 18 }}
             />
             Вы отметили, что помогли. Спасибо!
           </div>
           {hint('Если отметка поставлена по ошибке — верните «Выехал на помощь» или отмените отклик.')}
           {etaChips}
           <ActionButton
-            color={GREEN}
+            color={palette.accent}
             icon={carOutline}
             label={`Выехал на помощь · ~${eta} мин`}
             onTap={() => submit('going', true)}
             filled
           />
           <ActionButton
-            color={RED}
+            color={palette.deleted}
             icon={closeCircleOutline}
             label="Отменить отклик"
             onTap={() => submit('cancel')}
@@ -217,9 +225,9 @@ export function RespondSheet({
                 width: '100%',
                 boxSizing: 'border-box',
                 resize: 'none',
-                background: '#0A0A1A',
-                color: cssColor(MAIN_TEXT),
-                border: `1px solid ${cssColor(LINE)}`,
+                background: colors.page,
+                color: cssColor(palette.text),
+                border: `1px solid ${cssColor(palette.line)}`,
                 borderRadius: 8,
                 padding: '8px 10px',
                 fontSize: 13,
@@ -228,42 +236,42 @@ export function RespondSheet({
             />
             <div
               data-testid="note-counter"
-              style={{ textAlign: 'right', fontSize: 10.5, color: cssColor(GREY) }}
+              style={{ textAlign: 'right', fontSize: 10.5, color: cssColor(palette.caption) }}
             >
               {note.length}/{NOTE_LIMIT}
             </div>
           </label>
           <div style={{ display: 'flex', alignItems: 'center', gap: 6, flexWrap: 'wrap', marginTop: 4 }}>
-            <span style={{ fontSize: 12, color: cssColor(GREY) }}>Кнопка «Помог»:</span>
+            <span style={{ fontSize: 12, color: cssColor(palette.caption) }}>Кнопка «Помог»:</span>
             <Chip
               label="Помог"
               selected={chosenGender === 'male' || chosenGender === ''}
-              color={BLUE}
+              color={palette.link}
               onTap={() => setGender('male')}
             />
             <Chip
               label="Помогла"
               selected={chosenGender === 'female'}
-              color={BLUE}
+              color={palette.link}
               onTap={() => setGender('female')}
             />
           </div>
           <ActionButton
-            color={GREEN}
+            color={palette.accent}
             icon={carOutline}
             label={`${goingLabel(chosenGender)} на помощь · ~${eta} мин`}
             onTap={() => submit('going', true)}
             filled
           />
           <ActionButton
-            color={BLUE}
+            color={palette.link}
             icon={checkmarkCircleOutline}
             label={helpedLabel(chosenGender)}
             onTap={() => submit('helped')}
           />
           {myResponse && (
             <ActionButton
-              color={RED}
+              color={palette.deleted}
               icon={closeCircleOutline}
               label="Отменить выезд"
               onTap={() => submit('cancel')}

@@ -2,11 +2,10 @@ import { render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../../app_state/app_state';
 import { AppStateContext } from '../../app_state/use_app_state';
-import { cssColor } from '../../app_state/accent_color';
+import { cssColor } from '../../utils/palette';
 import type { JsonMap } from '../../models/json_fields';
 import { Post } from '../../models/post_model';
 import { PostDetailScreenState } from './post_detail_state';
-import { COLOR_HELPED } from './post_detail_derived';
 import {
   formatResponseTime,
   ReplyActions,
@@ -14,6 +13,8 @@ import {
   ResponsesSection,
   usableAvatarUrl,
 } from './responses_section';
+
+const COLOR_HELPED = 0xffff8800;
 
 const app = {
   userId: 'u1',

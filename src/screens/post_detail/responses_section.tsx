@@ -11,19 +11,15 @@ import {
   shareSocialOutline,
   shieldCheckmark,
 } from 'ionicons/icons';
-import { cssColor } from '../../app_state/accent_color';
+import { cssColor, palette } from '../../utils/palette';
 import { asMap, textOr, wholeFromText, type JsonMap } from '../../models/json_fields';
 import { parseIsoDateTime } from '../../utils/json_parse';
 import { LinkText } from '../../utils/link_text';
 import { StatBox, StatSectionDivider } from '../../utils/stat_style';
 import { useRespondEnv } from './card_env';
-import { COLOR_ACTIVE, COLOR_DELETED, COLOR_HELPED, COLOR_VK } from './post_detail_derived';
-import { CommentAvatar } from './post_detail_slots';
+import { CommentAvatar } from './comment_avatar';
 import { trimmedText, type PostDetailScreenState } from './post_detail_state';
 import { publicInSystem, respondToPost, showExternalRespondDialog } from './respond_flow';
-
-const MAIN_TEXT = 0xffe0e0e0;
-const DIM = 0xff555577;
 
 const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 
@@ -58,13 +54,13 @@ export function formatResponseTime(value: unknown): string {
 export function responseActionStyle(action: string): { icon: string; color: number } {
   switch (action) {
     case 'cancel':
-      return { icon: closeCircleOutline, color: COLOR_DELETED };
+      return { icon: closeCircleOutline, color: palette.deleted };
     case 'helped':
-      return { icon: checkmarkCircle, color: COLOR_ACTIVE };
+      return { icon: checkmarkCircle, color: palette.accent };
     case 'need_help':
-      return { icon: helpCircleOutline, color: COLOR_HELPED };
+      return { icon: helpCircleOutline, color: palette.helped };
     default:
-      return { icon: carOutline, color: COLOR_VK };
+      return { icon: carOutline, color: palette.link };
   }
 }
 
@@ -132,7 +128,7 @@ export function ReplyActions({ s, onShare }: { s: PostDetailScreenState; onShare
       <ReplyButton
         key="share"
         testId="share-button"
-        color={COLOR_VK}
+        color={palette.link}
         icon={shareSocialOutline}
         label="Поделиться"
         onTap={onShare}
@@ -142,7 +138,7 @@ export function ReplyActions({ s, onShare }: { s: PostDetailScreenState; onShare
       <ReplyButton
         key="respond"
         testId="respond-button"
-        color={COLOR_ACTIVE}
+        color={palette.accent}
         icon={face.icon}
         label={face.label}
         onTap={() => void respondToPost(s, env)}
@@ -152,7 +148,7 @@ export function ReplyActions({ s, onShare }: { s: PostDetailScreenState; onShare
       <ReplyButton
         key="external"
         testId="external-respond-button"
-        color={COLOR_VK}
+        color={palette.link}
         icon={chatbubblesOutline}
         label="Откликнуться в ВК"
         onTap={() => void showExternalRespondDialog(s, env)}
@@ -188,17 +184,23 @@ export function ResponseRow({ response }: { response: JsonMap }) {
       <div style={{ flex: '1 1 auto', minWidth: 0, marginLeft: 8 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
           <span
-            style={{ ...oneLine, minWidth: 0, fontSize: 12.5, fontWeight: 600, color: cssColor(MAIN_TEXT) }}
+            style={{
+              ...oneLine,
+              minWidth: 0,
+              fontSize: 12.5,
+              fontWeight: 600,
+              color: cssColor(palette.text),
+            }}
           >
             {textOr(response.author, 'Участник')}
           </span>
           {response.mine === true && (
             <span
               style={{
-                ...StatBox.chip(COLOR_ACTIVE, { radius: 8 }),
+                ...StatBox.chip(palette.accent, { radius: 8 }),
                 flex: 'none',
                 padding: '0 6px',
-                color: cssColor(COLOR_ACTIVE),
+                color: cssColor(palette.accent),
                 fontSize: 10,
               }}
             >
@@ -206,13 +208,13 @@ export function ResponseRow({ response }: { response: JsonMap }) {
             </span>
           )}
           <span style={{ flex: '1 1 auto' }} />
-          <span style={{ flex: 'none', fontSize: 10, color: cssColor(DIM) }}>{time}</span>
+          <span style={{ flex: 'none', fontSize: 10, color: cssColor(palette.dim) }}>{time}</span>
         </div>
         <div style={{ fontSize: 12, color: cssColor(color) }}>{textOr(response.action_text, '')}</div>
         {note !== '' && (
           <LinkText
             text={note}
-            style={{ fontSize: 10, color: cssColor(DIM) }}
+            style={{ fontSize: 10, color: cssColor(palette.dim) }}
             selectable={false}
             linkPhones
             linkMapUrls
@@ -244,7 +246,7 @@ export function ResponsesSection({ s }: { s: PostDetailScreenState }) {
               background: 'none',
               border: 'none',
               padding: '2px 0',
-              color: cssColor(COLOR_VK),
+              color: cssColor(palette.link),
               fontSize: 11.5,
               textAlign: 'left',
             }}

@@ -1,16 +1,12 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, navigateOutline, peopleOutline } from 'ionicons/icons';
-import { cssColor } from '../../app_state/accent_color';
+import { cssColor, palette } from '../../utils/palette';
 import { StatBox } from '../../utils/stat_style';
 import { GoingBanner } from '../../widgets/route_rescuers_panel';
 import { useRouteEnv } from './card_env';
-import { COLOR_HELPED, COLOR_VK } from './post_detail_derived';
 import type { PostDetailScreenState } from './post_detail_state';
 import { alreadyGoingRows, openRouteScreen, rescuersAlertLines, routeBlockText } from './route_flow';
-
-const MAIN_TEXT = 0xffe0e0e0;
-const GREY = 0xff8888aa;
 
 function Tappable({
   testId,
@@ -50,18 +46,18 @@ export function RouteBlock({ s }: { s: PostDetailScreenState }) {
       testId="route-block"
       onTap={onTap}
       style={{
-        ...StatBox.chip(COLOR_VK, { radius: 8 }),
+        ...StatBox.chip(palette.link, { radius: 8 }),
         marginTop: 8,
         display: 'flex',
         alignItems: 'center',
         gap: 8,
         padding: '9px 10px',
-        color: cssColor(COLOR_VK),
+        color: cssColor(palette.link),
         fontSize: 12.5,
       }}
     >
       <IonIcon icon={navigateOutline} aria-hidden="true" style={{ fontSize: 16, flex: 'none' }} />
-      <span style={{ flex: '1 1 auto', minWidth: 0, color: cssColor(MAIN_TEXT) }}>{text}</span>
+      <span style={{ flex: '1 1 auto', minWidth: 0, color: cssColor(palette.text) }}>{text}</span>
       {action && <span style={{ flex: 'none', fontWeight: 600 }}>{action}</span>}
     </Tappable>
   );
@@ -73,13 +69,13 @@ export function ApproxAlert(_props: { s: PostDetailScreenState }) {
     <div
       data-testid="approx-alert"
       style={{
-        ...StatBox.chip(COLOR_HELPED, { radius: 8 }),
+        ...StatBox.chip(palette.helped, { radius: 8 }),
         marginTop: 6,
         display: 'flex',
         alignItems: 'center',
         gap: 8,
         padding: '8px 10px',
-        color: cssColor(COLOR_HELPED),
+        color: cssColor(palette.helped),
         fontSize: 12,
       }}
     >
@@ -103,8 +99,8 @@ export function RescuersAlert({ s }: { s: PostDetailScreenState }) {
         marginTop: 8,
         padding: 9,
         borderRadius: 8,
-        background: cssColor(COLOR_HELPED, 0.1),
-        border: `1px solid ${cssColor(COLOR_HELPED, 0.45)}`,
+        background: cssColor(palette.helped, 0.1),
+        border: `1px solid ${cssColor(palette.helped, 0.45)}`,
       }}
     >
       {rows.length > 0 && (
@@ -116,13 +112,13 @@ export function RescuersAlert({ s }: { s: PostDetailScreenState }) {
         <IonIcon
           icon={peopleOutline}
           aria-hidden="true"
-          style={{ fontSize: 18, color: cssColor(COLOR_HELPED), flex: 'none' }}
+          style={{ fontSize: 18, color: cssColor(palette.helped), flex: 'none' }}
         />
         <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-          <div style={{ fontSize: 12.5, fontWeight: 600, color: cssColor(COLOR_HELPED) }}>{title}</div>
-          <div style={{ fontSize: 11.5, color: cssColor(GREY) }}>{line}</div>
+          <div style={{ fontSize: 12.5, fontWeight: 600, color: cssColor(palette.helped) }}>{title}</div>
+          <div style={{ fontSize: 11.5, color: cssColor(palette.caption) }}>{line}</div>
         </div>
-        <span style={{ flex: 'none', fontSize: 12, color: cssColor(COLOR_VK) }}>на карте →</span>
+        <span style={{ flex: 'none', fontSize: 12, color: cssColor(palette.link) }}>на карте →</span>
       </div>
     </Tappable>
   );

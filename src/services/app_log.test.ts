@@ -9,7 +9,7 @@ import {
   installedAppVersionLabel,
   installedAppVersionShort,
   resetPackageInfoCache,
-} from './package_info';
+} from '../app_state/package_info';
 
 let s: RunningStandIn;
 beforeAll(async () => {

@@ -7,7 +7,7 @@ import {
   startLocationState,
   type LocationHarness,
 } from '../../test/location_harness';
-import { CreateRequestScreen, type CreateRequestScreenProps } from '../create_request/create_request_screen';
+import { CreateRequestScreen, type CreateRequestScreenProps } from './create_request_screen';
 import {
   MapPointPickerScreen,
   type MapPointPickerScreenProps,
@@ -16,7 +16,7 @@ import {
 import type { CloseWith, ViewContext } from '../widgets/view_context';
 import { setMapKit } from '../platform/map_kit';
 import { RecordingMapKit } from '../platform/map_kit_memory';
-import { AppState } from './app_state';
+import { AppState } from '../app_state/app_state';
 import { applyPickedPoint, showCreateRequestDialog, showRequestGeoGate } from './create_request_gate';
 
 const START = 1_766_000_000_000;

@@ -1,6 +1,6 @@
 import { consoleWrite } from '../platform/console_log';
-import { sharedClient } from '../services/api_transport';
-import { endpointUrl } from '../services/api_transport';
+import { sharedClient } from './api_transport';
+import { endpointUrl } from './api_transport';
 
 const REMOTE_TIMEOUT_MS = 5_000;
 

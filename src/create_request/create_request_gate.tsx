@@ -1,10 +1,11 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { createOutline, mic } from 'ionicons/icons';
-import { CreateRequestScreen } from '../create_request/create_request_screen';
+import { CreateRequestScreen } from './create_request_screen';
 import { MapPointPickerScreen, type MapPointResult } from '../widgets/map_point_picker';
 import type { CloseWith, ViewContext } from '../widgets/view_context';
-import type { AppState } from './app_state';
-import { hasRealPoint } from './location';
+import type { AppState } from '../app_state/app_state';
+import { hasRealPoint } from '../app_state/location';
+import { colors } from '../utils/palette';
 
 /** How the new request will be filled in. */
 export type RequestInputChoice = 'manual' | 'voice';
@@ -18,13 +19,19 @@ export const GEO_GATE_CONFIRM = 'Это моя точка';
 export const GEO_GATE_NOTICE =
   'Без координат заявку создать нельзя: место из записи ищется по всей стране, и заявка может уйти в чужой регион. Найдите себя на карте и нажмите «Это моя точка».';
 
-const GREY = '#8888AA';
+const GREY = colors.caption;
 
 /** Asks whether the request is typed in or dictated. */
 export function CreateRequestChoiceDialog({ onClose }: { onClose: CloseWith<RequestInputChoice> }) {
   return (
-    <div role="dialog" aria-label={CHOICE_TITLE} style={{ background: '#12122A', padding: '20px 16px 12px' }}>
-      <h2 style={{ color: '#E0E0E0', fontSize: 14, fontWeight: 600, margin: '0 0 12px' }}>{CHOICE_TITLE}</h2>
+    <div
+      role="dialog"
+      aria-label={CHOICE_TITLE}
+      style={{ background: colors.dialog, padding: '20px 16px 12px' }}
+    >
+      <h2 style={{ color: colors.text, fontSize: 14, fontWeight: 600, margin: '0 0 12px' }}>
+        {CHOICE_TITLE}
+      </h2>
       <p style={{ color: GREY, fontSize: 13, lineHeight: 1.45, whiteSpace: 'pre-line', margin: 0 }}>
         {CHOICE_TEXT}
       </p>
@@ -37,7 +44,7 @@ export function CreateRequestChoiceDialog({ onClose }: { onClose: CloseWith<Requ
           Вручную
         </IonButton>
         <IonButton
-          style={{ '--background': '#00FF88', '--color': '#0A0A1A' }}
+          style={{ '--background': colors.accent, '--color': colors.page }}
           onClick={() => onClose('voice')}
         >
           <IonIcon slot="start" icon={mic} style={{ fontSize: 18 }} />

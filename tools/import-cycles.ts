@@ -1,0 +1,142 @@
+// Finds import circles among the app's modules. Static, type-only, re-export and dynamic
+// imports all count: a circle through any of them makes load order and ownership unclear.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import ts from 'typescript';
+
+const SOURCE = /\.(ts|tsx)$/;
+
+/**
+ * Circles still being taken apart, each exactly as it stands. The check fails when one of
+ * them changes or is gone, so this list only shrinks.
+ */
+const PENDING: readonly (readonly string[])[] = [
+  [
+    'src/app_state/app_state.ts',
+    'src/app_state/client_settings_mirror.ts',
+    'src/app_state/communities.ts',
+    'src/app_state/feed.ts',
+    'src/app_state/identity.ts',
+    'src/app_state/linked_accounts.ts',
+    'src/app_state/location.ts',
+    'src/app_state/location_sync.ts',
+    'src/app_state/nearby_subscribe.ts',
+    'src/app_state/push_settings.ts',
+  ],
+  ['src/platform/map_kit.ts', 'src/platform/map_kit_leaflet.ts', 'src/platform/map_kit_placemark_layer.ts'],
+];
+
+function sourceFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...sourceFiles(path));
+    else if (SOURCE.test(entry.name) && !entry.name.endsWith('.d.ts')) out.push(path);
+  }
+  return out;
+}
+
+/** Each file's imports that resolve to another file of the set. */
+export function importGraph(files: readonly string[], options: ts.CompilerOptions): Map<string, string[]> {
+  const known = new Set(files.map((f) => resolve(f)));
+  const graph = new Map<string, string[]>();
+  for (const file of known) {
+    const info = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
+    const targets = new Set<string>();
+    for (const ref of info.importedFiles) {
+      const hit = ts.resolveModuleName(ref.fileName, file, options, ts.sys).resolvedModule;
+      const target = hit ? resolve(hit.resolvedFileName) : null;
+      if (target !== null && known.has(target) && target !== file) targets.add(target);
+    }
+    graph.set(file, [...targets].sort());
+  }
+  return graph;
+}
+
+/** Strongly connected groups of more than one module (Tarjan), each sorted. */
+export function importCycles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
+  let next = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const found: string[][] = [];
+
+  // Iterative, so a deep chain of imports cannot overflow the call stack.
+  for (const root of graph.keys()) {
+    if (index.has(root)) continue;
+    const work: Array<{ node: string; edge: number }> = [{ node: root, edge: 0 }];
+    index.set(root, next);
+    low.set(root, next++);
+    stack.push(root);
+    onStack.add(root);
+    while (work.length > 0) {
+      const top = work[work.length - 1];
+      const edges = graph.get(top.node) ?? [];
+      if (top.edge < edges.length) {
+        const to = edges[top.edge++];
+        if (!index.has(to)) {
+          index.set(to, next);
+          low.set(to, next++);
+          stack.push(to);
+          onStack.add(to);
+          work.push({ node: to, edge: 0 });
+        } else if (onStack.has(to)) {
+          low.set(top.node, Math.min(low.get(top.node)!, index.get(to)!));
+        }
+        continue;
+      }
+      work.pop();
+      if (work.length > 0) {
+        const parent = work[work.length - 1].node;
+        low.set(parent, Math.min(low.get(parent)!, low.get(top.node)!));
+      }
+      if (low.get(top.node) === index.get(top.node)) {
+        const group: string[] = [];
+        let member: string;
+        do {
+          member = stack.pop()!;
+          onStack.delete(member);
+          group.push(member);
+        } while (member !== top.node);
+        if (group.length > 1) found.push(group.sort());
+      }
+    }
+  }
+  return found;
+}
+
+function main(): void {
+  const root = process.cwd();
+  const config = ts.getParsedCommandLineOfConfigFile(
+    join(root, 'tsconfig.json'),
+    {},
+    {
+      ...ts.sys,
+      onUnRecoverableConfigFileDiagnostic: () => {},
+    },
+  );
+  const cycles = importCycles(importGraph(sourceFiles(join(root, 'src')), config?.options ?? {})).map(
+    (group) => group.map((file) => relative(root, file).split(sep).join('/')),
+  );
+  const key = (group: readonly string[]) => [...group].sort().join('\n');
+  const found = new Set(cycles.map(key));
+  const pending = new Set(PENDING.map(key));
+  let bad = 0;
+  for (const group of cycles) {
+    if (pending.has(key(group))) continue;
+    bad++;
+    console.log(`Import circle of ${group.length} modules:`);
+    for (const file of group) console.log(`  ${file}`);
+  }
+  for (const group of PENDING) {
+    if (found.has(key(group))) continue;
+    bad++;
+    console.log(`A pending circle changed or is gone; update the list in tools/import-cycles.ts:`);
+    for (const file of group) console.log(`  ${file}`);
+  }
+  if (bad > 0) process.exitCode = 1;
+  else console.log(`No import circles in src/ (${PENDING.length} pending)`);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) main();
