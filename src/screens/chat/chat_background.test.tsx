@@ -20,8 +20,8 @@ describe('chat background pattern', () => {
   it.each([
     ['idea', PatternKind.idea, '#B08A3E', ['bulb', 'circle', 'sparkle', 'star', 'triangle']],
     ['bug', PatternKind.bug, '#8C5050', ['bug', 'circle', 'cross', 'gear', 'wrench']],
-    ['', PatternKind.general, '#00FF88', ['circle', 'cross', 'dot', 'sparkle', 'star']],
-    [null, PatternKind.general, '#00FF88', ['circle', 'cross', 'dot', 'sparkle', 'star']],
+    ['', PatternKind.general, '#00ff88', ['circle', 'cross', 'dot', 'sparkle', 'star']],
+    [null, PatternKind.general, '#00ff88', ['circle', 'cross', 'dot', 'sparkle', 'star']],
   ])('topic %j draws its own motifs in its colour', (topic, kind, color, motifs) => {
     expect(patternOf(topic)).toEqual({ kind, color });
     const used = new Set(planPattern(kind, 1080, 2000).map((m) => m.motif));

@@ -1,11 +1,12 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { imageBytesUrl } from '../../utils/image_bytes';
+import { colors, cssColor, palette } from '../../utils/palette';
 
 export const PatternKind = { idea: 0, bug: 1, general: 2 } as const;
 export type PatternKind = (typeof PatternKind)[keyof typeof PatternKind];
 
 export const BASE_COLOR = '#101020';
-export const VEIL_COLOR = 'rgba(10, 10, 26, 0.702)'; // #0A0A1A at 0xB3
+export const VEIL_COLOR = cssColor(palette.page, 0xb3 / 255);
 const PEN_OPACITY = 0.06;
 const PEN_WIDTH = 1.5;
 
@@ -22,7 +23,7 @@ const MOTIFS: Record<PatternKind, readonly Motif[]> = {
 export function patternOf(topic: string | null | undefined): { kind: PatternKind; color: string } {
   if (topic === 'idea') return { kind: PatternKind.idea, color: '#B08A3E' };
   if (topic === 'bug') return { kind: PatternKind.bug, color: '#8C5050' };
-  return { kind: PatternKind.general, color: '#00FF88' };
+  return { kind: PatternKind.general, color: colors.accent };
 }
 
 /** How many motifs an area holds: one per 9,000 square units, 24 to 70. */

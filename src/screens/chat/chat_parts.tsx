@@ -3,18 +3,17 @@ import { IonIcon } from '@ionic/react';
 import { close, lockClosed } from 'ionicons/icons';
 import type { ChatMessage, ChatQuote, ChatReaction, ChatReplyPreview } from '../../models/chat_message_model';
 import { LinkText } from '../../utils/link_text';
+import { colors } from '../../utils/palette';
 import { CachedAvatar } from '../../widgets/cached_avatar';
 import { ImageGlyph } from '../../widgets/image_glyphs';
 import { PaperPlaneGlyph, PersonGlyph, ReplyGlyph } from './chat_glyphs';
 
-export const ACCENT = '#00FF88';
-export const MAIN_TEXT = '#E0E0E0';
-export const GREY = '#8888AA';
-export const RED = '#C05C5C';
-export const PANEL = '#0F0F23';
-export const OTHER_BUBBLE = '#1A1A3A';
-export const OWN_BUBBLE = 'rgba(0, 255, 136, 0.18)';
-const TG_BLUE = '#229ED9';
+export const ACCENT = colors.accent;
+export const MAIN_TEXT = colors.text;
+export const GREY = colors.caption;
+export const RED = colors.deleted;
+export const PANEL = colors.panel;
+const TG_BLUE = colors.telegram;
 
 export const NO_MESSAGES = 'Сообщений пока нет';
 export const BIND_TO_WRITE = 'Привяжите аккаунт TG или VK, чтобы писать в чат';

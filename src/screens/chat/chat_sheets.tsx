@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import type { ViewContext } from '../../widgets/view_context';
 import { presentBottomSheet } from '../../widgets/bottom_sheet';
 import { ChoiceDialog } from '../../main_screen/choice_dialog';
+import { palette } from '../../utils/palette';
 import { MUTE_CHOICES, REACTIONS, type MessageAction, type MuteChoice } from './chat_state';
 import { MAIN_TEXT, PANEL, RED, GREY } from './chat_parts';
 
@@ -86,7 +87,7 @@ export async function confirmDeleteMessage(ctx: ViewContext): Promise<boolean> {
       body="Сообщение исчезнет у всех участников чата."
       buttons={[
         { label: 'Отмена', value: false },
-        { label: 'Удалить', value: true, filled: 0xffc05c5c },
+        { label: 'Удалить', value: true, filled: palette.deleted },
       ]}
       onClose={close}
     />

@@ -14,6 +14,7 @@ import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ChatMessage, ChatQuote } from '../../models/chat_message_model';
 import { clipboard } from '../../platform/clipboard';
 import { openExternalLink } from '../../utils/open_link';
+import { colors } from '../../utils/palette';
 import { showCountdownToastSnack } from '../../widgets/countdown_toast';
 import { useViewContext, type ViewContext } from '../../widgets/view_context';
 import { PostDetailScreen } from '../post_detail_screen';
@@ -216,8 +217,8 @@ function InputRow({ s, input }: { s: ChatScreenState; input: InputHolder }) {
           boxSizing: 'border-box',
           padding: '8px 12px',
           borderRadius: 18,
-          border: '1px solid #2A2A4A',
-          background: '#0A0A1A',
+          border: `1px solid ${colors.line}`,
+          background: colors.page,
           color: MAIN_TEXT,
           fontSize: 15,
           lineHeight: '20px',
@@ -240,7 +241,7 @@ function InputRow({ s, input }: { s: ChatScreenState; input: InputHolder }) {
           borderRadius: 19,
           border: 'none',
           background: ACCENT,
-          color: '#0A0A1A',
+          color: colors.page,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -272,8 +273,8 @@ function BottomArea({ s, input }: { s: ChatScreenState; input: InputHolder }) {
     <div
       data-testid="chat-bottom"
       style={{
-        background: '#0F0F23',
-        borderTop: '1px solid #2A2A4A',
+        background: colors.panel,
+        borderTop: `1px solid ${colors.line}`,
         paddingBottom: 'env(safe-area-inset-bottom)',
       }}
     >
@@ -476,7 +477,7 @@ export default function ChatView(props: ChatViewProps) {
 
   const bell = s.notificationsOn ? 'Выключить уведомления' : 'Включить уведомления';
   return (
-    <IonPage data-testid="chat-screen" style={{ background: '#0A0A1A' }}>
+    <IonPage data-testid="chat-screen" style={{ background: colors.page }}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
