@@ -27,6 +27,7 @@ import {
   Bubble,
   GREY,
   MAIN_TEXT,
+  ListIdleContext,
   MessageContent,
   NO_MESSAGES,
   QuoteBar,
@@ -350,6 +351,7 @@ export default function ChatView(props: ChatViewProps) {
   const scrollerEl = useRef<HTMLElement | null>(null);
   const [s] = useState(() => new ChatScreenState(props, makeEnv(ctx, rebuild, input)));
   const onClose = useLatest(props.onClose);
+  const [scrolling, setScrolling] = useState(false);
 
   useEffect(() => {
     const scroller: ChatScroller = {
@@ -446,6 +448,7 @@ export default function ChatView(props: ChatViewProps) {
         alignToBottom
         atBottomThreshold={AT_BOTTOM_PX}
         atBottomStateChange={(b) => s.onScroll(b)}
+        isScrolling={setScrolling}
         scrollerRef={(el) => {
           scrollerEl.current = el instanceof HTMLElement ? el : null;
         }}
@@ -515,7 +518,7 @@ export default function ChatView(props: ChatViewProps) {
       </IonHeader>
       <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>
         <ChatBackground topic={s.params.topic} imageUrl={s.backgroundUrl} imageBytes={s.backgroundBytes} />
-        {area}
+        <ListIdleContext.Provider value={!scrolling}>{area}</ListIdleContext.Provider>
       </div>
       <BottomArea s={s} input={input} />
     </IonPage>
