@@ -424,15 +424,7 @@ export default function ChatView(props: ChatViewProps) {
   let area;
   if (s.loading) {
     area = (
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div className="chat-center">
         <IonSpinner name="crescent" data-testid="chat-loading" />
       </div>
     );
@@ -461,17 +453,8 @@ export default function ChatView(props: ChatViewProps) {
     area = (
       <div
         data-testid="chat-empty"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: GREY,
-          fontSize: 14,
-          padding: 24,
-          textAlign: 'center',
-        }}
+        className="chat-center"
+        style={{ color: GREY, fontSize: 14, padding: 24, textAlign: 'center' }}
       >
         {s.loadFailed ? LOAD_FAILED : NO_MESSAGES}
       </div>
