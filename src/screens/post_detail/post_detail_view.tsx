@@ -17,7 +17,7 @@ import {
   openOutline,
 } from 'ionicons/icons';
 import { cssColor, colors, palette } from '../../utils/palette';
-import { useAppState } from '../../app_state/use_app_state';
+import { useAppSlice, useAppStateHandle } from '../../app_state/use_app_state';
 import { logApp } from '../../services/app_log';
 import { urlLauncher } from '../../platform/url_launcher';
 import { namedErrorText } from '../../utils/error_text';
@@ -566,7 +566,16 @@ function Body({ card }: { card: Card }) {
 
 /** The request card: its app bar, the body for the state, and pull to refresh. */
 export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetailViewProps) {
-  const app = useAppState();
+  const app = useAppStateHandle();
+  // What the card shows of the app's state: the viewer, their point and linked accounts.
+  useAppSlice((a) => ({
+    userId: a.userId,
+    position: a.position,
+    vkId: a.vkId,
+    tgId: a.tgId,
+    vkBound: a.vkBound,
+    tgBound: a.tgBound,
+  }));
   const ctx = useViewContext();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [s] = useState(
