@@ -23,7 +23,6 @@ const PENDING: readonly (readonly string[])[] = [
     'src/app_state/nearby_subscribe.ts',
     'src/app_state/push_settings.ts',
   ],
-  ['src/platform/map_kit.ts', 'src/platform/map_kit_leaflet.ts', 'src/platform/map_kit_placemark_layer.ts'],
 ];
 
 function sourceFiles(dir: string): string[] {

@@ -21,6 +21,7 @@ import {
   type UploadedFile,
 } from '../wire';
 import { absoluteUrl, catalogue, communitiesNear, communityUrl, distanceKm, round1 } from './communities';
+import { feedState } from './feed';
 
 export interface OwnRequest {
   id: number;
@@ -245,6 +246,32 @@ function optionalPoint(form: Multipart): { lat?: number; lon?: number } {
   return { lat, lon };
 }
 
+/**
+ * A new request shows in the feed as an app request: its own id is the post
+ * id, its feed id comes after every one the feed holds.
+ */
+function publishToFeed(standIn: StandIn, r: OwnRequest): void {
+  const feed = feedState(standIn.state);
+  const lastId = Math.max(0, ...feed.posts.map((p) => p.id));
+  feed.posts.push({
+    id: Math.max(r.id, lastId + 1),
+    public_id: 'app',
+    post_id: String(r.id),
+    message: r.address !== '' ? `${r.description}\n${r.address}` : r.description,
+    author_id: 0,
+    author_name: 'Водитель из приложения',
+    ago_min: 0,
+    category: 'unknown',
+    status: 'active',
+    ...(r.lat !== null && r.lon !== null ? { latitude: r.lat, longitude: r.lon } : {}),
+    source: 'app',
+    photos: [...r.photos],
+    photo_thumbs: [...r.photos],
+    avatar_url: '',
+    at: Date.now(),
+  });
+}
+
 /** The user's own requests: where a new one goes, dictation, submission, the list, closing and editing. */
 export function registerOwnRequests(standIn: StandIn): void {
   standIn.app.get<{ Params: { name: string } }>(`${UPLOAD_PREFIX}:name`, (req, reply) => {
@@ -355,6 +382,7 @@ export function registerOwnRequests(standIn: StandIn): void {
       address_only: addressOnly,
     };
     st.requests.unshift(created);
+    publishToFeed(s, created);
     return {
       status: 'success',
       nearest_public: community.name,

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import {
   endLocationHarness,
@@ -7,13 +6,13 @@ import {
   startLocationState,
   type LocationHarness,
 } from '../../test/location_harness';
+import { ScriptedContext, type Opened } from '../../test/scripted_view_context';
 import { CreateRequestScreen, type CreateRequestScreenProps } from './create_request_screen';
 import {
   MapPointPickerScreen,
   type MapPointPickerScreenProps,
   type MapPointResult,
 } from '../widgets/map_point_picker';
-import type { CloseWith, ViewContext } from '../widgets/view_context';
 import { setMapKit } from '../platform/map_kit';
 import { RecordingMapKit } from '../platform/map_kit_memory';
 import { AppState } from '../app_state/app_state';
@@ -24,32 +23,6 @@ let h: LocationHarness;
 let state: AppState | null = null;
 let maybeAutoSubscribe: MockInstance;
 let subscribeNearby: MockInstance;
-
-interface Opened {
-  view: ReactElement;
-  close: CloseWith<unknown>;
-}
-
-/** Records what the flow opens; the test closes it as the user would. */
-class ScriptedContext implements ViewContext {
-  mounted = true;
-  readonly pages: Opened[] = [];
-  readonly dialogs: Opened[] = [];
-
-  pushPage<T>(build: (close: CloseWith<T>) => ReactElement): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      const close = (r?: T) => resolve(r);
-      this.pages.push({ view: build(close), close: close as CloseWith<unknown> });
-    });
-  }
-
-  showDialog<T>(build: (close: CloseWith<T>) => ReactElement): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      const close = (r?: T) => resolve(r);
-      this.dialogs.push({ view: build(close), close: close as CloseWith<unknown> });
-    });
-  }
-}
 
 const run = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const pickerProps = (o: Opened) => o.view.props as MapPointPickerScreenProps;

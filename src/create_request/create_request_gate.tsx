@@ -88,6 +88,8 @@ export async function showCreateRequestDialog(
         usingManualPoint={state.usingManualPoint}
         onCreated={opts.onCreated ?? null}
         onClose={() => close()}
+        requestGeoGate={(ctx) => showRequestGeoGate(ctx, state)}
+        startNewRequest={(ctx, o) => showCreateRequestDialog(ctx, state, o)}
       />
     ));
   });

@@ -39,9 +39,9 @@ function greenSquare() {
 
 const layer = () => host.querySelector<HTMLCanvasElement>('canvas.map-kit-placemarks')!;
 
-/** Waits past the pictures' promises and the next frame's paint. */
+/** Waits past the pictures' promises, the gap between paints and the next frame's paint. */
 async function painted() {
-  await new Promise((r) => setTimeout(r, 30));
+  await new Promise((r) => setTimeout(r, 80));
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
 }
 

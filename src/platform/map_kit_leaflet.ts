@@ -22,7 +22,7 @@ import type {
   PolylineMapObject,
   ScreenPoint,
   SmoothAnimation,
-} from './map_kit';
+} from './map_kit_types';
 
 const MIN_ZOOM = 0;
 const MAX_ZOOM = 21;

@@ -1,11 +1,13 @@
 import L from 'leaflet';
 import { clock, type TimerHandle } from './clock';
-import type { IconStyle, ImageProvider, MapImage, MapPoint } from './map_kit';
+import type { IconStyle, ImageProvider, MapImage, MapPoint } from './map_kit_types';
 
 /** Placemark paints wait until input has been quiet this long. */
 export const INPUT_QUIET_MS = 250;
 /** How far the canvas reaches beyond the view on each side, as a share of its size. */
 const PADDING = 0.1;
+/** Changes that arrive one after another (staggered fade-ins) share paints at least this far apart. */
+const MIN_PAINT_GAP_MS = 48;
 
 /**
  * Input anywhere on the page: while the user scrolls or touches, placemarks do
@@ -114,7 +116,7 @@ export class CanvasPlacemark {
   moveTo(at: L.LatLng): void {
     this.at = at;
     this.proj = null;
-    this.layer.changed();
+    this.layer.changed(true);
   }
 
   setOpacity(opacity: number): void {
@@ -127,7 +129,7 @@ export class CanvasPlacemark {
   setIcon(provider: ImageProvider, style?: IconStyle): void {
     if (style) {
       this.style = style;
-      this.layer.changed();
+      this.layer.changed(true);
     }
     const seq = ++this.iconSeq;
     this.layer.imageOf(provider).then(
@@ -178,6 +180,11 @@ export class PlacemarkLayer extends L.Layer {
   private paintedCenter: L.LatLng | null = null;
   private paintedZoom = 0;
   private frame: number | null = null;
+  private gapTimer: TimerHandle | null = null;
+  private lastPaint = -Infinity;
+  /** Drawing order, kept while nothing moves, comes or goes and the zoom stays. */
+  private order: CanvasPlacemark[] | null = null;
+  private orderZoom = NaN;
   private readonly images = new WeakMap<ImageProvider, Promise<MapImage>>();
   /** Paints so far, also on the canvas as `data-paints` for tests and measurements. */
   private paints = 0;
@@ -199,18 +206,18 @@ export class PlacemarkLayer extends L.Layer {
       this.nextSeq++,
     );
     this.items.add(pm);
-    this.changed();
+    this.changed(true);
     return pm;
   }
 
   removePlacemark(pm: CanvasPlacemark): void {
-    if (this.items.delete(pm)) this.changed();
+    if (this.items.delete(pm)) this.changed(true);
   }
 
   clearPlacemarks(): void {
     if (this.items.size === 0) return;
     this.items.clear();
-    this.changed();
+    this.changed(true);
   }
 
   /** The picture of a provider, asked for once however many placemarks show it. */
@@ -250,7 +257,8 @@ export class PlacemarkLayer extends L.Layer {
   override onRemove(): this {
     inputWatch.cancel(this.schedule);
     if (this.frame !== null) cancelAnimationFrame(this.frame);
-    this.frame = null;
+    if (this.gapTimer !== null) clock().clearTimeout(this.gapTimer);
+    this.frame = this.gapTimer = null;
     this.canvas.remove();
     this.leaflet = null;
     return this;
@@ -276,14 +284,24 @@ export class PlacemarkLayer extends L.Layer {
   }
 
   /** Something to draw changed: paint once input is quiet, on the next frame. */
-  changed(): void {
+  changed(reorder = false): void {
+    if (reorder) this.order = null;
     this.canvas.dataset.count = String(this.items.size);
-    if (this.frame !== null || !this.leaflet) return;
+    if (this.frame !== null || this.gapTimer !== null || !this.leaflet) return;
     inputWatch.whenQuiet(this.schedule);
   }
 
   private readonly schedule = (): void => {
-    if (this.frame !== null || !this.leaflet) return;
+    if (this.frame !== null || this.gapTimer !== null || !this.leaflet) return;
+    const c = clock();
+    const wait = this.lastPaint + MIN_PAINT_GAP_MS - c.now();
+    if (wait > 0) {
+      this.gapTimer = c.setTimeout(() => {
+        this.gapTimer = null;
+        this.schedule();
+      }, wait);
+      return;
+    }
     this.frame = requestAnimationFrame(() => {
       this.frame = null;
       // Input that came in since the request wins: wait for quiet again.
@@ -296,12 +314,16 @@ export class PlacemarkLayer extends L.Layer {
   };
 
   private ordered(): CanvasPlacemark[] {
-    // Lower z first; within a z index, placemarks lower on the screen are drawn over higher ones.
     const map = this.leaflet!;
+    const zoom = map.getZoom();
+    if (this.order && this.orderZoom === zoom) return this.order;
+    // Lower z first; within a z index, placemarks lower on the screen are drawn over higher ones.
     const list = [...this.items];
     const y = new Map<CanvasPlacemark, number>();
-    for (const pm of list) y.set(pm, pm.box(map)?.y ?? 0);
-    return list.sort((a, b) => a.zIndex - b.zIndex || y.get(a)! - y.get(b)! || a.seq - b.seq);
+    for (const pm of list) y.set(pm, map.project(pm.at, zoom).y);
+    this.order = list.sort((a, b) => a.zIndex - b.zIndex || y.get(a)! - y.get(b)! || a.seq - b.seq);
+    this.orderZoom = zoom;
+    return this.order;
   }
 
   /** Keeps the last paint in place while the map zooms, as the map's own layers do. */
@@ -324,6 +346,7 @@ export class PlacemarkLayer extends L.Layer {
     if (!map) return;
     this.paints += 1;
     this.canvas.dataset.paints = String(this.paints);
+    this.lastPaint = clock().now();
     const size = map.getSize();
     const min = map.containerPointToLayerPoint(size.multiplyBy(-PADDING)).round();
     const cssW = Math.round(size.x * (1 + 2 * PADDING));
@@ -346,14 +369,20 @@ export class PlacemarkLayer extends L.Layer {
     if (!g) return;
     g.setTransform(1, 0, 0, 1, 0, 0);
     g.clearRect(0, 0, pxW, pxH);
-    g.setTransform(r, 0, 0, r, -min.x * r, -min.y * r);
     for (const pm of this.ordered()) {
       const img = pm.image;
       if (!img || pm.opacity <= 0) continue;
       const b = pm.box(map)!;
       if (b.x > min.x + cssW || b.y > min.y + cssH || b.x + b.w < min.x || b.y + b.h < min.y) continue;
       g.globalAlpha = Math.min(1, pm.opacity);
-      g.drawImage(img.source, b.x, b.y, b.w, b.h);
+      // Whole device pixels: an unscaled picture is then a plain copy.
+      g.drawImage(
+        img.source,
+        Math.round((b.x - min.x) * r),
+        Math.round((b.y - min.y) * r),
+        Math.round(b.w * r),
+        Math.round(b.h * r),
+      );
     }
     g.globalAlpha = 1;
   }

@@ -1,29 +1,20 @@
 import { Capacitor } from '@capacitor/core';
 import type { UploadFileRef } from '../platform/files';
+import { imagePicker } from '../platform/image_picker';
+
+const PHOTO_MAX_SIDE = 1920;
 
 /** Several gallery pictures for an upload; an empty list when the user chose none. */
 export interface GalleryPhotoPicker {
   pickImages(opts: { quality: number; maxWidth?: number }): Promise<UploadFileRef[]>;
 }
 
-/** The system's file chooser: the web view hands it to the phone's gallery. */
-class FileInputPicker implements GalleryPhotoPicker {
-  pickImages(): Promise<UploadFileRef[]> {
-    return new Promise((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.multiple = true;
-      input.style.display = 'none';
-      const done = (files: UploadFileRef[]) => {
-        input.remove();
-        resolve(files);
-      };
-      input.addEventListener('change', () => done(Array.from(input.files ?? [])), { once: true });
-      input.addEventListener('cancel', () => done([]), { once: true });
-      document.body.appendChild(input);
-      input.click();
-    });
+/** The platform's image picker: the photo picker on a device, a file input in a browser. */
+class PlatformPicker implements GalleryPhotoPicker {
+  async pickImages(opts: { quality: number; maxWidth?: number }): Promise<UploadFileRef[]> {
+    const side = opts.maxWidth ?? PHOTO_MAX_SIDE;
+    const picked = await imagePicker().pickImages({ quality: opts.quality, maxWidth: side, maxHeight: side });
+    return picked.map((p) => p.file);
   }
 }
 
@@ -40,7 +31,7 @@ export class MemoryPhotoPicker implements GalleryPhotoPicker {
 let picker: GalleryPhotoPicker | null = null;
 
 export function galleryPhotoPicker(): GalleryPhotoPicker {
-  picker ??= new FileInputPicker();
+  picker ??= new PlatformPicker();
   return picker;
 }
 

@@ -7,6 +7,7 @@ import type { ShareSheet, TempFile } from '../../platform/share_sheet';
 import { installation } from '../../config/installation_settings';
 import { photoItemUrl, resolveMapImageUrl, vkWallUrl } from './post_detail_derived';
 import { trimmedText, type PostDetailScreenState } from './post_detail_state';
+import { cutToUnits } from '../../utils/text_cut';
 
 export const CHAT_QUOTE_LIMIT = 300;
 export const MESSENGER_QUOTE_LIMIT = 600;
@@ -17,10 +18,6 @@ const MAP_FETCH_TIMEOUT_MS = 15_000;
 const WHITE_RUN = /\s+/g;
 const TRAILING_WHITE = /\s+$/;
 
-function isHighSurrogate(code: number): boolean {
-  return code >= 0xd800 && code <= 0xdbff;
-}
-
 /**
  * The text on one line with single spaces, cut to `limit` UTF-16 units plus "…"
  * when longer. A cut never splits a surrogate pair.
@@ -28,9 +25,7 @@ function isHighSurrogate(code: number): boolean {
 export function quoteText(text: string, limit: number): string {
   const flat = text.trim().replace(WHITE_RUN, ' ');
   if (flat.length <= limit) return flat;
-  let end = Math.max(0, limit);
-  if (end > 0 && isHighSurrogate(flat.charCodeAt(end - 1))) end -= 1;
-  return `${flat.slice(0, end).replace(TRAILING_WHITE, '')}…`;
+  return `${cutToUnits(flat, limit).replace(TRAILING_WHITE, '')}…`;
 }
 
 function firstPhoto(s: PostDetailScreenState): string | null {

@@ -1,0 +1,109 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonButton } from '@ionic/react';
+import type { CloseWith } from '../widgets/view_context';
+
+export interface LatLon {
+  lat: number;
+  lon: number;
+}
+
+export const COORDS_HINT = '59.939095, 30.315868';
+export const BAD_COORDS_TEXT = 'Введите координаты через запятую, например: 59.939095, 30.315868';
+
+// A decimal number with a point; each part is matched once, so the check is linear.
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** Latitude and longitude with 6 decimals, as the form shows and edits them. */
+export function coordsText(lat: number, lon: number): string {
+  return `${lat.toFixed(6)}, ${lon.toFixed(6)}`;
+}
+
+/**
+ * Two numbers separated by commas, semicolons or spaces; a decimal comma is not
+ * one (its two sides become two numbers). Null when invalid or out of range.
+ */
+export function parseCoordsInput(text: string): LatLon | null {
+  const pieces = text
+    .trim()
+    .replace(/\s/g, ',')
+    .split(/[,;]/)
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  if (pieces.length < 2 || !DECIMAL.test(pieces[0]) || !DECIMAL.test(pieces[1])) return null;
+  const lat = Number(pieces[0]);
+  const lon = Number(pieces[1]);
+  if (!(lat >= -90 && lat <= 90) || !(lon >= -180 && lon <= 180)) return null;
+  return { lat, lon };
+}
+
+const GREY = '#8888AA';
+
+/** Asks for the point as text; stays open on invalid text and tells why. */
+export function CoordsInputDialog({
+  initial,
+  onClose,
+  onInvalid,
+}: {
+  initial: string;
+  onClose: CloseWith<LatLon>;
+  onInvalid: (text: string) => void;
+}) {
+  const [text, setText] = useState(initial);
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    // Focused with the whole text selected, so typing replaces it.
+    const el = input.current;
+    if (!el) return;
+    const t = setTimeout(() => {
+      el.focus();
+      el.select();
+    }, 50);
+    return () => clearTimeout(t);
+  }, []);
+  const apply = () => {
+    const pair = parseCoordsInput(text);
+    if (pair) onClose(pair);
+    else onInvalid(BAD_COORDS_TEXT);
+  };
+  return (
+    <div role="dialog" aria-label="Координаты" style={{ background: '#12122A', padding: '20px 16px 12px' }}>
+      <h2 style={{ color: '#E0E0E0', fontSize: 16, fontWeight: 600, margin: '0 0 14px' }}>Координаты</h2>
+      <label style={{ display: 'block', color: GREY, fontSize: 12, marginBottom: 4 }} htmlFor="coords-input">
+        Широта, долгота
+      </label>
+      <input
+        id="coords-input"
+        ref={input}
+        type="text"
+        inputMode="decimal"
+        autoComplete="off"
+        value={text}
+        placeholder={COORDS_HINT}
+        onChange={(e) => setText(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') apply();
+        }}
+        style={{
+          width: '100%',
+          boxSizing: 'border-box',
+          background: '#0A0A1A',
+          color: '#E0E0E0',
+          border: '1px solid #2A2A4A',
+          borderRadius: 8,
+          padding: '10px 12px',
+          fontSize: 15,
+          fontFamily: 'monospace',
+          outline: 'none',
+        }}
+      />
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 14 }}>
+        <IonButton fill="clear" style={{ color: GREY, textTransform: 'none' }} onClick={() => onClose()}>
+          Отмена
+        </IonButton>
+        <IonButton fill="clear" style={{ color: '#00FF88', textTransform: 'none' }} onClick={apply}>
+          Применить
+        </IonButton>
+      </div>
+    </div>
+  );
+}

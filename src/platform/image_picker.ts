@@ -1,0 +1,210 @@
+import { Camera, MediaTypeSelection } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+import { consoleWrite } from './console_log';
+import type { UploadFileRef } from './files';
+
+/** What each caller asks of a picked image. */
+export interface ImagePickOptions {
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  /** Larger images are scaled down to fit these, keeping their shape. */
+  maxWidth: number;
+  maxHeight: number;
+}
+
+export interface PickedImage {
+  /** What an upload reads: a device path or URI, or a file held in memory. */
+  file: UploadFileRef;
+  /** A URL an <img> can show as the thumbnail. */
+  previewUrl: string;
+}
+
+export type ImageSource = 'gallery' | 'camera';
+
+/**
+ * Picking images from the gallery or the camera. Leaving the picker, a refused
+ * permission and any failure all answer nothing; none of the calls throws.
+ */
+export interface ImagePicker {
+  /** Several images from the gallery, in the order the user picked them. */
+  pickImages(opts: ImagePickOptions): Promise<PickedImage[]>;
+  /** One image from the gallery or a photo from the camera. */
+  pickImage(source: ImageSource, opts: ImagePickOptions): Promise<PickedImage | null>;
+}
+
+function logFailure(what: string, e: unknown): void {
+  consoleWrite(`ImagePicker ${what} error: ${e instanceof Error ? e.message : String(e)}`);
+}
+
+/** The Camera plugin on a device: the system photo picker and the camera app. */
+export class CapacitorImagePicker implements ImagePicker {
+  async pickImages(opts: ImagePickOptions): Promise<PickedImage[]> {
+    return this.gallery(opts, true);
+  }
+
+  async pickImage(source: ImageSource, opts: ImagePickOptions): Promise<PickedImage | null> {
+    if (source === 'gallery') return (await this.gallery(opts, false))[0] ?? null;
+    try {
+      const r = await Camera.takePhoto({
+        quality: opts.quality,
+        targetWidth: opts.maxWidth,
+        targetHeight: opts.maxHeight,
+        correctOrientation: true,
+        saveToGallery: false,
+      });
+      return r.uri ? { file: r.uri, previewUrl: r.webPath ?? Capacitor.convertFileSrc(r.uri) } : null;
+    } catch (e) {
+      logFailure('camera', e);
+      return null;
+    }
+  }
+
+  private async gallery(opts: ImagePickOptions, several: boolean): Promise<PickedImage[]> {
+    try {
+      const r = await Camera.chooseFromGallery({
+        mediaType: MediaTypeSelection.Photo,
+        allowMultipleSelection: several,
+        quality: opts.quality,
+        targetWidth: opts.maxWidth,
+        targetHeight: opts.maxHeight,
+      });
+      return r.results
+        .filter((m) => typeof m.uri === 'string' && m.uri !== '')
+        .map((m) => ({ file: m.uri!, previewUrl: m.webPath ?? Capacitor.convertFileSrc(m.uri!) }));
+    } catch (e) {
+      logFailure('gallery', e);
+      return [];
+    }
+  }
+}
+
+/** The scale that fits a width and height inside the limits; never above 1. */
+export function fitScale(width: number, height: number, maxWidth: number, maxHeight: number): number {
+  if (width <= 0 || height <= 0) return 1;
+  return Math.min(1, maxWidth / width, maxHeight / height);
+}
+
+/** Decodes, scales down and encodes one picked file as JPEG; null for a file that is not an image. */
+export async function encodeJpeg(file: File, opts: ImagePickOptions): Promise<File | null> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    return null;
+  }
+  try {
+    const scale = fitScale(bitmap.width, bitmap.height, opts.maxWidth, opts.maxHeight);
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', Math.min(1, Math.max(0, opts.quality / 100))),
+    );
+    if (!blob) return null;
+    const base = file.name.replace(/\.[^.]*$/, '') || 'photo';
+    return new File([blob], `${base}.jpg`, { type: 'image/jpeg' });
+  } finally {
+    bitmap.close();
+  }
+}
+
+/**
+ * In a browser: a file input (with the camera asked for when the source is the
+ * camera), each image scaled and encoded on a canvas as the device would.
+ */
+export class BrowserImagePicker implements ImagePicker {
+  pickImages(opts: ImagePickOptions): Promise<PickedImage[]> {
+    return this.choose(opts, true, false);
+  }
+
+  async pickImage(source: ImageSource, opts: ImagePickOptions): Promise<PickedImage | null> {
+    return (await this.choose(opts, false, source === 'camera'))[0] ?? null;
+  }
+
+  private async choose(opts: ImagePickOptions, several: boolean, camera: boolean): Promise<PickedImage[]> {
+    try {
+      const files = await this.files(several, camera);
+      const out: PickedImage[] = [];
+      for (const f of files) {
+        const jpeg = await encodeJpeg(f, opts);
+        if (jpeg) out.push({ file: jpeg, previewUrl: URL.createObjectURL(jpeg) });
+      }
+      return out;
+    } catch (e) {
+      logFailure('browser', e);
+      return [];
+    }
+  }
+
+  private files(several: boolean, camera: boolean): Promise<File[]> {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.multiple = several;
+      if (camera) input.setAttribute('capture', 'environment');
+      input.style.display = 'none';
+      input.dataset.testid = 'image-picker-input';
+      const done = (files: File[]) => {
+        input.remove();
+        resolve(files);
+      };
+      input.addEventListener('change', () => done(Array.from(input.files ?? [])), { once: true });
+      input.addEventListener('cancel', () => done([]), { once: true });
+      document.body.appendChild(input);
+      input.click();
+    });
+  }
+}
+
+/** Scripted answers for tests; every call is recorded with its options. */
+export class MemoryImagePicker implements ImagePicker {
+  readonly calls: Array<{ kind: 'several' | ImageSource; opts: ImagePickOptions }> = [];
+  /** Answers of the gallery, one list per call; an empty queue answers nothing. */
+  readonly galleryAnswers: PickedImage[][] = [];
+  readonly cameraAnswers: Array<PickedImage | null> = [];
+  private pending: Array<() => void> = [];
+  /** While held, calls wait until `release`. */
+  held = false;
+
+  private wait(): Promise<void> {
+    if (!this.held) return Promise.resolve();
+    return new Promise((r) => this.pending.push(r));
+  }
+
+  release(): void {
+    this.held = false;
+    for (const r of this.pending.splice(0)) r();
+  }
+
+  async pickImages(opts: ImagePickOptions): Promise<PickedImage[]> {
+    this.calls.push({ kind: 'several', opts });
+    await this.wait();
+    return this.galleryAnswers.shift() ?? [];
+  }
+
+  async pickImage(source: ImageSource, opts: ImagePickOptions): Promise<PickedImage | null> {
+    this.calls.push({ kind: source, opts });
+    await this.wait();
+    if (source === 'camera') return this.cameraAnswers.shift() ?? null;
+    return this.galleryAnswers.shift()?.[0] ?? null;
+  }
+}
+
+/** A picked image held in memory, for tests. */
+export function memoryImage(name: string, bytes: number[] = [0xff, 0xd8, 0xff, 0xd9]): PickedImage {
+  return { file: { name, bytes: new Uint8Array(bytes) }, previewUrl: `memory:${name}` };
+}
+
+let picker: ImagePicker | null = null;
+
+/** The image picker: the Camera plugin on a device, a file input in a browser. */
+export function imagePicker(): ImagePicker {
+  picker ??= Capacitor.isNativePlatform() ? new CapacitorImagePicker() : new BrowserImagePicker();
+  return picker;
+}
+
+export function setImagePicker(p: ImagePicker | null): void {
+  picker = p;
+}
