@@ -29,9 +29,10 @@ test('the request edit sheet saves a new text with a photo; closing asks first',
   const mine = (await (await request.get('/api_mobile/my_requests.php?user_id=seed-user-1')).json()) as {
     data: { items: Array<{ id: number; description: string; photos: string[] }> };
   };
+  // The picker sends every picture as JPEG.
   expect(mine.data.items.find((i) => i.id === 9003)).toMatchObject({
     description: 'Сел аккумулятор, жду у шлагбаума',
-    photos: [expect.stringMatching(/9003_1\.jpg$/), expect.stringMatching(/9003_2\.png$/)],
+    photos: [expect.stringMatching(/9003_1\.jpg$/), expect.stringMatching(/9003_2\.jpg$/)],
   });
 
   await page.getByText('Редактировать').click();
