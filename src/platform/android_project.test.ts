@@ -30,23 +30,26 @@ function elements(doc: Document, tag: string): Element[] {
 }
 
 describe('the Android project', () => {
-  it('keeps the preferences out of backups and device transfers', () => {
-    // The preferences store (identity, push token, saved point) is a shared-preferences file.
+  it('keeps every data domain out of backups and device transfers', () => {
+    // allowBackup="false" does not stop a device-to-device transfer on Android 12 and newer.
     expect(attr(application, 'allowBackup')).toBe('false');
+    const domains = ['root', 'file', 'database', 'sharedpref', 'external'];
+    const everyDomain = [...domains, ...domains.slice(0, 4).map((d) => `device_${d}`)].sort();
+    const excluded = (scope: Element | Document) =>
+      Array.from(scope.getElementsByTagName('exclude'))
+        .filter((e) => e.getAttribute('path') === '.')
+        .map((e) => e.getAttribute('domain'))
+        .sort();
     const full = xml(xmlResource(attr(application, 'fullBackupContent')));
+    expect(excluded(full)).toEqual(everyDomain);
+    expect(full.getElementsByTagName('include')).toHaveLength(0);
     const extraction = xml(xmlResource(attr(application, 'dataExtractionRules')));
-    const excludesPrefs = (scope: Element | Document) =>
-      Array.from(scope.getElementsByTagName('exclude')).some(
-        (e) => e.getAttribute('domain') === 'sharedpref' && e.getAttribute('path') === '.',
-      );
-    expect(excludesPrefs(full)).toBe(true);
     for (const scope of ['cloud-backup', 'device-transfer']) {
       const section = elements(extraction, scope);
       expect(section, scope).toHaveLength(1);
-      expect(excludesPrefs(section[0]), scope).toBe(true);
+      expect(excluded(section[0]), scope).toEqual(everyDomain);
       expect(section[0].getElementsByTagName('include'), scope).toHaveLength(0);
     }
-    expect(full.getElementsByTagName('include')).toHaveLength(0);
   });
 
   it('shares nothing through the file provider but the cache folder', () => {
