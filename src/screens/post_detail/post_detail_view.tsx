@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -32,7 +32,7 @@ import { PhotoViewerScreen } from '../../widgets/photo_viewer';
 import { showCountdownToastSnack } from '../../widgets/countdown_toast';
 import { showRequestEditSheet } from '../../widgets/request_edit_sheet';
 import { StaticMapTile } from '../../widgets/static_map_tile';
-import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { PullToRefresh, useContentScroller } from '../../widgets/pull_to_refresh';
 import { popPagesNamed, useViewContext } from '../../widgets/view_context';
 import { ChatScreen } from '../chat_screen';
 import { openEditRequest, sharePost, type CardEnv } from './post_detail_actions';
@@ -662,16 +662,7 @@ export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetai
   }, [s, ctx]);
 
   // The pull starts only while the content's own scroller is at its top.
-  const content = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    const el = content.current;
-    if (typeof el?.getScrollElement !== 'function') return;
-    void el
-      .getScrollElement()
-      .then(setScroller)
-      .catch(() => undefined);
-  }, []);
+  const { ref: content, scroller } = useContentScroller();
 
   const chipColor = numberChipDeleted(s) ? palette.deleted : palette.accent;
   const closed = requestClosed(s);
