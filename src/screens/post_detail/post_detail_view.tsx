@@ -34,7 +34,7 @@ import { showRequestEditSheet } from '../../widgets/request_edit_sheet';
 import { StaticMapTile } from '../../widgets/static_map_tile';
 import { PullToRefresh, useContentScroller } from '../../widgets/pull_to_refresh';
 import { popPagesNamed, useViewContext } from '../../widgets/view_context';
-import { ChatScreen } from '../chat_screen';
+import { buildChatPage } from '../screen_links';
 import { openEditRequest, sharePost, type CardEnv } from './post_detail_actions';
 import {
   authorAvatarUrl,
@@ -620,15 +620,9 @@ export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetai
           }),
         ),
       openChat: async (userId, publicId, title, quote) => {
-        await ctx.pushPage((close) => (
-          <ChatScreen
-            userId={userId}
-            publicId={publicId}
-            title={title}
-            initialQuote={quote}
-            onClose={() => close()}
-          />
-        ));
+        await ctx.pushPage((close) =>
+          buildChatPage({ userId, publicId, title, initialQuote: quote, onClose: () => close() }),
+        );
       },
       share: { sheet: shareSheet(), http: sharedClient() },
     };
