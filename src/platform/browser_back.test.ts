@@ -39,7 +39,7 @@ function tab() {
         calls.push(`go ${delta}`);
       },
     },
-    document: doc as unknown as BackWindow['document'],
+    document: doc,
     addEventListener: (_t, l) => pop.addEventListener('popstate', l),
     removeEventListener: (_t, l) => pop.removeEventListener('popstate', l),
   };
