@@ -117,7 +117,7 @@ async function loaded(items: JsonMap[]) {
 }
 
 describe('catalogue loads', () => {
-  it('typing quickly issues one load, 300 ms after the last letter, with that text', async () => {
+  it('typing quickly issues one load, 300 ms after the last letter, with that text', () => {
     const { spy } = heldLoads();
     s.onSearchChanged('П');
     clock.advance(100);
@@ -150,7 +150,7 @@ describe('catalogue loads', () => {
     expect(s.items[0].public_name).toBe('Длинное имя паблика');
   });
 
-  it('the clear button loads the empty search at once', async () => {
+  it('the clear button loads the empty search at once', () => {
     const { spy } = heldLoads();
     s.onSearchChanged('abc');
     s.clearSearch();

@@ -11,7 +11,7 @@ import {
 } from '@ionic/react';
 import { Virtuoso } from 'react-virtuoso';
 import { arrowBack, checkbox, close, link, people, search, squareOutline } from 'ionicons/icons';
-import { useAppState } from '../app_state/use_app_state';
+import { useAppSlice, useAppStateHandle } from '../app_state/use_app_state';
 import { clock, type TimerHandle } from '../platform/clock';
 import { urlLauncher } from '../platform/url_launcher';
 import { ApiService } from '../services/api_service';
@@ -260,7 +260,13 @@ const GREEN = cssColor(palette.accent);
 
 /** "Паблики взаимопомощи": the community catalogue with search and one-tap subscriptions. */
 export function SuggestedPublicsScreen({ onClose }: { onClose: () => void }) {
-  const app = useAppState();
+  const app = useAppStateHandle();
+  // The summary follows the subscribed count and the limit.
+  const limits = useAppSlice((a) => ({
+    subscribed: a.subscribedCount,
+    limit: a.subscriptionLimit,
+    reached: a.subscriptionLimitReached,
+  }));
   const context = useViewContext();
   const [s] = useState(() => new SuggestedPublicsScreenState(app, catalogueUi(context)));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -274,7 +280,7 @@ export function SuggestedPublicsScreen({ onClose }: { onClose: () => void }) {
   // After the view context's own effect, so the load sees the screen as shown.
   useEffect(() => void s.load(''), [s]);
 
-  const reached = app.subscriptionLimitReached;
+  const reached = limits.reached;
   return (
     <IonPage data-testid="suggested-publics-screen" style={{ background: cssColor(palette.page) }}>
       <IonHeader style={{ boxShadow: 'none' }}>
@@ -301,7 +307,7 @@ export function SuggestedPublicsScreen({ onClose }: { onClose: () => void }) {
               color: reached ? cssColor(palette.warning) : GREY,
             }}
           >
-            <span>{summaryText(s.loading, s.total, app.subscribedCount, app.subscriptionLimit)}</span>
+            <span>{summaryText(s.loading, s.total, limits.subscribed, limits.limit)}</span>
             <span style={{ textAlign: 'right' }}>
               {reached ? 'лимит — в поддержку' : 'тап по строке — подписка'}
             </span>
