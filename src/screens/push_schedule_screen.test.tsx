@@ -7,10 +7,10 @@ import { copyWeek, dayCountText, pad, PushScheduleScreen } from './push_schedule
 
 vi.mock('../widgets/countdown_toast', () => ({ showCountdownToastSnack: vi.fn() }));
 
-function stateWith(week: boolean[][], save: (s: boolean[][]) => Promise<boolean>) {
-  return { pushSchedule: week, savePushSchedule: vi.fn(save) } as unknown as AppState & {
-    savePushSchedule: ReturnType<typeof vi.fn>;
-  };
+function stateWith(week: boolean[][], answer: (s: boolean[][]) => Promise<boolean>) {
+  const save = vi.fn(answer);
+  const state = { pushSchedule: week, savePushSchedule: save } as unknown as AppState;
+  return { state, save };
 }
 
 const allowedWeek = () => Array.from({ length: 7 }, () => Array<boolean>(24).fill(true));
@@ -27,7 +27,7 @@ function show(state: AppState) {
 
 const counts = () => screen.getAllByTestId('schedule-day-count').map((e) => e.textContent);
 const cell = (d: number, h: number) => screen.getByTestId(`hour-${d}-${h}`);
-const saveButton = () => screen.getByTestId('schedule-save') as HTMLIonButtonElement;
+const saveButton = () => screen.getByTestId<HTMLIonButtonElement>('schedule-save');
 
 describe('the push schedule helpers', () => {
   it.each([
@@ -57,7 +57,7 @@ describe('the push schedule helpers', () => {
 
 describe('PushScheduleScreen', () => {
   it('an untouched default week: every hour green, 24 on every day, hours 00 to 23', () => {
-    show(stateWith(allowedWeek(), () => Promise.resolve(true)));
+    show(stateWith(allowedWeek(), () => Promise.resolve(true)).state);
     expect(counts()).toEqual(Array<string>(7).fill('24 из 24 ч · приходят'));
     expect(screen.getAllByTestId('schedule-day').map((d) => d.textContent?.slice(0, 2))).toEqual([
       'Пн',
@@ -70,11 +70,11 @@ describe('PushScheduleScreen', () => {
     ]);
     const labels = Array.from({ length: 24 }, (_, h) => cell(0, h).textContent);
     expect(labels).toEqual(Array.from({ length: 24 }, (_, h) => pad(h)));
-    expect(screen.getAllByRole('button', { pressed: true })).toHaveLength(7 * 24);
+    expect(document.querySelectorAll('[aria-pressed="true"]')).toHaveLength(7 * 24);
   });
 
   it('a tap flips one hour and the count follows; a second tap restores it', () => {
-    show(stateWith(allowedWeek(), () => Promise.resolve(true)));
+    show(stateWith(allowedWeek(), () => Promise.resolve(true)).state);
     fireEvent.click(cell(2, 7));
     expect(cell(2, 7)).toHaveAttribute('aria-pressed', 'false');
     expect(counts()[2]).toBe('23 из 24 ч · приходят');
@@ -86,34 +86,37 @@ describe('PushScheduleScreen', () => {
 
   it('"Отмена" after edits leaves the app state as it was and saves nothing', () => {
     const week = allowedWeek();
-    const state = stateWith(week, () => Promise.resolve(true));
+    const { state, save } = stateWith(week, () => Promise.resolve(true));
     const onClose = show(state);
     fireEvent.click(cell(0, 0));
     fireEvent.click(screen.getByText('Отмена'));
     expect(onClose).toHaveBeenCalledOnce();
-    expect(state.savePushSchedule).not.toHaveBeenCalled();
+    expect(save).not.toHaveBeenCalled();
     expect(week[0][0]).toBe(true);
   });
 
   it('saves the edited week once however often pressed, then closes', async () => {
     let finish: (ok: boolean) => void = () => undefined;
-    const state = stateWith(allowedWeek(), () => new Promise<boolean>((r) => (finish = r)));
+    const { state, save } = stateWith(allowedWeek(), () => new Promise<boolean>((r) => (finish = r)));
     const onClose = show(state);
     fireEvent.click(cell(6, 23));
     fireEvent.click(saveButton());
     fireEvent.click(saveButton());
-    expect(state.savePushSchedule).toHaveBeenCalledOnce();
+    expect(save).toHaveBeenCalledOnce();
     expect(saveButton()).toHaveTextContent('Сохраняем…');
     expect(saveButton().disabled).toBe(true);
-    const sent = state.savePushSchedule.mock.calls[0][0] as boolean[][];
+    const sent = save.mock.calls[0][0];
     expect(sent[6][23]).toBe(false);
     expect(sent.flat().filter((v) => !v)).toHaveLength(1);
-    await act(async () => finish(true));
+    await act(() => {
+      finish(true);
+      return Promise.resolve();
+    });
     expect(onClose).toHaveBeenCalledOnce();
   });
 
   it('a refused save keeps the screen and the edits and says so', async () => {
-    const state = stateWith(allowedWeek(), () => Promise.resolve(false));
+    const { state } = stateWith(allowedWeek(), () => Promise.resolve(false));
     const onClose = show(state);
     fireEvent.click(cell(3, 12));
     await act(async () => {
