@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipReport } from './tools/gzip-report.ts';
 import { ioniconsPerIcon } from './tools/ionicons-per-icon.ts';
+import { ionicUnusedStubs } from './tools/ionic-unused-stubs.ts';
 
 const here = (p: string) => resolve(import.meta.dirname, p);
 const pkg = JSON.parse(readFileSync(here('package.json'), 'utf8')) as { version: string };
@@ -18,7 +19,7 @@ export function ionicSideEffects(id: string): boolean | undefined {
 }
 
 export default defineConfig({
-  plugins: [ioniconsPerIcon(), react(), gzipReport()],
+  plugins: [ionicUnusedStubs(), ioniconsPerIcon(), react(), gzipReport()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: {
     alias: { 'firebase/messaging': here('src/stubs/firebase-messaging.ts') },

@@ -56,6 +56,7 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.{ts,tsx}'],
           setupFiles: ['./test/setup-jsdom.ts'],
+          globalSetup: ['./test/jvm_setup.ts'],
         },
       },
       ...(wantBrowser

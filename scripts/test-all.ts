@@ -32,6 +32,15 @@ check('lint', 'npx', ['eslint', '.']);
 check('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
 check('import circles', 'npx', ['tsx', 'tools/import-cycles.ts']);
 
+console.log('\n== native code on the JVM');
+const jvm = spawnSync('npx', ['tsx', 'scripts/jvm-tests.ts'], { encoding: 'utf8' });
+process.stdout.write(`${jvm.stdout}${jvm.stderr}`);
+const jvmCounts = /(\d+) passed, (\d+) failed\s*$/.exec(jvm.stdout);
+if (jvmCounts) {
+  passed += Number(jvmCounts[1]);
+  failed += Number(jvmCounts[2]);
+} else if (jvm.status !== 0) failed++;
+
 const vitestJson = `${outDir}/vitest.json`;
 rmSync(vitestJson, { force: true });
 const vitestOk = run('unit and browser tests (vitest)', 'npx', [

@@ -53,6 +53,7 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       times: body.times,
       message: body.message,
       status: body.status,
+      method: body.method === 'GET' || body.method === 'POST' ? body.method : undefined,
     });
     return { ok: true };
   });

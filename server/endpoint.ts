@@ -62,7 +62,7 @@ export function endpoint(
         rawBody: (req as FastifyRequest & { rawBody?: string }).rawBody ?? '',
         at: Date.now(),
       });
-      const fault = standIn.faults.take(name);
+      const fault = standIn.faults.take(name, method);
       if (fault) {
         await applyFault(fault, reply);
         return reply;

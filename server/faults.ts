@@ -16,6 +16,8 @@ export interface Fault {
   times?: number;
   message?: string;
   status?: number;
+  /** Only calls of this method; absent means every call of the endpoint. */
+  method?: 'GET' | 'POST';
 }
 
 export const FAULT_MODES: FaultMode[] = [
@@ -40,9 +42,9 @@ export class FaultTable {
   }
 
   /** Takes the fault for one call, counting it down. */
-  take(endpoint: string): Fault | null {
+  take(endpoint: string, method?: string): Fault | null {
     const f = this.faults.get(endpoint) ?? this.faults.get('*');
-    if (!f) return null;
+    if (!f || (f.method !== undefined && method !== undefined && f.method !== method)) return null;
     if (f.times !== undefined) {
       f.times -= 1;
       if (f.times <= 0) this.faults.delete(this.faults.has(endpoint) ? endpoint : '*');

@@ -21,6 +21,8 @@ type Events = {
 export class NodeHttpChannel implements NativeHttpChannel {
   readonly opened: Array<{ id: string; method: string; url: string; headers: Record<string, string> }> = [];
   cancelled = 0;
+  /** Heads handed to the page so far. */
+  heads = 0;
   private readonly live = new Map<string, ClientRequest>();
   private readonly credit = new Map<string, { left: number; res: IncomingMessage }>();
   /** Chunks sent ahead of the acknowledged ones, at most, over every exchange. */
@@ -82,6 +84,7 @@ export class NodeHttpChannel implements NativeHttpChannel {
         headOut = true;
         const credit = { left: NATIVE_WINDOW_CHUNKS, res };
         this.credit.set(id, credit);
+        this.heads += 1;
         resolve({ status: res.statusCode ?? 0, headers });
         res.on('data', (c: Buffer) => {
           if (!this.live.has(id)) return;

@@ -765,6 +765,45 @@ export function registerChat(standIn: StandIn): void {
     return { ok: true };
   });
 
+  // Fills a community room with `count` made-up messages from a few members (load runs).
+  standIn.app.post('/__control/chat_flood', (req, reply) => {
+    const b = (req.body ?? {}) as Json;
+    const count = typeof b.count === 'number' ? Math.trunc(b.count) : NaN;
+    if (!(count >= 1 && count <= 20_000) || typeof b.public_id !== 'string') {
+      return reply.code(400).send({ error: 'public_id and count (1 to 20000) are required' });
+    }
+    try {
+      const st = chatState(standIn.state);
+      const room = roomFor(st, 'public', b.public_id, '', '');
+      const people = fixture()
+        .rooms.flatMap((r) => r.messages)
+        .filter((m) => m.user_id !== '');
+      for (let i = 0; i < count; i++) {
+        const who = people[i % people.length];
+        const long = i % 7 === 0;
+        addMessage(st, room, {
+          user_id: who.user_id,
+          author_name: who.author_name,
+          author_avatar: who.author_avatar ?? '',
+          author_is_tg: who.author_is_tg ?? false,
+          message_type: 'text',
+          body: long
+            ? `Сообщение ${i + 1}. Кто рядом с Пулково? Нужен трос и прикуриватель, машина стоит на обочине у съезда, аварийка включена.`
+            : `Сообщение ${i + 1}`,
+          media_url: null,
+          media_duration: 0,
+          reply_to_id: i % 11 === 5 ? (room.messages.at(-1)?.id ?? null) : null,
+          quote: null,
+          speech: null,
+          reactions: new Map<string, string[]>(i % 5 === 0 ? [['👍', [who.user_id]]] : []),
+        });
+      }
+      return { ok: true, room_id: room.id, messages: room.messages.length };
+    } catch (e) {
+      return reply.code(400).send({ error: e instanceof Error ? e.message : String(e) });
+    }
+  });
+
   // Posts a message as someone else (another member, or the bot in a user's support room).
   standIn.app.post('/__control/chat_message', (req, reply) => {
     const b = (req.body ?? {}) as Json;

@@ -17,6 +17,7 @@ import {
   _firebaseMessagingBackgroundHandler,
   foregroundPushHook,
   handleBackgroundPush,
+  foregroundPushHandler,
   handleForegroundPush,
 } from './push_handlers';
 
@@ -78,6 +79,12 @@ afterEach(() => {
 });
 
 describe('foreground push', () => {
+  it('whose data cannot be written as text is logged, never left as an unhandled rejection', async () => {
+    foregroundPushHandler({ data: { post_id: 1n } as unknown as Record<string, string> });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(lines.lines.some((l) => l.startsWith('[zumbrel] FCM onMessage error: TypeError'))).toBe(true);
+  });
+
   it('is shown, acknowledged, then handed to the main screen', async () => {
     await handleForegroundPush({ data: PUSH });
     expect(lines.lines[0]).toBe(`[zumbrel] FCM onMessage: ${JSON.stringify(PUSH)}`);

@@ -6,6 +6,7 @@ import { LocalNotifications } from '../services/local_notifications';
 import { pushText } from '../models/json_fields';
 import { RequestSync, type PushData } from '../services/request_sync';
 import { namedErrorText } from '../utils/error_text';
+import { guarded } from '../utils/guarded';
 import { logApp, logAppRemote } from '../services/app_log';
 
 export type ForegroundPushHook = (data: PushData) => void;
@@ -91,5 +92,5 @@ export async function handleForegroundPush(message: PushMessage): Promise<void> 
 
 /** The foreground listener installed at start-up. */
 export function foregroundPushHandler(message: PushMessage): void {
-  void handleForegroundPush(message);
+  guarded('FCM onMessage error', () => handleForegroundPush(message));
 }

@@ -28,6 +28,7 @@ import { copyCommandChip } from '../widgets/copy_command_chip';
 import { TelegramBotLink } from '../widgets/telegram_bot_link';
 import type { CloseWith, ViewContext } from '../widgets/view_context';
 import { TgBindPoll, type AccountBinding, type BindDrawerView } from './account_binding';
+import { guarded } from '../utils/guarded';
 
 const GREEN = colors.accent;
 const GREY = colors.caption;
@@ -199,7 +200,7 @@ export function vkAccountTab({ binding, state, view }: TabProps): ReactElement {
             accountAvatar(state.vkAvatar, false),
             state.vkName !== '' ? state.vkName : 'VK привязан',
           )}
-          {unbindLink('Отвязать VK', () => void binding.unbindVk(state))}
+          {unbindLink('Отвязать VK', () => guarded('unbindVk', () => binding.unbindVk(state)))}
         </>
       ) : (
         <>
@@ -243,7 +244,7 @@ export function tgAccountTab({ binding, state, view }: TabProps): ReactElement {
               )}
             </>,
           )}
-          {unbindLink('Отвязать TG', () => void binding.unbindTg(state))}
+          {unbindLink('Отвязать TG', () => guarded('unbindTg', () => binding.unbindTg(state)))}
         </>
       ) : (
         <>
@@ -262,7 +263,7 @@ export function tgAccountTab({ binding, state, view }: TabProps): ReactElement {
             'Откроется Telegram — подтвердите привязку в боте',
             paperPlane,
             'Привязать TG',
-            () => void binding.bindTgAccount(view, state),
+            () => guarded('bindTgAccount', () => binding.bindTgAccount(view, state)),
           )}
         </>
       )}

@@ -16,6 +16,7 @@ import {
   type LocationFlows,
 } from './location_flows';
 import { LocationIcon } from './location_icons';
+import { guarded } from '../utils/guarded';
 
 export const LIVE_DESCRIPTION =
   'Координаты передаются в фоне — заявки и пуши приходят сразу, даже когда приложение свёрнуто.';
@@ -136,13 +137,13 @@ export function buildGeoMessageBox(
           <Link
             label="Открыть настройки"
             color={cssColor(color)}
-            onTap={() => void flows.openGeoFixAndWait(action)}
+            onTap={() => guarded('openGeoFixAndWait', () => flows.openGeoFixAndWait(action))}
           />
         )}
         <Link
           label="Пока выбрать вручную"
           color={cssColor(color)}
-          onTap={() => void flows.chooseManually(context)}
+          onTap={() => guarded('chooseManually', () => flows.chooseManually(context))}
         />
       </div>
     </Box>
@@ -162,17 +163,17 @@ export function buildBgRestrictionsBox(flows: LocationFlows, state: AppState): R
         <ActionChip
           label="Снять ограничение батареи"
           color={palette.amber}
-          onTap={() => void BackgroundGuard.openBatterySettings()}
+          onTap={() => guarded('openBatterySettings', () => BackgroundGuard.openBatterySettings())}
         />
         <ActionChip
           label="Настройки приложения"
           color={palette.amber}
-          onTap={() => void BackgroundGuard.openAppSettings()}
+          onTap={() => guarded('openAppSettings', () => BackgroundGuard.openAppSettings())}
         />
         <ActionChip
           label="Проверить снова"
           color={palette.amber}
-          onTap={() => void flows.recheckBackground()}
+          onTap={() => guarded('recheckBackground', () => flows.recheckBackground())}
         />
       </div>
     </Box>
@@ -249,7 +250,7 @@ export function DrawerLocationSection({ screen, state, context }: DrawerLocation
   const live = state.locationMode === 'live';
   const age = state.positionAgeMinutes;
   const refreshing = state.refreshingPosition;
-  const select = (mode: 'live' | 'manual') => void flows.selectMode(mode, context);
+  const select = (mode: 'live' | 'manual') => guarded('selectMode', () => flows.selectMode(mode, context));
 
   return (
     <div
@@ -263,7 +264,11 @@ export function DrawerLocationSection({ screen, state, context }: DrawerLocation
           color={manual ? cssColor(effectiveAccentColor()) : GREY_CSS}
         />
         <span style={{ flex: '1 1 auto', minWidth: 0, color: colors.text }}>{pointLineText(state)}</span>
-        <Link label="Выбрать точку" color={GREEN_CSS} onTap={() => void flows.pickMyPoint(context)} />
+        <Link
+          label="Выбрать точку"
+          color={GREEN_CSS}
+          onTap={() => guarded('pickMyPoint', () => flows.pickMyPoint(context))}
+        />
       </div>
       <div style={{ color: GREY_CSS, lineHeight: 1.4 }}>{live ? LIVE_DESCRIPTION : MANUAL_DESCRIPTION}</div>
       <div role="radiogroup">
@@ -299,14 +304,16 @@ export function DrawerLocationSection({ screen, state, context }: DrawerLocation
         <WarningBox
           text={SERVICE_OFF_BOX}
           chip="Включить геолокацию"
-          onTap={() => void openGeoFixSettings(GeoFixAction.locationSettings)}
+          onTap={() => guarded('openGeoFixSettings', () => openGeoFixSettings(GeoFixAction.locationSettings))}
         />
       )}
       {live && state.needsAlwaysPermission && (
         <WarningBox
           text={ALWAYS_PERMISSION_BOX}
           chip="Разрешить в настройках"
-          onTap={() => void state.requestAlwaysLocationPermission()}
+          onTap={() =>
+            guarded('requestAlwaysLocationPermission', () => state.requestAlwaysLocationPermission())
+          }
         />
       )}
       <div style={{ height: 1, background: cssColor(palette.line), margin: '2px 0' }} />
@@ -320,7 +327,7 @@ export function DrawerLocationSection({ screen, state, context }: DrawerLocation
         type="button"
         data-testid="location-refresh"
         disabled={refreshing}
-        onClick={() => void flows.refreshNow()}
+        onClick={() => guarded('refreshNow', () => flows.refreshNow())}
         style={{
           ...StatBox.button(palette.accent),
           color: GREEN_CSS,

@@ -10,6 +10,7 @@ import { StatBox, StatLabel } from '../utils/stat_style';
 import { showCountdownToast } from '../widgets/countdown_toast';
 import { Spinner, tapProps } from './drawer_parts';
 import type { MainScreenState } from './main_screen_state';
+import { guarded } from '../utils/guarded';
 
 export const PUSH_RULES: readonly (readonly [string, string])[] = [
   ['send_all', 'Присылать все посты из подписок (игнорировать гео)'],
@@ -105,8 +106,10 @@ export interface PushSectionProps {
 /** The body of the drawer's "Push-уведомления" section. */
 export function PushSection({ screen, state, onOpenPush }: PushSectionProps) {
   const openSchedule = () =>
-    void import('../screens/push_schedule_screen').then(({ PushScheduleScreen }) =>
-      screen.context.pushPage((close) => <PushScheduleScreen onClose={() => close()} />),
+    guarded('open push_schedule_screen', () =>
+      import('../screens/push_schedule_screen').then(({ PushScheduleScreen }) =>
+        screen.context.pushPage((close) => <PushScheduleScreen onClose={() => close()} />),
+      ),
     );
   return (
     <div
@@ -203,7 +206,7 @@ export function buildRecentPushesBlock(
             type="button"
             aria-label="Обновить уведомления"
             data-testid="recent-pushes-refresh"
-            onClick={() => void state.loadRecentPushes()}
+            onClick={() => guarded('loadRecentPushes', () => state.loadRecentPushes())}
             style={{
               background: 'none',
               border: 'none',

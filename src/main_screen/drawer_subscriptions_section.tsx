@@ -14,6 +14,7 @@ import type { SmartPublicResult } from '../widgets/smart_public_dialog';
 import { LinkButton, Spinner, drawerStateOf, publicAvatar, tapProps } from './drawer_parts';
 import type { MainScreenState } from './main_screen_state';
 import { openPublicWall } from './open_public_wall';
+import { guarded } from '../utils/guarded';
 
 export const SHOWN_ROWS = 10;
 /**
@@ -143,8 +144,10 @@ export function SubscriptionsSection({ screen, state, context, closeDrawer }: Su
 
   const openCatalog = () => {
     closeDrawer();
-    void import('../screens/suggested_publics_screen').then(({ SuggestedPublicsScreen }) =>
-      screen.context.pushPage((close) => <SuggestedPublicsScreen onClose={() => close()} />),
+    guarded('open suggested_publics_screen', () =>
+      import('../screens/suggested_publics_screen').then(({ SuggestedPublicsScreen }) =>
+        screen.context.pushPage((close) => <SuggestedPublicsScreen onClose={() => close()} />),
+      ),
     );
   };
   const catalogLink = (
@@ -162,7 +165,7 @@ export function SubscriptionsSection({ screen, state, context, closeDrawer }: Su
         <button
           type="button"
           data-testid="add-public"
-          onClick={() => void showAddPublicDialog(screen, state, context)}
+          onClick={() => guarded('showAddPublicDialog', () => showAddPublicDialog(screen, state, context))}
           style={{
             alignSelf: 'flex-start',
             background: cssColor(palette.accent, 0.12),
@@ -226,7 +229,7 @@ export function SubscriptionsSection({ screen, state, context, closeDrawer }: Su
           region={r}
           busy={state.isSubscriptionBusy(r.publicId)}
           anyBusy={state.subscriptionBusy}
-          onToggle={() => void toggle(r)}
+          onToggle={() => guarded('toggle', () => toggle(r))}
           onWall={() =>
             void openPublicWall(
               screen.context,

@@ -8,6 +8,7 @@ import { LinkText } from '../utils/link_text';
 import { CachedAvatar } from '../widgets/cached_avatar';
 import { PhotoTile } from '../widgets/photo_tile';
 import type { ViewContext } from '../widgets/view_context';
+import { guarded } from '../utils/guarded';
 
 export interface Chip {
   text: string;
@@ -260,25 +261,29 @@ export function openPhotoViewer(
   caption: string,
   thumbs: readonly string[],
 ): void {
-  void import('../widgets/photo_viewer').then(({ PhotoViewerScreen }) =>
-    context.pushPage<void>((close) => (
-      <PhotoViewerScreen
-        urls={urls}
-        initialIndex={index}
-        caption={caption}
-        thumbs={thumbs}
-        onClose={() => close()}
-      />
-    )),
+  guarded('open photo_viewer', () =>
+    import('../widgets/photo_viewer').then(({ PhotoViewerScreen }) =>
+      context.pushPage<void>((close) => (
+        <PhotoViewerScreen
+          urls={urls}
+          initialIndex={index}
+          caption={caption}
+          thumbs={thumbs}
+          onClose={() => close()}
+        />
+      )),
+    ),
   );
 }
 
 /** Opens the request card for the request; its result is not used. */
 export function showPostDetails(context: ViewContext, post: Post): void {
-  void import('../screens/post_detail_screen').then(({ PostDetailScreen }) => {
-    const route = PostDetailScreen.route(post);
-    void context.pushPage(route.build, { name: route.name });
-  });
+  guarded('open post_detail_screen', () =>
+    import('../screens/post_detail_screen').then(({ PostDetailScreen }) => {
+      const route = PostDetailScreen.route(post);
+      void context.pushPage(route.build, { name: route.name });
+    }),
+  );
 }
 
 const stop = (e: MouseEvent) => e.stopPropagation();
@@ -401,6 +406,7 @@ export function PostCard({ post: p, onOpen, onOpenPhoto }: PostCardProps) {
               {shownName(p)}
             </span>
             {p.distanceKm !== null &&
+              Number.isFinite(p.distanceKm) &&
               chipView(
                 { text: `${p.distanceKm.toFixed(1)} км`, color: closed ? palette.grey : palette.accent },
                 { fontFamily: 'monospace' },

@@ -29,6 +29,7 @@ import { MainScreenState, type MainScreenUi } from './main_screen_state';
 import { MapSection } from './map_section';
 import { StatBox } from '../utils/stat_style';
 import './main_screen.css';
+import { guarded } from '../utils/guarded';
 
 const SideDrawer = lazy(() => import('./side_drawer'));
 
@@ -112,7 +113,7 @@ export function buildHeader(
           fontWeight: 600,
           gap: 4,
         }}
-        onClick={() => void showCreateRequestDialog(context, state)}
+        onClick={() => guarded('showCreateRequestDialog', () => showCreateRequestDialog(context, state))}
       >
         <span aria-hidden="true" style={{ fontSize: 18, lineHeight: 1 }}>
           +

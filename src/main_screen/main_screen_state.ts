@@ -13,6 +13,7 @@ import { errorMessage } from '../utils/error_text';
 import { AccountBinding, type ShowTgBindDialog } from './account_binding';
 import { BoundAccountAlert } from './bound_account_alert';
 import { LocationFlows } from './location_flows';
+import { guarded } from '../utils/guarded';
 
 export const UNREAD_POLL_MS = 60_000;
 export const VERSION_CHECK_DELAY_MS = 1_800;
@@ -358,11 +359,13 @@ export class MainScreenState {
 
   openRequestFromPush(payload: JsonObject): void {
     // Loaded on the first push: it is not needed for the first screen.
-    void import('./push_opening').then((m) => m.openRequestFromPush(this, payload));
+    guarded('open push_opening', () =>
+      import('./push_opening').then((m) => m.openRequestFromPush(this, payload)),
+    );
   }
 
   onForegroundPush(data: PushData): void {
-    void import('./push_opening').then((m) => m.onForegroundPush(this, data));
+    guarded('open push_opening', () => import('./push_opening').then((m) => m.onForegroundPush(this, data)));
   }
 
   refreshAccountsOnResume(): Promise<void> {

@@ -23,6 +23,7 @@ import { ChoiceDialog } from './choice_dialog';
 import { Spinner } from './feed_panel';
 import { defaultToast, type LocationFlows, type Toast } from './location_flows';
 import { LocationIcon, type IconName } from './location_icons';
+import { guarded } from '../utils/guarded';
 
 // The map's code (markers, icons, sync) loads beside the first screen; its map layer loads later still.
 const RequestsMap = lazy(() =>
@@ -480,7 +481,11 @@ export function MapSection({ screen, state, context }: MapSectionProps) {
           onSelect={(k) => state.setCategoryFilter(k)}
         />
         {state.mapFilterSaveHintVisible && (
-          <MapFilterSaveChip onTap={() => void openMapFilterSaveDialog(screen, context, state)} />
+          <MapFilterSaveChip
+            onTap={() =>
+              guarded('openMapFilterSaveDialog', () => openMapFilterSaveDialog(screen, context, state))
+            }
+          />
         )}
       </div>
       <div style={overlay({ right: 10, bottom: 10, gap: 6 })}>
@@ -490,7 +495,11 @@ export function MapSection({ screen, state, context }: MapSectionProps) {
             active
             icon="navigation"
             label="Яндекс Навигатор"
-            onTap={() => void openYandexNavigator(context, focusLat, focusLon, screen.location.toast)}
+            onTap={() =>
+              guarded('openYandexNavigator', () =>
+                openYandexNavigator(context, focusLat, focusLon, screen.location.toast),
+              )
+            }
           />
         )}
         <MapChip
@@ -498,7 +507,7 @@ export function MapSection({ screen, state, context }: MapSectionProps) {
           active={state.usingManualPoint}
           icon={manual ? 'place' : 'myLocation'}
           label={manual ? 'Метка вручную' : 'Моя метка'}
-          onTap={() => void screen.location.pickMyPoint(context)}
+          onTap={() => guarded('pickMyPoint', () => screen.location.pickMyPoint(context))}
         />
       </div>
       {state.loading && (
@@ -567,7 +576,7 @@ export function buildLocationPlaceholder(
           data-testid="map-enable-location"
           disabled={busy}
           aria-busy={busy}
-          onClick={() => void screen.location.requestLocation(context)}
+          onClick={() => guarded('requestLocation', () => screen.location.requestLocation(context))}
           style={{
             ...chipButton,
             ...StatBox.button(palette.accent),
@@ -585,7 +594,7 @@ export function buildLocationPlaceholder(
         <button
           type="button"
           data-testid="map-pick-point"
-          onClick={() => void screen.location.pickMyPoint(context)}
+          onClick={() => guarded('pickMyPoint', () => screen.location.pickMyPoint(context))}
           style={{
             ...chipButton,
             background: 'transparent',

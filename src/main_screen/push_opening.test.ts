@@ -277,6 +277,13 @@ describe('foreground pushes', () => {
     expect(t.state.loadRecentPushes).toHaveBeenCalled();
     expect(log.lines).toContain('[zumbrel] FG push refresh: post=null');
   });
+
+  it('a value that cannot be written as text is logged, and the feed still catches up', () => {
+    const t = host();
+    expect(() => onForegroundPush(t.h, { post_id: { n: 1n } })).not.toThrow();
+    expect(log.lines.some((l) => l.startsWith('[zumbrel] FG push refresh error: '))).toBe(true);
+    expect(t.state.loadPosts).toHaveBeenCalledWith({ silent: true, fullSync: true });
+  });
 });
 
 it.each([

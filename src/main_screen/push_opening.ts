@@ -5,6 +5,7 @@ import { delay } from '../platform/clock';
 import { ApiService } from '../services/api_service';
 import { pushText } from '../models/json_fields';
 import { RequestSync, type PushData } from '../services/request_sync';
+import { errorMessage } from '../utils/error_text';
 import { parseJsonDouble } from '../utils/json_parse';
 import { popPagesNamed, type ViewContext } from '../widgets/view_context';
 import { openPublicWall } from './open_public_wall';
@@ -65,7 +66,7 @@ export async function openRequestFromPush(host: PushOpeningHost, data: PushData)
   try {
     await openRequest(host, data);
   } catch (e) {
-    logApp(`push open error: ${String(e)}`);
+    logApp(`push open error: ${errorMessage(e)}`);
   }
 }
 
@@ -129,10 +130,14 @@ async function openRequest(host: PushOpeningHost, data: PushData): Promise<void>
 /** A push shown while the app is in front: open cards hear of it, the feed and the list catch up. */
 export function onForegroundPush(host: PushOpeningHost, data: PushData): void {
   if (!host.mounted) return;
-  logApp(
-    `FG push refresh: post=${data.post_id === undefined || data.post_id === null ? 'null' : pushText(data.post_id)}`,
-  );
-  RequestSync.broadcast(data);
+  try {
+    logApp(
+      `FG push refresh: post=${data.post_id === undefined || data.post_id === null ? 'null' : pushText(data.post_id)}`,
+    );
+    RequestSync.broadcast(data);
+  } catch (e) {
+    logApp(`FG push refresh error: ${errorMessage(e)}`);
+  }
   const state = host.state;
   void state.loadPosts({ silent: true, fullSync: true }).catch(() => undefined);
   void state.loadRecentPushes().catch(() => undefined);

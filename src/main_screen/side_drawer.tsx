@@ -30,6 +30,7 @@ import { SubscriptionsSection } from './drawer_subscriptions_section';
 import { showCreateRequestDialog, unreadBadge } from './main_screen_actions';
 import type { MainScreenState } from './main_screen_state';
 import { buildAccountsInline } from './account_binding_section';
+import { guarded } from '../utils/guarded';
 
 export const NO_CHAT_ROOMS = 'Нет активных подписок. Перейти к подпискам';
 
@@ -159,8 +160,10 @@ function buildChatInline(screen: MainScreenState, state: AppState, close: () => 
         data-testid="chat-rooms-empty"
         {...tapProps(() => {
           close();
-          void import('../screens/suggested_publics_screen').then(({ SuggestedPublicsScreen }) =>
-            screen.context.pushPage((c) => <SuggestedPublicsScreen onClose={() => c()} />),
+          guarded('open suggested_publics_screen', () =>
+            import('../screens/suggested_publics_screen').then(({ SuggestedPublicsScreen }) =>
+              screen.context.pushPage((c) => <SuggestedPublicsScreen onClose={() => c()} />),
+            ),
           );
         })}
         style={{ display: 'flex', alignItems: 'center', gap: 8, cursor: 'pointer', fontSize: 13 }}
@@ -176,18 +179,20 @@ function buildChatInline(screen: MainScreenState, state: AppState, close: () => 
   }
   const openChat = (r: Region) => {
     close();
-    void import('../screens/chat_screen').then(async ({ ChatScreen }) => {
-      await screen.context.pushPage((c) => (
-        <ChatScreen
-          userId={state.userId}
-          publicId={r.publicId ?? ''}
-          title={r.name ?? 'Чат паблика'}
-          onClose={() => c()}
-        />
-      ));
-      screen.loadChatUnread();
-      screen.loadSupportUnread();
-    });
+    guarded('open chat_screen', () =>
+      import('../screens/chat_screen').then(async ({ ChatScreen }) => {
+        await screen.context.pushPage((c) => (
+          <ChatScreen
+            userId={state.userId}
+            publicId={r.publicId ?? ''}
+            title={r.name ?? 'Чат паблика'}
+            onClose={() => c()}
+          />
+        ));
+        screen.loadChatUnread();
+        screen.loadSupportUnread();
+      }),
+    );
   };
   return (
     <div data-testid="chat-rooms" style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -233,14 +238,16 @@ export default function SideDrawer({ screen, state, context, supportBadge, close
 
   const openMyRequests = () => {
     close();
-    void import('../screens/my_requests_screen').then(({ MyRequestsScreen }) =>
-      openPage((c) => (
-        <MyRequestsScreen
-          userId={state.userId}
-          onCreateRequest={(ctx, { onCreated }) => showCreateRequestDialog(ctx, state, { onCreated })}
-          onClose={() => c()}
-        />
-      )),
+    guarded('open my_requests_screen', () =>
+      import('../screens/my_requests_screen').then(({ MyRequestsScreen }) =>
+        openPage((c) => (
+          <MyRequestsScreen
+            userId={state.userId}
+            onCreateRequest={(ctx, { onCreated }) => showCreateRequestDialog(ctx, state, { onCreated })}
+            onClose={() => c()}
+          />
+        )),
+      ),
     );
   };
   const shareApp = () => {
@@ -255,16 +262,20 @@ export default function SideDrawer({ screen, state, context, supportBadge, close
       void openExternalLink(context, state.helpUrl, 'Помощь');
       return;
     }
-    void import('../screens/faq_screen').then(({ FaqScreen }) =>
-      openPage((c) => <FaqScreen onClose={() => c()} />),
+    guarded('open faq_screen', () =>
+      import('../screens/faq_screen').then(({ FaqScreen }) =>
+        openPage((c) => <FaqScreen onClose={() => c()} />),
+      ),
     );
   };
   const openAbout = () => {
     close();
-    void import('../screens/about_screen').then(async ({ AboutScreen }) => {
-      await openPage((c) => <AboutScreen onClose={() => c()} />);
-      screen.loadSupportUnread();
-    });
+    guarded('open about_screen', () =>
+      import('../screens/about_screen').then(async ({ AboutScreen }) => {
+        await openPage((c) => <AboutScreen onClose={() => c()} />);
+        screen.loadSupportUnread();
+      }),
+    );
   };
   const openPushFromList = (item: PushReceivedItem) => {
     close();

@@ -14,10 +14,12 @@ export class ChatMessagesResult {
     readonly canMute: boolean,
     /** The user's push switch for the room. */
     readonly notificationsEnabled: boolean,
+    /** The read failed: an empty list here says nothing about the room. */
+    readonly failed = false,
   ) {}
 
   /** What a failed read gives: nothing to show, posting allowed, no rights. */
-  static readonly failure = new ChatMessagesResult(0, [], true, null, false, false, false);
+  static readonly failure = new ChatMessagesResult(0, [], true, null, false, false, false, true);
 
   /** Reads the whole answer object: the messages under `data`, the rest beside it. */
   static fromJson(answer: JsonMap): ChatMessagesResult {

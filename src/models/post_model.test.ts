@@ -139,6 +139,11 @@ describe('Post.fromJson values', () => {
     ],
     ['distance falls back when distance_km is absent', { distance: 4 }, { distanceKm: 4 }],
     ['an unreadable distance_km has no fallback', { distance_km: 'far', distance: 2 }, { distanceKm: null }],
+    [
+      'a distance past the double range (1e400 in JSON) is no distance',
+      JSON.parse('{"distance_km":1e400}') as Record<string, unknown>,
+      { distanceKm: null },
+    ],
   ])('%s', (_name, json, want) => {
     expect(parse(json)).toMatchObject(want);
   });

@@ -1,9 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { LIVE_NOTIFICATION_CHANNEL } from '../app_state/location';
+import { palette } from '../utils/palette';
 import { NATIVE_WINDOW_CHUNKS } from './http';
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+const TOOLS_NS = 'http://schemas.android.com/tools';
 // Tests run from the project's root.
 const appDir = resolve(process.cwd(), 'android/app') + '/';
 const read = (path: string) => readFileSync(appDir + path, 'utf8');
@@ -30,23 +33,26 @@ function elements(doc: Document, tag: string): Element[] {
 }
 
 describe('the Android project', () => {
-  it('keeps the preferences out of backups and device transfers', () => {
-    // The preferences store (identity, push token, saved point) is a shared-preferences file.
+  it('keeps every data domain out of backups and device transfers', () => {
+    // allowBackup="false" does not stop a device-to-device transfer on Android 12 and newer.
     expect(attr(application, 'allowBackup')).toBe('false');
+    const domains = ['root', 'file', 'database', 'sharedpref', 'external'];
+    const everyDomain = [...domains, ...domains.slice(0, 4).map((d) => `device_${d}`)].sort();
+    const excluded = (scope: Element | Document) =>
+      Array.from(scope.getElementsByTagName('exclude'))
+        .filter((e) => e.getAttribute('path') === '.')
+        .map((e) => e.getAttribute('domain'))
+        .sort();
     const full = xml(xmlResource(attr(application, 'fullBackupContent')));
+    expect(excluded(full)).toEqual(everyDomain);
+    expect(full.getElementsByTagName('include')).toHaveLength(0);
     const extraction = xml(xmlResource(attr(application, 'dataExtractionRules')));
-    const excludesPrefs = (scope: Element | Document) =>
-      Array.from(scope.getElementsByTagName('exclude')).some(
-        (e) => e.getAttribute('domain') === 'sharedpref' && e.getAttribute('path') === '.',
-      );
-    expect(excludesPrefs(full)).toBe(true);
     for (const scope of ['cloud-backup', 'device-transfer']) {
       const section = elements(extraction, scope);
       expect(section, scope).toHaveLength(1);
-      expect(excludesPrefs(section[0]), scope).toBe(true);
+      expect(excluded(section[0]), scope).toEqual(everyDomain);
       expect(section[0].getElementsByTagName('include'), scope).toHaveLength(0);
     }
-    expect(full.getElementsByTagName('include')).toHaveLength(0);
   });
 
   it('shares nothing through the file provider but the cache folder', () => {
@@ -104,5 +110,103 @@ describe('the Android project', () => {
     expect(Number(/WINDOW_CHUNKS = (\d+);/.exec(plugin)?.[1])).toBe(NATIVE_WINDOW_CHUNKS);
     for (const method of ['open', 'cancel', 'ack'])
       expect(plugin).toContain(`public void ${method}(PluginCall call)`);
+  });
+
+  it("declares the live stream's foreground service closed to other apps, and asks for nothing unused", () => {
+    // The manifest as the build merges it: ours, then each plugin's (their folders are in the settings).
+    const settings = readFileSync(resolve(process.cwd(), 'android/capacitor.settings.gradle'), 'utf8');
+    const pluginDirs = [...settings.matchAll(/new File\('\.\.\/(node_modules\/[^']+)'\)/g)].map((m) => m[1]);
+    const pluginManifests = pluginDirs
+      .map((d) => resolve(process.cwd(), d, 'src/main/AndroidManifest.xml'))
+      .filter((f) => existsSync(f))
+      .map((f) => new DOMParser().parseFromString(readFileSync(f, 'utf8'), 'application/xml'));
+    expect(pluginManifests.length).toBeGreaterThan(10);
+    const ours = elements(manifest, 'uses-permission');
+    const removed = new Set(
+      ours.filter((p) => p.getAttributeNS(TOOLS_NS, 'node') === 'remove').map((p) => attr(p, 'name')),
+    );
+    const merged = new Set(
+      [...ours, ...pluginManifests.flatMap((m) => elements(m, 'uses-permission'))]
+        .map((p) => attr(p, 'name'))
+        .filter((n) => !removed.has(n)),
+    );
+    const p = (n: string) => `android.permission.${n}`;
+    expect([...merged].sort()).toEqual(
+      [
+        'ACCESS_BACKGROUND_LOCATION',
+        'ACCESS_COARSE_LOCATION',
+        'ACCESS_FINE_LOCATION',
+        'FOREGROUND_SERVICE',
+        'FOREGROUND_SERVICE_LOCATION',
+        'INTERNET',
+        'POST_NOTIFICATIONS',
+        'WAKE_LOCK',
+      ]
+        .map(p)
+        .sort(),
+    );
+    // The service comes from the background-geolocation plugin, exported there; ours closes it.
+    const name = 'com.equimaps.capacitor_background_geolocation.BackgroundGeolocationService';
+    const fromPlugin = pluginManifests
+      .flatMap((m) => elements(m, 'service'))
+      .filter((e) => attr(e, 'name') === name);
+    expect(fromPlugin).toHaveLength(1);
+    const service = elements(manifest, 'service').filter((e) => attr(e, 'name') === name);
+    expect(service).toHaveLength(1);
+    expect([attr(service[0], 'exported'), attr(service[0], 'foregroundServiceType')]).toEqual([
+      'false',
+      'location',
+    ]);
+    expect(service[0].getAttributeNS(TOOLS_NS, 'replace')).toBe('android:exported');
+    // The GPS is optional: phones with network location only may install the app.
+    const gps = elements(manifest, 'uses-feature').find(
+      (f) => attr(f, 'name') === 'android.hardware.location.gps',
+    );
+    expect([attr(gps!, 'required'), gps!.getAttributeNS(TOOLS_NS, 'replace')]).toEqual([
+      'false',
+      'android:required',
+    ]);
+  });
+
+  it('gives the live-location notification its channel name, icon and colour', () => {
+    const strings = xml('src/main/res/values/strings.xml');
+    const value = (n: string) =>
+      elements(strings, 'string')
+        .find((e) => e.getAttribute('name') === `capacitor_background_geolocation_notification_${n}`)
+        ?.textContent?.trim();
+    expect(value('channel_name')).toBe(LIVE_NOTIFICATION_CHANNEL);
+    expect(value('icon')).toBe('drawable/ic_stat_korvel');
+    expect(Number.parseInt(value('color')!.slice(1), 16)).toBe(palette.accent & 0xffffff);
+  });
+
+  it('has the notification icons: a white status icon and the large logo at every density', () => {
+    const icon = xml('src/main/res/drawable/ic_stat_korvel.xml');
+    expect(icon.documentElement.tagName).toBe('vector');
+    const paths = elements(icon, 'path');
+    expect(paths.length).toBeGreaterThan(0);
+    const colours = paths.flatMap((e) =>
+      ['fillColor', 'strokeColor'].map((a) => attr(e, a)).filter((c): c is string => c !== null && c !== ''),
+    );
+    expect(colours.length).toBeGreaterThan(0);
+    // A status-bar icon is drawn from its alpha alone: any colour but white would be lost.
+    for (const c of colours) expect(c.toUpperCase()).toMatch(/^#(FF)?FFFFFF$/);
+    const sizes = { mdpi: 64, hdpi: 96, xhdpi: 128, xxhdpi: 192, xxxhdpi: 256 };
+    for (const [density, px] of Object.entries(sizes)) {
+      const png = readFileSync(`${appDir}src/main/res/drawable-${density}/ic_notif_logo.png`);
+      expect(png.subarray(1, 4).toString('latin1'), density).toBe('PNG');
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)], density).toEqual([px, px]);
+    }
+  });
+
+  it('registers every channel of ours under the name the page asks for', () => {
+    for (const [file, name, ts] of [
+      ['BackgroundPlugin', 'zef/background', 'background_channel.ts'],
+      ['LocationStatusPlugin', 'zef/location', 'geolocation.ts'],
+    ]) {
+      expect(read(`src/main/java/ru/korvel/app/${file}.java`)).toContain(
+        `@CapacitorPlugin(name = "${name}")`,
+      );
+      expect(readFileSync(resolve(process.cwd(), `src/platform/${ts}`), 'utf8')).toContain(`'${name}'`);
+    }
   });
 });

@@ -1,5 +1,9 @@
 import { App } from '@capacitor/app';
-import { Capacitor, type PermissionState } from '@capacitor/core';
+import type {
+  BackgroundGeolocationPlugin,
+  Location as BackgroundLocation,
+} from '@capacitor-community/background-geolocation';
+import { Capacitor, registerPlugin, type PermissionState } from '@capacitor/core';
 import { Geolocation as CapGeolocation, type Position } from '@capacitor/geolocation';
 import { clock, type TimerHandle } from './clock';
 import type { GeoPosition } from './geo_position';
@@ -249,25 +253,67 @@ class StatusWatch {
   }
 }
 
+/** The app's own channel `zef/location`: what the geolocation plugin does not tell. */
+export interface LocationStatusChannel {
+  /** `enabled`: the phone's location is on; `background`: the app may locate while in the background. */
+  status(): Promise<{ enabled?: unknown; foreground?: unknown; background?: unknown }>;
+}
+
+/** The device facilities under `CapacitorGeolocation`, handed in so tests can play them. */
+export interface DeviceLocationPlugins {
+  geolocation: Pick<
+    typeof CapGeolocation,
+    'checkPermissions' | 'requestPermissions' | 'getCurrentPosition' | 'watchPosition' | 'clearWatch'
+  >;
+  /** Runs a position stream in a location foreground service with its notification. */
+  background: Pick<BackgroundGeolocationPlugin, 'addWatcher' | 'removeWatcher'>;
+  status: LocationStatusChannel;
+  /** The native-settings plugin: `option` names a system screen ("location", …). */
+  settings: { openAndroid(options: { option: string }): Promise<unknown> };
+  openAppSettings: () => Promise<void>;
+}
+
+function devicePlugins(): DeviceLocationPlugins {
+  return {
+    geolocation: CapGeolocation,
+    background: registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation'),
+    status: registerPlugin<LocationStatusChannel>('zef/location'),
+    // Registered by name: its module's web part and list of screens stay out of the first screen.
+    settings: registerPlugin<DeviceLocationPlugins['settings']>('NativeSettings'),
+    openAppSettings: () => backgroundChannel().openAppSettings(),
+  };
+}
+
+function fromBackground(l: BackgroundLocation): GeoPosition {
+  return geoPosition(l.latitude, l.longitude, l.time ?? clock().now(), {
+    accuracy: l.accuracy ?? 0,
+    altitude: l.altitude ?? 0,
+    altitudeAccuracy: l.altitudeAccuracy ?? 0,
+    heading: l.bearing ?? 0,
+    speed: l.speed ?? 0,
+    isMocked: l.simulated === true,
+  });
+}
+
+/** The service binds a moment after start-up; a watcher asked for before that is asked for again. */
+const SERVICE_RETRY_MS = 1_000;
+const SERVICE_RETRIES = 10;
+/** A settings screen answers only when the user comes back: opening is all that is awaited. */
+const SETTINGS_OPEN_MS = 300;
+
 /**
- * On the device, over the geolocation plugin. The plugin lacks four things the
- * app needs; what it does here instead, and what the device build needs:
- * - location service status: inferred from the plugin's "location disabled"
- *   errors and re-read every 5 s and on resume while anyone listens; the device
- *   build needs a native read of LocationManager.isLocationEnabled and the
- *   PROVIDERS_CHANGED broadcast;
- * - "always" (background) permission: the plugin reports only foreground
- *   permission, so a grant reads as `whileInUse`; the device build needs
- *   ACCESS_BACKGROUND_LOCATION read and requested natively;
- * - a background stream: the watch runs in the web view; the device build
- *   needs a foreground service showing `foregroundNotification`;
- * - the settings screens: the app's settings open through our native
- *   `zef/background` channel; the location settings need a native
- *   ACTION_LOCATION_SOURCE_SETTINGS intent and answer false until then.
+ * On the device: the geolocation plugin for permission and single fixes; the
+ * background-geolocation plugin for a stream with a foreground-service
+ * notification; our `zef/location` channel for whether location is on and
+ * whether the app may locate "always"; the native-settings plugin for the
+ * location settings screen. The status is re-read every 5 s and on resume
+ * while anyone listens.
  */
 export class CapacitorGeolocation implements Geolocation {
   private lastSeen: GeoPosition | null = null;
   private status = new StatusWatch(() => this.isLocationServiceEnabled(), 5_000);
+
+  constructor(private readonly plugins: DeviceLocationPlugins = devicePlugins()) {}
 
   private seen(p: GeoPosition): GeoPosition {
     if (!this.lastSeen || p.timestamp >= this.lastSeen.timestamp) this.lastSeen = p;
@@ -285,7 +331,13 @@ export class CapacitorGeolocation implements Geolocation {
 
   async isLocationServiceEnabled(): Promise<boolean> {
     try {
-      await CapGeolocation.checkPermissions();
+      const r = await this.plugins.status.status();
+      if (typeof r?.enabled === 'boolean') return r.enabled;
+    } catch {
+      // Without the channel the plugin's "location disabled" errors tell.
+    }
+    try {
+      await this.plugins.geolocation.checkPermissions();
       return true;
     } catch (e) {
       if (looksLikeServiceOff(e)) return false;
@@ -297,20 +349,31 @@ export class CapacitorGeolocation implements Geolocation {
     return this.status.listen(cb);
   }
 
+  /** A foreground grant is "always" when the app may also locate in the background. */
+  private async upgraded(p: LocationPermission): Promise<LocationPermission> {
+    if (p !== 'whileInUse') return p;
+    try {
+      const r = await this.plugins.status.status();
+      return r?.background === true ? 'always' : p;
+    } catch {
+      return p;
+    }
+  }
+
   async checkPermission(): Promise<LocationPermission> {
-    const s = await CapGeolocation.checkPermissions();
-    return permissionFrom(s.location);
+    const s = await this.plugins.geolocation.checkPermissions();
+    return this.upgraded(permissionFrom(s.location));
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    const s = await CapGeolocation.requestPermissions({ permissions: ['location'] });
-    return permissionFrom(s.location);
+    const s = await this.plugins.geolocation.requestPermissions({ permissions: ['location'] });
+    return this.upgraded(permissionFrom(s.location));
   }
 
   async lastKnownPosition(): Promise<GeoPosition | null> {
     try {
       const p = await withTimeLimit(
-        CapGeolocation.getCurrentPosition({
+        this.plugins.geolocation.getCurrentPosition({
           enableHighAccuracy: false,
           maximumAge: Number.MAX_SAFE_INTEGER,
           timeout: 1_000,
@@ -326,7 +389,7 @@ export class CapacitorGeolocation implements Geolocation {
   async currentPosition(req: PositionRequest = {}): Promise<GeoPosition> {
     try {
       const p = await withTimeLimit(
-        CapGeolocation.getCurrentPosition({
+        this.plugins.geolocation.getCurrentPosition({
           enableHighAccuracy: highAccuracy(req.accuracy),
           timeout: req.timeLimitMs,
           maximumAge: 0,
@@ -346,7 +409,9 @@ export class CapacitorGeolocation implements Geolocation {
     onError?: (e: unknown) => void,
   ): Promise<PositionSubscription> {
     const deliver = distanceFiltered(opts.distanceFilterM, onPosition);
-    const id = await CapGeolocation.watchPosition(
+    if (opts.foregroundNotification) return this.watchInService(opts, deliver, onError);
+    const { geolocation } = this.plugins;
+    const id = await geolocation.watchPosition(
       {
         enableHighAccuracy: highAccuracy(opts.accuracy),
         interval: opts.intervalMs,
@@ -365,22 +430,95 @@ export class CapacitorGeolocation implements Geolocation {
       cancel: async () => {
         if (!open) return;
         open = false;
-        await CapGeolocation.clearWatch({ id });
+        await geolocation.clearWatch({ id });
       },
     };
   }
 
-  openLocationSettings(): Promise<boolean> {
-    return Promise.resolve(false);
+  /**
+   * The stream in the location foreground service, whose notification keeps it
+   * alive while the app is in the background. Its title and text are the
+   * notification's; channel name, icon and colour are string resources of the
+   * app (the plugin reads them from there).
+   */
+  private async watchInService(
+    opts: PositionStreamOptions,
+    deliver: (p: GeoPosition) => void,
+    onError?: (e: unknown) => void,
+  ): Promise<PositionSubscription> {
+    const { background } = this.plugins;
+    const n = opts.foregroundNotification!;
+    let open = true;
+    let id: string | null = null;
+    let retries = 0;
+    let retry: TimerHandle | null = null;
+    const add = async (): Promise<void> => {
+      id = await background.addWatcher(
+        {
+          backgroundTitle: n.title,
+          backgroundMessage: n.text,
+          // The app asks for the permission itself, before it opens the stream.
+          requestPermissions: false,
+          stale: false,
+          distanceFilter: opts.distanceFilterM ?? 0,
+        },
+        (location, err) => {
+          if (!open) return;
+          if (location) {
+            deliver(this.seen(fromBackground(location)));
+            return;
+          }
+          if (!err) return;
+          if (/service not running/i.test(err.message ?? '') && retries < SERVICE_RETRIES) {
+            retries += 1;
+            const stale = id;
+            id = null;
+            if (stale) void background.removeWatcher({ id: stale }).catch(() => undefined);
+            retry = clock().setTimeout(() => {
+              retry = null;
+              if (open) add().catch((e: unknown) => onError?.(e));
+            }, SERVICE_RETRY_MS);
+            return;
+          }
+          if (looksLikeServiceOff(err)) this.status.note(false);
+          onError?.(err);
+        },
+      );
+      if (!open && id) await background.removeWatcher({ id });
+    };
+    await add();
+    return {
+      cancel: async () => {
+        if (!open) return;
+        open = false;
+        if (retry !== null) clock().clearTimeout(retry);
+        if (id) await background.removeWatcher({ id });
+      },
+    };
+  }
+
+  async openLocationSettings(): Promise<boolean> {
+    return this.openScreen(this.plugins.settings.openAndroid({ option: 'location' }));
   }
 
   async openAppSettings(): Promise<boolean> {
-    try {
-      await backgroundChannel().openAppSettings();
-      return true;
-    } catch {
-      return false;
-    }
+    return this.openScreen(this.plugins.openAppSettings());
+  }
+
+  private openScreen(opening: Promise<unknown>): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = clock().setTimeout(() => resolve(true), SETTINGS_OPEN_MS);
+      opening.then(
+        () => {
+          clock().clearTimeout(timer);
+          resolve(true);
+        },
+        () => {
+          clock().clearTimeout(timer);
+          resolve(false);
+        },
+      );
+    });
   }
 }
 

@@ -77,11 +77,13 @@ function trickle(everyMs: number): Handler {
 const cp1251 = Buffer.from([0x7b, 0x22, 0x74, 0x22, 0x3a, 0x22, 0xc4, 0xe0, 0x22, 0x7d]); // {"t":"Да"} in cp1251
 const notUtf8 = Buffer.from([0x7b, 0xff, 0xfe, 0x7d, 0x0d, 0x0a]);
 
-describe.each(clientKinds())('the $name transport', ({ make, channel }) => {
+const kinds = clientKinds();
+
+describe.each(kinds)('the $name transport', ({ make, settled, heads }) => {
   const fresh = (): HttpClient => make();
   afterEach(async () => {
     // Every exchange, also a failed or cancelled one, lets go of its connection.
-    if (channel) await untilReal(() => channel.openCount === 0);
+    await settled();
   });
 
   it.each([
@@ -208,6 +210,7 @@ describe.each(clientKinds())('the $name transport', ({ make, channel }) => {
   it('fails an upload answer whose body trickles past its limit after the head', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     handler = trickle(10_000);
+    const headsBefore = heads() ?? 0;
     let outcome: unknown = null;
     void fresh()
       .send({ method: 'POST', url: `${base}/up`, body: 'x', headTimeoutMs: 20_000, bodyTimeoutMs: 60_000 })
@@ -217,6 +220,8 @@ describe.each(clientKinds())('the $name transport', ({ make, channel }) => {
       );
     await untilReal(() => seen.length === 1);
     await untilReal(() => sockets.size > 0);
+    // The clock runs from the head on: a native side reports it a little later.
+    await untilReal(() => (heads() ?? headsBefore + 1) > headsBefore);
     for (let t = 0; t < 59_000; t += 1000) {
       await vi.advanceTimersByTimeAsync(1000);
       await new Promise((r) => setImmediate(r));
@@ -322,7 +327,13 @@ describe('the native transport', () => {
     expect(channel.opened).toHaveLength(0);
     expect(seen).toHaveLength(0);
   });
+});
 
+describe.each(
+  kinds
+    .filter((k) => k.channel)
+    .map((k) => ({ name: k.name, channel: k.channel as NativeHttpChannel & { mostAhead: number } })),
+)('the $name channel', ({ channel }) => {
   it('holds a fast body back while its reader is slow', async () => {
     let written = 0;
     handler = (_req, _b, res) => {
@@ -336,7 +347,6 @@ describe('the native transport', () => {
       };
       pump();
     };
-    const channel = new NodeHttpChannel();
     const res = await new NativeHttpClient(channel, { allowCleartext: true }).openStream({
       method: 'GET',
       url: `${base}/fast`,
@@ -360,7 +370,7 @@ describe('the native transport', () => {
 
   it('keeps the events of exchanges that run at once apart', async () => {
     handler = (req, _b, res) => setTimeout(() => res.end(req.url), req.url === '/one' ? 60 : 5);
-    const client = new NativeHttpClient(new NodeHttpChannel(), { allowCleartext: true });
+    const client = new NativeHttpClient(channel, { allowCleartext: true });
     const [one, two] = await Promise.all(
       ['/one', '/two'].map((p) => client.send({ method: 'GET', url: `${base}${p}`, timeoutMs: 5000 })),
     );

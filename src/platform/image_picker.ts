@@ -7,9 +7,9 @@ import type { UploadFileRef } from './files';
 export interface ImagePickOptions {
   /** JPEG quality, 0 to 100. */
   quality: number;
-  /** Larger images are scaled down to fit these, keeping their shape. */
-  maxWidth: number;
-  maxHeight: number;
+  /** Larger images are scaled down to fit these, keeping their shape; absent: no limit. */
+  maxWidth?: number;
+  maxHeight?: number;
 }
 
 export interface PickedImage {
@@ -93,7 +93,12 @@ export async function encodeJpeg(file: File, opts: ImagePickOptions): Promise<Fi
     return null;
   }
   try {
-    const scale = fitScale(bitmap.width, bitmap.height, opts.maxWidth, opts.maxHeight);
+    const scale = fitScale(
+      bitmap.width,
+      bitmap.height,
+      opts.maxWidth ?? Number.POSITIVE_INFINITY,
+      opts.maxHeight ?? Number.POSITIVE_INFINITY,
+    );
     const canvas = document.createElement('canvas');
     canvas.width = Math.max(1, Math.round(bitmap.width * scale));
     canvas.height = Math.max(1, Math.round(bitmap.height * scale));

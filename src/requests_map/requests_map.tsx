@@ -3,6 +3,7 @@ import type { Post } from '../models/post_model';
 import { MapKitView } from '../platform/map_kit_view';
 import { useViewContext } from '../widgets/view_context';
 import { RequestsMapState, type RequestsMapProps } from './requests_map_state';
+import { guarded } from '../utils/guarded';
 
 export * from './requests_map_state';
 
@@ -18,10 +19,12 @@ export function RequestsMap(props: RequestsMapProps) {
   useEffect(() => {
     state.setOpenPost((post: Post) => {
       // The request card loads apart from the first screen.
-      void import('../screens/post_detail_screen').then(({ PostDetailScreen }) => {
-        const route = PostDetailScreen.route(post);
-        void context.pushPage(route.build, { name: route.name });
-      });
+      guarded('open post_detail_screen', () =>
+        import('../screens/post_detail_screen').then(({ PostDetailScreen }) => {
+          const route = PostDetailScreen.route(post);
+          void context.pushPage(route.build, { name: route.name });
+        }),
+      );
     });
   }, [state, context]);
 

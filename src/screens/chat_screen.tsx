@@ -1,5 +1,6 @@
+import { lazy, Suspense } from 'react';
+import { IonPage, IonSpinner } from '@ionic/react';
 import type { ChatQuote } from '../models/chat_message_model';
-import { PageScaffold } from '../widgets/view_context';
 
 export interface ChatScreenProps {
   userId: string;
@@ -13,12 +14,24 @@ export interface ChatScreenProps {
   onClose: () => void;
 }
 
-/** Stands in for a chat room until the chats come. */
-export function ChatScreen({ publicId, title, roomType, onClose }: ChatScreenProps) {
-  const support = roomType === 'support' || publicId === '';
+// The room's code loads when a chat first opens, not with the first screen.
+const ChatView = lazy(() => import('./chat/chat_view'));
+
+function Loading() {
   return (
-    <PageScaffold title={title} onBack={onClose} testId="chat-screen">
-      <p>{support ? 'Чат поддержки' : 'Чат паблика'} появится в следующей версии приложения.</p>
-    </PageScaffold>
+    <IonPage style={{ background: '#0A0A1A' }}>
+      <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 96 }}>
+        <IonSpinner name="crescent" />
+      </div>
+    </IonPage>
+  );
+}
+
+/** A community chat room or the support chat. */
+export function ChatScreen(props: ChatScreenProps) {
+  return (
+    <Suspense fallback={<Loading />}>
+      <ChatView {...props} />
+    </Suspense>
   );
 }

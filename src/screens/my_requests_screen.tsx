@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import {
   add,
@@ -9,7 +9,7 @@ import {
   createOutline,
   documentTextOutline,
 } from 'ionicons/icons';
-import { cssColor } from '../utils/palette';
+import { cssColor, palette } from '../utils/palette';
 import type { JsonMap } from '../models/json_fields';
 import { LinkText } from '../utils/link_text';
 import { textForm } from '../utils/json_parse';
@@ -17,7 +17,7 @@ import { resolveMediaUrl } from '../utils/media_url';
 import { StatBox } from '../utils/stat_style';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import { BrokenImageGlyph, Spinner } from '../widgets/image_glyphs';
-import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { PullToRefresh, useContentScroller } from '../widgets/pull_to_refresh';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
 import { CloseRequestDialog, type CloseRequestResult } from './my_requests/close_request_dialog';
 import { MyRequestEditDialog } from './my_requests/my_request_edit_dialog';
@@ -28,15 +28,6 @@ import {
   type MyRequestsUi,
 } from './my_requests/my_requests_state';
 import { openWebLink } from './post_detail/web_link';
-
-const PAGE = 0xff0a0a1a;
-const PANEL = 0xff0f0f23;
-const LINE = 0xff2a2a4a;
-const MAIN_TEXT = 0xffe0e0e0;
-const GREY = 0xff8888aa;
-const DIM = 0xff555577;
-const GREEN = 0xff00ff88;
-const BLUE = 0xff4488ff;
 
 export const HINT_TEXT =
   'Заявки, поданные из приложения: свежие сверху. Новую можно подать кнопкой «+ Заявка» вверху.';
@@ -89,12 +80,12 @@ function GreenButton({ icon, label, onClick }: { icon?: string; label: string; o
       type="button"
       onClick={onClick}
       style={{
-        ...StatBox.button(GREEN),
+        ...StatBox.button(palette.accent),
         display: 'inline-flex',
         alignItems: 'center',
         gap: 4,
         padding: '6px 12px',
-        color: cssColor(GREEN),
+        color: cssColor(palette.accent),
         fontSize: 13,
         fontWeight: 600,
         fontFamily: 'inherit',
@@ -119,7 +110,7 @@ function CardAction({ icon, label, onClick }: { icon: string; label: string; onC
         padding: '8px 10px',
         border: 'none',
         background: 'transparent',
-        color: cssColor(GREEN),
+        color: cssColor(palette.accent),
         fontSize: 13,
         fontWeight: 600,
         fontFamily: 'inherit',
@@ -163,7 +154,12 @@ function Thumb({ url }: { url: string }) {
   );
 }
 
-const lineStyle: CSSProperties = { fontSize: 13, color: cssColor(GREY), marginTop: 4, lineHeight: 1.35 };
+const lineStyle: CSSProperties = {
+  fontSize: 13,
+  color: cssColor(palette.caption),
+  marginTop: 4,
+  lineHeight: 1.35,
+};
 
 function RequestCard({
   item,
@@ -183,14 +179,14 @@ function RequestCard({
   const publicUrl = textForm(item.public_url);
   const responses = textForm(item.responses_text);
   const photos = cardPhotoUrls(item);
-  const stateColor = closed ? DIM : GREEN;
+  const stateColor = closed ? palette.dim : palette.accent;
   return (
     <div
       data-testid="my-request-card"
       data-closed={closed ? 'true' : 'false'}
       style={{
-        background: cssColor(PANEL),
-        border: `1px solid ${closed ? cssColor(LINE) : cssColor(GREEN, 0.35)}`,
+        background: cssColor(palette.panel),
+        border: `1px solid ${closed ? cssColor(palette.line) : cssColor(palette.accent, 0.35)}`,
         borderRadius: 10,
         padding: '10px 12px',
       }}
@@ -208,7 +204,7 @@ function RequestCard({
           {closed ? 'Закрыта' : 'Открыта'}
         </span>
         <span style={{ flex: 1 }} />
-        {created !== '' && <span style={{ fontSize: 12, color: cssColor(DIM) }}>{created}</span>}
+        {created !== '' && <span style={{ fontSize: 12, color: cssColor(palette.dim) }}>{created}</span>}
       </div>
       <div style={{ marginTop: 8 }}>
         <LinkText
@@ -216,7 +212,7 @@ function RequestCard({
           selectable={false}
           linkPhones
           linkMapUrls
-          style={{ fontSize: 14, color: cssColor(MAIN_TEXT), lineHeight: 1.4 }}
+          style={{ fontSize: 14, color: cssColor(palette.text), lineHeight: 1.4 }}
         />
       </div>
       {car !== '' && <div style={lineStyle}>Авто: {car}</div>}
@@ -239,7 +235,7 @@ function RequestCard({
               border: 'none',
               background: 'transparent',
               textAlign: 'left',
-              color: cssColor(BLUE),
+              color: cssColor(palette.link),
               textDecoration: 'underline',
               fontFamily: 'inherit',
               cursor: 'pointer',
@@ -253,7 +249,15 @@ function RequestCard({
           </div>
         ))}
       {responses !== '' && (
-        <div style={{ ...lineStyle, display: 'flex', alignItems: 'center', gap: 6, color: cssColor(GREEN) }}>
+        <div
+          style={{
+            ...lineStyle,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 6,
+            color: cssColor(palette.accent),
+          }}
+        >
           <IonIcon icon={carOutline} aria-hidden="true" style={{ fontSize: 15, flex: 'none' }} />
           Откликнулись: {responses}
         </div>
@@ -293,7 +297,7 @@ function CentredText({ children }: { children: ReactNode }) {
         boxSizing: 'border-box',
         textAlign: 'center',
         whiteSpace: 'pre-line',
-        color: cssColor(GREY),
+        color: cssColor(palette.caption),
         fontSize: 14,
         lineHeight: 1.45,
       }}
@@ -307,7 +311,7 @@ function Body({ s, context }: { s: MyRequestsScreenState; context: ViewContext }
   if (s.loading && s.items.length === 0) {
     return (
       <CentredText>
-        <Spinner size={28} color={cssColor(GREEN)} />
+        <Spinner size={28} color={cssColor(palette.accent)} />
       </CentredText>
     );
   }
@@ -317,7 +321,7 @@ function Body({ s, context }: { s: MyRequestsScreenState; context: ViewContext }
         <IonIcon
           icon={cloudOfflineOutline}
           aria-hidden="true"
-          style={{ fontSize: 44, color: cssColor(DIM) }}
+          style={{ fontSize: 44, color: cssColor(palette.dim) }}
         />
         <div data-testid="my-requests-error">{ERROR_TEXT}</div>
         <GreenButton label="Повторить" onClick={() => void s.load()} />
@@ -339,7 +343,7 @@ function Body({ s, context }: { s: MyRequestsScreenState; context: ViewContext }
           gap: 8,
           alignItems: 'flex-start',
           fontSize: 12.5,
-          color: cssColor(GREY),
+          color: cssColor(palette.caption),
           lineHeight: 1.4,
         }}
       >
@@ -364,21 +368,13 @@ export function MyRequestsScreen({ userId, onCreateRequest, onClose }: MyRequest
   // After the view context's own effect, so the load sees the screen as shown.
   useEffect(() => void s.load(), [s]);
 
-  const content = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    const el = content.current;
-    if (typeof el?.getScrollElement !== 'function') return;
-    void el
-      .getScrollElement()
-      .then(setScroller)
-      .catch(() => undefined);
-  }, []);
+  // The pull starts only while the content's own scroller is at its top.
+  const { ref: content, scroller } = useContentScroller();
 
   return (
-    <IonPage data-testid="my-requests-screen" style={{ background: cssColor(PAGE) }}>
+    <IonPage data-testid="my-requests-screen" style={{ background: cssColor(palette.page) }}>
       <IonHeader style={{ boxShadow: 'none' }}>
-        <IonToolbar style={{ '--background': cssColor(PAGE), '--color': cssColor(MAIN_TEXT) }}>
+        <IonToolbar style={{ '--background': cssColor(palette.page), '--color': cssColor(palette.text) }}>
           <IonButtons slot="start">
             <button
               type="button"
@@ -387,7 +383,7 @@ export function MyRequestsScreen({ userId, onCreateRequest, onClose }: MyRequest
               style={{
                 border: 'none',
                 background: 'transparent',
-                color: cssColor(MAIN_TEXT),
+                color: cssColor(palette.text),
                 padding: 8,
                 display: 'flex',
               }}
@@ -400,9 +396,9 @@ export function MyRequestsScreen({ userId, onCreateRequest, onClose }: MyRequest
             <GreenButton icon={add} label="Заявка" onClick={() => s.createRequest()} />
           </IonButtons>
         </IonToolbar>
-        <div style={{ height: 1, background: cssColor(LINE) }} />
+        <div style={{ height: 1, background: cssColor(palette.line) }} />
       </IonHeader>
-      <IonContent ref={content} style={{ '--background': cssColor(PAGE) }}>
+      <IonContent ref={content} style={{ '--background': cssColor(palette.page) }}>
         <PullToRefresh onRefresh={() => s.load()} scroller={scroller}>
           <Body s={s} context={context} />
         </PullToRefresh>

@@ -2,10 +2,30 @@ import * as transport from './api_transport';
 import * as settings from './api_settings';
 import * as feed from './api_feed';
 import * as account from './api_account';
-import * as ownRequests from './api_own_requests';
 import * as communities from './api_communities';
-import * as chat from './api_chat';
 import * as supportStream from './support_stream';
+
+type Operation = (...args: never[]) => Promise<unknown>;
+
+/**
+ * An operation whose module loads on its first call: the first screen calls
+ * none of them before its first card, so their code comes after it.
+ */
+function later<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
+  let module: Promise<M> | null = null;
+  const call = (...args: never[]) => {
+    const loading = (module ??= load());
+    // A module that failed to arrive is asked for again next time.
+    loading.catch(() => {
+      if (module === loading) module = null;
+    });
+    return loading.then((m) => (m[name] as Operation)(...args));
+  };
+  return call as M[K];
+}
+
+const loadOwnRequests = () => import('./api_own_requests');
+const loadChat = () => import('./api_chat');
 
 /**
  * The one client of the service API: one static operation per endpoint.
@@ -64,14 +84,14 @@ export class ApiService {
   static readonly reportAppEvent = account.reportAppEvent;
 
   // Own requests
-  static readonly getRequestTarget = ownRequests.getRequestTarget;
-  static readonly parseDictation = ownRequests.parseDictation;
-  static readonly submitRequest = ownRequests.submitRequest;
-  static readonly getMyRequests = ownRequests.getMyRequests;
-  static readonly getMyRequestClosers = ownRequests.getMyRequestClosers;
-  static readonly saveMyRequest = ownRequests.saveMyRequest;
-  static readonly getRequestEdit = ownRequests.getRequestEdit;
-  static readonly saveRequestEdit = ownRequests.saveRequestEdit;
+  static readonly getRequestTarget = later(loadOwnRequests, 'getRequestTarget');
+  static readonly parseDictation = later(loadOwnRequests, 'parseDictation');
+  static readonly submitRequest = later(loadOwnRequests, 'submitRequest');
+  static readonly getMyRequests = later(loadOwnRequests, 'getMyRequests');
+  static readonly getMyRequestClosers = later(loadOwnRequests, 'getMyRequestClosers');
+  static readonly saveMyRequest = later(loadOwnRequests, 'saveMyRequest');
+  static readonly getRequestEdit = later(loadOwnRequests, 'getRequestEdit');
+  static readonly saveRequestEdit = later(loadOwnRequests, 'saveRequestEdit');
 
   // Communities and subscriptions
   static readonly getNearbyRegions = communities.getNearbyRegions;
@@ -87,19 +107,19 @@ export class ApiService {
   static readonly suggestPublic = communities.suggestPublic;
 
   // Chat and support
-  static readonly getChatMessages = chat.getChatMessages;
-  static readonly sendChatMessage = chat.sendChatMessage;
-  static readonly sendChatMedia = chat.sendChatMedia;
-  static readonly sendChatReaction = chat.sendChatReaction;
-  static readonly deleteChatMessage = chat.deleteChatMessage;
-  static readonly muteChatUser = chat.muteChatUser;
-  static readonly setChatNotifications = chat.setChatNotifications;
-  static readonly getChatStickers = chat.getChatStickers;
-  static readonly getChatUnread = chat.getChatUnread;
-  static readonly getSupportUnread = chat.getSupportUnread;
-  static readonly uploadChatMedia = chat.uploadChatMedia;
-  static readonly getFaq = chat.getFaq;
-  static readonly fetchSpeech = chat.fetchSpeech;
-  static readonly logVoiceEvent = chat.logVoiceEvent;
+  static readonly getChatMessages = later(loadChat, 'getChatMessages');
+  static readonly sendChatMessage = later(loadChat, 'sendChatMessage');
+  static readonly sendChatMedia = later(loadChat, 'sendChatMedia');
+  static readonly sendChatReaction = later(loadChat, 'sendChatReaction');
+  static readonly deleteChatMessage = later(loadChat, 'deleteChatMessage');
+  static readonly muteChatUser = later(loadChat, 'muteChatUser');
+  static readonly setChatNotifications = later(loadChat, 'setChatNotifications');
+  static readonly getChatStickers = later(loadChat, 'getChatStickers');
+  static readonly getChatUnread = later(loadChat, 'getChatUnread');
+  static readonly getSupportUnread = later(loadChat, 'getSupportUnread');
+  static readonly uploadChatMedia = later(loadChat, 'uploadChatMedia');
+  static readonly getFaq = later(loadChat, 'getFaq');
+  static readonly fetchSpeech = later(loadChat, 'fetchSpeech');
+  static readonly logVoiceEvent = later(loadChat, 'logVoiceEvent');
   static readonly askSupportStream = supportStream.askSupportStream;
 }

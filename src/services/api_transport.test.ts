@@ -187,7 +187,7 @@ describe('outer time-out', () => {
   });
 });
 
-describe.each(clientKinds())('over the $name transport', ({ make }) => {
+describe.each(clientKinds())('over the $name transport', ({ make, heads }) => {
   beforeEach(() => {
     setHttpClientFactory(make);
     resetSharedClient();
@@ -329,6 +329,7 @@ describe.each(clientKinds())('over the $name transport', ({ make }) => {
     it('gives up an answer whose body trickles on for 60 s after its head', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       answer = 'trickle';
+      const headsBefore = heads() ?? 0;
       let outcome: unknown = null;
       void postMultipart(endpointUrl('chat_upload'), {
         fields: [['user_id', 'u1']],
@@ -339,6 +340,8 @@ describe.each(clientKinds())('over the $name transport', ({ make }) => {
         (e: unknown) => (outcome = e),
       );
       await untilReal(() => seen.length === 1);
+      // The clock runs from the head on: a native side reports it a little later.
+      await untilReal(() => (heads() ?? headsBefore + 1) > headsBefore);
       for (let t = 0; t < 59_000; t += 1000) {
         await vi.advanceTimersByTimeAsync(1000);
         await new Promise((r) => setImmediate(r));

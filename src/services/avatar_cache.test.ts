@@ -80,9 +80,13 @@ describe('AvatarCache.load', () => {
     if (!kept) expect(w.console.lines).toContain(`avatar cache http 200: ${A}`);
   });
 
-  it('does not keep an error page that answers 200, however large', async () => {
-    const html = new TextEncoder().encode(`<!DOCTYPE html><html><body>${'x'.repeat(800)}</body></html>`);
-    const w = cacheWorld(() => picture(html, 200, 'text/html'));
+  it.each([
+    ['text/html', '<!DOCTYPE html><html><body>'],
+    ['image/png', '<head><title>Portal</title></head><body>'],
+    ['image/jpeg', 'Bad Gateway '],
+  ])('does not keep a 200 body under %s that is not a picture, however large', async (type, start) => {
+    const html = new TextEncoder().encode(`${start}${'x'.repeat(800)}`);
+    const w = cacheWorld(() => picture(html, 200, type));
     expect(await AvatarCache.load(A)).toBeNull();
     expect(w.files.files.size).toBe(0);
     expect(w.console.lines.some((l) => l.startsWith('avatar cache not an image'))).toBe(true);

@@ -30,7 +30,7 @@ export async function downloadImage(
       return null;
     }
     const type = res.headers['content-type'];
-    if (!looksLikeImage(res.body, type)) {
+    if (!looksLikeImage(res.body)) {
       log(`${name} not an image (${type ?? 'no type'}): ${logUrl}`);
       return null;
     }

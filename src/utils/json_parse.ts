@@ -145,9 +145,12 @@ export function readWhole(value: unknown): number | null {
   return typeof value === 'string' ? readWholeText(value) : null;
 }
 
-/** A decimal: numbers as they are, text read with a point (exponent allowed); else none. */
+/**
+ * A finite decimal: numbers as they are, text read with a point (exponent
+ * allowed); else none. A JSON 1e400 arrives as Infinity and is none.
+ */
 export function parseJsonDouble(value: unknown): number | null {
-  if (typeof value === 'number') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   return typeof value === 'string' ? readDecimalText(value) : null;
 }
 

@@ -225,6 +225,11 @@ describe('display of links', () => {
       'https://a|b.ru/' + 'x'.repeat(40),
       'https://a|b.ru/' + 'x'.repeat(26) + '…',
     ],
+    [
+      'a URL that does not parse, cut beside an emoji: the pair stays whole',
+      'https://a|b.ru/' + 'x'.repeat(25) + '🚗' + 'x'.repeat(10),
+      'https://a|b.ru/' + 'x'.repeat(25) + '…',
+    ],
     ['a bare link shown through normalizeUrl', ' https://example.org/' + 'a'.repeat(22) + '  ', LONG_PATH],
   ])('%s', (_name, url, shown) => {
     expect(shortenUrlForDisplay(url)).toBe(shown);

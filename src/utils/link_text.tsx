@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
 import { installation } from '../config/installation_settings';
+import { cutToUnits } from './text_cut';
 import { parseUri } from './uri';
 
 export const LinkKind = {
@@ -140,13 +141,13 @@ export function shortenUrlForDisplay(url: string): string {
   const t = url.trim();
   if (t.length <= DISPLAY_LIMIT) return t;
   const uri = parseUri(t);
-  if (uri === null || uri.host === '') return `${t.slice(0, DISPLAY_LIMIT - 1)}…`;
+  if (uri === null || uri.host === '') return `${cutToUnits(t, DISPLAY_LIMIT - 1)}…`;
   let short = uri.host.replace(/^www\./, '') + uri.path;
   // Trailing slashes cut by hand: a pattern for them rescans every run of slashes.
   let end = short.length;
   while (end > 0 && short[end - 1] === '/') end--;
   short = short.slice(0, end);
-  if (short.length > 34) short = short.slice(0, 33);
+  if (short.length > 34) short = cutToUnits(short, 33);
   return `${short}…`;
 }
 

@@ -10,6 +10,7 @@ import { installation } from '../config/installation_settings';
 import { encodeUriComponentStrict, parseUri, pathSegments, queryParameters } from './uri';
 import { errorMessage } from './error_text';
 import { colors } from './palette';
+import { guarded } from './guarded';
 
 const LAUNCH_MODES: readonly LaunchMode[] = ['externalApplication', 'inAppBrowserView', 'platformDefault'];
 const NAVIGATOR_TOAST_MS = 4000;
@@ -161,13 +162,13 @@ function ManualOpenDialog({ value, what, phone, closeOnce }: ManualOpenDialogPro
         {
           type: 'button',
           style: buttonStyle,
-          onClick: () => void closeOnce(),
+          onClick: () => guarded('closeOnce', () => closeOnce()),
         },
         'Закрыть',
       ),
       h(
         'button',
-        { type: 'button', style: buttonStyle, onClick: () => void copy() },
+        { type: 'button', style: buttonStyle, onClick: () => guarded('copy', () => copy()) },
         phone ? 'Скопировать номер' : 'Скопировать ссылку',
       ),
     ),

@@ -4,6 +4,7 @@ import { checkmarkCircle, copyOutline } from 'ionicons/icons';
 import { clipboard } from '../platform/clipboard';
 import { clock, type TimerHandle } from '../platform/clock';
 import { colors } from '../utils/palette';
+import { guarded } from '../utils/guarded';
 
 const COPIED_FOR_MS = 2000;
 const BLUE = colors.link;
@@ -45,7 +46,7 @@ export function CopyCommandChip({ text }: { text: string }) {
       type="button"
       data-testid="copy-command-chip"
       data-copied={copied ? 'true' : 'false'}
-      onClick={() => void copy()}
+      onClick={() => guarded('copy', () => copy())}
       style={{
         display: 'inline-flex',
         alignItems: 'center',

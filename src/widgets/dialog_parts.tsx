@@ -1,57 +1,56 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { cssColor, effectiveAccentColor } from '../utils/palette';
+import { colors, cssColor, effectiveAccentColor, palette } from '../utils/palette';
 
-const MAIN_TEXT = 0xffe0e0e0;
-const LINE = 0xff2a2a4a;
+export type DialogButtonKind = 'text' | 'filled' | 'outlined';
 
 export interface DialogButtonProps {
   children: ReactNode;
   onClick: () => void;
   disabled?: boolean;
-  /** ARGB text colour of a text button; the accent fill of a filled one. */
+  /** ARGB: the text of a text or outlined button, the fill of a filled one (the accent when absent). */
   color?: number;
   style?: CSSProperties;
-  testId?: string;
 }
 
-const base: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 6,
-  minHeight: 40,
-  padding: '8px 14px',
-  borderRadius: 8,
-  fontSize: 14,
-  fontWeight: 600,
-  fontFamily: 'inherit',
-  cursor: 'pointer',
-};
+function kindStyle(kind: DialogButtonKind, color: number | undefined): CSSProperties {
+  if (kind === 'filled') {
+    return { border: 'none', background: cssColor(color ?? effectiveAccentColor()), color: colors.page };
+  }
+  return {
+    border: kind === 'outlined' ? `1px solid ${cssColor(palette.line)}` : 'none',
+    background: 'transparent',
+    color: cssColor(color ?? palette.text),
+  };
+}
 
-const dim = (disabled: boolean | undefined): CSSProperties =>
-  disabled ? { opacity: 0.45, cursor: 'default' } : {};
-
-/** A flat button with its label as written (no forced capitals). */
-export function TextButton({
+/** A dialog's button with its label as written (no forced capitals). */
+function DialogButton({
+  kind,
   children,
   onClick,
   disabled,
-  color = MAIN_TEXT,
+  color,
   style,
-  testId,
-}: DialogButtonProps) {
+}: DialogButtonProps & { kind: DialogButtonKind }) {
   return (
     <button
       type="button"
-      data-testid={testId}
       disabled={disabled}
       onClick={onClick}
       style={{
-        ...base,
-        border: 'none',
-        background: 'transparent',
-        color: cssColor(color),
-        ...dim(disabled),
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+        minHeight: 40,
+        padding: '8px 14px',
+        borderRadius: 8,
+        fontSize: 14,
+        fontWeight: 600,
+        fontFamily: 'inherit',
+        cursor: disabled ? 'default' : 'pointer',
+        opacity: disabled ? 0.45 : 1,
+        ...kindStyle(kind, color),
         ...style,
       }}
     >
@@ -60,56 +59,11 @@ export function TextButton({
   );
 }
 
-/** The dialog's main action, filled with the accent colour unless told otherwise. */
-export function FilledButton({ children, onClick, disabled, color, style, testId }: DialogButtonProps) {
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      disabled={disabled}
-      onClick={onClick}
-      style={{
-        ...base,
-        border: 'none',
-        background: cssColor(color ?? effectiveAccentColor()),
-        color: '#0A0A1A',
-        ...dim(disabled),
-        ...style,
-      }}
-    >
-      {children}
-    </button>
-  );
-}
-
-/** A framed button for the second action beside a filled one. */
-export function OutlinedButton({
-  children,
-  onClick,
-  disabled,
-  color = MAIN_TEXT,
-  style,
-  testId,
-}: DialogButtonProps) {
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      disabled={disabled}
-      onClick={onClick}
-      style={{
-        ...base,
-        border: `1px solid ${cssColor(LINE)}`,
-        background: 'transparent',
-        color: cssColor(color),
-        ...dim(disabled),
-        ...style,
-      }}
-    >
-      {children}
-    </button>
-  );
-}
+export const TextButton = (p: DialogButtonProps) => <DialogButton kind="text" {...p} />;
+/** The main action, filled with the accent colour unless told otherwise. */
+export const FilledButton = (p: DialogButtonProps) => <DialogButton kind="filled" {...p} />;
+/** The second action beside a filled one. */
+export const OutlinedButton = (p: DialogButtonProps) => <DialogButton kind="outlined" {...p} />;
 
 /** A text area that grows with its text from `min` to `max` lines, then scrolls. */
 export function linesTall(min: number, max: number): CSSProperties {
@@ -119,4 +73,36 @@ export function linesTall(min: number, max: number): CSSProperties {
     minHeight: `calc(${min * 1.4}em + 20px)`,
     maxHeight: `calc(${max * 1.4}em + 20px)`,
   };
+}
+
+export interface DialogFrameProps {
+  title: string;
+  testId: string;
+  /** The scrolling content between the title and the actions. */
+  children: ReactNode;
+  actions: ReactNode;
+}
+
+/** An alert dialog's layout: the title, the content that scrolls, the actions at the right. */
+export function DialogFrame({ title, testId, children, actions }: DialogFrameProps) {
+  return (
+    <div
+      role="dialog"
+      aria-label={title}
+      data-testid={testId}
+      style={{
+        background: colors.dialog,
+        color: cssColor(palette.text),
+        display: 'flex',
+        flexDirection: 'column',
+        maxHeight: '88vh',
+      }}
+    >
+      <h2 style={{ margin: 0, padding: '20px 20px 6px', fontSize: 17, fontWeight: 600 }}>{title}</h2>
+      <div style={{ overflowY: 'auto', padding: '0 20px 4px' }}>{children}</div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: '12px 16px 14px' }}>
+        {actions}
+      </div>
+    </div>
+  );
 }

@@ -30,6 +30,7 @@ import { GeoFixAction, openGeoFixSettings, readCurrentGeoFix } from '../services
 import { imageBytesUrl } from '../utils/image_bytes';
 import { showCountdownToastSnack } from './countdown_toast';
 import { UserPointIcon } from './user_point_icon';
+import { guarded } from '../utils/guarded';
 
 /** What the picker closes with: `lat`, `lon`, `auto` (1.0 from a fix), `auto_subscribe` (1.0 or 0.0). */
 export type MapPointResult = Readonly<Partial<Record<'lat' | 'lon' | 'auto' | 'auto_subscribe', number>>>;
@@ -300,7 +301,14 @@ export class MapPointPickerController {
           : null;
     showCountdownToastSnack({
       content: text,
-      ...(label !== null ? { action: { label, onPressed: () => void openGeoFixSettings(action) } } : {}),
+      ...(label !== null
+        ? {
+            action: {
+              label,
+              onPressed: () => guarded('openGeoFixSettings', () => openGeoFixSettings(action)),
+            },
+          }
+        : {}),
     });
   }
 
@@ -401,7 +409,7 @@ export function MapPointPickerScreen(props: MapPointPickerScreenProps) {
     const r = c.result();
     if (r) props.onClose(r);
   };
-  const locate = () => void c.useAutomaticLocation();
+  const locate = () => guarded('useAutomaticLocation', () => c.useAutomaticLocation());
 
   return (
     <IonPage data-testid="map-point-picker">

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import './pull_to_refresh.css';
 import { colors } from '../utils/palette';
 
@@ -139,4 +139,22 @@ export function PullToRefresh({ onRefresh, scroller, children }: PullToRefreshPr
       {children}
     </div>
   );
+}
+
+/** The scrolling element of an IonContent, for the pull to watch: hand `ref` to the content. */
+export function useContentScroller(): {
+  ref: RefObject<HTMLIonContentElement | null>;
+  scroller: HTMLElement | null;
+} {
+  const ref = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (typeof el?.getScrollElement !== 'function') return;
+    void el
+      .getScrollElement()
+      .then(setScroller)
+      .catch(() => undefined);
+  }, []);
+  return { ref, scroller };
 }

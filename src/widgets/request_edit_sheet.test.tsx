@@ -4,17 +4,21 @@ import { lastPartsTo, standInForFile, textFieldsOf, useDeviceClient } from '../.
 import type { JsonMap } from '../models/json_fields';
 import { ApiService } from '../services/api_service';
 import { CountdownToastLayer } from './countdown_toast';
-import { MemoryPhotoPicker } from './photo_picking';
+import { MemoryImagePicker, memoryImage } from '../platform/image_picker';
 import { CloseConfirmDialog, EDIT_RULES_TEXT, RequestEditSheet } from './request_edit_sheet';
 
 const s = standInForFile();
 const USER = 'seed-user-1';
-const photo = (name: string) => ({ name, bytes: new Uint8Array(64).fill(3) });
+const photo = (name: string) =>
+  memoryImage(
+    name,
+    Array.from({ length: 64 }, () => 3),
+  );
 
-let picker: MemoryPhotoPicker;
+let picker: MemoryImagePicker;
 beforeEach(() => {
   useDeviceClient();
-  picker = new MemoryPhotoPicker();
+  picker = new MemoryImagePicker();
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -60,7 +64,7 @@ describe('the request edit sheet', () => {
   });
 
   it('saves the fields as typed, the read point and the photos of two picks', async () => {
-    picker.answers.push([photo('a.jpg')], [photo('b.jpg'), photo('c.png')]);
+    picker.galleryAnswers.push([photo('a.jpg')], [photo('b.jpg'), photo('c.png')]);
     const { close } = open({ text: 'старый', address: 'старый адрес', lat: '59.9311', lon: 30.3609 });
     fireEvent.change(textField(), { target: { value: ' Сел аккумулятор, жду у въезда ' } });
     fireEvent.change(addressField(), { target: { value: '' } });
@@ -68,7 +72,10 @@ describe('the request edit sheet', () => {
     await screen.findByRole('button', { name: 'Новых фото: 1' });
     fireEvent.click(button('Новых фото: 1'));
     await screen.findByRole('button', { name: 'Новых фото: 3' });
-    expect(picker.asked).toEqual([{ quality: 80 }, { quality: 80 }]);
+    expect(picker.calls).toEqual([
+      { kind: 'several', opts: { quality: 80 } },
+      { kind: 'several', opts: { quality: 80 } },
+    ]);
 
     fireEvent.click(button('Сохранить'));
     await waitFor(() => expect(close).toHaveBeenCalledWith(true));
@@ -91,7 +98,7 @@ describe('the request edit sheet', () => {
   });
 
   it('closes after the confirmation with the ids and the read point only', async () => {
-    picker.answers.push([photo('a.jpg')]);
+    picker.galleryAnswers.push([photo('a.jpg')]);
     const { close, confirmClose } = open({ text: 'x', address: 'y', lat: 59.9311, lon: 'нет' });
     fireEvent.click(button('Добавить фото'));
     await screen.findByRole('button', { name: 'Новых фото: 1' });
@@ -119,7 +126,7 @@ describe('the request edit sheet', () => {
   });
 
   it('a refusal shows the server text and keeps what was typed and picked; a second save sends it again', async () => {
-    picker.answers.push([photo('a.jpg')]);
+    picker.galleryAnswers.push([photo('a.jpg')]);
     // 9001 is closed: the stand-in refuses the update.
     const { close } = open({ text: 'старый' }, true, '9001');
     fireEvent.change(textField(), { target: { value: 'новый текст' } });

@@ -1,14 +1,13 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
-import { cssColor } from '../utils/palette';
+import { colors, cssColor, palette } from '../utils/palette';
 import type { JsonMap } from '../models/json_fields';
-import type { UploadFileRef } from '../platform/files';
+import { imagePicker, type ImagePicker, type PickedImage } from '../platform/image_picker';
 import { ApiService } from '../services/api_service';
 import { parseJsonDouble, textForm } from '../utils/json_parse';
 import { presentBottomSheet } from './bottom_sheet';
 import { showCountdownToastSnack } from './countdown_toast';
-import { galleryPhotoPicker, type GalleryPhotoPicker } from './photo_picking';
 import { FilledButton, linesTall, OutlinedButton, TextButton } from './dialog_parts';
 import type { CloseWith, ViewContext } from './view_context';
 
@@ -16,12 +15,6 @@ export const EDIT_RULES_TEXT =
   'Можно менять только текст внутри рамок, адрес и фото. Удалить больше 30% текста или весь пост нельзя.';
 export const CLOSE_CONFIRM_TEXT = 'Заявка будет закрыта, пост останется на стене с пометкой «Закрыто».';
 
-const SHEET_FILL = 0xff12122a;
-const FIELD_FILL = 0xff0a0a1a;
-const LINE = 0xff2a2a4a;
-const MAIN_TEXT = 0xffe0e0e0;
-const GREY = 0xff8888aa;
-const ACCENT = 0xff00ff88;
 const PHOTO_QUALITY = 80;
 
 /** "Добавить фото", or how many were added. */
@@ -35,14 +28,14 @@ function pointPart(value: unknown): number | null {
   return n !== null && Number.isFinite(n) ? n : null;
 }
 
-const captionStyle: CSSProperties = { fontSize: 12, color: cssColor(GREY), margin: '12px 0 4px' };
+const captionStyle: CSSProperties = { fontSize: 12, color: cssColor(palette.caption), margin: '12px 0 4px' };
 
 const fieldStyle: CSSProperties = {
   width: '100%',
   boxSizing: 'border-box',
-  background: cssColor(FIELD_FILL),
-  color: cssColor(MAIN_TEXT),
-  border: `1px solid ${cssColor(LINE)}`,
+  background: cssColor(palette.page),
+  color: cssColor(palette.text),
+  border: `1px solid ${cssColor(palette.line)}`,
   borderRadius: 8,
   padding: '8px 10px',
   fontSize: 14,
@@ -57,24 +50,24 @@ export function CloseConfirmDialog({ close }: { close: CloseWith<boolean> }) {
       data-testid="close-confirm"
       // Framed: over the sheet of the same colour it would not stand out.
       style={{
-        background: '#12122A',
+        background: colors.dialog,
         padding: '20px 20px 10px',
-        border: `1px solid ${cssColor(LINE)}`,
+        border: `1px solid ${cssColor(palette.line)}`,
         borderRadius: 16,
         boxShadow: '0 8px 32px rgba(0, 0, 0, 0.6)',
       }}
     >
-      <h2 style={{ margin: '0 0 10px', fontSize: 17, fontWeight: 600, color: cssColor(MAIN_TEXT) }}>
+      <h2 style={{ margin: '0 0 10px', fontSize: 17, fontWeight: 600, color: cssColor(palette.text) }}>
         Закрыть заявку?
       </h2>
-      <p style={{ margin: 0, fontSize: 14, lineHeight: 1.4, color: cssColor(MAIN_TEXT) }}>
+      <p style={{ margin: 0, fontSize: 14, lineHeight: 1.4, color: cssColor(palette.text) }}>
         {CLOSE_CONFIRM_TEXT}
       </p>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 14 }}>
-        <TextButton color={GREY} onClick={() => close(false)}>
+        <TextButton color={palette.caption} onClick={() => close(false)}>
           Отмена
         </TextButton>
-        <TextButton color={ACCENT} onClick={() => close(true)}>
+        <TextButton color={palette.accent} onClick={() => close(true)}>
           Закрыть
         </TextButton>
       </div>
@@ -88,7 +81,7 @@ export interface RequestEditSheetProps {
   publicId: string;
   userId: string;
   close: (saved: boolean) => void;
-  picker?: GalleryPhotoPicker;
+  picker?: ImagePicker;
   /** Asks before closing; true goes on. */
   confirmClose: () => Promise<boolean>;
 }
@@ -104,12 +97,12 @@ export function RequestEditSheet({
   publicId,
   userId,
   close,
-  picker = galleryPhotoPicker(),
+  picker = imagePicker(),
   confirmClose,
 }: RequestEditSheetProps) {
   const [text, setText] = useState(() => textForm(editData.text));
   const [address, setAddress] = useState(() => textForm(editData.address));
-  const [photos, setPhotos] = useState<UploadFileRef[]>([]);
+  const [photos, setPhotos] = useState<PickedImage[]>([]);
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
   const shown = useRef(true);
@@ -138,7 +131,7 @@ export function RequestEditSheet({
       close: closing,
       text: closing ? null : text,
       address: closing ? null : address,
-      photoPaths: closing || photos.length === 0 ? null : photos,
+      photoPaths: closing || photos.length === 0 ? null : photos.map((p) => p.file),
       lat: pointPart(editData.lat),
       lon: pointPart(editData.lon),
     });
@@ -153,8 +146,8 @@ export function RequestEditSheet({
     <div
       data-testid="request-edit-sheet"
       style={{
-        background: cssColor(SHEET_FILL),
-        color: cssColor(MAIN_TEXT),
+        background: cssColor(palette.dialog),
+        color: cssColor(palette.text),
         borderRadius: '16px 16px 0 0',
         padding: 16,
         paddingBottom: 'calc(16px + env(keyboard-inset-height, 0px))',
@@ -184,7 +177,7 @@ export function RequestEditSheet({
         />
       </label>
       <TextButton
-        color={ACCENT}
+        color={palette.accent}
         disabled={saving}
         onClick={() => void addPhotos()}
         style={{ marginTop: 8, paddingLeft: 0 }}
@@ -192,7 +185,7 @@ export function RequestEditSheet({
         <IonIcon icon={cameraOutline} aria-hidden="true" style={{ fontSize: 18 }} />
         {addPhotosLabel(photos.length)}
       </TextButton>
-      <p style={{ fontSize: 12, lineHeight: 1.4, color: cssColor(GREY), margin: '8px 0 14px' }}>
+      <p style={{ fontSize: 12, lineHeight: 1.4, color: cssColor(palette.caption), margin: '8px 0 14px' }}>
         {EDIT_RULES_TEXT}
       </p>
       <div style={{ display: 'flex', gap: 10 }}>

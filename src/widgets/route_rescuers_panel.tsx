@@ -17,6 +17,7 @@ import { urlLauncher } from '../platform/url_launcher';
 import { errorMessage } from '../utils/error_text';
 import { parseJsonDouble } from '../utils/json_parse';
 import { showCountdownToastSnack } from './countdown_toast';
+import { guarded } from '../utils/guarded';
 
 /** The request card's three callbacks, lent to the route screen's rescuers list. */
 export interface RouteRescuersBridge {
@@ -220,7 +221,7 @@ function RescuerRow({ item, onRemove }: { item: JsonMap; onRemove: (() => void) 
       </span>
       <span
         role={url !== '' ? 'link' : undefined}
-        onClick={url !== '' ? () => void openRescuerLink(url) : undefined}
+        onClick={url !== '' ? () => guarded('openRescuerLink', () => openRescuerLink(url)) : undefined}
         style={{
           ...oneLine,
           minWidth: 0,
@@ -331,7 +332,7 @@ export function RouteRescuersPanel({ bridge, refreshEvery }: RouteRescuersPanelP
         <button
           type="button"
           aria-label="Обновить список"
-          onClick={() => void state.refresh()}
+          onClick={() => guarded('refresh', () => state.refresh())}
           style={{
             background: 'none',
             border: 'none',
@@ -358,7 +359,7 @@ export function RouteRescuersPanel({ bridge, refreshEvery }: RouteRescuersPanelP
             <RescuerRow
               key={i}
               item={item}
-              onRemove={item.mine === true ? () => void state.removeMine() : null}
+              onRemove={item.mine === true ? () => guarded('removeMine', () => state.removeMine()) : null}
             />
           ))
         )}
@@ -367,7 +368,7 @@ export function RouteRescuersPanel({ bridge, refreshEvery }: RouteRescuersPanelP
         type="button"
         data-testid="send-mine"
         aria-busy={busy}
-        onClick={busy ? undefined : () => void state.sendMine()}
+        onClick={busy ? undefined : () => guarded('sendMine', () => state.sendMine())}
         style={{
           marginTop: 8,
           display: 'flex',

@@ -6,6 +6,7 @@ import { installation } from '../config/installation_settings';
 import { textForm } from '../services/api_encoding';
 import { useViewContext, type CloseWith } from './view_context';
 import { colors } from '../utils/palette';
+import { guarded } from '../utils/guarded';
 
 export const NETWORK_ERROR = 'Ошибка сети. Попробуйте ещё раз';
 export const NOT_FOUND = 'Паблик не найден. Проверьте ссылку или название';
@@ -104,7 +105,7 @@ export function SmartPublicDialog({ onClose }: { onClose: CloseWith<SmartPublicR
         {found ? (
           <IonButton onClick={() => onClose(smartPublicResult(found))}>Добавить</IonButton>
         ) : (
-          <IonButton onClick={() => void search()}>Найти</IonButton>
+          <IonButton onClick={() => guarded('search', () => search())}>Найти</IonButton>
         )}
       </div>
     </div>

@@ -4,6 +4,7 @@ import { openTelegramLink } from '../utils/open_link';
 import { installation } from '../config/installation_settings';
 import { useViewContext } from './view_context';
 import { colors } from '../utils/palette';
+import { guarded } from '../utils/guarded';
 
 const SHORT_LINK_PREFIX = 'https://t.me/';
 
@@ -19,7 +20,10 @@ export function telegramBotShownName(botUrl: string): string {
 export function TelegramBotLink({ botUrl }: { botUrl: string }) {
   const context = useViewContext();
   const link = botUrl.trim();
-  const open = () => void openTelegramLink(context, link !== '' ? link : installation().telegramBotUrl);
+  const open = () =>
+    guarded('openTelegramLink', () =>
+      openTelegramLink(context, link !== '' ? link : installation().telegramBotUrl),
+    );
   return (
     <div
       role="link"

@@ -4,6 +4,7 @@ import type { AppVersionInfo } from '../models/app_version_info';
 import { openExternalLink } from '../utils/open_link';
 import { useViewContext, type CloseWith } from './view_context';
 import { colors } from '../utils/palette';
+import { guarded } from '../utils/guarded';
 
 const GREY = colors.caption;
 
@@ -71,11 +72,15 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
           : `Доступна версия ${info.minVersion}${build}. Обновиться можно сейчас или позже.`}
       </p>
       <div style={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: 4, marginTop: 16 }}>
-        <IonButton fill="outline" disabled={userId === ''} onClick={() => void support()}>
+        <IonButton
+          fill="outline"
+          disabled={userId === ''}
+          onClick={() => guarded('support', () => support())}
+        >
           Поддержка
         </IonButton>
         {!hard && (
-          <IonButton fill="outline" onClick={() => void later()}>
+          <IonButton fill="outline" onClick={() => guarded('later', () => later())}>
             Позже
           </IonButton>
         )}
@@ -84,7 +89,9 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
         <IonButton
           expand="block"
           style={{ '--background': colors.accent, '--color': colors.page, marginTop: 8 }}
-          onClick={() => void openExternalLink(context, url, 'страницу обновления')}
+          onClick={() =>
+            guarded('openExternalLink', () => openExternalLink(context, url, 'страницу обновления'))
+          }
         >
           Скачать обновление и установить
         </IonButton>

@@ -12,9 +12,9 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import type { AppState } from '../app_state/app_state';
 import { AppStateContext } from '../app_state/use_app_state';
+import { defineModalElement } from './modal_element';
 
 /** Closes a page or dialog; without a value it closes with none, as going back does. */
 export type CloseWith<T> = (result?: T) => void;
@@ -291,8 +291,16 @@ function presentOverlay<T>(
   dismissible = true,
   barrierColor?: string,
 ): Promise<T | undefined> {
+  return defineModalElement().then(() => showOverlay(kind, build, state, dismissible));
+}
+
+function showOverlay<T>(
+  kind: OverlayKind,
+  build: (close: CloseWith<T>) => ReactElement,
+  state: AppState | null,
+  dismissible: boolean,
+): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
-    defineModal();
     const modal = document.createElement('ion-modal');
     const host = document.createElement('div');
     styleOverlay(modal, host, kind);

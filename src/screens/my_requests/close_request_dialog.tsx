@@ -1,11 +1,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { cssColor } from '../../utils/palette';
+import { cssColor, palette } from '../../utils/palette';
 import type { JsonMap } from '../../models/json_fields';
 import { ApiService } from '../../services/api_service';
 import { parseJsonInt, textForm } from '../../utils/json_parse';
 import { StatBox } from '../../utils/stat_style';
 import { Spinner } from '../../widgets/image_glyphs';
-import { FilledButton, TextButton } from '../../widgets/dialog_parts';
+import { DialogFrame, FilledButton, TextButton } from '../../widgets/dialog_parts';
 import type { CloseWith } from '../../widgets/view_context';
 
 export type CloseOutcome = 'helped' | 'anon' | 'closed';
@@ -15,12 +15,6 @@ export interface CloseRequestResult {
   /** The rescuer who helped; 0 when unknown or the outcome is not "helped". */
   helper_id: number;
 }
-
-const GREEN = 0xff00ff88;
-const BLUE = 0xff4488ff;
-const LINE = 0xff2a2a4a;
-const MAIN_TEXT = 0xffe0e0e0;
-const GREY = 0xff8888aa;
 
 export const HELPED_WITH_CLOSERS = 'Выберите, кто помог — поблагодарим его в посте';
 export const HELPED_NO_CLOSERS = 'Спасателей в откликах нет — закроем с пометкой «Помогли» без имени';
@@ -42,7 +36,7 @@ export function closerTitle(entry: JsonMap): string {
 }
 
 function RadioMark({ selected }: { selected: boolean }) {
-  const color = cssColor(selected ? GREEN : GREY);
+  const color = cssColor(selected ? palette.accent : palette.caption);
   return (
     <span
       aria-hidden="true"
@@ -95,9 +89,9 @@ function Tile({
         boxSizing: 'border-box',
         textAlign: 'left',
         borderRadius: 8,
-        border: `1px solid ${cssColor(selected ? GREEN : LINE)}`,
-        background: selected ? cssColor(GREEN, 0.08) : 'transparent',
-        color: cssColor(MAIN_TEXT),
+        border: `1px solid ${cssColor(selected ? palette.accent : palette.line)}`,
+        background: selected ? cssColor(palette.accent, 0.08) : 'transparent',
+        color: cssColor(palette.text),
         fontFamily: 'inherit',
         cursor: 'pointer',
       }}
@@ -112,7 +106,7 @@ const titleStyle = { display: 'block', fontSize: 14, fontWeight: 600 } as const;
 const subtitleStyle = {
   display: 'block',
   fontSize: 12,
-  color: cssColor(GREY),
+  color: cssColor(palette.caption),
   marginTop: 2,
   lineHeight: 1.35,
 } as const;
@@ -174,11 +168,11 @@ export function CloseRequestDialog({ userId, id, close }: CloseRequestDialogProp
           {textForm(entry.source) === 'app' && (
             <span
               style={{
-                ...StatBox.chip(BLUE),
+                ...StatBox.chip(palette.link),
                 flex: 'none',
                 padding: '2px 8px',
                 fontSize: 11,
-                color: cssColor(BLUE),
+                color: cssColor(palette.link),
               }}
             >
               из приложения
@@ -203,56 +197,47 @@ export function CloseRequestDialog({ userId, id, close }: CloseRequestDialogProp
   };
 
   return (
-    <div
-      role="dialog"
-      aria-label="Закрыть заявку"
-      data-testid="close-request-dialog"
-      style={{
-        background: '#12122A',
-        color: cssColor(MAIN_TEXT),
-        display: 'flex',
-        flexDirection: 'column',
-        maxHeight: '85vh',
-      }}
+    <DialogFrame
+      title="Закрыть заявку"
+      testId="close-request-dialog"
+      actions={
+        <>
+          <TextButton color={palette.caption} onClick={() => close()}>
+            Отмена
+          </TextButton>
+          <FilledButton
+            disabled={loading}
+            onClick={() => close({ outcome, helper_id: outcome === 'helped' ? helperId : 0 })}
+          >
+            Закрыть заявку
+          </FilledButton>
+        </>
+      }
     >
-      <h2 style={{ margin: 0, padding: '20px 20px 8px', fontSize: 17, fontWeight: 600 }}>Закрыть заявку</h2>
-      <div style={{ overflowY: 'auto', padding: '0 20px' }}>
-        <div style={{ fontSize: 14 }}>Как закончилась заявка?</div>
-        {loading ? (
-          <div style={{ padding: '14px 0' }}>
-            <Spinner size={20} color={cssColor(GREEN)} />
-          </div>
-        ) : (
-          <>
-            {optionTile(closers.length > 0 ? HELPED_WITH_CLOSERS : HELPED_NO_CLOSERS, 'Помогли', 'helped')}
-            {outcome === 'helped' && closers.length > 0 && (
-              <>
-                {closers.map(helperTile)}
-                <Tile
-                  indent
-                  selected={outcome === 'helped' && helperId === 0}
-                  onTap={() => choose('helped', 0)}
-                >
-                  <span style={titleStyle}>Не знаю, кто именно</span>
-                </Tile>
-              </>
-            )}
-            {optionTile('Помощь была, но кто именно — не знаю', 'Кто-то помог', 'anon')}
-            {optionTile('Заявка больше не актуальна', 'Закрыто', 'closed')}
-          </>
-        )}
-      </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: '14px 16px 14px' }}>
-        <TextButton color={GREY} onClick={() => close()}>
-          Отмена
-        </TextButton>
-        <FilledButton
-          disabled={loading}
-          onClick={() => close({ outcome, helper_id: outcome === 'helped' ? helperId : 0 })}
-        >
-          Закрыть заявку
-        </FilledButton>
-      </div>
-    </div>
+      <div style={{ fontSize: 14 }}>Как закончилась заявка?</div>
+      {loading ? (
+        <div style={{ padding: '14px 0' }}>
+          <Spinner size={20} color={cssColor(palette.accent)} />
+        </div>
+      ) : (
+        <>
+          {optionTile(closers.length > 0 ? HELPED_WITH_CLOSERS : HELPED_NO_CLOSERS, 'Помогли', 'helped')}
+          {outcome === 'helped' && closers.length > 0 && (
+            <>
+              {closers.map(helperTile)}
+              <Tile
+                indent
+                selected={outcome === 'helped' && helperId === 0}
+                onTap={() => choose('helped', 0)}
+              >
+                <span style={titleStyle}>Не знаю, кто именно</span>
+              </Tile>
+            </>
+          )}
+          {optionTile('Помощь была, но кто именно — не знаю', 'Кто-то помог', 'anon')}
+          {optionTile('Заявка больше не актуальна', 'Закрыто', 'closed')}
+        </>
+      )}
+    </DialogFrame>
   );
 }

@@ -5,7 +5,7 @@ import type { JsonMap } from '../../models/json_fields';
 import { ApiService } from '../../services/api_service';
 import { CountdownToastLayer } from '../../widgets/countdown_toast';
 import type { MapPointPickerScreenProps, MapPointResult } from '../../widgets/map_point_picker';
-import { MemoryPhotoPicker } from '../../widgets/photo_picking';
+import { MemoryImagePicker, memoryImage } from '../../platform/image_picker';
 import type { ViewContext } from '../../widgets/view_context';
 import {
   AUTO_POINT,
@@ -19,16 +19,16 @@ import {
 
 const s = standInForFile();
 const USER = 'seed-user-1';
-const photo = (name: string) => ({ name, bytes: new Uint8Array(32).fill(5) });
+const photo = (name: string) =>
+  memoryImage(
+    name,
+    Array.from({ length: 32 }, () => 5),
+  );
 
-let picker: MemoryPhotoPicker;
+let picker: MemoryImagePicker;
 beforeEach(() => {
   useDeviceClient();
-  picker = new MemoryPhotoPicker();
-  // jsdom has no object URLs.
-  if (!('createObjectURL' in URL)) {
-    Object.assign(URL, { createObjectURL: () => 'blob:test', revokeObjectURL: () => undefined });
-  }
+  picker = new MemoryImagePicker();
 });
 
 async function seededItem(id = 9003): Promise<JsonMap> {
@@ -83,7 +83,7 @@ describe('the own-request edit dialog', () => {
 
   it('saves the trimmed fields, the typed point, the kept and the new photos', async () => {
     const item = await seededItem();
-    picker.answers.push([photo('n1.jpg'), photo('n2.jpg')]);
+    picker.galleryAnswers.push([photo('n1.jpg'), photo('n2.jpg')]);
     const { close } = open(item);
     type(DESC, '  Сел аккумулятор, жду у въезда  ');
     type('Авто', ' Kia Rio ');
@@ -105,11 +105,11 @@ describe('the own-request edit dialog', () => {
       ['keep_photos', JSON.stringify(item.photos)],
     ]);
     expect(parts.filter((p) => p.filename).map((p) => p.filename)).toEqual(['n1.jpg', 'n2.jpg']);
-    expect(picker.asked).toEqual([{ quality: 80 }]);
+    expect(picker.calls).toEqual([{ kind: 'several', opts: { quality: 80 } }]);
   });
 
   it('removing every photo sends an empty kept list; a blank point sends no lat and lon', async () => {
-    picker.answers.push([photo('n1.jpg')]);
+    picker.galleryAnswers.push([photo('n1.jpg')]);
     const { close } = open(await seededItem());
     fireEvent.click(screen.getByRole('button', { name: 'Добавить фото' }));
     await waitFor(() => expect(screen.getAllByTestId('edit-photo')).toHaveLength(2));

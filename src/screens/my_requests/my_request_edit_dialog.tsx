@@ -1,18 +1,17 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
 import { addOutline, close as closeIcon, mapOutline } from 'ionicons/icons';
-import { cssColor } from '../../utils/palette';
+import { colors, cssColor, palette } from '../../utils/palette';
 import type { JsonMap } from '../../models/json_fields';
-import type { UploadFileRef } from '../../platform/files';
+import { imagePicker, type ImagePicker, type PickedImage } from '../../platform/image_picker';
 import { ApiService } from '../../services/api_service';
 import { formatPointText, parsePointText } from '../../utils/coords_text';
 import { parseJsonDouble, parseJsonInt, textForm } from '../../utils/json_parse';
 import { resolveMediaUrl } from '../../utils/media_url';
 import { showCountdownToastSnack } from '../../widgets/countdown_toast';
-import { FilledButton, linesTall, TextButton } from '../../widgets/dialog_parts';
+import { DialogFrame, FilledButton, linesTall, TextButton } from '../../widgets/dialog_parts';
 import { BrokenImageGlyph } from '../../widgets/image_glyphs';
 import type { MapPointResult } from '../../widgets/map_point_picker';
-import { galleryPhotoPicker, localPhotoSource, type GalleryPhotoPicker } from '../../widgets/photo_picking';
 import type { CloseWith, ViewContext } from '../../widgets/view_context';
 
 export const DESCRIPTION_MIN = 10;
@@ -29,12 +28,6 @@ export const BAD_POINT = 'Точка задаётся как «широта, д�
 export const AUTO_POINT = 'Точка получена автоматически — проверьте адрес';
 export const EDIT_NOTE =
   'Адрес можно менять не дальше 100 км от исходной точки. Фото — до 9, текущие можно убрать.';
-
-const RED = 0xffc05c5c;
-const GREEN = 0xff00ff88;
-const LINE = 0xff2a2a4a;
-const MAIN_TEXT = 0xffe0e0e0;
-const GREY = 0xff8888aa;
 
 /** The coordinates field as the dialog opens: empty for a missing or 0, 0 point. */
 export function initialPointText(item: JsonMap): string {
@@ -65,9 +58,9 @@ export function checkEdit(description: string, pointText: string): EditCheck {
 const inputStyle: CSSProperties = {
   width: '100%',
   boxSizing: 'border-box',
-  background: '#0A0A1A',
-  color: cssColor(MAIN_TEXT),
-  border: `1px solid ${cssColor(LINE)}`,
+  background: colors.page,
+  color: cssColor(palette.text),
+  border: `1px solid ${cssColor(palette.line)}`,
   borderRadius: 8,
   padding: '9px 10px',
   fontSize: 14,
@@ -86,7 +79,7 @@ function Field({
   return (
     <div style={{ marginTop: 10 }}>
       <label style={{ display: 'block' }}>
-        <span style={{ display: 'block', fontSize: 12, color: cssColor(GREY), marginBottom: 4 }}>
+        <span style={{ display: 'block', fontSize: 12, color: cssColor(palette.caption), marginBottom: 4 }}>
           {label}
         </span>
         {children}
@@ -136,7 +129,7 @@ function RemovablePhoto({ src, onRemove, label }: { src: string; onRemove: () =>
           padding: 0,
           borderRadius: '50%',
           border: 'none',
-          background: cssColor(RED),
+          background: cssColor(palette.deleted),
           color: '#fff',
           display: 'flex',
           alignItems: 'center',
@@ -150,20 +143,13 @@ function RemovablePhoto({ src, onRemove, label }: { src: string; onRemove: () =>
   );
 }
 
-/** A picked file shown from the phone, its object address let go when it leaves. */
-function NewPhoto({ file, onRemove }: { file: UploadFileRef; onRemove: () => void }) {
-  const [source] = useState(() => localPhotoSource(file));
-  useEffect(() => () => source.release(), [source]);
-  return <RemovablePhoto src={source.src} onRemove={onRemove} label="Убрать новое фото" />;
-}
-
 export interface MyRequestEditDialogProps {
   userId: string;
   item: JsonMap;
   close: CloseWith<boolean>;
   /** Opens the point picker above the dialog. */
   context: Pick<ViewContext, 'pushPage'>;
-  picker?: GalleryPhotoPicker;
+  picker?: ImagePicker;
 }
 
 /** Edits one open own request: texts, point and photos; true once the server took the change. */
@@ -172,7 +158,7 @@ export function MyRequestEditDialog({
   item,
   close,
   context,
-  picker = galleryPhotoPicker(),
+  picker = imagePicker(),
 }: MyRequestEditDialogProps) {
   const [desc, setDesc] = useState(() => textForm(item.description));
   const [car, setCar] = useState(() => textForm(item.car));
@@ -180,7 +166,7 @@ export function MyRequestEditDialog({
   const [address, setAddress] = useState(() => textForm(item.address));
   const [coords, setCoords] = useState(() => initialPointText(item));
   const [photos, setPhotos] = useState(() => itemPhotos(item));
-  const [newPhotos, setNewPhotos] = useState<UploadFileRef[]>([]);
+  const [newPhotos, setNewPhotos] = useState<PickedImage[]>([]);
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
   const shown = useRef(true);
@@ -212,7 +198,7 @@ export function MyRequestEditDialog({
       lat: check.point?.lat ?? null,
       lon: check.point?.lon ?? null,
       keepPhotos: photos,
-      photoPaths: newPhotos,
+      photoPaths: newPhotos.map((p) => p.file),
     });
     if (!shown.current) return;
     busy.current = false;
@@ -249,147 +235,119 @@ export function MyRequestEditDialog({
   };
 
   return (
-    <div
-      role="dialog"
-      aria-label="Редактировать заявку"
-      data-testid="my-request-edit-dialog"
-      style={{
-        background: '#12122A',
-        color: cssColor(MAIN_TEXT),
-        display: 'flex',
-        flexDirection: 'column',
-        maxHeight: '88vh',
-      }}
+    <DialogFrame
+      title="Редактировать заявку"
+      testId="my-request-edit-dialog"
+      actions={
+        <>
+          <TextButton color={palette.caption} disabled={saving} onClick={() => close(false)}>
+            Отмена
+          </TextButton>
+          <FilledButton disabled={saving} onClick={() => void save()}>
+            {saving ? 'Сохраняем…' : 'Сохранить'}
+          </FilledButton>
+        </>
+      }
     >
-      <h2 style={{ margin: 0, padding: '20px 20px 4px', fontSize: 17, fontWeight: 600 }}>
-        Редактировать заявку
-      </h2>
-      <div style={{ overflowY: 'auto', padding: '0 20px 4px' }}>
-        <Field
-          label="Что случилось (10…500 знаков)"
-          after={
-            <span
-              data-testid="desc-counter"
-              style={{ display: 'block', textAlign: 'right', fontSize: 11, color: cssColor(GREY) }}
-            >
-              {desc.length}/{DESCRIPTION_MAX}
-            </span>
-          }
-        >
-          <textarea
-            value={desc}
-            rows={3}
-            maxLength={DESCRIPTION_MAX}
-            placeholder="Застрял, нужен трос…"
-            onChange={(e) => setDesc(e.target.value)}
-            style={{ ...inputStyle, ...linesTall(3, 6), resize: 'none' }}
-          />
-        </Field>
-        <Field label="Авто">
-          <input
-            value={car}
-            maxLength={CAR_MAX}
-            onChange={(e) => setCar(e.target.value)}
-            style={inputStyle}
-          />
-        </Field>
-        <Field label="Телефон">
-          <input
-            value={phone}
-            type="tel"
-            maxLength={PHONE_MAX}
-            onChange={(e) => setPhone(e.target.value)}
-            style={inputStyle}
-          />
-        </Field>
-        <Field label="Адрес или ориентир">
-          <input
-            value={address}
-            maxLength={ADDRESS_MAX}
-            onChange={(e) => setAddress(e.target.value)}
-            style={inputStyle}
-          />
-        </Field>
-        <Field label="Точка: широта, долгота">
-          <input
-            value={coords}
-            placeholder="пусто — заявка только по адресу"
-            onChange={(e) => setCoords(e.target.value)}
-            style={{ ...inputStyle, fontFamily: 'monospace' }}
-          />
-        </Field>
-        <TextButton
-          color={GREEN}
-          disabled={saving}
-          onClick={() => void pickOnMap()}
-          style={{ paddingLeft: 0, marginTop: 4 }}
-        >
-          <IonIcon icon={mapOutline} aria-hidden="true" style={{ fontSize: 18 }} />
-          Выбрать на карте
-        </TextButton>
-        <p style={{ fontSize: 12, lineHeight: 1.4, color: cssColor(GREY), margin: '4px 0 10px' }}>
-          {EDIT_NOTE}
-        </p>
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, paddingTop: 6 }}>
-          {photos.map((p, i) => (
-            <RemovablePhoto
-              key={`kept-${p}-${i}`}
-              src={resolveMediaUrl(p)}
-              label="Убрать фото"
-              onRemove={() => setPhotos((list) => list.filter((_, j) => j !== i))}
-            />
-          ))}
-          {newPhotos.map((f, i) => (
-            <NewPhoto
-              key={newPhotoKey(f, i)}
-              file={f}
-              onRemove={() => setNewPhotos((list) => list.filter((_, j) => j !== i))}
-            />
-          ))}
-          <button
-            type="button"
-            aria-label="Добавить фото"
-            disabled={saving}
-            onClick={() => void addPhotos()}
-            style={{
-              width: TILE,
-              height: TILE,
-              borderRadius: 6,
-              border: `1px dashed ${cssColor(LINE)}`,
-              background: 'transparent',
-              color: cssColor(GREEN),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              opacity: saving ? 0.45 : 1,
-              cursor: saving ? 'default' : 'pointer',
-            }}
+      <Field
+        label="Что случилось (10…500 знаков)"
+        after={
+          <span
+            data-testid="desc-counter"
+            style={{ display: 'block', textAlign: 'right', fontSize: 11, color: cssColor(palette.caption) }}
           >
-            <IonIcon icon={addOutline} aria-hidden="true" style={{ fontSize: 24 }} />
-          </button>
-        </div>
+            {desc.length}/{DESCRIPTION_MAX}
+          </span>
+        }
+      >
+        <textarea
+          value={desc}
+          rows={3}
+          maxLength={DESCRIPTION_MAX}
+          placeholder="Застрял, нужен трос…"
+          onChange={(e) => setDesc(e.target.value)}
+          style={{ ...inputStyle, ...linesTall(3, 6), resize: 'none' }}
+        />
+      </Field>
+      <Field label="Авто">
+        <input value={car} maxLength={CAR_MAX} onChange={(e) => setCar(e.target.value)} style={inputStyle} />
+      </Field>
+      <Field label="Телефон">
+        <input
+          value={phone}
+          type="tel"
+          maxLength={PHONE_MAX}
+          onChange={(e) => setPhone(e.target.value)}
+          style={inputStyle}
+        />
+      </Field>
+      <Field label="Адрес или ориентир">
+        <input
+          value={address}
+          maxLength={ADDRESS_MAX}
+          onChange={(e) => setAddress(e.target.value)}
+          style={inputStyle}
+        />
+      </Field>
+      <Field label="Точка: широта, долгота">
+        <input
+          value={coords}
+          placeholder="пусто — заявка только по адресу"
+          onChange={(e) => setCoords(e.target.value)}
+          style={{ ...inputStyle, fontFamily: 'monospace' }}
+        />
+      </Field>
+      <TextButton
+        color={palette.accent}
+        disabled={saving}
+        onClick={() => void pickOnMap()}
+        style={{ paddingLeft: 0, marginTop: 4 }}
+      >
+        <IonIcon icon={mapOutline} aria-hidden="true" style={{ fontSize: 18 }} />
+        Выбрать на карте
+      </TextButton>
+      <p style={{ fontSize: 12, lineHeight: 1.4, color: cssColor(palette.caption), margin: '4px 0 10px' }}>
+        {EDIT_NOTE}
+      </p>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, paddingTop: 6 }}>
+        {photos.map((p, i) => (
+          <RemovablePhoto
+            key={`kept-${p}-${i}`}
+            src={resolveMediaUrl(p)}
+            label="Убрать фото"
+            onRemove={() => setPhotos((list) => list.filter((_, j) => j !== i))}
+          />
+        ))}
+        {newPhotos.map((p, i) => (
+          <RemovablePhoto
+            key={`new-${p.previewUrl}-${i}`}
+            src={p.previewUrl}
+            label="Убрать новое фото"
+            onRemove={() => setNewPhotos((list) => list.filter((_, j) => j !== i))}
+          />
+        ))}
+        <button
+          type="button"
+          aria-label="Добавить фото"
+          disabled={saving}
+          onClick={() => void addPhotos()}
+          style={{
+            width: TILE,
+            height: TILE,
+            borderRadius: 6,
+            border: `1px dashed ${cssColor(palette.line)}`,
+            background: 'transparent',
+            color: cssColor(palette.accent),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            opacity: saving ? 0.45 : 1,
+            cursor: saving ? 'default' : 'pointer',
+          }}
+        >
+          <IonIcon icon={addOutline} aria-hidden="true" style={{ fontSize: 24 }} />
+        </button>
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: '12px 16px 14px' }}>
-        <TextButton color={GREY} disabled={saving} onClick={() => close(false)}>
-          Отмена
-        </TextButton>
-        <FilledButton disabled={saving} onClick={() => void save()}>
-          {saving ? 'Сохраняем…' : 'Сохранить'}
-        </FilledButton>
-      </div>
-    </div>
+    </DialogFrame>
   );
-}
-
-// Picked files keep their tile (and its object address) while others are removed around them.
-const fileKeys = new WeakMap<object, string>();
-let fileKeySeq = 0;
-function newPhotoKey(f: UploadFileRef, i: number): string {
-  if (typeof f === 'string') return `path-${f}-${i}`;
-  let k = fileKeys.get(f);
-  if (!k) {
-    k = `file-${++fileKeySeq}`;
-    fileKeys.set(f, k);
-  }
-  return k;
 }

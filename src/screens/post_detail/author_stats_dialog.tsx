@@ -11,6 +11,7 @@ import { openExternalLink } from '../../utils/open_link';
 import { StatBox, StatLabel, StatSectionDivider } from '../../utils/stat_style';
 import { useViewContext, type CloseWith } from '../../widgets/view_context';
 import { openWebLink } from './web_link';
+import { guarded } from '../../utils/guarded';
 
 const MAIN_TEXT = colors.text;
 const GREY = colors.caption;
@@ -84,7 +85,7 @@ function PostChip({
       type="button"
       data-testid="region-post-chip"
       data-url={url}
-      onClick={() => void openExternalLink(ctx, url, 'пост')}
+      onClick={() => guarded('openExternalLink', () => openExternalLink(ctx, url, 'пост'))}
       style={{
         ...StatBox.chip(palette.link),
         display: 'flex',
@@ -122,7 +123,7 @@ function HelpersButton({ url, authorId }: { url: string; authorId: number }) {
     <button
       type="button"
       data-testid="helpers-button"
-      onClick={() => void open()}
+      onClick={() => guarded('open', () => open())}
       style={{
         ...StatBox.button(palette.helped),
         width: '100%',

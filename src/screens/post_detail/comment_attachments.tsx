@@ -7,6 +7,7 @@ import { openPhotoViewer } from '../../widgets/open_photo_viewer';
 import { clampPageIndex } from '../../widgets/photo_viewer';
 import { useViewContext, type ViewContext } from '../../widgets/view_context';
 import { openWebLink } from './web_link';
+import { guarded } from '../../utils/guarded';
 
 const LINE = colors.line;
 const FRAME_FILL = colors.page;
@@ -179,7 +180,7 @@ export function CommentPhotoAttachment({
       </div>
     );
   } else {
-    onTap = () => void openViewer(ctx, allUrls, a.url, index);
+    onTap = () => guarded('openViewer', () => openViewer(ctx, allUrls, a.url, index));
     const thumb = thumbUrl !== '' && thumbUrl !== a.url ? thumbUrl : '';
     content = (
       <>
@@ -289,7 +290,9 @@ export function CommentVideoTile({ video }: { video: CommentVideo }) {
     <div
       data-testid="comment-video"
       role={tappable ? 'button' : undefined}
-      onClick={tappable ? () => void openWebLink(ctx, video.url, VIDEO_WHAT) : undefined}
+      onClick={
+        tappable ? () => guarded('openWebLink', () => openWebLink(ctx, video.url, VIDEO_WHAT)) : undefined
+      }
       style={{
         boxSizing: 'border-box',
         width: FRAME_WIDTH,

@@ -14,6 +14,7 @@ import { useNearViewport } from './near_viewport';
 import { formatDate, requestClosed } from './post_detail_derived';
 import { deletedFlag, type PostDetailScreenState } from './post_detail_state';
 import './comment_tree.css';
+import { guarded } from '../../utils/guarded';
 
 const RED = colors.deleted;
 const GREY = colors.caption;
@@ -149,8 +150,8 @@ function tapsOf(s: PostDetailScreenState) {
   let t = taps.get(s);
   if (!t) {
     t = {
-      mention: (token) => void handleMentionToken(s, token),
-      navigator: (token) => void handleNavigatorToken(s, token),
+      mention: (token) => guarded('handleMentionToken', () => handleMentionToken(s, token)),
+      navigator: (token) => guarded('handleNavigatorToken', () => handleNavigatorToken(s, token)),
     };
     taps.set(s, t);
   }
@@ -213,7 +214,7 @@ export function CommentsSubscribeInline({ s }: { s: PostDetailScreenState }) {
       data-testid="comments-subscribe"
       aria-pressed={on}
       disabled={s.commentsSubscribeBusy}
-      onClick={() => void toggleCommentsSubscription(s)}
+      onClick={() => guarded('toggleCommentsSubscription', () => toggleCommentsSubscription(s))}
       className="zef-comment-tap"
       style={{
         display: 'inline-flex',
@@ -371,9 +372,12 @@ function CommentBody({ s, c, actionable }: { s: PostDetailScreenState; c: JsonMa
   const stats = commenterStatsOf(s, authorId);
   const liked = isLiked(c);
   const likes = likeTotal(c);
-  const hasDate = c.date !== undefined && c.date !== null;
+  const dateText = c.date !== undefined && c.date !== null ? formatDate(s, c.date) : '';
   const taps = tapsOf(s);
-  const openStats = () => void showAuthorAccountStats(s, String(authorId), textOr(c.from_name, ''));
+  const openStats = () =>
+    guarded('showAuthorAccountStats', () =>
+      showAuthorAccountStats(s, String(authorId), textOr(c.from_name, '')),
+    );
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start' }}>
       <div style={{ width: 32, height: 32, borderRadius: 16, overflow: 'hidden', flex: 'none' }}>
@@ -402,7 +406,7 @@ function CommentBody({ s, c, actionable }: { s: PostDetailScreenState; c: JsonMa
             aria-pressed={liked}
             aria-label="Нравится"
             className="zef-comment-tap"
-            onClick={() => void toggleCommentLike(s, c)}
+            onClick={() => guarded('toggleCommentLike', () => toggleCommentLike(s, c))}
             style={{ display: 'inline-flex', alignItems: 'center', padding: '2px 6px', flex: 'none' }}
           >
             <HeartGlyph filled={liked} />
@@ -425,9 +429,9 @@ function CommentBody({ s, c, actionable }: { s: PostDetailScreenState; c: JsonMa
           />
         </div>
         <CommentAttachments comment={c} />
-        {hasDate && (
+        {dateText !== '' && (
           <div data-testid="comment-date" style={{ marginTop: 2, fontSize: 10, color: DIM }}>
-            {formatDate(s, c.date)}
+            {dateText}
           </div>
         )}
       </div>

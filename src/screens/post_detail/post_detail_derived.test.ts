@@ -4,6 +4,7 @@ import { Post, type PostInit } from '../../models/post_model';
 import { overrideInstallation, resetInstallation } from '../../config/installation_settings';
 import {
   canEditRequest,
+  distanceText,
   formatDate,
   hiddenPhotoCount,
   photoGridRows,
@@ -206,5 +207,22 @@ describe('dates', () => {
     expect(formatDate(s, Math.floor(at.getTime() / 1000))).toBe('26 декабря 2026, 09:05');
     expect(formatDate(s, '2026-12-26')).toBe('3 января 2026, 14:30');
     expect(formatDate(state(), null)).toBe('');
+  });
+
+  it.each([
+    ['seconds past the date range', 1e15],
+    ['seconds before the date range', -1e15],
+    ['the largest safe integer', Number.MAX_SAFE_INTEGER],
+  ])('%s show no date', (_name, seconds) => {
+    expect(formatDate(state({ logtime: new Date(2026, 0, 3) }), seconds)).toBe('');
+  });
+
+  it.each([
+    [12.34, '12.3 км'],
+    [Infinity, null],
+    [NaN, null],
+    [null, null],
+  ])('a distance of %s km reads %s', (km, want) => {
+    expect(distanceText(km)).toBe(want);
   });
 });

@@ -69,7 +69,7 @@ export function distanceKm(s: PostDetailScreenState): number | null {
 
 /** "12.3 км", or none when the distance is unknown. */
 export function distanceText(km: number | null): string | null {
-  return km === null ? null : `${km.toFixed(1)} км`;
+  return km === null || !Number.isFinite(km) ? null : `${km.toFixed(1)} км`;
 }
 
 function closedMarks(m: JsonMap | null): boolean {
@@ -259,13 +259,17 @@ const MONTHS = [
   'декабря',
 ];
 
-/** "d MMMM yyyy, HH:mm" in Russian, local time. */
+/** "d MMMM yyyy, HH:mm" in Russian, local time; empty for a date out of range. */
 export function russianDateTime(d: Date): string {
+  if (Number.isNaN(d.getTime())) return '';
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}, ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-/** Seconds since the epoch as a date; anything else falls back to the list post's time. */
+/**
+ * Seconds since the epoch as a date (none when out of the date range); anything
+ * else falls back to the list post's time.
+ */
 export function formatDate(s: Pick<PostDetailScreenState, 'post'>, value: unknown): string {
   if (typeof value === 'number' && Number.isInteger(value)) return russianDateTime(new Date(value * 1000));
   const logtime = s.post.logtime;

@@ -1,7 +1,11 @@
 import { useRef, useState } from 'react';
 import { IonModal } from '@ionic/react';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { cssColor, effectiveAccentColor, colors, palette } from '../../utils/palette';
 import type { ShareChatCandidate } from './post_detail_share';
+
+// The build leaves the modal out of the first screen; this sheet brings the element with it.
+defineModal();
 
 export interface ShareSheetProps {
   candidates: readonly ShareChatCandidate[];

@@ -262,4 +262,15 @@ describe('opening the VK post', () => {
       setUrlLauncher(null);
     }
   });
+
+  it('an id that cannot be written in a link opens nothing and does not throw', async () => {
+    const launcher = new MemoryUrlLauncher();
+    setUrlLauncher(launcher);
+    try {
+      await expect(openVkPost('-210001', '45\uD800')).resolves.toBeUndefined();
+      expect(launcher.calls).toEqual([]);
+    } finally {
+      setUrlLauncher(null);
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -32,7 +32,7 @@ import { PhotoViewerScreen } from '../../widgets/photo_viewer';
 import { showCountdownToastSnack } from '../../widgets/countdown_toast';
 import { showRequestEditSheet } from '../../widgets/request_edit_sheet';
 import { StaticMapTile } from '../../widgets/static_map_tile';
-import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { PullToRefresh, useContentScroller } from '../../widgets/pull_to_refresh';
 import { popPagesNamed, useViewContext } from '../../widgets/view_context';
 import { ChatScreen } from '../chat_screen';
 import { openEditRequest, sharePost, type CardEnv } from './post_detail_actions';
@@ -65,6 +65,7 @@ import { ReplyActions, ResponsesSection } from './responses_section';
 import { ApproxAlert, RescuersAlert, RouteBlock } from './route_block';
 import { coordsApprox } from './route_flow';
 import { PostDetailScreenState } from './post_detail_state';
+import { guarded } from '../../utils/guarded';
 
 const PAGE = colors.page;
 const MAIN_TEXT = colors.text;
@@ -218,7 +219,7 @@ function PostContent({
   const fromGroup = post.is_from_group === true || post.is_from_group === '1';
   const userName = textOr(post.user_name, '');
   const shownName = fromGroup && userName !== '' ? userName : authorName;
-  const hasDate = post.date !== undefined && post.date !== null;
+  const dateText = post.date !== undefined && post.date !== null ? formatDate(s, post.date) : '';
   const actionable = !shown.closed && !shown.deleted;
   const showCommentsHeader = comments.length > 0 || (!s.isAppOnly && !shown.deletedFlag);
   return (
@@ -312,7 +313,7 @@ function PostContent({
                   {fromGroup ? '🏢' : '👤'} {shownName}
                 </span>
               )}
-              {hasDate && <span style={{ flex: 'none' }}>📅 {formatDate(s, post.date)}</span>}
+              {dateText !== '' && <span style={{ flex: 'none' }}>📅 {dateText}</span>}
               <span style={{ flex: 'none', marginLeft: 'auto', color: DIM }}>{shown.sourceLabel}</span>
             </div>
           </div>
@@ -383,7 +384,7 @@ function FallbackView({ card }: { card: Card }) {
         {error && (
           <button
             type="button"
-            onClick={() => void s.retryFromError()}
+            onClick={() => guarded('retryFromError', () => s.retryFromError())}
             style={{
               background: 'none',
               border: 'none',
@@ -490,7 +491,7 @@ function VkBadge({ s }: { s: PostDetailScreenState }) {
       type="button"
       title="Открыть пост ВК"
       aria-label="Открыть пост ВК"
-      onClick={() => void openVkPost(s.vkPostPublicId, s.vkPostId)}
+      onClick={() => guarded('openVkPost', () => openVkPost(s.vkPostPublicId, s.vkPostId))}
       style={{
         ...StatBox.chip(palette.link, { radius: 12 }),
         display: 'inline-flex',
@@ -511,7 +512,13 @@ function VkBadge({ s }: { s: PostDetailScreenState }) {
 
 /** The VK wall post: in the app that opens such links, else in an in-app browser view. */
 export async function openVkPost(publicId: string, postId: string): Promise<void> {
-  const url = vkWallUrl(publicId, postId);
+  let url: string;
+  try {
+    url = vkWallUrl(publicId, postId);
+  } catch (e) {
+    logApp(`openVkPost: ${namedErrorText(e)}`);
+    return;
+  }
   const launcher = urlLauncher();
   try {
     if ((await launcher.canLaunch(url)) && (await launcher.launch(url, 'externalApplication'))) return;
@@ -619,7 +626,7 @@ export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetai
     return {
       s,
       env,
-      openShare: () => void sharePost(s, env),
+      openShare: () => guarded('sharePost', () => sharePost(s, env)),
       openPhotos: (urls, index, thumbs) =>
         void ctx.pushPage((close) => (
           <PhotoViewerScreen
@@ -646,16 +653,7 @@ export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetai
   }, [s, ctx]);
 
   // The pull starts only while the content's own scroller is at its top.
-  const content = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    const el = content.current;
-    if (typeof el?.getScrollElement !== 'function') return;
-    void el
-      .getScrollElement()
-      .then(setScroller)
-      .catch(() => undefined);
-  }, []);
+  const { ref: content, scroller } = useContentScroller();
 
   const chipColor = numberChipDeleted(s) ? palette.deleted : palette.accent;
   const closed = requestClosed(s);
@@ -684,7 +682,7 @@ export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetai
                 data-testid="edit-request"
                 title="Редактировать заявку"
                 aria-label="Редактировать заявку"
-                onClick={() => void openEditRequest(s, card.env)}
+                onClick={() => guarded('openEditRequest', () => openEditRequest(s, card.env))}
               >
                 <IonIcon slot="icon-only" icon={createOutline} />
               </IonButton>

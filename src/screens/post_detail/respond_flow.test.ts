@@ -365,6 +365,14 @@ describe('binding and the outside community', () => {
     expect(launcher.calls).toEqual(['launch externalApplication https://m.vk.example/wall-210001_4512']);
   });
 
+  it('a wall link that cannot be built (a lone surrogate in the id) is told, not thrown', async () => {
+    const h = harness({ post: { postId: '45\uD800' }, detail: { public_id: '-210001', in_system: false } });
+    h.env.askExternalRespond = () => Promise.resolve(true);
+    await expect(showExternalRespondDialog(h.s, h.env)).resolves.toBeUndefined();
+    expect(launcher.calls).toEqual([]);
+    expect(h.snacks).toEqual([VK_OPEN_FAILED_TEXT]);
+  });
+
   it('without both ids there is no wall link to open', () => {
     const h = harness({ post: { postId: null }, detail: { public_id: '-210001' } });
     h.s.detailPost = null;

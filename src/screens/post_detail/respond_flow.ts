@@ -125,10 +125,10 @@ export async function showAccountDialog(
 
 /** The dialog for communities outside the service, with the post's link to comment under. */
 export async function showExternalRespondDialog(s: PostDetailScreenState, env: RespondEnv): Promise<void> {
-  const link = mobileVkPostUrl(s);
-  const open = await env.askExternalRespond(link);
-  if (!open || link === '') return;
   try {
+    const link = mobileVkPostUrl(s);
+    const open = await env.askExternalRespond(link);
+    if (!open || link === '') return;
     await launchOutside(link);
   } catch (e) {
     logApp(`external respond link error: ${errorMessage(e)}`);

@@ -4,6 +4,7 @@ import { carOutline, checkmarkCircleOutline, closeCircleOutline, shieldCheckmark
 import { cssColor, colors, palette } from '../../utils/palette';
 import { textOr, type JsonMap } from '../../models/json_fields';
 import { parseJsonDouble } from '../../utils/json_parse';
+import { cutToUnits } from '../../utils/text_cut';
 import { presentBottomSheet } from '../../widgets/bottom_sheet';
 import type { RespondSheetParams, RespondSheetResult } from './respond_flow';
 
@@ -220,7 +221,7 @@ export function RespondSheet({
               maxLength={NOTE_LIMIT}
               inputMode="text"
               placeholder="Комментарий для автора (необязательно)"
-              onChange={(e) => setNote(e.target.value.slice(0, NOTE_LIMIT))}
+              onChange={(e) => setNote(cutToUnits(e.target.value, NOTE_LIMIT))}
               style={{
                 width: '100%',
                 boxSizing: 'border-box',

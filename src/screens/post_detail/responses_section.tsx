@@ -20,6 +20,7 @@ import { useRespondEnv } from './card_env';
 import { CommentAvatar } from './comment_avatar';
 import { trimmedText, type PostDetailScreenState } from './post_detail_state';
 import { publicInSystem, respondToPost, showExternalRespondDialog } from './respond_flow';
+import { guarded } from '../../utils/guarded';
 
 const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 
@@ -141,7 +142,7 @@ export function ReplyActions({ s, onShare }: { s: PostDetailScreenState; onShare
         color={palette.accent}
         icon={face.icon}
         label={face.label}
-        onTap={() => void respondToPost(s, env)}
+        onTap={() => guarded('respondToPost', () => respondToPost(s, env))}
       />
     ),
     loaded && !canRespond && (
@@ -151,7 +152,7 @@ export function ReplyActions({ s, onShare }: { s: PostDetailScreenState; onShare
         color={palette.link}
         icon={chatbubblesOutline}
         label="Откликнуться в ВК"
-        onTap={() => void showExternalRespondDialog(s, env)}
+        onTap={() => guarded('showExternalRespondDialog', () => showExternalRespondDialog(s, env))}
       />
     ),
   ].filter(Boolean);
@@ -241,7 +242,7 @@ export function ResponsesSection({ s }: { s: PostDetailScreenState }) {
           <button
             type="button"
             data-testid="edit-response"
-            onClick={() => void respondToPost(s, env)}
+            onClick={() => guarded('respondToPost', () => respondToPost(s, env))}
             style={{
               background: 'none',
               border: 'none',

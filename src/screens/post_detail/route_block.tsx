@@ -7,6 +7,7 @@ import { GoingBanner } from '../../widgets/route_rescuers_panel';
 import { useRouteEnv } from './card_env';
 import type { PostDetailScreenState } from './post_detail_state';
 import { alreadyGoingRows, openRouteScreen, rescuersAlertLines, routeBlockText } from './route_flow';
+import { guarded } from '../../utils/guarded';
 
 function Tappable({
   testId,
@@ -40,7 +41,7 @@ export function RouteBlock({ s }: { s: PostDetailScreenState }) {
   const env = useRouteEnv(s);
   if (!s.resolveMapLatLon() || !env.app.position) return null;
   const { text, action } = routeBlockText(s);
-  const onTap = s.routeLoading ? undefined : () => void openRouteScreen(s, env);
+  const onTap = s.routeLoading ? undefined : () => guarded('openRouteScreen', () => openRouteScreen(s, env));
   return (
     <Tappable
       testId="route-block"
@@ -94,7 +95,7 @@ export function RescuersAlert({ s }: { s: PostDetailScreenState }) {
   return (
     <Tappable
       testId="rescuers-alert"
-      onTap={() => void openRouteScreen(s, env)}
+      onTap={() => guarded('openRouteScreen', () => openRouteScreen(s, env))}
       style={{
         marginTop: 8,
         padding: 9,

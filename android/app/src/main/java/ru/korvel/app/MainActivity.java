@@ -10,6 +10,8 @@ public class MainActivity extends BridgeActivity {
         // The app's own native channels are registered before the bridge starts.
         registerPlugin(NetworkInterfacesPlugin.class);
         registerPlugin(HttpChannelPlugin.class);
+        registerPlugin(BackgroundPlugin.class);
+        registerPlugin(LocationStatusPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

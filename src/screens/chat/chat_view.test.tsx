@@ -1,0 +1,207 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppClientSettings } from '../../models/app_client_settings';
+import {
+  ChatMessage,
+  ChatQuote,
+  ChatReaction,
+  ChatReactionUser,
+  ChatReplyPreview,
+} from '../../models/chat_message_model';
+import { ChatMessagesResult } from '../../models/chat_messages_result';
+import { ApiResult } from '../../services/api_result';
+import { ApiService } from '../../services/api_service';
+import { ChatBackgroundCache } from '../../utils/chat_background';
+import {
+  collapseSpaces,
+  messagePreview,
+  previewText,
+  quoteBarText,
+  replyBarAuthor,
+  truncatePreview,
+} from './chat_parts';
+import ChatView, { LOAD_FAILED } from './chat_view';
+
+const ME = 'seed-user-1';
+
+describe('preview texts', () => {
+  const long = 'а'.repeat(141);
+  it.each([
+    ['141 characters', long, 140, `${'а'.repeat(140)}…`],
+    ['exactly 140', long.slice(1), 140, long.slice(1)],
+    ['an emoji counts once', `${'👍'.repeat(3)}x`, 3, '👍👍👍…'],
+    ['a family emoji counts once', '👨‍👩‍👧 ok', 3, '👨‍👩‍👧 o…'],
+    ['a combining mark counts with its letter', 'е\u0301ж', 1, 'е\u0301…'],
+    ['short', 'да', 90, 'да'],
+  ])('%s', (_name, text, n, out) => {
+    expect(truncatePreview(text, n)).toBe(out);
+  });
+
+  it.each([
+    ['image', null, '📷 Фото'],
+    ['audio', null, '🎤 Голосовое'],
+    ['sticker', null, 'Стикер'],
+    ['text', ' две\nстроки\r\nтекста ', 'две строки текста'],
+    ['system', null, ''],
+  ])('a %s message with body %j previews as %j', (messageType, body, out) => {
+    expect(messagePreview(new ChatMessage({ messageType, body }))).toBe(out);
+  });
+
+  it('an empty preview reads "Сообщение"', () => {
+    expect(previewText(new ChatReplyPreview({ body: '   ' }), 140)).toBe('Сообщение');
+  });
+
+  it('names the reply target', () => {
+    expect(replyBarAuthor(new ChatMessage({ authorName: 'Ольга', userId: 'x' }), ME)).toBe('Ольга');
+    expect(replyBarAuthor(new ChatMessage({ userId: ME }), ME)).toBe('Вы');
+    expect(replyBarAuthor(new ChatMessage({ userId: 'x' }), ME)).toBe('Сообщение');
+  });
+
+  it('collapses the quote text and falls back to "Заявка из ленты"', () => {
+    expect(collapseSpaces('  Сел\n\n аккумулятор\t ')).toBe('Сел аккумулятор');
+    expect(quoteBarText(new ChatQuote({ text: ' \n ' }))).toBe('Заявка из ленты');
+  });
+});
+
+function result(messages: ChatMessage[], extra: { canPost?: boolean } = {}) {
+  return new ChatMessagesResult(501, messages, extra.canPost ?? true, null, false, false, true);
+}
+
+let answer: ChatMessagesResult;
+
+function renderChat(props: { roomType?: string; topic?: string } = {}) {
+  return render(
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 300, itemHeight: 100 }}>
+      <ChatView userId={ME} publicId="-210001" title="Пулково" onClose={() => undefined} {...props} />
+    </VirtuosoMockContext.Provider>,
+  );
+}
+
+async function settle() {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(20);
+  });
+}
+
+const others = new ChatMessage({
+  id: 1,
+  userId: 'vk_1',
+  authorName: 'Ольга Смирнова',
+  authorIsTg: true,
+  body: 'Всем привет! <b>не жирный</b>',
+  reactions: [new ChatReaction({ emoji: '👍', count: 2, users: [new ChatReactionUser({ isTg: true })] })],
+});
+const mine = new ChatMessage({
+  id: 2,
+  userId: ME,
+  authorName: 'Пётр',
+  body: 'Еду',
+  replyTo: new ChatReplyPreview({ id: 1, authorName: 'Ольга Смирнова', body: 'Всем привет!' }),
+});
+const blank = new ChatMessage({ id: 3, userId: 'vk_2', authorName: '', body: '  ' });
+const sticker = new ChatMessage({
+  id: 4,
+  userId: 'vk_1',
+  messageType: 'sticker',
+  mediaUrl: 'https://x/s.png',
+});
+const quoted = new ChatMessage({
+  id: 5,
+  userId: 'vk_3',
+  authorName: 'Игорь',
+  body: '',
+  quote: new ChatQuote({ postId: '4512', publicId: '-210001', title: '', text: 'Сел\n  аккумулятор' }),
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  ChatBackgroundCache.reset();
+  answer = result([others, mine, blank, sticker, quoted]);
+  vi.spyOn(ApiService, 'getChatMessages').mockImplementation(() => Promise.resolve(answer));
+  vi.spyOn(ApiService, 'getClientSettings').mockResolvedValue(
+    AppClientSettings.fromJson({ chat_background: '' }),
+  );
+  vi.spyOn(ApiService, 'logVoiceEvent').mockResolvedValue();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the chat screen', () => {
+  it('shows a spinner until the first answer, then the rows by kind', async () => {
+    renderChat();
+    expect(screen.getByTestId('chat-loading')).toBeInTheDocument();
+    await settle();
+    const row = (id: number) => screen.getByTestId(`chat-message-${id}`);
+    // Others carry an author header; one's own messages do not.
+    expect(within(row(1)).getByTestId('author-name')).toHaveTextContent('Ольга Смирнова');
+    expect(within(row(2)).queryByTestId('author-name')).toBeNull();
+    expect(within(row(1)).getByTestId('bubble-other')).toBeInTheDocument();
+    expect(within(row(2)).getByTestId('bubble-own')).toBeInTheDocument();
+    // Server text is text, never markup.
+    expect(row(1).querySelector('b')).toBeNull();
+    expect(row(1)).toHaveTextContent('Всем привет! <b>не жирный</b>');
+    expect(within(row(1)).getByTestId('reaction-chip')).toHaveTextContent('👍2');
+    expect(within(row(1)).getByTestId('tg-badge')).toBeDefined();
+    expect(within(row(2)).getByTestId('reply-quote')).toHaveTextContent('Ольга СмирноваВсем привет!');
+    expect(row(3)).toHaveTextContent('[вложение]');
+    // A bare sticker has no bubble colour or padding.
+    expect(within(row(4)).getByTestId('bubble-other')).toHaveClass('bare');
+    expect(within(row(5)).getByTestId('quote-block')).toHaveTextContent('Заявка #4512');
+    expect(within(row(5)).getByTestId('quote-block')).toHaveTextContent('Сел аккумулятор');
+    expect(row(5)).not.toHaveTextContent('[вложение]');
+  });
+
+  it('a room with no messages says so; one that could not be read says that', async () => {
+    answer = result([]);
+    renderChat();
+    await settle();
+    expect(screen.getByTestId('chat-empty')).toHaveTextContent('Сообщений пока нет');
+    answer = ChatMessagesResult.failure;
+    renderChat();
+    await settle();
+    expect(screen.getAllByTestId('chat-empty')[1]).toHaveTextContent(LOAD_FAILED);
+  });
+
+  it('support-room messages have no author header', async () => {
+    renderChat({ roomType: 'support', topic: '' });
+    await settle();
+    expect(screen.queryAllByTestId('author-name')).toEqual([]);
+  });
+
+  it('a user who may not write sees the bind placeholder', async () => {
+    answer = result([others], { canPost: false });
+    renderChat();
+    await settle();
+    expect(screen.queryByTestId('chat-input')).toBeNull();
+    expect(screen.getByTestId('bind-placeholder')).toHaveTextContent(
+      'Привяжите аккаунт TG или VK, чтобы писать в чат',
+    );
+  });
+
+  it('sends the typed text trimmed and clears the input', async () => {
+    const send = vi.spyOn(ApiService, 'sendChatMessage').mockResolvedValue(ApiResult.ok(undefined));
+    renderChat();
+    await settle();
+    const input = screen.getByTestId('chat-input');
+    fireEvent.change(input, { target: { value: '  буду через 10 минут ' } });
+    fireEvent.click(screen.getByTestId('chat-send'));
+    await settle();
+    expect(send).toHaveBeenCalledWith('буду через 10 минут', '-210001', null, null, undefined, undefined, ME);
+    expect(input).toHaveValue('');
+  });
+
+  it('the bell names its action and flips on success', async () => {
+    vi.spyOn(ApiService, 'setChatNotifications').mockResolvedValue(ApiResult.ok(undefined));
+    renderChat();
+    await settle();
+    const bell = screen.getByTestId('chat-bell');
+    expect(bell).toHaveAttribute('title', 'Выключить уведомления');
+    fireEvent.click(bell);
+    await settle();
+    expect(bell).toHaveAttribute('title', 'Включить уведомления');
+  });
+});

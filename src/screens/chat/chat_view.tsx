@@ -1,0 +1,523 @@
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { arrowBack, arrowUp, notifications, notificationsOffOutline } from 'ionicons/icons';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import type { ChatMessage, ChatQuote } from '../../models/chat_message_model';
+import { clipboard } from '../../platform/clipboard';
+import { openExternalLink } from '../../utils/open_link';
+import { colors } from '../../utils/palette';
+import { showCountdownToastSnack } from '../../widgets/countdown_toast';
+import { useViewContext, type ViewContext } from '../../widgets/view_context';
+import { PostDetailScreen } from '../post_detail_screen';
+import { ChatBackground } from './chat_background';
+import {
+  ACCENT,
+  AuthorAvatar,
+  BIND_HOW,
+  BindPlaceholder,
+  Bubble,
+  GREY,
+  MAIN_TEXT,
+  MessageContent,
+  NO_MESSAGES,
+  QuoteBar,
+  QuoteBlock,
+  ReactionChips,
+  ReplyArrow,
+  ReplyBar,
+  ReplyQuote,
+  useLatest,
+} from './chat_parts';
+import { chooseMessageAction, chooseMutePeriod, chooseReaction, confirmDeleteMessage } from './chat_sheets';
+import {
+  AT_BOTTOM_PX,
+  ChatScreenState,
+  isBotMessage,
+  type ChatEnv,
+  type ChatParams,
+  type ChatScroller,
+} from './chat_state';
+import './chat.css';
+
+export const LOAD_FAILED = 'Не удалось загрузить сообщения';
+const SWIPE_FRACTION = 0.2;
+const LONG_PRESS_MS = 500;
+const TAP_SLOP_PX = 10;
+
+export interface ChatViewProps extends ChatParams {
+  onClose: () => void;
+}
+
+/** What a row calls back; one object for the life of the screen. */
+interface RowHandlers {
+  actions(m: ChatMessage): void;
+  react(m: ChatMessage): void;
+  reply(m: ChatMessage): void;
+  toggle(id: number, emoji: string): void;
+  toReply(id: number): void;
+  openQuote(q: ChatQuote): Promise<void>;
+  faded(id: number): void;
+}
+
+interface Gesture {
+  x: number;
+  y: number;
+  timer: ReturnType<typeof setTimeout> | null;
+  long: boolean;
+  moved: boolean;
+  swiping: boolean;
+}
+
+/** One message: swipe to reply, long press for its actions, tap to react (community rooms). */
+const MessageRow = memo(function MessageRow({
+  m,
+  own,
+  fresh,
+  publicRoom,
+  replies,
+  h,
+}: {
+  m: ChatMessage;
+  own: boolean;
+  fresh: boolean;
+  publicRoom: boolean;
+  replies: boolean;
+  h: RowHandlers;
+}) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [dx, setDx] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const g = useRef<Gesture>({ x: 0, y: 0, timer: null, long: false, moved: false, swiping: false });
+  const stopTimer = () => {
+    if (g.current.timer !== null) clearTimeout(g.current.timer);
+    g.current.timer = null;
+  };
+  useEffect(() => stopTimer, []);
+  const longPress = () => {
+    stopTimer();
+    if (g.current.long) return;
+    g.current.long = true;
+    h.actions(m);
+  };
+  const end = () => {
+    stopTimer();
+    const width = ref.current?.offsetWidth ?? 0;
+    if (g.current.swiping && width > 0 && Math.abs(dx) > width * SWIPE_FRACTION) h.reply(m);
+    g.current.swiping = false;
+    setDragging(false);
+    setDx(0);
+  };
+  const sticker = m.messageType === 'sticker' && m.mediaUrl !== null;
+  const transparent = sticker && !m.quote && !m.replyTo && m.reactions.length === 0;
+  const header = publicRoom && !own && m.authorName !== '';
+  return (
+    <div
+      ref={ref}
+      data-testid={`chat-message-${m.id}`}
+      data-message-id={m.id}
+      className="chat-row"
+      onPointerDown={(e) => {
+        g.current = { x: e.clientX, y: e.clientY, timer: null, long: false, moved: false, swiping: false };
+        g.current.timer = setTimeout(longPress, LONG_PRESS_MS);
+      }}
+      onPointerMove={(e) => {
+        const c = g.current;
+        if (c.timer === null && !c.swiping) return;
+        const ddx = e.clientX - c.x;
+        const ddy = e.clientY - c.y;
+        if (!c.moved && (Math.abs(ddx) > TAP_SLOP_PX || Math.abs(ddy) > TAP_SLOP_PX)) {
+          c.moved = true;
+          stopTimer();
+          c.swiping = replies && Math.abs(ddx) > Math.abs(ddy);
+        }
+        if (c.swiping) {
+          setDragging(true);
+          const width = ref.current?.offsetWidth ?? 0;
+          setDx(Math.max(-width * 0.35, Math.min(width * 0.35, ddx)));
+        }
+      }}
+      onPointerUp={end}
+      onPointerCancel={end}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        longPress();
+      }}
+      onClick={() => {
+        if (g.current.long || g.current.moved) return;
+        if (publicRoom) h.react(m);
+      }}
+    >
+      {dx !== 0 && <ReplyArrow side={dx > 0 ? 'left' : 'right'} />}
+      <div
+        className={`chat-row-inner${own ? ' own' : ''}${dragging ? ' dragging' : ''}`}
+        style={dx === 0 ? undefined : { transform: `translateX(${dx}px)` }}
+      >
+        {header && (
+          <div className="chat-author">
+            <AuthorAvatar url={m.authorAvatar} isTg={m.authorIsTg} />
+            <span data-testid="author-name" className="chat-author-name">
+              {m.authorName}
+            </span>
+          </div>
+        )}
+        <Bubble own={own} transparent={transparent}>
+          {m.quote && <QuoteBlock quote={m.quote} own={own} onTap={(q) => void h.openQuote(q)} />}
+          {m.replyTo && <ReplyQuote reply={m.replyTo} onTap={(id) => h.toReply(id)} />}
+          <MessageContent m={m} fresh={fresh} onFaded={() => h.faded(m.id)} />
+          {m.reactions.length > 0 && (
+            <ReactionChips reactions={m.reactions} onToggle={(emoji) => h.toggle(m.id, emoji)} />
+          )}
+        </Bubble>
+      </div>
+    </div>
+  );
+});
+
+function InputRow({ s, input }: { s: ChatScreenState; input: InputHolder }) {
+  const inputRef = useRef<HTMLTextAreaElement | null>(null);
+  const c = s.inputController;
+  const text = useSyncExternalStore(
+    (cb) => c.listen(cb),
+    () => c.text,
+  );
+  // From one to four lines, then the input scrolls.
+  useLayoutEffect(() => {
+    const el = inputRef.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    const line = parseFloat(getComputedStyle(el).lineHeight) || 20;
+    el.style.height = `${Math.min(el.scrollHeight, line * 4 + 16)}px`;
+  }, [text]);
+  return (
+    <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8 }}>
+      <textarea
+        ref={(el) => {
+          inputRef.current = el;
+          input.attach(el);
+        }}
+        data-testid="chat-input"
+        rows={1}
+        placeholder="Сообщение"
+        value={text}
+        enterKeyHint="enter"
+        onChange={(e) => c.setText(e.target.value)}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          resize: 'none',
+          boxSizing: 'border-box',
+          padding: '8px 12px',
+          borderRadius: 18,
+          border: `1px solid ${colors.line}`,
+          background: colors.page,
+          color: MAIN_TEXT,
+          fontSize: 15,
+          lineHeight: '20px',
+          fontFamily: 'inherit',
+          outline: 'none',
+          overflowY: 'auto',
+        }}
+      />
+      <button
+        type="button"
+        aria-label="Отправить"
+        data-testid="chat-send"
+        // Keeps the keyboard up: the input does not lose focus to the button.
+        onMouseDown={(e) => e.preventDefault()}
+        onClick={() => void s.send()}
+        style={{
+          width: 38,
+          height: 38,
+          flex: 'none',
+          borderRadius: 19,
+          border: 'none',
+          background: ACCENT,
+          color: colors.page,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        <IonIcon icon={arrowUp} style={{ fontSize: 20 }} />
+      </button>
+    </div>
+  );
+}
+
+function BottomArea({ s, input }: { s: ChatScreenState; input: InputHolder }) {
+  let body;
+  if (s.canPost) {
+    body = (
+      <div style={{ padding: '6px 8px 8px' }}>
+        {s.repliesSupported && s.replyTarget && (
+          <ReplyBar target={s.replyTarget} userId={s.params.userId} onCancel={() => s.cancelReply()} />
+        )}
+        {s.pendingQuote && <QuoteBar quote={s.pendingQuote} onRemove={() => s.setPendingQuote(null)} />}
+        <InputRow s={s} input={input} />
+      </div>
+    );
+  } else {
+    body = <BindPlaceholder onTap={() => s.showMediaError(BIND_HOW)} />;
+  }
+  return (
+    <div
+      data-testid="chat-bottom"
+      style={{
+        background: colors.panel,
+        borderTop: `1px solid ${colors.line}`,
+        paddingBottom: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      {body}
+    </div>
+  );
+}
+
+function TitleAvatar({ url }: { url: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (failed === url) return null;
+  return (
+    <img
+      src={url}
+      alt=""
+      data-testid="chat-avatar"
+      onError={() => setFailed(url)}
+      style={{ width: 28, height: 28, borderRadius: 14, objectFit: 'cover', flex: 'none' }}
+    />
+  );
+}
+
+/** The message input, for the state to focus. */
+class InputHolder {
+  private el: HTMLTextAreaElement | null = null;
+  attach(el: HTMLTextAreaElement | null): void {
+    this.el = el;
+  }
+  focus(): void {
+    this.el?.focus();
+  }
+}
+
+type ListItem = { kind: 'message'; m: ChatMessage } | { kind: 'pending' } | { kind: 'stream' };
+
+function itemKey(_i: number, item: ListItem): string {
+  if (item.kind === 'message') return `chat-message-${item.m.id}`;
+  return item.kind === 'pending' ? 'pending-outgoing' : 'bot-bubble';
+}
+
+// Its size never depends on the rows: their layout stays inside it.
+const LIST_STYLE = { position: 'absolute', inset: 0, contain: 'strict' } as const;
+
+const ListEdge = () => <div style={{ height: 12 }} />;
+
+function makeEnv(ctx: ViewContext, rebuild: () => void, input: InputHolder): ChatEnv {
+  return {
+    rebuild,
+    nextFrame: (fn) => void requestAnimationFrame(() => fn()),
+    toast: (text) => showCountdownToastSnack({ content: text }),
+    chooseAction: (_m, actions) => chooseMessageAction(actions),
+    confirmDelete: () => confirmDeleteMessage(ctx),
+    chooseMute: chooseMutePeriod,
+    chooseReaction,
+    copyText: (text) => clipboard().copyText(text),
+    focusInput: () => input.focus(),
+    openPost: async (post) => {
+      const route = PostDetailScreen.route(post);
+      await ctx.pushPage(route.build, { name: route.name });
+    },
+    openLink: async (url) => {
+      await openExternalLink(ctx, url, 'ссылку');
+    },
+  };
+}
+
+/** A chat room: its messages over the patterned background, and the input below. */
+export default function ChatView(props: ChatViewProps) {
+  const ctx = useViewContext();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [input] = useState(() => new InputHolder());
+  const list = useRef<VirtuosoHandle | null>(null);
+  const scrollerEl = useRef<HTMLElement | null>(null);
+  const [s] = useState(() => new ChatScreenState(props, makeEnv(ctx, rebuild, input)));
+  const onClose = useLatest(props.onClose);
+
+  useEffect(() => {
+    const scroller: ChatScroller = {
+      hasPosition: () => list.current !== null && scrollerEl.current !== null,
+      jumpToNewest: () => list.current?.scrollToIndex({ index: 'LAST', align: 'end' }),
+      animateToNewest: () => list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
+      revealBuilt: (id) => {
+        const box = scrollerEl.current;
+        const row = box?.querySelector<HTMLElement>(`[data-message-id="${id}"]`);
+        if (!box || !row) return false;
+        const top = row.getBoundingClientRect().top - box.getBoundingClientRect().top;
+        box.scrollTo({ top: box.scrollTop + top - box.clientHeight * 0.4, behavior: 'smooth' });
+        return true;
+      },
+      scrollToIndex: (index) =>
+        list.current?.scrollToIndex({
+          index,
+          align: 'start',
+          offset: -(scrollerEl.current?.clientHeight ?? 0) * 0.4,
+          behavior: 'smooth',
+        }),
+    };
+    s.attachScroller(scroller);
+    s.open();
+    return () => s.close();
+  }, [s]);
+
+  const h = useMemo<RowHandlers>(
+    () => ({
+      actions: (m) => void s.showMessageActions(m),
+      react: (m) => void s.showReactionPicker(m),
+      reply: (m) => s.startReply(m),
+      toggle: (id, emoji) => void s.toggleReaction(id, emoji),
+      toReply: (id) => s.scrollToMessage(id),
+      openQuote: (q) => s.openQuotePost(q),
+      faded: (id) => s.markStreamed(id),
+    }),
+    [s],
+  );
+
+  const visible = s.visibleMessages();
+  const stream = s.showStreamBubble;
+  const pending = s.hasPendingOutgoing;
+  const items = useMemo<ListItem[]>(() => {
+    const out: ListItem[] = visible.map((m) => ({ kind: 'message', m }));
+    if (pending) out.push({ kind: 'pending' });
+    if (stream) out.push({ kind: 'stream' });
+    return out;
+  }, [visible, pending, stream]);
+
+  const support = s.isSupportRoom;
+  const lastBotId = support ? s.lastBotMessageId() : -1;
+  const userId = s.params.userId;
+  const renderItem = (_i: number, item: ListItem) => {
+    if (item.kind !== 'message') return <div style={{ height: 1 }} />;
+    const m = item.m;
+    const fresh = support && isBotMessage(m) && m.id === lastBotId && !s.streamedBotIds.has(m.id);
+    return (
+      <MessageRow
+        m={m}
+        own={m.userId === userId}
+        fresh={fresh}
+        publicRoom={s.isPublicRoom}
+        replies={s.repliesSupported}
+        h={h}
+      />
+    );
+  };
+
+  let area;
+  if (s.loading) {
+    area = (
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <IonSpinner name="crescent" data-testid="chat-loading" />
+      </div>
+    );
+  } else if (s.messages.length > 0) {
+    area = (
+      <Virtuoso<ListItem>
+        ref={list}
+        data-testid="chat-list"
+        style={LIST_STYLE}
+        data={items}
+        computeItemKey={itemKey}
+        itemContent={renderItem}
+        alignToBottom
+        atBottomThreshold={AT_BOTTOM_PX}
+        atBottomStateChange={(b) => s.onScroll(b)}
+        scrollerRef={(el) => {
+          scrollerEl.current = el instanceof HTMLElement ? el : null;
+        }}
+        increaseViewportBy={{ top: 200, bottom: 200 }}
+        defaultItemHeight={110}
+        components={{ Header: ListEdge, Footer: ListEdge }}
+      />
+    );
+  } else {
+    area = (
+      <div
+        data-testid="chat-empty"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: GREY,
+          fontSize: 14,
+          padding: 24,
+          textAlign: 'center',
+        }}
+      >
+        {s.loadFailed ? LOAD_FAILED : NO_MESSAGES}
+      </div>
+    );
+  }
+
+  const bell = s.notificationsOn ? 'Выключить уведомления' : 'Включить уведомления';
+  return (
+    <IonPage data-testid="chat-screen" style={{ background: colors.page }}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Назад" onClick={() => onClose.current()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0, padding: '0 4px' }}>
+            {s.publicAvatar !== null && <TitleAvatar url={s.publicAvatar} />}
+            <span
+              data-testid="chat-title"
+              style={{
+                color: MAIN_TEXT,
+                fontSize: 18,
+                fontWeight: 500,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {s.params.title}
+            </span>
+          </div>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label={bell}
+              title={bell}
+              data-testid="chat-bell"
+              onClick={() => void s.toggleNotifications()}
+            >
+              <IonIcon slot="icon-only" icon={s.notificationsOn ? notifications : notificationsOffOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>
+        <ChatBackground topic={s.params.topic} imageUrl={s.backgroundUrl} imageBytes={s.backgroundBytes} />
+        {area}
+      </div>
+      <BottomArea s={s} input={input} />
+    </IonPage>
+  );
+}

@@ -1,0 +1,45 @@
+package android.content;
+
+import android.content.pm.PackageManager;
+import java.util.ArrayList;
+import java.util.HashMap;
+import java.util.HashSet;
+import java.util.List;
+import java.util.Map;
+import java.util.Set;
+
+/**
+ * Stand-in of the app's context: system services, granted permissions and the activities started
+ * are set and read by the tests.
+ */
+public class Context {
+
+    public static final String POWER_SERVICE = "power";
+    public static final String LOCATION_SERVICE = "location";
+
+    public final Map<String, Object> services = new HashMap<>();
+    public final Set<String> granted = new HashSet<>();
+    public final List<Intent> started = new ArrayList<>();
+    /** Actions for which no activity exists on this phone. */
+    public final Set<String> missingActivities = new HashSet<>();
+    public String packageName = "ru.korvel.app";
+
+    public Object getSystemService(String name) {
+        return services.get(name);
+    }
+
+    public String getPackageName() {
+        return packageName;
+    }
+
+    public int checkSelfPermission(String permission) {
+        return granted.contains(permission) ? PackageManager.PERMISSION_GRANTED : PackageManager.PERMISSION_DENIED;
+    }
+
+    public void startActivity(Intent intent) {
+        if (missingActivities.contains(intent.getAction())) {
+            throw new ActivityNotFoundException("No Activity found to handle " + intent.getAction());
+        }
+        started.add(intent);
+    }
+}

@@ -1,0 +1,7 @@
+package android.content.pm;
+
+/** Stand-in: the permission check answers. */
+public class PackageManager {
+    public static final int PERMISSION_GRANTED = 0;
+    public static final int PERMISSION_DENIED = -1;
+}
