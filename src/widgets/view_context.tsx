@@ -291,7 +291,7 @@ function presentOverlay<T>(
   dismissible = true,
   barrierColor?: string,
 ): Promise<T | undefined> {
-  return defineModalElement().then(() => showOverlay(kind, build, state, dismissible));
+  return defineModalElement().then(() => showOverlay(kind, build, state, dismissible, barrierColor));
 }
 
 function showOverlay<T>(
@@ -299,6 +299,7 @@ function showOverlay<T>(
   build: (close: CloseWith<T>) => ReactElement,
   state: AppState | null,
   dismissible: boolean,
+  barrierColor: string | undefined,
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const modal = document.createElement('ion-modal');
