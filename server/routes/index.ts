@@ -11,6 +11,7 @@ import { registerChat } from './chat';
 import { registerPostCard } from './post_card';
 import { registerCommentControls } from './comment_controls';
 import { registerTiles } from './tiles';
+import { registerUpdate } from './update';
 
 /** Every endpoint group the stand-in answers. */
 export function registerRoutes(standIn: StandIn): void {
@@ -26,4 +27,5 @@ export function registerRoutes(standIn: StandIn): void {
   registerTiles(standIn);
   registerPostCard(standIn);
   registerCommentControls(standIn);
+  registerUpdate(standIn);
 }

@@ -60,7 +60,7 @@ export async function checkAppVersion(host: StartupChecksHost): Promise<void> {
 
 /** The update dialog; a hard update closes only through its own buttons. */
 export async function showUpdateWindow(host: StartupChecksHost, info: AppVersionInfo): Promise<void> {
-  const { UpdateDialog, isHardUpdate } = await import('../widgets/update_dialog');
+  const { UpdateDialog, hard } = await import('../widgets/update_dialog');
   const userId = host.state.userId;
   await host.context.showDialog<void>(
     (close) =>
@@ -70,7 +70,7 @@ export async function showUpdateWindow(host: StartupChecksHost, info: AppVersion
         userId,
         onClose: close,
       }),
-    { dismissible: !isHardUpdate(info) },
+    { dismissible: !hard(info) },
   );
 }
 

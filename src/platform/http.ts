@@ -32,6 +32,12 @@ export interface HttpRequest {
   /** Largest body `send` reads (default `MAX_BODY_BYTES`); a longer one fails. */
   maxBodyBytes?: number;
   signal?: AbortSignal;
+  /**
+   * "manual" hands a redirect back as the answer (status and `location`) for
+   * the caller to check and follow. Where the platform hides redirects (a
+   * browser's fetch), they are followed and the answer names the final `url`.
+   */
+  redirect?: 'follow' | 'manual';
 }
 
 export interface HttpResponse {
@@ -47,6 +53,8 @@ export interface HttpStreamResponse {
   /** The body as it arrives. Ends when the server closes it or `cancel` is called. */
   chunks: AsyncIterable<Uint8Array>;
   cancel(): void;
+  /** The address that answered, when the transport followed redirects itself. */
+  url?: string;
 }
 
 export interface HttpClient {
@@ -128,6 +136,7 @@ function raceAbort<T>(p: Promise<T>, signal: AbortSignal): Promise<T> {
  */
 interface WireAnswer {
   status: number;
+  url?: string;
   headers: Record<string, string>;
   chunks: AsyncIterator<Uint8Array, undefined>;
   cancel(): void;
@@ -226,7 +235,13 @@ async function openStreamOver(open: WireOpen, req: HttpRequest): Promise<HttpStr
       cancel();
     }
   }
-  return { status: answer.status, headers: answer.headers, chunks: chunks(), cancel };
+  return {
+    status: answer.status,
+    headers: answer.headers,
+    chunks: chunks(),
+    cancel,
+    ...(answer.url !== undefined ? { url: answer.url } : {}),
+  };
 }
 
 function toBodyInit(body: HttpRequest['body']): BodyInit | undefined {
@@ -247,13 +262,18 @@ const fetchOpen: WireOpen = async (req, signal) => {
   if (signal.aborted) onAbort();
   else signal.addEventListener('abort', onAbort, { once: true });
   let res: Response;
-  try {
-    res = await fetch(req.url, {
+  const call = (redirect: RequestRedirect) =>
+    fetch(req.url, {
       method: req.method,
       headers: req.headers,
       body: toBodyInit(req.body),
       signal: ctl.signal,
+      redirect,
     });
+  try {
+    res = await call(req.redirect ?? 'follow');
+    // A browser keeps a manual redirect's target to itself: follow it there and say where it ended.
+    if (res.type === 'opaqueredirect') res = await call('follow');
   } finally {
     signal.removeEventListener('abort', onAbort);
   }
@@ -262,6 +282,7 @@ const fetchOpen: WireOpen = async (req, signal) => {
   return {
     status: res.status,
     headers: headerMap(res.headers),
+    ...(res.redirected ? { url: res.url } : {}),
     chunks: {
       async next(): Promise<IteratorResult<Uint8Array, undefined>> {
         if (!reader || cancelled) return { done: true, value: undefined };
@@ -311,6 +332,8 @@ export interface NativeHttpChannel {
     headers: Record<string, string>;
     /** The request body, base64. */
     body?: string;
+    /** False: a redirect comes back as the answer instead of being followed. */
+    followRedirects?: boolean;
   }): Promise<{ status: number; headers: Record<string, string> }>;
   cancel(options: { id: string }): Promise<void>;
   /**
@@ -483,6 +506,7 @@ class NativeWire {
         url: req.url,
         headers,
         ...(body ? { body: toBase64(body) } : {}),
+        ...(req.redirect === 'manual' ? { followRedirects: false } : {}),
       });
     } catch (e) {
       forget();

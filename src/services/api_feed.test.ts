@@ -444,7 +444,7 @@ describe('route times', () => {
     ['an app request by its id', '', '', 7001, 'u1', 'user_id=u1&request_id=7001'],
     ['no user', '811', '-210002', 0, '', 'post_id=811&public_id=-210002'],
   ])('reads them for %s', async (_name, postId, publicId, requestId, userId, rawQuery) => {
-    const items = await ApiService.getRouteTimes(postId, publicId, requestId, userId);
+    const items = (await ApiService.getRouteTimes(postId, publicId, requestId, userId)) ?? [];
     expect(lastCall('route_time').rawQuery).toBe(rawQuery);
     expect(items.length).toBeGreaterThan(0);
     expect(items[0]).toHaveProperty('eta_minutes');
@@ -477,7 +477,7 @@ describe('route times', () => {
     const set = await ApiService.setRouteTime('4512', '-210001', 0, 'u1', { etaMinutes: 7 });
     const mine = set.data!.find((i) => i.mine === true);
     expect(mine).toMatchObject({ author: 'Иван Петров', eta_minutes: 7, source_label: 'VK' });
-    const read = await ApiService.getRouteTimes('4512', '-210001', 0, 'u1');
+    const read = (await ApiService.getRouteTimes('4512', '-210001', 0, 'u1')) ?? [];
     expect(read.filter((i) => i.mine === true)).toEqual([mine]);
     const removed = await ApiService.setRouteTime('4512', '-210001', 0, 'u1', { remove: true });
     expect(removed.data!.some((i) => i.mine === true)).toBe(false);
@@ -490,7 +490,7 @@ describe('route times', () => {
     expect(r.data).toBeUndefined();
   });
 
-  it('keeps only the objects among the items, and gives an empty list for other shapes or failures', async () => {
+  it('keeps only the objects among the items, an empty list for other shapes, none for a failure', async () => {
     answerWith({ status: 'success', data: { items: [{ author: 'А' }, 5, 'x', { author: 'Б' }] } });
     expect(await ApiService.getRouteTimes('1', '-210001', 0, 'u1')).toEqual([
       { author: 'А' },
@@ -505,7 +505,9 @@ describe('route times', () => {
     expect((await ApiService.setRouteTime('1', '-210001', 0, 'u1')).data).toEqual([]);
     overrideInstallation({ serviceBaseUrl: s.url });
     s.fault('route_time', { mode: 'drop' });
-    expect(await ApiService.getRouteTimes('4512', '-210001', 0, 'u1')).toEqual([]);
+    expect(await ApiService.getRouteTimes('4512', '-210001', 0, 'u1')).toBeNull();
+    s.fault('route_time', { mode: 'http502html' });
+    expect(await ApiService.getRouteTimes('4512', '-210001', 0, 'u1')).toBeNull();
   });
 });
 

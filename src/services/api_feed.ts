@@ -433,18 +433,21 @@ function routeTimeItems(answer: JsonObject | undefined): JsonObject[] {
   return isJsonObject(data) ? objectsOf(data.items) : [];
 }
 
-/** The route times the potential rescuers sent for a request. */
+/**
+ * The route times the potential rescuers sent for a request; none when the
+ * call failed, so the caller can keep the list it shows.
+ */
 export async function getRouteTimes(
   postId: string,
   publicId: string,
   requestId: number,
   userId: string,
-): Promise<JsonObject[]> {
+): Promise<JsonObject[] | null> {
   try {
     const r = await getJson(endpointUrl('route_time', requestKeyParams(postId, publicId, requestId, userId)));
-    return r.isOk ? routeTimeItems(r.data) : [];
+    return r.isOk ? routeTimeItems(r.data) : null;
   } catch {
-    return [];
+    return null;
   }
 }
 

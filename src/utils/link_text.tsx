@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
 import { installation } from '../config/installation_settings';
+import { openExternalLink, openTelegramLink } from './open_link';
 import { cutToUnits } from './text_cut';
 import { parseUri } from './uri';
 
@@ -289,8 +290,6 @@ export function findLinkTokens(text: string): LinkToken[] {
 /** Hands a tapped token to the app that handles its kind. */
 export async function openLinkToken(context: ViewContext, token: LinkToken): Promise<void> {
   if (token.kind === LinkKind.navigator) return;
-  // Opening code (launcher, clipboard, the manual-open dialog) loads on the first tap, off the first screen.
-  const { openExternalLink, openTelegramLink } = await import('./open_link');
   switch (token.kind) {
     case LinkKind.phone:
       await openExternalLink(context, `tel:${token.value}`, 'номер телефона');

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { colors, cssColor, effectiveAccentColor, palette } from '../utils/palette';
 
 export type DialogButtonKind = 'text' | 'filled' | 'outlined';
@@ -105,4 +105,16 @@ export function DialogFrame({ title, testId, children, actions }: DialogFramePro
       </div>
     </div>
   );
+}
+
+/** Whether the view is still on screen, for the steps that finish after an await. */
+export function useShownRef(): RefObject<boolean> {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
 }

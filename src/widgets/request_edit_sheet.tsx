@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
 import { colors, cssColor, palette } from '../utils/palette';
@@ -8,7 +8,7 @@ import { ApiService } from '../services/api_service';
 import { parseJsonDouble, textForm } from '../utils/json_parse';
 import { presentBottomSheet } from './bottom_sheet';
 import { showCountdownToastSnack } from './countdown_toast';
-import { FilledButton, linesTall, OutlinedButton, TextButton } from './dialog_parts';
+import { FilledButton, linesTall, OutlinedButton, TextButton, useShownRef } from './dialog_parts';
 import type { CloseWith, ViewContext } from './view_context';
 
 export const EDIT_RULES_TEXT =
@@ -105,13 +105,7 @@ export function RequestEditSheet({
   const [photos, setPhotos] = useState<PickedImage[]>([]);
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const addPhotos = async () => {
     const picked = await picker.pickImages({ quality: PHOTO_QUALITY });

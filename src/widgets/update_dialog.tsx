@@ -1,48 +1,226 @@
-import { useRef } from 'react';
-import { IonButton } from '@ionic/react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
+import {
+  alertCircleOutline,
+  cloudDownloadOutline,
+  globeOutline,
+  handLeftOutline,
+  helpBuoyOutline,
+  logoAndroid,
+} from 'ionicons/icons';
 import type { AppVersionInfo } from '../models/app_version_info';
-import { openExternalLink } from '../utils/open_link';
-import { useViewContext, type CloseWith } from './view_context';
-import { colors } from '../utils/palette';
+import { appLifecycle } from '../platform/app_lifecycle';
+import { delay } from '../platform/clock';
+import { packageFiles } from '../platform/package_files';
+import { ApkInstaller } from '../services/apk_installer';
+import { UpdateDownloader } from '../services/update_downloader';
+import { errorMessage } from '../utils/error_text';
 import { guarded } from '../utils/guarded';
+import { colors, cssColor, effectiveAccentColor } from '../utils/palette';
+import { StatBox } from '../utils/stat_style';
+import { useViewContext, type CloseWith } from './view_context';
 
+const TEXT = colors.text;
 const GREY = colors.caption;
+const DIM = colors.dim;
+const RED = colors.deleted;
+const YELLOW = colors.warning;
+const BLUE = colors.link;
 
-/** An update is enforced only when there is somewhere to get it from. */
-export function isHardUpdate(info: AppVersionInfo): boolean {
+const STILL_FORBIDDEN =
+  'Установка всё ещё запрещена — включите «Разрешить установку из этого источника» для Rezavar.';
+const NO_ACCOUNT = 'Чат поддержки откроется, когда приложение получит аккаунт (user_id).';
+const RESUME_RETRY_MS = 400;
+
+/** Hard mode: enforced, and there is somewhere to get the update from (a blank address is nowhere). */
+export function hard(info: AppVersionInfo): boolean {
   return info.enforced && (info.downloadUrl.trim() !== '' || info.apkUrl.trim() !== '');
+}
+
+export function pageUrl(info: AppVersionInfo): string {
+  return info.downloadUrl.trim();
+}
+
+/** The package address: the given one, the page itself when it names a package, or the page's folder + "korvel.apk". */
+export function apkUrl(info: AppVersionInfo): string {
+  const given = info.apkUrl.trim();
+  if (given !== '') return given;
+  const page = info.downloadUrl.trim();
+  if (page === '') return '';
+  if (page.toLowerCase().endsWith('.apk')) return page;
+  let u: URL;
+  try {
+    u = new URL(page);
+  } catch {
+    return '';
+  }
+  if (u.search !== '' || page.includes('?') || u.pathname === '' || (u.pathname === '/' && !hasPath(page))) {
+    return '';
+  }
+  u.pathname = `${u.pathname.endsWith('/') ? u.pathname : `${u.pathname}/`}korvel.apk`;
+  return u.href;
+}
+
+/** Whether the written address has a path at all (the URL parser makes "/" of none). */
+function hasPath(page: string): boolean {
+  const rest = page.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '');
+  return rest.startsWith('/');
+}
+
+/** The note as plain lines: HTML line breaks and CR LF become line feeds. */
+export function noteText(info: AppVersionInfo): string {
+  return info.note.replace(/<br\s*\/?>/gi, '\n').replace(/\r\n/g, '\n');
+}
+
+export function buildNote(info: AppVersionInfo): string {
+  return info.minBuild > 0 ? ` (сборка ${info.minBuild})` : '';
+}
+
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d{1,9})?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** An ISO date and time as "dd.MM.yyyy HH:mm": zoneless as written, with a zone in UTC; anything else unchanged. */
+export function fmtDate(text: string): string {
+  const m = ISO.exec(text.trim());
+  if (!m) return text;
+  const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((v) =>
+    v === undefined ? 0 : Number(v),
+  );
+  const utc = Date.UTC(year, month - 1, day, hour, minute, second);
+  const d = new Date(utc);
+  if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day) return text;
+  if (hour > 23 || minute > 59 || second > 59) return text;
+  let at = utc;
+  const zone = m[7];
+  if (zone !== undefined && zone.toUpperCase() !== 'Z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    at -= sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0')) * 60_000;
+  }
+  const t = new Date(at);
+  return `${two(t.getUTCDate())}.${two(t.getUTCMonth() + 1)}.${t.getUTCFullYear()} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}`;
+}
+
+/** "Скачано …", with the total and the share once a length was announced. */
+export function progressLabel(received: number, total: number): string {
+  const got = UpdateDownloader.formatSize(received);
+  if (total < 1) return `Скачано ${got}`;
+  const share = Math.round(Math.min(1, Math.max(0, received / total)) * 100);
+  return `Скачано ${got} из ${UpdateDownloader.formatSize(total)} (${share}%)`;
 }
 
 export interface UpdateDialogProps {
   info: AppVersionInfo;
   /** Awaited by "Позже" before the dialog closes. */
   onLater: () => Promise<void>;
-  /** For the support button. */
+  /** For the support chat; empty while the app has none. */
   userId: string;
   onClose: CloseWith<void>;
 }
 
-/** Stands in for the update dialog until self-update comes: the version, a download link, "Позже" when soft. */
+const buttonText: CSSProperties = { textTransform: 'none', letterSpacing: 0 };
+
+function useDownloader(d: UpdateDownloader): UpdateDownloader {
+  useSyncExternalStore(
+    (cb) => d.addListener(cb),
+    () => d.changeVersion,
+  );
+  return d;
+}
+
+/** Offers a new version: downloads the package in the app, hands it to the installer, walks through the permission. */
 export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogProps) {
   const context = useViewContext();
-  const hard = isHardUpdate(info);
-  const busy = useRef(false);
-  const build = info.minBuild > 0 ? ` (сборка ${info.minBuild})` : '';
-  const url = info.apkUrl.trim() !== '' ? info.apkUrl.trim() : info.downloadUrl.trim();
+  const downloader = useDownloader(UpdateDownloader.instance);
+  const [installing, setInstalling] = useState(false);
+  const [needsPermission, setNeedsPermission] = useState(false);
+  const [message, setMessage] = useState('');
+  const [installAttempted, setInstallAttempted] = useState(false);
+  const installingRef = useRef(false);
+  const needsPermissionRef = useRef(false);
+  const laterBusy = useRef(false);
+  const [fileSize, setFileSize] = useState<{ path: string; size: number | null } | null>(null);
 
-  const later = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await onLater();
-    } finally {
-      busy.current = false;
-    }
-    if (context.mounted) onClose();
+  const isHard = hard(info);
+  const page = pageUrl(info);
+  const pkg = apkUrl(info);
+  const note = noteText(info).trim();
+  const accent = effectiveAccentColor();
+  const status = downloader.status;
+  const ready = downloader.readyFile;
+
+  const setPermission = (v: boolean) => {
+    needsPermissionRef.current = v;
+    setNeedsPermission(v);
+  };
+  const setBusy = (v: boolean) => {
+    installingRef.current = v;
+    setInstalling(v);
   };
 
-  const support = async () => {
-    if (userId === '') return;
+  const install = async ({ fromResume = false }: { fromResume?: boolean } = {}) => {
+    const file = UpdateDownloader.instance.readyFile;
+    if (installingRef.current || file === null) return;
+    setBusy(true);
+    setMessage('');
+    setInstallAttempted(true);
+    try {
+      if (!(await ApkInstaller.canInstall())) {
+        if (!context.mounted) return;
+        setBusy(false);
+        setPermission(true);
+        setMessage(fromResume ? STILL_FORBIDDEN : '');
+        if (!fromResume) await ApkInstaller.openInstallSettings();
+        return;
+      }
+      const error = await ApkInstaller.install(file);
+      if (!context.mounted) return;
+      setBusy(false);
+      setPermission(false);
+      setMessage(error ?? '');
+    } catch (e) {
+      if (!context.mounted) return;
+      setBusy(false);
+      setMessage(`Не удалось запустить установку: ${errorMessage(e)}`);
+    }
+  };
+  // The lifecycle handler and the downloader's end reach the newest closure.
+  const installRef = useRef(install);
+  useLayoutEffect(() => {
+    installRef.current = install;
+  });
+
+  const openPage = async () => {
+    const error = await ApkInstaller.openDownloadPage(page !== '' ? page : pkg);
+    if (error !== null && context.mounted) setMessage(error);
+  };
+
+  const startDownload = async () => {
+    if (pkg === '') {
+      await openPage();
+      return;
+    }
+    setMessage('');
+    setPermission(false);
+    const ok = await UpdateDownloader.instance.start(pkg, info.minVersion);
+    if (ok && context.mounted) await installRef.current();
+  };
+
+  const openSupportChat = async () => {
+    if (userId === '') {
+      setMessage(NO_ACCOUNT);
+      return;
+    }
     const { ChatScreen } = await import('../screens/chat_screen');
     if (!context.mounted) return;
     await context.pushPage<void>((close) => (
@@ -57,45 +235,321 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
     ));
   };
 
+  const later = async () => {
+    if (laterBusy.current) return;
+    laterBusy.current = true;
+    try {
+      await onLater();
+    } finally {
+      laterBusy.current = false;
+    }
+    if (context.mounted) onClose();
+  };
+
+  useEffect(() => {
+    void UpdateDownloader.instance.restore(info.minVersion);
+    let shown = true;
+    const stop = appLifecycle().observe((state) => {
+      if (state !== 'resumed' || !needsPermissionRef.current) return;
+      void delay(RESUME_RETRY_MS).then(() => {
+        if (shown) guarded('install', () => installRef.current({ fromResume: true }));
+      });
+    });
+    return () => {
+      shown = false;
+      stop();
+    };
+  }, [info.minVersion]);
+
+  // The file row shows the file's own length when it can be read.
+  useEffect(() => {
+    let live = true;
+    if (ready === null) return;
+    void packageFiles()
+      .size(ready)
+      .then(
+        (size) => live && setFileSize({ path: ready, size }),
+        () => undefined,
+      );
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+
+  const idleBlock = (
+    <StatusLine icon={cloudDownloadOutline} iconColor={BLUE}>
+      Нажмите «Скачать обновление»: файл скачается прямо в приложение, после загрузки сразу откроется
+      установка — браузер не нужен.
+    </StatusLine>
+  );
+
+  let statusBlock: ReactNode = null;
+  if (pkg !== '') {
+    if (status === 'downloading') {
+      const progress = downloader.progress;
+      statusBlock = (
+        <div data-testid="update-progress">
+          <div style={{ color: TEXT, fontSize: 13, marginBottom: 8 }}>Скачиваем обновление…</div>
+          <IonProgressBar
+            type={progress === null ? 'indeterminate' : 'determinate'}
+            value={progress ?? 0}
+            style={{
+              height: 6,
+              borderRadius: 3,
+              '--background': colors.line,
+              '--progress-background': cssColor(accent),
+            }}
+          />
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 6 }}>
+            <span data-testid="update-progress-label" style={{ color: GREY, fontSize: 12, flex: 1 }}>
+              {progressLabel(downloader.received, downloader.total)}
+            </span>
+            <IonButton
+              size="small"
+              fill="clear"
+              style={{ ...buttonText, color: GREY }}
+              onClick={() => UpdateDownloader.instance.cancel()}
+            >
+              Отмена
+            </IonButton>
+          </div>
+        </div>
+      );
+    } else if (status === 'ready') {
+      statusBlock =
+        ready === null ? (
+          idleBlock
+        ) : (
+          <FileRow
+            path={ready}
+            size={(fileSize?.path === ready ? fileSize.size : null) ?? downloader.received}
+            installing={installing}
+            accent={accent}
+            onTap={() => guarded('install', () => install())}
+          />
+        );
+    } else if (status === 'failed') {
+      statusBlock = (
+        <StatusLine icon={alertCircleOutline} iconColor={RED} textColor={RED}>
+          {downloader.error !== '' ? downloader.error : 'Не удалось скачать обновление'}
+        </StatusLine>
+      );
+    } else {
+      statusBlock = idleBlock;
+    }
+  } else if (page !== '') {
+    statusBlock = (
+      <p style={{ color: GREY, fontSize: 13, margin: 0, overflowWrap: 'anywhere' }}>
+        Скачать новую версию можно на странице приложения: {page}
+      </p>
+    );
+  }
+
+  const mainLabel =
+    status === 'downloading'
+      ? 'Скачивание…'
+      : status === 'ready'
+        ? installing
+          ? 'Установка…'
+          : 'Установить'
+        : status === 'failed'
+          ? 'Скачать ещё раз и установить'
+          : 'Скачать обновление и установить';
+  const mainDisabled = status === 'downloading' || (status === 'ready' && installing);
+  const onMain = () => {
+    if (status === 'ready') guarded('install', () => install());
+    else if (status === 'idle' || status === 'failed') guarded('startDownload', () => startDownload());
+  };
+
   return (
     <div
       role="dialog"
+      aria-label={isHard ? 'Нужно обновить приложение' : 'Вышла новая версия'}
       data-testid="update-dialog"
-      style={{ background: colors.dialog, padding: '20px 16px 12px' }}
+      style={{ background: colors.dialog, padding: '20px 16px 12px', maxHeight: '86vh', overflowY: 'auto' }}
     >
-      <h2 style={{ color: colors.text, fontSize: 16, fontWeight: 600, margin: '0 0 12px' }}>
-        {hard ? 'Нужно обновить приложение' : 'Вышла новая версия'}
+      <h2 style={{ color: TEXT, fontSize: 17, fontWeight: 600, margin: '0 0 10px' }}>
+        {isHard ? 'Нужно обновить приложение' : 'Вышла новая версия'}
       </h2>
-      <p style={{ color: GREY, fontSize: 13, lineHeight: 1.45, margin: 0 }}>
-        {hard
-          ? `Дальше работать можно только после обновления: нужна версия ${info.minVersion}${build}. Подписки и настройки сохранятся.`
-          : `Доступна версия ${info.minVersion}${build}. Обновиться можно сейчас или позже.`}
+      <p style={{ color: TEXT, fontSize: 14, lineHeight: 1.45, margin: 0 }}>
+        {isHard
+          ? `Дальше работать можно только после обновления: нужна версия ${info.minVersion}${buildNote(info)}. Подписки и настройки сохранятся.`
+          : `Доступна версия ${info.minVersion}${buildNote(info)}. Обновиться можно сейчас или позже.`}
       </p>
-      <div style={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: 4, marginTop: 16 }}>
+      {!isHard && info.softUntil !== '' && (
+        <p style={{ color: YELLOW, fontSize: 13, lineHeight: 1.4, margin: '8px 0 0' }}>
+          Мягкий режим до {fmtDate(info.softUntil)} — потом обновление станет обязательным.
+        </p>
+      )}
+      {note !== '' && (
+        <p
+          data-testid="update-note"
+          style={{ color: GREY, fontSize: 13, lineHeight: 1.45, margin: '10px 0 0', whiteSpace: 'pre-wrap' }}
+        >
+          {`Что нового:\n${note}`}
+        </p>
+      )}
+      {statusBlock !== null && <div style={{ marginTop: 14 }}>{statusBlock}</div>}
+      {needsPermission && (
+        <div style={{ marginTop: 12 }}>
+          <p style={{ color: YELLOW, fontSize: 13, lineHeight: 1.4, margin: 0 }}>
+            Разрешите «Установку неизвестных приложений» для Rezavar и вернитесь в приложение — установка
+            запустится автоматически.
+          </p>
+          <IonButton
+            size="small"
+            fill="clear"
+            style={{ ...buttonText, color: YELLOW, marginLeft: -8 }}
+            onClick={() => guarded('openInstallSettings', () => ApkInstaller.openInstallSettings())}
+          >
+            Открыть настройки
+          </IonButton>
+        </div>
+      )}
+      {message !== '' && (
+        <p
+          data-testid="update-message"
+          style={{ color: RED, fontSize: 13, lineHeight: 1.4, margin: '10px 0 0' }}
+        >
+          {message}
+        </p>
+      )}
+      {installAttempted && (page !== '' || pkg !== '') && (
+        <div style={{ marginTop: 14, borderTop: `1px solid ${colors.line}`, paddingTop: 10 }}>
+          <p style={{ color: GREY, fontSize: 13, margin: '0 0 6px' }}>
+            Если установщик не открылся — можно обновиться иначе:
+          </p>
+          <IonButton
+            fill="outline"
+            expand="block"
+            style={{ ...buttonText, '--border-color': GREY, '--color': TEXT }}
+            onClick={() => guarded('openPage', () => openPage())}
+          >
+            <IonIcon slot="start" icon={globeOutline} />
+            Скачать с официального сайта
+          </IonButton>
+        </div>
+      )}
+      <div style={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: 8, marginTop: 16 }}>
         <IonButton
           fill="outline"
-          disabled={userId === ''}
-          onClick={() => guarded('support', () => support())}
+          style={{ ...buttonText, '--border-color': GREY, '--color': TEXT }}
+          onClick={() => guarded('openSupportChat', () => openSupportChat())}
         >
+          <IonIcon slot="start" icon={helpBuoyOutline} />
           Поддержка
         </IonButton>
-        {!hard && (
-          <IonButton fill="outline" onClick={() => guarded('later', () => later())}>
+        {!isHard && (
+          <IonButton
+            fill="outline"
+            style={{ ...buttonText, '--border-color': GREY, '--color': TEXT }}
+            onClick={() => guarded('later', () => later())}
+          >
             Позже
           </IonButton>
         )}
       </div>
-      {url !== '' && (
-        <IonButton
-          expand="block"
-          style={{ '--background': colors.accent, '--color': colors.page, marginTop: 8 }}
-          onClick={() =>
-            guarded('openExternalLink', () => openExternalLink(context, url, 'страницу обновления'))
-          }
-        >
-          Скачать обновление и установить
-        </IonButton>
-      )}
+      <IonButton
+        expand="block"
+        data-testid="update-main"
+        disabled={mainDisabled}
+        style={{ ...buttonText, '--background': cssColor(accent), '--color': colors.page, marginTop: 8 }}
+        onClick={onMain}
+      >
+        {mainLabel}
+      </IonButton>
+    </div>
+  );
+}
+
+function StatusLine({
+  icon,
+  iconColor,
+  textColor = GREY,
+  children,
+}: {
+  icon: string;
+  iconColor: string;
+  textColor?: string;
+  children: ReactNode;
+}) {
+  return (
+    <div data-testid="update-status" style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
+      <IonIcon icon={icon} style={{ color: iconColor, fontSize: 22, flex: 'none' }} />
+      <span style={{ color: textColor, fontSize: 13, lineHeight: 1.45 }}>{children}</span>
+    </div>
+  );
+}
+
+function fileNameOf(path: string): string {
+  const last = path.split('/').pop() ?? '';
+  return last === '' ? 'korvel.apk' : last;
+}
+
+function FileRow({
+  path,
+  size,
+  installing,
+  accent,
+  onTap,
+}: {
+  path: string;
+  size: number;
+  installing: boolean;
+  accent: number;
+  onTap: () => void;
+}) {
+  const tap = () => {
+    if (!installing) onTap();
+  };
+  return (
+    <div>
+      <div
+        role="button"
+        tabIndex={0}
+        aria-disabled={installing}
+        data-testid="update-file-row"
+        onClick={tap}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') tap();
+        }}
+        style={{
+          ...StatBox.card({ borderColor: (Math.round(0.45 * 255) << 24) | (accent & 0xffffff) }),
+          display: 'flex',
+          alignItems: 'center',
+          gap: 10,
+          padding: '10px 12px',
+          cursor: installing ? 'default' : 'pointer',
+        }}
+      >
+        <IonIcon icon={logoAndroid} style={{ color: cssColor(accent), fontSize: 26, flex: 'none' }} />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div
+            style={{
+              color: TEXT,
+              fontSize: 14,
+              overflow: 'hidden',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {fileNameOf(path)}
+          </div>
+          <div style={{ color: GREY, fontSize: 12, marginTop: 2 }}>
+            {UpdateDownloader.formatSize(size)} · нажмите, чтобы установить
+          </div>
+        </div>
+        {installing ? (
+          <IonSpinner name="crescent" style={{ width: 18, height: 18, color: GREY }} />
+        ) : (
+          <IonIcon icon={handLeftOutline} style={{ color: GREY, fontSize: 20 }} />
+        )}
+      </div>
+      <p style={{ color: DIM, fontSize: 12, margin: '6px 0 0' }}>
+        Файл уже в приложении — установку можно запустить с этой строки в любой момент.
+      </p>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
 import { addOutline, close as closeIcon, mapOutline } from 'ionicons/icons';
 import { colors, cssColor, palette } from '../../utils/palette';
@@ -9,7 +9,7 @@ import { formatPointText, parsePointText } from '../../utils/coords_text';
 import { parseJsonDouble, parseJsonInt, textForm } from '../../utils/json_parse';
 import { resolveMediaUrl } from '../../utils/media_url';
 import { showCountdownToastSnack } from '../../widgets/countdown_toast';
-import { DialogFrame, FilledButton, linesTall, TextButton } from '../../widgets/dialog_parts';
+import { DialogFrame, FilledButton, linesTall, TextButton, useShownRef } from '../../widgets/dialog_parts';
 import { BrokenImageGlyph } from '../../widgets/image_glyphs';
 import type { MapPointResult } from '../../widgets/map_point_picker';
 import type { CloseWith, ViewContext } from '../../widgets/view_context';
@@ -169,13 +169,7 @@ export function MyRequestEditDialog({
   const [newPhotos, setNewPhotos] = useState<PickedImage[]>([]);
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const toast = (text: string) => {
     if (shown.current) showCountdownToastSnack({ content: text, durationMs: 4000 });

@@ -627,7 +627,8 @@ export class PostDetailScreenState {
       this.routeRequestId,
       this.app.userId,
     );
-    if (!this.mounted) return;
+    // A failed load keeps the rescuers shown; only an answer replaces them.
+    if (!this.mounted || items === null) return;
     this.routeTimes = items;
     this.rebuild();
   }

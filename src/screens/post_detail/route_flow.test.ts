@@ -362,6 +362,19 @@ describe('snapshot and the route screen', () => {
     expect(first).toMatchObject({ count: 2, accountBound: true, canRespond: true });
   });
 
+  it('a failed route-time load keeps the rescuers shown; the next answer replaces them', async () => {
+    const load = vi.spyOn(ApiService, 'getRouteTimes').mockResolvedValue(items(2));
+    const h = harness();
+    vi.spyOn(h.s, 'loadDetail').mockResolvedValue();
+    expect((await loadRescuersSnapshot(h.s, h.env)).count).toBe(2);
+    load.mockResolvedValue(null);
+    const failed = await loadRescuersSnapshot(h.s, h.env);
+    expect(failed.count).toBe(2);
+    expect(h.s.routeTimes).toHaveLength(2);
+    load.mockResolvedValue([]);
+    expect((await loadRescuersSnapshot(h.s, h.env)).count).toBe(0);
+  });
+
   it('a closed card answers a snapshot without a bound account', async () => {
     vi.spyOn(ApiService, 'getRouteTimes').mockResolvedValue([]);
     const h = harness();
