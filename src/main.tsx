@@ -1,10 +1,12 @@
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
+import { Capacitor } from '@capacitor/core';
 import { logApp, logAppRemote } from './services/app_log';
 import {
   _firebaseMessagingBackgroundHandler as firebaseMessagingBackgroundHandler,
   foregroundPushHandler,
 } from './app_state/push_handlers';
+import { installBrowserBack } from './platform/browser_back';
 import { getString } from './platform/preferences';
 import { mapKit as currentMapKit, type MapKit } from './platform/map_kit';
 import { messaging as currentMessaging, type Messaging } from './platform/messaging';
@@ -51,7 +53,11 @@ function installWindowErrorHook(): void {
 
 export function defaultStartupDeps(): StartupDeps {
   return {
-    bindUi: () => setupIonicReact({ mode: 'md' }),
+    bindUi: () => {
+      // The back chain also runs in a browser, where the history's back feeds it.
+      setupIonicReact({ mode: 'md', hardwareBackButton: true });
+      if (!Capacitor.isNativePlatform()) installBrowserBack(window);
+    },
     installErrorHook: installWindowErrorHook,
     messaging: currentMessaging(),
     mapKit: currentMapKit(),

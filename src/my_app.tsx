@@ -5,6 +5,8 @@ import { AppStateContext } from './app_state/use_app_state';
 import { cssColor, effectiveAccentColor, colors, palette } from './utils/palette';
 import { clock } from './platform/clock';
 import { MainScreen } from './main_screen/main_screen';
+import { ChatScreen } from './screens/chat_screen';
+import { setChatPage } from './screens/screen_links';
 import { SplashScreen } from './screens/splash_screen';
 import { PageStackHost } from './widgets/view_context';
 import { CountdownToastLayer } from './widgets/countdown_toast';
@@ -41,6 +43,8 @@ export function themeVariables(seed: number): Record<string, string> {
     '--ion-item-background': colors.page,
   };
 }
+
+setChatPage((args) => <ChatScreen {...args} />);
 
 // The stack's root must stay the same function for the life of the app.
 const mainScreenPage = () => <MainScreen />;

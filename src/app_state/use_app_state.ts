@@ -1,15 +1,34 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { AppState } from './app_state';
+import { shallowEqual, useSlice } from './use_slice';
 
 export const AppStateContext = createContext<AppState | null>(null);
 
-/** The app's state; the calling view re-renders on every change notification. */
-export function useAppState(): AppState {
+function useAppStateObject(): AppState {
   const state = useContext(AppStateContext);
   if (!state) throw new Error('useAppState outside the app root');
+  return state;
+}
+
+/** The app's state; the calling view re-renders on every change notification. */
+export function useAppState(): AppState {
+  const state = useAppStateObject();
   useSyncExternalStore(
     (cb) => state.addListener(cb),
     () => state.changeVersion,
   );
   return state;
+}
+
+/** The app's state for calls and event handlers; the calling view does not re-render with it. */
+export function useAppStateHandle(): AppState {
+  return useAppStateObject();
+}
+
+/** The part of the app's state that `select` picks; the caller re-renders only when it changes. */
+export function useAppSlice<T>(
+  select: (state: AppState) => T,
+  equal: (a: T, b: T) => boolean = shallowEqual,
+): T {
+  return useSlice(useAppStateObject(), select, equal);
 }

@@ -36,6 +36,36 @@ export class CapacitorUrlLauncher implements UrlLauncher {
   }
 }
 
+// What a browser tab can open: web pages, and phone numbers through the system.
+const BROWSER_OPENABLE = /^(https?:|tel:)/i;
+
+/**
+ * The browser build's launcher: only web links and tel: count as openable, so
+ * every fallback order (app link, then web link) runs as on a phone without
+ * the app; a page the browser blocks from opening is reported as not opened.
+ */
+export class BrowserUrlLauncher implements UrlLauncher {
+  constructor(private readonly open: (url: string) => Window | null = (url) => window.open(url, '_blank')) {}
+
+  canLaunch(url: string): Promise<boolean> {
+    return Promise.resolve(BROWSER_OPENABLE.test(url.trim()));
+  }
+
+  launch(url: string, _mode: LaunchMode): Promise<boolean> {
+    const link = url.trim();
+    if (!BROWSER_OPENABLE.test(link)) return Promise.resolve(false);
+    const tab = this.open(link);
+    if (tab === null) return Promise.resolve(false);
+    // The opened page gets no handle back to the app.
+    try {
+      tab.opener = null;
+    } catch {
+      // Cross-origin by now: nothing to clear.
+    }
+    return Promise.resolve(true);
+  }
+}
+
 /**
  * Scripted answers for tests: the URIs some app claims, the opens that
  * succeed, and errors to throw; every call is recorded in order.
@@ -71,7 +101,7 @@ export class MemoryUrlLauncher implements UrlLauncher {
 let current: UrlLauncher | null = null;
 
 export function urlLauncher(): UrlLauncher {
-  current ??= new CapacitorUrlLauncher();
+  current ??= Capacitor.isNativePlatform() ? new CapacitorUrlLauncher() : new BrowserUrlLauncher();
   return current;
 }
 

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryClipboard, setClipboard } from '../platform/clipboard';
 import { MemoryConsole, setConsoleSink, browserConsole } from '../platform/console_log';
-import { MemoryUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
+import { BrowserUrlLauncher, MemoryUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import type { CloseWith, ViewContext } from '../widgets/view_context';
 import { openExternalLink, openNavigatorRoute, openTelegramLink, telegramAppUrl } from './open_link';
@@ -223,6 +223,28 @@ describe('openNavigatorRoute', () => {
       'https://yandex.ru/maps/?rtext=55.700000,37.123457~55.750000,-37.600000&rtt=auto',
     ]);
     expect(toast).toHaveBeenCalledWith({ content: 'Не удалось открыть навигатор', durationMs: 4000 });
+  });
+
+  it.each<[string, Window | null, string[], boolean]>([
+    [
+      'opens the web route',
+      {} as Window,
+      ['https://yandex.ru/maps/?rtext=~1.000000,2.000000&rtt=auto'],
+      true,
+    ],
+    ['tells of a blocked tab', null, ['https://yandex.ru/maps/?rtext=~1.000000,2.000000&rtt=auto'], false],
+  ])('in a browser, skips the app links and %s', async (_name, tab, opened, ok) => {
+    const tabs: string[] = [];
+    setUrlLauncher(
+      new BrowserUrlLauncher((url) => {
+        tabs.push(url);
+        return tab;
+      }),
+    );
+    await expect(openNavigatorRoute(ctx, '', 1, 2)).resolves.toBe(ok);
+    expect(tabs).toEqual(opened);
+    if (ok) expect(toast).not.toHaveBeenCalled();
+    else expect(toast).toHaveBeenCalledWith({ content: 'Не удалось открыть навигатор', durationMs: 4000 });
   });
 
   it('without a start: the route text begins with "~" and no "lat_from"; an empty label adds nothing', async () => {

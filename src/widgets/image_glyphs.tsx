@@ -9,7 +9,8 @@ interface GlyphProps {
   style?: CSSProperties;
 }
 
-function Glyph({ size, color, style, children }: GlyphProps & { children: React.ReactNode }) {
+/** A 24-unit line icon at the given size. */
+export function Glyph({ size, color, style, children }: GlyphProps & { children: React.ReactNode }) {
   return (
     <svg
       width={size}

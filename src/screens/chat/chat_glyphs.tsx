@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { Glyph } from '../../widgets/image_glyphs';
 
 // Icons drawn inline: rows come and go while scrolling, and an icon element per row costs far more.
 
@@ -25,22 +26,11 @@ export function PaperPlaneGlyph({ size, color, style }: GlyphProps) {
   );
 }
 
-export function ReplyGlyph({ size, color, style }: GlyphProps) {
+export function ReplyGlyph(p: GlyphProps) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      style={style}
-    >
+    <Glyph {...p}>
       <path d="M9 6 3 12l6 6" />
       <path d="M3 12h11a7 7 0 0 1 7 7" />
-    </svg>
+    </Glyph>
   );
 }

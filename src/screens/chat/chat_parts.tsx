@@ -1,4 +1,13 @@
-import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { IonIcon } from '@ionic/react';
 import { close, lockClosed } from 'ionicons/icons';
 import type { ChatMessage, ChatQuote, ChatReaction, ChatReplyPreview } from '../../models/chat_message_model';
@@ -114,11 +123,30 @@ const AVATAR_15 = <AvatarPlaceholder size={15} />;
 const SIZE_20 = { width: 20, height: 20 };
 const SIZE_15 = { width: 15, height: 15 };
 
+/** False while the list scrolls: rows that come in meanwhile load their pictures once it stops. */
+export const ListIdleContext = createContext(true);
+
+/** The avatar once the list has been still since the row came in; its placeholder before. */
+function LazyAvatar({
+  url,
+  size,
+  placeholder,
+}: {
+  url: string | null;
+  size: number;
+  placeholder: ReactNode;
+}) {
+  const idle = useContext(ListIdleContext);
+  const [shown, setShown] = useState(idle);
+  if (idle && !shown) setShown(true);
+  return shown ? <CachedAvatar url={url} size={size} placeholder={placeholder} /> : placeholder;
+}
+
 /** A 20-pixel author picture with the Telegram mark for Telegram authors. */
 export function AuthorAvatar({ url, isTg }: { url: string | null; isTg: boolean }) {
   return (
     <div className="chat-avatar" style={SIZE_20}>
-      <CachedAvatar url={url} size={20} placeholder={AVATAR_20} />
+      <LazyAvatar url={url} size={20} placeholder={AVATAR_20} />
       {isTg && (
         <div data-testid="tg-badge" className="chat-tg-badge">
           <PaperPlaneGlyph size={7} color={TG_BLUE} />
@@ -131,7 +159,7 @@ export function AuthorAvatar({ url, isTg }: { url: string | null; isTg: boolean 
 function ReactionAvatar({ url, isTg }: { url: string | null; isTg: boolean }) {
   return (
     <div className="chat-avatar" style={SIZE_15}>
-      <CachedAvatar url={url} size={15} placeholder={AVATAR_15} />
+      <LazyAvatar url={url} size={15} placeholder={AVATAR_15} />
       {isTg && (
         <span className="chat-tg-mark">
           <PaperPlaneGlyph size={7} color={TG_BLUE} />

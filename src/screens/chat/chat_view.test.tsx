@@ -14,6 +14,8 @@ import { ApiResult } from '../../services/api_result';
 import { ApiService } from '../../services/api_service';
 import { ChatBackgroundCache } from '../../utils/chat_background';
 import {
+  AuthorAvatar,
+  ListIdleContext,
   collapseSpaces,
   messagePreview,
   previewText,
@@ -203,5 +205,22 @@ describe('the chat screen', () => {
     fireEvent.click(bell);
     await settle();
     expect(bell).toHaveAttribute('title', 'Включить уведомления');
+  });
+});
+
+describe('avatars while the list scrolls', () => {
+  it('a row that comes in during a scroll shows the placeholder until the list is still', () => {
+    const view = (idle: boolean) => (
+      <ListIdleContext.Provider value={idle}>
+        <AuthorAvatar url="https://cdn.example/a.jpg" isTg={false} />
+      </ListIdleContext.Provider>
+    );
+    const { rerender } = render(view(false));
+    expect(screen.queryByTestId('cached-avatar')).toBeNull();
+    rerender(view(true));
+    expect(screen.getByTestId('cached-avatar')).toBeInTheDocument();
+    // Once shown it stays through the next scroll.
+    rerender(view(false));
+    expect(screen.getByTestId('cached-avatar')).toBeInTheDocument();
   });
 });

@@ -27,6 +27,7 @@ import {
   Bubble,
   GREY,
   MAIN_TEXT,
+  ListIdleContext,
   MessageContent,
   NO_MESSAGES,
   QuoteBar,
@@ -350,6 +351,7 @@ export default function ChatView(props: ChatViewProps) {
   const scrollerEl = useRef<HTMLElement | null>(null);
   const [s] = useState(() => new ChatScreenState(props, makeEnv(ctx, rebuild, input)));
   const onClose = useLatest(props.onClose);
+  const [scrolling, setScrolling] = useState(false);
 
   useEffect(() => {
     const scroller: ChatScroller = {
@@ -422,15 +424,7 @@ export default function ChatView(props: ChatViewProps) {
   let area;
   if (s.loading) {
     area = (
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div className="chat-center">
         <IonSpinner name="crescent" data-testid="chat-loading" />
       </div>
     );
@@ -446,6 +440,7 @@ export default function ChatView(props: ChatViewProps) {
         alignToBottom
         atBottomThreshold={AT_BOTTOM_PX}
         atBottomStateChange={(b) => s.onScroll(b)}
+        isScrolling={setScrolling}
         scrollerRef={(el) => {
           scrollerEl.current = el instanceof HTMLElement ? el : null;
         }}
@@ -458,17 +453,8 @@ export default function ChatView(props: ChatViewProps) {
     area = (
       <div
         data-testid="chat-empty"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: GREY,
-          fontSize: 14,
-          padding: 24,
-          textAlign: 'center',
-        }}
+        className="chat-center"
+        style={{ color: GREY, fontSize: 14, padding: 24, textAlign: 'center' }}
       >
         {s.loadFailed ? LOAD_FAILED : NO_MESSAGES}
       </div>
@@ -515,7 +501,7 @@ export default function ChatView(props: ChatViewProps) {
       </IonHeader>
       <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>
         <ChatBackground topic={s.params.topic} imageUrl={s.backgroundUrl} imageBytes={s.backgroundBytes} />
-        {area}
+        <ListIdleContext.Provider value={!scrolling}>{area}</ListIdleContext.Provider>
       </div>
       <BottomArea s={s} input={input} />
     </IonPage>

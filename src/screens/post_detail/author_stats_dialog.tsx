@@ -2,7 +2,7 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { linkOutline, openOutline } from 'ionicons/icons';
 import { cssColor, colors, palette } from '../../utils/palette';
-import { useAppState } from '../../app_state/use_app_state';
+import { useAppStateHandle } from '../../app_state/use_app_state';
 import { asMap, textOr, trueOrOne, type JsonMap } from '../../models/json_fields';
 import { ApiService } from '../../services/api_service';
 import { installation } from '../../config/installation_settings';
@@ -112,7 +112,7 @@ function PostChip({
 }
 
 function HelpersButton({ url, authorId }: { url: string; authorId: number }) {
-  const app = useAppState();
+  const app = useAppStateHandle();
   const ctx = useViewContext();
   const open = async () => {
     const name = app.vkName !== '' ? app.vkName : app.tgName;

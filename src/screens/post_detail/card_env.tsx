@@ -1,6 +1,6 @@
 import { lazy, Suspense, useMemo } from 'react';
 import { IonPage } from '@ionic/react';
-import { useAppState } from '../../app_state/use_app_state';
+import { useAppStateHandle } from '../../app_state/use_app_state';
 import { showCountdownToast, showCountdownToastSnack } from '../../widgets/countdown_toast';
 import { useViewContext } from '../../widgets/view_context';
 import { askAccount, askExternalRespond } from './account_dialogs';
@@ -16,7 +16,7 @@ const TOAST_SECONDS = 4;
 
 /** What the respond flow of this card reaches: its dialogs, the sheet and the snack. */
 export function useRespondEnv(): RespondEnv {
-  const app = useAppState();
+  const app = useAppStateHandle();
   const ctx = useViewContext();
   return useMemo<RespondEnv>(
     () => ({
@@ -34,7 +34,7 @@ export function useRespondEnv(): RespondEnv {
 /** What the route operations of this card reach: the account dialog, the toast and the route screen. */
 export function useRouteEnv(s: PostDetailScreenState): RouteEnv {
   const respond = useRespondEnv();
-  const app = useAppState();
+  const app = useAppStateHandle();
   const { ctx } = respond;
   return useMemo<RouteEnv>(
     () => ({

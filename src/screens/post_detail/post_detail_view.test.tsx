@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../../app_state/app_state';
@@ -272,5 +273,45 @@ describe('opening the VK post', () => {
     } finally {
       setUrlLauncher(null);
     }
+  });
+});
+
+describe('request card redraws', () => {
+  it('a change of state the card does not show redraws nothing; a new point of the viewer does', async () => {
+    vi.spyOn(ApiService, 'getPostDetail').mockResolvedValue(detail());
+    const listeners = new Set<() => void>();
+    const app = fakeApp({
+      addListener: (fn: () => void) => {
+        listeners.add(fn);
+        return () => listeners.delete(fn);
+      },
+    });
+    const w = app as unknown as Record<string, unknown>;
+    const notify = () =>
+      act(() => {
+        w.changeVersion = (w.changeVersion as number) + 1;
+        listeners.forEach((fn) => fn());
+      });
+    let commits = 0;
+    render(
+      <AppStateContext.Provider value={app}>
+        <Profiler id="card" onRender={() => commits++}>
+          <PostDetailView post={post} onClose={() => undefined} />
+        </Profiler>
+      </AppStateContext.Provider>,
+    );
+    await screen.findByText('Сел аккумулятор, нужен прикуриватель');
+    await waitFor(() => expect(listeners.size).toBeGreaterThan(0));
+    const settled = commits;
+
+    w.radiusKm = 10;
+    w.posts = [];
+    w.loading = true;
+    notify();
+    expect(commits).toBe(settled);
+
+    w.position = { latitude: 59.9, longitude: 30.3, accuracy: 5, timestamp: 1 };
+    notify();
+    expect(commits).toBe(settled + 1);
   });
 });

@@ -17,7 +17,7 @@ import {
   openOutline,
 } from 'ionicons/icons';
 import { cssColor, colors, palette } from '../../utils/palette';
-import { useAppState } from '../../app_state/use_app_state';
+import { useAppSlice, useAppStateHandle } from '../../app_state/use_app_state';
 import { logApp } from '../../services/app_log';
 import { urlLauncher } from '../../platform/url_launcher';
 import { namedErrorText } from '../../utils/error_text';
@@ -34,7 +34,7 @@ import { showRequestEditSheet } from '../../widgets/request_edit_sheet';
 import { StaticMapTile } from '../../widgets/static_map_tile';
 import { PullToRefresh, useContentScroller } from '../../widgets/pull_to_refresh';
 import { popPagesNamed, useViewContext } from '../../widgets/view_context';
-import { ChatScreen } from '../chat_screen';
+import { buildChatPage } from '../screen_links';
 import { openEditRequest, sharePost, type CardEnv } from './post_detail_actions';
 import {
   authorAvatarUrl,
@@ -573,7 +573,16 @@ function Body({ card }: { card: Card }) {
 
 /** The request card: its app bar, the body for the state, and pull to refresh. */
 export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetailViewProps) {
-  const app = useAppState();
+  const app = useAppStateHandle();
+  // What the card shows of the app's state: the viewer, their point and linked accounts.
+  useAppSlice((a) => ({
+    userId: a.userId,
+    position: a.position,
+    vkId: a.vkId,
+    tgId: a.tgId,
+    vkBound: a.vkBound,
+    tgBound: a.tgBound,
+  }));
   const ctx = useViewContext();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [s] = useState(
@@ -611,15 +620,9 @@ export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetai
           }),
         ),
       openChat: async (userId, publicId, title, quote) => {
-        await ctx.pushPage((close) => (
-          <ChatScreen
-            userId={userId}
-            publicId={publicId}
-            title={title}
-            initialQuote={quote}
-            onClose={() => close()}
-          />
-        ));
+        await ctx.pushPage((close) =>
+          buildChatPage({ userId, publicId, title, initialQuote: quote, onClose: () => close() }),
+        );
       },
       share: { sheet: shareSheet(), http: sharedClient() },
     };

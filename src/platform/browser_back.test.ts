@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { installBrowserBack, type BackWindow } from './browser_back';
+
+/** A tab's history and a back chain run as the UI framework runs it: the highest priority wins. */
+function tab() {
+  const entries: unknown[] = [null];
+  let at = 0;
+  const calls: string[] = [];
+  const doc = new EventTarget();
+  const pop = new EventTarget();
+  let open: Array<[number, string]> = [];
+  doc.addEventListener('backbutton', () => {
+    const handlers: Array<[number, () => unknown]> = open.map(([p, name]) => [
+      p,
+      () => {
+        calls.push(`close ${name}`);
+        open = open.filter(([, n]) => n !== name);
+      },
+    ]);
+    doc.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (p: number, h: () => unknown) => handlers.push([p, h]) },
+      }),
+    );
+    handlers.sort((a, b) => b[0] - a[0]);
+    void handlers[0]?.[1]();
+  });
+  const win: BackWindow = {
+    history: {
+      get state() {
+        return entries[at];
+      },
+      pushState(state: unknown) {
+        entries.length = at + 1;
+        entries.push(state);
+        at++;
+      },
+      go(delta: number) {
+        calls.push(`go ${delta}`);
+      },
+    },
+    document: doc,
+    addEventListener: (_t, l) => pop.addEventListener('popstate', l),
+    removeEventListener: (_t, l) => pop.removeEventListener('popstate', l),
+  };
+  return {
+    win,
+    calls,
+    entries: () => entries.length,
+    open: (priority: number, name: string) => open.push([priority, name]),
+    back() {
+      at--;
+      pop.dispatchEvent(new Event('popstate'));
+    },
+  };
+}
+
+describe('the browser back', () => {
+  it('closes what is open, topmost first, staying in the app; from the main screen it leaves', () => {
+    const t = tab();
+    installBrowserBack(t.win);
+    expect(t.entries()).toBe(2);
+    t.open(5, 'drawer');
+    t.open(10, 'card');
+    t.open(100, 'sheet');
+    for (let i = 0; i < 4; i++) t.back();
+    expect(t.calls).toEqual(['close sheet', 'close card', 'close drawer', 'go -2']);
+    // The catching entry is back each time.
+    expect(t.entries()).toBe(2);
+  });
+
+  it('a reload on the catching entry adds no second one; the removal stops it', () => {
+    const t = tab();
+    const stop = installBrowserBack(t.win);
+    stop();
+    installBrowserBack(t.win)();
+    expect(t.entries()).toBe(2);
+    t.back();
+    expect(t.calls).toEqual([]);
+  });
+});
