@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties, type MouseEvent, type ReactElement } from 'react';
+import { useEffect, useState, type MouseEvent, type ReactElement } from 'react';
 import { cssColor, palette } from '../utils/palette';
 import type { Post } from '../models/post_model';
 import { clock } from '../platform/clock';
@@ -127,10 +127,25 @@ export function photoGridShape(n: number): PhotoGridShape {
 
 function SvgIcon({ d, size, color }: { d: string; size: number; color: string }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" className="post-icon">
       <path fill={color} d={d} />
     </svg>
   );
+}
+
+// The card's colours are a few palette roles; each has a class, so a card sets no style objects.
+const TONES = new Map<number, string>([
+  [palette.accent, 'tone-accent'],
+  [palette.grey, 'tone-grey'],
+  [palette.link, 'tone-link'],
+  [palette.helped, 'tone-helped'],
+  [palette.nest, 'tone-nest'],
+  [palette.deleted, 'tone-deleted'],
+]);
+
+/** The class of a palette colour the card uses, or none for any other colour. */
+export function toneClass(color: number): string | null {
+  return TONES.get(color) ?? null;
 }
 
 const PERSON =
@@ -150,15 +165,7 @@ export function buildPostAvatar(deleted: boolean): ReactElement {
   return (
     <div
       data-testid={deleted ? 'avatar-person-off' : 'avatar-person'}
-      style={{
-        width: 40,
-        height: 40,
-        borderRadius: '50%',
-        background: cssColor(color, 0.15),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      className={`post-avatar-fallback ${deleted ? 'tone-grey' : 'tone-accent'}`}
     >
       <SvgIcon d={deleted ? PERSON_OFF : PERSON} size={22} color={cssColor(color)} />
     </div>
@@ -167,18 +174,7 @@ export function buildPostAvatar(deleted: boolean): ReactElement {
 
 export function buildGroupFallbackAvatar(): ReactElement {
   return (
-    <div
-      data-testid="avatar-group-fallback"
-      style={{
-        width: 40,
-        height: 40,
-        borderRadius: '50%',
-        background: '#1A1A30',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div data-testid="avatar-group-fallback" className="post-avatar-fallback post-avatar-group">
       <SvgIcon d={BUILDING} size={22} color="#8888AA" />
     </div>
   );
@@ -206,11 +202,14 @@ function buildAvatar(p: Post): ReactElement {
 
 // ─── Pieces ───
 
-function chipView(chip: Chip, extra: CSSProperties = {}): ReactElement {
+function chipView(chip: Chip, mono = false): ReactElement {
+  const tone = toneClass(chip.color);
+  const className = `post-chip${mono ? ' post-chip-mono' : ''}`;
+  if (tone) return <span className={`${className} ${tone}`}>{chip.text}</span>;
   return (
     <span
-      className="post-chip"
-      style={{ ...StatBox.chip(chip.color, { radius: 8 }), color: cssColor(chip.color), ...extra }}
+      className={className}
+      style={{ ...StatBox.chip(chip.color, { radius: 8 }), color: cssColor(chip.color) }}
     >
       {chip.text}
     </span>
@@ -222,31 +221,20 @@ export function buildCategoryBadge(p: Post): ReactElement {
   return chip ? chipView(chip) : <span />;
 }
 
+const BANNERS = {
+  appOnly: { icon: <span>📱</span>, text: 'Только в приложении — поста на стене нет', tone: 'tone-nest' },
+  approx: {
+    icon: <SvgIcon d={WARNING} size={14} color={cssColor(palette.helped)} />,
+    text: 'Точка примерная — уточняйте по телефону',
+    tone: 'tone-helped',
+  },
+  deleted: { icon: <span>🗑️</span>, text: 'Удалён со стены', tone: 'tone-deleted' },
+};
+
 function banner(kind: BannerKind): ReactElement {
-  const look = {
-    appOnly: { icon: <span>📱</span>, text: 'Только в приложении — поста на стене нет', color: palette.nest },
-    approx: {
-      icon: <SvgIcon d={WARNING} size={14} color={cssColor(palette.helped)} />,
-      text: 'Точка примерная — уточняйте по телефону',
-      color: palette.helped,
-    },
-    deleted: { icon: <span>🗑️</span>, text: 'Удалён со стены', color: palette.deleted },
-  }[kind];
+  const look = BANNERS[kind];
   return (
-    <div
-      key={kind}
-      data-testid={`banner-${kind}`}
-      style={{
-        ...StatBox.chip(look.color, { radius: 6 }),
-        marginTop: 6,
-        padding: '4px 8px',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 6,
-        color: cssColor(look.color),
-        fontSize: 11.5,
-      }}
-    >
+    <div key={kind} data-testid={`banner-${kind}`} className={`post-banner ${look.tone}`}>
       {look.icon}
       <span>{look.text}</span>
     </div>
@@ -305,47 +293,29 @@ export function buildPostCardPhotos(
         stop(e);
         onOpen(i);
       }}
-      style={{
-        flex: '1 1 0',
-        minWidth: 0,
-        margin: 2,
-        position: 'relative',
-        borderRadius: 8,
-        overflow: 'hidden',
-      }}
+      className="post-photo"
     >
       {placeholdersOnly ? (
-        <div style={{ height, borderRadius: 8, background: '#0d1117' }} />
+        <div
+          className={height === 80 ? 'post-photo-empty post-photo-80' : 'post-photo-empty post-photo-100'}
+        />
       ) : (
         <PhotoTile url={p.thumbAt(i)} fallbackUrl={i < n ? p.photos[i] : ''} height={height} />
       )}
       {i === 3 && shape.more > 0 && (
-        <div
-          data-testid="photo-more"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background: 'rgba(0, 0, 0, 0.54)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: '#fff',
-            fontWeight: 700,
-            fontSize: 16,
-          }}
-        >
+        <div data-testid="photo-more" className="post-photo-more">
           +{shape.more}
         </div>
       )}
     </div>
   );
   return (
-    <div data-testid="photo-grid" style={{ marginTop: 8 }}>
+    <div data-testid="photo-grid" className="post-photos">
       {shape.rows.map((row, r) => (
         <div
           key={r}
           data-testid="photo-row"
-          style={{ display: 'flex', width: shape.halfWidth ? '50%' : '100%' }}
+          className={shape.halfWidth ? 'post-photo-row post-photo-row-half' : 'post-photo-row'}
         >
           {row.indexes.map((i) => tile(i, row.height))}
         </div>
@@ -379,7 +349,8 @@ export function PostCard({ post: p, onOpen, onOpenPhoto }: PostCardProps) {
   const closed = p.status === 'closed';
   const kind = postKind(p);
   const time = p.logtime;
-  const textColor = '#9A9AB0';
+  const accent = cardAccent(p);
+  const accentTone = toneClass(accent);
   return (
     <div
       data-testid="post-card"
@@ -390,26 +361,22 @@ export function PostCard({ post: p, onOpen, onOpenPhoto }: PostCardProps) {
       onKeyDown={(e) => {
         if (e.key === 'Enter') onOpen();
       }}
-      className="post-card"
-      style={StatBox.accentLeft(cardAccent(p))}
+      className={`post-card${closed ? ' post-card-closed' : ''}${accentTone ? ` ${accentTone}` : ''}`}
+      style={accentTone ? undefined : StatBox.accentLeft(accent)}
     >
       <div className="post-card-row">
         <div className="post-card-avatar">{buildAvatar(p)}</div>
         <div className="post-card-gap" />
         <div className="post-card-column">
           <div className="post-card-row post-card-spaced">
-            <span
-              data-testid="post-name"
-              className="post-card-name"
-              style={closed ? { color: cssColor(palette.grey) } : undefined}
-            >
+            <span data-testid="post-name" className="post-card-name">
               {shownName(p)}
             </span>
             {p.distanceKm !== null &&
               Number.isFinite(p.distanceKm) &&
               chipView(
                 { text: `${p.distanceKm.toFixed(1)} км`, color: closed ? palette.grey : palette.accent },
-                { fontFamily: 'monospace' },
+                true,
               )}
           </div>
           <div className="post-card-row post-card-spaced post-card-meta">
@@ -424,7 +391,7 @@ export function PostCard({ post: p, onOpen, onOpenPhoto }: PostCardProps) {
         </div>
       </div>
       {postBanners(p).map(banner)}
-      <div className="post-card-text" style={closed ? { color: textColor } : undefined}>
+      <div className="post-card-text">
         <LinkText
           text={shownText(p)}
           maxLines={3}
