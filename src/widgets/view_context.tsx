@@ -4,6 +4,7 @@ import {
   IonButton,
   IonButtons,
   IonContent,
+  IonFooter,
   IonHeader,
   IonIcon,
   IonNav,
@@ -42,6 +43,8 @@ export interface ViewContext {
 export interface DialogOptions {
   /** False keeps the dialog up on a tap outside it and on back; it closes only through `close`. */
   dismissible?: boolean;
+  /** An opaque barrier of this CSS colour behind the dialog instead of the dimmed page. */
+  barrierColor?: string;
 }
 
 // ---------------------------------------------------------------------------
@@ -287,8 +290,9 @@ function presentOverlay<T>(
   build: (close: CloseWith<T>) => ReactElement,
   state: AppState | null,
   dismissible = true,
+  barrierColor?: string,
 ): Promise<T | undefined> {
-  return defineModalElement().then(() => showOverlay(kind, build, state, dismissible));
+  return defineModalElement().then(() => showOverlay(kind, build, state, dismissible, barrierColor));
 }
 
 function showOverlay<T>(
@@ -296,12 +300,20 @@ function showOverlay<T>(
   build: (close: CloseWith<T>) => ReactElement,
   state: AppState | null,
   dismissible: boolean,
+  barrierColor: string | undefined,
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const modal = document.createElement('ion-modal');
     const host = document.createElement('div');
     styleOverlay(modal, host, kind);
     modal.backdropDismiss = dismissible;
+    if (barrierColor) {
+      modal.style.setProperty('--backdrop-opacity', '1');
+      modal.style.setProperty('--ion-backdrop-color', barrierColor);
+      // The dialog draws its own panel on the barrier.
+      modal.style.setProperty('--background', 'transparent');
+      modal.style.setProperty('--box-shadow', 'none');
+    }
     modal.appendChild(host);
     const root = createRoot(host);
     let result: T | undefined;
@@ -355,7 +367,7 @@ export function showDialog<T>(
   options?: DialogOptions,
   state: AppState | null = hostState,
 ): Promise<T | undefined> {
-  return presentOverlay('dialog', build, state, options?.dismissible !== false);
+  return presentOverlay('dialog', build, state, options?.dismissible !== false, options?.barrierColor);
 }
 
 class MountedViewContext implements ViewContext {
@@ -400,11 +412,14 @@ export function PageScaffold({
   onBack,
   children,
   testId,
+  footer,
 }: {
   title: string;
   onBack: () => void;
   children: ReactNode;
   testId?: string;
+  /** A bar fixed under the scrolling content. */
+  footer?: ReactNode;
 }) {
   return (
     <IonPage data-testid={testId}>
@@ -419,6 +434,7 @@ export function PageScaffold({
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">{children}</IonContent>
+      {footer !== undefined && <IonFooter>{footer}</IonFooter>}
     </IonPage>
   );
 }
