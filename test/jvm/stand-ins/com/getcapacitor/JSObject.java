@@ -24,23 +24,19 @@ public class JSObject {
     }
 
     public JSObject put(String key, int value) {
-        values.put(key, value);
-        return this;
+        return put(key, (Object) value);
     }
 
     public JSObject put(String key, long value) {
-        values.put(key, value);
-        return this;
+        return put(key, (Object) value);
     }
 
     public JSObject put(String key, double value) {
-        values.put(key, value);
-        return this;
+        return put(key, (Object) value);
     }
 
     public JSObject put(String key, boolean value) {
-        values.put(key, value);
-        return this;
+        return put(key, (Object) value);
     }
 
     public boolean has(String key) {
