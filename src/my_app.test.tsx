@@ -82,7 +82,7 @@ describe('MyApp', () => {
     const app = document.querySelector('ion-app') as HTMLElement;
     expect(app.dataset.accent).toBe('rgb(0, 255, 136)');
     act(() => {
-      state.uiScale = 1.3;
+      state.clientSettings.setValues({ uiScale: 1.3 });
       setAppAccentColor(0xffff8800);
       state.notifyListeners();
     });
@@ -90,7 +90,7 @@ describe('MyApp', () => {
     expect(app.dataset.accent).toBe('rgb(255, 136, 0)');
     expect(app.style.getPropertyValue('--ion-color-primary')).toBe('rgb(255, 136, 0)');
     act(() => {
-      state.uiScale = 1.0;
+      state.clientSettings.setValues({ uiScale: 1.0 });
       state.notifyListeners();
     });
     expect(document.documentElement.style.fontSize).toBe('');

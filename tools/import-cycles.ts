@@ -13,7 +13,6 @@ const SOURCE = /\.(ts|tsx)$/;
 const PENDING: readonly (readonly string[])[] = [
   [
     'src/app_state/app_state.ts',
-    'src/app_state/client_settings_mirror.ts',
     'src/app_state/communities.ts',
     'src/app_state/feed.ts',
     'src/app_state/identity.ts',

@@ -5,7 +5,7 @@ import type { Post } from '../models/post_model';
 import type { Region } from '../models/region_model';
 import type { PushReceivedItem } from '../models/push_received_item';
 import * as identity from './identity';
-import * as mirror from './client_settings_mirror';
+import { BackgroundStatus, ClientSettingsMirror } from './client_settings_mirror';
 import * as feed from './feed';
 import * as pushSettings from './push_settings';
 import * as location from './location';
@@ -15,7 +15,6 @@ import * as communities from './communities';
 import * as nearby from './nearby_subscribe';
 import type { Subscription } from '../models/subscription_model';
 import { normalizePublicId } from '../utils/public_ids';
-import { palette } from '../utils/palette';
 
 /** Where a point came from. */
 export type PointSource = 'gps' | 'manual';
@@ -60,48 +59,101 @@ export class AppState {
   // ─── Car information ───
   carInfo = '';
 
-  // ─── Background status ───
-  bgUnrestricted = true;
-  powerSaveMode = false;
-  bgStatusChecked = false;
+  // ─── Background status (BackgroundStatus) ───
+  readonly backgroundStatus: BackgroundStatus;
   appInForeground = true;
 
-  // ─── Client-settings mirror ───
-  staticMapZoom = 14;
-  staticMapWidth = 650;
-  staticMapHeight = 340;
-  radarColor: number = palette.accent;
-  radarFillAlpha = 5;
-  radarStrokeWidth = 2;
-  badgeColor = 0xffb05552;
-  _badgeFontSize = 11;
-  maxRadiusKm = 300.0;
-  radiusOverrideKm = 0.0;
-  _commentIndentPx = 18;
-  commentNestColor: number = palette.nest;
-  defaultRadiusKm = 50.0;
-  radiusUnset = false;
-  autoSubscribeSteps: readonly number[] = [80, 160, 300, 500];
-  autoSubscribeLimit = 3;
-  /** Milliseconds. */
-  refreshInterval = 60_000;
-  /** Milliseconds. */
-  liveLocationInterval = 300_000;
-  maxPhotos = 6;
-  photoQuality = 70;
-  uiScale = 1.0;
-  helpUrl = '';
-  telegramLink = '';
-  vpnWarn = true;
-  vpnWarnText = '';
-  bgRequireUnrestricted = true;
-  clientSettingsSeq = 0;
+  get bgUnrestricted(): boolean {
+    return this.backgroundStatus.bgUnrestricted;
+  }
+  get powerSaveMode(): boolean {
+    return this.backgroundStatus.powerSaveMode;
+  }
+  get bgStatusChecked(): boolean {
+    return this.backgroundStatus.bgStatusChecked;
+  }
 
+  // ─── Client-settings mirror (ClientSettingsMirror) ───
+  readonly clientSettings: ClientSettingsMirror;
+  maxRadiusKm = 300.0;
+  radiusUnset = false;
+
+  get staticMapZoom(): number {
+    return this.clientSettings.settings.staticMapZoom;
+  }
+  get staticMapWidth(): number {
+    return this.clientSettings.settings.staticMapWidth;
+  }
+  get staticMapHeight(): number {
+    return this.clientSettings.settings.staticMapHeight;
+  }
+  get radarColor(): number {
+    return this.clientSettings.settings.radarColor;
+  }
+  get radarFillAlpha(): number {
+    return this.clientSettings.settings.radarFillAlpha;
+  }
+  get radarStrokeWidth(): number {
+    return this.clientSettings.settings.radarStrokeWidth;
+  }
+  get badgeColor(): number {
+    return this.clientSettings.settings.badgeColor;
+  }
   get badgeFontSize(): number {
-    return this._badgeFontSize;
+    return this.clientSettings.settings.badgeFontSize;
+  }
+  get radiusOverrideKm(): number {
+    return this.clientSettings.settings.radiusOverrideKm;
   }
   get commentIndentPx(): number {
-    return this._commentIndentPx;
+    return this.clientSettings.settings.commentIndentPx;
+  }
+  get commentNestColor(): number {
+    return this.clientSettings.settings.commentNestColor;
+  }
+  get defaultRadiusKm(): number {
+    return this.clientSettings.settings.defaultRadiusKm;
+  }
+  get autoSubscribeSteps(): readonly number[] {
+    return this.clientSettings.settings.autoSubscribeSteps;
+  }
+  get autoSubscribeLimit(): number {
+    return this.clientSettings.settings.autoSubscribeLimit;
+  }
+  /** Milliseconds. */
+  get refreshInterval(): number {
+    return this.clientSettings.settings.refreshInterval;
+  }
+  /** Milliseconds. */
+  get liveLocationInterval(): number {
+    return this.clientSettings.settings.liveLocationInterval;
+  }
+  get maxPhotos(): number {
+    return this.clientSettings.settings.maxPhotos;
+  }
+  get photoQuality(): number {
+    return this.clientSettings.settings.photoQuality;
+  }
+  get uiScale(): number {
+    return this.clientSettings.settings.uiScale;
+  }
+  get helpUrl(): string {
+    return this.clientSettings.settings.helpUrl;
+  }
+  get telegramLink(): string {
+    return this.clientSettings.settings.telegramLink;
+  }
+  get vpnWarn(): boolean {
+    return this.clientSettings.settings.vpnWarn;
+  }
+  get vpnWarnText(): string {
+    return this.clientSettings.settings.vpnWarnText;
+  }
+  get bgRequireUnrestricted(): boolean {
+    return this.clientSettings.settings.bgRequireUnrestricted;
+  }
+  get clientSettingsSeq(): number {
+    return this.clientSettings.clientSettingsSeq;
   }
 
   // ─── Feed, filters, display flags, map focus and centre ───
@@ -235,6 +287,7 @@ export class AppState {
   autoSubscribeRunning = false;
 
   constructor() {
+    ({ clientSettings: this.clientSettings, backgroundStatus: this.backgroundStatus } = composeGroups(this));
     this.unobserveLifecycle = appLifecycle().observe((s) => this.didChangeAppLifecycleState(s));
     void this._initUserId();
     void this.loadNearbyRegions();
@@ -305,7 +358,7 @@ export class AppState {
   // ─── Client settings and background status (client_settings_mirror.ts) ───
 
   _warmChatBackground(opts: { force?: boolean } = {}): Promise<void> {
-    return mirror.warmChatBackground(this, opts);
+    return this.clientSettings.warmChatBackground(opts);
   }
 
   refreshClientSettings(): Promise<void> {
@@ -313,7 +366,7 @@ export class AppState {
   }
 
   refreshBackgroundRestrictions(): Promise<void> {
-    return mirror.refreshBackgroundRestrictions(this);
+    return this.backgroundStatus.refresh();
   }
 
   // ─── Lifecycle ───
@@ -747,4 +800,23 @@ export class AppState {
   }
 
   // ─── end Communities ───
+}
+
+/** Builds the state groups, each given only the narrow ports it needs of the others. */
+function composeGroups(app: AppState): {
+  clientSettings: ClientSettingsMirror;
+  backgroundStatus: BackgroundStatus;
+} {
+  const changed = () => app.notifyListeners();
+  return {
+    clientSettings: new ClientSettingsMirror({
+      userId: () => app.userId,
+      applyRadiusLimits: async (maxKm) => {
+        app._applyMaxRadius(maxKm);
+        await locationSync.adoptDefaultRadius(app);
+      },
+      changed,
+    }),
+    backgroundStatus: new BackgroundStatus({ changed }),
+  };
 }

@@ -1,71 +1,213 @@
+import type { AppClientSettings } from '../models/app_client_settings';
 import { ApiService } from '../services/api_service';
-import { preferences } from '../platform/preferences';
 import { BackgroundGuard } from '../services/background_guard';
 import { ChatBackgroundCache } from '../utils/chat_background';
 import { resolveMediaUrl } from '../utils/media_url';
-import { setAppAccentColor } from '../utils/palette';
-import type { AppState } from './app_state';
+import { palette, setAppAccentColor } from '../utils/palette';
 
-/** Loads the client settings and copies them into the state; a superseded answer is dropped. */
-export async function warmChatBackground(s: AppState, opts: { force?: boolean } = {}): Promise<void> {
-  try {
-    const seq = ++s.clientSettingsSeq;
-    const c = await ApiService.getClientSettings({ force: opts.force ?? false, userId: s.userId });
-    if (s.clientSettingsSeq !== seq) return;
-    s.staticMapZoom = c.staticMapZoom;
-    s.staticMapWidth = c.staticMapWidth;
-    s.staticMapHeight = c.staticMapHeight;
-    s.radarColor = c.radarColor;
-    s.radarFillAlpha = c.radarFillAlpha;
-    s.radarStrokeWidth = c.radarStrokeWidth;
-    s.badgeColor = c.badgeColor;
-    s._badgeFontSize = c.badgeFontSize;
-    s.radiusOverrideKm = c.radiusOverrideKm;
-    s._commentIndentPx = c.commentIndentPx;
-    s.commentNestColor = c.commentNestColor;
-    s._applyMaxRadius(c.maxRadiusKm);
-    s.defaultRadiusKm = c.defaultRadiusKm;
-    s.autoSubscribeSteps = c.autoSubscribeSteps;
-    s.autoSubscribeLimit = c.autoSubscribeLimit;
-    s.refreshInterval = c.refreshIntervalSec * 1000;
-    s.liveLocationInterval = c.liveLocationIntervalSec * 1000;
-    s.maxPhotos = c.maxPhotos;
-    s.photoQuality = c.photoQuality;
-    s.uiScale = c.uiScale / 100;
-    s.helpUrl = c.helpUrl;
-    s.telegramLink = c.telegramLink;
-    s.vpnWarn = c.vpnWarn;
-    s.vpnWarnText = c.vpnWarnText;
-    s.bgRequireUnrestricted = c.bgRequireUnrestricted;
-    setAppAccentColor(c.accentColor);
+/** The server's client settings as the state mirrors them. */
+export interface MirroredSettings {
+  staticMapZoom: number;
+  staticMapWidth: number;
+  staticMapHeight: number;
+  radarColor: number;
+  radarFillAlpha: number;
+  radarStrokeWidth: number;
+  badgeColor: number;
+  badgeFontSize: number;
+  radiusOverrideKm: number;
+  commentIndentPx: number;
+  commentNestColor: number;
+  defaultRadiusKm: number;
+  autoSubscribeSteps: readonly number[];
+  autoSubscribeLimit: number;
+  /** Milliseconds. */
+  refreshInterval: number;
+  /** Milliseconds. */
+  liveLocationInterval: number;
+  maxPhotos: number;
+  photoQuality: number;
+  uiScale: number;
+  helpUrl: string;
+  telegramLink: string;
+  vpnWarn: boolean;
+  vpnWarnText: string;
+  bgRequireUnrestricted: boolean;
+}
 
-    if (s.radiusUnset) {
-      s.radiusUnset = false;
-      if (s.radiusKm !== s.defaultRadiusKm) {
-        s.radiusKm = Math.min(s.maxRadiusKm, Math.max(1, s.defaultRadiusKm));
-        try {
-          await preferences().set('search_radius_km', s.radiusKm);
-        } catch {
-          /* a failed store is ignored */
-        }
-      }
+const DEFAULTS: MirroredSettings = {
+  staticMapZoom: 14,
+  staticMapWidth: 650,
+  staticMapHeight: 340,
+  radarColor: palette.accent,
+  radarFillAlpha: 5,
+  radarStrokeWidth: 2,
+  badgeColor: 0xffb05552,
+  badgeFontSize: 11,
+  radiusOverrideKm: 0.0,
+  commentIndentPx: 18,
+  commentNestColor: palette.nest,
+  defaultRadiusKm: 50.0,
+  autoSubscribeSteps: [80, 160, 300, 500],
+  autoSubscribeLimit: 3,
+  refreshInterval: 60_000,
+  liveLocationInterval: 300_000,
+  maxPhotos: 6,
+  photoQuality: 70,
+  uiScale: 1.0,
+  helpUrl: '',
+  telegramLink: '',
+  vpnWarn: true,
+  vpnWarnText: '',
+  bgRequireUnrestricted: true,
+};
+
+/** What the settings mirror reaches of the rest of the state. */
+export interface ClientSettingsPorts {
+  /** The user the settings are asked for; empty before registration. */
+  userId(): string;
+  /** The server's radius limits arrived (the mirrored values are already in place). */
+  applyRadiusLimits(maxKm: number): Promise<void>;
+  /** Tells the app's views that something changed. */
+  changed(): void;
+}
+
+/** The server-given client settings: loaded, mirrored, and told to the views. */
+export class ClientSettingsMirror {
+  private values: MirroredSettings = { ...DEFAULTS };
+  private seq = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly ports: ClientSettingsPorts) {}
+
+  addListener(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  /** The mirrored values; a new object after each change. */
+  get settings(): Readonly<MirroredSettings> {
+    return this.values;
+  }
+
+  /** Counts loads, so a superseded answer is dropped. */
+  get clientSettingsSeq(): number {
+    return this.seq;
+  }
+
+  /** Replaces some values in place, as a newer answer would (no load, no radius checks). */
+  setValues(patch: Partial<MirroredSettings>): void {
+    this.values = { ...this.values, ...patch };
+    this.notify();
+  }
+
+  /** Loads the client settings and mirrors them; a superseded answer is dropped. */
+  async warmChatBackground(opts: { force?: boolean } = {}): Promise<void> {
+    try {
+      const seq = ++this.seq;
+      const c = await ApiService.getClientSettings({
+        force: opts.force ?? false,
+        userId: this.ports.userId(),
+      });
+      if (this.seq !== seq) return;
+      await this.apply(c);
+      const bg = c.chatBackground.trim();
+      if (bg !== '') await ChatBackgroundCache.warm(resolveMediaUrl(bg));
+    } catch {
+      /* settings stay as they were */
     }
-    s.notifyListeners();
+  }
 
-    const bg = c.chatBackground.trim();
-    if (bg !== '') await ChatBackgroundCache.warm(resolveMediaUrl(bg));
-  } catch {
-    /* settings stay as they were */
+  private async apply(c: AppClientSettings): Promise<void> {
+    this.values = {
+      staticMapZoom: c.staticMapZoom,
+      staticMapWidth: c.staticMapWidth,
+      staticMapHeight: c.staticMapHeight,
+      radarColor: c.radarColor,
+      radarFillAlpha: c.radarFillAlpha,
+      radarStrokeWidth: c.radarStrokeWidth,
+      badgeColor: c.badgeColor,
+      badgeFontSize: c.badgeFontSize,
+      radiusOverrideKm: c.radiusOverrideKm,
+      commentIndentPx: c.commentIndentPx,
+      commentNestColor: c.commentNestColor,
+      defaultRadiusKm: c.defaultRadiusKm,
+      autoSubscribeSteps: c.autoSubscribeSteps,
+      autoSubscribeLimit: c.autoSubscribeLimit,
+      refreshInterval: c.refreshIntervalSec * 1000,
+      liveLocationInterval: c.liveLocationIntervalSec * 1000,
+      maxPhotos: c.maxPhotos,
+      photoQuality: c.photoQuality,
+      uiScale: c.uiScale / 100,
+      helpUrl: c.helpUrl,
+      telegramLink: c.telegramLink,
+      vpnWarn: c.vpnWarn,
+      vpnWarnText: c.vpnWarnText,
+      bgRequireUnrestricted: c.bgRequireUnrestricted,
+    };
+    setAppAccentColor(c.accentColor);
+    await this.ports.applyRadiusLimits(c.maxRadiusKm);
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const fn of [...this.listeners]) fn();
+    this.ports.changed();
   }
 }
 
-/** Rereads the battery-optimisation and power-save status. */
-export async function refreshBackgroundRestrictions(s: AppState): Promise<void> {
-  const unrestricted = await BackgroundGuard.isUnrestricted();
-  const powerSave = await BackgroundGuard.isPowerSaveMode();
-  const changed = !s.bgStatusChecked || unrestricted !== s.bgUnrestricted || powerSave !== s.powerSaveMode;
-  s.bgUnrestricted = unrestricted;
-  s.powerSaveMode = powerSave;
-  s.bgStatusChecked = true;
-  if (changed) s.notifyListeners();
+/** What the background status reaches of the rest of the state. */
+export interface BackgroundStatusPorts {
+  changed(): void;
+}
+
+/** Whether the system lets the app work in the background (battery optimisation, power save). */
+export class BackgroundStatus {
+  private unrestricted = true;
+  private powerSave = false;
+  private checked = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly ports: BackgroundStatusPorts) {}
+
+  addListener(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  get bgUnrestricted(): boolean {
+    return this.unrestricted;
+  }
+  get powerSaveMode(): boolean {
+    return this.powerSave;
+  }
+  get bgStatusChecked(): boolean {
+    return this.checked;
+  }
+
+  /** Rereads the battery-optimisation and power-save status. */
+  async refresh(): Promise<void> {
+    const unrestricted = await BackgroundGuard.isUnrestricted();
+    const powerSave = await BackgroundGuard.isPowerSaveMode();
+    this.set({ bgUnrestricted: unrestricted, powerSaveMode: powerSave, bgStatusChecked: true });
+  }
+
+  /** Takes a known status; listeners hear of it only when it differs. */
+  set(status: { bgUnrestricted?: boolean; powerSaveMode?: boolean; bgStatusChecked?: boolean }): void {
+    const next = {
+      unrestricted: status.bgUnrestricted ?? this.unrestricted,
+      powerSave: status.powerSaveMode ?? this.powerSave,
+      checked: status.bgStatusChecked ?? this.checked,
+    };
+    const changed =
+      next.unrestricted !== this.unrestricted ||
+      next.powerSave !== this.powerSave ||
+      next.checked !== this.checked;
+    this.unrestricted = next.unrestricted;
+    this.powerSave = next.powerSave;
+    this.checked = next.checked;
+    if (!changed) return;
+    for (const fn of [...this.listeners]) fn();
+    this.ports.changed();
+  }
 }

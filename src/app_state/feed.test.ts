@@ -383,7 +383,8 @@ describe('loadPosts: empty results', () => {
     expect(s.maxPostId).toBe(0);
     expect(s.loading).toBe(false);
     expect(feedCalls()).toHaveLength(1);
-    await io();
+    // The remote log line goes out over the stand-in's socket; give a loaded machine time.
+    await until(() => remoteLines().includes(line), 2000);
     expect(remoteLines()).toContain(line);
   });
 

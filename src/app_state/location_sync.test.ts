@@ -199,7 +199,7 @@ describe('the search radius', () => {
   ])('%s', async (_name, km, opts, radius) => {
     const s = await start();
     s.adminAllPosts = opts.admin;
-    s.radiusOverrideKm = opts.override ?? 0;
+    s.clientSettings.setValues({ radiusOverrideKm: opts.override ?? 0 });
     s.setRadius(km);
     expect(s.radiusKm).toBe(radius);
   });
@@ -242,7 +242,7 @@ describe('the search radius', () => {
   ])('%s', async (_name, value, given, max, radius, persisted) => {
     const s = await start();
     s.adminAllPosts = given.admin ?? false;
-    s.radiusOverrideKm = given.override ?? 0;
+    s.clientSettings.setValues({ radiusOverrideKm: given.override ?? 0 });
     s.radiusKm = given.radius;
     place(s, 59.93, 30.36);
     const loads = loadPosts.mock.calls.length;

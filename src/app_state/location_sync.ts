@@ -155,6 +155,19 @@ export function applyMaxRadius(s: AppState, value: number): void {
   void persistClampedRadius(s);
 }
 
+/** A radius the user never chose takes the server's default once it is known. */
+export async function adoptDefaultRadius(s: AppState): Promise<void> {
+  if (!s.radiusUnset) return;
+  s.radiusUnset = false;
+  if (s.radiusKm === s.defaultRadiusKm) return;
+  s.radiusKm = Math.min(s.maxRadiusKm, Math.max(1, s.defaultRadiusKm));
+  try {
+    await preferences().set('search_radius_km', s.radiusKm);
+  } catch {
+    /* a failed store is ignored */
+  }
+}
+
 export async function persistClampedRadius(s: AppState): Promise<void> {
   try {
     await preferences().set('search_radius_km', s.radiusKm);

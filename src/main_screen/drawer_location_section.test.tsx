@@ -31,6 +31,21 @@ const context: ViewContext = {
   pushPage: () => Promise.resolve(undefined),
 };
 
+/** Puts fields in place: the background status and settings through their groups, the rest directly. */
+function setUp(s: AppState, ...parts: Record<string, unknown>[]): void {
+  const all = Object.assign({}, ...parts) as Record<string, unknown>;
+  const { bgUnrestricted, powerSaveMode, bgStatusChecked, bgRequireUnrestricted, ...rest } = all;
+  s.backgroundStatus.set({
+    bgUnrestricted: bgUnrestricted as boolean | undefined,
+    powerSaveMode: powerSaveMode as boolean | undefined,
+    bgStatusChecked: bgStatusChecked as boolean | undefined,
+  });
+  if (bgRequireUnrestricted !== undefined) {
+    s.clientSettings.setValues({ bgRequireUnrestricted: bgRequireUnrestricted as boolean });
+  }
+  Object.assign(s, rest);
+}
+
 async function renderSection(setup: (s: AppState) => void = () => undefined) {
   const state = await h.ready();
   state.positionAt = START;
@@ -104,7 +119,7 @@ describe('the drawer location section', () => {
     ['power saving', { powerSaveMode: true }, 'экономный режим'],
     ['both', { bgUnrestricted: false, powerSaveMode: true }, '«оптимизация батареи», экономный режим'],
   ])('live mode with %s shows the background box', async (_, over, reasons) => {
-    await renderSection((s) => Object.assign(s, { locationMode: 'live', bgStatusChecked: true }, over));
+    await renderSection((s) => setUp(s, { locationMode: 'live', bgStatusChecked: true }, over));
     expect(screen.getByText(LIVE_DESCRIPTION)).toBeInTheDocument();
     expect(screen.getByTestId('location-bg-box')).toHaveTextContent(
       `Трансляция может остановиться: ${reasons}. Снимите ограничения для Rezavar`,
@@ -117,14 +132,14 @@ describe('the drawer location section', () => {
     ['manual mode', { locationMode: 'manual', bgUnrestricted: false }],
     ['unrestricted', {}],
   ])('no background box when %s', async (_, over) => {
-    await renderSection((s) => Object.assign(s, { locationMode: 'live', bgStatusChecked: true }, over));
+    await renderSection((s) => setUp(s, { locationMode: 'live', bgStatusChecked: true }, over));
     expect(screen.queryByTestId('location-bg-box')).toBeNull();
   });
 
   it('the background box opens the battery settings and re-checks with its verdict', async () => {
     const battery = vi.spyOn(BackgroundGuard, 'openBatterySettings').mockResolvedValue();
     const { state, toast } = await renderSection((s) =>
-      Object.assign(s, { locationMode: 'live', bgStatusChecked: true, bgUnrestricted: false }),
+      setUp(s, { locationMode: 'live', bgStatusChecked: true, bgUnrestricted: false }),
     );
     fireEvent.click(screen.getByText('Снять ограничение батареи'));
     expect(battery).toHaveBeenCalled();
@@ -132,7 +147,7 @@ describe('the drawer location section', () => {
     await tap(screen.getByText('Проверить снова'));
     expect(toast).toHaveBeenLastCalledWith(BG_STILL_ON, 4);
     refresh.mockImplementation(() => {
-      state.bgUnrestricted = true;
+      state.backgroundStatus.set({ bgUnrestricted: true });
       return Promise.resolve();
     });
     await tap(screen.getByText('Проверить снова'));
@@ -141,7 +156,7 @@ describe('the drawer location section', () => {
 
   it('live mode warns about the service being off, or about the missing "always" permission instead', async () => {
     const { state, rerender } = await renderSection((s) =>
-      Object.assign(s, { locationMode: 'live', geoFixAction: 'locationSettings' }),
+      setUp(s, { locationMode: 'live', geoFixAction: 'locationSettings' }),
     );
     expect(screen.getByTestId('location-warning')).toHaveTextContent(SERVICE_OFF_BOX);
     state.needsAlwaysPermission = true;

@@ -111,10 +111,10 @@ describe('side drawer', () => {
   });
 
   it('opens the built-in FAQ without a help link, and the link titled "Помощь" with one', async () => {
-    const t = await d.open((s) => (s.helpUrl = ''));
+    const t = await d.open((s) => s.clientSettings.setValues({ helpUrl: '' }));
     fireEvent.click(dom.getByText('FAQ'));
     await vi.waitFor(() => expect(t.context.pageNames()).toEqual(['FaqScreen']));
-    t.change(() => (t.state.helpUrl = 'https://help.example/faq'));
+    t.change(() => t.state.clientSettings.setValues({ helpUrl: 'https://help.example/faq' }));
     fireEvent.click(dom.getByText('FAQ'));
     expect(openLink.openExternalLink).toHaveBeenCalledWith(t.context, 'https://help.example/faq', 'Помощь');
     expect(t.context.pages).toHaveLength(1);

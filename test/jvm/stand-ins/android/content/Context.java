@@ -1,6 +1,7 @@
 package android.content;
 
 import android.content.pm.PackageManager;
+import java.io.File;
 import java.util.ArrayList;
 import java.util.HashMap;
 import java.util.HashSet;
@@ -23,6 +24,27 @@ public class Context {
     /** Actions for which no activity exists on this phone. */
     public final Set<String> missingActivities = new HashSet<>();
     public String packageName = "ru.korvel.app";
+    public final PackageManager packageManager = new PackageManager();
+    /** The app's folders; none until a test sets them (external storage may be missing). */
+    public File cacheDir;
+    public File filesDir;
+    public File externalFilesDir;
+
+    public PackageManager getPackageManager() {
+        return packageManager;
+    }
+
+    public File getCacheDir() {
+        return cacheDir;
+    }
+
+    public File getFilesDir() {
+        return filesDir;
+    }
+
+    public File getExternalFilesDir(String type) {
+        return externalFilesDir;
+    }
 
     public Object getSystemService(String name) {
         return services.get(name);
