@@ -16,6 +16,7 @@ public class Context {
 
     public static final String POWER_SERVICE = "power";
     public static final String LOCATION_SERVICE = "location";
+    public static final String CLIPBOARD_SERVICE = "clipboard";
 
     public final Map<String, Object> services = new HashMap<>();
     public final Set<String> granted = new HashSet<>();
@@ -23,9 +24,28 @@ public class Context {
     /** Actions for which no activity exists on this phone. */
     public final Set<String> missingActivities = new HashSet<>();
     public String packageName = "ru.korvel.app";
+    public final ContentResolver contentResolver = new ContentResolver();
+    /** A fresh folder per context, made when first asked for. */
+    public java.io.File cacheDir;
 
     public Object getSystemService(String name) {
         return services.get(name);
+    }
+
+    public ContentResolver getContentResolver() {
+        return contentResolver;
+    }
+
+    public java.io.File getCacheDir() {
+        if (cacheDir == null) {
+            try {
+                cacheDir = java.nio.file.Files.createTempDirectory("korvel-cache").toFile();
+                cacheDir.deleteOnExit();
+            } catch (java.io.IOException e) {
+                throw new IllegalStateException(e);
+            }
+        }
+        return cacheDir;
     }
 
     public String getPackageName() {

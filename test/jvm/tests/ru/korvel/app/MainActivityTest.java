@@ -38,6 +38,7 @@ public class MainActivityTest {
             { BackgroundPlugin.class.getName(), "zef/background" },
             { LocationStatusPlugin.class.getName(), "zef/location" },
             { NetworkInterfacesPlugin.class.getName(), "zef/network" },
+            { ClipboardPlugin.class.getName(), "zef/clipboard" },
         };
         for (String[] n : names) {
             try {
