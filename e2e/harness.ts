@@ -76,3 +76,39 @@ export async function sendPush(request: APIRequestContext, data: Record<string, 
   const res = await request.post('/__control/push', { data: { data } });
   return ((await res.json()) as { delivered: number }).delivered;
 }
+
+/** The user id the app registered, as its calls name it. */
+export async function appUserId(request: APIRequestContext): Promise<string> {
+  for (const c of await standInCalls(request)) {
+    const id = new URLSearchParams(c.rawQuery).get('user_id');
+    if (id) return id;
+  }
+  throw new Error('the app has not named its user yet');
+}
+
+/** Links a VK account to the app's user on the server and reloads, so the app starts as a bound user. */
+export async function asBoundUser(page: Page, request: APIRequestContext): Promise<void> {
+  await expect.poll(() => appUserId(request).catch(() => '')).not.toBe('');
+  const userId = await appUserId(request);
+  const bound = await request.post('/api_mobile/vk_bind.php', {
+    data: { user_id: userId, vk_id: '31000150', vk_name: 'Сергей Спасатель', vk_avatar: '' },
+  });
+  expect(bound.ok()).toBe(true);
+  await page.reload();
+}
+
+/** A downward finger drag from the top of the card's content, as a user pulls to refresh. */
+export async function pullDown(page: Page): Promise<void> {
+  const box = await page.getByTestId('post-detail').locator('ion-content').boundingBox();
+  if (!box) throw new Error('no content box');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  let y = box.y + 40;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 0; i < 24; i++) {
+    y += 12;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}

@@ -1,26 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { callQueries, openApp, pageErrors, resetStandInEachTest, serveTestPage } from './harness';
+import { callQueries, openApp, pageErrors, pullDown, resetStandInEachTest, serveTestPage } from './harness';
 import { returningUser } from './returning_user';
 
 // Besides the app itself, the card opens from a page of its own.
 const cardPageUrl = serveTestPage('post_detail');
 resetStandInEachTest();
-
-/** A downward finger drag from the top of the card's content, as a user pulls to refresh. */
-async function pullDown(page: Page): Promise<void> {
-  const box = await page.getByTestId('post-detail').locator('ion-content').boundingBox();
-  if (!box) throw new Error('no content box');
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  let y = box.y + 40;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 0; i < 24; i++) {
-    y += 12;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 async function imagesLoaded(page: Page, selector: string): Promise<number> {
   return page

@@ -1,18 +1,9 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
-import { pageErrors, resetStandInEachTest, serveTestPage, standInCalls } from './harness';
+import { expect, test } from '@playwright/test';
+import { asBoundUser, pageErrors, resetStandInEachTest, serveTestPage } from './harness';
 
 // The card is opened from a page of its own.
 const pageUrl = serveTestPage('respond_card');
 resetStandInEachTest();
-
-/** The user id the app registered, as its calls name it. */
-async function appUserId(request: APIRequestContext): Promise<string> {
-  for (const c of await standInCalls(request)) {
-    const id = new URLSearchParams(c.rawQuery).get('user_id');
-    if (id) return id;
-  }
-  throw new Error('the app has not named its user yet');
-}
 
 test('a bound user responds to a request, then sends a route time from the route screen', async ({
   page,
@@ -23,13 +14,7 @@ test('a bound user responds to a request, then sends a route time from the route
   await page.goto(pageUrl());
 
   // Link a VK account on the server, then start again so the app learns it.
-  await expect.poll(() => appUserId(request).catch(() => '')).not.toBe('');
-  const userId = await appUserId(request);
-  const bound = await request.post('/api_mobile/vk_bind.php', {
-    data: { user_id: userId, vk_id: '31000150', vk_name: 'Сергей Спасатель', vk_avatar: '' },
-  });
-  expect(bound.ok()).toBe(true);
-  await page.reload();
+  await asBoundUser(page, request);
   await page.getByText('Открыть заявку').click();
   const card = page.getByTestId('post-detail');
   await expect(card.getByTestId('number-chip')).toHaveText('#4512');

@@ -56,7 +56,7 @@ interface Closer {
 interface OwnRequestsFixture {
   requests: OwnRequest[];
   closers: Record<string, Closer[]>;
-  dictation: { request: Record<string, unknown>; not_request: Record<string, unknown> };
+  dictation: Record<'request' | 'not_request' | 'other', Record<string, unknown>>;
 }
 
 interface Upload {
@@ -70,6 +70,8 @@ interface OwnRequestsState {
   dictation: OwnRequestsFixture['dictation'];
   uploads: Map<string, Upload>;
   nextId: number;
+  /** The answer every parse gives, set through the control channel; none picks by the recording's address. */
+  dictationAnswer: keyof OwnRequestsFixture['dictation'] | null;
 }
 
 const UPLOAD_PREFIX = '/uploads/requests/';
@@ -82,6 +84,7 @@ function seed(): OwnRequestsState {
     closers: fx.closers,
     dictation: fx.dictation,
     uploads: new Map(),
+    dictationAnswer: null,
     nextId: Math.max(0, ...fx.requests.map((r) => r.id)) + 1,
   };
 }
@@ -280,6 +283,17 @@ export function registerOwnRequests(standIn: StandIn): void {
     return reply.type(file.type || 'application/octet-stream').send(file.bytes);
   });
 
+  // Makes every dictation parse give one of the canned answers: request, not_request or other.
+  standIn.app.post('/__control/dictation', (req, reply) => {
+    const answer = ((req.body ?? {}) as { answer?: unknown }).answer;
+    const st = stateOf(standIn);
+    if (answer !== 'request' && answer !== 'not_request' && answer !== 'other') {
+      return reply.code(400).send({ error: 'answer is request, not_request or other' });
+    }
+    st.dictationAnswer = answer;
+    return { ok: true };
+  });
+
   endpoint(standIn, 'request_target', 'GET', (req) => {
     const q = requireQuery(req, ['lat', 'lon', 'radius']);
     if (queryPairs(req).length !== 3) throw new Refusal('Лишние параметры запроса', 400);
@@ -314,8 +328,13 @@ export function registerOwnRequests(standIn: StandIn): void {
       }
       latLon(numberText(body.lat, 'lat'), numberText(body.lon, 'lon'));
     }
-    const { dictation } = stateOf(s);
-    return success(/not_request/.test(body.audio_url) ? dictation.not_request : dictation.request);
+    const { dictation, dictationAnswer } = stateOf(s);
+    const named = /not_request/.test(body.audio_url)
+      ? 'not_request'
+      : /other/.test(body.audio_url)
+        ? 'other'
+        : 'request';
+    return success(dictation[dictationAnswer ?? named]);
   });
 
   endpoint(standIn, 'submit_request', 'POST', async (req, _reply, s) => {

@@ -10,12 +10,14 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { alertCircle, call, camera, car, close, images, informationCircle } from 'ionicons/icons';
+import { alertCircle, call, camera, car, close, images, informationCircle, mic } from 'ionicons/icons';
 import { cssColor } from '../utils/palette';
+import { clock } from '../platform/clock';
 import type { PickedImage } from '../platform/image_picker';
 import { useAppState } from '../app_state/use_app_state';
 import { StatSectionDivider } from '../utils/stat_style';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
+import { showVoiceRecorder } from '../widgets/voice_recorder_sheet';
 import { Spinner } from '../widgets/image_glyphs';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
 import {
@@ -115,6 +117,28 @@ function DescriptionField({ s }: { s: CreateRequestScreenState }) {
           onChange={(e) => s.setDesc(e.target.value)}
           style={{ ...inputStyle, resize: 'none', fontFamily: 'inherit', lineHeight: 1.4 }}
         />
+        <button
+          type="button"
+          aria-label="Надиктовать"
+          title="Надиктовать"
+          onClick={() => void s.dictate()}
+          style={{
+            flex: 'none',
+            marginTop: 6,
+            width: 36,
+            height: 36,
+            borderRadius: '50%',
+            border: 'none',
+            background: 'rgba(0, 255, 136, 0.12)',
+            color: GREEN,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+          }}
+        >
+          <IonIcon icon={mic} style={{ fontSize: 20 }} />
+        </button>
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, marginTop: 4, fontSize: 11 }}>
         <span style={{ color: GREEN }}>
@@ -147,6 +171,15 @@ function DictationNote({ s }: { s: CreateRequestScreenState }) {
         <span style={{ flex: '1 1 0', color: error ? RED : LIGHT, fontSize: 13 }}>
           {error ? s.dictationError : 'Проверьте перед отправкой'}
         </span>
+        <IonButton
+          fill="clear"
+          size="small"
+          disabled={s.dictating}
+          style={{ color: GREEN, textTransform: 'none', margin: 0 }}
+          onClick={() => void s.dictate()}
+        >
+          Надиктовать снова
+        </IonButton>
       </div>
       {error && s.heardText !== '' && (
         <div
@@ -334,6 +367,7 @@ export function CreateRequestScreen(props: CreateRequestScreenProps) {
         });
       },
       toast: showCountdownToastSnack,
+      recordVoice: (prompt) => showVoiceRecorder(context, prompt),
     };
     return new CreateRequestScreenState(props, env);
   });
@@ -343,7 +377,12 @@ export function CreateRequestScreen(props: CreateRequestScreenProps) {
   );
   useEffect(() => {
     s.open();
-    return () => s.dispose();
+    // After the first frame: the form is on screen under the recorder.
+    const frame = clock().setTimeout(() => s.firstFrame(), 0);
+    return () => {
+      clock().clearTimeout(frame);
+      s.dispose();
+    };
   }, [s]);
 
   return (

@@ -34,6 +34,7 @@ let toasts: CountdownSnack[];
 let closed: number;
 let replaced: number;
 let gate: () => Promise<boolean>;
+let record: (prompt: string) => Promise<string | null>;
 let target: MockInstance<typeof ApiService.getRequestTarget>;
 let submit: MockInstance<typeof ApiService.submitRequest>;
 
@@ -63,6 +64,7 @@ function form(over: Partial<CreateRequestParams> = {}): CreateRequestScreenState
       requestGeoGate: () => gate(),
       replaceWithMyRequests: () => replaced++,
       toast: (t) => toasts.push(t),
+      recordVoice: (prompt) => record(prompt),
     },
   );
   s.open();
@@ -99,6 +101,7 @@ beforeEach(() => {
   closed = 0;
   replaced = 0;
   gate = () => Promise.resolve(false);
+  record = () => Promise.resolve(null);
   target = vi
     .spyOn(ApiService, 'getRequestTarget')
     .mockResolvedValue(new Region({ name: 'Дорожная взаимопомощь', publicUrl: 'https://vk.example/p1' }));

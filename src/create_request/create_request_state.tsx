@@ -16,6 +16,17 @@ import type { CountdownSnack } from '../widgets/countdown_toast';
 import { MapPointPickerScreen, type MapPointResult } from '../widgets/map_point_picker';
 import type { ViewContext } from '../widgets/view_context';
 import { CoordsInputDialog, coordsText, type LatLon } from './coords_input_dialog';
+import {
+  answerNumber,
+  answerText,
+  cleanDictationText,
+  dictationIsRequest,
+  extraPhonesOf,
+  FULL_HINT,
+  NOT_A_REQUEST_REASON,
+  SHORT_HINT,
+} from './dictation';
+import { NotARequestDialog } from './not_a_request_dialog';
 
 export const DESCRIPTION_LIMIT = 500;
 export const MY_PHONE_KEY = 'my_phone';
@@ -72,6 +83,8 @@ export interface CreateRequestEnv {
   /** Opens the list of own requests in place of this screen. */
   replaceWithMyRequests(): void;
   toast(snack: CountdownSnack): void;
+  /** Records one spoken description; the file's path, or none when the user cancels. */
+  recordVoice(prompt: string): Promise<string | null>;
 }
 
 export function isRequired(key: FilledKey): boolean {
@@ -117,7 +130,7 @@ function digitCount(text: string): number {
 }
 
 /** A server value shown as text; absent (or null) gives the fallback. */
-function answerText(v: unknown, fallback: string): string {
+function shownText(v: unknown, fallback: string): string {
   if (v === undefined || v === null) return fallback;
   return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : fallback;
 }
@@ -193,6 +206,11 @@ export class CreateRequestScreenState {
   /** The screen is shown: the opening lookup starts. */
   open(): void {
     if (this._lat !== null && this._lon !== null) void this.loadDestination();
+  }
+
+  /** The first frame is drawn: a form opened for voice starts its full dictation. */
+  firstFrame(): void {
+    if (this.params.startWithVoice) void this.dictate({ full: true });
   }
 
   /** The screen has closed: nothing further is shown or changed. */
@@ -537,6 +555,116 @@ export class CreateRequestScreenState {
     }
   }
 
+  // ─── Dictation ───
+
+  /** Records, uploads and parses one dictation, then merges it into the form. */
+  async dictate(opts: { full?: boolean } = {}): Promise<void> {
+    const full = opts.full ?? false;
+    if (this._dictating) return;
+    const path = await this.env.recordVoice(full ? FULL_HINT : SHORT_HINT);
+    if (!path || !this.mounted) return;
+    this._dictating = true;
+    this.changed();
+    try {
+      const upload = await ApiService.uploadChatMedia(path, this.params.userId);
+      if (!this.mounted) return;
+      if (!upload.data) {
+        this.snack(`Не удалось загрузить запись: ${upload.message || 'ошибка'}`);
+        return;
+      }
+      const parsed = await ApiService.parseDictation(upload.data, this._lat, this._lon, this.params.userId);
+      if (!this.mounted) return;
+      if (parsed.message || !parsed.data) {
+        this.snack(parsed.message || 'Не удалось разобрать диктовку');
+        return;
+      }
+      this.applyDictation(parsed.data, full);
+    } catch (e) {
+      this.snack(`Ошибка распознавания: ${errorMessage(e)}`);
+    } finally {
+      if (this.mounted) {
+        this._dictating = false;
+        this.changed();
+      }
+    }
+  }
+
+  /** Merges a parse answer into the form: what it filled is marked, empty answers leave the typed text. */
+  applyDictation(answer: Record<string, unknown>, full: boolean): void {
+    const heard = cleanDictationText(answerText(answer.transcript));
+    const reason = answerText(answer.reason) || NOT_A_REQUEST_REASON;
+    this._heardText = '';
+    if (!dictationIsRequest(answer)) {
+      this._heardText = heard;
+      this._dictationNote = '';
+      this._dictationApplied = true;
+      this._dictationError = reason;
+      this._extraPhones = [];
+      this._landmarkDoubt = false;
+      this.changed();
+      void this.askDictateAgain(reason, heard, full);
+      return;
+    }
+    const rawDescription = answerText(answer.description);
+    const description = cleanDictationText(rawDescription);
+    const phone = answerText(answer.phone);
+    const car = answerText(answer.car);
+    const address = answerText(answer.address);
+    const fullAddress = answerText(answer.address_full);
+    const note = answerText(answer.note);
+    const lat = answerNumber(answer.lat);
+    const lon = answerNumber(answer.lon);
+    const landmarkAddress = address !== '' && (fullAddress === '' || fullAddress === address);
+    const a = this.env.app;
+    const atOwnPoint = a.position !== null && !a.usingFallback && answerText(answer.who) !== 'other';
+    const takePoint = lat !== null && lon !== null && !(atOwnPoint && landmarkAddress);
+
+    this._dictationApplied = true;
+    this._dictationError = '';
+    this._dictationNote = note;
+    this._extraPhones = extraPhonesOf(answer.phones, phone);
+    this._landmarkDoubt = landmarkAddress && !atOwnPoint;
+    this._landmarkOnly = false;
+    if (description !== '') {
+      this._desc = cutToUnits(description, DESCRIPTION_LIMIT);
+      this._filled.add('description');
+    }
+    if (phone !== '') {
+      this._phone = phone;
+      this._filled.add('phone');
+    }
+    if (car !== '') {
+      this._car = car;
+      this._filled.add('car');
+    }
+    this._address = address === '' ? '' : fullAddress !== '' ? fullAddress : address;
+    if (takePoint) {
+      this._lat = lat;
+      this._lon = lon;
+      this._autoLocation = false;
+      this._filled.add('coords');
+    }
+    this.changed();
+    if (takePoint) void this.loadDestination();
+    if (this._filled.size === 0) {
+      this.snack(
+        rawDescription !== '' && description === ''
+          ? 'Ничего не расслышал — попробуйте ещё раз'
+          : 'В записи не нашлось данных для заявки — заполните вручную',
+      );
+    } else {
+      this.snack('Заявка заполнена из вашей записи — проверьте и отправьте');
+    }
+  }
+
+  /** The recording is not a request: says why and offers to dictate again. */
+  async askDictateAgain(reason: string, heard: string, full: boolean): Promise<void> {
+    const again = await this.env.context.showDialog<boolean>((close) => (
+      <NotARequestDialog reason={reason} heard={heard} onClose={close} />
+    ));
+    if (again && this.mounted) await this.dictate({ full });
+  }
+
   // ─── Submission ───
 
   /** The geo gate for a submission without coordinates; true when it set a point. */
@@ -633,8 +761,8 @@ export class CreateRequestScreenState {
         this.snack(`❌ ${r.message}`);
         return;
       }
-      const community = answerText(r.data?.nearest_public, 'не определён');
-      const distance = answerText(r.data?.distance_km, '?');
+      const community = shownText(r.data?.nearest_public, 'не определён');
+      const distance = shownText(r.data?.distance_km, '?');
       this.snack(`${SUBMITTED_PREFIX}${community} (${distance} км)`);
       void this.env.app.loadPosts({ silent: true });
       const onCreated = this.params.onCreated;

@@ -139,7 +139,10 @@ describe('the Android project', () => {
         'FOREGROUND_SERVICE',
         'FOREGROUND_SERVICE_LOCATION',
         'INTERNET',
+        // Voice dictation: the web view's microphone.
+        'MODIFY_AUDIO_SETTINGS',
         'POST_NOTIFICATIONS',
+        'RECORD_AUDIO',
         'WAKE_LOCK',
       ]
         .map(p)

@@ -1,15 +1,566 @@
-import { useAppState } from '../app_state/use_app_state';
-import { PageScaffold } from '../widgets/view_context';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { Virtuoso } from 'react-virtuoso';
+import { arrowBack, checkbox, close, link, people, search, squareOutline } from 'ionicons/icons';
+import { useAppSlice, useAppStateHandle } from '../app_state/use_app_state';
+import { clock, type TimerHandle } from '../platform/clock';
+import { urlLauncher } from '../platform/url_launcher';
+import { ApiService } from '../services/api_service';
+import { logApp } from '../services/app_log';
+import { uniquePublicItems } from '../models/public_wall_model';
+import { wholeFromText, type JsonMap } from '../models/json_fields';
+import { textForm } from '../utils/json_parse';
+import { errorMessage } from '../utils/error_text';
+import { isWebLink } from '../utils/open_link';
+import { guarded } from '../utils/guarded';
+import { cssColor, palette } from '../utils/palette';
+import { StatBox } from '../utils/stat_style';
+import { CachedAvatar } from '../widgets/cached_avatar';
+import { showCountdownToastSnack } from '../widgets/countdown_toast';
+import { useViewContext, type ViewContext } from '../widgets/view_context';
+import { formatMembers as groupedDigits } from '../widgets/nearby_publics_choice_dialog';
 
-/** Stands in for the community catalogue until the communities screens come. */
+export const SEARCH_DEBOUNCE_MS = 300;
+export const WALL_REFUSED = 'Стена доступна только для пабликов ВКонтакте';
+export const OPEN_FAILED = 'Не удалось открыть ВК';
+
+/** What the catalogue reads and calls of the app's state. */
+export interface CatalogueAppState {
+  readonly userId: string;
+  readonly radiusKm: number;
+  readonly subscriptionLimit: number;
+  readonly subscribedCount: number;
+  readonly subscriptionLimitReached: boolean;
+  readonly subscriptionLimitMessage: string;
+  noteSubscriptionState(id: string, subscribed: boolean): void;
+  loadNearbyRegions(): Promise<void>;
+  loadPosts(): Promise<void>;
+}
+
+/** What the catalogue opens: the wall, the suggest dialog and the community page. */
+export interface CatalogueUi {
+  readonly shown: boolean;
+  openWall(id: string, name: string, url: string, avatar: string): void;
+  suggest(userId: string): Promise<string | null | undefined>;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : textForm(v));
+export const isSubscribedEntry = (e: JsonMap) => e.subscribed === true;
+
+/** Digits in groups of three from the right, separated by a blank. */
+export const formatMembers = groupedDigits;
+
+/** The members line of a row; empty when the count is missing, unreadable or 0. */
+export function membersLine(entry: JsonMap): string {
+  const n = wholeFromText(entry.member_count);
+  return n > 0 ? `${formatMembers(n)} участников` : '';
+}
+
+export function summaryText(loading: boolean, total: number, subscribed: number, limit: number): string {
+  if (loading) return 'Загружаю…';
+  const base = `Найдено: ${total} · выбрано ${subscribed}`;
+  return limit < 1 ? base : `${base} из ${limit}`;
+}
+
+/** The catalogue's own state: the entries, the running load and the running toggle. */
+export class SuggestedPublicsScreenState {
+  private _items: JsonMap[] = [];
+  private _total = 0;
+  private _loading = true;
+  private _pendingId = '';
+  private _generation = 0;
+  private _query = '';
+  private debounce: TimerHandle | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly app: CatalogueAppState,
+    private readonly ui: CatalogueUi,
+  ) {}
+
+  get items(): readonly JsonMap[] {
+    return this._items;
+  }
+  get total(): number {
+    return this._total;
+  }
+  get loading(): boolean {
+    return this._loading;
+  }
+  get pendingId(): string {
+    return this._pendingId;
+  }
+  /** The search field's text. */
+  get query(): string {
+    return this._query;
+  }
+
+  subscribe(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  private notify(): void {
+    for (const fn of [...this.listeners]) fn();
+  }
+
+  async load(query: string): Promise<void> {
+    const generation = ++this._generation;
+    this._loading = true;
+    this.notify();
+    const page = await ApiService.getSuggestedPublicsList(this.app.userId, { query });
+    if (!this.ui.shown || generation !== this._generation) return;
+    this._items = uniquePublicItems(page.items);
+    this._total = page.total;
+    this._loading = false;
+    this.notify();
+  }
+
+  onSearchChanged(value: string): void {
+    this._query = value;
+    this.cancelDebounce();
+    this.debounce = clock().setTimeout(() => {
+      this.debounce = null;
+      void this.load(value);
+    }, SEARCH_DEBOUNCE_MS);
+    this.notify();
+  }
+
+  clearSearch(): void {
+    this._query = '';
+    this.cancelDebounce();
+    void this.load('');
+  }
+
+  reload(): void {
+    void this.load(this._query);
+  }
+
+  private cancelDebounce(): void {
+    if (this.debounce !== null) clock().clearTimeout(this.debounce);
+    this.debounce = null;
+  }
+
+  dispose(): void {
+    this.cancelDebounce();
+    this.listeners.clear();
+  }
+
+  async toggle(entry: JsonMap): Promise<void> {
+    const id = text(entry.public_id);
+    if (id === '' || this._pendingId !== '') return;
+    const wasSubscribed = isSubscribedEntry(entry);
+    if (!wasSubscribed && this.app.subscriptionLimitReached) {
+      toast(this.app.subscriptionLimitMessage);
+      return;
+    }
+    const name = text(entry.public_name);
+    entry.subscribed = !wasSubscribed;
+    this._pendingId = id;
+    this.app.noteSubscriptionState(id, !wasSubscribed);
+    this.notify();
+    const r = await ApiService.toggleSubscription(id, !wasSubscribed, this.app.userId, {
+      publicName: entry.public_name === undefined || entry.public_name === null ? null : name,
+      publicUrl: entry.public_url === undefined || entry.public_url === null ? null : text(entry.public_url),
+      radius: this.app.radiusKm,
+    });
+    const shown = this.ui.shown;
+    if (r.isOk) {
+      if (shown) {
+        this._pendingId = '';
+        this.notify();
+        toast(wasSubscribed ? `Отписались от «${name}»` : `Подписались на «${name}»`);
+      }
+      // Even with the screen gone the feed must follow the new subscriptions.
+      await this.app.loadNearbyRegions();
+      await this.app.loadPosts();
+      return;
+    }
+    // The noted state must not outlive a refusal, whether or not the screen is still there.
+    this.app.noteSubscriptionState(id, wasSubscribed);
+    if (!shown) return;
+    entry.subscribed = wasSubscribed;
+    this._pendingId = '';
+    this.notify();
+    toast(`Не получилось: ${r.message ?? ''}`);
+  }
+
+  openWall(entry: JsonMap): void {
+    const id = text(entry.public_id).trim();
+    if (id === '' || id.startsWith('@')) {
+      toast(WALL_REFUSED);
+      return;
+    }
+    this.ui.openWall(id, text(entry.public_name), text(entry.public_url), text(entry.photo_50));
+  }
+
+  async openPublic(url: string): Promise<void> {
+    const link = url.trim();
+    // Only web pages: a server-given link must not start another kind of app.
+    if (!isWebLink(link)) {
+      logApp(`openPublic: refused ${JSON.stringify(link.slice(0, 80))}`);
+      return;
+    }
+    try {
+      await urlLauncher().launch(link, 'externalApplication');
+    } catch (e) {
+      logApp(`openPublic: ${errorMessage(e)}`);
+      if (this.ui.shown) toast(OPEN_FAILED);
+    }
+  }
+
+  async suggestPublic(): Promise<void> {
+    const answer = await this.ui.suggest(this.app.userId);
+    if (this.ui.shown && answer) toast(answer);
+  }
+}
+
+function toast(message: string): void {
+  showCountdownToastSnack({ content: message });
+}
+
+function catalogueUi(context: ViewContext): CatalogueUi {
+  return {
+    get shown() {
+      return context.mounted;
+    },
+    openWall(id, name, url, avatar) {
+      guarded('open public_wall_screen', () =>
+        import('./public_wall_screen').then(({ PublicWallScreen }) =>
+          context.pushPage((close) => (
+            <PublicWallScreen
+              publicId={id}
+              publicName={name}
+              publicUrl={url}
+              avatar={avatar}
+              onClose={() => close()}
+            />
+          )),
+        ),
+      );
+    },
+    async suggest(userId) {
+      const { SuggestPublicDialog } = await import('../widgets/suggest_public_dialog');
+      return context.showDialog<string>((close) => <SuggestPublicDialog userId={userId} onClose={close} />);
+    },
+  };
+}
+
+const GREY = cssColor(palette.caption);
+const GREEN = cssColor(palette.accent);
+
+/** "Паблики взаимопомощи": the community catalogue with search and one-tap subscriptions. */
 export function SuggestedPublicsScreen({ onClose }: { onClose: () => void }) {
-  const state = useAppState();
+  const app = useAppStateHandle();
+  // The summary follows the subscribed count and the limit.
+  const limits = useAppSlice((a) => ({
+    subscribed: a.subscribedCount,
+    limit: a.subscriptionLimit,
+    reached: a.subscriptionLimitReached,
+  }));
+  const context = useViewContext();
+  const [s] = useState(() => new SuggestedPublicsScreenState(app, catalogueUi(context)));
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const off = s.subscribe(rebuild);
+    return () => {
+      off();
+      s.dispose();
+    };
+  }, [s]);
+  // After the view context's own effect, so the load sees the screen as shown.
+  useEffect(() => void s.load(''), [s]);
+
+  const reached = limits.reached;
   return (
-    <PageScaffold title="Паблики" onBack={onClose} testId="suggested-publics-screen">
-      <p>
-        Подписок: {state.subscribedCount} из {state.subscriptionLimit}
-      </p>
-      <p>Каталог пабликов появится в следующей версии приложения.</p>
-    </PageScaffold>
+    <IonPage data-testid="suggested-publics-screen" style={{ background: cssColor(palette.page) }}>
+      <IonHeader style={{ boxShadow: 'none' }}>
+        <IonToolbar style={{ '--background': cssColor(palette.page), '--color': cssColor(palette.text) }}>
+          <IonButtons slot="start">
+            <button type="button" aria-label="Назад" onClick={onClose} style={iconButton}>
+              <IonIcon icon={arrowBack} style={{ fontSize: 24 }} />
+            </button>
+          </IonButtons>
+          <IonTitle>Паблики взаимопомощи</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} style={{ '--background': cssColor(palette.page) }}>
+        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <SearchField s={s} />
+          <div
+            data-testid="catalogue-summary"
+            style={{
+              display: 'flex',
+              justifyContent: 'space-between',
+              gap: 8,
+              padding: '0 14px 8px',
+              fontSize: 12,
+              color: reached ? cssColor(palette.warning) : GREY,
+            }}
+          >
+            <span>{summaryText(s.loading, s.total, limits.subscribed, limits.limit)}</span>
+            <span style={{ textAlign: 'right' }}>
+              {reached ? 'лимит — в поддержку' : 'тап по строке — подписка'}
+            </span>
+          </div>
+          <div style={{ flex: 1, minHeight: 0 }}>
+            <Body s={s} />
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const iconButton = {
+  border: 'none',
+  background: 'transparent',
+  color: cssColor(palette.text),
+  padding: 8,
+  display: 'flex',
+  cursor: 'pointer',
+} as const;
+
+function SearchField({ s }: { s: SuggestedPublicsScreenState }) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        margin: '10px 12px',
+        padding: '0 4px 0 12px',
+        borderRadius: 10,
+        border: `1px solid ${cssColor(palette.line)}`,
+        background: cssColor(palette.panel),
+      }}
+    >
+      <IonIcon icon={search} aria-hidden="true" style={{ fontSize: 18, color: GREY, flex: 'none' }} />
+      {/* A plain field: it behaves the same in the web view and in tests. */}
+      <input
+        aria-label="Поиск"
+        placeholder="Поиск: город или название паблика"
+        value={s.query}
+        onChange={(e) => s.onSearchChanged(e.target.value)}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          padding: '11px 0',
+          border: 'none',
+          background: 'transparent',
+          color: cssColor(palette.text),
+          fontSize: 15,
+          fontFamily: 'inherit',
+          outline: 'none',
+        }}
+      />
+      {s.query !== '' && (
+        <button type="button" aria-label="Очистить" onClick={() => s.clearSearch()} style={iconButton}>
+          <IonIcon icon={close} style={{ fontSize: 18, color: GREY }} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+function Centered({ children, testId }: { children: ReactNode; testId: string }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 10,
+        padding: '0 24px',
+        textAlign: 'center',
+        color: GREY,
+        fontSize: 14,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function LinkLikeButton({ children, onClick }: { children: ReactNode; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      style={{
+        border: 'none',
+        background: 'transparent',
+        color: GREEN,
+        padding: '8px 12px',
+        fontSize: 14,
+        fontFamily: 'inherit',
+        cursor: 'pointer',
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+function Body({ s }: { s: SuggestedPublicsScreenState }) {
+  if (s.loading && s.items.length === 0) {
+    return (
+      <Centered testId="catalogue-loading">
+        <IonSpinner name="crescent" style={{ color: GREEN }} />
+        <span>Загружаю список пабликов…</span>
+      </Centered>
+    );
+  }
+  if (s.items.length > 0) {
+    return (
+      <Virtuoso
+        data-testid="catalogue-list"
+        style={{ height: '100%' }}
+        data={s.items}
+        computeItemKey={(i, e) => `${text(e.public_id)}#${i}`}
+        defaultItemHeight={58}
+        itemContent={(_i, e) => <Row s={s} entry={e} />}
+      />
+    );
+  }
+  const q = s.query.trim();
+  if (q === '') {
+    return (
+      <Centered testId="catalogue-empty">
+        <span>Паблики не загрузились</span>
+        <LinkLikeButton onClick={() => s.reload()}>Обновить</LinkLikeButton>
+      </Centered>
+    );
+  }
+  return (
+    <Centered testId="catalogue-empty">
+      <IonIcon icon={search} aria-hidden="true" style={{ fontSize: 40, color: GREY }} />
+      <span style={{ color: cssColor(palette.text), fontSize: 16 }}>Ничего не найдено</span>
+      <span style={{ whiteSpace: 'pre-line', lineHeight: 1.4 }}>
+        {`Не нашли своего паблика «${q}»?\nДобавьте его вручную.`}
+      </span>
+      <button
+        type="button"
+        onClick={() => guarded('suggestPublic', () => s.suggestPublic())}
+        style={{
+          ...StatBox.button(palette.accent),
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 6,
+          color: GREEN,
+          padding: '8px 14px',
+          fontSize: 14,
+          fontFamily: 'inherit',
+          cursor: 'pointer',
+        }}
+      >
+        <IonIcon icon={link} aria-hidden="true" />
+        Добавить вручную
+      </button>
+      <LinkLikeButton onClick={() => s.reload()}>Обновить список</LinkLikeButton>
+    </Centered>
+  );
+}
+
+function Row({ s, entry }: { s: SuggestedPublicsScreenState; entry: JsonMap }) {
+  const on = isSubscribedEntry(entry);
+  const id = text(entry.public_id);
+  const busy = s.pendingId !== '' && s.pendingId === id;
+  const anyBusy = s.pendingId !== '';
+  const url = text(entry.public_url).trim();
+  const members = membersLine(entry);
+  return (
+    <div
+      data-testid="catalogue-row"
+      data-subscribed={on ? 'true' : 'false'}
+      role="button"
+      aria-disabled={anyBusy}
+      onClick={() => {
+        if (!anyBusy) guarded('toggle', () => s.toggle(entry));
+      }}
+      onContextMenu={(e) => {
+        if (url === '') return;
+        e.preventDefault();
+        guarded('openPublic', () => s.openPublic(url));
+      }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '10px 14px',
+        borderBottom: `1px solid ${cssColor(palette.line)}`,
+        cursor: anyBusy ? 'default' : 'pointer',
+        opacity: anyBusy && !busy ? 0.45 : 1,
+      }}
+    >
+      <span
+        data-testid="catalogue-avatar"
+        onClick={(e) => {
+          e.stopPropagation();
+          s.openWall(entry);
+        }}
+        style={{ flex: 'none', display: 'inline-flex' }}
+      >
+        <CachedAvatar
+          url={text(entry.photo_50)}
+          size={30}
+          placeholder={
+            <span
+              style={{
+                width: 30,
+                height: 30,
+                borderRadius: 15,
+                background: cssColor(palette.line),
+                display: 'inline-flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <IonIcon icon={people} aria-hidden="true" style={{ fontSize: 18, color: GREY }} />
+            </span>
+          }
+        />
+      </span>
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span
+          style={{
+            display: 'block',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+            fontSize: 15,
+            color: on ? GREEN : cssColor(palette.text),
+          }}
+        >
+          {text(entry.public_name)}
+        </span>
+        {members !== '' && (
+          <span style={{ display: 'block', fontSize: 12, color: GREY, marginTop: 2 }}>{members}</span>
+        )}
+      </span>
+      <span style={{ flex: 'none', width: 24, display: 'inline-flex', justifyContent: 'center' }}>
+        {busy ? (
+          <IonSpinner name="crescent" aria-label="Сохраняю" style={{ width: 18, height: 18, color: GREEN }} />
+        ) : (
+          <IonIcon
+            icon={on ? checkbox : squareOutline}
+            aria-hidden="true"
+            style={{ fontSize: 22, color: on ? GREEN : GREY }}
+          />
+        )}
+      </span>
+    </div>
   );
 }

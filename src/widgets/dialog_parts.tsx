@@ -118,3 +118,17 @@ export function useShownRef(): RefObject<boolean> {
   }, []);
   return shown;
 }
+
+/** A dialog's single-line text field. */
+export const dialogFieldStyle: CSSProperties = {
+  width: '100%',
+  boxSizing: 'border-box',
+  padding: '10px 12px',
+  borderRadius: 8,
+  border: `1px solid ${cssColor(palette.line)}`,
+  background: cssColor(palette.page),
+  color: cssColor(palette.text),
+  fontSize: 15,
+  fontFamily: 'inherit',
+  outline: 'none',
+};

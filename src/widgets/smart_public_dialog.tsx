@@ -1,12 +1,15 @@
-import { useRef, useState } from 'react';
-import { IonButton } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { people } from 'ionicons/icons';
 import { ApiService } from '../services/api_service';
+import type { JsonObject } from '../services/api_result';
 import { consoleWrite } from '../platform/console_log';
 import { installation } from '../config/installation_settings';
-import { textForm } from '../services/api_encoding';
-import { useViewContext, type CloseWith } from './view_context';
-import { colors } from '../utils/palette';
-import { guarded } from '../utils/guarded';
+import { textForm } from '../utils/json_parse';
+import { cssColor, effectiveAccentColor, palette } from '../utils/palette';
+import { CachedAvatar } from './cached_avatar';
+import { DialogFrame, FilledButton, TextButton, dialogFieldStyle, useShownRef } from './dialog_parts';
+import type { CloseWith } from './view_context';
 
 export const NETWORK_ERROR = 'Ошибка сети. Попробуйте ещё раз';
 export const NOT_FOUND = 'Паблик не найден. Проверьте ссылку или название';
@@ -19,11 +22,11 @@ export interface SmartPublicResult {
   id_zef_group: string;
 }
 
-const field = (found: Record<string, unknown>, key: string) =>
+const field = (found: JsonObject, key: string) =>
   found[key] === undefined || found[key] === null ? '' : textForm(found[key]);
 
 /** The result for a `resolve_public` answer. */
-export function smartPublicResult(found: Record<string, unknown>): SmartPublicResult {
+export function smartPublicResult(found: JsonObject): SmartPublicResult {
   const id = field(found, 'public_id');
   const screenName = field(found, 'screen_name');
   const vk = installation().vkWebUrl;
@@ -35,78 +38,148 @@ export function smartPublicResult(found: Record<string, unknown>): SmartPublicRe
   };
 }
 
-/** Stands in for the add-community dialog: finds one community by link or name. */
+/** "Добавить паблик": finds one community by a link or a name through the server. */
 export function SmartPublicDialog({ onClose }: { onClose: CloseWith<SmartPublicResult> }) {
-  const context = useViewContext();
-  const [query, setQuery] = useState('');
-  const [error, setError] = useState('');
-  const [found, setFound] = useState<Record<string, unknown> | null>(null);
-  const busy = useRef(false);
+  const shown = useShownRef();
+  const input = useRef<HTMLInputElement>(null);
+  const [value, setValue] = useState('');
+  const [searching, setSearching] = useState(false);
+  const [found, setFound] = useState<JsonObject | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  useEffect(() => input.current?.focus(), []);
 
   const search = async () => {
-    const q = query.trim();
-    if (q === '' || busy.current) return;
-    busy.current = true;
-    setError('');
+    const q = value.trim();
+    if (q === '') return;
+    setSearching(true);
+    setError(null);
     setFound(null);
     try {
       const data = await ApiService.resolvePublic(q);
-      if (!context.mounted) return;
-      if (data) setFound(data);
-      else setError(NOT_FOUND);
+      if (!shown.current) return;
+      setFound(data);
+      if (data === null) setError(NOT_FOUND);
     } catch (e) {
       consoleWrite(`resolvePublic error: ${String(e)}`);
-      if (context.mounted) setError(NETWORK_ERROR);
+      if (shown.current) setError(NETWORK_ERROR);
     } finally {
-      busy.current = false;
+      if (shown.current) setSearching(false);
     }
   };
 
+  const accent = cssColor(effectiveAccentColor());
+  return (
+    <DialogFrame
+      title="Добавить паблик"
+      testId="smart-public-dialog"
+      actions={
+        <>
+          <TextButton onClick={() => onClose()} color={palette.caption}>
+            Отмена
+          </TextButton>
+          <FilledButton
+            onClick={() => {
+              if (found) onClose(smartPublicResult(found));
+            }}
+            disabled={found === null || searching}
+          >
+            Подписаться
+          </FilledButton>
+        </>
+      }
+    >
+      <div style={{ position: 'relative' }}>
+        <input
+          ref={input}
+          type="url"
+          inputMode="url"
+          enterKeyHint="search"
+          aria-label="Ссылка или название паблика"
+          placeholder="Ссылка или название паблика"
+          value={value}
+          onChange={(e) => setValue(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void search();
+          }}
+          style={{ ...dialogFieldStyle, paddingRight: 84 }}
+        />
+        <span
+          style={{
+            position: 'absolute',
+            right: 4,
+            top: 0,
+            bottom: 0,
+            display: 'flex',
+            alignItems: 'center',
+          }}
+        >
+          {searching ? (
+            <IonSpinner
+              name="crescent"
+              aria-label="Ищу"
+              style={{ width: 18, height: 18, marginRight: 10, color: accent }}
+            />
+          ) : (
+            <TextButton onClick={() => void search()} color={effectiveAccentColor()}>
+              Искать
+            </TextButton>
+          )}
+        </span>
+      </div>
+      {found === null && error !== null && (
+        <p style={{ margin: '8px 0 0', fontSize: 13, color: cssColor(palette.deleted) }}>{error}</p>
+      )}
+      {found !== null && <FoundCard found={found} accent={accent} />}
+    </DialogFrame>
+  );
+}
+
+function FoundCard({ found, accent }: { found: JsonObject; accent: string }) {
+  const photo = field(found, 'photo_50').trim();
+  const name = field(found, 'name');
+  const members = field(found, 'members_count');
+  const placeholder = (
+    <span
+      style={{
+        width: 40,
+        height: 40,
+        borderRadius: 8,
+        background: cssColor(palette.line),
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <IonIcon icon={people} aria-hidden="true" style={{ fontSize: 22, color: cssColor(palette.caption) }} />
+    </span>
+  );
   return (
     <div
-      role="dialog"
-      data-testid="smart-public-dialog"
-      style={{ background: colors.dialog, padding: '20px 16px 12px' }}
+      data-testid="found-public"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        marginTop: 12,
+        padding: 10,
+        borderRadius: 8,
+        border: `1px solid ${cssColor(palette.line)}`,
+        background: cssColor(palette.panel),
+      }}
     >
-      <h2 style={{ color: colors.text, fontSize: 16, fontWeight: 600, margin: '0 0 12px' }}>
-        Добавить паблик
-      </h2>
-      {/* A plain field: Ionic's input would ride along on the first screen's bundle. */}
-      <input
-        aria-label="Ссылка или название"
-        placeholder="Ссылка или название"
-        value={query}
-        onChange={(e) => setQuery(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') void search();
-        }}
-        style={{
-          width: '100%',
-          boxSizing: 'border-box',
-          padding: '10px 12px',
-          borderRadius: 8,
-          border: `1px solid ${colors.line}`,
-          background: colors.page,
-          color: colors.text,
-          fontSize: 15,
-          outline: 'none',
-        }}
-      />
-      {error !== '' && <p style={{ color: colors.deleted, fontSize: 13 }}>{error}</p>}
-      {found && (
-        <p style={{ color: colors.text, fontWeight: 600 }}>
-          {field(found, 'name') !== '' ? field(found, 'name') : 'Паблик'}
-        </p>
+      {photo !== '' ? (
+        <CachedAvatar url={photo} size={40} square borderRadius={8} placeholder={placeholder} />
+      ) : (
+        placeholder
       )}
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 12 }}>
-        <IonButton fill="clear" onClick={() => onClose()}>
-          Отмена
-        </IonButton>
-        {found ? (
-          <IonButton onClick={() => onClose(smartPublicResult(found))}>Добавить</IonButton>
-        ) : (
-          <IonButton onClick={() => guarded('search', () => search())}>Найти</IonButton>
-        )}
+      <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span style={{ fontWeight: 700, fontSize: 15, color: cssColor(palette.text) }}>
+          {name !== '' ? name : 'Паблик'}
+        </span>
+        <span
+          style={{ fontSize: 12, color: cssColor(palette.caption) }}
+        >{`@${field(found, 'screen_name')}`}</span>
+        <span style={{ fontSize: 12, color: accent }}>{`${members !== '' ? members : '0'} подписчиков`}</span>
       </div>
     </div>
   );

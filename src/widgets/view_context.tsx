@@ -42,6 +42,8 @@ export interface ViewContext {
 export interface DialogOptions {
   /** False keeps the dialog up on a tap outside it and on back; it closes only through `close`. */
   dismissible?: boolean;
+  /** An opaque barrier of this CSS colour behind the dialog instead of the dimmed page. */
+  barrierColor?: string;
 }
 
 // ---------------------------------------------------------------------------
@@ -287,8 +289,9 @@ function presentOverlay<T>(
   build: (close: CloseWith<T>) => ReactElement,
   state: AppState | null,
   dismissible = true,
+  barrierColor?: string,
 ): Promise<T | undefined> {
-  return defineModalElement().then(() => showOverlay(kind, build, state, dismissible));
+  return defineModalElement().then(() => showOverlay(kind, build, state, dismissible, barrierColor));
 }
 
 function showOverlay<T>(
@@ -296,12 +299,20 @@ function showOverlay<T>(
   build: (close: CloseWith<T>) => ReactElement,
   state: AppState | null,
   dismissible: boolean,
+  barrierColor: string | undefined,
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const modal = document.createElement('ion-modal');
     const host = document.createElement('div');
     styleOverlay(modal, host, kind);
     modal.backdropDismiss = dismissible;
+    if (barrierColor) {
+      modal.style.setProperty('--backdrop-opacity', '1');
+      modal.style.setProperty('--ion-backdrop-color', barrierColor);
+      // The dialog draws its own panel on the barrier.
+      modal.style.setProperty('--background', 'transparent');
+      modal.style.setProperty('--box-shadow', 'none');
+    }
     modal.appendChild(host);
     const root = createRoot(host);
     let result: T | undefined;
@@ -355,7 +366,7 @@ export function showDialog<T>(
   options?: DialogOptions,
   state: AppState | null = hostState,
 ): Promise<T | undefined> {
-  return presentOverlay('dialog', build, state, options?.dismissible !== false);
+  return presentOverlay('dialog', build, state, options?.dismissible !== false, options?.barrierColor);
 }
 
 class MountedViewContext implements ViewContext {

@@ -1,6 +1,7 @@
 package android.content;
 
 import android.content.pm.PackageManager;
+import java.io.File;
 import java.util.ArrayList;
 import java.util.HashMap;
 import java.util.HashSet;
@@ -25,8 +26,27 @@ public class Context {
     public final Set<String> missingActivities = new HashSet<>();
     public String packageName = "ru.korvel.app";
     public final ContentResolver contentResolver = new ContentResolver();
-    /** A fresh folder per context, made when first asked for. */
-    public java.io.File cacheDir;
+    public final PackageManager packageManager = new PackageManager();
+    /** The app's folders; none until a test sets them (external storage may be missing). */
+    public File cacheDir;
+    public File filesDir;
+    public File externalFilesDir;
+
+    public PackageManager getPackageManager() {
+        return packageManager;
+    }
+
+    public File getCacheDir() {
+        return cacheDir;
+    }
+
+    public File getFilesDir() {
+        return filesDir;
+    }
+
+    public File getExternalFilesDir(String type) {
+        return externalFilesDir;
+    }
 
     public Object getSystemService(String name) {
         return services.get(name);
@@ -34,18 +54,6 @@ public class Context {
 
     public ContentResolver getContentResolver() {
         return contentResolver;
-    }
-
-    public java.io.File getCacheDir() {
-        if (cacheDir == null) {
-            try {
-                cacheDir = java.nio.file.Files.createTempDirectory("korvel-cache").toFile();
-                cacheDir.deleteOnExit();
-            } catch (java.io.IOException e) {
-                throw new IllegalStateException(e);
-            }
-        }
-        return cacheDir;
     }
 
     public String getPackageName() {

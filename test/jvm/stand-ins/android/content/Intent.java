@@ -6,9 +6,12 @@ import android.net.Uri;
 public class Intent {
 
     public static final int FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+    public static final int FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
+    public static final String ACTION_VIEW = "android.intent.action.VIEW";
 
     private final String action;
     private Uri data;
+    private String type;
     private int flags;
 
     public Intent(String action) {
@@ -31,6 +34,16 @@ public class Intent {
     public Intent setData(Uri data) {
         this.data = data;
         return this;
+    }
+
+    public Intent setDataAndType(Uri data, String type) {
+        this.data = data;
+        this.type = type;
+        return this;
+    }
+
+    public String getType() {
+        return type;
     }
 
     public Intent addFlags(int flags) {

@@ -12,6 +12,7 @@ public final class Build {
     }
 
     public static final class VERSION_CODES {
+        public static final int O = 26;
         public static final int P = 28;
         public static final int Q = 29;
 

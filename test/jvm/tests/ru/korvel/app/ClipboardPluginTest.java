@@ -16,8 +16,20 @@ public class ClipboardPluginTest {
 
     private static final byte[] PNG = { (byte) 0x89, 'P', 'N', 'G', 13, 10, 26, 10, 1, 2, 3 };
 
-    private static Probe<ClipboardPlugin> probe(ClipData clip) {
+    /** A plugin over a context with a fresh cache folder. */
+    private static Probe<ClipboardPlugin> bare() {
         Probe<ClipboardPlugin> p = new Probe<>(new ClipboardPlugin());
+        try {
+            p.context.cacheDir = Files.createTempDirectory("korvel-cache").toFile();
+        } catch (java.io.IOException e) {
+            throw new IllegalStateException(e);
+        }
+        p.context.cacheDir.deleteOnExit();
+        return p;
+    }
+
+    private static Probe<ClipboardPlugin> probe(ClipData clip) {
+        Probe<ClipboardPlugin> p = bare();
         ClipboardManager cm = new ClipboardManager();
         cm.primaryClip = clip;
         p.context.services.put("clipboard", cm);
@@ -64,7 +76,7 @@ public class ClipboardPluginTest {
         for (Object[] c : cases) {
             Probe<ClipboardPlugin> p;
             if (c[1] == null) {
-                p = new Probe<>(new ClipboardPlugin());
+                p = bare();
             } else if (c[1].equals("none")) {
                 p = probe(null);
             } else if (c[1].equals("text")) {

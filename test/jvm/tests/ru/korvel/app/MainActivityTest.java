@@ -38,6 +38,7 @@ public class MainActivityTest {
             { BackgroundPlugin.class.getName(), "zef/background" },
             { LocationStatusPlugin.class.getName(), "zef/location" },
             { NetworkInterfacesPlugin.class.getName(), "zef/network" },
+            { UpdaterPlugin.class.getName(), "zef/updater" },
             { ClipboardPlugin.class.getName(), "zef/clipboard" },
         };
         for (String[] n : names) {

@@ -12,6 +12,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(HttpChannelPlugin.class);
         registerPlugin(BackgroundPlugin.class);
         registerPlugin(LocationStatusPlugin.class);
+        registerPlugin(UpdaterPlugin.class);
         registerPlugin(ClipboardPlugin.class);
         super.onCreate(savedInstanceState);
     }
