@@ -73,3 +73,42 @@ test('the catalogue: a community found by search is subscribed to, and its reque
   await expect(dialog).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test('a wall opened from the catalogue shows its posts and loads more', async ({ page, request }) => {
+  const errors = pageErrors(page);
+  await openApp(page);
+  await page.getByRole('button', { name: 'Меню' }).click();
+  await page.getByTestId('side-drawer-content').getByText('Настройка подписок').click();
+  await page.getByTestId('all-publics').click();
+  const row = page.getByTestId('catalogue-row').filter({ hasText: 'Дорожная взаимопомощь СПб' });
+  await row.getByTestId('catalogue-avatar').click();
+
+  const wall = page.getByTestId('public-wall-screen');
+  await expect(wall.getByTestId('wall-title')).toHaveText('Дорожная взаимопомощь СПб');
+  await expect(wall.getByTestId('wall-details')).toHaveText('48200 подписчиков · из нашей базы');
+  await expect(wall.getByTestId('wall-post')).toHaveCount(20);
+  const first = wall.getByTestId('wall-post').first();
+  await expect(first).toContainText('закреплён');
+  await expect(first).toContainText('Заглох на КАДе у съезда на Мурманское шоссе, нужен буксир.');
+  await expect(first).toContainText('♥ 8');
+  await expect(first.locator('img')).toHaveCount(1);
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: 'test-results/communities_wall.png' });
+
+  await wall.getByText('Показать ещё').scrollIntoViewIfNeeded();
+  await wall.getByText('Показать ещё').click();
+  await expect(wall.getByTestId('wall-post')).toHaveCount(24);
+  await expect(wall.getByTestId('wall-post').last()).toContainText(
+    'Ищу трос, машина не заводится после мойки.',
+  );
+  await page.screenshot({ path: 'test-results/communities_wall_more.png' });
+  const offsets = (await callQueries(request, 'public_wall')).map((q) => [
+    q.get('public_id'),
+    q.get('offset'),
+  ]);
+  expect(offsets).toEqual([
+    ['-210001', '0'],
+    ['-210001', '20'],
+  ]);
+  expect(errors).toEqual([]);
+});

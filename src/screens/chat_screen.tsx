@@ -1,16 +1,8 @@
 import { lazy, Suspense } from 'react';
 import { IonPage, IonSpinner } from '@ionic/react';
-import type { ChatQuote } from '../models/chat_message_model';
+import type { ChatParams } from './chat/chat_state';
 
-export interface ChatScreenProps {
-  userId: string;
-  /** The community id; empty for the support chat. */
-  publicId: string;
-  title: string;
-  /** "support" for the support chat, none for a community chat. */
-  roomType?: string | null;
-  topic?: string | null;
-  initialQuote?: ChatQuote | null;
+export interface ChatScreenProps extends ChatParams {
   onClose: () => void;
 }
 

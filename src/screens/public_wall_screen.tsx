@@ -1,4 +1,19 @@
-import { PageScaffold } from '../widgets/view_context';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { arrowBack, cloudOfflineOutline, imageOutline, people, refresh } from 'ionicons/icons';
+import { appLifecycle } from '../platform/app_lifecycle';
+import { ApiService } from '../services/api_service';
+import { logApp } from '../services/app_log';
+import type { PublicWallPage, PublicWallPost } from '../models/public_wall_model';
+import { isWebLink, openExternalLink } from '../utils/open_link';
+import { cssColor, palette } from '../utils/palette';
+import { StatBox } from '../utils/stat_style';
+import { guarded } from '../utils/guarded';
+import { CachedAvatar } from '../widgets/cached_avatar';
+import { PullToRefresh, useContentScroller } from '../widgets/pull_to_refresh';
+import { useViewContext, type ViewContext } from '../widgets/view_context';
+
+export const WALL_LOAD_FAILED = 'Не удалось открыть стену. Проверьте интернет и повторите.';
 
 export interface PublicWallScreenProps {
   publicId: string;
@@ -9,15 +24,450 @@ export interface PublicWallScreenProps {
   onClose: () => void;
 }
 
-/** Stands in for a community's wall until the communities screens come. */
-export function PublicWallScreen({ publicId, publicName, onClose }: PublicWallScreenProps) {
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local date and time as 05.03.2025 09:07; empty without a time. */
+export function formatDate(at: Date | null): string {
+  if (at === null) return '';
+  return `${two(at.getDate())}.${two(at.getMonth() + 1)}.${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+/** Where the page came from: the service's own store, the network, or a cache of some age. */
+export function sourceLabel(page: PublicWallPage | null): string {
+  if (page === null) return '';
+  if (page.source === 'monitor') return 'из нашей базы';
+  if (page.source === 'vk') return 'загружено с ВК';
+  if (!page.cached) return '';
+  const minutes = page.age < 1 ? 0 : Math.floor(page.age / 60);
+  return minutes === 0 ? 'из кеша' : `обновлено ${minutes} мин назад`;
+}
+
+/** The wall's own state: the posts shown, the last page and the running load. */
+export class PublicWallScreenState {
+  private _posts: PublicWallPost[] = [];
+  private _page: PublicWallPage | null = null;
+  private _loading = true;
+  private _error: string | null = null;
+  private readonly listeners = new Set<() => void>();
+  private unobserve: (() => void) | null = null;
+
+  constructor(
+    private readonly props: Pick<PublicWallScreenProps, 'publicId' | 'publicName' | 'publicUrl' | 'avatar'>,
+    private readonly shown: () => boolean,
+  ) {}
+
+  get posts(): readonly PublicWallPost[] {
+    return this._posts;
+  }
+  get page(): PublicWallPage | null {
+    return this._page;
+  }
+  get loading(): boolean {
+    return this._loading;
+  }
+  get error(): string | null {
+    return this._error;
+  }
+
+  get title(): string {
+    const name = this._page?.name ?? '';
+    if (name !== '') return name;
+    return this.props.publicName !== '' ? this.props.publicName : 'Стена паблика';
+  }
+  get avatar(): string {
+    const photo = this._page?.photo ?? '';
+    return photo !== '' ? photo : (this.props.avatar ?? '');
+  }
+  get publicUrl(): string {
+    const url = this._page?.url ?? '';
+    return url !== '' ? url : this.props.publicUrl;
+  }
+  get sourceLabel(): string {
+    return sourceLabel(this._page);
+  }
+
+  subscribe(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  private notify(): void {
+    for (const fn of [...this.listeners]) fn();
+  }
+
+  /** Starts the first load and reloads on every return to the foreground. */
+  start(): void {
+    this.unobserve ??= appLifecycle().observe((st) => {
+      if (st === 'resumed' && !this._loading) void this.load();
+    });
+    void this.load();
+  }
+
+  dispose(): void {
+    this.unobserve?.();
+    this.unobserve = null;
+    this.listeners.clear();
+  }
+
+  async load({ reset = true }: { reset?: boolean } = {}): Promise<void> {
+    this._loading = true;
+    this._error = null;
+    this.notify();
+    const offset = reset ? 0 : this._posts.length;
+    const page = await ApiService.getPublicWall(this.props.publicId, offset);
+    if (!this.shown()) return;
+    if (page === null) {
+      this._loading = false;
+      this._error = WALL_LOAD_FAILED;
+      this.notify();
+      return;
+    }
+    if (reset) {
+      this._posts = [...page.posts];
+    } else {
+      const known = new Set(this._posts.map((p) => p.id));
+      this._posts = [...this._posts, ...page.posts.filter((p) => !known.has(p.id))];
+    }
+    this._page = page;
+    this._loading = false;
+    this.notify();
+  }
+}
+
+/** Opens a community or post link; only web addresses are handed over. */
+function openWeb(context: ViewContext, url: string, what: string): void {
+  if (!isWebLink(url)) {
+    logApp(`openWallLink: refused ${JSON.stringify(url.slice(0, 80))}`);
+    return;
+  }
+  guarded('openWallLink', () => openExternalLink(context, url, what));
+}
+
+const GREY = cssColor(palette.caption);
+const GREEN = cssColor(palette.accent);
+const APP_BAR = 0xff12122a;
+
+function groupsPlaceholder(size: number): ReactNode {
   return (
-    <PageScaffold
-      title={publicName.trim() !== '' ? publicName : `Паблик ${publicId.trim()}`}
-      onBack={onClose}
-      testId="public-wall-screen"
+    <span
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        background: cssColor(palette.line),
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
-      <p>Стена паблика появится в следующей версии приложения.</p>
-    </PageScaffold>
+      <IonIcon icon={people} aria-hidden="true" style={{ fontSize: size * 0.6, color: GREY }} />
+    </span>
+  );
+}
+
+/** A community's wall: its header, then its posts page by page. */
+export function PublicWallScreen({
+  publicId,
+  publicName,
+  publicUrl,
+  avatar = '',
+  onClose,
+}: PublicWallScreenProps) {
+  const context = useViewContext();
+  const [s] = useState(
+    () => new PublicWallScreenState({ publicId, publicName, publicUrl, avatar }, () => context.mounted),
+  );
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const off = s.subscribe(rebuild);
+    return () => {
+      off();
+      s.dispose();
+    };
+  }, [s]);
+  // After the view context's own effect, so the load sees the screen as shown.
+  useEffect(() => s.start(), [s]);
+  const { ref: content, scroller } = useContentScroller();
+
+  return (
+    <IonPage data-testid="public-wall-screen" style={{ background: cssColor(palette.page) }}>
+      <IonHeader style={{ boxShadow: 'none' }}>
+        <IonToolbar style={{ '--background': cssColor(APP_BAR), '--color': cssColor(palette.text) }}>
+          <IonButtons slot="start">
+            <button type="button" aria-label="Назад" onClick={onClose} style={iconButton}>
+              <IonIcon icon={arrowBack} style={{ fontSize: 24 }} />
+            </button>
+          </IonButtons>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0, paddingLeft: 4 }}>
+            <CachedAvatar url={s.avatar} size={28} placeholder={groupsPlaceholder(28)} />
+            <span
+              data-testid="wall-title"
+              style={{
+                fontSize: 17,
+                fontWeight: 600,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {s.title}
+            </span>
+          </div>
+          <IonButtons slot="end">
+            <button
+              type="button"
+              aria-label="Обновить"
+              title="Обновить"
+              disabled={s.loading}
+              onClick={() => void s.load()}
+              style={{ ...iconButton, opacity: s.loading ? 0.45 : 1 }}
+            >
+              <IonIcon icon={refresh} style={{ fontSize: 22 }} />
+            </button>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={content} style={{ '--background': cssColor(palette.page) }}>
+        <Body s={s} context={context} scroller={scroller} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const iconButton = {
+  border: 'none',
+  background: 'transparent',
+  color: cssColor(palette.text),
+  padding: 8,
+  display: 'flex',
+  cursor: 'pointer',
+} as const;
+
+function Body({
+  s,
+  context,
+  scroller,
+}: {
+  s: PublicWallScreenState;
+  context: ViewContext;
+  scroller: HTMLElement | null;
+}) {
+  if (s.loading && s.posts.length === 0) {
+    return (
+      <div style={centred} data-testid="wall-loading">
+        <IonSpinner name="crescent" style={{ color: GREEN }} />
+      </div>
+    );
+  }
+  if (s.error !== null && s.posts.length === 0) {
+    return (
+      <div style={centred} data-testid="wall-error">
+        <IonIcon icon={cloudOfflineOutline} aria-hidden="true" style={{ fontSize: 48, color: GREY }} />
+        <span style={{ color: cssColor(palette.text), fontSize: 14, lineHeight: 1.4 }}>{s.error}</span>
+        <button
+          type="button"
+          onClick={() => void s.load()}
+          style={{
+            ...StatBox.button(palette.accent),
+            color: GREEN,
+            padding: '8px 16px',
+            fontSize: 14,
+            fontFamily: 'inherit',
+            cursor: 'pointer',
+          }}
+        >
+          Повторить
+        </button>
+      </div>
+    );
+  }
+  return (
+    <PullToRefresh onRefresh={() => s.load()} scroller={scroller}>
+      <div style={{ padding: 12, display: 'flex', flexDirection: 'column' }}>
+        <WallHeader s={s} context={context} />
+        <div style={{ height: 8 }} />
+        {s.posts.length === 0 && (
+          <div style={{ color: GREY, fontSize: 14, textAlign: 'center', padding: '24px 0' }}>
+            На стене пока нет постов
+          </div>
+        )}
+        {s.posts.map((p) => (
+          <WallPost key={p.id} post={p} context={context} />
+        ))}
+        {s.posts.length > 0 && (
+          <button
+            type="button"
+            data-testid="wall-more"
+            disabled={s.loading}
+            onClick={() => void s.load({ reset: false })}
+            style={{
+              width: '100%',
+              marginTop: 4,
+              padding: '10px 0',
+              borderRadius: 8,
+              border: `1px solid ${cssColor(palette.line)}`,
+              background: 'transparent',
+              color: s.loading ? GREY : cssColor(palette.text),
+              fontSize: 14,
+              fontFamily: 'inherit',
+              cursor: s.loading ? 'default' : 'pointer',
+            }}
+          >
+            {s.loading ? 'Загружаю…' : 'Показать ещё'}
+          </button>
+        )}
+      </div>
+    </PullToRefresh>
+  );
+}
+
+const centred = {
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 12,
+  padding: '0 24px',
+  textAlign: 'center',
+} as const;
+
+/** The second header line: members and where the page came from. */
+export function headerDetails(members: number, source: string): string {
+  const parts: string[] = [];
+  if (members > 0) parts.push(`${members} подписчиков`);
+  if (source !== '') parts.push(source);
+  return parts.join(' · ');
+}
+
+function WallHeader({ s, context }: { s: PublicWallScreenState; context: ViewContext }) {
+  const details = headerDetails(s.page?.members ?? 0, s.sourceLabel);
+  const url = s.publicUrl;
+  return (
+    <div
+      data-testid="wall-header"
+      style={{ ...StatBox.card(), padding: 12, display: 'flex', alignItems: 'center', gap: 12 }}
+    >
+      <CachedAvatar url={s.avatar} size={42} placeholder={groupsPlaceholder(42)} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div
+          style={{
+            color: cssColor(palette.text),
+            fontSize: 16,
+            fontWeight: 600,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {s.title}
+        </div>
+        {details !== '' && (
+          <div data-testid="wall-details" style={{ color: GREY, fontSize: 12, marginTop: 3 }}>
+            {details}
+          </div>
+        )}
+      </div>
+      {url !== '' && (
+        <button
+          type="button"
+          onClick={() => openWeb(context, url, 'паблик ВКонтакте')}
+          style={{
+            ...StatBox.button(palette.link),
+            color: cssColor(palette.link),
+            padding: '6px 12px',
+            fontSize: 13,
+            fontWeight: 600,
+            fontFamily: 'inherit',
+            cursor: 'pointer',
+            flex: 'none',
+          }}
+        >
+          В ВК
+        </button>
+      )}
+    </div>
+  );
+}
+
+function WallPost({ post, context }: { post: PublicWallPost; context: ViewContext }) {
+  const tappable = post.url !== '';
+  const date = formatDate(post.postedAt);
+  return (
+    <div
+      data-testid="wall-post"
+      role={tappable ? 'link' : undefined}
+      onClick={tappable ? () => openWeb(context, post.url, 'пост ВКонтакте') : undefined}
+      style={{
+        ...StatBox.card(),
+        padding: 12,
+        marginBottom: 8,
+        cursor: tappable ? 'pointer' : 'default',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, fontSize: 12, color: GREY }}>
+        {post.pinned && (
+          <span
+            style={{
+              ...StatBox.chip(palette.warning, { radius: 6 }),
+              color: cssColor(palette.warning),
+              padding: '1px 6px',
+              fontSize: 11,
+            }}
+          >
+            закреплён
+          </span>
+        )}
+        <span>{date}</span>
+        <span style={{ flex: 1 }} />
+        {post.likes > 0 && <span>{`♥ ${post.likes}`}</span>}
+        {post.comments > 0 && <span>{`💬 ${post.comments}`}</span>}
+      </div>
+      {post.text !== '' && (
+        // Plain text: a wall post's links and markup are not the app's to follow.
+        <div
+          data-testid="wall-post-text"
+          style={{
+            marginTop: 8,
+            color: cssColor(palette.text),
+            fontSize: 14,
+            lineHeight: 1.45,
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {post.text}
+        </div>
+      )}
+      {post.photos.length > 0 && (
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 8 }}>
+          {post.photos.map((url, i) => (
+            <CachedAvatar
+              key={`${i}:${url}`}
+              url={url}
+              size={104}
+              square
+              borderRadius={8}
+              placeholder={
+                <span
+                  style={{
+                    width: 104,
+                    height: 104,
+                    borderRadius: 8,
+                    background: cssColor(palette.strip),
+                    display: 'inline-flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                  }}
+                >
+                  <IonIcon icon={imageOutline} aria-hidden="true" style={{ fontSize: 28, color: GREY }} />
+                </span>
+              }
+            />
+          ))}
+        </div>
+      )}
+    </div>
   );
 }

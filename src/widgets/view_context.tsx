@@ -4,6 +4,7 @@ import {
   IonButton,
   IonButtons,
   IonContent,
+  IonFooter,
   IonHeader,
   IonIcon,
   IonNav,
@@ -411,11 +412,14 @@ export function PageScaffold({
   onBack,
   children,
   testId,
+  footer,
 }: {
   title: string;
   onBack: () => void;
   children: ReactNode;
   testId?: string;
+  /** A bar fixed under the scrolling content. */
+  footer?: ReactNode;
 }) {
   return (
     <IonPage data-testid={testId}>
@@ -430,6 +434,7 @@ export function PageScaffold({
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">{children}</IonContent>
+      {footer !== undefined && <IonFooter>{footer}</IonFooter>}
     </IonPage>
   );
 }

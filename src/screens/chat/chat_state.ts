@@ -159,10 +159,13 @@ export interface ChatEnv {
 
 export interface ChatParams {
   userId: string;
+  /** The community id; empty for the support chat. */
   publicId: string;
   title: string;
+  /** "support" for the support chat, none for a community chat. */
   roomType?: string | null;
   topic?: string | null;
+  /** A request to quote in the first message. */
   initialQuote?: ChatQuote | null;
 }
 
