@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { toBase64 } from './temp_files';
 
 /** An open file being written from its start; chunks go to disk as they come. */
 export interface PackageFileWriter {
@@ -30,12 +31,6 @@ export const UPDATE_FOLDER = 'update';
 function isMissing(e: unknown): boolean {
   const text = e instanceof Error ? e.message : String(e);
   return /not exist|no such|not found|does not exist/i.test(text);
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let bin = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(bin);
 }
 
 /**

@@ -30,7 +30,8 @@ export interface TempFiles {
   delete(path: string): Promise<void>;
 }
 
-function toBase64(bytes: Uint8Array): string {
+/** Bytes as base64, in slices the argument list can take. */
+export function toBase64(bytes: Uint8Array): string {
   let bin = '';
   const step = 0x8000;
   for (let i = 0; i < bytes.length; i += step) {
