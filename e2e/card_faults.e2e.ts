@@ -1,6 +1,6 @@
 import type {} from '@ionic/core/components';
 import { expect, test, type APIRequestContext } from '@playwright/test';
-import { asBoundUser, pageErrors, pullDown, resetStandInEachTest, serveTestPage } from './harness';
+import { openCardAsBoundUser, pageErrors, pullDown, resetStandInEachTest, serveTestPage } from './harness';
 
 // The card is opened from a page of its own.
 const pageUrl = serveTestPage('respond_card');
@@ -22,10 +22,7 @@ test('while the card is open, a failed respond and a failed refresh are told as 
 }) => {
   test.setTimeout(90_000);
   const errors = pageErrors(page);
-  await page.goto(pageUrl());
-  await asBoundUser(page, request);
-  await page.getByText('Открыть заявку').click();
-  const card = page.getByTestId('post-detail');
+  const card = await openCardAsBoundUser(page, request, pageUrl());
   await expect(card.getByTestId('request-text')).toContainText('Сел аккумулятор, нужен прикуриватель');
 
   // The server answers the response with an error page.

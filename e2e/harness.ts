@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 import { returningUser } from './returning_user';
 
@@ -111,4 +111,18 @@ export async function pullDown(page: Page): Promise<void> {
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Opens the card test page as a bound user and the card of its request; gives the card. */
+export async function openCardAsBoundUser(
+  page: Page,
+  request: APIRequestContext,
+  url: string,
+): Promise<Locator> {
+  await page.goto(url);
+  await asBoundUser(page, request);
+  await page.getByText('Открыть заявку').click();
+  const card = page.getByTestId('post-detail');
+  await expect(card.getByTestId('number-chip')).toHaveText('#4512');
+  return card;
 }

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { asBoundUser, pageErrors, resetStandInEachTest, serveTestPage } from './harness';
+import { openCardAsBoundUser, pageErrors, resetStandInEachTest, serveTestPage } from './harness';
 
 // The card is opened from a page of its own.
 const pageUrl = serveTestPage('respond_card');
@@ -11,13 +11,8 @@ test('a bound user responds to a request, then sends a route time from the route
 }) => {
   test.setTimeout(90_000);
   const errors = pageErrors(page);
-  await page.goto(pageUrl());
-
-  // Link a VK account on the server, then start again so the app learns it.
-  await asBoundUser(page, request);
-  await page.getByText('Открыть заявку').click();
-  const card = page.getByTestId('post-detail');
-  await expect(card.getByTestId('number-chip')).toHaveText('#4512');
+  // A VK account linked on the server; the app starts again to learn it.
+  const card = await openCardAsBoundUser(page, request, pageUrl());
 
   await card.getByTestId('respond-button').click();
   const sheet = page.getByTestId('respond-sheet');

@@ -4,6 +4,7 @@ import { BackgroundGuard } from '../services/background_guard';
 import { ChatBackgroundCache } from '../utils/chat_background';
 import { resolveMediaUrl } from '../utils/media_url';
 import { palette, setAppAccentColor } from '../utils/palette';
+import { Listeners, type ChangeSource } from './change_source';
 
 /** The server's client settings as the state mirrors them. */
 export interface MirroredSettings {
@@ -73,16 +74,15 @@ export interface ClientSettingsPorts {
 }
 
 /** The server-given client settings: loaded, mirrored, and told to the views. */
-export class ClientSettingsMirror {
+export class ClientSettingsMirror implements ChangeSource {
   private values: MirroredSettings = { ...DEFAULTS };
   private seq = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(private readonly ports: ClientSettingsPorts) {}
 
   addListener(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
+    return this.listeners.addListener(fn);
   }
 
   /** The mirrored values; a new object after each change. */
@@ -151,7 +151,7 @@ export class ClientSettingsMirror {
   }
 
   private notify(): void {
-    for (const fn of [...this.listeners]) fn();
+    this.listeners.notify();
     this.ports.changed();
   }
 }
@@ -162,17 +162,16 @@ export interface BackgroundStatusPorts {
 }
 
 /** Whether the system lets the app work in the background (battery optimisation, power save). */
-export class BackgroundStatus {
+export class BackgroundStatus implements ChangeSource {
   private unrestricted = true;
   private powerSave = false;
   private checked = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(private readonly ports: BackgroundStatusPorts) {}
 
   addListener(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
+    return this.listeners.addListener(fn);
   }
 
   get bgUnrestricted(): boolean {
@@ -207,7 +206,7 @@ export class BackgroundStatus {
     this.powerSave = next.powerSave;
     this.checked = next.checked;
     if (!changed) return;
-    for (const fn of [...this.listeners]) fn();
+    this.listeners.notify();
     this.ports.changed();
   }
 }

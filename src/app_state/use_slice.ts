@@ -1,9 +1,7 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
+import type { ChangeSource } from './change_source';
 
-/** Anything that tells its listeners it changed: a state group, a screen's state. */
-export interface ChangeSource {
-  addListener(fn: () => void): () => void;
-}
+export type { ChangeSource };
 
 /** Equal by `Object.is`, or for two plain objects or arrays, by `Object.is` of each entry. */
 export function shallowEqual(a: unknown, b: unknown): boolean {
