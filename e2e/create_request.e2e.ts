@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
+import { openCreateRequestForm } from './create_request_form';
 import { pageErrors, resetStandInEachTest } from './harness';
 
 interface SeenPart {
@@ -32,13 +33,7 @@ test('a request with a photo is sent from the form, lands on the own list and sh
   request,
 }) => {
   const errors = pageErrors(page);
-  await page.goto('/');
-  await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 5000 });
-
-  await page.getByTestId('create-request').click();
-  await page.getByRole('dialog', { name: 'Новая заявка' }).getByRole('button', { name: 'Вручную' }).click();
-  const form = page.getByTestId('create-request-screen');
-  await expect(form).toBeVisible();
+  const form = await openCreateRequestForm(page, 'Вручную');
   await expect(form.getByTestId('coords-text')).toHaveText('59.930000, 30.310000');
   await expect(form.getByTestId('destination-block')).toContainText('+ в паблик');
 
@@ -93,11 +88,7 @@ test('a request with a photo is sent from the form, lands on the own list and sh
 });
 
 test('a point typed by hand is checked and shown on the form', async ({ page }) => {
-  await page.goto('/');
-  await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 5000 });
-  await page.getByTestId('create-request').click();
-  await page.getByRole('dialog', { name: 'Новая заявка' }).getByRole('button', { name: 'Вручную' }).click();
-  const form = page.getByTestId('create-request-screen');
+  const form = await openCreateRequestForm(page, 'Вручную');
   await form.getByRole('button', { name: 'Вручную' }).click();
   const input = page.getByLabel('Широта, долгота');
   await expect(input).toHaveValue('59.930000, 30.310000');

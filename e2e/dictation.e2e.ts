@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../tools/find-chromium';
+import { openCreateRequestForm } from './create_request_form';
 import { pageErrors, resetStandInEachTest } from './harness';
 
 // Chromium's fake microphone plays a steady beep; no prompt asks for it.
@@ -17,10 +18,7 @@ test('a request dictated by voice: the recorder, the upload, the parse and the m
   request,
 }) => {
   const errors = pageErrors(page);
-  await page.goto('/');
-  await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 5000 });
-  await page.getByTestId('create-request').click();
-  await page.getByRole('dialog', { name: 'Новая заявка' }).getByRole('button', { name: 'Голосом' }).click();
+  const form = await openCreateRequestForm(page, 'Голосом');
 
   // The form opens and the recorder comes up by itself with the full prompt.
   const recorder = page.getByTestId('voice-recorder');
@@ -34,7 +32,6 @@ test('a request dictated by voice: the recorder, the upload, the parse and the m
   await recorder.getByRole('button', { name: 'Распознать' }).click();
   await expect(recorder).toHaveCount(0, { timeout: 5000 });
 
-  const form = page.getByTestId('create-request-screen');
   await expect(form.getByLabel('Что случилось')).toHaveValue('Заглох, закончился бензин, нужна канистра.');
   await expect(form.getByLabel('Телефон')).toHaveValue('89110001122');
   await expect(form.getByLabel('Машина')).toHaveValue('Lada Granta');
@@ -58,14 +55,6 @@ test('a request dictated by voice: the recorder, the upload, the parse and the m
   expect(errors).toEqual([]);
 });
 
-async function openManualForm(page: import('@playwright/test').Page) {
-  await page.goto('/');
-  await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 5000 });
-  await page.getByTestId('create-request').click();
-  await page.getByRole('dialog', { name: 'Новая заявка' }).getByRole('button', { name: 'Вручную' }).click();
-  return page.getByTestId('create-request-screen');
-}
-
 async function dictateShort(page: import('@playwright/test').Page) {
   const form = page.getByTestId('create-request-screen');
   await form.getByRole('button', { name: 'Надиктовать' }).click();
@@ -83,7 +72,7 @@ test('a dictated request for someone else at a landmark goes by the landmark alo
   request,
 }) => {
   await request.post('/__control/dictation', { data: { answer: 'other' } });
-  const form = await openManualForm(page);
+  const form = await openCreateRequestForm(page, 'Вручную');
   await dictateShort(page);
   await expect(form.getByTestId('coords-text')).toHaveText('59.745200, 30.556700');
   await expect(form.getByTestId('coords-doubt')).toBeVisible();
@@ -115,7 +104,7 @@ test('a dictated request for someone else at a landmark goes by the landmark alo
 
 test('a recording that is not a request says why and offers to dictate again', async ({ page, request }) => {
   await request.post('/__control/dictation', { data: { answer: 'not_request' } });
-  const form = await openManualForm(page);
+  const form = await openCreateRequestForm(page, 'Вручную');
   await form.getByLabel('Что случилось').fill('Своё описание');
   await dictateShort(page);
   const dialog = page.getByRole('dialog', { name: 'Это не похоже на заявку' });

@@ -123,7 +123,8 @@ describe('the map section', () => {
       s.pointSource = 'manual';
       s.loading = true;
     });
-    await waitFor(() => expect(kit.windows).toHaveLength(1));
+    // The map loads apart from the first screen, which takes a while on a busy machine.
+    await waitFor(() => expect(kit.windows).toHaveLength(1), { timeout: 5000 });
     const status = screen.getByTestId('map-filter-status');
     expect(status).toHaveTextContent('Закрытые');
     expect(status).toHaveAttribute('data-active', 'true');

@@ -214,13 +214,7 @@ export class MarkerSync {
   /** The map view was created: every object of an earlier map is gone. */
   reset(): void {
     this.cancelSlices();
-    this.markerMap.clear();
-    this.listeners.clear();
-    this.opacities.clear();
-    this.radar = null;
-    this.userMark = null;
-    this.radarKm = null;
-    this.userAt = null;
+    this.forgetObjects();
     if (this.retryHandle !== null) clock().clearTimeout(this.retryHandle);
     this.retryHandle = null;
     this.retries = 0;
@@ -329,13 +323,7 @@ export class MarkerSync {
 
     if (full) {
       objects.clear();
-      this.markerMap.clear();
-      this.listeners.clear();
-      this.opacities.clear();
-      this.radar = null;
-      this.userMark = null;
-      this.radarKm = null;
-      this.userAt = null;
+      this.forgetObjects();
       this.ports.clearedAll();
     } else {
       for (const id of stale) {
@@ -365,6 +353,17 @@ export class MarkerSync {
     counters.fade = !full || !this.firstDone;
     counters.stagger = !this.firstDone;
     this.addFrom(w.posts, 0, counters, objects);
+  }
+
+  /** Forgets every marker, the radar and the user placemark (the map no longer has them). */
+  private forgetObjects(): void {
+    this.markerMap.clear();
+    this.listeners.clear();
+    this.opacities.clear();
+    this.radar = null;
+    this.userMark = null;
+    this.radarKm = null;
+    this.userAt = null;
   }
 
   private cancelSlices(): void {

@@ -1,6 +1,10 @@
-/** Prepares Russian date formatting; throws when the platform has no such data. */
+/**
+ * Checks that the platform has Russian date formatting; throws when it has none.
+ * Only the check runs at start: a formatter is built by whoever first formats a date.
+ */
 export function initializeDateFormatting(): Promise<void> {
-  const f = new Intl.DateTimeFormat('ru-RU', { dateStyle: 'long', timeStyle: 'short' });
-  f.format(0);
+  if (Intl.DateTimeFormat.supportedLocalesOf(['ru-RU']).length === 0) {
+    return Promise.reject(new Error('no Russian date formatting on this platform'));
+  }
   return Promise.resolve();
 }

@@ -15,6 +15,7 @@ import { LinkText } from '../../utils/link_text';
 import { colors } from '../../utils/palette';
 import { CachedAvatar } from '../../widgets/cached_avatar';
 import { ImageGlyph } from '../../widgets/image_glyphs';
+import { AudioBubble } from './audio_bubble';
 import { PaperPlaneGlyph, PersonGlyph, ReplyGlyph } from './chat_glyphs';
 
 export const ACCENT = colors.accent;
@@ -80,12 +81,6 @@ export function replyBarAuthor(target: ChatMessage, userId: string): string {
 export function quoteBarText(q: ChatQuote): string {
   const t = truncatePreview(collapseSpaces(q.text), 90);
   return t === '' ? 'Заявка из ленты' : t;
-}
-
-/** Length of a voice message as m:ss. */
-export function durationText(seconds: number): string {
-  const s = Math.max(0, Math.trunc(seconds));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
 
 function AccentBar({ height }: { height?: number }) {
@@ -273,15 +268,6 @@ function MediaImage({ url, sticker }: { url: string; sticker: boolean }) {
   );
 }
 
-/** A voice message: its length until the player of the chat's media comes. */
-export function AudioBubble({ durationSeconds }: { url: string; durationSeconds: number }) {
-  return (
-    <span className="chat-text">
-      🎤 Голосовое{durationSeconds > 0 ? ` · ${durationText(durationSeconds)}` : ''}
-    </span>
-  );
-}
-
 const TEXT_STYLE: CSSProperties = { fontSize: 15, lineHeight: 1.3, color: MAIN_TEXT };
 
 /** A fresh bot answer's text fades in once over 260 ms, then reports that it is done. */
@@ -311,7 +297,8 @@ export function MessageContent({
   if (m.mediaUrl !== null) {
     if (m.messageType === 'sticker') return <MediaImage url={m.mediaUrl} sticker />;
     if (m.messageType === 'image') return <MediaImage url={m.mediaUrl} sticker={false} />;
-    if (m.messageType === 'audio') return <AudioBubble url={m.mediaUrl} durationSeconds={m.mediaDuration} />;
+    if (m.messageType === 'audio')
+      return <AudioBubble source={m.mediaUrl} durationSeconds={m.mediaDuration} />;
   }
   if (fresh) return <SoftAppearText text={m.body ?? ''} onDone={onFaded} />;
   const body = (m.body ?? '').trim();

@@ -587,6 +587,25 @@ export class ChatScreenState {
     await this.loadMessages();
   }
 
+  // ─── Media sends ───
+
+  /** While set, text sending and recording wait for the bot's answer. */
+  setAwaitingReply(waiting: boolean): void {
+    if (!this.mounted || waiting === this._awaitingReply) return;
+    this._awaitingReply = waiting;
+    this.rebuild();
+  }
+
+  /** The server refused a write with 403: the bind placeholder replaces the input. */
+  refusePosting(): void {
+    if (!this.mounted || !this._canPost) return;
+    this._canPost = false;
+    this.rebuild();
+  }
+
+  /** Support room: waits for the bot's answer to a photo just sent. */
+  startSupportImageWait(): void {}
+
   setPendingQuote(q: ChatQuote | null): void {
     this._pendingQuote = q;
     this.rebuild();

@@ -7,9 +7,17 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type CSSProperties,
 } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
-import { arrowBack, arrowUp, notifications, notificationsOffOutline } from 'ionicons/icons';
+import {
+  arrowBack,
+  arrowUp,
+  happyOutline,
+  imageOutline,
+  notifications,
+  notificationsOffOutline,
+} from 'ionicons/icons';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ChatMessage, ChatQuote } from '../../models/chat_message_model';
 import { clipboard } from '../../platform/clipboard';
@@ -19,6 +27,8 @@ import { showCountdownToastSnack } from '../../widgets/countdown_toast';
 import { useViewContext, type ViewContext } from '../../widgets/view_context';
 import { PostDetailScreen } from '../post_detail_screen';
 import { ChatBackground } from './chat_background';
+import { ChatMedia } from './chat_media';
+import { chooseAttach, chooseSticker } from './media_sheets';
 import {
   ACCENT,
   AuthorAvatar,
@@ -183,7 +193,21 @@ const MessageRow = memo(function MessageRow({
   );
 });
 
-function InputRow({ s, input }: { s: ChatScreenState; input: InputHolder }) {
+const INPUT_ICON_STYLE: CSSProperties = {
+  width: 38,
+  height: 38,
+  flex: 'none',
+  border: 'none',
+  background: 'none',
+  color: GREY,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+  padding: 0,
+};
+
+function InputRow({ s, media, input }: { s: ChatScreenState; media: ChatMedia; input: InputHolder }) {
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const c = s.inputController;
   const text = useSyncExternalStore(
@@ -200,6 +224,26 @@ function InputRow({ s, input }: { s: ChatScreenState; input: InputHolder }) {
   }, [text]);
   return (
     <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8 }}>
+      <button
+        type="button"
+        aria-label="Фото"
+        data-testid="chat-attach"
+        onClick={() => void media.openAttachSheet()}
+        style={INPUT_ICON_STYLE}
+      >
+        <IonIcon icon={imageOutline} style={{ fontSize: 24 }} />
+      </button>
+      {!s.isSupportRoom && (
+        <button
+          type="button"
+          aria-label="Стикеры"
+          data-testid="chat-stickers"
+          onClick={() => void media.openStickerSheet()}
+          style={INPUT_ICON_STYLE}
+        >
+          <IonIcon icon={happyOutline} style={{ fontSize: 24 }} />
+        </button>
+      )}
       <textarea
         ref={(el) => {
           inputRef.current = el;
@@ -255,7 +299,7 @@ function InputRow({ s, input }: { s: ChatScreenState; input: InputHolder }) {
   );
 }
 
-function BottomArea({ s, input }: { s: ChatScreenState; input: InputHolder }) {
+function BottomArea({ s, media, input }: { s: ChatScreenState; media: ChatMedia; input: InputHolder }) {
   let body;
   if (s.canPost) {
     body = (
@@ -264,7 +308,7 @@ function BottomArea({ s, input }: { s: ChatScreenState; input: InputHolder }) {
           <ReplyBar target={s.replyTarget} userId={s.params.userId} onCancel={() => s.cancelReply()} />
         )}
         {s.pendingQuote && <QuoteBar quote={s.pendingQuote} onRemove={() => s.setPendingQuote(null)} />}
-        <InputRow s={s} input={input} />
+        <InputRow s={s} media={media} input={input} />
       </div>
     );
   } else {
@@ -350,6 +394,7 @@ export default function ChatView(props: ChatViewProps) {
   const list = useRef<VirtuosoHandle | null>(null);
   const scrollerEl = useRef<HTMLElement | null>(null);
   const [s] = useState(() => new ChatScreenState(props, makeEnv(ctx, rebuild, input)));
+  const [media] = useState(() => new ChatMedia(s, { chooseAttach, chooseSticker }));
   const onClose = useLatest(props.onClose);
   const [scrolling, setScrolling] = useState(false);
 
@@ -503,7 +548,7 @@ export default function ChatView(props: ChatViewProps) {
         <ChatBackground topic={s.params.topic} imageUrl={s.backgroundUrl} imageBytes={s.backgroundBytes} />
         <ListIdleContext.Provider value={!scrolling}>{area}</ListIdleContext.Provider>
       </div>
-      <BottomArea s={s} input={input} />
+      <BottomArea s={s} media={media} input={input} />
     </IonPage>
   );
 }

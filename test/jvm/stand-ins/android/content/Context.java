@@ -17,6 +17,7 @@ public class Context {
 
     public static final String POWER_SERVICE = "power";
     public static final String LOCATION_SERVICE = "location";
+    public static final String CLIPBOARD_SERVICE = "clipboard";
 
     public final Map<String, Object> services = new HashMap<>();
     public final Set<String> granted = new HashSet<>();
@@ -24,6 +25,7 @@ public class Context {
     /** Actions for which no activity exists on this phone. */
     public final Set<String> missingActivities = new HashSet<>();
     public String packageName = "ru.korvel.app";
+    public final ContentResolver contentResolver = new ContentResolver();
     public final PackageManager packageManager = new PackageManager();
     /** The app's folders; none until a test sets them (external storage may be missing). */
     public File cacheDir;
@@ -48,6 +50,10 @@ public class Context {
 
     public Object getSystemService(String name) {
         return services.get(name);
+    }
+
+    public ContentResolver getContentResolver() {
+        return contentResolver;
     }
 
     public String getPackageName() {

@@ -17,6 +17,11 @@ public class Uri {
         return new Uri(text);
     }
 
+    public String getScheme() {
+        int colon = text.indexOf(':');
+        return colon > 0 ? text.substring(0, colon) : null;
+    }
+
     @Override
     public String toString() {
         return text;

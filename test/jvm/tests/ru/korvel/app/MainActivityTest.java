@@ -39,6 +39,7 @@ public class MainActivityTest {
             { LocationStatusPlugin.class.getName(), "zef/location" },
             { NetworkInterfacesPlugin.class.getName(), "zef/network" },
             { UpdaterPlugin.class.getName(), "zef/updater" },
+            { ClipboardPlugin.class.getName(), "zef/clipboard" },
         };
         for (String[] n : names) {
             try {

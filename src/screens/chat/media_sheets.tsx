@@ -1,0 +1,146 @@
+import { useEffect, useState, type CSSProperties } from 'react';
+import { IonSpinner } from '@ionic/react';
+import type { JsonObject } from '../../services/api_result';
+import { ApiService } from '../../services/api_service';
+import { resolveMediaUrl } from '../../utils/media_url';
+import { colors } from '../../utils/palette';
+import { presentBottomSheet } from '../../widgets/bottom_sheet';
+import type { AttachChoice } from './chat_media';
+import { isWebLink } from './chat_state';
+
+export const NO_STICKERS = 'Стикеры недоступны';
+
+const SHEET: CSSProperties = {
+  background: colors.panel,
+  borderRadius: '16px 16px 0 0',
+  color: colors.text,
+};
+
+const ITEM: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  textAlign: 'left',
+  padding: '14px 20px',
+  background: 'none',
+  border: 'none',
+  color: colors.text,
+  fontSize: 15,
+  cursor: 'pointer',
+};
+
+export function chooseAttach(): Promise<AttachChoice | undefined> {
+  return presentBottomSheet<AttachChoice>((close) => (
+    <div
+      data-testid="attach-sheet"
+      style={{ ...SHEET, padding: '8px 0 calc(12px + env(safe-area-inset-bottom))' }}
+    >
+      <button type="button" style={ITEM} onClick={() => close('gallery')}>
+        Выбрать фото
+      </button>
+      <button type="button" style={ITEM} onClick={() => close('paste')}>
+        Вставить фото из буфера
+      </button>
+    </div>
+  ));
+}
+
+/** The sticker's picture address, when it is one a picture may load from. */
+export function stickerImageUrl(sticker: JsonObject): string | null {
+  const raw = typeof sticker.url === 'string' ? sticker.url.trim() : '';
+  if (raw === '') return null;
+  const url = resolveMediaUrl(raw);
+  return isWebLink(url) ? url : null;
+}
+
+function StickerCell({ sticker, onPick }: { sticker: JsonObject; onPick: (url: string) => void }) {
+  const [failed, setFailed] = useState(false);
+  const url = typeof sticker.url === 'string' ? sticker.url.trim() : '';
+  const image = stickerImageUrl(sticker);
+  const cell: CSSProperties = { aspectRatio: '1 / 1', minWidth: 0 };
+  if (url === '') return <div data-testid="sticker-cell" style={cell} />;
+  return (
+    <button
+      type="button"
+      data-testid="sticker-cell"
+      aria-label="Стикер"
+      onClick={() => onPick(url)}
+      style={{ ...cell, padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
+    >
+      {image !== null && !failed && (
+        <img
+          src={image}
+          alt=""
+          draggable={false}
+          onError={() => setFailed(true)}
+          style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+        />
+      )}
+    </button>
+  );
+}
+
+/** The sticker list, asked for each time the sheet is built. */
+export function StickerSheet({ onPick }: { onPick: (url: string) => void }) {
+  const [stickers, setStickers] = useState<JsonObject[] | null>(null);
+  useEffect(() => {
+    let live = true;
+    void ApiService.getChatStickers().then((list) => {
+      if (live) setStickers(list);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  let body;
+  if (stickers === null) {
+    body = (
+      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+        <IonSpinner name="crescent" data-testid="stickers-loading" />
+      </div>
+    );
+  } else if (stickers.length === 0) {
+    body = (
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'center',
+          height: '100%',
+          color: colors.caption,
+          fontSize: 14,
+        }}
+      >
+        {NO_STICKERS}
+      </div>
+    );
+  } else {
+    body = (
+      <div
+        data-testid="sticker-grid"
+        style={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
+          gap: 6,
+          padding: 8,
+          overflowY: 'auto',
+          height: '100%',
+          boxSizing: 'border-box',
+          alignContent: 'start',
+        }}
+      >
+        {stickers.map((s, i) => (
+          <StickerCell key={i} sticker={s} onPick={onPick} />
+        ))}
+      </div>
+    );
+  }
+  return (
+    <div data-testid="sticker-sheet" style={{ ...SHEET, height: 360, boxSizing: 'border-box' }}>
+      {body}
+    </div>
+  );
+}
+
+export function chooseSticker(): Promise<string | undefined> {
+  return presentBottomSheet<string>((close) => <StickerSheet onPick={close} />);
+}
