@@ -16,6 +16,13 @@ async function linkVk(request: APIRequestContext): Promise<void> {
   });
 }
 
+async function mediaSends(request: APIRequestContext): Promise<Array<{ message_type?: string }>> {
+  return (await standInCalls(request))
+    .filter((c) => c.endpoint === 'chat' && c.rawBody !== '')
+    .map((c) => JSON.parse(c.rawBody) as { action: string; message_type?: string })
+    .filter((b) => b.action === 'send');
+}
+
 async function openCommunityChat(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Меню' }).click();
   await page.getByTestId('side-drawer-content').getByText('Чаты пабликов').click();
@@ -64,17 +71,15 @@ test('a sticker, a photo from the gallery and one from the clipboard reach the r
   }, PNG.toString('base64'));
   await page.getByTestId('chat-attach').click();
   await page.getByTestId('attach-sheet').getByText('Вставить фото из буфера').click();
-  await expect(page.getByTestId('bubble-own').locator('img.chat-photo')).toHaveCount(2);
+  // The list renders only what is near the screen: count the sends, then look at the newest photo.
+  await expect.poll(async () => (await mediaSends(request)).length).toBe(3);
   await expect(page.getByTestId('bubble-own').locator('img.chat-photo').last()).toHaveJSProperty(
     'naturalWidth',
     1,
   );
   await page.screenshot({ path: 'test-results/chat_media_sent.png' });
 
-  const sends = (await standInCalls(request))
-    .filter((c) => c.endpoint === 'chat' && c.rawBody !== '')
-    .map((c) => JSON.parse(c.rawBody) as { action: string; message_type?: string })
-    .filter((b) => b.action === 'send');
+  const sends = await mediaSends(request);
   expect(sends.map((b) => b.message_type)).toEqual(['sticker', 'image', 'image']);
   expect(errors).toEqual([]);
 });

@@ -1,6 +1,6 @@
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
-import { arrowBack, cloudOfflineOutline, imageOutline, people, refresh } from 'ionicons/icons';
+import { arrowBack, cloudOfflineOutline, imageOutline, refresh } from 'ionicons/icons';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { ApiService } from '../services/api_service';
 import { logApp } from '../services/app_log';
@@ -10,6 +10,8 @@ import { cssColor, palette } from '../utils/palette';
 import { StatBox } from '../utils/stat_style';
 import { guarded } from '../utils/guarded';
 import { CachedAvatar } from '../widgets/cached_avatar';
+import { BarIconButton } from '../widgets/bar_icon_button';
+import { CommunityAvatar } from '../widgets/community_avatar';
 import { PullToRefresh, useContentScroller } from '../widgets/pull_to_refresh';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
 
@@ -147,24 +149,6 @@ const GREY = cssColor(palette.caption);
 const GREEN = cssColor(palette.accent);
 const APP_BAR = 0xff12122a;
 
-function groupsPlaceholder(size: number): ReactNode {
-  return (
-    <span
-      style={{
-        width: size,
-        height: size,
-        borderRadius: size / 2,
-        background: cssColor(palette.line),
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <IonIcon icon={people} aria-hidden="true" style={{ fontSize: size * 0.6, color: GREY }} />
-    </span>
-  );
-}
-
 /** A community's wall: its header, then its posts page by page. */
 export function PublicWallScreen({
   publicId,
@@ -194,12 +178,10 @@ export function PublicWallScreen({
       <IonHeader style={{ boxShadow: 'none' }}>
         <IonToolbar style={{ '--background': cssColor(APP_BAR), '--color': cssColor(palette.text) }}>
           <IonButtons slot="start">
-            <button type="button" aria-label="Назад" onClick={onClose} style={iconButton}>
-              <IonIcon icon={arrowBack} style={{ fontSize: 24 }} />
-            </button>
+            <BarIconButton icon={arrowBack} label="Назад" onClick={onClose} />
           </IonButtons>
           <div style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0, paddingLeft: 4 }}>
-            <CachedAvatar url={s.avatar} size={28} placeholder={groupsPlaceholder(28)} />
+            <CommunityAvatar url={s.avatar} size={28} />
             <span
               data-testid="wall-title"
               style={{
@@ -214,16 +196,13 @@ export function PublicWallScreen({
             </span>
           </div>
           <IonButtons slot="end">
-            <button
-              type="button"
-              aria-label="Обновить"
-              title="Обновить"
+            <BarIconButton
+              icon={refresh}
+              label="Обновить"
+              size={22}
               disabled={s.loading}
               onClick={() => void s.load()}
-              style={{ ...iconButton, opacity: s.loading ? 0.45 : 1 }}
-            >
-              <IonIcon icon={refresh} style={{ fontSize: 22 }} />
-            </button>
+            />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -233,15 +212,6 @@ export function PublicWallScreen({
     </IonPage>
   );
 }
-
-const iconButton = {
-  border: 'none',
-  background: 'transparent',
-  color: cssColor(palette.text),
-  padding: 8,
-  display: 'flex',
-  cursor: 'pointer',
-} as const;
 
 function Body({
   s,
@@ -348,7 +318,7 @@ function WallHeader({ s, context }: { s: PublicWallScreenState; context: ViewCon
       data-testid="wall-header"
       style={{ ...StatBox.card(), padding: 12, display: 'flex', alignItems: 'center', gap: 12 }}
     >
-      <CachedAvatar url={s.avatar} size={42} placeholder={groupsPlaceholder(42)} />
+      <CommunityAvatar url={s.avatar} size={42} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div
           style={{

@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { Virtuoso } from 'react-virtuoso';
-import { arrowBack, checkbox, close, link, people, search, squareOutline } from 'ionicons/icons';
+import { arrowBack, checkbox, close, link, search, squareOutline } from 'ionicons/icons';
 import { useAppSlice, useAppStateHandle } from '../app_state/use_app_state';
 import { clock, type TimerHandle } from '../platform/clock';
 import { urlLauncher } from '../platform/url_launcher';
@@ -24,7 +24,8 @@ import { isWebLink } from '../utils/open_link';
 import { guarded } from '../utils/guarded';
 import { cssColor, palette } from '../utils/palette';
 import { StatBox } from '../utils/stat_style';
-import { CachedAvatar } from '../widgets/cached_avatar';
+import { BarIconButton } from '../widgets/bar_icon_button';
+import { CommunityAvatar } from '../widgets/community_avatar';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
 import { formatMembers as groupedDigits } from '../widgets/nearby_publics_choice_dialog';
@@ -286,9 +287,7 @@ export function SuggestedPublicsScreen({ onClose }: { onClose: () => void }) {
       <IonHeader style={{ boxShadow: 'none' }}>
         <IonToolbar style={{ '--background': cssColor(palette.page), '--color': cssColor(palette.text) }}>
           <IonButtons slot="start">
-            <button type="button" aria-label="Назад" onClick={onClose} style={iconButton}>
-              <IonIcon icon={arrowBack} style={{ fontSize: 24 }} />
-            </button>
+            <BarIconButton icon={arrowBack} label="Назад" onClick={onClose} />
           </IonButtons>
           <IonTitle>Паблики взаимопомощи</IonTitle>
         </IonToolbar>
@@ -320,15 +319,6 @@ export function SuggestedPublicsScreen({ onClose }: { onClose: () => void }) {
     </IonPage>
   );
 }
-
-const iconButton = {
-  border: 'none',
-  background: 'transparent',
-  color: cssColor(palette.text),
-  padding: 8,
-  display: 'flex',
-  cursor: 'pointer',
-} as const;
 
 function SearchField({ s }: { s: SuggestedPublicsScreenState }) {
   return (
@@ -364,9 +354,13 @@ function SearchField({ s }: { s: SuggestedPublicsScreenState }) {
         }}
       />
       {s.query !== '' && (
-        <button type="button" aria-label="Очистить" onClick={() => s.clearSearch()} style={iconButton}>
-          <IonIcon icon={close} style={{ fontSize: 18, color: GREY }} />
-        </button>
+        <BarIconButton
+          icon={close}
+          label="Очистить"
+          size={18}
+          color={palette.caption}
+          onClick={() => s.clearSearch()}
+        />
       )}
     </div>
   );
@@ -513,25 +507,7 @@ function Row({ s, entry }: { s: SuggestedPublicsScreenState; entry: JsonMap }) {
         }}
         style={{ flex: 'none', display: 'inline-flex' }}
       >
-        <CachedAvatar
-          url={text(entry.photo_50)}
-          size={30}
-          placeholder={
-            <span
-              style={{
-                width: 30,
-                height: 30,
-                borderRadius: 15,
-                background: cssColor(palette.line),
-                display: 'inline-flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <IonIcon icon={people} aria-hidden="true" style={{ fontSize: 18, color: GREY }} />
-            </span>
-          }
-        />
+        <CommunityAvatar url={text(entry.photo_50)} size={30} />
       </span>
       <span style={{ flex: 1, minWidth: 0 }}>
         <span

@@ -13,14 +13,14 @@ export const ACTION_LABELS: Record<MessageAction, string> = {
   mute: 'Замьютить автора в этом чате',
 };
 
-const sheet: CSSProperties = {
+export const sheet: CSSProperties = {
   background: PANEL,
   borderRadius: '16px 16px 0 0',
   padding: '8px 0 calc(12px + env(safe-area-inset-bottom))',
   color: MAIN_TEXT,
 };
 
-function item(color: string): CSSProperties {
+export function item(color: string): CSSProperties {
   return {
     display: 'block',
     width: '100%',

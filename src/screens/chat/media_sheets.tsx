@@ -6,38 +6,20 @@ import { resolveMediaUrl } from '../../utils/media_url';
 import { colors } from '../../utils/palette';
 import { presentBottomSheet } from '../../widgets/bottom_sheet';
 import type { AttachChoice } from './chat_media';
+import { item, sheet } from './chat_sheets';
 import { isWebLink } from './chat_state';
 
 export const NO_STICKERS = 'Стикеры недоступны';
 
-const SHEET: CSSProperties = {
-  background: colors.panel,
-  borderRadius: '16px 16px 0 0',
-  color: colors.text,
-};
-
-const ITEM: CSSProperties = {
-  display: 'block',
-  width: '100%',
-  textAlign: 'left',
-  padding: '14px 20px',
-  background: 'none',
-  border: 'none',
-  color: colors.text,
-  fontSize: 15,
-  cursor: 'pointer',
-};
+const SHEET: CSSProperties = { ...sheet, padding: 0 };
 
 export function chooseAttach(): Promise<AttachChoice | undefined> {
   return presentBottomSheet<AttachChoice>((close) => (
-    <div
-      data-testid="attach-sheet"
-      style={{ ...SHEET, padding: '8px 0 calc(12px + env(safe-area-inset-bottom))' }}
-    >
-      <button type="button" style={ITEM} onClick={() => close('gallery')}>
+    <div data-testid="attach-sheet" style={sheet}>
+      <button type="button" style={item(colors.text)} onClick={() => close('gallery')}>
         Выбрать фото
       </button>
-      <button type="button" style={ITEM} onClick={() => close('paste')}>
+      <button type="button" style={item(colors.text)} onClick={() => close('paste')}>
         Вставить фото из буфера
       </button>
     </div>
