@@ -143,6 +143,8 @@ describe('the Android project', () => {
         'MODIFY_AUDIO_SETTINGS',
         'POST_NOTIFICATIONS',
         'RECORD_AUDIO',
+        // Self-update through the system installer.
+        'REQUEST_INSTALL_PACKAGES',
         'WAKE_LOCK',
       ]
         .map(p)
