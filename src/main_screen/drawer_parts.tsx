@@ -1,8 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
-import { people } from 'ionicons/icons';
 import { cssColor, palette } from '../utils/palette';
-import { CachedAvatar } from '../widgets/cached_avatar';
+import { CommunityAvatar } from '../widgets/community_avatar';
 import { ObservableFlag } from '../widgets/expandable_drawer_section';
 import type { MainScreenState } from './main_screen_state';
 
@@ -41,25 +39,12 @@ export function drawerStateOf(screen: MainScreenState): DrawerScreenState {
 /** A community's picture as a circle; a dark grey circle with a group icon until it loads. */
 export function publicAvatar(url: string | null | undefined, size: number): ReactElement {
   return (
-    <CachedAvatar
+    <CommunityAvatar
       url={url}
       size={size}
-      placeholder={
-        <span
-          data-testid="public-avatar-placeholder"
-          style={{
-            width: size,
-            height: size,
-            borderRadius: '50%',
-            background: '#424242',
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <IonIcon icon={people} aria-hidden="true" style={{ fontSize: size * 0.6, color: '#BDBDBD' }} />
-        </span>
-      }
+      background="#424242"
+      iconColor="#BDBDBD"
+      placeholderTestId="public-avatar-placeholder"
     />
   );
 }
