@@ -177,7 +177,11 @@ public class HttpChannelPlugin extends Plugin {
 
         private Socket noted(Socket s) {
             String id = exchangeOfThread.get();
-            if (id != null && s != null) sockets.put(id, s);
+            if (id != null && s != null) {
+                sockets.put(id, s);
+                // A cancel that came while the socket was being made found nothing to close.
+                if (cancelled.contains(id)) closer.execute(() -> drop(null, s));
+            }
             return s;
         }
 
