@@ -3,6 +3,7 @@ import type { ChatMessagesResult } from '../../models/chat_messages_result';
 import { Post } from '../../models/post_model';
 import { clock, type TimerHandle } from '../../platform/clock';
 import { ApiService } from '../../services/api_service';
+import { VoiceService } from '../../services/voice_service';
 import { ChatBackgroundCache } from '../../utils/chat_background';
 import { resolveMediaUrl } from '../../utils/media_url';
 
@@ -176,6 +177,8 @@ export interface ChatParams {
  */
 export class ChatScreenState {
   readonly inputController = new TextInputController();
+  /** This screen's own voice: the bot's speech and the recording's silence limits. */
+  readonly voice = new VoiceService();
   private _scroller: ChatScroller | null = null;
   private _messages: readonly ChatMessage[] = [];
   private _ids = new Set<number>();
@@ -410,6 +413,7 @@ export class ChatScreenState {
     if (this.pollTimer !== null) clock().clearInterval(this.pollTimer);
     this.pollTimer = null;
     this.inputController.dispose();
+    this.voice.dispose();
     this._scroller = null;
   }
 

@@ -30,7 +30,7 @@ import { PostDetailScreen } from '../post_detail_screen';
 import { ChatBackground } from './chat_background';
 import { AudioBubble } from './audio_bubble';
 import { ChatMedia } from './chat_media';
-import { ChatVoiceMessages, ClientSilenceSettings } from './chat_voice';
+import { ChatVoiceMessages } from './chat_voice';
 import { RecordingPanel } from './recording_panel';
 import { chooseAttach, chooseSticker } from './media_sheets';
 import {
@@ -445,7 +445,7 @@ export default function ChatView(props: ChatViewProps) {
   const [s] = useState(() => new ChatScreenState(props, makeEnv(ctx, rebuild, input)));
   const [tools] = useState<RoomTools>(() => ({
     media: new ChatMedia(s, { chooseAttach, chooseSticker }),
-    voice: new ChatVoiceMessages(s, new ClientSilenceSettings()),
+    voice: new ChatVoiceMessages(s),
   }));
   const onClose = useLatest(props.onClose);
   const [scrolling, setScrolling] = useState(false);

@@ -7,7 +7,7 @@ import { ApiResult } from '../../services/api_result';
 import { ApiService } from '../../services/api_service';
 import { ChatBackgroundCache } from '../../utils/chat_background';
 import { ChatScreenState, type ChatEnv, type ChatParams } from './chat_state';
-import { ChatVoiceMessages, ClientSilenceSettings, nextLevel, shapedLevel } from './chat_voice';
+import { ChatVoiceMessages, nextLevel, shapedLevel } from './chat_voice';
 
 const ME = 'seed-user-1';
 const UPLOADED = 'https://svc.example/uploads/chat/1.m4a';
@@ -49,7 +49,7 @@ function room(params: Partial<ChatParams> = {}, settings: Record<string, unknown
   const h: Harness = {
     s,
     rec,
-    voice: new ChatVoiceMessages(s, new ClientSilenceSettings(), rec),
+    voice: new ChatVoiceMessages(s, rec),
     toasts,
     upload: vi.fn((..._a: unknown[]) => Promise.resolve(ApiResult.ok(UPLOADED))),
     sendMedia: vi.fn((..._a: unknown[]) => Promise.resolve(ApiResult.ok<void>(undefined))),
@@ -246,8 +246,9 @@ describe('a voice message in a community room', () => {
 
   it('goes on with the settings it has when the server takes over 2 s to give them', async () => {
     const h = room({}, { support_silence_seconds: 1 });
-    vi.mocked(ApiService.getClientSettings).mockReturnValue(new Promise(() => undefined));
     await open(h);
+    await h.s.voice.init();
+    vi.mocked(ApiService.getClientSettings).mockReturnValue(new Promise(() => undefined));
     const started = h.voice.startRecording();
     await vi.advanceTimersByTimeAsync(1999);
     expect(h.rec.calls).not.toContain('start');

@@ -48,38 +48,13 @@ export interface SilenceSettings {
   readonly silenceSeconds: number;
 }
 
-/** The silence limits as the server's client settings give them. */
-export class ClientSilenceSettings implements SilenceSettings {
-  private _thresholdDb = -45;
-  private _seconds = 3;
-
-  get silenceThresholdDb(): number {
-    return this._thresholdDb;
-  }
-  get silenceSeconds(): number {
-    return this._seconds;
-  }
-
-  init(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  async refreshSettings(): Promise<void> {
-    try {
-      const s = await ApiService.getClientSettings({ force: true });
-      this._thresholdDb = s.supportSilenceDb;
-      this._seconds = s.supportSilenceSeconds;
-    } catch {
-      // The last known values stay.
-    }
-  }
-}
-
 /** What voice messages read and change of the chat room. */
 export interface ChatVoiceRoom {
   readonly params: ChatParams;
   readonly isOpen: boolean;
   readonly isSupportRoom: boolean;
+  /** The screen's voice service, which holds the silence limits. */
+  readonly voice: SilenceSettings;
   readonly awaitingReply: boolean;
   readonly replyTarget: ChatMessage | null;
   setAwaitingReply(waiting: boolean): void;
@@ -121,10 +96,13 @@ export class ChatVoiceMessages {
 
   constructor(
     private readonly room: ChatVoiceRoom,
-    private readonly voice: SilenceSettings,
     recorder: AudioRecorder = createAudioRecorder(),
   ) {
     this.recorder = recorder;
+  }
+
+  private get voice(): SilenceSettings {
+    return this.room.voice;
   }
 
   get recording(): boolean {
