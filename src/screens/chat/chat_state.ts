@@ -3,6 +3,7 @@ import type { ChatMessagesResult } from '../../models/chat_messages_result';
 import { Post } from '../../models/post_model';
 import { clock, type TimerHandle } from '../../platform/clock';
 import { ApiService } from '../../services/api_service';
+import { VoiceService } from '../../services/voice_service';
 import { ChatBackgroundCache } from '../../utils/chat_background';
 import { resolveMediaUrl } from '../../utils/media_url';
 
@@ -176,6 +177,8 @@ export interface ChatParams {
  */
 export class ChatScreenState {
   readonly inputController = new TextInputController();
+  /** This screen's own voice: the bot's speech and the recording's silence limits. */
+  readonly voice = new VoiceService();
   private _scroller: ChatScroller | null = null;
   private _messages: readonly ChatMessage[] = [];
   private _ids = new Set<number>();
@@ -184,7 +187,6 @@ export class ChatScreenState {
   private _roomId: number | null = null;
   private _loading = true;
   private _notificationsOn = true;
-  private _recording = false;
   private _atBottom = true;
   private _loadedOnce = false;
   private _canPost = true;
@@ -202,6 +204,11 @@ export class ChatScreenState {
   private _autoplay = false;
   private _autoplayFromId = 0;
   private readonly _streamedBotIds = new Set<number>();
+  // The outgoing message shown until the server has stored it.
+  private _pendingText = '';
+  private _pendingMediaUrl: string | null = null;
+  private _pendingDurationSeconds = 0;
+  private _sinceId = 0;
   // The last read failed while nothing was shown: the room is unknown, not empty.
   private _loadFailed = false;
   // A full reload bumps it; reads started before it are dropped.
@@ -254,9 +261,6 @@ export class ChatScreenState {
   get notificationsOn(): boolean {
     return this._notificationsOn;
   }
-  get recording(): boolean {
-    return this._recording;
-  }
   get atBottom(): boolean {
     return this._atBottom;
   }
@@ -305,6 +309,20 @@ export class ChatScreenState {
   get streamedBotIds(): ReadonlySet<number> {
     return this._streamedBotIds;
   }
+  get pendingText(): string {
+    return this._pendingText;
+  }
+  /** A local path or the uploaded address of the voice message on its way. */
+  get pendingMediaUrl(): string | null {
+    return this._pendingMediaUrl;
+  }
+  get pendingDurationSeconds(): number {
+    return this._pendingDurationSeconds;
+  }
+  /** `afterId` when the bot was last asked: newer messages belong to that exchange. */
+  get sinceId(): number {
+    return this._sinceId;
+  }
 
   get rights(): RoomRights {
     return {
@@ -325,9 +343,39 @@ export class ChatScreenState {
     return false;
   }
 
+  get hasPendingOutgoingRaw(): boolean {
+    return this._pendingText.trim() !== '' || this._pendingMediaUrl !== null;
+  }
+
+  /** A read has already brought the stored copy of the pending message. */
+  get pendingAlreadySaved(): boolean {
+    if (!this.hasPendingOutgoingRaw) return false;
+    const text = this._pendingText.trim();
+    const media = this._pendingMediaUrl;
+    const newest = this._messages.slice(-8).reverse();
+    for (const m of newest) {
+      if (m.userId !== this.params.userId || m.id <= this._sinceId) continue;
+      if (media === null) {
+        if (text !== '' && (m.body ?? '').trim() === text) return true;
+      } else if (m.messageType === 'audio' && m.mediaUrl === media) {
+        return true;
+      }
+    }
+    return false;
+  }
+
   /** The outgoing message shown while it is on its way. */
   get hasPendingOutgoing(): boolean {
-    return false;
+    return this.hasPendingOutgoingRaw && !this.pendingAlreadySaved;
+  }
+
+  /** In one state change: the pending bubble shows this text, or this voice message. */
+  setPendingOutgoing(text: string, mediaUrl: string | null, durationSeconds: number): void {
+    if (!this.mounted) return;
+    this._pendingText = text;
+    this._pendingMediaUrl = mediaUrl;
+    this._pendingDurationSeconds = durationSeconds;
+    this.rebuild();
   }
 
   /** The highest bot message id read, −1 when there is none. */
@@ -365,6 +413,7 @@ export class ChatScreenState {
     if (this.pollTimer !== null) clock().clearInterval(this.pollTimer);
     this.pollTimer = null;
     this.inputController.dispose();
+    this.voice.dispose();
     this._scroller = null;
   }
 
@@ -577,8 +626,29 @@ export class ChatScreenState {
    * Asks the support bot. Until its streamed answer is shown, the question is
    * posted as a plain message and the room read again.
    */
-  protected async sendSupportStreaming(text: string): Promise<void> {
+  async sendSupportStreaming(
+    text: string,
+    opts: { mediaUrl?: string | null; durationSeconds?: number } = {},
+  ): Promise<void> {
     const p = this.params;
+    const mediaUrl = opts.mediaUrl ?? null;
+    if (mediaUrl !== null) {
+      this._sinceId = this._afterId;
+      this.setAwaitingReply(true);
+      this.setPendingOutgoing(text, mediaUrl, opts.durationSeconds ?? 0);
+      const stream = ApiService.askSupportStream(p.userId, text, opts);
+      for await (const ev of stream) {
+        if (!this.mounted) break;
+        if (ev.type === 'start') {
+          await this.loadMessages();
+          this.setPendingOutgoing('', null, 0);
+        }
+      }
+      await this.loadMessages();
+      this.setPendingOutgoing('', null, 0);
+      this.setAwaitingReply(false);
+      return;
+    }
     const r = await ApiService.sendChatMessage(text, p.publicId, null, null, p.roomType, p.topic, p.userId);
     if (!r.isOk && this.mounted) {
       if (this.inputController.text === '') this.inputController.setText(text);
