@@ -4,6 +4,7 @@ import { ChatMessage, ChatQuote } from '../../models/chat_message_model';
 import { ChatMessagesResult } from '../../models/chat_messages_result';
 import { ApiResult } from '../../services/api_result';
 import { ApiService } from '../../services/api_service';
+import { SupportStreamEvent, type SupportStream } from '../../services/support_stream';
 import { ChatBackgroundCache } from '../../utils/chat_background';
 import {
   ChatScreenState,
@@ -16,7 +17,17 @@ import {
   type ChatParams,
   type ChatScroller,
   type MessageAction,
+  TEXTS,
 } from './chat_state';
+
+/** An answer stream of the given events that ends once `ended` resolves. */
+function streamOf(events: SupportStreamEvent[], ended: Promise<void> = Promise.resolve()): SupportStream {
+  async function* read() {
+    for (const e of events) yield e;
+    await ended;
+  }
+  return Object.assign(read(), { cancel: () => undefined }) as unknown as SupportStream;
+}
 
 const ME = 'seed-user-1';
 
@@ -376,14 +387,46 @@ describe('sending a text', () => {
     },
   );
 
-  it('in the support room never sends the quote or a reply target, and has no replies', async () => {
+  it('in the support room asks the bot, without the quote or a reply target, and has no replies', async () => {
     const h = chat({ roomType: 'support', publicId: '', topic: '', initialQuote: quote });
+    const ask = vi.spyOn(ApiService, 'askSupportStream').mockReturnValue(streamOf([]));
     await openRead(h);
     h.s.startReply(h.s.messages[0]);
     expect(h.s.replyTarget).toBeNull();
-    h.s.inputController.setText('как привязать телеграм?');
+    h.s.inputController.setText(' как привязать телеграм? ');
     await h.s.send();
-    expect(h.send).toHaveBeenCalledWith('как привязать телеграм?', '', null, null, 'support', '', ME);
+    expect(ask).toHaveBeenCalledWith(ME, 'как привязать телеграм?', { mediaUrl: null, durationSeconds: 0 });
+    expect(h.send).not.toHaveBeenCalled();
+  });
+
+  it('in the support room refuses a second question while the bot answers; a poll that finds the answer lands it', async () => {
+    const h = chat({ roomType: 'support', publicId: '', topic: '' });
+    let finish: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (finish = r));
+    vi.spyOn(ApiService, 'askSupportStream').mockReturnValue(
+      streamOf([new SupportStreamEvent('done', 'Откройте меню слева', 7)], gate),
+    );
+    await openRead(h);
+    h.s.inputController.setText('как привязать?');
+    let landed = false;
+    void h.s.send().then(() => (landed = true));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.s.awaitingReply).toBe(true);
+    expect(h.s.showStreamBubble).toBe(true);
+    h.s.inputController.setText('ещё вопрос');
+    await h.s.send();
+    expect(h.toasts).toEqual([TEXTS.botStillAnswering]);
+    expect(h.s.inputController.text).toBe('ещё вопрос');
+
+    finish();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(landed).toBe(false);
+    h.room.messages.push(msg(7, { userId: 'support', body: 'Откройте меню слева' }));
+    await vi.advanceTimersByTimeAsync(POLL_EVERY_MS);
+    expect(landed).toBe(true);
+    expect(h.s.awaitingReply).toBe(false);
+    expect(h.s.showStreamBubble).toBe(false);
+    expect(h.s.streamedBotIds.has(7)).toBe(true);
   });
 });
 

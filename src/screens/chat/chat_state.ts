@@ -5,6 +5,10 @@ import { clock, type TimerHandle } from '../../platform/clock';
 import { ApiService } from '../../services/api_service';
 import { ChatBackgroundCache } from '../../utils/chat_background';
 import { resolveMediaUrl } from '../../utils/media_url';
+import { isBotMessage, SupportAnswer, type SupportAnswerRoom } from './support_answer';
+import { TextStore } from './text_store';
+
+export { BOT_USER_ID, isBotMessage } from './support_answer';
 
 export const POLL_EVERY_MS = 8_000;
 /** Within this many pixels of the newest end the list counts as at the bottom. */
@@ -13,7 +17,6 @@ export const FOLLOW_MS = 250;
 export const REVEAL_MS = 250;
 export const SCROLL_TO_INDEX_MS = 300;
 
-export const BOT_USER_ID = 'support';
 // The bot and the service's own accounts cannot be muted.
 const UNMUTABLE_USERS = new Set(['support', 'neuroadmin', 'system']);
 
@@ -52,10 +55,6 @@ export function mutePeriodText(choice: MuteChoice): string {
 
 export function muteConfirmation(choice: MuteChoice): string {
   return choice.minutes > 0 ? TEXTS.mutedFor + mutePeriodText(choice) : TEXTS.muteLifted;
-}
-
-export function isBotMessage(m: ChatMessage): boolean {
-  return m.userId === BOT_USER_ID;
 }
 
 export function isSystemMessage(m: ChatMessage): boolean {
@@ -99,34 +98,8 @@ export function postOfQuote(q: ChatQuote): Post | null {
   });
 }
 
-/** The message input's text, with listeners of its own so typing rebuilds only the input. */
-export class TextInputController {
-  private _text = '';
-  private readonly listeners = new Set<() => void>();
-
-  get text(): string {
-    return this._text;
-  }
-
-  setText(text: string): void {
-    if (text === this._text) return;
-    this._text = text;
-    for (const l of [...this.listeners]) l();
-  }
-
-  clear(): void {
-    this.setText('');
-  }
-
-  listen(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  }
-
-  dispose(): void {
-    this.listeners.clear();
-  }
-}
+/** The message input's text; typing rebuilds only the input. */
+export class TextInputController extends TextStore {}
 
 /** The message list as the state drives it; the newest end is the bottom. */
 export interface ChatScroller {
@@ -197,7 +170,6 @@ export class ChatScreenState {
   private _pendingQuote: ChatQuote | null = null;
   // Support room: the bot's answer in progress and what has been shown of it.
   private _awaitingReply = false;
-  private _holdBotAnswers = false;
   private _baselineBotId = 0;
   private _autoplay = false;
   private _autoplayFromId = 0;
@@ -210,10 +182,39 @@ export class ChatScreenState {
   private replacePending = false;
   private mounted = false;
 
+  /** The support bot's answer under way, with its bubbles. */
+  readonly answer: SupportAnswer;
+
   constructor(
     readonly params: ChatParams,
     private readonly env: ChatEnv,
-  ) {}
+  ) {
+    const live = <T>(get: () => T) => ({ get, enumerable: true });
+    const room = Object.defineProperties(
+      {
+        setAwaitingReply: (waiting: boolean) => this.setAwaitingReply(waiting),
+        rebuild: () => this.rebuild(),
+        toast: (text: string) => this.showMediaError(text),
+        loadMessages: () => this.loadMessages(),
+        scrollToBottom: () => this.scrollToBottom(),
+        addStreamedId: (id: number) => void this._streamedBotIds.add(id),
+        prepareVoice: (speech: string) => this.prepareAnswerVoice(speech),
+        voiceUnavailable: (id: number) => this.answerVoiceUnavailable(id),
+        markVoiceHandled: (id: number) => this.markVoiceHandled(id),
+        startPreparedVoice: (id: number, speech: string) => this.startPreparedVoice(id, speech),
+      },
+      {
+        isOpen: live(() => this.mounted),
+        isSupportRoom: live(() => this.isSupportRoom),
+        userId: live(() => this.params.userId),
+        afterId: live(() => this._afterId),
+        messages: live(() => this._messages),
+        awaitingReply: live(() => this._awaitingReply),
+        autoplay: live(() => this._autoplay),
+      },
+    ) as SupportAnswerRoom;
+    this.answer = new SupportAnswer(room);
+  }
 
   // ─── Room kinds ───
 
@@ -291,7 +292,7 @@ export class ChatScreenState {
     return this._awaitingReply;
   }
   get holdBotAnswers(): boolean {
-    return this._holdBotAnswers;
+    return this.answer.holdBotAnswers;
   }
   get baselineBotId(): number {
     return this._baselineBotId;
@@ -317,17 +318,17 @@ export class ChatScreenState {
 
   /** The messages the list shows, oldest first. */
   visibleMessages(): readonly ChatMessage[] {
-    return this._messages;
+    return this.answer.visibleMessages();
   }
 
   /** The bot's answer bubble at the bottom of the list (the streamed answer). */
   get showStreamBubble(): boolean {
-    return false;
+    return this.answer.showStreamBubble;
   }
 
   /** The outgoing message shown while it is on its way. */
   get hasPendingOutgoing(): boolean {
-    return false;
+    return this.answer.hasPendingOutgoing;
   }
 
   /** The highest bot message id read, −1 when there is none. */
@@ -365,6 +366,7 @@ export class ChatScreenState {
     if (this.pollTimer !== null) clock().clearInterval(this.pollTimer);
     this.pollTimer = null;
     this.inputController.dispose();
+    this.answer.close();
     this._scroller = null;
   }
 
@@ -432,14 +434,12 @@ export class ChatScreenState {
     if (last) this._afterId = Math.max(this._afterId, last.id);
     this._loading = false;
     this._loadFailed = r.failed && this._messages.length === 0;
-    if (this.streamAnswerInHistory()) for (const id of answerBotIds) this._streamedBotIds.add(id);
+    if (this.answer.streamAnswerInHistory()) {
+      for (const id of answerBotIds) this._streamedBotIds.add(id);
+      this.answer.signalLanded();
+    }
     if (wasFirst) for (const id of answerBotIds) this._streamedBotIds.add(id);
     if (last && (isBotMessage(last) || isSystemMessage(last))) this._awaitingReply = false;
-  }
-
-  /** Whether the bot's streamed answer already stands in the read history. */
-  protected streamAnswerInHistory(): boolean {
-    return false;
   }
 
   /** Queues bot answers newer than the baseline for reading aloud. */
@@ -574,17 +574,33 @@ export class ChatScreenState {
   }
 
   /**
-   * Asks the support bot. Until its streamed answer is shown, the question is
-   * posted as a plain message and the room read again.
+   * Asks the support bot (a text, or a voice message by its address) and
+   * streams its answer into the list.
    */
-  protected async sendSupportStreaming(text: string): Promise<void> {
-    const p = this.params;
-    const r = await ApiService.sendChatMessage(text, p.publicId, null, null, p.roomType, p.topic, p.userId);
-    if (!r.isOk && this.mounted) {
-      if (this.inputController.text === '') this.inputController.setText(text);
-      this.showMediaError(TEXTS.notSent);
-    }
-    await this.loadMessages();
+  sendSupportStreaming(
+    text: string,
+    opts: { mediaUrl?: string | null; durationSeconds?: number } = {},
+  ): Promise<void> {
+    return this.answer.send(text, opts);
+  }
+
+  // ─── The bot's voice for a streamed answer ───
+
+  /** Prepares an answer's speech before its text shows; true when it can start with the text. */
+  protected prepareAnswerVoice(_speech: string): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  /** The answer's speech could not be prepared: autoplay goes off for the screen. */
+  protected answerVoiceUnavailable(_answerId: number): void {
+    this._autoplay = false;
+  }
+
+  /** The autoplay queue never takes this answer. */
+  protected markVoiceHandled(_id: number): void {}
+
+  protected startPreparedVoice(_id: number, _speech: string): Promise<void> {
+    return Promise.resolve();
   }
 
   // ─── Media sends ───
@@ -604,7 +620,9 @@ export class ChatScreenState {
   }
 
   /** Support room: waits for the bot's answer to a photo just sent. */
-  startSupportImageWait(): void {}
+  startSupportImageWait(): void {
+    this.answer.startImageWait();
+  }
 
   setPendingQuote(q: ChatQuote | null): void {
     this._pendingQuote = q;
