@@ -3,6 +3,7 @@ import type { ChatMessagesResult } from '../../models/chat_messages_result';
 import { Post } from '../../models/post_model';
 import { clock, type TimerHandle } from '../../platform/clock';
 import { ApiService } from '../../services/api_service';
+import { VoiceService } from '../../services/voice_service';
 import { ChatBackgroundCache } from '../../utils/chat_background';
 import { resolveMediaUrl } from '../../utils/media_url';
 import { isBotMessage, SupportAnswer, type SupportAnswerRoom } from './support_answer';
@@ -149,6 +150,8 @@ export interface ChatParams {
  */
 export class ChatScreenState {
   readonly inputController = new TextInputController();
+  /** This screen's own voice: the bot's speech and the recording's silence limits. */
+  readonly voice = new VoiceService();
   private _scroller: ChatScroller | null = null;
   private _messages: readonly ChatMessage[] = [];
   private _ids = new Set<number>();
@@ -157,7 +160,6 @@ export class ChatScreenState {
   private _roomId: number | null = null;
   private _loading = true;
   private _notificationsOn = true;
-  private _recording = false;
   private _atBottom = true;
   private _loadedOnce = false;
   private _canPost = true;
@@ -255,9 +257,6 @@ export class ChatScreenState {
   get notificationsOn(): boolean {
     return this._notificationsOn;
   }
-  get recording(): boolean {
-    return this._recording;
-  }
   get atBottom(): boolean {
     return this._atBottom;
   }
@@ -306,6 +305,20 @@ export class ChatScreenState {
   get streamedBotIds(): ReadonlySet<number> {
     return this._streamedBotIds;
   }
+  get pendingText(): string {
+    return this.answer.pendingText;
+  }
+  /** A local path or the uploaded address of the voice message on its way. */
+  get pendingMediaUrl(): string | null {
+    return this.answer.pendingMediaUrl;
+  }
+  get pendingDurationSeconds(): number {
+    return this.answer.pendingDurationSeconds;
+  }
+  /** `afterId` when the bot was last asked: newer messages belong to that exchange. */
+  get sinceId(): number {
+    return this.answer.sinceId;
+  }
 
   get rights(): RoomRights {
     return {
@@ -326,9 +339,23 @@ export class ChatScreenState {
     return this.answer.showStreamBubble;
   }
 
+  get hasPendingOutgoingRaw(): boolean {
+    return this.answer.hasPendingOutgoingRaw;
+  }
+
+  /** A read has already brought the stored copy of the pending message. */
+  get pendingAlreadySaved(): boolean {
+    return this.answer.pendingAlreadySaved;
+  }
+
   /** The outgoing message shown while it is on its way. */
   get hasPendingOutgoing(): boolean {
     return this.answer.hasPendingOutgoing;
+  }
+
+  /** In one state change: the pending bubble shows this text, or this voice message. */
+  setPendingOutgoing(text: string, mediaUrl: string | null, durationSeconds: number): void {
+    this.answer.showPending(text, mediaUrl, durationSeconds);
   }
 
   /** The highest bot message id read, −1 when there is none. */
@@ -367,6 +394,7 @@ export class ChatScreenState {
     this.pollTimer = null;
     this.inputController.dispose();
     this.answer.close();
+    this.voice.dispose();
     this._scroller = null;
   }
 

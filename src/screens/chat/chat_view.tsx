@@ -15,6 +15,7 @@ import {
   arrowUp,
   happyOutline,
   imageOutline,
+  micOutline,
   notifications,
   notificationsOffOutline,
 } from 'ionicons/icons';
@@ -27,7 +28,10 @@ import { showCountdownToastSnack } from '../../widgets/countdown_toast';
 import { useViewContext, type ViewContext } from '../../widgets/view_context';
 import { PostDetailScreen } from '../post_detail_screen';
 import { ChatBackground } from './chat_background';
+import { AudioBubble } from './audio_bubble';
 import { ChatMedia } from './chat_media';
+import { ChatVoiceMessages } from './chat_voice';
+import { RecordingPanel } from './recording_panel';
 import { chooseAttach, chooseSticker } from './media_sheets';
 import {
   ACCENT,
@@ -207,7 +211,13 @@ const INPUT_ICON_STYLE: CSSProperties = {
   padding: 0,
 };
 
-function InputRow({ s, media, input }: { s: ChatScreenState; media: ChatMedia; input: InputHolder }) {
+interface RoomTools {
+  media: ChatMedia;
+  voice: ChatVoiceMessages;
+}
+
+function InputRow({ s, tools, input }: { s: ChatScreenState; tools: RoomTools; input: InputHolder }) {
+  const { media, voice } = tools;
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const c = s.inputController;
   const text = useSyncExternalStore(
@@ -274,6 +284,15 @@ function InputRow({ s, media, input }: { s: ChatScreenState; media: ChatMedia; i
       />
       <button
         type="button"
+        aria-label="Голосовое сообщение"
+        data-testid="chat-mic"
+        onClick={() => void voice.startRecording()}
+        style={INPUT_ICON_STYLE}
+      >
+        <IonIcon icon={micOutline} style={{ fontSize: 24 }} />
+      </button>
+      <button
+        type="button"
         aria-label="Отправить"
         data-testid="chat-send"
         // Keeps the keyboard up: the input does not lose focus to the button.
@@ -299,16 +318,27 @@ function InputRow({ s, media, input }: { s: ChatScreenState; media: ChatMedia; i
   );
 }
 
-function BottomArea({ s, media, input }: { s: ChatScreenState; media: ChatMedia; input: InputHolder }) {
+function BottomArea({ s, tools, input }: { s: ChatScreenState; tools: RoomTools; input: InputHolder }) {
+  const voice = tools.voice;
+  const recording = useSyncExternalStore(
+    (cb) => voice.listen(cb),
+    () => voice.recording,
+  );
   let body;
-  if (s.canPost) {
+  if (recording) {
+    body = (
+      <div style={{ padding: '6px 8px 8px' }}>
+        <RecordingPanel voice={voice} />
+      </div>
+    );
+  } else if (s.canPost) {
     body = (
       <div style={{ padding: '6px 8px 8px' }}>
         {s.repliesSupported && s.replyTarget && (
           <ReplyBar target={s.replyTarget} userId={s.params.userId} onCancel={() => s.cancelReply()} />
         )}
         {s.pendingQuote && <QuoteBar quote={s.pendingQuote} onRemove={() => s.setPendingQuote(null)} />}
-        <InputRow s={s} media={media} input={input} />
+        <InputRow s={s} tools={tools} input={input} />
       </div>
     );
   } else {
@@ -339,6 +369,25 @@ function TitleAvatar({ url }: { url: string }) {
       onError={() => setFailed(url)}
       style={{ width: 28, height: 28, borderRadius: 14, objectFit: 'cover', flex: 'none' }}
     />
+  );
+}
+
+/** The outgoing message until the server has stored it. */
+function PendingBubble({ s }: { s: ChatScreenState }) {
+  const media = s.pendingMediaUrl;
+  return (
+    <div className="chat-row" data-testid="pending-outgoing">
+      <div className="chat-row-inner own" style={{ animation: 'chat-soft-appear 240ms ease-out both' }}>
+        <Bubble own transparent={false}>
+          {media === null ? (
+            <span className="chat-text">{s.pendingText}</span>
+          ) : (
+            <AudioBubble key={media} source={media} durationSeconds={s.pendingDurationSeconds} />
+          )}
+          <div style={{ marginTop: 3, color: ACCENT, fontSize: 11 }}>отправляется…</div>
+        </Bubble>
+      </div>
+    </div>
   );
 }
 
@@ -394,7 +443,10 @@ export default function ChatView(props: ChatViewProps) {
   const list = useRef<VirtuosoHandle | null>(null);
   const scrollerEl = useRef<HTMLElement | null>(null);
   const [s] = useState(() => new ChatScreenState(props, makeEnv(ctx, rebuild, input)));
-  const [media] = useState(() => new ChatMedia(s, { chooseAttach, chooseSticker }));
+  const [tools] = useState<RoomTools>(() => ({
+    media: new ChatMedia(s, { chooseAttach, chooseSticker }),
+    voice: new ChatVoiceMessages(s),
+  }));
   const onClose = useLatest(props.onClose);
   const [scrolling, setScrolling] = useState(false);
 
@@ -421,8 +473,11 @@ export default function ChatView(props: ChatViewProps) {
     };
     s.attachScroller(scroller);
     s.open();
-    return () => s.close();
-  }, [s]);
+    return () => {
+      s.close();
+      tools.voice.dispose();
+    };
+  }, [s, tools]);
 
   const h = useMemo<RowHandlers>(
     () => ({
@@ -451,6 +506,7 @@ export default function ChatView(props: ChatViewProps) {
   const lastBotId = support ? s.lastBotMessageId() : -1;
   const userId = s.params.userId;
   const renderItem = (_i: number, item: ListItem) => {
+    if (item.kind === 'pending') return <PendingBubble s={s} />;
     if (item.kind !== 'message') return <div style={{ height: 1 }} />;
     const m = item.m;
     const fresh = support && isBotMessage(m) && m.id === lastBotId && !s.streamedBotIds.has(m.id);
@@ -548,7 +604,7 @@ export default function ChatView(props: ChatViewProps) {
         <ChatBackground topic={s.params.topic} imageUrl={s.backgroundUrl} imageBytes={s.backgroundBytes} />
         <ListIdleContext.Provider value={!scrolling}>{area}</ListIdleContext.Provider>
       </div>
-      <BottomArea s={s} media={media} input={input} />
+      <BottomArea s={s} tools={tools} input={input} />
     </IonPage>
   );
 }
