@@ -8,6 +8,7 @@ import { ChatBackgroundCache } from '../../utils/chat_background';
 import { resolveMediaUrl } from '../../utils/media_url';
 import { isBotMessage, SupportAnswer, type SupportAnswerRoom } from './support_answer';
 import { TextStore } from './text_store';
+import { lastBotMessageId, VoiceAutoplay } from './voice_autoplay';
 
 export { BOT_USER_ID, isBotMessage } from './support_answer';
 
@@ -120,6 +121,8 @@ export interface ChatEnv {
   nextFrame(fn: () => void): void;
   /** A 4-second countdown toast. */
   toast(text: string): void;
+  /** A 2-second countdown toast. */
+  notice?(text: string): void;
   chooseAction(m: ChatMessage, actions: readonly MessageAction[]): Promise<MessageAction | undefined>;
   confirmDelete(): Promise<boolean>;
   chooseMute(): Promise<MuteChoice | undefined>;
@@ -150,8 +153,6 @@ export interface ChatParams {
  */
 export class ChatScreenState {
   readonly inputController = new TextInputController();
-  /** This screen's own voice: the bot's speech and the recording's silence limits. */
-  readonly voice = new VoiceService();
   private _scroller: ChatScroller | null = null;
   private _messages: readonly ChatMessage[] = [];
   private _ids = new Set<number>();
@@ -173,8 +174,6 @@ export class ChatScreenState {
   // Support room: the bot's answer in progress and what has been shown of it.
   private _awaitingReply = false;
   private _baselineBotId = 0;
-  private _autoplay = false;
-  private _autoplayFromId = 0;
   private readonly _streamedBotIds = new Set<number>();
   // The last read failed while nothing was shown: the room is unknown, not empty.
   private _loadFailed = false;
@@ -186,11 +185,16 @@ export class ChatScreenState {
 
   /** The support bot's answer under way, with its bubbles. */
   readonly answer: SupportAnswer;
+  /** Reads bot answers aloud; its voice service belongs to this screen. */
+  readonly voiceAutoplay: VoiceAutoplay;
 
   constructor(
     readonly params: ChatParams,
     private readonly env: ChatEnv,
   ) {
+    this.voice = new VoiceService();
+    this.voice.onEvent = (event, data) => this.dbgVoice(event, data);
+    this.voiceAutoplay = new VoiceAutoplay(this.voice, this);
     const live = <T>(get: () => T) => ({ get, enumerable: true });
     const room = Object.defineProperties(
       {
@@ -200,10 +204,10 @@ export class ChatScreenState {
         loadMessages: () => this.loadMessages(),
         scrollToBottom: () => this.scrollToBottom(),
         addStreamedId: (id: number) => void this._streamedBotIds.add(id),
-        prepareVoice: (speech: string) => this.prepareAnswerVoice(speech),
-        voiceUnavailable: (id: number) => this.answerVoiceUnavailable(id),
-        markVoiceHandled: (id: number) => this.markVoiceHandled(id),
-        startPreparedVoice: (id: number, speech: string) => this.startPreparedVoice(id, speech),
+        prepareVoice: (speech: string) => this.voice.prepare(speech),
+        voiceUnavailable: (id: number) => this.voiceAutoplay.failVoice(id),
+        markVoiceHandled: (id: number) => this.voiceAutoplay.markHandled(id),
+        startPreparedVoice: (id: number, speech: string) => this.voiceAutoplay.startPreparedVoice(id, speech),
       },
       {
         isOpen: live(() => this.mounted),
@@ -212,11 +216,14 @@ export class ChatScreenState {
         afterId: live(() => this._afterId),
         messages: live(() => this._messages),
         awaitingReply: live(() => this._awaitingReply),
-        autoplay: live(() => this._autoplay),
+        autoplay: live(() => this.voiceAutoplay.autoplay),
       },
     ) as SupportAnswerRoom;
     this.answer = new SupportAnswer(room);
   }
+
+  /** This screen's own voice: the bot's speech and the recording's silence limits. */
+  readonly voice: VoiceService;
 
   // ─── Room kinds ───
 
@@ -297,10 +304,10 @@ export class ChatScreenState {
     return this._baselineBotId;
   }
   get autoplay(): boolean {
-    return this._autoplay;
+    return this.voiceAutoplay.autoplay;
   }
   get autoplayFromId(): number {
-    return this._autoplayFromId;
+    return this.voiceAutoplay.autoplayFromId;
   }
   get streamedBotIds(): ReadonlySet<number> {
     return this._streamedBotIds;
@@ -360,9 +367,7 @@ export class ChatScreenState {
 
   /** The highest bot message id read, −1 when there is none. */
   lastBotMessageId(): number {
-    let max = -1;
-    for (const m of this._messages) if (isBotMessage(m) && m.id > max) max = m.id;
-    return max;
+    return lastBotMessageId(this._messages);
   }
 
   /** A fresh bot answer fades in once; afterwards it is drawn as history. */
@@ -383,6 +388,7 @@ export class ChatScreenState {
     this.mounted = true;
     this._pendingQuote = this.params.initialQuote ?? null;
     void this.loadChatBackground();
+    if (this.isSupportRoom) this.voiceAutoplay.start();
     void this.loadMessages();
     this.pollTimer = clock().setInterval(() => void this.loadMessages(), POLL_EVERY_MS);
   }
@@ -392,9 +398,10 @@ export class ChatScreenState {
     this.mounted = false;
     if (this.pollTimer !== null) clock().clearInterval(this.pollTimer);
     this.pollTimer = null;
+    // Released in every room: a community room's recorder sets the voice up too.
+    this.voiceAutoplay.close();
     this.inputController.dispose();
     this.answer.close();
-    this.voice.dispose();
     this._scroller = null;
   }
 
@@ -430,7 +437,7 @@ export class ChatScreenState {
       if (!this.mounted) return;
       if (wasFirst && this.isSupportRoom) {
         this._baselineBotId = this.lastBotMessageId();
-        if (this._autoplay) this._autoplayFromId = this._baselineBotId;
+        this.voiceAutoplay.onBaseline(this._baselineBotId);
       }
       if (!wasFirst) this.maybeAutoplayBot();
       if (this._scroller?.hasPosition()) {
@@ -471,9 +478,17 @@ export class ChatScreenState {
   }
 
   /** Queues bot answers newer than the baseline for reading aloud. */
-  protected maybeAutoplayBot(): void {}
+  protected maybeAutoplayBot(): void {
+    this.voiceAutoplay.maybeAutoplayBot();
+  }
 
-  private dbgVoice(event: string, data: Record<string, unknown>): void {
+  /** The 2-second notice; nothing once the screen is closed. */
+  notice(text: string): void {
+    if (this.mounted) this.env.notice?.(text);
+  }
+
+  /** A diagnostic event of the voice features to the server; not waited for. */
+  dbgVoice(event: string, data: Record<string, unknown>): void {
     void ApiService.logVoiceEvent(data, event, this.params.userId);
   }
 
@@ -610,25 +625,6 @@ export class ChatScreenState {
     opts: { mediaUrl?: string | null; durationSeconds?: number } = {},
   ): Promise<void> {
     return this.answer.send(text, opts);
-  }
-
-  // ─── The bot's voice for a streamed answer ───
-
-  /** Prepares an answer's speech before its text shows; true when it can start with the text. */
-  protected prepareAnswerVoice(_speech: string): Promise<boolean> {
-    return Promise.resolve(false);
-  }
-
-  /** The answer's speech could not be prepared: autoplay goes off for the screen. */
-  protected answerVoiceUnavailable(_answerId: number): void {
-    this._autoplay = false;
-  }
-
-  /** The autoplay queue never takes this answer. */
-  protected markVoiceHandled(_id: number): void {}
-
-  protected startPreparedVoice(_id: number, _speech: string): Promise<void> {
-    return Promise.resolve();
   }
 
   // ─── Media sends ───
