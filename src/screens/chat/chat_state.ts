@@ -6,6 +6,7 @@ import { ApiService } from '../../services/api_service';
 import { VoiceService } from '../../services/voice_service';
 import { ChatBackgroundCache } from '../../utils/chat_background';
 import { resolveMediaUrl } from '../../utils/media_url';
+import { lastBotMessageId, VoiceAutoplay } from './voice_autoplay';
 
 export const POLL_EVERY_MS = 8_000;
 /** Within this many pixels of the newest end the list counts as at the bottom. */
@@ -147,6 +148,8 @@ export interface ChatEnv {
   nextFrame(fn: () => void): void;
   /** A 4-second countdown toast. */
   toast(text: string): void;
+  /** A 2-second countdown toast. */
+  notice?(text: string): void;
   chooseAction(m: ChatMessage, actions: readonly MessageAction[]): Promise<MessageAction | undefined>;
   confirmDelete(): Promise<boolean>;
   chooseMute(): Promise<MuteChoice | undefined>;
@@ -177,8 +180,6 @@ export interface ChatParams {
  */
 export class ChatScreenState {
   readonly inputController = new TextInputController();
-  /** This screen's own voice: the bot's speech and the recording's silence limits. */
-  readonly voice = new VoiceService();
   private _scroller: ChatScroller | null = null;
   private _messages: readonly ChatMessage[] = [];
   private _ids = new Set<number>();
@@ -201,8 +202,6 @@ export class ChatScreenState {
   private _awaitingReply = false;
   private _holdBotAnswers = false;
   private _baselineBotId = 0;
-  private _autoplay = false;
-  private _autoplayFromId = 0;
   private readonly _streamedBotIds = new Set<number>();
   // The outgoing message shown until the server has stored it.
   private _pendingText = '';
@@ -217,10 +216,20 @@ export class ChatScreenState {
   private replacePending = false;
   private mounted = false;
 
+  /** Reads bot answers aloud; its voice service belongs to this screen. */
+  readonly voiceAutoplay: VoiceAutoplay;
+
   constructor(
     readonly params: ChatParams,
     private readonly env: ChatEnv,
-  ) {}
+  ) {
+    this.voice = new VoiceService();
+    this.voice.onEvent = (event, data) => this.dbgVoice(event, data);
+    this.voiceAutoplay = new VoiceAutoplay(this.voice, this);
+  }
+
+  /** This screen's own voice: the bot's speech and the recording's silence limits. */
+  readonly voice: VoiceService;
 
   // ─── Room kinds ───
 
@@ -301,10 +310,10 @@ export class ChatScreenState {
     return this._baselineBotId;
   }
   get autoplay(): boolean {
-    return this._autoplay;
+    return this.voiceAutoplay.autoplay;
   }
   get autoplayFromId(): number {
-    return this._autoplayFromId;
+    return this.voiceAutoplay.autoplayFromId;
   }
   get streamedBotIds(): ReadonlySet<number> {
     return this._streamedBotIds;
@@ -380,9 +389,7 @@ export class ChatScreenState {
 
   /** The highest bot message id read, −1 when there is none. */
   lastBotMessageId(): number {
-    let max = -1;
-    for (const m of this._messages) if (isBotMessage(m) && m.id > max) max = m.id;
-    return max;
+    return lastBotMessageId(this._messages);
   }
 
   /** A fresh bot answer fades in once; afterwards it is drawn as history. */
@@ -403,6 +410,7 @@ export class ChatScreenState {
     this.mounted = true;
     this._pendingQuote = this.params.initialQuote ?? null;
     void this.loadChatBackground();
+    if (this.isSupportRoom) this.voiceAutoplay.start();
     void this.loadMessages();
     this.pollTimer = clock().setInterval(() => void this.loadMessages(), POLL_EVERY_MS);
   }
@@ -412,8 +420,9 @@ export class ChatScreenState {
     this.mounted = false;
     if (this.pollTimer !== null) clock().clearInterval(this.pollTimer);
     this.pollTimer = null;
+    // Released in every room: a community room's recorder sets the voice up too.
+    this.voiceAutoplay.close();
     this.inputController.dispose();
-    this.voice.dispose();
     this._scroller = null;
   }
 
@@ -449,7 +458,7 @@ export class ChatScreenState {
       if (!this.mounted) return;
       if (wasFirst && this.isSupportRoom) {
         this._baselineBotId = this.lastBotMessageId();
-        if (this._autoplay) this._autoplayFromId = this._baselineBotId;
+        this.voiceAutoplay.onBaseline(this._baselineBotId);
       }
       if (!wasFirst) this.maybeAutoplayBot();
       if (this._scroller?.hasPosition()) {
@@ -492,9 +501,17 @@ export class ChatScreenState {
   }
 
   /** Queues bot answers newer than the baseline for reading aloud. */
-  protected maybeAutoplayBot(): void {}
+  protected maybeAutoplayBot(): void {
+    this.voiceAutoplay.maybeAutoplayBot();
+  }
 
-  private dbgVoice(event: string, data: Record<string, unknown>): void {
+  /** The 2-second notice; nothing once the screen is closed. */
+  notice(text: string): void {
+    if (this.mounted) this.env.notice?.(text);
+  }
+
+  /** A diagnostic event of the voice features to the server; not waited for. */
+  dbgVoice(event: string, data: Record<string, unknown>): void {
     void ApiService.logVoiceEvent(data, event, this.params.userId);
   }
 

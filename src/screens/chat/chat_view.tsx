@@ -61,6 +61,8 @@ import {
   type ChatParams,
   type ChatScroller,
 } from './chat_state';
+import { SpeakButton } from './speak_button';
+import { isSpeakable, type VoiceAutoplay } from './voice_autoplay';
 import './chat.css';
 
 export const LOAD_FAILED = 'Не удалось загрузить сообщения';
@@ -99,6 +101,7 @@ const MessageRow = memo(function MessageRow({
   fresh,
   publicRoom,
   replies,
+  speaker,
   h,
 }: {
   m: ChatMessage;
@@ -106,6 +109,8 @@ const MessageRow = memo(function MessageRow({
   fresh: boolean;
   publicRoom: boolean;
   replies: boolean;
+  /** Support room: bot answers can be read aloud. */
+  speaker: VoiceAutoplay | null;
   h: RowHandlers;
 }) {
   const ref = useRef<HTMLDivElement | null>(null);
@@ -188,6 +193,11 @@ const MessageRow = memo(function MessageRow({
           {m.quote && <QuoteBlock quote={m.quote} own={own} onTap={(q) => void h.openQuote(q)} />}
           {m.replyTo && <ReplyQuote reply={m.replyTo} onTap={(id) => h.toReply(id)} />}
           <MessageContent m={m} fresh={fresh} onFaded={() => h.faded(m.id)} />
+          {speaker && isSpeakable(m) && (
+            <div>
+              <SpeakButton m={m} autoplay={speaker} />
+            </div>
+          )}
           {m.reactions.length > 0 && (
             <ReactionChips reactions={m.reactions} onToggle={(emoji) => h.toggle(m.id, emoji)} />
           )}
@@ -419,6 +429,7 @@ function makeEnv(ctx: ViewContext, rebuild: () => void, input: InputHolder): Cha
     rebuild,
     nextFrame: (fn) => void requestAnimationFrame(() => fn()),
     toast: (text) => showCountdownToastSnack({ content: text }),
+    notice: (text) => showCountdownToastSnack({ content: text, durationMs: 2000 }),
     chooseAction: (_m, actions) => chooseMessageAction(actions),
     confirmDelete: () => confirmDeleteMessage(ctx),
     chooseMute: chooseMutePeriod,
@@ -517,6 +528,7 @@ export default function ChatView(props: ChatViewProps) {
         fresh={fresh}
         publicRoom={s.isPublicRoom}
         replies={s.repliesSupported}
+        speaker={support ? s.voiceAutoplay : null}
         h={h}
       />
     );
