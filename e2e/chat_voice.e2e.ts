@@ -156,7 +156,9 @@ test('a voice message to the support bot is asked as a spoken question and answe
   await page.screenshot({ path: 'test-results/chat_voice_support.png' });
 
   const calls = await standInCalls(request);
-  const asked = calls.filter((c) => c.endpoint === 'support_ask').map((c) => JSON.parse(c.rawBody));
+  const asked = calls
+    .filter((c) => c.endpoint === 'support_ask')
+    .map((c) => JSON.parse(c.rawBody) as { media_url: string; duration: number });
   expect(asked).toHaveLength(1);
   expect(asked[0]).toMatchObject({ user_id: USER, text: '' });
   expect(asked[0].media_url).toMatch(/\/uploads\/chat\/.+\.(m4a|webm)$/);
