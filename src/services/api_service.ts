@@ -69,10 +69,10 @@ export function laterSupportStream(
           failed = true;
           return { done: false, value: SupportStreamEvent.error(NO_CONNECTION) };
         },
-        return: async () => {
+        return: () => {
           cancelled = true;
           stream?.cancel();
-          return { done: true, value: undefined };
+          return Promise.resolve({ done: true, value: undefined });
         },
       };
     },
