@@ -10,7 +10,7 @@ export { SupportStreamEvent };
 /** What a non-200 answer of the question endpoint tells the listener. */
 export const SUPPORT_UNAVAILABLE = 'Сервер недоступен';
 /** What the listener gets when the server sends no byte for the idle limit. */
-export const SUPPORT_SILENT = 'Сервер не отвечает';
+export const SUPPORT_SILENT = 'Не удалось получить ответ';
 /** A server that stops sending must not keep the answer open without end. */
 export const SUPPORT_IDLE_LIMIT_MS = 60_000;
 /** No line of the stream may be longer, so the buffer stays small whatever the server sends. */
