@@ -72,11 +72,7 @@ export function buildDrawerItem(
   opts: { trailing?: ReactNode; testId?: string } = {},
 ): ReactElement {
   return (
-    <div
-      data-testid={opts.testId ?? 'drawer-item'}
-      {...tapProps(onTap)}
-      className="zr-drawer-row"
-    >
+    <div data-testid={opts.testId ?? 'drawer-item'} {...tapProps(onTap)} className="zr-drawer-row">
       <IonIcon icon={icon} aria-hidden="true" className="zr-drawer-row-icon" />
       <span className="zr-drawer-row-title">{title}</span>
       {opts.trailing}
