@@ -1,26 +1,20 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { openApp, pageErrors, resetStandInEachTest } from './harness';
+import { appUserId, openApp, pageErrors, resetStandInEachTest } from './harness';
 
 resetStandInEachTest({ returningUser: true });
 
-const USER = 'seed-user-1';
-
 async function botSays(request: APIRequestContext, body: string): Promise<number> {
   const r = await request.post('/__control/chat_message', {
-    data: { room_type: 'support', owner_user_id: USER, body },
+    data: { room_type: 'support', owner_user_id: await appUserId(request), body },
   });
   return ((await r.json()) as { id: number }).id;
 }
 
-/** The support chat, reached through the update dialog's support button. */
-async function openSupportChat(page: Page, request: APIRequestContext): Promise<void> {
-  await request.post('/__control/app_version', {
-    data: { min_version: '9.0.0', min_build: 900, update_available: true, note: '' },
-  });
-  await openApp(page);
-  const dialog = page.getByTestId('update-dialog');
-  await expect(dialog).toBeVisible({ timeout: 8000 });
-  await dialog.getByRole('button', { name: 'Поддержка' }).click();
+/** The support chat, from the About page. */
+async function openSupportChat(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Меню' }).click();
+  await page.getByTestId('side-drawer-content').getByText('О приложении', { exact: true }).click();
+  await page.getByTestId('about-support').click();
   await expect(page.getByTestId('chat-screen')).toBeVisible();
 }
 
@@ -35,8 +29,9 @@ test('a bot answer is read aloud in the server voice, and the next answer follow
 }) => {
   test.setTimeout(60_000);
   const errors = pageErrors(page);
+  await openApp(page);
   const first = await botSays(request, 'Здравствуйте! Чем помочь на дороге?');
-  await openSupportChat(page, request);
+  await openSupportChat(page);
 
   const button = page.getByTestId(`speak-${first}`);
   await expect(button).toHaveText('Слушать');
@@ -74,8 +69,9 @@ test('a speech answer too short to play shows the failure on its button for 3 s'
   request,
 }) => {
   await request.post('/__control/speech', { data: { bytes: 100 } });
+  await openApp(page);
   const id = await botSays(request, 'Ответ без голоса');
-  await openSupportChat(page, request);
+  await openSupportChat(page);
   const button = page.getByTestId(`speak-${id}`);
   await button.click();
   await expect(button).toHaveText('Голос недоступен');
