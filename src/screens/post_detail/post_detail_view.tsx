@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -64,6 +64,8 @@ import { ApproxAlert, RescuersAlert, RouteBlock } from './route_block';
 import { coordsApprox } from './route_flow';
 import { PostDetailScreenState } from './post_detail_state';
 import { guarded } from '../../utils/guarded';
+import '../../widgets/blocks.css';
+import { useRebuild } from '../../utils/use_rebuild';
 
 const PAGE = colors.page;
 const MAIN_TEXT = colors.text;
@@ -496,7 +498,7 @@ function Body({ card }: { card: Card }) {
   const { s } = card;
   if (s.loading) {
     return (
-      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+      <div className="zr-centred">
         <IonSpinner name="crescent" aria-label="Загрузка" />
       </div>
     );
@@ -544,7 +546,7 @@ export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetai
     tgBound: a.tgBound,
   }));
   const ctx = useViewContext();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRebuild();
   const [s] = useState(
     () =>
       new PostDetailScreenState(post, mapImageUrl ?? null, app, {
