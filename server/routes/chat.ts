@@ -71,14 +71,14 @@ const SUPPORT_MODES = ['normal', 'cut', 'silent', 'slow', 'error'] as const;
 type SupportMode = (typeof SUPPORT_MODES)[number];
 /** A question holding "#<mode>" (e.g. "#slow") is answered that way, whatever the control says. */
 const SUPPORT_MODE_TAG = /#(normal|cut|silent|slow|error)\b/i;
-const SLOW_PIECE_MS = 500;
+const SLOW_PIECE_MS = 1000;
 export const SUPPORT_ERROR_TEXT = 'Помощница сейчас недоступна, попробуйте позже';
 
 /** How the next answers of the support bot behave. */
 export interface SupportAskMode {
   /**
    * "cut": the connection drops inside an event; "silent": it stops sending but stays open;
-   * "slow": the pieces come half a second apart; "error": an error event instead of the answer.
+   * "slow": the pieces come a second apart; "error": an error event instead of the answer.
    */
   mode: SupportMode;
   /** How many questions it applies to; absent means until changed. */
