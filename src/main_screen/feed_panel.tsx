@@ -1,6 +1,7 @@
 import {
   memo,
   useCallback,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -13,6 +14,7 @@ import type { AppState } from '../app_state/app_state';
 import { cssColor, effectiveAccentColor, colors, palette } from '../utils/palette';
 import type { Post } from '../models/post_model';
 import { clock } from '../platform/clock';
+import { firstScreenPainted } from '../platform/first_screen';
 import { StatBox, StatLabel, StatPanel, StatSectionDivider } from '../utils/stat_style';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 
@@ -461,13 +463,19 @@ function PostsList({ state, renderCard }: PostsListProps) {
   }, []);
   const emptyRef = useCallback((el: HTMLDivElement | null) => setScroller(el), []);
 
+  const firstLoad = state.loading && state.posts.length === 0;
+  // Work the first screen does not need waits until the feed's first cards (or its empty state) are painted.
+  useEffect(() => {
+    if (!firstLoad) firstScreenPainted();
+  }, [firstLoad]);
+
   const refresh = async () => {
     await state.refreshPositionNow();
     await state.loadPosts({ fullSync: true });
   };
 
   let body: ReactElement;
-  if (state.loading && state.posts.length === 0) {
+  if (firstLoad) {
     body = (
       <div
         data-testid="feed-loading"

@@ -650,6 +650,16 @@ describe('the stand-in support answer', () => {
     expect((await control(body)).status).toBe(400);
   });
 
+  it('sends nothing for an answer cancelled before its first read', async () => {
+    await control({ mode: 'normal' });
+    const stream = ApiService.askSupportStream('u1', 'Привет');
+    stream.cancel();
+    const got: SupportStreamEvent[] = [];
+    for await (const e of stream) got.push(e);
+    expect(got).toEqual([]);
+    expect(s.callsTo('support_ask')).toHaveLength(0);
+  });
+
   it('answers 502 through the fault table', async () => {
     s.fault('support_ask', { mode: 'http502html' });
     expect(await ask('Привет')).toEqual([
