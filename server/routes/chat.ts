@@ -756,6 +756,21 @@ export function registerChat(standIn: StandIn): void {
   });
   standIn.app.get('/stickers/:name', (_req, reply) => reply.type('image/png').send(STICKER_PNG));
 
+  // The voice events the app reported, oldest first.
+  standIn.app.get('/__control/voice_log', () => chatState(standIn.state).voiceLog);
+  // The texts the speech endpoint was asked to read.
+  standIn.app.get('/__control/speech', () => chatState(standIn.state).speechTexts);
+  // Makes every speech answer exactly that many bytes (null: its natural length).
+  standIn.app.post('/__control/speech', (req, reply) => {
+    const b = (req.body ?? {}) as { bytes?: unknown };
+    const n = b.bytes;
+    if (n !== null && (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 1_000_000)) {
+      return reply.code(400).send({ error: 'bytes: a whole number from 0 to 1000000, or null' });
+    }
+    chatState(standIn.state).speechBytes = n;
+    return { ok: true };
+  });
+
   // Tells the next support answers to break off ("cut"), fall silent ("silent") or run normally.
   standIn.app.post('/__control/support_ask', (req, reply) => {
     const b = (req.body ?? {}) as { mode?: string; times?: number; delay_ms?: number };
