@@ -11,17 +11,10 @@ import { RecordingMapKit } from '../platform/map_kit_memory';
 import { MemoryUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
 import type { ViewContext } from '../widgets/view_context';
 import { LocationFlows, type LocationScreen } from './location_flows';
-import {
-  CATEGORY_OPTIONS,
-  MapSection,
-  NAVIGATOR_FAILED,
-  SAVE_FILTERS_TITLE,
-  STATUS_OPTIONS,
-  filterChipText,
-  openMapFilterSaveDialog,
-  openYandexNavigator,
-  requestsMapInputs,
-} from './map_section';
+import { CATEGORY_OPTIONS, STATUS_OPTIONS, filterChipText } from './map_filter_menu';
+import { SAVE_FILTERS_TITLE, openMapFilterSaveDialog } from './map_filter_save';
+import { MapSection, requestsMapInputs } from './map_section';
+import { NAVIGATOR_FAILED, openYandexNavigator } from './navigator_handoff';
 
 const h = stateHarness();
 
