@@ -21,7 +21,11 @@ export class JvmPlugin {
   private readonly listeners = new Map<string, Array<(e: unknown) => void>>();
   private stderr = '';
 
-  constructor(private readonly pluginClass: string) {}
+  /** `props` become the host's -D options (the app's context: `korvel.cacheDir`, `korvel.granted`). */
+  constructor(
+    private readonly pluginClass: string,
+    private readonly props: Record<string, string> = {},
+  ) {}
 
   private start(): ChildProcessWithoutNullStreams {
     if (this.child) return this.child;
@@ -33,6 +37,7 @@ export class JvmPlugin {
       '-Djavax.net.ssl.trustStoreType=PKCS12',
       // Each exchange its own socket, as the cancel path expects of the JDK's connections.
       '-Dhttp.keepAlive=false',
+      ...Object.entries(this.props).map(([k, v]) => `-D${k}=${v}`),
       '-cp',
       build.classes,
       'ru.korvel.jvm.ChannelHost',

@@ -16,11 +16,9 @@ const PENDING: readonly (readonly string[])[] = [
     'src/app_state/communities.ts',
     'src/app_state/feed.ts',
     'src/app_state/identity.ts',
-    'src/app_state/linked_accounts.ts',
     'src/app_state/location.ts',
     'src/app_state/location_sync.ts',
     'src/app_state/nearby_subscribe.ts',
-    'src/app_state/push_settings.ts',
   ],
 ];
 

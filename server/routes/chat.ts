@@ -478,6 +478,8 @@ const MEDIA_TYPES: Record<string, string> = {
   aac: 'audio/aac',
   mp3: 'audio/mpeg',
   wav: 'audio/wav',
+  webm: 'audio/webm',
+  ogg: 'audio/ogg',
 };
 
 /** A short tone as a WAV file (8 kHz, 8 bit, mono), longer for longer texts. */
@@ -587,7 +589,7 @@ async function supportAsk(state: StandInState, req: FastifyRequest, reply: Fasti
   }
   const room = roomFor(st, 'support', '', '', userId);
   const who = authorOf(state, userId);
-  const isAudio = mediaUrl !== null && /\.(m4a|aac|mp3|wav|ogg)$/i.test(mediaUrl);
+  const isAudio = mediaUrl !== null && /\.(m4a|aac|mp3|wav|ogg|webm)$/i.test(mediaUrl);
   addMessage(st, room, {
     user_id: userId,
     author_name: who.name,

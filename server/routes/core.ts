@@ -4,6 +4,16 @@ import { endpoint, queryValue, requireQuery, success, type StandIn } from '../en
 export function registerCore(standIn: StandIn): void {
   endpoint(standIn, 'client_settings', 'GET', (_req, _reply, s) => success(s.state.clientSettings));
 
+  // Changes client settings as the server would, e.g. the voice recording's silence limits.
+  standIn.app.post('/__control/client_settings', (req, reply) => {
+    const body = req.body;
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+      return reply.code(400).send({ error: 'an object of settings' });
+    }
+    Object.assign(standIn.state.clientSettings, body);
+    return { ok: true };
+  });
+
   endpoint(standIn, 'app_version', 'GET', (req, _reply, s) => {
     requireQuery(req, ['app', 'version', 'build']);
     return success(s.state.appVersion);

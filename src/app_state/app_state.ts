@@ -3,14 +3,19 @@ import { clock, delay, type TimerHandle } from '../platform/clock';
 import type { GeoPosition } from '../platform/geo_position';
 import type { Post } from '../models/post_model';
 import type { Region } from '../models/region_model';
-import type { PushReceivedItem } from '../models/push_received_item';
 import * as identity from './identity';
 import { BackgroundStatus, ClientSettingsMirror } from './client_settings_mirror';
 import * as feed from './feed';
-import * as pushSettings from './push_settings';
+import {
+  PushSettings,
+  legacyPushTypeToRules,
+  newPushSettingsFields,
+  type PushSettingsFields,
+} from './push_settings';
 import * as location from './location';
 import * as locationSync from './location_sync';
-import * as linked from './linked_accounts';
+import { LinkedAccounts, newLinkedAccountFields, type LinkedAccountFields } from './linked_accounts';
+import type { StateGroup } from './change_source';
 import * as communities from './communities';
 import * as nearby from './nearby_subscribe';
 import type { Subscription } from '../models/subscription_model';
@@ -40,6 +45,7 @@ export interface Cancellable {
  * operations live in a module of their own beside this file; the methods here
  * hand over to them.
  */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class AppState {
   private listeners = new Set<() => void>();
   private version = 0;
@@ -189,60 +195,11 @@ export class AppState {
   centerLon: number | null = null;
   centerSeq = 0;
 
-  // ─── Linked accounts ───
-  _vkBound = false;
-  vkId = '';
-  vkName = '';
-  vkAvatar = '';
-  _tgBound = false;
-  _tgId = '';
-  _tgUsername = '';
-  tgName = '';
-  tgAvatar = '';
-  lastTgBindUrl = '';
-  tgBindChatUrl = '';
-  _tgBindCode = '';
-  tgBindUrlAt: number | null = null;
-  tgBindPrefetchAt: number | null = null;
-  tgBindPrefetching = false;
+  // ─── Linked accounts (LinkedAccounts, its fields forwarded below) ───
+  readonly linkedAccounts: LinkedAccounts;
 
-  get vkBound(): boolean {
-    return this._vkBound;
-  }
-  get tgBound(): boolean {
-    return this._tgBound;
-  }
-  get tgId(): string {
-    return this._tgId;
-  }
-  get tgUsername(): string {
-    return this._tgUsername;
-  }
-  get tgBindCode(): string {
-    return this._tgBindCode;
-  }
-
-  // ─── Push settings and recent pushes ───
-  pushRules = new Set<string>();
-  pushOriginal = true;
-  chatNotify = true;
-  /** Seven days (Monday first) of 24 hourly flags. */
-  pushSchedule: boolean[][] = Array.from({ length: 7 }, () => Array<boolean>(24).fill(true));
-  recentPushes: PushReceivedItem[] = [];
-  recentPushesLoading = false;
-  recentPushesLoaded = false;
-  recentPushesError: string | null = null;
-  /** The settings above came from the server at least once; until then nothing is saved over them. */
-  pushSettingsLoaded = false;
-  /** Why the last schedule save was not taken (the server's text); null after an accepted one. */
-  pushScheduleSaveError: string | null = null;
-  /** Counts push-settings saves, so an older answer never overrides a newer accepted one. */
-  _pushSaveSeq = 0;
-  _pushSavesInFlight = 0;
-  /** A save was refused since the last time no save was in flight. */
-  _pushSaveRefused = false;
-  /** What the server is known to hold (set by the first good read). */
-  _pushConfirmed: pushSettings.ConfirmedPushSettings | null = null;
+  // ─── Push settings and recent pushes (PushSettings, its fields forwarded below) ───
+  readonly pushSettings: PushSettings;
 
   // ─── Location point and modes ───
   position: GeoPosition | null = null;
@@ -287,7 +244,12 @@ export class AppState {
   autoSubscribeRunning = false;
 
   constructor() {
-    ({ clientSettings: this.clientSettings, backgroundStatus: this.backgroundStatus } = composeGroups(this));
+    ({
+      clientSettings: this.clientSettings,
+      backgroundStatus: this.backgroundStatus,
+      linkedAccounts: this.linkedAccounts,
+      pushSettings: this.pushSettings,
+    } = composeGroups(this, () => this.tellAppListeners()));
     this.unobserveLifecycle = appLifecycle().observe((s) => this.didChangeAppLifecycleState(s));
     void this._initUserId();
     void this.loadNearbyRegions();
@@ -309,10 +271,22 @@ export class AppState {
     return this.version;
   }
 
+  /** Tells every group's listeners and the app-wide ones: anything may have changed. */
   notifyListeners(): void {
+    if (this.disposed) return;
+    for (const g of this.groups()) g.tellOwnListeners();
+    this.tellAppListeners();
+  }
+
+  /** The app-wide listeners, after one group has told its own. */
+  private tellAppListeners(): void {
     if (this.disposed) return;
     this.version++;
     for (const fn of [...this.listeners]) fn();
+  }
+
+  private groups(): StateGroup<object>[] {
+    return [this.linkedAccounts, this.pushSettings];
   }
 
   // ─── Identity (identity.ts) ───
@@ -412,6 +386,7 @@ export class AppState {
     this.radiusSaveTimer = this.foregroundLocationTimer = this.autoRefreshTimer = null;
     this.photoRetryTimer = this.feedStallTimer = null;
     this.livePositionSubscription = this.tokenRefreshSubscription = null;
+    for (const g of this.groups()) g.dispose();
     this.disposed = true;
     this.listeners.clear();
   }
@@ -419,49 +394,47 @@ export class AppState {
   // ─── Linked accounts (linked_accounts.ts) ───
 
   loadVkBind(): Promise<void> {
-    return linked.loadVkBind(this);
+    return this.linkedAccounts.loadVkBind();
   }
 
   loadTgBind(opts: { light?: boolean } = {}): Promise<void> {
-    return linked.loadTgBind(this, opts);
+    return this.linkedAccounts.loadTgBind(opts);
   }
 
   refreshTgAvatar(): Promise<void> {
-    return linked.refreshTgAvatar(this);
+    return this.linkedAccounts.refreshTgAvatar();
   }
 
   /** The cached Telegram bind link while it is fresh, else empty text. */
   get tgBindUrl(): string {
-    return linked.tgBindUrl(this);
+    return this.linkedAccounts.tgBindUrl;
   }
 
   prefetchTgBindUrl(): void {
-    linked.prefetchTgBindUrl(this);
+    this.linkedAccounts.prefetchTgBindUrl();
   }
 
   prepareTgBindUrl(opts: { force?: boolean } = {}): Promise<string> {
-    return linked.prepareTgBindUrl(this, opts);
+    return this.linkedAccounts.prepareTgBindUrl(opts);
   }
 
   invalidateTgBindUrl(): void {
-    linked.invalidateTgBindUrl(this);
+    this.linkedAccounts.invalidateTgBindUrl();
   }
 
   get tgBindFallbackUrl(): string {
-    return linked.tgBindFallbackUrl(this);
+    return this.linkedAccounts.tgBindFallbackUrl;
   }
 
   /** Null when done, else the text to show. */
   unbindTg(): Promise<string | null> {
-    return linked.unbindTg(this);
+    return this.linkedAccounts.unbindTg();
   }
 
   /** Null when done, else the text to show. */
   unbindVk(): Promise<string | null> {
-    return linked.unbindVk(this);
+    return this.linkedAccounts.unbindVk();
   }
-
-  // ─── end Linked accounts ───
 
   // ─── Feed (feed.ts) ───
 
@@ -555,35 +528,35 @@ export class AppState {
   // ─── Push settings (push_settings.ts) ───
 
   loadPushSettings(): Promise<void> {
-    return pushSettings.loadPushSettings(this);
+    return this.pushSettings.loadPushSettings();
   }
 
   /** Null when saved, else the text to show (the change is undone). */
   togglePushRule(rule: string): Promise<string | null> {
-    return pushSettings.togglePushRule(this, rule);
+    return this.pushSettings.togglePushRule(rule);
   }
 
   /** Null when saved, else the text to show (the change is undone). */
   toggleChatNotify(value: boolean): Promise<string | null> {
-    return pushSettings.toggleChatNotify(this, value);
+    return this.pushSettings.toggleChatNotify(value);
   }
 
   /** Null when saved, else the text to show (the change is undone). */
   togglePushOriginal(value: boolean): Promise<string | null> {
-    return pushSettings.togglePushOriginal(this, value);
+    return this.pushSettings.togglePushOriginal(value);
   }
 
   /** True when the server accepted the schedule; else false, the text in `pushScheduleSaveError`. */
   savePushSchedule(schedule: readonly (readonly boolean[])[]): Promise<boolean> {
-    return pushSettings.savePushSchedule(this, schedule);
+    return this.pushSettings.savePushSchedule(schedule);
   }
 
   loadRecentPushes(): Promise<void> {
-    return pushSettings.loadRecentPushes(this);
+    return this.pushSettings.loadRecentPushes();
   }
 
   _legacyPushTypeToRules(pushType: string): Set<string> {
-    return pushSettings.legacyPushTypeToRules(pushType);
+    return legacyPushTypeToRules(pushType);
   }
 
   // ─── end Push settings ───
@@ -803,11 +776,15 @@ export class AppState {
 }
 
 /** Builds the state groups, each given only the narrow ports it needs of the others. */
-function composeGroups(app: AppState): {
+function composeGroups(
+  app: AppState,
+  changed: () => void,
+): {
   clientSettings: ClientSettingsMirror;
   backgroundStatus: BackgroundStatus;
+  linkedAccounts: LinkedAccounts;
+  pushSettings: PushSettings;
 } {
-  const changed = () => app.notifyListeners();
   return {
     clientSettings: new ClientSettingsMirror({
       userId: () => app.userId,
@@ -818,5 +795,66 @@ function composeGroups(app: AppState): {
       changed,
     }),
     backgroundStatus: new BackgroundStatus({ changed }),
+    linkedAccounts: new LinkedAccounts({
+      userId: () => app.userId,
+      haveUserId: () => app._haveUserId(),
+      checkAdminStatus: () => app._checkAdminStatus(),
+      changed,
+    }),
+    pushSettings: new PushSettings({
+      userId: () => app.userId,
+      haveUserId: () => app._haveUserId(),
+      awaitUserId: () => app._awaitUserId(),
+      loadPosts: (opts) => app.loadPosts(opts),
+      changed,
+    }),
   };
 }
+
+/** Facade names that differ from the field's name in its group. */
+interface FieldAliases {
+  _vkBound: boolean;
+  _tgBound: boolean;
+  _tgId: string;
+  _tgUsername: string;
+  _tgBindCode: string;
+}
+
+// The groups' fields read and written under the facade's names (see `forwardFields`).
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface AppState extends LinkedAccountFields, PushSettingsFields, FieldAliases {}
+
+/**
+ * Makes fields of a group's record properties of the facade, read and written through
+ * the group: each name maps to itself, or through `aliases` to the group's own name.
+ */
+function forwardFields(
+  group: (app: AppState) => StateGroup<object>,
+  names: readonly string[],
+  aliases: Partial<Record<keyof FieldAliases, string>> = {},
+): void {
+  const pairs: [string, string][] = [
+    ...names.map((n): [string, string] => [n, n]),
+    ...Object.entries(aliases),
+  ];
+  for (const [name, field] of pairs) {
+    Object.defineProperty(AppState.prototype, name, {
+      configurable: true,
+      get(this: AppState) {
+        return (group(this).fields as Record<string, unknown>)[field];
+      },
+      set(this: AppState, value: unknown) {
+        group(this).set({ [field]: value });
+      },
+    });
+  }
+}
+
+forwardFields((a) => a.pushSettings, Object.keys(newPushSettingsFields()));
+forwardFields((a) => a.linkedAccounts, Object.keys(newLinkedAccountFields()), {
+  _vkBound: 'vkBound',
+  _tgBound: 'tgBound',
+  _tgId: 'tgId',
+  _tgUsername: 'tgUsername',
+  _tgBindCode: 'tgBindCode',
+});

@@ -1,9 +1,10 @@
+import type { PushReceivedItem } from '../models/push_received_item';
 import { rulesFromLegacyType } from '../services/api_account';
 import { textForm } from '../utils/json_parse';
 import type { JsonObject } from '../services/api_result';
 import { ApiService } from '../services/api_service';
 import { logApp } from '../services/app_log';
-import type { AppState } from './app_state';
+import { StateGroup } from './change_source';
 import { errorMessage } from '../utils/error_text';
 
 export const PUSH_SETTINGS_NOT_LOADED = 'Настройки уведомлений не загружены. Попробуйте ещё раз';
@@ -78,211 +79,267 @@ function isServerAnswer(answer: JsonObject): boolean {
   return answer.status === 'success';
 }
 
-function confirmFromState(s: AppState): void {
-  const seq = s._pushSaveSeq;
-  s._pushConfirmed = {
-    rules: new Set(s.pushRules),
-    pushOriginal: s.pushOriginal,
-    chatNotify: s.chatNotify,
-    schedule: copySchedule(s.pushSchedule),
-    rulesSeq: seq,
-    pushOriginalSeq: seq,
-    chatNotifySeq: seq,
-    scheduleSeq: seq,
+export interface PushSettingsFields {
+  pushRules: Set<string>;
+  pushOriginal: boolean;
+  chatNotify: boolean;
+  /** Seven days (Monday first) of 24 hourly flags. */
+  pushSchedule: boolean[][];
+  recentPushes: PushReceivedItem[];
+  recentPushesLoading: boolean;
+  recentPushesLoaded: boolean;
+  recentPushesError: string | null;
+  /** The settings above came from the server at least once; until then nothing is saved over them. */
+  pushSettingsLoaded: boolean;
+  /** Why the last schedule save was not taken (the server's text); null after an accepted one. */
+  pushScheduleSaveError: string | null;
+}
+
+export function newPushSettingsFields(): PushSettingsFields {
+  return {
+    pushRules: new Set<string>(),
+    pushOriginal: true,
+    chatNotify: true,
+    pushSchedule: Array.from({ length: DAYS }, () => Array<boolean>(HOURS).fill(true)),
+    recentPushes: [],
+    recentPushesLoading: false,
+    recentPushesLoaded: false,
+    recentPushesError: null,
+    pushSettingsLoaded: false,
+    pushScheduleSaveError: null,
   };
 }
 
-export async function loadPushSettings(s: AppState): Promise<void> {
-  try {
-    if (!(await s._haveUserId())) return;
-    const answer = await ApiService.getPushSettings(s.userId);
-    if (!isServerAnswer(answer)) {
-      // Defaults that never came from the server must not stand for the user's settings.
-      logApp(`loadPushSettings: read failed, keep settings (loaded=${s.pushSettingsLoaded})`);
-      return;
+/** What the push settings reach of the rest of the state. */
+export interface PushSettingsPorts {
+  userId(): string;
+  /** Waits for the user id when there is none yet; false when there still is none. */
+  haveUserId(): Promise<boolean>;
+  /** Waits (at most 5 s) for the final user id. */
+  awaitUserId(): Promise<void>;
+  /** The rules change what the feed asks for. */
+  loadPosts(opts: { silent?: boolean; fullSync?: boolean }): Promise<void>;
+  changed(): void;
+}
+
+/** The user's push rules, flags and weekly schedule, and the recent pushes. */
+export class PushSettings extends StateGroup<PushSettingsFields> {
+  /** Counts saves, so an older answer never overrides a newer accepted one. */
+  private saveSeq = 0;
+  private savesInFlight = 0;
+  /** A save was refused since the last time no save was in flight. */
+  private saveRefused = false;
+  /** What the server is known to hold (set by the first good read). */
+  private confirmed: ConfirmedPushSettings | null = null;
+
+  constructor(private readonly ports: PushSettingsPorts) {
+    super(newPushSettingsFields(), () => ports.changed());
+  }
+
+  private confirmFromState(): void {
+    const seq = this.saveSeq;
+    this.confirmed = {
+      rules: new Set(this.f.pushRules),
+      pushOriginal: this.f.pushOriginal,
+      chatNotify: this.f.chatNotify,
+      schedule: copySchedule(this.f.pushSchedule),
+      rulesSeq: seq,
+      pushOriginalSeq: seq,
+      chatNotifySeq: seq,
+      scheduleSeq: seq,
+    };
+  }
+
+  async loadPushSettings(): Promise<void> {
+    try {
+      if (!(await this.ports.haveUserId())) return;
+      const answer = await ApiService.getPushSettings(this.ports.userId());
+      if (!isServerAnswer(answer)) {
+        // Defaults that never came from the server must not stand for the user's settings.
+        logApp(`loadPushSettings: read failed, keep settings (loaded=${this.f.pushSettingsLoaded})`);
+        return;
+      }
+      const rules = answer.push_rules;
+      if (Array.isArray(rules)) {
+        this.f.pushRules = new Set(rules.map((r) => textForm(r)));
+      } else {
+        const legacy = answer.push_type;
+        this.f.pushRules = legacyPushTypeToRules(
+          legacy === undefined || legacy === null ? 'all_except_spam' : textForm(legacy),
+        );
+      }
+      this.f.pushOriginal = serverFlag(answer.push_original);
+      this.f.chatNotify = serverFlag(answer.chat_notify);
+      const schedule = scheduleFromServer(answer.push_schedule);
+      if (schedule !== null) this.f.pushSchedule = schedule;
+      this.f.pushSettingsLoaded = true;
+      this.confirmFromState();
+      this.notify();
+
+      const stuck = this.f.pushRules.has('category_stuck');
+      const broken = this.f.pushRules.has('category_broken');
+      if (this.f.pushRules.has('send_all') || stuck !== broken) {
+        void this.ports.loadPosts({ silent: true, fullSync: true });
+      }
+    } catch (e) {
+      logApp(`loadPushSettings error: ${errorMessage(e)}`);
     }
-    const rules = answer.push_rules;
-    if (Array.isArray(rules)) {
-      s.pushRules = new Set(rules.map((r) => textForm(r)));
+  }
+
+  /** A change asked for before the settings were ever read: refused, and the read tried again. */
+  private async refuseUnloaded(what: string): Promise<string> {
+    logApp(`${what}: push settings not loaded, nothing saved`);
+    await this.loadPushSettings();
+    return PUSH_SETTINGS_NOT_LOADED;
+  }
+
+  /** The local settings become what the server is known to hold. */
+  private settle(c: ConfirmedPushSettings): void {
+    this.f.pushRules = new Set(c.rules);
+    this.f.pushOriginal = c.pushOriginal;
+    this.f.chatNotify = c.chatNotify;
+    this.f.pushSchedule = copySchedule(c.schedule);
+    this.notify();
+  }
+
+  /**
+   * Sends the current rules with at most one more value. Saves may overlap;
+   * the server applies them in the order they were sent. Once the last one
+   * in flight has answered after any refusal, the local settings become what
+   * the server accepted. Gives the text to show, or null when saved.
+   */
+  private async save(
+    what: string,
+    extra: { pushOriginal?: boolean; chatNotify?: boolean; pushSchedule?: number[][] },
+  ): Promise<string | null> {
+    const seq = ++this.saveSeq;
+    const rules = [...this.f.pushRules];
+    this.savesInFlight++;
+    let message: string | null;
+    try {
+      const r = await ApiService.savePushSettings(rules, this.ports.userId(), extra);
+      message = r.isOk ? null : (r.message ?? PUSH_SAVE_FAILED);
+    } catch (e) {
+      logApp(`${what} error: ${errorMessage(e)}`);
+      message = PUSH_SAVE_FAILED;
+    }
+    this.savesInFlight--;
+    const c = this.confirmed;
+    if (message !== null) this.saveRefused = true;
+    if (message === null) {
+      if (c) {
+        if (seq > c.rulesSeq) {
+          c.rules = new Set(rules);
+          c.rulesSeq = seq;
+        }
+        if (extra.pushOriginal !== undefined && seq > c.pushOriginalSeq) {
+          c.pushOriginal = extra.pushOriginal;
+          c.pushOriginalSeq = seq;
+        }
+        if (extra.chatNotify !== undefined && seq > c.chatNotifySeq) {
+          c.chatNotify = extra.chatNotify;
+          c.chatNotifySeq = seq;
+        }
+        if (extra.pushSchedule !== undefined && seq > c.scheduleSeq) {
+          c.schedule = extra.pushSchedule.map((day) => day.map((h) => h === 1));
+          c.scheduleSeq = seq;
+        }
+      }
     } else {
-      const legacy = answer.push_type;
-      s.pushRules = s._legacyPushTypeToRules(
-        legacy === undefined || legacy === null ? 'all_except_spam' : textForm(legacy),
-      );
+      logApp(`${what}: refused: ${message}`);
     }
-    s.pushOriginal = serverFlag(answer.push_original);
-    s.chatNotify = serverFlag(answer.chat_notify);
-    const schedule = scheduleFromServer(answer.push_schedule);
-    if (schedule !== null) s.pushSchedule = schedule;
-    s.pushSettingsLoaded = true;
-    confirmFromState(s);
-    s.notifyListeners();
-
-    const stuck = s.pushRules.has('category_stuck');
-    const broken = s.pushRules.has('category_broken');
-    if (s.pushRules.has('send_all') || stuck !== broken) {
-      void s.loadPosts({ silent: true, fullSync: true });
+    if (this.savesInFlight === 0 && this.saveRefused) {
+      this.saveRefused = false;
+      if (c) this.settle(c);
     }
-  } catch (e) {
-    logApp(`loadPushSettings error: ${errorMessage(e)}`);
+    return message;
   }
-}
 
-/** A change asked for before the settings were ever read: refused, and the read tried again. */
-async function refuseUnloaded(s: AppState, what: string): Promise<string> {
-  logApp(`${what}: push settings not loaded, nothing saved`);
-  await s.loadPushSettings();
-  return PUSH_SETTINGS_NOT_LOADED;
-}
-
-/** The local settings become what the server is known to hold. */
-function settle(s: AppState, c: ConfirmedPushSettings): void {
-  s.pushRules = new Set(c.rules);
-  s.pushOriginal = c.pushOriginal;
-  s.chatNotify = c.chatNotify;
-  s.pushSchedule = copySchedule(c.schedule);
-  s.notifyListeners();
-}
-
-/**
- * Sends the current rules with at most one more value. Saves may overlap;
- * the server applies them in the order they were sent. Once the last one
- * in flight has answered after any refusal, the local settings become what
- * the server accepted. Gives the text to show, or null when saved.
- */
-async function save(
-  s: AppState,
-  what: string,
-  extra: { pushOriginal?: boolean; chatNotify?: boolean; pushSchedule?: number[][] },
-): Promise<string | null> {
-  const seq = ++s._pushSaveSeq;
-  const rules = [...s.pushRules];
-  s._pushSavesInFlight++;
-  let message: string | null;
-  try {
-    const r = await ApiService.savePushSettings(rules, s.userId, extra);
-    message = r.isOk ? null : (r.message ?? PUSH_SAVE_FAILED);
-  } catch (e) {
-    logApp(`${what} error: ${errorMessage(e)}`);
-    message = PUSH_SAVE_FAILED;
+  /** Adds or removes one rule and saves; null when saved, else the text to show (the change is undone). */
+  async togglePushRule(rule: string): Promise<string | null> {
+    if (!this.f.pushSettingsLoaded) return this.refuseUnloaded('togglePushRule');
+    const next = new Set(this.f.pushRules);
+    if (next.has(rule)) next.delete(rule);
+    else next.add(rule);
+    this.f.pushRules = next;
+    this.notify();
+    const message = await this.save('savePushSettings', {});
+    if (message === null && FEED_RULES.has(rule)) void this.ports.loadPosts({ fullSync: true });
+    return message;
   }
-  s._pushSavesInFlight--;
-  const c = s._pushConfirmed;
-  if (message !== null) s._pushSaveRefused = true;
-  if (message === null) {
-    if (c) {
-      if (seq > c.rulesSeq) {
-        c.rules = new Set(rules);
-        c.rulesSeq = seq;
-      }
-      if (extra.pushOriginal !== undefined && seq > c.pushOriginalSeq) {
-        c.pushOriginal = extra.pushOriginal;
-        c.pushOriginalSeq = seq;
-      }
-      if (extra.chatNotify !== undefined && seq > c.chatNotifySeq) {
-        c.chatNotify = extra.chatNotify;
-        c.chatNotifySeq = seq;
-      }
-      if (extra.pushSchedule !== undefined && seq > c.scheduleSeq) {
-        c.schedule = extra.pushSchedule.map((day) => day.map((h) => h === 1));
-        c.scheduleSeq = seq;
-      }
+
+  async toggleChatNotify(value: boolean): Promise<string | null> {
+    if (!this.f.pushSettingsLoaded) return this.refuseUnloaded('toggleChatNotify');
+    this.f.chatNotify = value;
+    this.notify();
+    return this.save('toggleChatNotify', { chatNotify: value });
+  }
+
+  async togglePushOriginal(value: boolean): Promise<string | null> {
+    if (!this.f.pushSettingsLoaded) return this.refuseUnloaded('togglePushOriginal');
+    this.f.pushOriginal = value;
+    this.notify();
+    return this.save('togglePushOriginal', { pushOriginal: value });
+  }
+
+  /**
+   * Saves the weekly schedule; it is taken only once the server accepted it.
+   * True when accepted; otherwise false, with the text to show in
+   * `pushScheduleSaveError`.
+   */
+  async savePushSchedule(schedule: readonly (readonly boolean[])[]): Promise<boolean> {
+    const message = await this.sendSchedule(schedule);
+    this.f.pushScheduleSaveError = message;
+    return message === null;
+  }
+
+  private async sendSchedule(schedule: readonly (readonly boolean[])[]): Promise<string | null> {
+    if (!(await this.ports.haveUserId())) return PUSH_SAVE_FAILED;
+    if (!this.f.pushSettingsLoaded) return this.refuseUnloaded('savePushSchedule');
+    let sent: number[][];
+    try {
+      sent = scheduleToServer(schedule);
+    } catch (e) {
+      logApp(`savePushSchedule error: ${errorMessage(e)}`);
+      return PUSH_SAVE_FAILED;
     }
-  } else {
-    logApp(`${what}: refused: ${message}`);
+    const message = await this.save('savePushSchedule', { pushSchedule: sent });
+    if (message !== null) return message;
+    // The latest accepted schedule, which is this one unless a later one was accepted first.
+    this.f.pushSchedule = copySchedule(
+      this.confirmed?.schedule ?? sent.map((day) => day.map((h) => h === 1)),
+    );
+    this.notify();
+    return null;
   }
-  if (s._pushSavesInFlight === 0 && s._pushSaveRefused) {
-    s._pushSaveRefused = false;
-    if (c) settle(s, c);
-  }
-  return message;
-}
 
-/** Adds or removes one rule and saves; null when saved, else the text to show (the change is undone). */
-export async function togglePushRule(s: AppState, rule: string): Promise<string | null> {
-  if (!s.pushSettingsLoaded) return refuseUnloaded(s, 'togglePushRule');
-  const next = new Set(s.pushRules);
-  if (next.has(rule)) next.delete(rule);
-  else next.add(rule);
-  s.pushRules = next;
-  s.notifyListeners();
-  const message = await save(s, 'savePushSettings', {});
-  if (message === null && FEED_RULES.has(rule)) void s.loadPosts({ fullSync: true });
-  return message;
-}
-
-export async function toggleChatNotify(s: AppState, value: boolean): Promise<string | null> {
-  if (!s.pushSettingsLoaded) return refuseUnloaded(s, 'toggleChatNotify');
-  s.chatNotify = value;
-  s.notifyListeners();
-  return save(s, 'toggleChatNotify', { chatNotify: value });
-}
-
-export async function togglePushOriginal(s: AppState, value: boolean): Promise<string | null> {
-  if (!s.pushSettingsLoaded) return refuseUnloaded(s, 'togglePushOriginal');
-  s.pushOriginal = value;
-  s.notifyListeners();
-  return save(s, 'togglePushOriginal', { pushOriginal: value });
-}
-
-/**
- * Saves the weekly schedule; it is taken only once the server accepted it.
- * True when accepted; otherwise false, with the text to show in
- * `pushScheduleSaveError`.
- */
-export async function savePushSchedule(
-  s: AppState,
-  schedule: readonly (readonly boolean[])[],
-): Promise<boolean> {
-  const message = await sendSchedule(s, schedule);
-  s.pushScheduleSaveError = message;
-  return message === null;
-}
-
-async function sendSchedule(s: AppState, schedule: readonly (readonly boolean[])[]): Promise<string | null> {
-  if (!(await s._haveUserId())) return PUSH_SAVE_FAILED;
-  if (!s.pushSettingsLoaded) return refuseUnloaded(s, 'savePushSchedule');
-  let sent: number[][];
-  try {
-    sent = scheduleToServer(schedule);
-  } catch (e) {
-    logApp(`savePushSchedule error: ${errorMessage(e)}`);
-    return PUSH_SAVE_FAILED;
-  }
-  const message = await save(s, 'savePushSchedule', { pushSchedule: sent });
-  if (message !== null) return message;
-  // The latest accepted schedule, which is this one unless a later one was accepted first.
-  s.pushSchedule = copySchedule(s._pushConfirmed?.schedule ?? sent.map((day) => day.map((h) => h === 1)));
-  s.notifyListeners();
-  return null;
-}
-
-/** Reloads the recent pushes; one request at a time. */
-export async function loadRecentPushes(s: AppState): Promise<void> {
-  if (s.recentPushesLoading) return;
-  if (s.userId === '') {
-    await s._awaitUserId();
-    // Another call may have started while this one waited.
-    if (s.userId === '' || s.recentPushesLoading) return;
-  }
-  s.recentPushesLoading = true;
-  s.recentPushesError = null;
-  s.notifyListeners();
-  try {
-    const r = await ApiService.getRecentPushes(s.userId);
-    if (r.isOk) {
-      s.recentPushes = r.data ?? [];
-      s.recentPushesLoaded = true;
-      s.recentPushesError = null;
-    } else {
-      s.recentPushesError = r.message ?? RECENT_PUSHES_FAILED;
-      s.recentPushesLoaded = false;
+  /** Reloads the recent pushes; one request at a time. */
+  async loadRecentPushes(): Promise<void> {
+    if (this.f.recentPushesLoading) return;
+    if (this.ports.userId() === '') {
+      await this.ports.awaitUserId();
+      // Another call may have started while this one waited.
+      if (this.ports.userId() === '' || this.f.recentPushesLoading) return;
     }
-  } catch (e) {
-    logApp(`loadRecentPushes error: ${errorMessage(e)}`);
-    s.recentPushesError = RECENT_PUSHES_FAILED;
-    s.recentPushesLoaded = false;
+    this.f.recentPushesLoading = true;
+    this.f.recentPushesError = null;
+    this.notify();
+    try {
+      const r = await ApiService.getRecentPushes(this.ports.userId());
+      if (r.isOk) {
+        this.f.recentPushes = r.data ?? [];
+        this.f.recentPushesLoaded = true;
+        this.f.recentPushesError = null;
+      } else {
+        this.f.recentPushesError = r.message ?? RECENT_PUSHES_FAILED;
+        this.f.recentPushesLoaded = false;
+      }
+    } catch (e) {
+      logApp(`loadRecentPushes error: ${errorMessage(e)}`);
+      this.f.recentPushesError = RECENT_PUSHES_FAILED;
+      this.f.recentPushesLoaded = false;
+    }
+    this.f.recentPushesLoading = false;
+    this.notify();
   }
-  s.recentPushesLoading = false;
-  s.notifyListeners();
 }

@@ -1,7 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 
 /** Where a player reads its audio: a remote address or a file of the app. */
-export type AudioSource = { kind: 'url'; url: string } | { kind: 'file'; path: string };
+export type AudioSource =
+  | { kind: 'url'; url: string }
+  | { kind: 'file'; path: string }
+  /** Audio read into memory (a cached file of the temporary folder, whatever stores it). */
+  | { kind: 'bytes'; bytes: Uint8Array; mime: string };
 
 export type AudioPlayerState = 'stopped' | 'playing' | 'paused' | 'completed';
 
@@ -58,6 +62,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private readonly audio = new Audio();
   private readonly listeners = new Listeners();
   private readonly off: Array<() => void> = [];
+  private objectUrl: string | null = null;
 
   constructor() {
     this.audio.preload = 'metadata';
@@ -89,8 +94,12 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   async setSource(source: AudioSource): Promise<void> {
     let src: string;
+    this.dropObjectUrl();
     if (source.kind === 'file') {
       src = Capacitor.convertFileSrc(source.path);
+    } else if (source.kind === 'bytes') {
+      src = URL.createObjectURL(new Blob([source.bytes as Uint8Array<ArrayBuffer>], { type: source.mime }));
+      this.objectUrl = src;
     } else {
       if (!isWebAudioUrl(source.url)) throw new Error(`Unsupported audio address: ${source.url}`);
       src = source.url;
@@ -136,12 +145,18 @@ export class HtmlAudioPlayer implements AudioPlayer {
     return Promise.resolve();
   }
 
+  private dropObjectUrl(): void {
+    if (this.objectUrl !== null) URL.revokeObjectURL(this.objectUrl);
+    this.objectUrl = null;
+  }
+
   release(): Promise<void> {
     this.listeners.clear();
     for (const off of this.off.splice(0)) off();
     this.audio.pause();
     this.audio.removeAttribute('src');
     this.audio.load();
+    this.dropObjectUrl();
     return Promise.resolve();
   }
 
@@ -176,7 +191,13 @@ export class MemoryAudioPlayer implements AudioPlayer {
   }
 
   async setSource(source: AudioSource): Promise<void> {
-    this.calls.push(`source ${source.kind === 'url' ? source.url : source.path}`);
+    const where =
+      source.kind === 'url'
+        ? source.url
+        : source.kind === 'file'
+          ? source.path
+          : `${source.bytes.length} bytes`;
+    this.calls.push(`source ${where}`);
     await Promise.resolve();
     const f = this.failSource;
     this.failSource = null;
@@ -226,6 +247,12 @@ export class MemoryAudioPlayer implements AudioPlayer {
 
   listen(l: AudioPlayerListener): () => void {
     return this.listeners.add(l);
+  }
+
+  listenerCount(): number {
+    let n = 0;
+    this.listeners.each(() => n++);
+    return n;
   }
 }
 

@@ -1,3 +1,4 @@
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { clock, type TimerHandle } from './clock';
 import { memoryFiles } from './files';
 
@@ -305,13 +306,138 @@ export class MemoryAudioRecorder implements AudioRecorder {
   }
 }
 
-let factory: () => AudioRecorder = () => new BrowserAudioRecorder();
+/**
+ * The app's own native channel `zef/recorder`: Android's MediaRecorder writing
+ * AAC-LC into an .m4a file in the app's cache, levels as peak dBFS. Level
+ * events flow while an interval is set; file calls take only its own recordings.
+ */
+export interface RecorderChannel {
+  checkPermissions(): Promise<{ microphone?: string }>;
+  requestPermissions(): Promise<{ microphone?: string }>;
+  start(options: { fileName: string } & RecordConfig): Promise<void>;
+  stop(): Promise<{ path?: string | null }>;
+  cancel(): Promise<void>;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  getAmplitude(): Promise<{ dbfs: number }>;
+  setAmplitudeInterval(options: { ms: number }): Promise<void>;
+  fileSize(options: { path: string }): Promise<{ size: number }>;
+  deleteFile(options: { path: string }): Promise<void>;
+  addListener(event: 'amplitude', fn: (e: { dbfs: number }) => void): Promise<PluginListenerHandle>;
+  addListener(event: 'state', fn: (e: { state: RecorderState }) => void): Promise<PluginListenerHandle>;
+}
 
-/** A new recorder for one recording. */
+export const RECORDER_CHANNEL = 'zef/recorder';
+
+/** A listener handle that may still be on its way; removing it waits for it. */
+function removal(handle: Promise<PluginListenerHandle>): () => Promise<void> {
+  let done = false;
+  return async () => {
+    if (done) return;
+    done = true;
+    const h = await handle.catch(() => null);
+    await h?.remove().catch(() => undefined);
+  };
+}
+
+/** The device's recorder, through the app's channel. */
+export class NativeAudioRecorder implements AudioRecorder {
+  private amplitudeListeners = 0;
+  private recording = false;
+  private readonly removals = new Set<() => Promise<void>>();
+
+  constructor(private readonly channel: RecorderChannel) {}
+
+  async hasPermission(): Promise<boolean> {
+    const now = (await this.channel.checkPermissions()).microphone;
+    if (now === 'granted') return true;
+    if (now === 'denied') return false;
+    return (await this.channel.requestPermissions()).microphone === 'granted';
+  }
+
+  async start(fileName: string, config: RecordConfig): Promise<void> {
+    await this.channel.start({ fileName, ...config });
+    this.recording = true;
+  }
+
+  async stop(): Promise<string | null> {
+    this.recording = false;
+    const r = await this.channel.stop();
+    return typeof r?.path === 'string' && r.path !== '' ? r.path : null;
+  }
+
+  async cancel(): Promise<void> {
+    this.recording = false;
+    await this.channel.cancel();
+  }
+
+  pause(): Promise<void> {
+    return this.channel.pause();
+  }
+
+  resume(): Promise<void> {
+    return this.channel.resume();
+  }
+
+  async amplitude(): Promise<number> {
+    return Number((await this.channel.getAmplitude()).dbfs);
+  }
+
+  private track(remove: () => Promise<void>): Unsubscribe {
+    const once = async () => {
+      if (!this.removals.delete(once)) return;
+      await remove();
+    };
+    this.removals.add(once);
+    return once;
+  }
+
+  onAmplitude(intervalMs: number, cb: (dbfs: number) => void): Unsubscribe {
+    const remove = removal(this.channel.addListener('amplitude', (e) => cb(Number(e.dbfs))));
+    if (this.amplitudeListeners++ === 0) {
+      this.channel.setAmplitudeInterval({ ms: intervalMs }).catch(() => undefined);
+    }
+    return this.track(async () => {
+      await remove();
+      if (--this.amplitudeListeners === 0)
+        await this.channel.setAmplitudeInterval({ ms: 0 }).catch(() => undefined);
+    });
+  }
+
+  onState(cb: (state: RecorderState) => void): Unsubscribe {
+    return this.track(removal(this.channel.addListener('state', (e) => cb(e.state))));
+  }
+
+  async fileSize(path: string): Promise<number> {
+    const size = Number((await this.channel.fileSize({ path })).size);
+    return Number.isFinite(size) ? size : 0;
+  }
+
+  deleteFile(path: string): Promise<void> {
+    return this.channel.deleteFile({ path });
+  }
+
+  async dispose(): Promise<void> {
+    for (const remove of [...this.removals]) await remove();
+    if (this.recording) await this.cancel().catch(() => undefined);
+  }
+}
+
+let channel: RecorderChannel | null = null;
+
+function defaultRecorder(): AudioRecorder {
+  if (!Capacitor.isNativePlatform()) return new BrowserAudioRecorder();
+  channel ??= registerPlugin<RecorderChannel>(RECORDER_CHANNEL);
+  return new NativeAudioRecorder(channel);
+}
+
+let factory: () => AudioRecorder = defaultRecorder;
+
+/** A new recorder for one recording: the device's own on a phone, MediaRecorder in a browser. */
 export function createAudioRecorder(): AudioRecorder {
   return factory();
 }
 
 export function setAudioRecorderFactory(f: (() => AudioRecorder) | null): void {
-  factory = f ?? (() => new BrowserAudioRecorder());
+  factory = f ?? defaultRecorder;
 }

@@ -28,6 +28,8 @@ export interface TempFiles {
   /** Writes the whole file, replacing an older one. */
   write(path: string, bytes: Uint8Array): Promise<void>;
   delete(path: string): Promise<void>;
+  /** Moves a file to another name, replacing what was there. */
+  rename(from: string, to: string): Promise<void>;
 }
 
 /** Bytes as base64, in slices the argument list can take. */
@@ -94,7 +96,13 @@ export class CapacitorTempFiles implements TempFiles {
   async delete(path: string): Promise<void> {
     await Filesystem.deleteFile({ path, directory: this.directory });
   }
+
+  async rename(from: string, to: string): Promise<void> {
+    await Filesystem.rename({ from, to, directory: this.directory, toDirectory: this.directory });
+  }
 }
+
+type MemoryOp = 'makeDir' | 'stat' | 'list' | 'read' | 'write' | 'delete' | 'rename';
 
 interface MemoryFile {
   bytes: Uint8Array;
@@ -111,9 +119,9 @@ export class MemoryTempFiles implements TempFiles {
   readonly files = new Map<string, MemoryFile>();
   readonly dirs = new Set<string>();
   /** Operations that fail with an error, by name. */
-  readonly failing = new Set<'makeDir' | 'stat' | 'list' | 'read' | 'write' | 'delete'>();
+  readonly failing = new Set<MemoryOp>();
 
-  private check(op: 'makeDir' | 'stat' | 'list' | 'read' | 'write' | 'delete', path: string): void {
+  private check(op: MemoryOp, path: string): void {
     if (this.failing.has(op)) throw new Error(`FileSystemException: ${op} failed, path = '${path}'`);
   }
 
@@ -169,6 +177,15 @@ export class MemoryTempFiles implements TempFiles {
   delete(path: string): Promise<void> {
     this.check('delete', path);
     this.files.delete(path);
+    return Promise.resolve();
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    this.check('rename', from);
+    const f = this.files.get(from);
+    if (!f) return Promise.reject(new Error(`FileSystemException: no such file '${from}'`));
+    this.files.delete(from);
+    this.files.set(to, f);
     return Promise.resolve();
   }
 }

@@ -173,6 +173,18 @@ function rgba(argb: number, mix: number, alpha: number): string {
   return `rgba(${ch(16)}, ${ch(8)}, ${ch(0)}, ${alpha})`;
 }
 
+const barColorCache = new Map<number, string[]>();
+
+/** The gradient stops of a colour: the four tops by bar kind, then the bottom; made once per colour. */
+function barColors(color: number): string[] {
+  let c = barColorCache.get(color);
+  if (!c) {
+    c = [...WHITE_MIX.map((mix) => rgba(color, mix, 0.6)), rgba(color, 0, 0.05)];
+    barColorCache.set(color, c);
+  }
+  return c;
+}
+
 /** Draws the bars standing on the bottom edge of a width × height area. */
 export function paintSpectrum(
   ctx: CanvasRenderingContext2D,
@@ -187,14 +199,15 @@ export function paintSpectrum(
   const slot = width / n;
   const barWidth = Math.max(2, slot - 2);
   const radius = Math.min(barWidth / 2, 3);
+  const stops = barColors(color);
   for (let i = 0; i < n; i++) {
     const v = clamp01(bars[i]);
     const h = Math.max(2, height * (0.97 * v + 0.03));
     const x = i * slot + 1;
     const top = height - h;
     const g = ctx.createLinearGradient(0, top, 0, height);
-    g.addColorStop(0, rgba(color, WHITE_MIX[i % 4], 0.6));
-    g.addColorStop(1, rgba(color, 0, 0.05));
+    g.addColorStop(0, stops[i % 4]);
+    g.addColorStop(1, stops[4]);
     ctx.fillStyle = g;
     ctx.beginPath();
     ctx.roundRect(x, top, barWidth, h, radius);

@@ -4,6 +4,7 @@ import { ChatMessage, ChatQuote } from '../../models/chat_message_model';
 import { ChatMessagesResult } from '../../models/chat_messages_result';
 import { ApiResult } from '../../services/api_result';
 import { ApiService } from '../../services/api_service';
+import { VoiceService } from '../../services/voice_service';
 import { ChatBackgroundCache } from '../../utils/chat_background';
 import {
   ChatScreenState,
@@ -562,5 +563,32 @@ describe('the background', () => {
     vi.spyOn(ApiService, 'getClientSettings').mockRejectedValue(new Error('offline'));
     await openRead(g);
     expect(g.s.backgroundBytes).toBeNull();
+  });
+});
+
+describe('the voice', () => {
+  it('the support room sets its voice up; every room releases it on closing', async () => {
+    const init = vi.spyOn(VoiceService.prototype, 'init').mockResolvedValue();
+    const dispose = vi.spyOn(VoiceService.prototype, 'dispose');
+    const support = chat({ roomType: 'support', publicId: '' });
+    const community = chat();
+    await openRead(support);
+    await openRead(community);
+    expect(init).toHaveBeenCalledTimes(1);
+    support.s.close();
+    community.s.close();
+    expect(dispose).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads a new bot answer aloud after a poll once the user has listened to one', async () => {
+    vi.spyOn(VoiceService.prototype, 'init').mockResolvedValue();
+    const speak = vi.spyOn(VoiceService.prototype, 'speak').mockResolvedValue(true);
+    const h = chat({ roomType: 'support', publicId: '' });
+    h.room.messages = [msg(1, { userId: 'support', body: 'первый' })];
+    await openRead(h);
+    await h.s.voiceAutoplay.toggleSpeak(h.s.messages[0]);
+    h.room.messages.push(msg(2, { userId: 'support', body: 'второй' }));
+    await vi.advanceTimersByTimeAsync(POLL_EVERY_MS);
+    expect(speak.mock.calls.map(([t]) => t)).toEqual(['первый', 'второй']);
   });
 });

@@ -3,8 +3,10 @@ import type { ChatMessagesResult } from '../../models/chat_messages_result';
 import { Post } from '../../models/post_model';
 import { clock, type TimerHandle } from '../../platform/clock';
 import { ApiService } from '../../services/api_service';
+import { VoiceService } from '../../services/voice_service';
 import { ChatBackgroundCache } from '../../utils/chat_background';
 import { resolveMediaUrl } from '../../utils/media_url';
+import { lastBotMessageId, VoiceAutoplay } from './voice_autoplay';
 
 export const POLL_EVERY_MS = 8_000;
 /** Within this many pixels of the newest end the list counts as at the bottom. */
@@ -146,6 +148,8 @@ export interface ChatEnv {
   nextFrame(fn: () => void): void;
   /** A 4-second countdown toast. */
   toast(text: string): void;
+  /** A 2-second countdown toast. */
+  notice?(text: string): void;
   chooseAction(m: ChatMessage, actions: readonly MessageAction[]): Promise<MessageAction | undefined>;
   confirmDelete(): Promise<boolean>;
   chooseMute(): Promise<MuteChoice | undefined>;
@@ -176,6 +180,8 @@ export interface ChatParams {
  */
 export class ChatScreenState {
   readonly inputController = new TextInputController();
+  /** This screen's own voice: the bot's speech and the recording's silence limits. */
+  readonly voice = new VoiceService();
   private _scroller: ChatScroller | null = null;
   private _messages: readonly ChatMessage[] = [];
   private _ids = new Set<number>();
@@ -184,7 +190,6 @@ export class ChatScreenState {
   private _roomId: number | null = null;
   private _loading = true;
   private _notificationsOn = true;
-  private _recording = false;
   private _atBottom = true;
   private _loadedOnce = false;
   private _canPost = true;
@@ -199,9 +204,12 @@ export class ChatScreenState {
   private _awaitingReply = false;
   private _holdBotAnswers = false;
   private _baselineBotId = 0;
-  private _autoplay = false;
-  private _autoplayFromId = 0;
   private readonly _streamedBotIds = new Set<number>();
+  // The outgoing message shown until the server has stored it.
+  private _pendingText = '';
+  private _pendingMediaUrl: string | null = null;
+  private _pendingDurationSeconds = 0;
+  private _sinceId = 0;
   // The last read failed while nothing was shown: the room is unknown, not empty.
   private _loadFailed = false;
   // A full reload bumps it; reads started before it are dropped.
@@ -210,10 +218,20 @@ export class ChatScreenState {
   private replacePending = false;
   private mounted = false;
 
+  /** Reads bot answers aloud; its voice service belongs to this screen. */
+  readonly voiceAutoplay: VoiceAutoplay;
+
   constructor(
     readonly params: ChatParams,
     private readonly env: ChatEnv,
-  ) {}
+  ) {
+    this.voice = new VoiceService();
+    this.voice.onEvent = (event, data) => this.dbgVoice(event, data);
+    this.voiceAutoplay = new VoiceAutoplay(this.voice, this);
+  }
+
+  /** This screen's voice service. */
+  readonly voice: VoiceService;
 
   // ─── Room kinds ───
 
@@ -253,9 +271,6 @@ export class ChatScreenState {
   }
   get notificationsOn(): boolean {
     return this._notificationsOn;
-  }
-  get recording(): boolean {
-    return this._recording;
   }
   get atBottom(): boolean {
     return this._atBottom;
@@ -297,13 +312,27 @@ export class ChatScreenState {
     return this._baselineBotId;
   }
   get autoplay(): boolean {
-    return this._autoplay;
+    return this.voiceAutoplay.autoplay;
   }
   get autoplayFromId(): number {
-    return this._autoplayFromId;
+    return this.voiceAutoplay.autoplayFromId;
   }
   get streamedBotIds(): ReadonlySet<number> {
     return this._streamedBotIds;
+  }
+  get pendingText(): string {
+    return this._pendingText;
+  }
+  /** A local path or the uploaded address of the voice message on its way. */
+  get pendingMediaUrl(): string | null {
+    return this._pendingMediaUrl;
+  }
+  get pendingDurationSeconds(): number {
+    return this._pendingDurationSeconds;
+  }
+  /** `afterId` when the bot was last asked: newer messages belong to that exchange. */
+  get sinceId(): number {
+    return this._sinceId;
   }
 
   get rights(): RoomRights {
@@ -325,16 +354,44 @@ export class ChatScreenState {
     return false;
   }
 
+  get hasPendingOutgoingRaw(): boolean {
+    return this._pendingText.trim() !== '' || this._pendingMediaUrl !== null;
+  }
+
+  /** A read has already brought the stored copy of the pending message. */
+  get pendingAlreadySaved(): boolean {
+    if (!this.hasPendingOutgoingRaw) return false;
+    const text = this._pendingText.trim();
+    const media = this._pendingMediaUrl;
+    const newest = this._messages.slice(-8).reverse();
+    for (const m of newest) {
+      if (m.userId !== this.params.userId || m.id <= this._sinceId) continue;
+      if (media === null) {
+        if (text !== '' && (m.body ?? '').trim() === text) return true;
+      } else if (m.messageType === 'audio' && m.mediaUrl === media) {
+        return true;
+      }
+    }
+    return false;
+  }
+
   /** The outgoing message shown while it is on its way. */
   get hasPendingOutgoing(): boolean {
-    return false;
+    return this.hasPendingOutgoingRaw && !this.pendingAlreadySaved;
+  }
+
+  /** In one state change: the pending bubble shows this text, or this voice message. */
+  setPendingOutgoing(text: string, mediaUrl: string | null, durationSeconds: number): void {
+    if (!this.mounted) return;
+    this._pendingText = text;
+    this._pendingMediaUrl = mediaUrl;
+    this._pendingDurationSeconds = durationSeconds;
+    this.rebuild();
   }
 
   /** The highest bot message id read, −1 when there is none. */
   lastBotMessageId(): number {
-    let max = -1;
-    for (const m of this._messages) if (isBotMessage(m) && m.id > max) max = m.id;
-    return max;
+    return lastBotMessageId(this._messages);
   }
 
   /** A fresh bot answer fades in once; afterwards it is drawn as history. */
@@ -355,6 +412,7 @@ export class ChatScreenState {
     this.mounted = true;
     this._pendingQuote = this.params.initialQuote ?? null;
     void this.loadChatBackground();
+    if (this.isSupportRoom) this.voiceAutoplay.start();
     void this.loadMessages();
     this.pollTimer = clock().setInterval(() => void this.loadMessages(), POLL_EVERY_MS);
   }
@@ -364,7 +422,10 @@ export class ChatScreenState {
     this.mounted = false;
     if (this.pollTimer !== null) clock().clearInterval(this.pollTimer);
     this.pollTimer = null;
+    // Released in every room: a community room's recorder sets the voice up too.
+    this.voiceAutoplay.close();
     this.inputController.dispose();
+    this.voice.dispose();
     this._scroller = null;
   }
 
@@ -400,7 +461,7 @@ export class ChatScreenState {
       if (!this.mounted) return;
       if (wasFirst && this.isSupportRoom) {
         this._baselineBotId = this.lastBotMessageId();
-        if (this._autoplay) this._autoplayFromId = this._baselineBotId;
+        this.voiceAutoplay.onBaseline(this._baselineBotId);
       }
       if (!wasFirst) this.maybeAutoplayBot();
       if (this._scroller?.hasPosition()) {
@@ -443,9 +504,17 @@ export class ChatScreenState {
   }
 
   /** Queues bot answers newer than the baseline for reading aloud. */
-  protected maybeAutoplayBot(): void {}
+  protected maybeAutoplayBot(): void {
+    this.voiceAutoplay.maybeAutoplayBot();
+  }
 
-  private dbgVoice(event: string, data: Record<string, unknown>): void {
+  /** The 2-second notice; nothing once the screen is closed. */
+  notice(text: string): void {
+    if (this.mounted) this.env.notice?.(text);
+  }
+
+  /** A diagnostic event of the voice features to the server; not waited for. */
+  dbgVoice(event: string, data: Record<string, unknown>): void {
     void ApiService.logVoiceEvent(data, event, this.params.userId);
   }
 
@@ -577,8 +646,29 @@ export class ChatScreenState {
    * Asks the support bot. Until its streamed answer is shown, the question is
    * posted as a plain message and the room read again.
    */
-  protected async sendSupportStreaming(text: string): Promise<void> {
+  async sendSupportStreaming(
+    text: string,
+    opts: { mediaUrl?: string | null; durationSeconds?: number } = {},
+  ): Promise<void> {
     const p = this.params;
+    const mediaUrl = opts.mediaUrl ?? null;
+    if (mediaUrl !== null) {
+      this._sinceId = this._afterId;
+      this.setAwaitingReply(true);
+      this.setPendingOutgoing(text, mediaUrl, opts.durationSeconds ?? 0);
+      const stream = ApiService.askSupportStream(p.userId, text, opts);
+      for await (const ev of stream) {
+        if (!this.mounted) break;
+        if (ev.type === 'start') {
+          await this.loadMessages();
+          this.setPendingOutgoing('', null, 0);
+        }
+      }
+      await this.loadMessages();
+      this.setPendingOutgoing('', null, 0);
+      this.setAwaitingReply(false);
+      return;
+    }
     const r = await ApiService.sendChatMessage(text, p.publicId, null, null, p.roomType, p.topic, p.userId);
     if (!r.isOk && this.mounted) {
       if (this.inputController.text === '') this.inputController.setText(text);

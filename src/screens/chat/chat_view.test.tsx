@@ -12,6 +12,7 @@ import {
 import { ChatMessagesResult } from '../../models/chat_messages_result';
 import { ApiResult } from '../../services/api_result';
 import { ApiService } from '../../services/api_service';
+import { VoiceService } from '../../services/voice_service';
 import { ChatBackgroundCache } from '../../utils/chat_background';
 import {
   AuthorAvatar,
@@ -172,6 +173,42 @@ describe('the chat screen', () => {
     renderChat({ roomType: 'support', topic: '' });
     await settle();
     expect(screen.queryAllByTestId('author-name')).toEqual([]);
+  });
+
+  it('bot text answers of the support room have the speak button; it shows preparing, then Stop', async () => {
+    vi.spyOn(VoiceService.prototype, 'init').mockResolvedValue();
+    let started!: () => void;
+    vi.spyOn(VoiceService.prototype, 'speak').mockImplementation(function (this: VoiceService) {
+      return new Promise((resolve) => {
+        started = () => {
+          this.state.value = 'speaking';
+          resolve(true);
+        };
+      });
+    });
+    const botText = new ChatMessage({ id: 7, userId: 'support', body: 'Ответ' });
+    const botSystem = new ChatMessage({ id: 8, userId: 'support', body: 'x', messageType: 'system' });
+    answer = result([mine, botText, botSystem]);
+    renderChat({ roomType: 'support', topic: '' });
+    await settle();
+    expect(screen.queryByTestId('speak-2')).toBeNull();
+    expect(screen.queryByTestId('speak-8')).toBeNull();
+    const button = screen.getByTestId('speak-7');
+    expect(button).toHaveTextContent('Слушать');
+    fireEvent.click(button);
+    expect(button).toHaveTextContent('Готовлю голос…');
+    await act(() => {
+      started();
+      return Promise.resolve();
+    });
+    expect(button).toHaveTextContent('Остановить');
+  });
+
+  it('community rooms have no speak button', async () => {
+    answer = result([new ChatMessage({ id: 7, userId: 'support', body: 'Ответ' })]);
+    renderChat();
+    await settle();
+    expect(screen.queryByTestId('speak-7')).toBeNull();
   });
 
   it('a user who may not write sees the bind placeholder', async () => {

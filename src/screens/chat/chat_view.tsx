@@ -15,6 +15,7 @@ import {
   arrowUp,
   happyOutline,
   imageOutline,
+  micOutline,
   notifications,
   notificationsOffOutline,
 } from 'ionicons/icons';
@@ -27,7 +28,10 @@ import { showCountdownToastSnack } from '../../widgets/countdown_toast';
 import { useViewContext, type ViewContext } from '../../widgets/view_context';
 import { PostDetailScreen } from '../post_detail_screen';
 import { ChatBackground } from './chat_background';
+import { AudioBubble } from './audio_bubble';
 import { ChatMedia } from './chat_media';
+import { ChatVoiceMessages } from './chat_voice';
+import { RecordingPanel } from './recording_panel';
 import { chooseAttach, chooseSticker } from './media_sheets';
 import {
   ACCENT,
@@ -57,6 +61,8 @@ import {
   type ChatParams,
   type ChatScroller,
 } from './chat_state';
+import { SpeakButton } from './speak_button';
+import { isSpeakable, type VoiceAutoplay } from './voice_autoplay';
 import './chat.css';
 
 export const LOAD_FAILED = 'Не удалось загрузить сообщения';
@@ -95,6 +101,7 @@ const MessageRow = memo(function MessageRow({
   fresh,
   publicRoom,
   replies,
+  speaker,
   h,
 }: {
   m: ChatMessage;
@@ -102,6 +109,8 @@ const MessageRow = memo(function MessageRow({
   fresh: boolean;
   publicRoom: boolean;
   replies: boolean;
+  /** Support room: bot answers can be read aloud. */
+  speaker: VoiceAutoplay | null;
   h: RowHandlers;
 }) {
   const ref = useRef<HTMLDivElement | null>(null);
@@ -184,6 +193,11 @@ const MessageRow = memo(function MessageRow({
           {m.quote && <QuoteBlock quote={m.quote} own={own} onTap={(q) => void h.openQuote(q)} />}
           {m.replyTo && <ReplyQuote reply={m.replyTo} onTap={(id) => h.toReply(id)} />}
           <MessageContent m={m} fresh={fresh} onFaded={() => h.faded(m.id)} />
+          {speaker && isSpeakable(m) && (
+            <div>
+              <SpeakButton m={m} autoplay={speaker} />
+            </div>
+          )}
           {m.reactions.length > 0 && (
             <ReactionChips reactions={m.reactions} onToggle={(emoji) => h.toggle(m.id, emoji)} />
           )}
@@ -207,7 +221,13 @@ const INPUT_ICON_STYLE: CSSProperties = {
   padding: 0,
 };
 
-function InputRow({ s, media, input }: { s: ChatScreenState; media: ChatMedia; input: InputHolder }) {
+interface RoomTools {
+  media: ChatMedia;
+  voice: ChatVoiceMessages;
+}
+
+function InputRow({ s, tools, input }: { s: ChatScreenState; tools: RoomTools; input: InputHolder }) {
+  const { media, voice } = tools;
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const c = s.inputController;
   const text = useSyncExternalStore(
@@ -274,6 +294,15 @@ function InputRow({ s, media, input }: { s: ChatScreenState; media: ChatMedia; i
       />
       <button
         type="button"
+        aria-label="Голосовое сообщение"
+        data-testid="chat-mic"
+        onClick={() => void voice.startRecording()}
+        style={INPUT_ICON_STYLE}
+      >
+        <IonIcon icon={micOutline} style={{ fontSize: 24 }} />
+      </button>
+      <button
+        type="button"
         aria-label="Отправить"
         data-testid="chat-send"
         // Keeps the keyboard up: the input does not lose focus to the button.
@@ -299,16 +328,27 @@ function InputRow({ s, media, input }: { s: ChatScreenState; media: ChatMedia; i
   );
 }
 
-function BottomArea({ s, media, input }: { s: ChatScreenState; media: ChatMedia; input: InputHolder }) {
+function BottomArea({ s, tools, input }: { s: ChatScreenState; tools: RoomTools; input: InputHolder }) {
+  const voice = tools.voice;
+  const recording = useSyncExternalStore(
+    (cb) => voice.listen(cb),
+    () => voice.recording,
+  );
   let body;
-  if (s.canPost) {
+  if (recording) {
+    body = (
+      <div style={{ padding: '6px 8px 8px' }}>
+        <RecordingPanel voice={voice} />
+      </div>
+    );
+  } else if (s.canPost) {
     body = (
       <div style={{ padding: '6px 8px 8px' }}>
         {s.repliesSupported && s.replyTarget && (
           <ReplyBar target={s.replyTarget} userId={s.params.userId} onCancel={() => s.cancelReply()} />
         )}
         {s.pendingQuote && <QuoteBar quote={s.pendingQuote} onRemove={() => s.setPendingQuote(null)} />}
-        <InputRow s={s} media={media} input={input} />
+        <InputRow s={s} tools={tools} input={input} />
       </div>
     );
   } else {
@@ -342,6 +382,25 @@ function TitleAvatar({ url }: { url: string }) {
   );
 }
 
+/** The outgoing message until the server has stored it. */
+function PendingBubble({ s }: { s: ChatScreenState }) {
+  const media = s.pendingMediaUrl;
+  return (
+    <div className="chat-row" data-testid="pending-outgoing">
+      <div className="chat-row-inner own" style={{ animation: 'chat-soft-appear 240ms ease-out both' }}>
+        <Bubble own transparent={false}>
+          {media === null ? (
+            <span className="chat-text">{s.pendingText}</span>
+          ) : (
+            <AudioBubble key={media} source={media} durationSeconds={s.pendingDurationSeconds} />
+          )}
+          <div style={{ marginTop: 3, color: ACCENT, fontSize: 11 }}>отправляется…</div>
+        </Bubble>
+      </div>
+    </div>
+  );
+}
+
 /** The message input, for the state to focus. */
 class InputHolder {
   private el: HTMLTextAreaElement | null = null;
@@ -370,6 +429,7 @@ function makeEnv(ctx: ViewContext, rebuild: () => void, input: InputHolder): Cha
     rebuild,
     nextFrame: (fn) => void requestAnimationFrame(() => fn()),
     toast: (text) => showCountdownToastSnack({ content: text }),
+    notice: (text) => showCountdownToastSnack({ content: text, durationMs: 2000 }),
     chooseAction: (_m, actions) => chooseMessageAction(actions),
     confirmDelete: () => confirmDeleteMessage(ctx),
     chooseMute: chooseMutePeriod,
@@ -394,7 +454,10 @@ export default function ChatView(props: ChatViewProps) {
   const list = useRef<VirtuosoHandle | null>(null);
   const scrollerEl = useRef<HTMLElement | null>(null);
   const [s] = useState(() => new ChatScreenState(props, makeEnv(ctx, rebuild, input)));
-  const [media] = useState(() => new ChatMedia(s, { chooseAttach, chooseSticker }));
+  const [tools] = useState<RoomTools>(() => ({
+    media: new ChatMedia(s, { chooseAttach, chooseSticker }),
+    voice: new ChatVoiceMessages(s),
+  }));
   const onClose = useLatest(props.onClose);
   const [scrolling, setScrolling] = useState(false);
 
@@ -421,8 +484,11 @@ export default function ChatView(props: ChatViewProps) {
     };
     s.attachScroller(scroller);
     s.open();
-    return () => s.close();
-  }, [s]);
+    return () => {
+      s.close();
+      tools.voice.dispose();
+    };
+  }, [s, tools]);
 
   const h = useMemo<RowHandlers>(
     () => ({
@@ -451,6 +517,7 @@ export default function ChatView(props: ChatViewProps) {
   const lastBotId = support ? s.lastBotMessageId() : -1;
   const userId = s.params.userId;
   const renderItem = (_i: number, item: ListItem) => {
+    if (item.kind === 'pending') return <PendingBubble s={s} />;
     if (item.kind !== 'message') return <div style={{ height: 1 }} />;
     const m = item.m;
     const fresh = support && isBotMessage(m) && m.id === lastBotId && !s.streamedBotIds.has(m.id);
@@ -461,6 +528,7 @@ export default function ChatView(props: ChatViewProps) {
         fresh={fresh}
         publicRoom={s.isPublicRoom}
         replies={s.repliesSupported}
+        speaker={support ? s.voiceAutoplay : null}
         h={h}
       />
     );
@@ -548,7 +616,7 @@ export default function ChatView(props: ChatViewProps) {
         <ChatBackground topic={s.params.topic} imageUrl={s.backgroundUrl} imageBytes={s.backgroundBytes} />
         <ListIdleContext.Provider value={!scrolling}>{area}</ListIdleContext.Provider>
       </div>
-      <BottomArea s={s} media={media} input={input} />
+      <BottomArea s={s} tools={tools} input={input} />
     </IonPage>
   );
 }

@@ -9,6 +9,7 @@ public final class Manifest {
         public static final String ACCESS_FINE_LOCATION = "android.permission.ACCESS_FINE_LOCATION";
         public static final String ACCESS_COARSE_LOCATION = "android.permission.ACCESS_COARSE_LOCATION";
         public static final String ACCESS_BACKGROUND_LOCATION = "android.permission.ACCESS_BACKGROUND_LOCATION";
+        public static final String RECORD_AUDIO = "android.permission.RECORD_AUDIO";
 
         private permission() {}
     }

@@ -18,9 +18,12 @@ public class Context {
     public static final String POWER_SERVICE = "power";
     public static final String LOCATION_SERVICE = "location";
     public static final String CLIPBOARD_SERVICE = "clipboard";
+    public static final String AUDIO_SERVICE = "audio";
 
     public final Map<String, Object> services = new HashMap<>();
     public final Set<String> granted = new HashSet<>();
+    /** Permissions the user grants when the app asks for them. */
+    public final Set<String> grantOnRequest = new HashSet<>();
     public final List<Intent> started = new ArrayList<>();
     /** Actions for which no activity exists on this phone. */
     public final Set<String> missingActivities = new HashSet<>();

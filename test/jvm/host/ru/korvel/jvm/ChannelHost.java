@@ -20,6 +20,7 @@ import java.nio.charset.StandardCharsets;
  *   out: {"call": n, "resolve": {...}} | {"call": n, "reject": "...", "code": "..."}
  *        {"event": "chunk", "data": {...}}
  * The end of stdin ends the plugin as the activity's end would, and the process.
+ * The app's context may be set with -Dkorvel.cacheDir=<folder> and -Dkorvel.granted=<permission,...>.
  * Usage: java -cp <classes> ru.korvel.jvm.ChannelHost <plugin class>
  */
 public final class ChannelHost {
@@ -35,7 +36,13 @@ public final class ChannelHost {
 
     public static void main(String[] args) throws Exception {
         Plugin plugin = (Plugin) Class.forName(args[0]).getDeclaredConstructor().newInstance();
-        plugin.attach(new Context(), (name, data) -> send(new JSObject().put("event", name).put("data", data)));
+        Context context = new Context();
+        String cache = System.getProperty("korvel.cacheDir");
+        if (cache != null) context.cacheDir = new java.io.File(cache);
+        for (String p : System.getProperty("korvel.granted", "").split(",")) {
+            if (!p.isBlank()) context.granted.add(p.trim());
+        }
+        plugin.attach(context, (name, data) -> send(new JSObject().put("event", name).put("data", data)));
         plugin.load();
         BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
         String line;

@@ -40,6 +40,7 @@ public class MainActivityTest {
             { NetworkInterfacesPlugin.class.getName(), "zef/network" },
             { UpdaterPlugin.class.getName(), "zef/updater" },
             { ClipboardPlugin.class.getName(), "zef/clipboard" },
+            { RecorderPlugin.class.getName(), "zef/recorder" },
         };
         for (String[] n : names) {
             try {

@@ -14,6 +14,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(LocationStatusPlugin.class);
         registerPlugin(UpdaterPlugin.class);
         registerPlugin(ClipboardPlugin.class);
+        registerPlugin(RecorderPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

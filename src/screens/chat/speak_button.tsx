@@ -1,0 +1,78 @@
+import { useCallback, useSyncExternalStore, type CSSProperties } from 'react';
+import { IonIcon } from '@ionic/react';
+import { alertCircleOutline, playCircleOutline, stopCircleOutline } from 'ionicons/icons';
+import type { ChatMessage } from '../../models/chat_message_model';
+import type { SpeakLook, VoiceAutoplay } from './voice_autoplay';
+
+export const SPEAK_LABELS: Readonly<Record<SpeakLook, string>> = {
+  preparing: 'Готовлю голос…',
+  playing: 'Остановить',
+  failed: 'Голос недоступен',
+  idle: 'Слушать',
+};
+
+const SPEAK_COLOR = '#00FF88';
+const FAILED_COLOR = '#C05C5C';
+
+export function speakColor(look: SpeakLook): string {
+  return look === 'failed' ? FAILED_COLOR : SPEAK_COLOR;
+}
+
+const ICONS: Readonly<Record<Exclude<SpeakLook, 'preparing'>, string>> = {
+  failed: alertCircleOutline,
+  playing: stopCircleOutline,
+  idle: playCircleOutline,
+};
+
+/** Listen and Stop under a bot answer; never disabled. */
+export function SpeakButton({ m, autoplay }: { m: ChatMessage; autoplay: VoiceAutoplay }) {
+  const subscribe = useCallback(
+    (cb: () => void) => {
+      const offs = [
+        autoplay.listen(cb),
+        autoplay.voice.state.addListener(cb),
+        autoplay.voice.playing.addListener(cb),
+      ];
+      return () => offs.forEach((off) => off());
+    },
+    [autoplay],
+  );
+  const look = useSyncExternalStore(subscribe, () => autoplay.lookOf(m.id));
+  const color = speakColor(look);
+  const style: CSSProperties = {
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: 4,
+    marginTop: 6,
+    padding: '3px 8px',
+    borderRadius: 14,
+    background: `${color}1A`,
+    border: `1px solid ${color}59`,
+    color,
+    fontSize: 11.5,
+    fontWeight: 600,
+    fontFamily: 'inherit',
+    lineHeight: '17px',
+    cursor: 'pointer',
+  };
+  return (
+    <button
+      type="button"
+      data-testid={`speak-${m.id}`}
+      data-look={look}
+      style={style}
+      onPointerDown={(e) => e.stopPropagation()}
+      onClick={(e) => {
+        e.stopPropagation();
+        void autoplay.toggleSpeak(m);
+      }}
+    >
+      {look === 'preparing' ? (
+        <span className="chat-speak-spinner" style={{ borderColor: color, borderTopColor: 'transparent' }} />
+      ) : (
+        <IonIcon icon={ICONS[look]} style={{ fontSize: 17 }} />
+      )}
+      <span>{SPEAK_LABELS[look]}</span>
+    </button>
+  );
+}

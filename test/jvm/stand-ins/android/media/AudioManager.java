@@ -1,0 +1,16 @@
+package android.media;
+
+import java.util.HashMap;
+import java.util.Map;
+
+/** Stand-in: the audio properties a phone reports, set by the tests. */
+public class AudioManager {
+    public static final String PROPERTY_SUPPORT_AUDIO_SOURCE_UNPROCESSED =
+        "android.media.property.SUPPORT_AUDIO_SOURCE_UNPROCESSED";
+
+    public final Map<String, String> properties = new HashMap<>();
+
+    public String getProperty(String key) {
+        return properties.get(key);
+    }
+}
