@@ -1,16 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../tools/find-chromium';
-import { openCreateRequestForm } from './create_request_form';
+import { fakeMicrophone, openCreateRequestForm } from './create_request_form';
 import { pageErrors, resetStandInEachTest } from './harness';
 
-// Chromium's fake microphone plays a steady beep; no prompt asks for it.
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  },
-  permissions: ['microphone'],
-});
+test.use(fakeMicrophone);
 resetStandInEachTest({ returningUser: true });
 
 test('a request dictated by voice: the recorder, the upload, the parse and the merged form', async ({

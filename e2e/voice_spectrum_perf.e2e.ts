@@ -1,6 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../tools/find-chromium';
-import { openCreateRequestForm } from './create_request_form';
+import { fakeMicrophone, openCreateRequestForm } from './create_request_form';
 import { resetStandInEachTest } from './harness';
 
 declare global {
@@ -12,13 +11,7 @@ declare global {
 const SLOW_DOWN = 4;
 const BUDGET_MS = 1000 / 60;
 
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  },
-  permissions: ['microphone'],
-});
+test.use(fakeMicrophone);
 resetStandInEachTest({ returningUser: true });
 
 const median = (xs: number[]) => {

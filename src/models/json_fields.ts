@@ -22,6 +22,11 @@ export function textOr(value: unknown, def: string): string {
   return value === undefined || value === null ? def : textForm(value);
 }
 
+/** The value's text form, trimmed; absent and null are empty. */
+export function trimmedText(value: unknown): string {
+  return textOr(value, '').trim();
+}
+
 /** The value's text form; none when it is absent or null. */
 export function optionalText(value: unknown): string | null {
   return value === undefined || value === null ? null : textForm(value);

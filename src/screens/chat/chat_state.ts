@@ -180,8 +180,6 @@ export interface ChatParams {
  */
 export class ChatScreenState {
   readonly inputController = new TextInputController();
-  /** This screen's own voice: the bot's speech and the recording's silence limits. */
-  readonly voice = new VoiceService();
   private _scroller: ChatScroller | null = null;
   private _messages: readonly ChatMessage[] = [];
   private _ids = new Set<number>();
@@ -230,7 +228,7 @@ export class ChatScreenState {
     this.voiceAutoplay = new VoiceAutoplay(this.voice, this);
   }
 
-  /** This screen's voice service. */
+  /** This screen's own voice: the bot's speech and the recording's silence limits. */
   readonly voice: VoiceService;
 
   // ─── Room kinds ───
@@ -425,7 +423,6 @@ export class ChatScreenState {
     // Released in every room: a community room's recorder sets the voice up too.
     this.voiceAutoplay.close();
     this.inputController.dispose();
-    this.voice.dispose();
     this._scroller = null;
   }
 

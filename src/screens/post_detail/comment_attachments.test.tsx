@@ -4,11 +4,11 @@ import { MemoryUrlLauncher, setUrlLauncher } from '../../platform/url_launcher';
 import {
   attemptUrl,
   CommentAttachments,
-  commentMedia,
   CommentPhotoAttachment,
   firstAttempt,
   nextAttempt,
 } from './comment_attachments';
+import { commentMedia } from '../../models/post_detail';
 
 vi.mock('../../widgets/open_photo_viewer', () => ({ openPhotoViewer: vi.fn(() => Promise.resolve()) }));
 vi.mock('../../utils/open_link', async (orig) => ({
@@ -175,10 +175,10 @@ describe('CommentAttachments', () => {
     vi.useFakeTimers();
     render(
       <CommentAttachments
-        comment={{
+        media={commentMedia({
           photos: ['https://p.example/1.jpg', 'https://p.example/2.jpg'],
           photos_raw: ['https://raw.example/1.jpg'],
-        }}
+        })}
       />,
     );
     const second = () => screen.getAllByTestId<HTMLImageElement>('comment-photo')[1];
@@ -190,12 +190,18 @@ describe('CommentAttachments', () => {
   });
 
   it('is empty without photos and videos', () => {
-    const { container } = render(<CommentAttachments comment={{ photos: ['  '], videos: [1] }} />);
+    const { container } = render(
+      <CommentAttachments media={commentMedia({ photos: ['  '], videos: [1] })} />,
+    );
     expect(container).toBeEmptyDOMElement();
   });
 
   it('opens a video’s web link in another app', async () => {
-    render(<CommentAttachments comment={{ videos: [{ title: 'Клип', url: 'https://v.example/1' }] }} />);
+    render(
+      <CommentAttachments
+        media={commentMedia({ videos: [{ title: 'Клип', url: 'https://v.example/1' }] })}
+      />,
+    );
     expect(screen.getByTestId('comment-video')).toHaveTextContent('Клип');
     fireEvent.click(screen.getByTestId('comment-video'));
     await vi.waitFor(() =>
@@ -206,7 +212,7 @@ describe('CommentAttachments', () => {
   it.each(['javascript:alert(1)', 'intent://x#Intent;end', 'tel:+79990000000'])(
     'never launches the video link %j and offers it to copy instead',
     async (url) => {
-      render(<CommentAttachments comment={{ videos: [{ url }] }} />);
+      render(<CommentAttachments media={commentMedia({ videos: [{ url }] })} />);
       fireEvent.click(screen.getByTestId('comment-video'));
       await vi.waitFor(() =>
         expect(showManualOpenDialog).toHaveBeenCalledWith(expect.anything(), url, 'видео из комментария'),
@@ -216,7 +222,7 @@ describe('CommentAttachments', () => {
   );
 
   it('leaves a video without a link inert', () => {
-    render(<CommentAttachments comment={{ videos: [{ title: 'Без ссылки' }] }} />);
+    render(<CommentAttachments media={commentMedia({ videos: [{ title: 'Без ссылки' }] })} />);
     const tile = screen.getByTestId('comment-video');
     expect(tile).not.toHaveAttribute('role');
     fireEvent.click(tile);

@@ -1,6 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { cssColor, colors, palette } from '../../utils/palette';
-import { asMap, textOr, type JsonMap } from '../../models/json_fields';
+import type { CommentMedia, CommentVideo } from '../../models/post_detail';
 import { clock } from '../../platform/clock';
 import { BrokenImageGlyph, ImageGlyph, Spinner } from '../../widgets/image_glyphs';
 import { openPhotoViewer } from '../../widgets/open_photo_viewer';
@@ -19,47 +19,6 @@ export const FRAME_HEIGHT = 150;
 export const LAST_ATTEMPT = 3;
 export const VIDEO_WHAT = 'видео из комментария';
 export const VIEWER_CAPTION = 'Фото из комментария';
-
-/** A list of texts: each entry trimmed, empty ones dropped; anything but a list is empty. */
-export function textList(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
-  return value.map((v) => textOr(v, '').trim()).filter((v) => v !== '');
-}
-
-export interface CommentVideo {
-  title: string;
-  image: string;
-  url: string;
-}
-
-export interface CommentMedia {
-  photos: string[];
-  raw: string[];
-  thumbs: string[];
-  videos: CommentVideo[];
-}
-
-export function videoOf(item: JsonMap): CommentVideo {
-  const title = textOr(item.title, '');
-  return {
-    title: title === '' ? 'Видео' : title,
-    image: textOr(item.image, '').trim(),
-    url: textOr(item.url, '').trim(),
-  };
-}
-
-/** A comment's photos, raw links, thumbnails and videos; positions match after dropping empties. */
-export function commentMedia(comment: JsonMap): CommentMedia {
-  const videos = Array.isArray(comment.videos)
-    ? comment.videos.map((v) => asMap(v)).filter((v): v is JsonMap => v !== null)
-    : [];
-  return {
-    photos: textList(comment.photos),
-    raw: textList(comment.photos_raw),
-    thumbs: textList(comment.photo_thumbs),
-    videos: videos.map(videoOf),
-  };
-}
 
 /** The link of one load: retries carry "r=" and their number so no cache answers them. */
 export function attemptUrl(url: string, attempt: number): string {
@@ -357,8 +316,7 @@ export function CommentVideoTile({ video }: { video: CommentVideo }) {
 }
 
 /** A comment's photos and videos in wrapping lines; nothing when it has neither. */
-export function CommentAttachments({ comment }: { comment: JsonMap }) {
-  const media = commentMedia(comment);
+export function CommentAttachments({ media }: { media: CommentMedia }) {
   if (media.photos.length === 0 && media.videos.length === 0) return null;
   return (
     <div

@@ -4,6 +4,7 @@ import type { AppState } from '../../app_state/app_state';
 import { AppStateContext } from '../../app_state/use_app_state';
 import type { JsonMap } from '../../models/json_fields';
 import { Post } from '../../models/post_model';
+import { PostComment } from '../../models/post_detail';
 import { CommentItem } from './comment_tree';
 import { PostDetailScreenState } from './post_detail_state';
 
@@ -23,7 +24,7 @@ async function rows(comments: JsonMap[]) {
     <AppStateContext.Provider value={app}>
       <div style={{ width: 360 }}>
         {comments.map((c, i) => (
-          <CommentItem key={i} s={s} comment={c} actionable />
+          <CommentItem key={i} s={s} comment={PostComment.fromJson(c)} actionable />
         ))}
       </div>
     </AppStateContext.Provider>,

@@ -23,6 +23,7 @@ import {
   toggleCommentsSubscription,
 } from './comment_tree';
 import { PostDetailScreenState } from './post_detail_state';
+import { DetailPost, PostComment, PostDetail } from '../../models/post_detail';
 
 vi.mock('../../widgets/countdown_toast', () => ({
   showCountdownToast: vi.fn(),
@@ -77,8 +78,8 @@ function card(opts: { post?: Post; app?: AppState } = {}): PostDetailScreenState
     rebuild: () => undefined,
   });
   s.mounted = true;
-  s.detail = { public_id: '-210001', status: 'active' };
-  s.detailPost = { post_id: '4512', public_id: '-210001', status: 'active' };
+  s.detail = PostDetail.fromJson({ public_id: '-210001', status: 'active' });
+  s.detailPost = DetailPost.fromJson({ post_id: '4512', public_id: '-210001', status: 'active' });
   return s;
 }
 
@@ -88,10 +89,11 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function row(comment: JsonMap, s = card(), app = appState(), actionable = true) {
+function row(comment: JsonMap | PostComment, s = card(), app = appState(), actionable = true) {
+  const record = comment instanceof PostComment ? comment : PostComment.fromJson(comment);
   return render(
     <AppStateContext.Provider value={app}>
-      <CommentItem s={s} comment={comment} actionable={actionable} />
+      <CommentItem s={s} comment={record} actionable={actionable} />
     </AppStateContext.Provider>,
   );
 }
@@ -116,7 +118,7 @@ describe('comment fields', () => {
     [undefined, 0],
     [2.5, 0],
   ])('level %j is drawn at depth %i', (level, depth) => {
-    expect(commentDepth({ level })).toBe(depth);
+    expect(commentDepth(PostComment.fromJson({ level }))).toBe(depth);
   });
 
   it.each([
@@ -127,7 +129,7 @@ describe('comment fields', () => {
     ['/images/a.jpg', ''],
     [undefined, ''],
   ])('avatar %j is used as %j', (avatar, want) => {
-    expect(commentAvatarUrl({ avatar })).toBe(want);
+    expect(commentAvatarUrl(PostComment.fromJson({ avatar }))).toBe(want);
   });
 
   it.each([
@@ -135,7 +137,7 @@ describe('comment fields', () => {
     [{ likes: 0, likes_app: 0 }, 0],
     [{ likes: 'x' }, 0],
   ])('likes of %j count %i', (c, n) => {
-    expect(likeTotal(c)).toBe(n);
+    expect(likeTotal(PostComment.fromJson(c))).toBe(n);
   });
 });
 
@@ -225,7 +227,7 @@ describe('like toggle', () => {
     const call = vi.spyOn(ApiService, 'toggleCommentLike').mockReturnValue(answer.promise);
     const s = card();
     const rebuild = vi.spyOn(s, 'rebuild');
-    const c: JsonMap = { id: '77', likes: 3, likes_app: 1, liked: false, text: 'x' };
+    const c = PostComment.fromJson({ id: '77', likes: 3, likes_app: 1, liked: false, text: 'x' });
     row(c, s);
     fireEvent.click(screen.getByTestId('comment-like'));
     expect(call).toHaveBeenCalledWith(77, '4512', '-210001', 'u1');
@@ -233,24 +235,24 @@ describe('like toggle', () => {
     expect(screen.getByTestId('comment-like-count')).toHaveTextContent('4');
     answer.resolve(ApiResult.ok({ liked: true, likes_app: '2' }));
     await act(() => answer.promise);
-    expect(c).toMatchObject({ liked: true, likes_app: 2, likes: 3 });
+    expect(c).toMatchObject({ liked: true, likesApp: 2, likes: 3 });
     expect(rebuild).toHaveBeenCalled();
   });
 
   it('redraws the liked row when the card rebuilds, and leaves the other rows as drawn', async () => {
     vi.spyOn(ApiService, 'toggleCommentLike').mockResolvedValue(ApiResult.ok({ liked: true, likes_app: 1 }));
-    const comments: JsonMap[] = [
+    const comments = PostComment.listFrom([
       { id: 1, from_id: 7, text: 'первый' },
       { id: 2, text: 'второй' },
-    ];
+    ]);
     let s!: PostDetailScreenState;
     function Card() {
       const [, rebuild] = useReducer((n: number) => n + 1, 0);
       const [state] = useState(() => {
         const c = new PostDetailScreenState(listPost, null, appState(), { rebuild });
         c.mounted = true;
-        c.detail = { public_id: '-210001' };
-        c.detailPost = { post_id: '4512' };
+        c.detail = PostDetail.fromJson({ public_id: '-210001' });
+        c.detailPost = DetailPost.fromJson({ post_id: '4512' });
         return c;
       });
       s = state;
@@ -292,10 +294,10 @@ describe('like toggle', () => {
   it('uses the ids of the card’s own request for a comment of the other tab', async () => {
     const call = vi.spyOn(ApiService, 'toggleCommentLike').mockResolvedValue(ApiResult.ok({}));
     const s = card();
-    s.detail = { public_id: ' -300 ' };
-    s.detailPost = { post_id: ' 99 ' };
-    s.linkedPost = { post_id: '11', public_id: '-400' };
-    await toggleCommentLike(s, { id: 1 });
+    s.detail = PostDetail.fromJson({ public_id: ' -300 ' });
+    s.detailPost = DetailPost.fromJson({ post_id: ' 99 ' });
+    s.linkedPost = DetailPost.fromJson({ post_id: '11', public_id: '-400' });
+    await toggleCommentLike(s, PostComment.fromJson({ id: 1 }));
     expect(call).toHaveBeenCalledWith(1, '99', '-300', 'u1');
   });
 
@@ -306,7 +308,7 @@ describe('like toggle', () => {
     [
       'no post id',
       (s) => {
-        s.detailPost = {};
+        s.detailPost = DetailPost.fromJson({});
         (s as unknown as { post: Post }).post = new Post({ id: 1, publicId: '-1' });
       },
       { id: 1 },
@@ -315,7 +317,7 @@ describe('like toggle', () => {
     const call = vi.spyOn(ApiService, 'toggleCommentLike');
     const s = card({ app: appState() });
     change(s);
-    await toggleCommentLike(s, c);
+    await toggleCommentLike(s, PostComment.fromJson(c));
     expect(call).not.toHaveBeenCalled();
   });
 
@@ -326,9 +328,9 @@ describe('like toggle', () => {
     vi.spyOn(ApiService, 'toggleCommentLike').mockResolvedValue(result);
     const s = card();
     if (name.includes('closed')) s.mounted = false;
-    const c: JsonMap = { id: 1, liked: true, likes_app: 4 };
+    const c = PostComment.fromJson({ id: 1, liked: true, likes_app: 4 });
     await toggleCommentLike(s, c);
-    expect(c).toEqual({ id: 1, liked: true, likes_app: 4 });
+    expect({ id: c.id, liked: c.liked, likes_app: c.likesApp }).toEqual({ id: 1, liked: true, likes_app: 4 });
     expect(snack).not.toHaveBeenCalled();
   });
 });
@@ -351,7 +353,7 @@ describe('author statistics from an id text', () => {
   ])('%j opens the dialog for %i with the card’s community and post', async (text, id) => {
     const ctx = catcher();
     const s = card();
-    s.detailPost = { public_id: -210009 };
+    s.detailPost = DetailPost.fromJson({ public_id: -210009 });
     await showAuthorAccountStats(s, text, '  Олег ', ctx);
     expect(ctx.built).toHaveLength(1);
     expect(ctx.built[0].props).toMatchObject({
@@ -400,7 +402,7 @@ describe('navigator words', () => {
 
   it('tells the user when the request has no point', async () => {
     const s = card({ post: new Post({ id: 1, postId: '1', publicId: '-1' }) });
-    s.detailPost = {};
+    s.detailPost = DetailPost.fromJson({});
     await openNavigatorForRequest(s, ctx);
     expect(openNavigatorRoute).not.toHaveBeenCalled();
     expect(snack).toHaveBeenCalledWith({

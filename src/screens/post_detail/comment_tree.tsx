@@ -1,7 +1,8 @@
 import { memo, useContext, useRef, type CSSProperties } from 'react';
 import { cssColor, colors, palette } from '../../utils/palette';
 import { AppStateContext } from '../../app_state/use_app_state';
-import { asMap, textOr, wholeFromText, type JsonMap } from '../../models/json_fields';
+import { asMap, wholeFromText } from '../../models/json_fields';
+import type { PostComment } from '../../models/post_detail';
 import { ApiService } from '../../services/api_service';
 import { LinkText, type LinkToken } from '../../utils/link_text';
 import { openNavigatorRoute } from '../../utils/open_link';
@@ -12,7 +13,7 @@ import { CommentAttachments } from './comment_attachments';
 import { CommentAvatar } from './comment_avatar';
 import { useNearViewport } from './near_viewport';
 import { formatDate, requestClosed } from './post_detail_derived';
-import { deletedFlag, type PostDetailScreenState } from './post_detail_state';
+import type { PostDetailScreenState } from './post_detail_state';
 import './comment_tree.css';
 import { guarded } from '../../utils/guarded';
 
@@ -28,29 +29,20 @@ export const SUBSCRIBED_TEXT =
 const SUBSCRIBE_FAILED_TEXT = 'Не удалось сохранить подписку';
 
 /** The nesting depth of a comment, within 0..8; an unreadable level is 0. */
-export function commentDepth(comment: JsonMap): number {
-  return Math.min(MAX_DEPTH, Math.max(0, wholeFromText(comment.level)));
+export function commentDepth(comment: PostComment): number {
+  return Math.min(MAX_DEPTH, Math.max(0, comment.level));
 }
 
 /** The picture link of a comment: web links only, and none for the network's default picture. */
-export function commentAvatarUrl(comment: JsonMap): string {
-  let url = textOr(comment.avatar, '').trim();
+export function commentAvatarUrl(comment: PostComment): string {
+  let url = comment.avatar;
   if (url.startsWith('//')) url = `https:${url}`;
   return /^https?:\/\//i.test(url) && !url.includes('camera_50') ? url : '';
 }
 
-/** The author's VK id; 0 when there is none. */
-export function commentAuthorId(comment: JsonMap): number {
-  return wholeFromText(comment.from_id);
-}
-
-export function isLiked(comment: JsonMap): boolean {
-  return comment.liked === true || comment.liked === 1;
-}
-
 /** Likes on the community page and in the app together. */
-export function likeTotal(comment: JsonMap): number {
-  return wholeFromText(comment.likes) + wholeFromText(comment.likes_app);
+export function likeTotal(comment: PostComment): number {
+  return comment.likes + comment.likesApp;
 }
 
 /** The rescue and request counts of a commenter, when the card has them. */
@@ -79,16 +71,16 @@ export function cardContext(s: Pick<PostDetailScreenState, 'mounted'>): ViewCont
  * Sends one like toggle for a comment of the card's own request. The heart and
  * the count change only when the server answers; a failure changes nothing.
  */
-export async function toggleCommentLike(s: PostDetailScreenState, comment: JsonMap): Promise<void> {
+export async function toggleCommentLike(s: PostDetailScreenState, comment: PostComment): Promise<void> {
   const publicId = s.vkPostPublicId;
   const postId = s.vkPostId;
-  const commentId = wholeFromText(comment.id);
+  const commentId = comment.id;
   const userId = s.app.userId;
   if (publicId === '' || postId === '' || commentId <= 0 || userId === '') return;
   const r = await ApiService.toggleCommentLike(commentId, postId, publicId, userId);
   if (!s.mounted || !r.isOk || r.data === undefined) return;
   comment.liked = r.data.liked === true;
-  comment.likes_app = wholeFromText(r.data.likes_app);
+  comment.likesApp = wholeFromText(r.data.likes_app);
   likeVersions.set(comment, likeVersion(comment) + 1);
   s.rebuild();
 }
@@ -103,7 +95,7 @@ export async function showAuthorAccountStats(
   const digits = idText.replace(/\D/g, '');
   const authorId = digits === '' ? 0 : Number(digits);
   if (!Number.isSafeInteger(authorId) || authorId <= 0) return;
-  const fromDetail = textOr(s.detailPost?.public_id, '');
+  const fromDetail = s.detailPost?.publicId ?? '';
   const publicId = fromDetail !== '' ? fromDetail : (s.post.publicId ?? '');
   const postId = s.post.postId ?? '';
   await ctx.showDialog<void>((close) => (
@@ -285,25 +277,23 @@ const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', w
 const textStyle: CSSProperties = { fontSize: 13, lineHeight: 1.4, color: MAIN_TEXT };
 
 /** The height a row takes before it is built, from its text and media; near enough to keep scrolling steady. */
-export function estimatedRowHeight(comment: JsonMap): number {
-  const text = textOr(comment.text, '').length;
-  const hasDate = comment.date !== undefined && comment.date !== null;
-  const media =
-    (Array.isArray(comment.photos) && comment.photos.length > 0) ||
-    (Array.isArray(comment.videos) && comment.videos.length > 0);
+export function estimatedRowHeight(comment: PostComment): number {
+  const text = comment.text.length;
+  const hasDate = comment.date.given;
+  const media = comment.hasMediaEntries;
   return Math.max(32, 20 + Math.ceil(text / 38) * 18 + (hasDate ? 16 : 0) + (media ? 158 : 0));
 }
 
 // Bumped by a like written into a comment's map, so its row draws again.
 const likeVersions = new WeakMap<object, number>();
 
-function likeVersion(comment: unknown): number {
-  return typeof comment === 'object' && comment !== null ? (likeVersions.get(comment) ?? 0) : 0;
+function likeVersion(comment: PostComment): number {
+  return likeVersions.get(comment) ?? 0;
 }
 
 interface CommentItemProps {
   s: PostDetailScreenState;
-  comment: unknown;
+  comment: PostComment;
   /** Whether navigator words are links (the tab's post is neither closed nor deleted). */
   actionable: boolean;
 }
@@ -314,7 +304,7 @@ interface CommentItemProps {
  * comment, commenter statistics or like changed.
  */
 export const CommentItem = memo(CommentRow, (a, b) => {
-  const drawn = drawnVersions.get(a.comment as object);
+  const drawn = drawnVersions.get(a.comment);
   return (
     a.s === b.s &&
     a.comment === b.comment &&
@@ -324,7 +314,7 @@ export const CommentItem = memo(CommentRow, (a, b) => {
   );
 });
 
-const drawnVersions = new WeakMap<object, { stats: unknown; like: number }>();
+const drawnVersions = new WeakMap<PostComment, { stats: unknown; like: number }>();
 
 function CommentRow({ s, comment, actionable }: CommentItemProps) {
   // Read without subscribing: the card rebuilds its rows, and hundreds of rows need no listeners.
@@ -335,13 +325,11 @@ function CommentRow({ s, comment, actionable }: CommentItemProps) {
   const ref = useRef<HTMLDivElement>(null);
   // A long list builds its rows as they come near the screen.
   const near = useNearViewport(ref);
-  const c: JsonMap = asMap(comment) ?? {};
-  if (typeof comment === 'object' && comment !== null) {
-    drawnVersions.set(comment, {
-      stats: s.commenterStats,
-      like: likeVersion(comment),
-    });
-  }
+  const c = comment;
+  drawnVersions.set(comment, {
+    stats: s.commenterStats,
+    like: likeVersion(comment),
+  });
   const depth = commentDepth(c);
   const indent = app?.commentIndentPx ?? DEFAULT_INDENT_PX;
   const nest = app?.commentNestColor ?? palette.nest;
@@ -353,7 +341,7 @@ function CommentRow({ s, comment, actionable }: CommentItemProps) {
       style={{
         marginLeft: depth * indent,
         marginBottom: 8,
-        opacity: deletedFlag(c.is_deleted) ? 0.5 : undefined,
+        opacity: c.deleted ? 0.5 : undefined,
         ...(depth > 0 ? { paddingLeft: 8, borderLeft: `2px solid ${cssColor(nest, 0.85)}` } : {}),
       }}
     >
@@ -366,18 +354,24 @@ function CommentRow({ s, comment, actionable }: CommentItemProps) {
   );
 }
 
-function CommentBody({ s, c, actionable }: { s: PostDetailScreenState; c: JsonMap; actionable: boolean }) {
-  const authorId = commentAuthorId(c);
-  const name = textOr(c.from_name, 'Пользователь');
+function CommentBody({
+  s,
+  c,
+  actionable,
+}: {
+  s: PostDetailScreenState;
+  c: PostComment;
+  actionable: boolean;
+}) {
+  const authorId = c.fromId;
+  const name = c.fromName ?? 'Пользователь';
   const stats = commenterStatsOf(s, authorId);
-  const liked = isLiked(c);
+  const liked = c.liked;
   const likes = likeTotal(c);
-  const dateText = c.date !== undefined && c.date !== null ? formatDate(s, c.date) : '';
+  const dateText = c.date.given ? formatDate(s, c.date.seconds) : '';
   const taps = tapsOf(s);
   const openStats = () =>
-    guarded('showAuthorAccountStats', () =>
-      showAuthorAccountStats(s, String(authorId), textOr(c.from_name, '')),
-    );
+    guarded('showAuthorAccountStats', () => showAuthorAccountStats(s, String(authorId), c.fromName ?? ''));
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start' }}>
       <div style={{ width: 32, height: 32, borderRadius: 16, overflow: 'hidden', flex: 'none' }}>
@@ -419,7 +413,7 @@ function CommentBody({ s, c, actionable }: { s: PostDetailScreenState; c: JsonMa
         </div>
         <div style={{ marginTop: 2 }}>
           <LinkText
-            text={textOr(c.text, '')}
+            text={c.text}
             style={textStyle}
             selectable
             linkPhones
@@ -428,7 +422,7 @@ function CommentBody({ s, c, actionable }: { s: PostDetailScreenState; c: JsonMa
             onNavigatorTap={actionable ? taps.navigator : undefined}
           />
         </div>
-        <CommentAttachments comment={c} />
+        <CommentAttachments media={c.media} />
         {dateText !== '' && (
           <div data-testid="comment-date" style={{ marginTop: 2, fontSize: 10, color: DIM }}>
             {dateText}

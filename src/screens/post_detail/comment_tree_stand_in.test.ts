@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { standInForFile } from '../../../test/stand_in';
-import { asMap, type JsonMap } from '../../models/json_fields';
 import { Post } from '../../models/post_model';
 import { ManualLifecycle, setAppLifecycle } from '../../platform/app_lifecycle';
 import { MemoryTempFiles, setTempFiles } from '../../platform/temp_files';
@@ -57,11 +56,11 @@ describe('comments against the stand-in', () => {
   it('the seeded request has a nested reply, and a like toggles there and back', async () => {
     const c = card();
     await c.loadDetail();
-    const levels = c.comments.map((x) => asMap(x)?.level);
+    const levels = c.comments.map((x) => x.level);
     expect(levels).toContain(1);
-    const first = c.comments[0] as JsonMap;
+    const first = c.comments[0];
     await toggleCommentLike(c, first);
-    expect(first).toMatchObject({ liked: true, likes_app: 1 });
+    expect(first).toMatchObject({ liked: true, likesApp: 1 });
     const [call] = s.callsTo('comment_like');
     expect(call.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(JSON.parse(call.rawBody)).toMatchObject({
@@ -70,7 +69,7 @@ describe('comments against the stand-in', () => {
       public_id: '-210001',
     });
     await toggleCommentLike(c, first);
-    expect(first).toMatchObject({ liked: false, likes_app: 0 });
+    expect(first).toMatchObject({ liked: false, likesApp: 0 });
   });
 
   it('subscribes to the request’s comments, as the server then reports', async () => {

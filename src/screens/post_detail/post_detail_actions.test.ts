@@ -8,6 +8,7 @@ import { ApiService } from '../../services/api_service';
 import type { ViewContext } from '../../widgets/view_context';
 import { openEditRequest, sharePost, type CardEnv } from './post_detail_actions';
 import { PostDetailScreenState, type CardAppState } from './post_detail_state';
+import { DetailPost } from '../../models/post_detail';
 
 function setup(
   opts: { edit?: ApiResult<JsonObject>; saved?: boolean; answer?: string; regions?: Region[] } = {},
@@ -25,7 +26,7 @@ function setup(
     { rebuild: () => undefined },
   );
   s.mounted = true;
-  s.detailPost = { post_id: '7001', public_id: 'app' };
+  s.detailPost = DetailPost.fromJson({ post_id: '7001', public_id: 'app' });
   vi.spyOn(ApiService, 'getRequestEdit').mockResolvedValue(opts.edit ?? ApiResult.ok({ status: 'success' }));
   const reload = vi.spyOn(s, 'loadDetail').mockResolvedValue(undefined);
   const sheet = new MemoryShareSheet();

@@ -12,7 +12,7 @@ import {
   type ShareChatCandidate,
   type ShareFacilities,
 } from './post_detail_share';
-import { trimmedText, type PostDetailScreenState } from './post_detail_state';
+import type { PostDetailScreenState } from './post_detail_state';
 
 /** What the card's actions reach outside the state: pages, messages and the platform. */
 export interface CardEnv {
@@ -36,7 +36,7 @@ export interface CardEnv {
 /** The author's edit: asks the server whether the request may be edited, then opens the sheet. */
 export async function openEditRequest(s: PostDetailScreenState, env: CardEnv): Promise<void> {
   const postId = s.post.postId ?? '';
-  const fromDetail = trimmedText(s.detailPost?.public_id);
+  const fromDetail = s.detailPost?.publicId ?? '';
   const publicId = fromDetail !== '' ? fromDetail : (s.post.publicId ?? '');
   const userId = s.app.userId;
   if (postId === '' || publicId === '' || userId === '') return;

@@ -9,13 +9,13 @@ import {
   hiddenPhotoCount,
   photoGridRows,
   photoThumbs,
-  photoUrls,
   requestClosed,
   resolveMapImageUrl,
   shownPost,
   tileUrl,
 } from './post_detail_derived';
 import { PostDetailScreenState, type CardAppState } from './post_detail_state';
+import { DetailPost, PostDetail, photoUrls } from '../../models/post_detail';
 
 function state(
   init: PostInit = {},
@@ -29,8 +29,8 @@ function state(
     { userId: 'u1', position: null, vkId: '', tgId: '', ...app } as CardAppState,
     { rebuild: () => undefined },
   );
-  s.detail = maps.detail ?? null;
-  s.detailPost = maps.detailPost ?? null;
+  s.detail = maps.detail ? PostDetail.fromJson(maps.detail) : null;
+  s.detailPost = maps.detailPost ? DetailPost.fromJson(maps.detailPost) : null;
   return s;
 }
 
@@ -168,12 +168,14 @@ describe('status of a shown post', () => {
     ['status "deleted"', { source: 'deleted', status: 'deleted' }, 'Удалена', '📂 Архив (удалён)', false],
     ['an app request', { source: 'app' }, 'Активна', '📱 Только в приложении', false],
   ])('%s', (_w, post, text, label, flag) => {
-    const shown = shownPost(state({ status: 'active' }), post);
+    const shown = shownPost(state({ status: 'active' }), DetailPost.fromJson(post));
     expect([shown.statusText, shown.sourceLabel, shown.deletedFlag]).toEqual([text, label, flag]);
   });
 
   it('takes the list post status when the post has none', () => {
-    expect(shownPost(state({ status: 'closed' }), { source: 'vk' }).statusText).toBe('Помогли');
+    expect(shownPost(state({ status: 'closed' }), DetailPost.fromJson({ source: 'vk' })).statusText).toBe(
+      'Помогли',
+    );
   });
 
   it('a request is closed by the detail, its post or the list post', () => {

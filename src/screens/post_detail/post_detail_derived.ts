@@ -1,8 +1,9 @@
-import { asMap, textOr, wholeFromText, type JsonMap } from '../../models/json_fields';
+import { trimmedText, wholeFromText } from '../../models/json_fields';
+import type { DetailPost, PostDetail } from '../../models/post_detail';
 import { geoDistanceKm } from '../../utils/geo_distance';
 import { staticMapUrl } from '../../utils/static_map_url';
 import { installation } from '../../config/installation_settings';
-import { deletedFlag, trimmedText, type PostDetailScreenState } from './post_detail_state';
+import type { PostDetailScreenState } from './post_detail_state';
 import { palette } from '../../utils/palette';
 
 // What the card draws, derived from its state; no view code here.
@@ -32,10 +33,10 @@ export function sourceLabel(source: string): string {
   }
 }
 
-export function shownPost(s: PostDetailScreenState, post: JsonMap): ShownPost {
-  const flag = deletedFlag(post.is_deleted);
-  const source = textOr(post.source, 'archive');
-  const own = textOr(post.status, '');
+export function shownPost(s: PostDetailScreenState, post: DetailPost): ShownPost {
+  const flag = post.deleted;
+  const source = post.source;
+  const own = post.status;
   const status = own !== '' ? own : s.post.status;
   const closed = status === 'closed';
   const deleted = source === 'vk' ? false : flag || status === 'deleted';
@@ -72,10 +73,9 @@ export function distanceText(km: number | null): string | null {
   return km === null || !Number.isFinite(km) ? null : `${km.toFixed(1)} км`;
 }
 
-function closedMarks(m: JsonMap | null): boolean {
+function closedMarks(m: PostDetail | DetailPost | null): boolean {
   if (!m) return false;
-  const status = textOr(m.status, '');
-  return status === 'closed' || status === 'deleted' || m.is_deleted === true;
+  return m.status === 'closed' || m.status === 'deleted' || m.deletedTrue;
 }
 
 export function requestClosed(s: PostDetailScreenState): boolean {
@@ -86,24 +86,22 @@ export function requestClosed(s: PostDetailScreenState): boolean {
 }
 
 export function postTextForViewer(s: PostDetailScreenState): string {
-  const own = textOr((s.detailPost ?? s.originalTabPost)?.text, '');
+  const own = (s.detailPost ?? s.originalTabPost)?.text ?? '';
   return own !== '' ? own : s.post.message;
 }
 
 export function authorFromId(s: PostDetailScreenState): number {
   const p = s.post;
   if (p.authorId !== 0) return p.authorId;
-  return wholeFromText(trimmedText(p.fromId ?? s.detailPost?.from_id));
+  return wholeFromText(p.fromId !== null ? p.fromId.trim() : (s.detailPost?.fromId ?? ''));
 }
 
 export function authorAvatarUrl(s: PostDetailScreenState): string {
   const own = trimmedText(s.post.avatarUrl);
   if (own !== '') return own;
-  for (const key of ['avatar', 'author_avatar', 'avatar_url']) {
-    const v = trimmedText(s.detailPost?.[key]);
-    if (v !== '') return v;
-  }
-  return '';
+  const dp = s.detailPost;
+  if (!dp) return '';
+  return [dp.avatar, dp.authorAvatar, dp.avatarUrl].find((v) => v !== '') ?? '';
 }
 
 export function canOpenVkPost(s: PostDetailScreenState): boolean {
@@ -111,14 +109,14 @@ export function canOpenVkPost(s: PostDetailScreenState): boolean {
 }
 
 export function requestAuthorFromId(s: PostDetailScreenState): string {
-  return trimmedText(s.detailPost?.request_author_from_id);
+  return s.detailPost?.requestAuthorFromId ?? '';
 }
 
 /** Whether the signed-in user wrote this request (by the linked VK or Telegram account). */
 export function canEditRequest(s: PostDetailScreenState): boolean {
   const dp = s.detailPost;
   if (!dp) return false;
-  const status = textOr(dp.status, '').toLowerCase();
+  const status = dp.status.toLowerCase();
   if (status === 'deleted' || status === 'closed') return false;
   const author = requestAuthorFromId(s);
   if (author === '') return false;
@@ -143,39 +141,14 @@ export function numberChipText(s: PostDetailScreenState): string {
 }
 
 export function numberChipDeleted(s: PostDetailScreenState): boolean {
-  return deletedFlag(s.originalTabPost?.is_deleted);
+  return s.originalTabPost?.deleted ?? false;
 }
 
 // ─── Photos ───
 
-/** A photo item as text: a text itself, an object's `url`, else `preview_url`, else its text form. */
-export function photoItemUrl(item: unknown): string {
-  if (typeof item === 'string') return item;
-  const m = asMap(item);
-  if (m) {
-    const url = textOr(m.url, '');
-    if (url !== '') return url;
-    const preview = textOr(m.preview_url, '');
-    if (preview !== '') return preview;
-  }
-  return item === undefined || item === null ? '' : textOr(item, '');
-}
-
-export function photoUrls(photos: unknown): string[] {
-  return Array.isArray(photos) ? photos.map(photoItemUrl) : [];
-}
-
-/** The thumbnails of the request's own post; items that are neither text nor object are empty. */
+/** The thumbnails of the request's own post. */
 export function photoThumbs(s: PostDetailScreenState): string[] {
-  const thumbs = (s.detailPost ?? s.originalTabPost)?.photo_thumbs;
-  if (!Array.isArray(thumbs)) return [];
-  return thumbs.map((t) => {
-    if (typeof t === 'string') return t;
-    const m = asMap(t);
-    if (!m) return '';
-    const url = textOr(m.url, '');
-    return url !== '' ? url : textOr(m.preview_url, '');
-  });
+  return (s.detailPost ?? s.originalTabPost)?.photoThumbs ?? [];
 }
 
 /** The picture a tile shows: its thumbnail when it has a non-blank one. */
@@ -206,37 +179,26 @@ export function hiddenPhotoCount(count: number): number {
 
 // ─── Static map ───
 
-function centreFlag(v: unknown): boolean {
-  return v === true || v === '1' || v === 1;
-}
-
-function httpText(v: unknown): string | null {
-  const t = trimmedText(v);
+function httpText(v: string | null): string | null {
+  const t = v?.trim() ?? '';
   return t.startsWith('http') ? t : null;
-}
-
-function intOr(v: unknown, fallback: number): number {
-  if (v === undefined || v === null) return fallback;
-  const n = wholeFromText(typeof v === 'string' ? v.trim() : v);
-  return n !== 0 ? n : fallback;
 }
 
 /** The static map picture of the request, or none when its point is only a centre. */
 export function resolveMapImageUrl(s: PostDetailScreenState): string | null {
-  if (
-    s.post.coordsIsCenter ||
-    centreFlag(s.detail?.coords_is_center) ||
-    centreFlag(s.detailPost?.coords_is_center)
-  ) {
+  if (s.post.coordsIsCenter || s.detail?.coordsIsCenter === true || s.detailPost?.coordsIsCenter === true) {
     return null;
   }
-  const given = httpText(s.detail?.map_image) ?? httpText(s.detailPost?.map_image) ?? httpText(s.mapImageUrl);
+  const given =
+    httpText(s.detail?.mapImage ?? null) ??
+    httpText(s.detailPost?.mapImage ?? null) ??
+    httpText(s.mapImageUrl);
   if (given !== null) return given;
   const point = s.resolveMapLatLon();
   if (!point) return null;
-  const zoom = intOr(s.detail?.map_zoom, s.mapZoom);
-  const width = intOr(s.detail?.map_width, s.mapWidth);
-  const height = intOr(s.detail?.map_height, s.mapHeight);
+  const zoom = s.detail?.mapZoom || s.mapZoom;
+  const width = s.detail?.mapWidth || s.mapWidth;
+  const height = s.detail?.mapHeight || s.mapHeight;
   return staticMapUrl(point.lat, point.lon, zoom, width, height);
 }
 

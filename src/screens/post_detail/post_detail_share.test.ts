@@ -15,6 +15,7 @@ import {
   shareToMessengers,
 } from './post_detail_share';
 import { PostDetailScreenState, type CardAppState } from './post_detail_state';
+import { DetailPost, PostDetail } from '../../models/post_detail';
 
 function state(init: PostInit = {}, detailPost: JsonObject | null = null, detail: JsonObject | null = null) {
   const s = new PostDetailScreenState(
@@ -23,8 +24,8 @@ function state(init: PostInit = {}, detailPost: JsonObject | null = null, detail
     { userId: 'u1', position: null, vkId: '', tgId: '' } as unknown as CardAppState,
     { rebuild: () => undefined },
   );
-  s.detailPost = detailPost;
-  s.detail = detail;
+  s.detailPost = detailPost ? DetailPost.fromJson(detailPost) : null;
+  s.detail = detail ? PostDetail.fromJson(detail) : null;
   return s;
 }
 

@@ -1,12 +1,11 @@
 import { ChatQuote } from '../../models/chat_message_model';
-import { asMap, textOr } from '../../models/json_fields';
 import type { Region } from '../../models/region_model';
 import { clock } from '../../platform/clock';
 import type { HttpClient } from '../../platform/http';
 import type { ShareSheet, TempFile } from '../../platform/share_sheet';
 import { installation } from '../../config/installation_settings';
-import { photoItemUrl, resolveMapImageUrl, vkWallUrl } from './post_detail_derived';
-import { trimmedText, type PostDetailScreenState } from './post_detail_state';
+import { resolveMapImageUrl, vkWallUrl } from './post_detail_derived';
+import type { PostDetailScreenState } from './post_detail_state';
 import { cutToUnits } from '../../utils/text_cut';
 
 export const CHAT_QUOTE_LIMIT = 300;
@@ -29,14 +28,8 @@ export function quoteText(text: string, limit: number): string {
 }
 
 function firstPhoto(s: PostDetailScreenState): string | null {
-  const photos = s.detailPost?.photos;
-  if (Array.isArray(photos) && photos.length > 0) {
-    const item: unknown = photos[0];
-    // An object without a link gives no photo, not its JSON.
-    const m = asMap(item);
-    const first = (m ? textOr(m.url, '') || textOr(m.preview_url, '') : photoItemUrl(item)).trim();
-    return first !== '' ? first : null;
-  }
+  const dp = s.detailPost;
+  if (dp && dp.photos.length > 0) return dp.firstPhoto !== '' ? dp.firstPhoto : null;
   return s.post.photos.length > 0 ? s.post.photos[0] : null;
 }
 
@@ -45,8 +38,8 @@ export function buildChatQuote(s: PostDetailScreenState, opts: { previewLimit?: 
   const limit = opts.previewLimit ?? CHAT_QUOTE_LIMIT;
   const postId = s.vkPostId;
   const publicId = s.vkPostPublicId;
-  const ownText = textOr(s.detailPost?.text, '');
-  const authorOwn = trimmedText(s.detailPost?.author_name);
+  const ownText = s.detailPost?.text ?? '';
+  const authorOwn = s.detailPost?.authorName.trim() ?? '';
   return new ChatQuote({
     postId,
     publicId,

@@ -61,7 +61,7 @@ describe('the card against the stand-in', () => {
   it('a comment added through the control route reaches the card on the next probe', async () => {
     const c = card();
     await c.loadDetail();
-    expect(c.detailPost?.request_author_from_id).toBe('31000101');
+    expect(c.detailPost?.requestAuthorFromId).toBe('31000101');
     const before = c.comments.length;
     await control({
       public_id: '-210001',

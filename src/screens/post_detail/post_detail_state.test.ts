@@ -14,6 +14,7 @@ import {
   signatureOf,
   type CardAppState,
 } from './post_detail_state';
+import { AppResponse, PostComment, PostDetail } from '../../models/post_detail';
 
 const comment = (id: number, extra: JsonObject = {}): JsonObject => ({
   id,
@@ -150,8 +151,8 @@ describe('signatures', () => {
   });
 
   it('joins the two revisions', () => {
-    expect(revKey({ comments_rev: 'a', linked_comments_rev: 7 })).toBe('a|7');
-    expect(revKey({})).toBe('|');
+    expect(revKey(PostDetail.fromJson({ comments_rev: 'a', linked_comments_rev: 7 }))).toBe('a|7');
+    expect(revKey(PostDetail.fromJson({}))).toBe('|');
   });
 });
 
@@ -160,7 +161,7 @@ describe('detail load and retry', () => {
     const h = card();
     await openLoaded(h);
     expect(h.s.loading).toBe(false);
-    expect(h.s.detailPost?.post_id).toBe('4512');
+    expect(h.s.detailPost?.postId).toBe('4512');
     expect(h.s.originalTabComments).toHaveLength(2);
     expect(h.s.lastRevKey).toBe('r1|');
     expect(h.s.loadCount).toBe(1);
@@ -282,8 +283,8 @@ describe('probe and poll', () => {
       new PostCommentsResult([comment(1), comment(2)], [going('u7', 5)], { action: 'going' }, 'r3', true),
     );
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(h.s.appResponses).toEqual([going('u7', 5)]);
-    expect(h.s.myResponse).toEqual({ action: 'going' });
+    expect(h.s.appResponses).toEqual(AppResponse.listFrom([going('u7', 5)]));
+    expect(h.s.myResponse).toEqual(AppResponse.fromJson({ action: 'going' }));
     expect(h.s.comments).toBe(list);
     expect(h.s.originalTabComments).toBe(tab);
   });
@@ -434,8 +435,8 @@ describe('tabs of a linked request', () => {
     await openLoaded(h);
     expect(h.s.hasLinked).toBe(true);
     expect(h.s.tabCount).toBe(2);
-    expect(h.s.republishedTabPost?.post_id).toBe('4521');
-    expect(h.s.originalTabComments).toEqual([comment(9)]);
+    expect(h.s.republishedTabPost?.postId).toBe('4521');
+    expect(h.s.originalTabComments).toEqual(PostComment.listFrom([comment(9)]));
     expect(h.s.tabIndex).toBe(1);
   });
 
@@ -458,7 +459,7 @@ describe('tabs of a linked request', () => {
     await h.s.loadDetail({ silent: true });
     expect(h.s.hasLinked).toBe(false);
     expect(h.s.linkType).toBe('');
-    expect(h.s.originalTabPost?.post_id).toBe('4512');
+    expect(h.s.originalTabPost?.postId).toBe('4512');
     expect(h.s.republishedTabPost).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import type { AppState } from '../../app_state/app_state';
 import { logApp } from '../../services/app_log';
-import { asMap, textOr, wholeFromText, type JsonMap } from '../../models/json_fields';
+import { asMap, textOr, trimmedText, type JsonMap } from '../../models/json_fields';
+import { AppResponse, DetailPost, PostComment, PostDetail } from '../../models/post_detail';
 import type { Post } from '../../models/post_model';
 import type { RouteInfo } from '../../models/route_info';
 import { appLifecycle, type AppLifecycleState } from '../../platform/app_lifecycle';
@@ -8,7 +9,6 @@ import { clock, type TimerHandle } from '../../platform/clock';
 import { ApiService } from '../../services/api_service';
 import { RequestSync, type PushData } from '../../services/request_sync';
 import { namedErrorText } from '../../utils/error_text';
-import { parseJsonDouble } from '../../utils/json_parse';
 
 /** What the card uses of the app state; tests hand in a plain object. */
 export type CardAppState = Pick<
@@ -36,20 +36,6 @@ export const RELOAD_EVERY_MS = 60_000;
 export const RETRY_AFTER_MS = 2_500;
 export const SYNC_DEBOUNCE_MS = 700;
 
-/** Trimmed text of a value; absent and null are empty. */
-export function trimmedText(v: unknown): string {
-  return textOr(v, '').trim();
-}
-
-/** The lenient deletion flag of the card's maps: true or "1". */
-export function deletedFlag(v: unknown): boolean {
-  return v === true || v === '1';
-}
-
-function listOf(v: unknown): unknown[] {
-  return Array.isArray(v) ? v : [];
-}
-
 /** A stable 32-bit string hash (FNV-1a over UTF-16 units). */
 export function stringHash(text: string): number {
   let h = 0x811c9dc5;
@@ -58,6 +44,10 @@ export function stringHash(text: string): number {
     h = Math.imul(h, 0x01000193);
   }
   return h >>> 0;
+}
+
+function listOf(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
 }
 
 function valueHash(v: unknown): number {
@@ -102,38 +92,24 @@ export function responsesSignatureOf(list: readonly unknown[]): string {
 }
 
 /** The comment revisions of the request and of its linked post. */
-export function revKey(detail: JsonMap | null): string {
-  return `${textOr(detail?.comments_rev, '')}|${textOr(detail?.linked_comments_rev, '')}`;
-}
-
-function distanceOf(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  return typeof v === 'string' ? parseJsonDouble(v) : null;
-}
-
-/** A map, or none for absent and null; any other kind is an error in the answer. */
-function optionalObject(data: JsonMap, key: string): JsonMap | null {
-  const v = data[key];
-  if (v === undefined || v === null) return null;
-  const m = asMap(v);
-  if (!m) throw new TypeError(`"${key}" is not an object`);
-  return m;
+export function revKey(detail: Pick<PostDetail, 'commentsRev' | 'linkedCommentsRev'> | null): string {
+  return `${detail?.commentsRev ?? ''}|${detail?.linkedCommentsRev ?? ''}`;
 }
 
 /**
- * The one state of a request card: the detail and comment lists as the server
- * sent them, and the timers that keep them current while the card is open.
+ * The one state of a request card: the detail and comment lists read from the
+ * server's answers, and the timers that keep them current while the card is open.
  */
 export class PostDetailScreenState {
-  detail: JsonMap | null = null;
-  detailPost: JsonMap | null = null;
-  linkedPost: JsonMap | null = null;
-  republishedTabPost: JsonMap | null = null;
-  originalTabPost: JsonMap | null = null;
-  comments: unknown[] = [];
-  linkedComments: unknown[] = [];
-  republishedTabComments: unknown[] = [];
-  originalTabComments: unknown[] = [];
+  detail: PostDetail | null = null;
+  detailPost: DetailPost | null = null;
+  linkedPost: DetailPost | null = null;
+  republishedTabPost: DetailPost | null = null;
+  originalTabPost: DetailPost | null = null;
+  comments: PostComment[] = [];
+  linkedComments: PostComment[] = [];
+  republishedTabComments: PostComment[] = [];
+  originalTabComments: PostComment[] = [];
   commenterStats: JsonMap = {};
   loading = true;
   loadError = false;
@@ -163,8 +139,8 @@ export class PostDetailScreenState {
   lastRevKey = '';
   polling = false;
   commentsSignature = '';
-  appResponses: unknown[] = [];
-  myResponse: JsonMap | null = null;
+  appResponses: AppResponse[] = [];
+  myResponse: AppResponse | null = null;
   responsesSignature = '';
   gender = '';
   responding = false;
@@ -207,27 +183,26 @@ export class PostDetailScreenState {
   }
 
   get vkPostPublicId(): string {
-    const fromDetail = trimmedText(this.detail?.public_id);
+    const fromDetail = this.detail?.publicId ?? '';
     return fromDetail !== '' ? fromDetail : this.listPublicId;
   }
 
   get vkPostId(): string {
-    const fromDetail = trimmedText(this.detailPost?.post_id);
+    const fromDetail = this.detailPost?.postId ?? '';
     return fromDetail !== '' ? fromDetail : this.listPostId;
   }
 
   get isAppOnly(): boolean {
-    return this.detail?.app_only === true || this.vkPostPublicId === 'app';
+    return this.detail?.appOnly === true || this.vkPostPublicId === 'app';
   }
 
   get routeRequestId(): number {
     if (!this.isAppOnly) return 0;
-    const id = trimmedText(this.detail?.app_request_id ?? this.detail?.id);
-    return wholeFromText(id);
+    return this.detail?.appRequestId ?? 0;
   }
 
   linkedPublicId(fallback: string): string {
-    const id = trimmedText(this.linkedPost?.public_id);
+    const id = this.linkedPost?.publicId ?? '';
     return id !== '' ? id : fallback;
   }
 
@@ -236,7 +211,7 @@ export class PostDetailScreenState {
   }
 
   get linkedPostId(): string {
-    return trimmedText(this.linkedPost?.post_id);
+    return this.linkedPost?.postId ?? '';
   }
 
   // ─── Lifecycle ───
@@ -350,36 +325,34 @@ export class PostDetailScreenState {
 
   /** Takes a good answer's `data`; throws before changing anything when its shape is wrong. */
   private applyDetail(raw: unknown, silent: boolean): void {
-    const data = asMap(raw);
-    if (!data) throw new TypeError('"data" is not an object');
-    const post = optionalObject(data, 'post');
-    const linked = optionalObject(data, 'linked_post');
+    const detail = PostDetail.fromJson(raw);
+    const data = raw as JsonMap;
+    const post = detail.post;
+    const linked = detail.linkedPost;
 
     this.loadError = false;
-    this.detail = data;
+    this.detail = detail;
     void this.loadCommentsSubscription(this.app.userId);
-    this.detailDistanceKm = distanceOf(data.distance_km);
+    this.detailDistanceKm = detail.distanceKm;
     this.detailPost = post;
-    this.comments = listOf(data.comments);
-    this.linkedComments = listOf(data.linked_comments);
-    this.appResponses = listOf(data.app_responses);
-    const mine = asMap(data.my_response);
-    this.myResponse = mine ? { ...mine } : null;
-    this.responsesSignature = responsesSignatureOf(this.appResponses);
+    this.comments = detail.comments;
+    this.linkedComments = detail.linkedComments;
+    this.appResponses = detail.appResponses;
+    this.myResponse = detail.myResponse;
+    this.responsesSignature = responsesSignatureOf(listOf(data.app_responses));
 
-    const linkType = textOr(data.link_type, '');
+    const linkType = detail.linkType;
     this.hasLinked = linkType !== '' && linked !== null;
-    const firstDeleted = (list: unknown[]) => String(asMap(list[0])?.is_deleted);
     logApp(
       `post_detail: linkType=${linkType} hasLinked=${this.hasLinked}` +
-        ` postDeleted=${String(post?.is_deleted)} linkedDeleted=${String(linked?.is_deleted)}` +
+        ` postDeleted=${post?.deletedSent ?? 'undefined'} linkedDeleted=${linked?.deletedSent ?? 'undefined'}` +
         ` comments=${this.comments.length} linkedComments=${this.linkedComments.length}`,
     );
     if (this.comments.length > 0) {
-      logApp(`post_detail: first comment deleted=${firstDeleted(this.comments)}`);
+      logApp(`post_detail: first comment deleted=${this.comments[0].deletedSent}`);
     }
     if (this.linkedComments.length > 0) {
-      logApp(`post_detail: first linkedComment deleted=${firstDeleted(this.linkedComments)}`);
+      logApp(`post_detail: first linkedComment deleted=${this.linkedComments[0].deletedSent}`);
     }
     if (this.hasLinked) {
       this.linkedPost = linked;
@@ -391,8 +364,8 @@ export class PostDetailScreenState {
 
     this.applyCommentLists();
     if (!silent) this.preferLiveTab();
-    this.commentsSignature = signatureOf(this.comments, this.linkedComments);
-    this.lastRevKey = revKey(this.detail);
+    this.commentsSignature = signatureOf(listOf(data.comments), listOf(data.linked_comments));
+    this.lastRevKey = revKey(detail);
     void this.loadRoute();
     void this.loadRouteTimes();
   }
@@ -453,7 +426,7 @@ export class PostDetailScreenState {
       const main = await ApiService.getPostComments(this.listPostId, this.listPublicId, userId);
       if (!main.ok) return;
       const linkedId = this.linkedPostId;
-      let linkedComments: unknown[] = [];
+      let linkedComments: readonly unknown[] = [];
       let linkedRev = '';
       if (linkedId !== '') {
         const linked = await ApiService.getPostComments(
@@ -476,14 +449,14 @@ export class PostDetailScreenState {
       this.lastRevKey = newRevKey;
       if (commentsSig !== this.commentsSignature) {
         this.commentsSignature = commentsSig;
-        this.comments = main.comments;
-        if (linkedId !== '') this.linkedComments = linkedComments;
+        this.comments = PostComment.listFrom(main.comments);
+        if (linkedId !== '') this.linkedComments = PostComment.listFrom(linkedComments);
         this.applyCommentLists();
       }
       if (responsesSig !== this.responsesSignature) {
         this.responsesSignature = responsesSig;
-        this.appResponses = main.appResponses;
-        this.myResponse = main.myResponse ? { ...main.myResponse } : null;
+        this.appResponses = AppResponse.listFrom(main.appResponses);
+        this.myResponse = AppResponse.optional(main.myResponse);
       }
       logApp(
         `post_detail: обновлено (${main.comments.length} основных, ` +
@@ -522,7 +495,7 @@ export class PostDetailScreenState {
 
   preferLiveTab(): void {
     if (!this.hasLinked) return;
-    const live = (p: JsonMap | null) => p !== null && !deletedFlag(p.is_deleted);
+    const live = (p: DetailPost | null) => p !== null && !p.deleted;
     let preferred: number | null = null;
     if (live(this.republishedTabPost)) preferred = 0;
     else if (live(this.originalTabPost)) preferred = 1;
@@ -550,11 +523,11 @@ export class PostDetailScreenState {
     for (const v of [
       this.post.postId,
       this.post.linkedPostId,
-      this.detailPost?.post_id,
-      this.detailPost?.linked_post_id,
-      this.linkedPost?.post_id,
-      this.republishedTabPost?.post_id,
-      this.originalTabPost?.post_id,
+      this.detailPost?.postId,
+      this.detailPost?.linkedPostId,
+      this.linkedPost?.postId,
+      this.republishedTabPost?.postId,
+      this.originalTabPost?.postId,
     ]) {
       const id = trimmedText(v);
       if (id !== '' && id !== '0') ids.add(id);
@@ -596,9 +569,8 @@ export class PostDetailScreenState {
 
   commenterIds(): number[] {
     const ids = new Set<number>();
-    for (const item of [...this.comments, ...this.linkedComments]) {
-      const id = wholeFromText(asMap(item)?.from_id);
-      if (id > 0) ids.add(id);
+    for (const c of [...this.comments, ...this.linkedComments]) {
+      if (c.fromId > 0) ids.add(c.fromId);
     }
     return [...ids];
   }
@@ -607,7 +579,7 @@ export class PostDetailScreenState {
     try {
       const ids = this.commenterIds();
       if (ids.length === 0) return;
-      const fromDetail = trimmedText(this.detailPost?.public_id);
+      const fromDetail = this.detailPost?.publicId ?? '';
       const publicId = fromDetail !== '' ? fromDetail : (this.post.publicId ?? '');
       if (publicId === 'app') return;
       const stats = await ApiService.getCommenterStats(ids, this.post.postId ?? '', publicId);
@@ -640,12 +612,9 @@ export class PostDetailScreenState {
     let lat = this.post.latitude ?? this.post.x;
     let lon = this.post.longitude ?? this.post.y;
     const dp = this.detailPost;
-    const read = (v: unknown) =>
-      v === undefined || v === null ? null : parseJsonDouble(textOr(v, '').replace(',', '.'));
     if ((lat === null || lon === null) && dp) {
-      // The x/y keys stand in only for an absent latitude/longitude key.
-      lat ??= read(dp.latitude ?? dp.x);
-      lon ??= read(dp.longitude ?? dp.y);
+      lat ??= dp.latitude;
+      lon ??= dp.longitude;
     }
     if (lat === null || lon === null) return null;
     if (Math.abs(lat) < 0.0001 && Math.abs(lon) < 0.0001) return null;

@@ -31,7 +31,7 @@ const photos = (n: number) => Array.from({ length: n }, (_, i) => `https://p.exa
 async function grid(n: number, opened: Array<[number, number]> = []) {
   const screen = await render(
     <div style={{ width: 320 }}>
-      <PhotoGrid card={gridCard(opened)} photos={photos(n)} />
+      <PhotoGrid card={gridCard(opened)} urls={photos(n)} />
     </div>,
   );
   const tiles = Array.from(screen.container.querySelectorAll('[data-testid="photo-grid-tile"]'));

@@ -21,7 +21,7 @@ import { useAppSlice, useAppStateHandle } from '../../app_state/use_app_state';
 import { logApp } from '../../services/app_log';
 import { urlLauncher } from '../../platform/url_launcher';
 import { namedErrorText } from '../../utils/error_text';
-import { textOr, type JsonMap } from '../../models/json_fields';
+import type { DetailPost, PostComment } from '../../models/post_detail';
 import type { Post } from '../../models/post_model';
 import { sharedClient } from '../../services/api_transport';
 import { shareSheet } from '../../platform/share_sheet';
@@ -49,7 +49,6 @@ import {
   numberChipText,
   photoGridRows,
   photoThumbs,
-  photoUrls,
   postTextForViewer,
   requestClosed,
   resolveMapImageUrl,
@@ -146,8 +145,7 @@ export function SummaryItem({
   );
 }
 
-export function PhotoGrid({ card, photos }: { card: Card; photos: unknown }) {
-  const urls = photoUrls(photos);
+export function PhotoGrid({ card, urls }: { card: Card; urls: string[] }) {
   const thumbs = photoThumbs(card.s);
   const hidden = hiddenPhotoCount(urls.length);
   return (
@@ -203,23 +201,23 @@ function PostContent({
   primary,
 }: {
   card: Card;
-  post: JsonMap | null;
-  comments: unknown[];
+  post: DetailPost | null;
+  comments: PostComment[];
   primary: boolean;
 }) {
   const { s } = card;
   if (!post) return null;
   const shown = shownPost(s, post);
   const accent = shown.statusColor;
-  const text = textOr(post.text, '');
-  const photos = photoUrls(post.photos);
+  const text = post.text ?? '';
+  const photos = post.photos;
   const mapUrl = resolveMapImageUrl(s);
   const km = distanceText(distanceKm(s));
-  const authorName = textOr(post.author_name, '');
-  const fromGroup = post.is_from_group === true || post.is_from_group === '1';
-  const userName = textOr(post.user_name, '');
+  const authorName = post.authorName;
+  const fromGroup = post.isFromGroup;
+  const userName = post.userName;
   const shownName = fromGroup && userName !== '' ? userName : authorName;
-  const dateText = post.date !== undefined && post.date !== null ? formatDate(s, post.date) : '';
+  const dateText = post.date.given ? formatDate(s, post.date.seconds) : '';
   const actionable = !shown.closed && !shown.deleted;
   const showCommentsHeader = comments.length > 0 || (!s.isAppOnly && !shown.deletedFlag);
   return (
@@ -273,7 +271,7 @@ function PostContent({
             {photos.length > 0 && (
               <>
                 <Gap h={12} />
-                <PhotoGrid card={card} photos={post.photos} />
+                <PhotoGrid card={card} urls={photos} />
               </>
             )}
             {mapUrl !== null && (
@@ -292,9 +290,7 @@ function PostContent({
             )}
             <RouteBlock s={s} />
             {coordsApprox(s) && <ApproxAlert s={s} />}
-            {!shown.deletedFlag && !shown.closed && s.detail?.can_respond !== false && (
-              <RescuersAlert s={s} />
-            )}
+            {!shown.deletedFlag && !shown.closed && s.detail?.canRespond !== false && <RescuersAlert s={s} />}
             <Gap h={12} />
             <div
               data-testid="request-footer"

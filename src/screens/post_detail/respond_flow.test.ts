@@ -24,6 +24,7 @@ import {
   type RespondSheetParams,
   type RespondSheetResult,
 } from './respond_flow';
+import { AppResponse, DetailPost, PostDetail } from '../../models/post_detail';
 
 interface Harness {
   s: PostDetailScreenState;
@@ -78,11 +79,12 @@ function harness(
     rebuild: () => undefined,
   });
   s.mounted = true;
-  s.detail =
+  const detail =
     opts.detail === undefined
       ? { id: 5001, public_id: '-210001', in_system: true, can_respond: true }
       : opts.detail;
-  s.detailPost = { post_id: post.postId ?? '', text: 'Сел аккумулятор' };
+  s.detail = detail ? PostDetail.fromJson(detail) : null;
+  s.detailPost = DetailPost.fromJson({ post_id: post.postId ?? '', text: 'Сел аккумулятор' });
   const profile = vi.spyOn(ApiService, 'getProfile').mockImplementation(() => {
     log.push('profile');
     return Promise.resolve({ gender: opts.profileGender ?? '' });
@@ -251,28 +253,28 @@ describe('respondToPost sends', () => {
         response: { action: 'going', eta_minutes: 10 },
       }),
     });
-    h.s.appResponses = [{ user_id: 'u9', action: 'going' }];
+    h.s.appResponses = AppResponse.listFrom([{ user_id: 'u9', action: 'going' }]);
     await respondToPost(h.s, h.env);
-    expect(h.s.appResponses).toEqual(responses);
-    expect(h.s.myResponse).toEqual({ action: 'going', eta_minutes: 10 });
+    expect(h.s.appResponses).toEqual(AppResponse.listFrom(responses));
+    expect(h.s.myResponse).toEqual(AppResponse.fromJson({ action: 'going', eta_minutes: 10 }));
     expect(h.s.responsesSignature).toBe(responsesSignatureOf(responses));
     expect(h.s.responding).toBe(false);
   });
 
   it('a cancel answered without a response object keeps the own response until the next load', async () => {
     const h = harness({ sheet: { action: 'cancel' }, answer: ApiResult.ok<JsonObject>({ responses: [] }) });
-    h.s.myResponse = { action: 'going', eta_minutes: 15 };
+    h.s.myResponse = AppResponse.fromJson({ action: 'going', eta_minutes: 15 });
     await respondToPost(h.s, h.env);
-    expect(h.s.myResponse).toEqual({ action: 'going', eta_minutes: 15 });
+    expect(h.s.myResponse).toEqual(AppResponse.fromJson({ action: 'going', eta_minutes: 15 }));
     expect(h.s.appResponses).toEqual([]);
   });
 
   it('a failure names the message and leaves the responses as they were', async () => {
     const h = harness({ answer: ApiResult.fail<JsonObject>('Нет соединения с сервером') });
-    h.s.appResponses = [{ user_id: 'u9' }];
+    h.s.appResponses = AppResponse.listFrom([{ user_id: 'u9' }]);
     await respondToPost(h.s, h.env);
     expect(h.snacks).toEqual(['Не удалось отправить отклик: Нет соединения с сервером']);
-    expect(h.s.appResponses).toEqual([{ user_id: 'u9' }]);
+    expect(h.s.appResponses).toEqual(AppResponse.listFrom([{ user_id: 'u9' }]));
     expect(h.s.responding).toBe(false);
   });
 

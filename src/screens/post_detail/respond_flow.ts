@@ -1,6 +1,7 @@
 import type { AppState } from '../../app_state/app_state';
 import { logApp } from '../../services/app_log';
-import { asMap, textOr, wholeFromText, type JsonMap } from '../../models/json_fields';
+import { textOr, wholeFromText } from '../../models/json_fields';
+import { AppResponse } from '../../models/post_detail';
 import { urlLauncher } from '../../platform/url_launcher';
 import { ApiService } from '../../services/api_service';
 import { errorMessage } from '../../utils/error_text';
@@ -31,7 +32,7 @@ export type AccountDialogKind = 'respond' | 'potential';
 export interface RespondSheetParams {
   postId: string;
   gender: string;
-  myResponse: JsonMap | null;
+  myResponse: AppResponse | null;
   publicInSystem: boolean;
   appOnly: boolean;
 }
@@ -61,8 +62,7 @@ export interface RespondEnv extends BindEnv {
 
 /** The community takes part in the service: `in_system` true or a number other than 0. */
 export function publicInSystem(s: PostDetailScreenState): boolean {
-  const v = s.detail?.in_system;
-  return v === true || (typeof v === 'number' && v !== 0);
+  return s.detail?.inSystem ?? false;
 }
 
 /** The post on the mobile VK site, or empty when the ids are not both known. */
@@ -204,10 +204,12 @@ export async function respondToPost(s: PostDetailScreenState, env: RespondEnv): 
     sending = false;
     if (r.isOk) {
       const data = r.data ?? {};
-      if (Array.isArray(data.responses)) s.appResponses = data.responses;
-      const mine = asMap(data.response);
+      if (Array.isArray(data.responses)) {
+        s.appResponses = AppResponse.listFrom(data.responses);
+        s.responsesSignature = responsesSignatureOf(data.responses);
+      }
+      const mine = AppResponse.optional(data.response);
       if (mine) s.myResponse = mine;
-      s.responsesSignature = responsesSignatureOf(s.appResponses);
       s.rebuild();
       env.snack(data.delivered === true ? DELIVERED_TEXT : KEPT_IN_APP_TEXT);
     } else {

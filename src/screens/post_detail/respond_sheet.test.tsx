@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../models/json_fields';
+import { AppResponse } from '../../models/post_detail';
 import { etaPreset, RespondSheet, sheetExplanation } from './respond_sheet';
 
 function show(
@@ -11,7 +12,7 @@ function show(
     <RespondSheet
       postId="4512"
       gender={opts.gender ?? ''}
-      myResponse={opts.myResponse ?? null}
+      myResponse={opts.myResponse ? AppResponse.fromJson(opts.myResponse) : null}
       publicInSystem={opts.inSystem ?? true}
       appOnly={opts.appOnly ?? false}
       onSubmit={onSubmit}
@@ -42,7 +43,7 @@ describe('arrival time', () => {
     [{ eta_minutes: '30' }, 30],
     [{ eta_minutes: 'скоро' }, 15],
   ])('own response %j gives the preset %s', (mine, eta) => {
-    expect(etaPreset(mine)).toBe(eta);
+    expect(etaPreset(mine ? AppResponse.fromJson(mine) : null)).toBe(eta);
   });
 
   it('a preset outside the choices selects no chip but shows in the going button; a tap changes both', () => {

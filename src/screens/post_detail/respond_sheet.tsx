@@ -2,8 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { carOutline, checkmarkCircleOutline, closeCircleOutline, shieldCheckmark } from 'ionicons/icons';
 import { cssColor, colors, palette } from '../../utils/palette';
-import { textOr, type JsonMap } from '../../models/json_fields';
-import { parseJsonDouble } from '../../utils/json_parse';
+import type { AppResponse } from '../../models/post_detail';
 import { cutToUnits } from '../../utils/text_cut';
 import { presentBottomSheet } from '../../widgets/bottom_sheet';
 import type { RespondSheetParams, RespondSheetResult } from './respond_flow';
@@ -13,8 +12,8 @@ export const DEFAULT_ETA = 15;
 export const NOTE_LIMIT = 200;
 
 /** The own response's minutes when they are above 0, else 15. */
-export function etaPreset(myResponse: JsonMap | null): number {
-  const eta = parseJsonDouble(myResponse?.eta_minutes);
+export function etaPreset(myResponse: AppResponse | null): number {
+  const eta = myResponse?.etaMinutes ?? null;
   if (eta === null || !Number.isFinite(eta) || eta <= 0) return DEFAULT_ETA;
   return Math.trunc(eta) || DEFAULT_ETA;
 }
@@ -127,8 +126,8 @@ export function RespondSheet({
 }: RespondSheetProps) {
   const [eta, setEta] = useState(() => etaPreset(myResponse));
   const [chosenGender, setGender] = useState(gender);
-  const [note, setNote] = useState(() => (typeof myResponse?.note === 'string' ? myResponse.note : ''));
-  const actionText = textOr(myResponse?.action_text, '');
+  const [note, setNote] = useState(() => myResponse?.noteText ?? '');
+  const actionText = myResponse?.actionText ?? '';
   const helped = myResponse?.action === 'helped';
 
   const submit = (action: string, withEta = false) =>

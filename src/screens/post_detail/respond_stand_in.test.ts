@@ -79,11 +79,11 @@ describe('responses and route times against the stand-in', () => {
     expect(h.snacks).toEqual([text]);
     expect(h.c.myResponse).toMatchObject({
       action: 'going',
-      eta_minutes: 20,
+      etaMinutes: 20,
       note: 'буду с проводами',
       mine: true,
     });
-    expect(h.c.appResponses.some((r) => (r as { mine?: boolean }).mine === true)).toBe(true);
+    expect(h.c.appResponses.some((r) => r.mine)).toBe(true);
   });
 
   it('an unbound user’s route time is refused with 403 and opens the account dialog', async () => {

@@ -13,6 +13,7 @@ import {
   ResponsesSection,
   usableAvatarUrl,
 } from './responses_section';
+import { AppResponse, PostDetail } from '../../models/post_detail';
 
 const COLOR_HELPED = 0xffff8800;
 
@@ -29,8 +30,9 @@ function card(opts: { publicId?: string; detail?: JsonMap | null; myResponse?: J
   const s = new PostDetailScreenState(post, null, app, {
     rebuild: () => undefined,
   });
-  s.detail = opts.detail === undefined ? { in_system: true, can_respond: true } : opts.detail;
-  s.myResponse = opts.myResponse ?? null;
+  const detail = opts.detail === undefined ? { in_system: true, can_respond: true } : opts.detail;
+  s.detail = detail ? PostDetail.fromJson(detail) : null;
+  s.myResponse = AppResponse.optional(opts.myResponse);
   return s;
 }
 
@@ -86,13 +88,13 @@ describe('responses', () => {
     render(
       withApp(
         <ResponseRow
-          response={{
+          response={AppResponse.fromJson({
             author: 'Анна',
             action: 'need_help',
             action_text: 'Нужна ещё помощь',
             note: ' 8 900 ',
             mine: true,
-          }}
+          })}
         />,
       ),
     );
@@ -103,12 +105,16 @@ describe('responses', () => {
 
   it('counts the object entries and offers the edit link only with an own response', () => {
     const s = card();
-    s.appResponses = [{ author: 'Пётр', action: 'going' }, 'мусор', { action: 'cancel' }];
+    s.appResponses = AppResponse.listFrom([
+      { author: 'Пётр', action: 'going' },
+      'мусор',
+      { action: 'cancel' },
+    ]);
     const { rerender } = render(withApp(<ResponsesSection s={s} />));
     expect(screen.getByText('ОТКЛИКНУЛИСЬ (2)')).toBeInTheDocument();
     expect(screen.getByText('Участник')).toBeInTheDocument();
     expect(screen.queryByTestId('edit-response')).toBeNull();
-    s.myResponse = { action: 'going' };
+    s.myResponse = AppResponse.fromJson({ action: 'going' });
     rerender(withApp(<ResponsesSection s={s} />));
     expect(screen.getByTestId('edit-response')).toHaveTextContent(
       'Изменить отклик (отменить выезд, «Помог/Помогла»)',

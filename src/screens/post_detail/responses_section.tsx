@@ -12,13 +12,14 @@ import {
   shieldCheckmark,
 } from 'ionicons/icons';
 import { cssColor, palette } from '../../utils/palette';
-import { asMap, textOr, wholeFromText, type JsonMap } from '../../models/json_fields';
+import { textOr } from '../../models/json_fields';
+import type { AppResponse } from '../../models/post_detail';
 import { parseIsoDateTime } from '../../utils/json_parse';
 import { LinkText } from '../../utils/link_text';
 import { StatBox, StatSectionDivider } from '../../utils/stat_style';
 import { useRespondEnv } from './card_env';
 import { CommentAvatar } from './comment_avatar';
-import { trimmedText, type PostDetailScreenState } from './post_detail_state';
+import type { PostDetailScreenState } from './post_detail_state';
 import { publicInSystem, respondToPost, showExternalRespondDialog } from './respond_flow';
 import { guarded } from '../../utils/guarded';
 
@@ -74,7 +75,7 @@ export function usableAvatarUrl(value: unknown): string {
 }
 
 /** The respond button's label and icon for the own response. */
-export function respondButtonFace(myResponse: JsonMap | null): { label: string; icon: string } {
+export function respondButtonFace(myResponse: AppResponse | null): { label: string; icon: string } {
   if (!myResponse) return { label: 'Откликнуться', icon: handLeftOutline };
   if (myResponse.action === 'helped') return { label: 'Вы помогли', icon: shieldCheckmark };
   return { label: 'Вы откликнулись', icon: checkmarkCircleOutline };
@@ -122,7 +123,7 @@ function ReplyButton({
 export function ReplyActions({ s, onShare }: { s: PostDetailScreenState; onShare: () => void }) {
   const env = useRespondEnv();
   const loaded = s.detail !== null;
-  const canRespond = loaded && publicInSystem(s) && s.detail?.can_respond !== false;
+  const canRespond = loaded && publicInSystem(s) && s.detail?.canRespond !== false;
   const face = respondButtonFace(s.myResponse);
   const buttons = [
     !s.isAppOnly && (
@@ -161,13 +162,13 @@ export function ReplyActions({ s, onShare }: { s: PostDetailScreenState; onShare
 }
 
 /** One volunteer's response: picture, name, time, what they do and their note. */
-export function ResponseRow({ response }: { response: JsonMap }) {
-  const { icon, color } = responseActionStyle(textOr(response.action, 'going'));
+export function ResponseRow({ response }: { response: AppResponse }) {
+  const { icon, color } = responseActionStyle(response.action ?? 'going');
   const avatar = usableAvatarUrl(response.avatar);
-  const vkId = wholeFromText(response.vk_id);
-  const note = trimmedText(response.note);
-  const updated = formatResponseTime(response.updated_at);
-  const time = updated !== '' ? updated : formatResponseTime(response.created_at);
+  const vkId = response.vkId;
+  const note = response.note;
+  const updated = formatResponseTime(response.updatedAt);
+  const time = updated !== '' ? updated : formatResponseTime(response.createdAt);
   return (
     <div data-testid="response-row" style={{ display: 'flex', alignItems: 'flex-start', marginBottom: 6 }}>
       <div style={{ width: 28, flex: 'none', display: 'flex', justifyContent: 'center', paddingTop: 1 }}>
@@ -193,9 +194,9 @@ export function ResponseRow({ response }: { response: JsonMap }) {
               color: cssColor(palette.text),
             }}
           >
-            {textOr(response.author, 'Участник')}
+            {response.author}
           </span>
-          {response.mine === true && (
+          {response.mine && (
             <span
               style={{
                 ...StatBox.chip(palette.accent, { radius: 8 }),
@@ -211,7 +212,7 @@ export function ResponseRow({ response }: { response: JsonMap }) {
           <span style={{ flex: '1 1 auto' }} />
           <span style={{ flex: 'none', fontSize: 10, color: cssColor(palette.dim) }}>{time}</span>
         </div>
-        <div style={{ fontSize: 12, color: cssColor(color) }}>{textOr(response.action_text, '')}</div>
+        <div style={{ fontSize: 12, color: cssColor(color) }}>{response.actionText}</div>
         {note !== '' && (
           <LinkText
             text={note}
@@ -229,7 +230,7 @@ export function ResponseRow({ response }: { response: JsonMap }) {
 /** The in-app responses of the request, with the own response's edit link. */
 export function ResponsesSection({ s }: { s: PostDetailScreenState }) {
   const env = useRespondEnv();
-  const rows = s.appResponses.map((r) => asMap(r)).filter((r): r is JsonMap => r !== null);
+  const rows = s.appResponses;
   if (rows.length === 0) return null;
   return (
     <div data-testid="responses-section">

@@ -23,6 +23,9 @@ import {
   type RouteEnv,
   type RouteScreenArgs,
 } from './route_flow';
+import { AppResponse, DetailPost, PostDetail } from '../../models/post_detail';
+
+const HARNESS_DETAIL = { id: 5001, public_id: '-210001', can_respond: true };
 
 const at = (latitude: number, longitude: number): GeoPosition =>
   ({ latitude, longitude, timestamp: 0, accuracy: 5 }) as GeoPosition;
@@ -65,7 +68,7 @@ function harness(
     rebuild: () => undefined,
   });
   s.mounted = true;
-  s.detail = { id: 5001, public_id: '-210001', can_respond: true };
+  s.detail = PostDetail.fromJson(HARNESS_DETAIL);
   const env: RouteEnv = {
     app: app,
     showPotentialAccountDialog: () => {
@@ -115,7 +118,7 @@ describe('target point', () => {
     ['one coordinate at zero', { latitude: 0, longitude: 37.6 }, {}, { lat: 0, lon: 37.6 }],
   ])('is read from %s', (_n, post, detailPost, expected) => {
     const h = harness({ post: { latitude: null, longitude: null, ...post } });
-    h.s.detailPost = detailPost;
+    h.s.detailPost = DetailPost.fromJson(detailPost);
     expect(h.s.resolveMapLatLon()).toEqual(expected);
   });
 });
@@ -173,20 +176,20 @@ describe('what the card shows', () => {
     ['nothing', {}, {}, false],
   ])('the point is approximate by %s: %s', (_n, post, detail, expected) => {
     const h = harness({ post });
-    h.s.detail = { ...h.s.detail, ...detail };
+    h.s.detail = PostDetail.fromJson({ ...HARNESS_DETAIL, ...detail });
     expect(coordsApprox(h.s)).toBe(expected);
   });
 
   it('going responses come first, one row per person by name in any case', () => {
     const h = harness();
-    h.s.appResponses = [
+    h.s.appResponses = AppResponse.listFrom([
       { author: 'Пётр ', action: 'going', eta_minutes: 12.6, source: 'tg' },
       { author: 'Анна', action: 'helped' },
       { action: 'going' },
       { author: 'пётр', action: 'going', eta_minutes: 5 },
       'не ответ',
-    ];
-    h.s.detailPost = { text: '⏳ Статус заявки: едут [id5|Пётр] (3 мин)' };
+    ]);
+    h.s.detailPost = DetailPost.fromJson({ text: '⏳ Статус заявки: едут [id5|Пётр] (3 мин)' });
     expect(alreadyGoingRows(h.s)).toEqual([
       { name: 'Пётр', what: 'откликнулся, ~12 мин, Telegram' },
       { name: 'Участник', what: 'откликнулся' },
@@ -202,7 +205,9 @@ describe('what the card shows', () => {
     ],
   ])('the status line names people (%s)', (_n, line) => {
     const h = harness();
-    h.s.detailPost = { text: `Сел аккумулятор\n${line}\nТелефон 8 900 000-00-00 [id12|Не в строке]` };
+    h.s.detailPost = DetailPost.fromJson({
+      text: `Сел аккумулятор\n${line}\nТелефон 8 900 000-00-00 [id12|Не в строке]`,
+    });
     expect(alreadyGoingRows(h.s)).toEqual([
       { name: 'Игорь', what: '10 мин' },
       { name: 'Оля', what: 'в шапке заявки' },
@@ -307,7 +312,7 @@ describe('sending the own route time', () => {
     vi.spyOn(ApiService, 'getRoute').mockResolvedValue(road(9));
     const set = vi.spyOn(ApiService, 'setRouteTime').mockResolvedValue(ApiResult.ok([]));
     const h = harness({ post: { publicId: 'app', postId: '77' } });
-    h.s.detail = { app_only: true, app_request_id: 77, public_id: 'app' };
+    h.s.detail = PostDetail.fromJson({ app_only: true, app_request_id: 77, public_id: 'app' });
     await sendMyRouteTime(h.s, h.env);
     expect(set).toHaveBeenCalledWith('', '', 77, 'u1', { etaMinutes: 9 });
   });
@@ -380,7 +385,7 @@ describe('snapshot and the route screen', () => {
     const h = harness();
     vi.spyOn(h.s, 'loadDetail').mockResolvedValue();
     h.s.mounted = false;
-    h.s.detail = { can_respond: false };
+    h.s.detail = PostDetail.fromJson({ can_respond: false });
     const snap = await loadRescuersSnapshot(h.s, h.env);
     expect(snap.accountBound).toBe(false);
     expect(snap.canRespond).toBe(false);

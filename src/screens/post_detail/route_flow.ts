@@ -1,5 +1,5 @@
 import type { AppState } from '../../app_state/app_state';
-import { asMap, isFlagOn, textOr, type JsonMap } from '../../models/json_fields';
+import { asMap, textOr, type JsonMap } from '../../models/json_fields';
 import { RouteRescuersSnapshot } from '../../models/route_rescuers';
 import { clock } from '../../platform/clock';
 import { ApiService } from '../../services/api_service';
@@ -48,8 +48,8 @@ export function coordsApprox(s: PostDetailScreenState): boolean {
   return (
     s.post.coordsApprox ||
     s.post.coordsIsCenter ||
-    isFlagOn(s.detail?.coords_approx) ||
-    isFlagOn(s.detailPost?.coords_approx)
+    s.detail?.coordsApprox === true ||
+    s.detailPost?.coordsApprox === true
   );
 }
 
@@ -74,18 +74,15 @@ export function alreadyGoingRows(s: PostDetailScreenState): GoingRow[] {
     seen.add(key);
     rows.push({ name: n, what });
   };
-  for (const item of s.appResponses) {
-    const r = asMap(item);
-    if (!r) continue;
-    if (textOr(r.action, 'going') !== 'going') continue;
+  for (const r of s.appResponses) {
+    if ((r.action ?? 'going') !== 'going') continue;
     const parts = ['откликнулся'];
-    const eta = wholeMinutes(r.eta_minutes);
+    const eta = wholeMinutes(r.etaMinutes);
     if (eta > 0) parts.push(`~${eta} мин`);
-    if (textOr(r.source, '') === 'tg') parts.push('Telegram');
-    add(textOr(r.author, 'Участник'), parts.join(', '));
+    if (r.source === 'tg') parts.push('Telegram');
+    add(r.author, parts.join(', '));
   }
-  const fromDetail = s.detailPost?.text;
-  const text = fromDetail !== undefined && fromDetail !== null ? textOr(fromDetail, '') : s.post.message;
+  const text = s.detailPost?.text ?? s.post.message;
   const line = STATUS_LINE.exec(text)?.[0] ?? '';
   if (line === '') return rows;
   for (const m of line.matchAll(MENTION)) {
@@ -152,7 +149,7 @@ export async function loadRescuersSnapshot(
     items: s.routeTimes,
     goingRows: alreadyGoingRows(s),
     accountBound: app ? accountBound(app) : false,
-    canRespond: s.detail?.can_respond !== false,
+    canRespond: s.detail?.canRespond ?? true,
   });
 }
 

@@ -287,26 +287,27 @@ public class RecorderPlugin extends Plugin {
         });
     }
 
-    @PluginMethod
-    public void fileSize(PluginCall call) {
+    private interface FileStep {
+        void run(PluginCall call, File recording);
+    }
+
+    /** A call on the recording named by its path; any other path is refused. */
+    private void onRecording(PluginCall call, FileStep step) {
         onWorker(call, "FILE_FAILED", c -> {
             File f = ownRecording(getContext().getCacheDir(), c.getString("path"));
-            if (f == null) {
-                c.reject("не файл записи", "BAD_PATH");
-                return;
-            }
-            c.resolve(new JSObject().put("size", f.isFile() ? f.length() : 0L));
+            if (f == null) c.reject("не файл записи", "BAD_PATH");
+            else step.run(c, f);
         });
     }
 
     @PluginMethod
+    public void fileSize(PluginCall call) {
+        onRecording(call, (c, f) -> c.resolve(new JSObject().put("size", f.isFile() ? f.length() : 0L)));
+    }
+
+    @PluginMethod
     public void deleteFile(PluginCall call) {
-        onWorker(call, "FILE_FAILED", c -> {
-            File f = ownRecording(getContext().getCacheDir(), c.getString("path"));
-            if (f == null) {
-                c.reject("не файл записи", "BAD_PATH");
-                return;
-            }
+        onRecording(call, (c, f) -> {
             f.delete();
             c.resolve();
         });
