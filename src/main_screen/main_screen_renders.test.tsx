@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { START, stateHarness } from '../../test/app_state_harness';
 import type { AppState } from '../app_state/app_state';
 import { AppStateContext } from '../app_state/use_app_state';
@@ -76,6 +76,10 @@ vi.mock('./account_binding_section', async (orig) => {
 
 const h = stateHarness();
 
+// The map's and the drawer's code load lazily; loaded here, a busy machine's first load
+// does not hold up the test.
+beforeAll(() => Promise.all([import('./side_drawer'), import('../requests_map/requests_map')]), 30_000);
+
 beforeEach(() => {
   setMapKit(new RecordingMapKit());
   renders.clear();
@@ -115,7 +119,8 @@ async function renderEverything(): Promise<AppState> {
     </AppStateContext.Provider>,
   );
   fireEvent.click(screen.getByRole('button', { name: 'Меню' }));
-  for (let i = 0; i < 200 && !screen.queryByTestId('side-drawer-content'); i++) await flush();
+  const shown = () => screen.queryByTestId('side-drawer-content') && screen.queryByTestId('requests-map');
+  for (let i = 0; i < 200 && !shown(); i++) await flush();
   for (const section of screen.getAllByTestId('drawer-section')) {
     fireEvent.click(within(section).getAllByRole('button')[0]);
   }
