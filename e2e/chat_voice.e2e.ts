@@ -125,3 +125,44 @@ test('a cancelled recording sends nothing and the input row comes back', async (
   expect((await standInCalls(request)).some((c) => c.endpoint === 'chat_upload')).toBe(false);
   expect(errors).toEqual([]);
 });
+
+test('a voice message to the support bot is asked as a spoken question and answered', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const errors = pageErrors(page);
+  await request.post('/__control/client_settings', { data: { support_silence_seconds: 1 } });
+  // The update dialog is the way into the support chat.
+  await request.post('/__control/app_version', {
+    data: { min_version: '2.3.0', min_build: 57, update_available: true, note: '' },
+  });
+  await openApp(page);
+  await expect(page.getByTestId('update-dialog')).toBeVisible({ timeout: 8000 });
+  await page.getByTestId('update-dialog').getByText('Поддержка').click();
+  await expect(page.getByTestId('chat-title')).toHaveText('Чат с поддержкой');
+  await expect(page.getByTestId('chat-loading')).toHaveCount(0);
+
+  await page.getByTestId('chat-mic').click();
+  await expect(page.getByTestId('recording-panel')).toBeVisible();
+  await expect(page.getByTestId('recording-panel')).toHaveCount(0, { timeout: 10_000 });
+  // The question is stored as the user's own audio message, and the bot answers it.
+  await expect(page.getByTestId('bubble-own').getByTestId('audio-bubble')).toHaveCount(1, {
+    timeout: 10_000,
+  });
+  await expect(page.getByTestId('bubble-other').last()).not.toBeEmpty({ timeout: 10_000 });
+  await expect(page.getByTestId('pending-outgoing')).toHaveCount(0, { timeout: 10_000 });
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: 'test-results/chat_voice_support.png' });
+
+  const calls = await standInCalls(request);
+  const asked = calls
+    .filter((c) => c.endpoint === 'support_ask')
+    .map((c) => JSON.parse(c.rawBody) as { media_url: string; duration: number });
+  expect(asked).toHaveLength(1);
+  expect(asked[0]).toMatchObject({ user_id: USER, text: '' });
+  expect(asked[0].media_url).toMatch(/\/uploads\/chat\/.+\.(m4a|webm)$/);
+  expect(asked[0].duration).toBeGreaterThanOrEqual(2);
+  expect(calls.some((c) => c.endpoint === 'chat' && c.rawBody.includes('"audio"'))).toBe(false);
+  expect(errors).toEqual([]);
+});

@@ -1,11 +1,12 @@
 import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle';
 import { clock, delay, type TimerHandle } from '../platform/clock';
+import { getBool, getString, preferences } from '../platform/preferences';
 import type { GeoPosition } from '../platform/geo_position';
 import type { Post } from '../models/post_model';
 import type { Region } from '../models/region_model';
 import * as identity from './identity';
 import { BackgroundStatus, ClientSettingsMirror } from './client_settings_mirror';
-import * as feed from './feed';
+import { Feed, clearPinnedMapFilters, newFeedFields, samePosts, type FeedFields } from './feed';
 import {
   PushSettings,
   legacyPushTypeToRules,
@@ -162,38 +163,18 @@ export class AppState {
     return this.clientSettings.clientSettingsSeq;
   }
 
-  // ─── Feed, filters, display flags, map focus and centre ───
-  posts: Post[] = [];
-  maxPostId = 0;
-  loading = true;
-  feedError: string | null = null;
-  stalledSince: number | null = null;
-  feedStallTimer: TimerHandle | null = null;
-  feedSignature: string | null = null;
-  feedSignatureAt: number | null = null;
-  feedGeneration = 0;
-  fullLoadsInFlight = 0;
-  postsTotalUnfiltered = 0;
-  autoRefreshTimer: TimerHandle | null = null;
-  statusFilter = 'all';
-  categoryFilter = 'all';
-  pinMapFilters = false;
-  mapFilterSaveHintVisible = false;
-  mapFilterSaveHintTimer: TimerHandle | null = null;
-  showAllIncludingDeleted = false;
-  showNoAds = false;
-  showWithCoords = false;
-  showWithCoordsAndPhone = false;
-  adminAllPosts = true;
-  focusLat: number | null = null;
-  focusLon: number | null = null;
-  focusZoom = 14.0;
-  focusSeq = 0;
-  focusAvatarUrl = '';
-  focusIsGroup = false;
-  centerLat: number | null = null;
-  centerLon: number | null = null;
-  centerSeq = 0;
+  // ─── Feed, filters, display flags, map focus and centre (Feed, its fields forwarded below) ───
+  readonly feed: Feed;
+
+  get feedStallTimer(): TimerHandle | null {
+    return this.feed.feedStallTimer;
+  }
+  get autoRefreshTimer(): TimerHandle | null {
+    return this.feed.autoRefreshTimer;
+  }
+  get mapFilterSaveHintTimer(): TimerHandle | null {
+    return this.feed.mapFilterSaveHintTimer;
+  }
 
   // ─── Linked accounts (LinkedAccounts, its fields forwarded below) ───
   readonly linkedAccounts: LinkedAccounts;
@@ -249,6 +230,7 @@ export class AppState {
       backgroundStatus: this.backgroundStatus,
       linkedAccounts: this.linkedAccounts,
       pushSettings: this.pushSettings,
+      feed: this.feed,
     } = composeGroups(this, () => this.tellAppListeners()));
     this.unobserveLifecycle = appLifecycle().observe((s) => this.didChangeAppLifecycleState(s));
     void this._initUserId();
@@ -286,7 +268,7 @@ export class AppState {
   }
 
   private groups(): StateGroup<object>[] {
-    return [this.linkedAccounts, this.pushSettings];
+    return [this.feed, this.linkedAccounts, this.pushSettings];
   }
 
   // ─── Identity (identity.ts) ───
@@ -364,10 +346,7 @@ export class AppState {
     this.appInForeground = false;
     this._applyLocationMode();
     if (this.locationMode === 'live') this._startAutoRefresh();
-    else {
-      if (this.autoRefreshTimer !== null) clock().clearInterval(this.autoRefreshTimer);
-      this.autoRefreshTimer = null;
-    }
+    else this.feed.stopAutoRefresh();
     if (this.locationMode !== 'manual') void this._syncLocationToServer(true);
     this.notifyListeners();
   }
@@ -379,12 +358,10 @@ export class AppState {
     if (this.radiusSaveTimer !== null) c.clearTimeout(this.radiusSaveTimer);
     if (this.foregroundLocationTimer !== null) c.clearInterval(this.foregroundLocationTimer);
     this.livePositionSubscription?.cancel();
-    if (this.autoRefreshTimer !== null) c.clearInterval(this.autoRefreshTimer);
     this.tokenRefreshSubscription?.cancel();
     if (this.photoRetryTimer !== null) c.clearTimeout(this.photoRetryTimer);
-    if (this.feedStallTimer !== null) c.clearTimeout(this.feedStallTimer);
-    this.radiusSaveTimer = this.foregroundLocationTimer = this.autoRefreshTimer = null;
-    this.photoRetryTimer = this.feedStallTimer = null;
+    this.radiusSaveTimer = this.foregroundLocationTimer = null;
+    this.photoRetryTimer = null;
     this.livePositionSubscription = this.tokenRefreshSubscription = null;
     for (const g of this.groups()) g.dispose();
     this.disposed = true;
@@ -439,72 +416,72 @@ export class AppState {
   // ─── Feed (feed.ts) ───
 
   loadPosts(opts: { silent?: boolean; fullSync?: boolean } = {}): Promise<void> {
-    return feed.loadPosts(this, opts);
+    return this.feed.loadPosts(opts);
   }
 
   /** The category sent to the server. */
   get effectiveFeedCategory(): string {
-    return feed.effectiveFeedCategory(this);
+    return this.feed.effectiveFeedCategory;
   }
 
   _samePosts(a: readonly Post[], b: readonly Post[]): boolean {
-    return feed.samePosts(a, b);
+    return samePosts(a, b);
   }
 
   _watchFeedStall(): void {
-    feed.watchFeedStall(this);
+    this.feed.watchFeedStall();
   }
 
   _markFeedLoaded(): void {
-    feed.markFeedLoaded(this);
+    this.feed.markFeedLoaded();
   }
 
   _markFeedStalled(): void {
-    feed.markFeedStalled(this);
+    this.feed.markFeedStalled();
   }
 
   _startAutoRefresh(): void {
-    feed.startAutoRefresh(this);
+    this.feed.startAutoRefresh();
   }
 
   _loadDisplaySettings(): Promise<void> {
-    return feed.loadDisplaySettings(this);
+    return this.feed.loadDisplaySettings();
   }
 
   _saveDisplaySettings(): Promise<void> {
-    return feed.saveDisplaySettings(this);
+    return this.feed.saveDisplaySettings();
   }
 
   setDisplaySetting(value: boolean): void {
-    feed.setDisplaySetting(this, value);
+    this.feed.setDisplaySetting(value);
   }
 
   setAdminAllPosts(value: boolean): void {
-    feed.setAdminAllPosts(this, value);
+    this.feed.setAdminAllPosts(value);
   }
 
   setFilter(status: string): void {
-    feed.setFilter(this, status);
+    this.feed.setFilter(status);
   }
 
   setCategoryFilter(category: string): void {
-    feed.setCategoryFilter(this, category);
+    this.feed.setCategoryFilter(category);
   }
 
   setPinMapFilters(pinned: boolean): void {
-    feed.setPinMapFilters(this, pinned);
+    this.feed.setPinMapFilters(pinned);
   }
 
   _showMapFilterSaveHint(): void {
-    feed.showMapFilterSaveHint(this);
+    this.feed.showMapFilterSaveHint();
   }
 
   _savePinnedMapFilters(): Promise<void> {
-    return feed.savePinnedMapFilters(this);
+    return this.feed.savePinnedMapFilters();
   }
 
   _clearPinnedMapFilters(): Promise<void> {
-    return feed.clearPinnedMapFilters();
+    return clearPinnedMapFilters();
   }
 
   focusRequestOnMap(
@@ -512,15 +489,15 @@ export class AppState {
     lon: number,
     opts: { avatarUrl?: string; isGroup?: boolean; zoom?: number } = {},
   ): void {
-    feed.focusRequestOnMap(this, lat, lon, opts);
+    this.feed.focusRequestOnMap(lat, lon, opts);
   }
 
   clearMapFocus(): void {
-    feed.clearMapFocus(this);
+    this.feed.clearMapFocus();
   }
 
   centerMapOn(lat: number, lon: number): void {
-    feed.centerMapOn(this, lat, lon);
+    this.feed.centerMapOn(lat, lon);
   }
 
   // ─── end Feed ───
@@ -784,6 +761,7 @@ function composeGroups(
   backgroundStatus: BackgroundStatus;
   linkedAccounts: LinkedAccounts;
   pushSettings: PushSettings;
+  feed: Feed;
 } {
   return {
     clientSettings: new ClientSettingsMirror({
@@ -799,6 +777,32 @@ function composeGroups(
       userId: () => app.userId,
       haveUserId: () => app._haveUserId(),
       checkAdminStatus: () => app._checkAdminStatus(),
+      changed,
+    }),
+    feed: new Feed({
+      userId: () => app.userId,
+      haveUserId: () => app._haveUserId(),
+      regions: () => app.regions,
+      loadingRegions: () => app.loadingRegions,
+      subscribedCount: () => app.subscribedCount,
+      loadNearbyRegions: () => app.loadNearbyRegions(),
+      hasPushRule: (rule) => app.pushRules.has(rule),
+      position: () => app.position,
+      radiusKm: () => app.radiusKm,
+      capRadius: async () => {
+        if (app.radiusKm <= app.maxRadiusKm) return;
+        app.radiusKm = app.maxRadiusKm;
+        await preferences().set('search_radius_km', app.radiusKm);
+      },
+      restoreAdminFlags: async () => {
+        if ((await getString('admin_flags_user')) !== app.userId) return;
+        app.isAdmin = (await getBool('is_admin')) ?? app.isAdmin;
+        app.canAdminMode = (await getBool('can_admin_mode')) ?? app.canAdminMode;
+      },
+      appInForeground: () => app.appInForeground,
+      locationMode: () => app.locationMode,
+      refreshInterval: () => app.refreshInterval,
+      liveLocationInterval: () => app.liveLocationInterval,
       changed,
     }),
     pushSettings: new PushSettings({
@@ -822,7 +826,7 @@ interface FieldAliases {
 
 // The groups' fields read and written under the facade's names (see `forwardFields`).
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface AppState extends LinkedAccountFields, PushSettingsFields, FieldAliases {}
+export interface AppState extends FeedFields, LinkedAccountFields, PushSettingsFields, FieldAliases {}
 
 /**
  * Makes fields of a group's record properties of the facade, read and written through
@@ -850,6 +854,7 @@ function forwardFields(
   }
 }
 
+forwardFields((a) => a.feed, Object.keys(newFeedFields()));
 forwardFields((a) => a.pushSettings, Object.keys(newPushSettingsFields()));
 forwardFields((a) => a.linkedAccounts, Object.keys(newLinkedAccountFields()), {
   _vkBound: 'vkBound',

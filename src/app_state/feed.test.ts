@@ -424,8 +424,9 @@ describe('loadPosts: empty results', () => {
 });
 
 describe('auto-refresh', () => {
+  // The feed's own timer calls its own load, so the spy sits on the group.
   function spyLoads(s: AppState) {
-    return vi.spyOn(s, 'loadPosts').mockResolvedValue(undefined);
+    return vi.spyOn(s.feed, 'loadPosts').mockResolvedValue(undefined);
   }
 
   it('in the foreground: ticks 1 to 4 incremental, the 5th full, every 60 s', async () => {

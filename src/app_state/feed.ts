@@ -5,7 +5,10 @@ import { ApiService } from '../services/api_service';
 import type { FeedAnswerMark, FeedQuery, PostsRichResult } from '../services/api_feed';
 import { preloadPostThumbs } from '../utils/image_preload';
 import { logApp, logRemoteFor } from '../services/app_log';
-import type { AppState } from './app_state';
+import type { TimerHandle } from '../platform/clock';
+import type { GeoPosition } from '../platform/geo_position';
+import type { Region } from '../models/region_model';
+import { StateGroup } from './change_source';
 import { errorMessage } from '../utils/error_text';
 
 export const FEED_ERROR = 'Не удалось обновить заявки';
@@ -37,16 +40,6 @@ function highestId(posts: readonly Post[]): number {
   for (const p of posts) if (p.id > max) max = p.id;
   highestIds.set(posts, max);
   return max;
-}
-
-/** The category sent to the server: the filter, else the one category the push rules single out. */
-export function effectiveFeedCategory(s: AppState): string {
-  if (s.categoryFilter !== 'all') return s.categoryFilter;
-  const stuck = s.pushRules.has('category_stuck');
-  const broken = s.pushRules.has('category_broken');
-  if (stuck && !broken) return 'stuck';
-  if (broken && !stuck) return 'broken';
-  return 'all';
 }
 
 /** Whether two feeds show the same: the fields a card or marker draws, in the same order. */
@@ -103,7 +96,6 @@ interface TakenAnswer {
   mark: FeedAnswerMark;
   posts: readonly Post[];
 }
-const takenAnswers = new WeakMap<AppState, TakenAnswer>();
 
 /**
  * Whether a full answer leaves the feed as it is: it repeats the text of the
@@ -159,390 +151,525 @@ export function mergedFeed(fresh: readonly Post[], current: readonly Post[]): Po
   return merged;
 }
 
-/** Step 16: nothing to ask for, so nothing to show. */
-function emptyResult(s: AppState): void {
-  s.posts = [];
-  s.maxPostId = 0;
-  s.loading = false;
-  s.notifyListeners();
-}
-
-/** Loads the feed: incremental after the highest known id when silent and possible, else in full. */
-export async function loadPosts(
-  s: AppState,
-  opts: { silent?: boolean; fullSync?: boolean } = {},
-): Promise<void> {
-  const silent = opts.silent ?? false;
-  const fullSync = opts.fullSync ?? false;
-  logApp(`loadPosts called (silent=${silent} fullSync=${fullSync})`);
-
-  if (!(await s._haveUserId())) return;
-
-  logRemoteFor(
-    s,
-    `loadPosts called position=${s.position !== null} regions=${s.regions.length} ` +
-      `subCount=${s.subscribedCount} silent=${silent} fullSync=${fullSync}`,
-  );
-
-  const count = s.subscribedCount;
-  logRemoteFor(s, `loadPosts: subscribed check count=${count} loadingRegions=${s.loadingRegions}`);
-  if (count === 0) {
-    if (s.loadingRegions) {
-      logRemoteFor(s, 'loadPosts: waiting for regions...');
-      while (s.loadingRegions && !s.disposed) await delay(REGIONS_POLL_MS);
-      logRemoteFor(s, `loadPosts: wait done, regions=${s.regions.length} subscribed=${s.subscribedCount}`);
-    } else {
-      logRemoteFor(s, 'loadPosts: calling loadNearbyRegions');
-      await s.loadNearbyRegions();
-      logRemoteFor(
-        s,
-        `loadPosts: after loadNearbyRegions, regions=${s.regions.length} subscribed=${s.subscribedCount}`,
-      );
-    }
-  }
-
-  const sendAll = s.pushRules.has('send_all');
-  const position = s.position;
-  if (position === null && !sendAll) {
-    logRemoteFor(s, 'loadPosts: no position, return empty');
-    emptyResult(s);
-    return;
-  }
-
-  const lat = position?.latitude ?? 0;
-  const lon = position?.longitude ?? 0;
-  // A community without an id can't be asked for; the others go as the server gave them.
-  const ids: string[] = [];
-  for (const r of s.regions) {
-    if (!r.isSubscribed) continue;
-    const id = r.publicId;
-    if (id !== null && id.trim() !== '') ids.push(id);
-  }
-  logRemoteFor(s, `loadPosts: regionIds=[${ids.join(',')}]`);
-  if (ids.length === 0) {
-    logRemoteFor(s, 'loadPosts: no regionIds, return empty');
-    emptyResult(s);
-    return;
-  }
-
-  const incremental = silent && !fullSync && s.maxPostId >= 1;
-  if (incremental && s.fullLoadsInFlight > 0) {
-    logRemoteFor(s, 'loadPosts: skip incremental, full load in flight');
-    return;
-  }
-
-  const category = effectiveFeedCategory(s);
-  // The admin mode and the deleted flag change the answer too, so they belong to the signature:
-  // without them a setter that only flips one of them would be taken for a repeat and skipped.
-  const signature = [
-    incremental,
-    s.maxPostId,
-    fullSync,
-    lat,
-    lon,
-    s.radiusKm,
-    s.statusFilter,
-    category,
-    sendAll,
-    ids.join(','),
-    s.adminAllPosts,
-    s.showAllIncludingDeleted,
-  ]
-    .map(String)
-    .join('|');
-  const now = clock().now();
-  const window = incremental ? INCREMENTAL_REPEAT_MS : FULL_REPEAT_MS;
-  if (s.feedSignatureAt !== null && signature === s.feedSignature && now - s.feedSignatureAt < window) {
-    logRemoteFor(s, 'loadPosts: duplicate request skipped');
-    return;
-  }
-  s.feedSignature = signature;
-  s.feedSignatureAt = now;
-
-  let generation: number;
-  if (incremental) {
-    generation = s.feedGeneration;
-  } else {
-    generation = ++s.feedGeneration;
-    s.fullLoadsInFlight++;
-  }
-  const stale = () => s.feedGeneration !== generation;
-
-  if (!incremental) s._watchFeedStall();
-  if (!silent) {
-    s.loading = true;
-    s.feedError = null;
-    s.notifyListeners();
-  }
-
-  const query: FeedQuery = {
-    adminAllPosts: s.adminAllPosts,
-    categoryFilter: category,
-    statusFilter: s.statusFilter,
-    ignoreGeo: sendAll,
-    includeDeleted: s.showAllIncludingDeleted,
-    publicIds: ids,
-    lat,
-    lon,
-    radiusKm: s.radiusKm,
-    userId: s.userId,
-  };
-
-  try {
-    if (incremental) {
-      const afterId = s.maxPostId;
-      const received = await ApiService.getPostsRich({ ...query, afterId });
-      if (!stale()) {
-        if (received === null) {
-          logRemoteFor(s, 'loadPosts: incremental failed, keep list');
-        } else {
-          logRemoteFor(s, `loadPosts: incremental after=${afterId} new=${received.length}`);
-          const fresh = newPostsOf(s.posts, received, s.showAllIncludingDeleted);
-          if (fresh.length > 0) {
-            s.posts = mergedFeed(fresh, s.posts);
-            preloadPostThumbs(fresh, { maxPosts: INCREMENTAL_PRELOAD });
-            s.maxPostId = Math.max(s.maxPostId, highestId(fresh));
-            logRemoteFor(s, `loadPosts: incremental merged, posts=${s.posts.length}`);
-          }
-        }
-      }
-    } else {
-      // The list the last full answer left is only known again while the feed still shows it.
-      const taken = takenAnswers.get(s);
-      const left = taken !== undefined && taken.posts === s.posts ? taken : null;
-      const result = await ApiService.getPostsRichResult(query, left?.mark ?? null);
-      // A failed load keeps the last known total: a 0 beside a kept list would be wrong.
-      if (result !== null) s.postsTotalUnfiltered = result.totalUnfiltered;
-      if (!stale()) {
-        if (result === null) {
-          s.feedError = FEED_ERROR;
-          logRemoteFor(s, `loadPosts: rich posts error, keep posts=${s.posts.length}`);
-        } else {
-          s.feedError = null;
-          if (fullAnswerKeepsFeed(s.posts, result, left?.posts ?? null, s.showAllIncludingDeleted)) {
-            logRemoteFor(s, `loadPosts: unchanged, keep posts=${s.posts.length}`);
-          } else {
-            const next = keptPosts(result.posts, s.showAllIncludingDeleted);
-            s.posts = next;
-            preloadPostThumbs(next);
-            s.maxPostId = highestId(next);
-            logRemoteFor(s, `loadPosts: success posts=${next.length} maxId=${s.maxPostId}`);
-          }
-          if (result.answer !== null) takenAnswers.set(s, { mark: result.answer, posts: s.posts });
-        }
-      }
-    }
-  } catch (e) {
-    if (!stale()) {
-      s.feedError = FEED_ERROR;
-      logRemoteFor(s, `loadPosts: exception ${errorMessage(e)} (keep posts=${s.posts.length})`);
-    }
-  }
-
-  if (!incremental) s.fullLoadsInFlight = Math.max(0, s.fullLoadsInFlight - 1);
-  if (stale()) return;
-  if (!incremental) {
-    s.loading = false;
-    if (s.feedError === null) s._markFeedLoaded();
-    else s._markFeedStalled();
-  }
-  s.notifyListeners();
-}
-
-// ─── Stall watchdog ───
-
-function cancelStallTimer(s: AppState): void {
-  if (s.feedStallTimer !== null) clock().clearTimeout(s.feedStallTimer);
-  s.feedStallTimer = null;
-}
-
-export function watchFeedStall(s: AppState): void {
-  cancelStallTimer(s);
-  s.feedStallTimer = clock().setTimeout(() => {
-    s.feedStallTimer = null;
-    s.stalledSince = clock().now();
-    s.notifyListeners();
-  }, STALL_AFTER_MS);
-}
-
-export function markFeedLoaded(s: AppState): void {
-  cancelStallTimer(s);
-  s.stalledSince = null;
-}
-
-export function markFeedStalled(s: AppState): void {
-  cancelStallTimer(s);
-  s.stalledSince = clock().now();
-  s.notifyListeners();
-}
-
-// ─── Auto-refresh ───
-
-/** (Re)starts the periodic refresh for the current lifecycle state; none in the background unless live. */
-export function startAutoRefresh(s: AppState): void {
-  if (s.autoRefreshTimer !== null) clock().clearInterval(s.autoRefreshTimer);
-  s.autoRefreshTimer = null;
-  const background = !s.appInForeground;
-  if (background && s.locationMode !== 'live') return;
-  const period = background ? s.liveLocationInterval : s.refreshInterval;
-  let tick = 0;
-  s.autoRefreshTimer = clock().setInterval(() => {
-    tick++;
-    const fullSync = background || tick % FULL_EVERY_NTH_TICK === 0;
-    void s.loadPosts({ silent: true, fullSync });
-  }, period);
-}
-
-// ─── Display settings ───
-
-export async function loadDisplaySettings(s: AppState): Promise<void> {
-  s.showAllIncludingDeleted = (await getBool('show_all_including_deleted')) ?? false;
-  s.showNoAds = (await getBool('show_no_ads')) ?? false;
-  s.showWithCoords = (await getBool('show_with_coords')) ?? false;
-  s.showWithCoordsAndPhone = (await getBool('show_with_coords_and_phone')) ?? false;
-  s.adminAllPosts = (await getBool('admin_all_posts')) ?? true;
-  s.pinMapFilters = (await getBool('pin_map_filters')) ?? false;
-  if (s.pinMapFilters) {
-    const status = await getString('map_filter_status');
-    if (status !== null && STATUS_FILTERS.has(status)) s.statusFilter = status;
-    const category = await getString('map_filter_category');
-    if (category !== null && CATEGORY_FILTERS.has(category)) s.categoryFilter = category;
-  }
-  if ((await getString('admin_flags_user')) === s.userId) {
-    s.isAdmin = (await getBool('is_admin')) ?? s.isAdmin;
-    s.canAdminMode = (await getBool('can_admin_mode')) ?? s.canAdminMode;
-  }
-  if (!s.adminAllPosts && s.radiusKm > s.maxRadiusKm) {
-    s.radiusKm = s.maxRadiusKm;
-    await preferences().set('search_radius_km', s.radiusKm);
-  }
-}
-
-export async function saveDisplaySettings(s: AppState): Promise<void> {
-  const prefs = preferences();
-  await prefs.set('show_all_including_deleted', s.showAllIncludingDeleted);
-  await prefs.set('show_no_ads', s.showNoAds);
-  await prefs.set('show_with_coords', s.showWithCoords);
-  await prefs.set('show_with_coords_and_phone', s.showWithCoordsAndPhone);
-  await prefs.set('admin_all_posts', s.adminAllPosts);
-  await prefs.set('pin_map_filters', s.pinMapFilters);
-}
-
-export function setDisplaySetting(s: AppState, value: boolean): void {
-  s.showAllIncludingDeleted = value;
-  s.notifyListeners();
-  inBackground('saveDisplaySettings', s._saveDisplaySettings());
-  void s.loadPosts();
-}
-
-export function setAdminAllPosts(s: AppState, value: boolean): void {
-  if (s.adminAllPosts === value) return;
-  s.adminAllPosts = value;
-  if (!value && s.radiusKm > s.maxRadiusKm) {
-    s.radiusKm = s.maxRadiusKm;
-    inBackground('setAdminAllPosts', preferences().set('search_radius_km', s.radiusKm));
-  }
-  s.posts = [];
-  s.maxPostId = 0;
-  s.loading = true;
-  s.notifyListeners();
-  inBackground('saveDisplaySettings', s._saveDisplaySettings());
-  void s.loadPosts();
-}
-
-// ─── Filters ───
-
-export function setFilter(s: AppState, status: string): void {
-  s.statusFilter = status;
-  filterChanged(s);
-}
-
-export function setCategoryFilter(s: AppState, category: string): void {
-  s.categoryFilter = category;
-  filterChanged(s);
-}
-
-function filterChanged(s: AppState): void {
-  s.notifyListeners();
-  if (s.pinMapFilters) inBackground('savePinnedMapFilters', s._savePinnedMapFilters());
-  s._showMapFilterSaveHint();
-  void s.loadPosts();
-}
-
-function cancelHintTimer(s: AppState): void {
-  if (s.mapFilterSaveHintTimer !== null) clock().clearTimeout(s.mapFilterSaveHintTimer);
-  s.mapFilterSaveHintTimer = null;
-}
-
-export function showMapFilterSaveHint(s: AppState): void {
-  cancelHintTimer(s);
-  s.mapFilterSaveHintVisible = true;
-  s.notifyListeners();
-  s.mapFilterSaveHintTimer = clock().setTimeout(() => {
-    s.mapFilterSaveHintTimer = null;
-    s.mapFilterSaveHintVisible = false;
-    s.notifyListeners();
-  }, SAVE_HINT_MS);
-}
-
-export async function savePinnedMapFilters(s: AppState): Promise<void> {
-  const prefs = preferences();
-  await prefs.set('map_filter_status', s.statusFilter);
-  await prefs.set('map_filter_category', s.categoryFilter);
-}
-
 export async function clearPinnedMapFilters(): Promise<void> {
   const prefs = preferences();
   await prefs.remove('map_filter_status');
   await prefs.remove('map_filter_category');
 }
 
-export function setPinMapFilters(s: AppState, pinned: boolean): void {
-  if (s.pinMapFilters === pinned) return;
-  s.pinMapFilters = pinned;
-  cancelHintTimer(s);
-  s.mapFilterSaveHintVisible = false;
-  if (pinned) {
-    inBackground('savePinnedMapFilters', s._savePinnedMapFilters());
-  } else {
-    s.statusFilter = 'all';
-    s.categoryFilter = 'all';
-    inBackground('clearPinnedMapFilters', s._clearPinnedMapFilters());
+export interface FeedFields {
+  posts: Post[];
+  maxPostId: number;
+  loading: boolean;
+  feedError: string | null;
+  stalledSince: number | null;
+  feedSignature: string | null;
+  feedSignatureAt: number | null;
+  feedGeneration: number;
+  fullLoadsInFlight: number;
+  postsTotalUnfiltered: number;
+  statusFilter: string;
+  categoryFilter: string;
+  pinMapFilters: boolean;
+  mapFilterSaveHintVisible: boolean;
+  showAllIncludingDeleted: boolean;
+  showNoAds: boolean;
+  showWithCoords: boolean;
+  showWithCoordsAndPhone: boolean;
+  adminAllPosts: boolean;
+  focusLat: number | null;
+  focusLon: number | null;
+  focusZoom: number;
+  focusSeq: number;
+  focusAvatarUrl: string;
+  focusIsGroup: boolean;
+  centerLat: number | null;
+  centerLon: number | null;
+  centerSeq: number;
+}
+
+export function newFeedFields(): FeedFields {
+  return {
+    posts: [],
+    maxPostId: 0,
+    loading: true,
+    feedError: null,
+    stalledSince: null,
+    feedSignature: null,
+    feedSignatureAt: null,
+    feedGeneration: 0,
+    fullLoadsInFlight: 0,
+    postsTotalUnfiltered: 0,
+    statusFilter: 'all',
+    categoryFilter: 'all',
+    pinMapFilters: false,
+    mapFilterSaveHintVisible: false,
+    showAllIncludingDeleted: false,
+    showNoAds: false,
+    showWithCoords: false,
+    showWithCoordsAndPhone: false,
+    adminAllPosts: true,
+    focusLat: null,
+    focusLon: null,
+    focusZoom: 14.0,
+    focusSeq: 0,
+    focusAvatarUrl: '',
+    focusIsGroup: false,
+    centerLat: null,
+    centerLon: null,
+    centerSeq: 0,
+  };
+}
+
+/** What the feed reaches of the rest of the state. */
+export interface FeedPorts {
+  userId(): string;
+  /** Waits for the user id when there is none yet; false when there still is none. */
+  haveUserId(): Promise<boolean>;
+  /** The communities the feed asks for, and whether they are being loaded. */
+  regions(): readonly Region[];
+  loadingRegions(): boolean;
+  subscribedCount(): number;
+  loadNearbyRegions(): Promise<void>;
+  hasPushRule(rule: string): boolean;
+  position(): GeoPosition | null;
+  radiusKm(): number;
+  /** Outside the admin mode the radius may not pass the server's maximum; gives the store. */
+  capRadius(): Promise<void>;
+  /** The admin flags stored for this user, read back at start-up. */
+  restoreAdminFlags(): Promise<void>;
+  appInForeground(): boolean;
+  locationMode(): string;
+  /** Milliseconds. */
+  refreshInterval(): number;
+  /** Milliseconds. */
+  liveLocationInterval(): number;
+  changed(): void;
+}
+
+/** The feed of requests, its filters and display flags, and the map's focus and centre. */
+export class Feed extends StateGroup<FeedFields> {
+  private feedStallTimer_: TimerHandle | null = null;
+  private autoRefreshTimer_: TimerHandle | null = null;
+  private hintTimer: TimerHandle | null = null;
+  /** The last full answer taken and the list it left there. */
+  private taken: TakenAnswer | undefined;
+
+  constructor(private readonly ports: FeedPorts) {
+    super(newFeedFields(), () => ports.changed());
   }
-  s.notifyListeners();
-  inBackground('saveDisplaySettings', s._saveDisplaySettings());
-  void s.loadPosts();
-}
 
-// ─── Map signals ───
+  get feedStallTimer(): TimerHandle | null {
+    return this.feedStallTimer_;
+  }
+  get autoRefreshTimer(): TimerHandle | null {
+    return this.autoRefreshTimer_;
+  }
+  get mapFilterSaveHintTimer(): TimerHandle | null {
+    return this.hintTimer;
+  }
 
-export function focusRequestOnMap(
-  s: AppState,
-  lat: number,
-  lon: number,
-  opts: { avatarUrl?: string; isGroup?: boolean; zoom?: number } = {},
-): void {
-  s.focusLat = lat;
-  s.focusLon = lon;
-  s.focusAvatarUrl = (opts.avatarUrl ?? '').trim();
-  s.focusIsGroup = opts.isGroup ?? false;
-  s.focusZoom = Math.min(20, Math.max(2, opts.zoom ?? 14));
-  s.focusSeq++;
-  s.notifyListeners();
-}
+  override dispose(): void {
+    const c = clock();
+    if (this.autoRefreshTimer_ !== null) c.clearInterval(this.autoRefreshTimer_);
+    if (this.feedStallTimer_ !== null) c.clearTimeout(this.feedStallTimer_);
+    if (this.hintTimer !== null) c.clearTimeout(this.hintTimer);
+    this.autoRefreshTimer_ = this.feedStallTimer_ = this.hintTimer = null;
+    super.dispose();
+  }
 
-export function clearMapFocus(s: AppState): void {
-  if (s.focusLat === null && s.focusLon === null) return;
-  s.focusLat = null;
-  s.focusLon = null;
-  s.focusAvatarUrl = '';
-  s.focusIsGroup = false;
-  s.notifyListeners();
-}
+  private log(message: string): void {
+    logRemoteFor({ userId: this.ports.userId() }, message);
+  }
 
-export function centerMapOn(s: AppState, lat: number, lon: number): void {
-  s.centerLat = lat;
-  s.centerLon = lon;
-  s.centerSeq++;
-  s.notifyListeners();
+  /** The category sent to the server: the filter, else the one category the push rules single out. */
+  get effectiveFeedCategory(): string {
+    if (this.f.categoryFilter !== 'all') return this.f.categoryFilter;
+    const stuck = this.ports.hasPushRule('category_stuck');
+    const broken = this.ports.hasPushRule('category_broken');
+    if (stuck && !broken) return 'stuck';
+    if (broken && !stuck) return 'broken';
+    return 'all';
+  }
+
+  /** Step 16: nothing to ask for, so nothing to show. */
+  private emptyResult(): void {
+    this.f.posts = [];
+    this.f.maxPostId = 0;
+    this.f.loading = false;
+    this.notify();
+  }
+
+  /** Loads the feed: incremental after the highest known id when silent and possible, else in full. */
+  async loadPosts(opts: { silent?: boolean; fullSync?: boolean } = {}): Promise<void> {
+    const silent = opts.silent ?? false;
+    const fullSync = opts.fullSync ?? false;
+    logApp(`loadPosts called (silent=${silent} fullSync=${fullSync})`);
+
+    if (!(await this.ports.haveUserId())) return;
+
+    this.log(
+      `loadPosts called position=${this.ports.position() !== null} regions=${this.ports.regions().length} ` +
+        `subCount=${this.ports.subscribedCount()} silent=${silent} fullSync=${fullSync}`,
+    );
+
+    const count = this.ports.subscribedCount();
+    this.log(`loadPosts: subscribed check count=${count} loadingRegions=${this.ports.loadingRegions()}`);
+    if (count === 0) {
+      if (this.ports.loadingRegions()) {
+        this.log('loadPosts: waiting for regions...');
+        while (this.ports.loadingRegions() && !this.disposed) await delay(REGIONS_POLL_MS);
+        this.log(
+          `loadPosts: wait done, regions=${this.ports.regions().length} subscribed=${this.ports.subscribedCount()}`,
+        );
+      } else {
+        this.log('loadPosts: calling loadNearbyRegions');
+        await this.ports.loadNearbyRegions();
+        this.log(
+          `loadPosts: after loadNearbyRegions, regions=${this.ports.regions().length} subscribed=${this.ports.subscribedCount()}`,
+        );
+      }
+    }
+
+    const sendAll = this.ports.hasPushRule('send_all');
+    const position = this.ports.position();
+    if (position === null && !sendAll) {
+      this.log('loadPosts: no position, return empty');
+      this.emptyResult();
+      return;
+    }
+
+    const lat = position?.latitude ?? 0;
+    const lon = position?.longitude ?? 0;
+    // A community without an id can't be asked for; the others go as the server gave them.
+    const ids: string[] = [];
+    for (const r of this.ports.regions()) {
+      if (!r.isSubscribed) continue;
+      const id = r.publicId;
+      if (id !== null && id.trim() !== '') ids.push(id);
+    }
+    this.log(`loadPosts: regionIds=[${ids.join(',')}]`);
+    if (ids.length === 0) {
+      this.log('loadPosts: no regionIds, return empty');
+      this.emptyResult();
+      return;
+    }
+
+    const incremental = silent && !fullSync && this.f.maxPostId >= 1;
+    if (incremental && this.f.fullLoadsInFlight > 0) {
+      this.log('loadPosts: skip incremental, full load in flight');
+      return;
+    }
+
+    const category = this.effectiveFeedCategory;
+    // The admin mode and the deleted flag change the answer too, so they belong to the signature:
+    // without them a setter that only flips one of them would be taken for a repeat and skipped.
+    const signature = [
+      incremental,
+      this.f.maxPostId,
+      fullSync,
+      lat,
+      lon,
+      this.ports.radiusKm(),
+      this.f.statusFilter,
+      category,
+      sendAll,
+      ids.join(','),
+      this.f.adminAllPosts,
+      this.f.showAllIncludingDeleted,
+    ]
+      .map(String)
+      .join('|');
+    const now = clock().now();
+    const window = incremental ? INCREMENTAL_REPEAT_MS : FULL_REPEAT_MS;
+    if (
+      this.f.feedSignatureAt !== null &&
+      signature === this.f.feedSignature &&
+      now - this.f.feedSignatureAt < window
+    ) {
+      this.log('loadPosts: duplicate request skipped');
+      return;
+    }
+    this.f.feedSignature = signature;
+    this.f.feedSignatureAt = now;
+
+    let generation: number;
+    if (incremental) {
+      generation = this.f.feedGeneration;
+    } else {
+      generation = ++this.f.feedGeneration;
+      this.f.fullLoadsInFlight++;
+    }
+    const stale = () => this.f.feedGeneration !== generation;
+
+    if (!incremental) this.watchFeedStall();
+    if (!silent) {
+      this.f.loading = true;
+      this.f.feedError = null;
+      this.notify();
+    }
+
+    const query: FeedQuery = {
+      adminAllPosts: this.f.adminAllPosts,
+      categoryFilter: category,
+      statusFilter: this.f.statusFilter,
+      ignoreGeo: sendAll,
+      includeDeleted: this.f.showAllIncludingDeleted,
+      publicIds: ids,
+      lat,
+      lon,
+      radiusKm: this.ports.radiusKm(),
+      userId: this.ports.userId(),
+    };
+
+    try {
+      if (incremental) {
+        const afterId = this.f.maxPostId;
+        const received = await ApiService.getPostsRich({ ...query, afterId });
+        if (!stale()) {
+          if (received === null) {
+            this.log('loadPosts: incremental failed, keep list');
+          } else {
+            this.log(`loadPosts: incremental after=${afterId} new=${received.length}`);
+            const fresh = newPostsOf(this.f.posts, received, this.f.showAllIncludingDeleted);
+            if (fresh.length > 0) {
+              this.f.posts = mergedFeed(fresh, this.f.posts);
+              preloadPostThumbs(fresh, { maxPosts: INCREMENTAL_PRELOAD });
+              this.f.maxPostId = Math.max(this.f.maxPostId, highestId(fresh));
+              this.log(`loadPosts: incremental merged, posts=${this.f.posts.length}`);
+            }
+          }
+        }
+      } else {
+        // The list the last full answer left is only known again while the feed still shows it.
+        const taken = this.taken;
+        const left = taken !== undefined && taken.posts === this.f.posts ? taken : null;
+        const result = await ApiService.getPostsRichResult(query, left?.mark ?? null);
+        // A failed load keeps the last known total: a 0 beside a kept list would be wrong.
+        if (result !== null) this.f.postsTotalUnfiltered = result.totalUnfiltered;
+        if (!stale()) {
+          if (result === null) {
+            this.f.feedError = FEED_ERROR;
+            this.log(`loadPosts: rich posts error, keep posts=${this.f.posts.length}`);
+          } else {
+            this.f.feedError = null;
+            if (
+              fullAnswerKeepsFeed(this.f.posts, result, left?.posts ?? null, this.f.showAllIncludingDeleted)
+            ) {
+              this.log(`loadPosts: unchanged, keep posts=${this.f.posts.length}`);
+            } else {
+              const next = keptPosts(result.posts, this.f.showAllIncludingDeleted);
+              this.f.posts = next;
+              preloadPostThumbs(next);
+              this.f.maxPostId = highestId(next);
+              this.log(`loadPosts: success posts=${next.length} maxId=${this.f.maxPostId}`);
+            }
+            if (result.answer !== null) this.taken = { mark: result.answer, posts: this.f.posts };
+          }
+        }
+      }
+    } catch (e) {
+      if (!stale()) {
+        this.f.feedError = FEED_ERROR;
+        this.log(`loadPosts: exception ${errorMessage(e)} (keep posts=${this.f.posts.length})`);
+      }
+    }
+
+    if (!incremental) this.f.fullLoadsInFlight = Math.max(0, this.f.fullLoadsInFlight - 1);
+    if (stale()) return;
+    if (!incremental) {
+      this.f.loading = false;
+      if (this.f.feedError === null) this.markFeedLoaded();
+      else this.markFeedStalled();
+    }
+    this.notify();
+  }
+
+  // ─── Stall watchdog ───
+
+  private cancelStallTimer(): void {
+    if (this.feedStallTimer_ !== null) clock().clearTimeout(this.feedStallTimer_);
+    this.feedStallTimer_ = null;
+  }
+
+  watchFeedStall(): void {
+    this.cancelStallTimer();
+    this.feedStallTimer_ = clock().setTimeout(() => {
+      this.feedStallTimer_ = null;
+      this.f.stalledSince = clock().now();
+      this.notify();
+    }, STALL_AFTER_MS);
+  }
+
+  markFeedLoaded(): void {
+    this.cancelStallTimer();
+    this.f.stalledSince = null;
+  }
+
+  markFeedStalled(): void {
+    this.cancelStallTimer();
+    this.f.stalledSince = clock().now();
+    this.notify();
+  }
+
+  // ─── Auto-refresh ───
+
+  /** No periodic refresh (the background outside live mode). */
+  stopAutoRefresh(): void {
+    if (this.autoRefreshTimer_ !== null) clock().clearInterval(this.autoRefreshTimer_);
+    this.autoRefreshTimer_ = null;
+  }
+
+  /** (Re)starts the periodic refresh for the current lifecycle state; none in the background unless live. */
+  startAutoRefresh(): void {
+    if (this.autoRefreshTimer_ !== null) clock().clearInterval(this.autoRefreshTimer_);
+    this.autoRefreshTimer_ = null;
+    const background = !this.ports.appInForeground();
+    if (background && this.ports.locationMode() !== 'live') return;
+    const period = background ? this.ports.liveLocationInterval() : this.ports.refreshInterval();
+    let tick = 0;
+    this.autoRefreshTimer_ = clock().setInterval(() => {
+      tick++;
+      const fullSync = background || tick % FULL_EVERY_NTH_TICK === 0;
+      void this.loadPosts({ silent: true, fullSync });
+    }, period);
+  }
+
+  // ─── Display settings ───
+
+  async loadDisplaySettings(): Promise<void> {
+    this.f.showAllIncludingDeleted = (await getBool('show_all_including_deleted')) ?? false;
+    this.f.showNoAds = (await getBool('show_no_ads')) ?? false;
+    this.f.showWithCoords = (await getBool('show_with_coords')) ?? false;
+    this.f.showWithCoordsAndPhone = (await getBool('show_with_coords_and_phone')) ?? false;
+    this.f.adminAllPosts = (await getBool('admin_all_posts')) ?? true;
+    this.f.pinMapFilters = (await getBool('pin_map_filters')) ?? false;
+    if (this.f.pinMapFilters) {
+      const status = await getString('map_filter_status');
+      if (status !== null && STATUS_FILTERS.has(status)) this.f.statusFilter = status;
+      const category = await getString('map_filter_category');
+      if (category !== null && CATEGORY_FILTERS.has(category)) this.f.categoryFilter = category;
+    }
+    await this.ports.restoreAdminFlags();
+    if (!this.f.adminAllPosts) await this.ports.capRadius();
+  }
+
+  async saveDisplaySettings(): Promise<void> {
+    const prefs = preferences();
+    await prefs.set('show_all_including_deleted', this.f.showAllIncludingDeleted);
+    await prefs.set('show_no_ads', this.f.showNoAds);
+    await prefs.set('show_with_coords', this.f.showWithCoords);
+    await prefs.set('show_with_coords_and_phone', this.f.showWithCoordsAndPhone);
+    await prefs.set('admin_all_posts', this.f.adminAllPosts);
+    await prefs.set('pin_map_filters', this.f.pinMapFilters);
+  }
+
+  setDisplaySetting(value: boolean): void {
+    this.f.showAllIncludingDeleted = value;
+    this.notify();
+    inBackground('saveDisplaySettings', this.saveDisplaySettings());
+    void this.loadPosts();
+  }
+
+  setAdminAllPosts(value: boolean): void {
+    if (this.f.adminAllPosts === value) return;
+    this.f.adminAllPosts = value;
+    if (!value) inBackground('setAdminAllPosts', this.ports.capRadius());
+    this.f.posts = [];
+    this.f.maxPostId = 0;
+    this.f.loading = true;
+    this.notify();
+    inBackground('saveDisplaySettings', this.saveDisplaySettings());
+    void this.loadPosts();
+  }
+
+  // ─── Filters ───
+
+  setFilter(status: string): void {
+    this.f.statusFilter = status;
+    this.filterChanged();
+  }
+
+  setCategoryFilter(category: string): void {
+    this.f.categoryFilter = category;
+    this.filterChanged();
+  }
+
+  private filterChanged(): void {
+    this.notify();
+    if (this.f.pinMapFilters) inBackground('savePinnedMapFilters', this.savePinnedMapFilters());
+    this.showMapFilterSaveHint();
+    void this.loadPosts();
+  }
+
+  private cancelHintTimer(): void {
+    if (this.hintTimer !== null) clock().clearTimeout(this.hintTimer);
+    this.hintTimer = null;
+  }
+
+  showMapFilterSaveHint(): void {
+    this.cancelHintTimer();
+    this.f.mapFilterSaveHintVisible = true;
+    this.notify();
+    this.hintTimer = clock().setTimeout(() => {
+      this.hintTimer = null;
+      this.f.mapFilterSaveHintVisible = false;
+      this.notify();
+    }, SAVE_HINT_MS);
+  }
+
+  async savePinnedMapFilters(): Promise<void> {
+    const prefs = preferences();
+    await prefs.set('map_filter_status', this.f.statusFilter);
+    await prefs.set('map_filter_category', this.f.categoryFilter);
+  }
+
+  setPinMapFilters(pinned: boolean): void {
+    if (this.f.pinMapFilters === pinned) return;
+    this.f.pinMapFilters = pinned;
+    this.cancelHintTimer();
+    this.f.mapFilterSaveHintVisible = false;
+    if (pinned) {
+      inBackground('savePinnedMapFilters', this.savePinnedMapFilters());
+    } else {
+      this.f.statusFilter = 'all';
+      this.f.categoryFilter = 'all';
+      inBackground('clearPinnedMapFilters', clearPinnedMapFilters());
+    }
+    this.notify();
+    inBackground('saveDisplaySettings', this.saveDisplaySettings());
+    void this.loadPosts();
+  }
+
+  // ─── Map signals ───
+
+  focusRequestOnMap(
+    lat: number,
+    lon: number,
+    opts: { avatarUrl?: string; isGroup?: boolean; zoom?: number } = {},
+  ): void {
+    this.f.focusLat = lat;
+    this.f.focusLon = lon;
+    this.f.focusAvatarUrl = (opts.avatarUrl ?? '').trim();
+    this.f.focusIsGroup = opts.isGroup ?? false;
+    this.f.focusZoom = Math.min(20, Math.max(2, opts.zoom ?? 14));
+    this.f.focusSeq++;
+    this.notify();
+  }
+
+  clearMapFocus(): void {
+    if (this.f.focusLat === null && this.f.focusLon === null) return;
+    this.f.focusLat = null;
+    this.f.focusLon = null;
+    this.f.focusAvatarUrl = '';
+    this.f.focusIsGroup = false;
+    this.notify();
+  }
+
+  centerMapOn(lat: number, lon: number): void {
+    this.f.centerLat = lat;
+    this.f.centerLon = lon;
+    this.f.centerSeq++;
+    this.notify();
+  }
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState, type MouseEvent, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { cssColor, palette } from '../utils/palette';
 import type { Post } from '../models/post_model';
 import { clock } from '../platform/clock';
@@ -6,7 +6,7 @@ import { StatBox } from '../utils/stat_style';
 import './main_screen.css';
 import { LinkText } from '../utils/link_text';
 import { CachedAvatar } from '../widgets/cached_avatar';
-import { PhotoTile } from '../widgets/photo_tile';
+import { PhotoGrid, type PhotoGridLayout } from '../widgets/photo_grid';
 import type { ViewContext } from '../widgets/view_context';
 import { guarded } from '../utils/guarded';
 
@@ -101,14 +101,7 @@ export function formatTime(time: Date, now: number = clock().now()): string {
 }
 
 /** Rows of the photo grid: tile indexes and height per row, and whether the last tile carries "+n". */
-export interface PhotoGridShape {
-  rows: { indexes: number[]; height: number }[];
-  /** Half the card's width for a single photo. */
-  halfWidth: boolean;
-  more: number;
-}
-
-export function photoGridShape(n: number): PhotoGridShape {
+export function photoGridShape(n: number): PhotoGridLayout {
   const k = Math.min(n, 4);
   if (k === 0) return { rows: [], halfWidth: false, more: 0 };
   if (k === 1) return { rows: [{ indexes: [0], height: 100 }], halfWidth: true, more: 0 };
@@ -274,53 +267,22 @@ export function showPostDetails(context: ViewContext, post: Post): void {
   );
 }
 
-const stop = (e: MouseEvent) => e.stopPropagation();
-
 export function buildPostCardPhotos(
   p: Post,
   onOpen: (index: number) => void = () => undefined,
   placeholdersOnly = false,
 ): ReactElement {
   const n = p.photos.length;
-  const shape = photoGridShape(n);
-  if (shape.rows.length === 0) return <></>;
-  const tile = (i: number, height: number) => (
-    <div
-      key={i}
-      data-testid={`photo-${i}`}
-      role="button"
-      onClick={(e) => {
-        stop(e);
-        onOpen(i);
-      }}
-      className="post-photo"
-    >
-      {placeholdersOnly ? (
-        <div
-          className={height === 80 ? 'post-photo-empty post-photo-80' : 'post-photo-empty post-photo-100'}
-        />
-      ) : (
-        <PhotoTile url={p.thumbAt(i)} fallbackUrl={i < n ? p.photos[i] : ''} height={height} />
-      )}
-      {i === 3 && shape.more > 0 && (
-        <div data-testid="photo-more" className="post-photo-more">
-          +{shape.more}
-        </div>
-      )}
-    </div>
-  );
   return (
-    <div data-testid="photo-grid" className="post-photos">
-      {shape.rows.map((row, r) => (
-        <div
-          key={r}
-          data-testid="photo-row"
-          className={shape.halfWidth ? 'post-photo-row post-photo-row-half' : 'post-photo-row'}
-        >
-          {row.indexes.map((i) => tile(i, row.height))}
-        </div>
-      ))}
-    </div>
+    <PhotoGrid
+      layout={photoGridShape(n)}
+      variant="feed"
+      tileUrl={(i) => p.thumbAt(i)}
+      fallbackUrl={(i) => (i < n ? p.photos[i] : '')}
+      onOpen={onOpen}
+      tileTestId={(i) => `photo-${i}`}
+      placeholdersOnly={placeholdersOnly}
+    />
   );
 }
 

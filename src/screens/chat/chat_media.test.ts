@@ -8,8 +8,9 @@ import { PlatformError } from '../../platform/updater_channel';
 import { ApiResult } from '../../services/api_result';
 import { ApiService } from '../../services/api_service';
 import { ChatBackgroundCache } from '../../utils/chat_background';
+import { quietChatEnv } from '../../../test/chat_env';
 import { ChatMedia, type AttachChoice } from './chat_media';
-import { ChatScreenState, type ChatEnv, type ChatParams } from './chat_state';
+import { ChatScreenState, type ChatParams } from './chat_state';
 
 const ME = 'seed-user-1';
 const UPLOADED = 'https://svc.example/uploads/chat/1.jpg';
@@ -37,19 +38,7 @@ function support(): Partial<ChatParams> {
 
 function room(params: Partial<ChatParams> = {}): Harness {
   const toasts: string[] = [];
-  const env: ChatEnv = {
-    rebuild: () => undefined,
-    nextFrame: (fn) => void setTimeout(fn, 0),
-    toast: (t) => void toasts.push(t),
-    chooseAction: () => Promise.resolve(undefined),
-    confirmDelete: () => Promise.resolve(false),
-    chooseMute: () => Promise.resolve(undefined),
-    chooseReaction: () => Promise.resolve(undefined),
-    copyText: () => Promise.resolve(),
-    focusInput: () => undefined,
-    openPost: () => Promise.resolve(),
-    openLink: () => Promise.resolve(),
-  };
+  const env = quietChatEnv(toasts);
   const s = new ChatScreenState(
     { userId: ME, publicId: '-210001', title: 'Чат', initialQuote: quote, ...params },
     env,
@@ -211,6 +200,7 @@ describe('sending a photo', () => {
         p.topic,
         'image',
         ME,
+        { durationSeconds: 0 },
       );
     } else {
       expect(h.sendMedia).not.toHaveBeenCalled();
@@ -341,6 +331,7 @@ describe('sending a sticker', () => {
       undefined,
       'sticker',
       ME,
+      { durationSeconds: 0 },
     );
     expect(h.toasts).toEqual(toast === null ? [] : [toast]);
     expect(h.s.replyTarget !== null).toBe(replyKept);

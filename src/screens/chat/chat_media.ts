@@ -2,6 +2,7 @@ import type { ChatMessage } from '../../models/chat_message_model';
 import { imageClipboard } from '../../platform/clipboard_image';
 import type { UploadFileRef } from '../../platform/files';
 import { imagePicker } from '../../platform/image_picker';
+import type { ApiResult } from '../../services/api_result';
 import { ApiService } from '../../services/api_service';
 import { TEXTS, type ChatParams } from './chat_state';
 
@@ -56,6 +57,26 @@ export function platformFailureText(e: unknown): string {
   return String(e);
 }
 
+/** Posts a media message into the room, as an answer to the message being replied to. */
+export function postRoomMedia(
+  room: Pick<ChatMediaRoom, 'params' | 'replyTarget'>,
+  url: string,
+  messageType: 'image' | 'sticker' | 'audio',
+  durationSeconds = 0,
+): Promise<ApiResult<void>> {
+  const p = room.params;
+  return ApiService.sendChatMedia(
+    url,
+    p.publicId,
+    room.replyTarget?.id ?? null,
+    p.roomType,
+    p.topic,
+    messageType,
+    p.userId,
+    { durationSeconds },
+  );
+}
+
 /** Photos from the gallery or the clipboard, and stickers, sent into a chat room. */
 export class ChatMedia {
   constructor(
@@ -108,15 +129,7 @@ export class ChatMedia {
       room.showMediaError(MEDIA_TEXTS.uploadFailed + (up.message || MEDIA_TEXTS.uploadNoMessage));
       return;
     }
-    const r = await ApiService.sendChatMedia(
-      up.data,
-      p.publicId,
-      room.replyTarget?.id ?? null,
-      p.roomType,
-      p.topic,
-      'image',
-      p.userId,
-    );
+    const r = await postRoomMedia(room, up.data, 'image');
     if (r.isOk) {
       if (room.isOpen) room.cancelReply();
     } else if (r.statusCode === 403) {
@@ -137,16 +150,7 @@ export class ChatMedia {
 
   async sendSticker(url: string): Promise<void> {
     const room = this.room;
-    const p = room.params;
-    const r = await ApiService.sendChatMedia(
-      url,
-      p.publicId,
-      room.replyTarget?.id ?? null,
-      p.roomType,
-      p.topic,
-      'sticker',
-      p.userId,
-    );
+    const r = await postRoomMedia(room, url, 'sticker');
     if (room.isOpen) {
       if (r.isOk) {
         room.cancelReply();

@@ -6,7 +6,8 @@ import { MemoryAudioRecorder, VOICE_RECORD_CONFIG } from '../../platform/audio_r
 import { ApiResult } from '../../services/api_result';
 import { ApiService } from '../../services/api_service';
 import { ChatBackgroundCache } from '../../utils/chat_background';
-import { ChatScreenState, type ChatEnv, type ChatParams } from './chat_state';
+import { quietChatEnv } from '../../../test/chat_env';
+import { ChatScreenState, type ChatParams } from './chat_state';
 import { ChatVoiceMessages, nextLevel, shapedLevel } from './chat_voice';
 
 const ME = 'seed-user-1';
@@ -30,19 +31,7 @@ const opened: ChatScreenState[] = [];
 
 function room(params: Partial<ChatParams> = {}, settings: Record<string, unknown> = {}): Harness {
   const toasts: string[] = [];
-  const env: ChatEnv = {
-    rebuild: () => undefined,
-    nextFrame: (fn) => void setTimeout(fn, 0),
-    toast: (t) => void toasts.push(t),
-    chooseAction: () => Promise.resolve(undefined),
-    confirmDelete: () => Promise.resolve(false),
-    chooseMute: () => Promise.resolve(undefined),
-    chooseReaction: () => Promise.resolve(undefined),
-    copyText: () => Promise.resolve(),
-    focusInput: () => undefined,
-    openPost: () => Promise.resolve(),
-    openLink: () => Promise.resolve(),
-  };
+  const env = quietChatEnv(toasts);
   const s = new ChatScreenState({ userId: ME, publicId: '-210001', title: 'Чат', ...params }, env);
   const rec = new MemoryAudioRecorder();
   rec.stopAnswer = LOCAL;

@@ -9,6 +9,7 @@ import {
 import { clock, type TimerHandle } from '../../platform/clock';
 import { ApiService } from '../../services/api_service';
 import { NO_PERMISSION_TEXT } from '../../widgets/voice_recorder_sheet';
+import { postRoomMedia } from './chat_media';
 import { TEXTS, type ChatParams } from './chat_state';
 
 export const VOICE_TEXTS = {
@@ -298,16 +299,7 @@ export class ChatVoiceMessages {
         await room.sendSupportStreaming('', { mediaUrl: up.data, durationSeconds: duration });
         return;
       }
-      const r = await ApiService.sendChatMedia(
-        up.data,
-        p.publicId,
-        room.replyTarget?.id ?? null,
-        p.roomType,
-        p.topic,
-        'audio',
-        p.userId,
-        { durationSeconds: duration },
-      );
+      const r = await postRoomMedia(room, up.data, 'audio', duration);
       if (r.isOk) {
         if (room.isOpen) room.cancelReply();
       } else {

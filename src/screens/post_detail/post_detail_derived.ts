@@ -5,6 +5,7 @@ import { staticMapUrl } from '../../utils/static_map_url';
 import { installation } from '../../config/installation_settings';
 import type { PostDetailScreenState } from './post_detail_state';
 import { palette } from '../../utils/palette';
+import type { PhotoGridLayout } from '../../widgets/photo_grid';
 
 // What the card draws, derived from its state; no view code here.
 
@@ -175,6 +176,14 @@ export function photoGridRows(count: number): PhotoRow[] {
 /** How many photos the "+N" cover on the fourth tile stands for (0: no cover). */
 export function hiddenPhotoCount(count: number): number {
   return count > 4 ? count - 4 : 0;
+}
+
+export function photoGridLayout(count: number): PhotoGridLayout {
+  return {
+    rows: photoGridRows(count).map((r) => ({ indexes: r.indices, height: r.height })),
+    halfWidth: false,
+    more: hiddenPhotoCount(count),
+  };
 }
 
 // ─── Static map ───

@@ -9,7 +9,7 @@ import { AppClientSettings } from '../../models/app_client_settings';
 import { Post } from '../../models/post_model';
 import { ApiService } from '../../services/api_service';
 import { PostDetailScreenState, type CardAppState } from './post_detail_state';
-import PostDetailView, { PhotoGrid, type Card } from './post_detail_view';
+import PostDetailView, { RequestPhotoGrid, type Card } from './post_detail_view';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -31,7 +31,7 @@ const photos = (n: number) => Array.from({ length: n }, (_, i) => `https://p.exa
 async function grid(n: number, opened: Array<[number, number]> = []) {
   const screen = await render(
     <div style={{ width: 320 }}>
-      <PhotoGrid card={gridCard(opened)} urls={photos(n)} />
+      <RequestPhotoGrid card={gridCard(opened)} urls={photos(n)} />
     </div>,
   );
   const tiles = Array.from(screen.container.querySelectorAll('[data-testid="photo-grid-tile"]'));

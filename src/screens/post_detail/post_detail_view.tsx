@@ -27,7 +27,7 @@ import { sharedClient } from '../../services/api_transport';
 import { shareSheet } from '../../platform/share_sheet';
 import { LinkText } from '../../utils/link_text';
 import { StatBox, StatLabel, StatPanel, StatSectionDivider } from '../../utils/stat_style';
-import { PhotoTile } from '../../widgets/photo_tile';
+import { PhotoGrid } from '../../widgets/photo_grid';
 import { PhotoViewerScreen } from '../../widgets/photo_viewer';
 import { showCountdownToastSnack } from '../../widgets/countdown_toast';
 import { showRequestEditSheet } from '../../widgets/request_edit_sheet';
@@ -44,10 +44,9 @@ import {
   distanceKm,
   distanceText,
   formatDate,
-  hiddenPhotoCount,
   numberChipDeleted,
   numberChipText,
-  photoGridRows,
+  photoGridLayout,
   photoThumbs,
   postTextForViewer,
   requestClosed,
@@ -145,52 +144,17 @@ export function SummaryItem({
   );
 }
 
-export function PhotoGrid({ card, urls }: { card: Card; urls: string[] }) {
+/** The request's photos: up to four tiles, thumbnails where the post has them. */
+export function RequestPhotoGrid({ card, urls }: { card: Card; urls: string[] }) {
   const thumbs = photoThumbs(card.s);
-  const hidden = hiddenPhotoCount(urls.length);
   return (
-    <div data-testid="photo-grid" style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-      {photoGridRows(urls.length).map((row, r) => (
-        <div key={r} style={{ display: 'flex', gap: 2, height: row.height }}>
-          {row.indices.map((i) => (
-            <div
-              key={i}
-              role="button"
-              data-testid="photo-grid-tile"
-              data-url={tileUrl(urls, thumbs, i)}
-              onClick={() => card.openPhotos(urls, i, thumbs)}
-              style={{
-                position: 'relative',
-                flex: '1 1 0',
-                minWidth: 0,
-                borderRadius: 8,
-                overflow: 'hidden',
-                cursor: 'pointer',
-              }}
-            >
-              <PhotoTile url={tileUrl(urls, thumbs, i)} height={row.height} />
-              {i === 3 && hidden > 0 && (
-                <div
-                  style={{
-                    position: 'absolute',
-                    inset: 0,
-                    background: 'rgba(0, 0, 0, 0.54)',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    color: colors.white,
-                    fontSize: 20,
-                    fontWeight: 700,
-                  }}
-                >
-                  +{hidden}
-                </div>
-              )}
-            </div>
-          ))}
-        </div>
-      ))}
-    </div>
+    <PhotoGrid
+      layout={photoGridLayout(urls.length)}
+      variant="card"
+      tileUrl={(i) => tileUrl(urls, thumbs, i)}
+      onOpen={(i) => card.openPhotos(urls, i, thumbs)}
+      tileTestId={() => 'photo-grid-tile'}
+    />
   );
 }
 
@@ -271,7 +235,7 @@ function PostContent({
             {photos.length > 0 && (
               <>
                 <Gap h={12} />
-                <PhotoGrid card={card} urls={photos} />
+                <RequestPhotoGrid card={card} urls={photos} />
               </>
             )}
             {mapUrl !== null && (

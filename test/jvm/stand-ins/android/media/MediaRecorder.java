@@ -7,6 +7,7 @@ import java.util.ArrayList;
 import java.util.List;
 import java.util.concurrent.ConcurrentLinkedQueue;
 import java.util.concurrent.CopyOnWriteArrayList;
+import java.util.concurrent.Executor;
 
 /**
  * Stand-in: records the settings it is given and the order of its calls, writes its output file
@@ -65,6 +66,8 @@ public class MediaRecorder {
     private final RuntimeException startFailure = nextStartFailure;
     private final RuntimeException stopFailure = nextStopFailure;
     private OnErrorListener errorListener;
+    private Executor recordingExecutor;
+    private AudioManager.AudioRecordingCallback recordingCallback;
 
     public MediaRecorder() {
         this(false);
@@ -167,6 +170,24 @@ public class MediaRecorder {
         calls.add("getMaxAmplitude");
         Integer a = amplitudes.poll();
         return a == null ? 0 : a;
+    }
+
+    public void registerAudioRecordingCallback(Executor executor, AudioManager.AudioRecordingCallback cb) {
+        calls.add("registerAudioRecordingCallback");
+        recordingExecutor = executor;
+        recordingCallback = cb;
+    }
+
+    public void unregisterAudioRecordingCallback(AudioManager.AudioRecordingCallback cb) {
+        calls.add("unregisterAudioRecordingCallback");
+        if (recordingCallback == cb) recordingCallback = null;
+    }
+
+    /** The system silences this recording (another app took the microphone) or gives it back. */
+    public void fireSilenced(boolean silenced) {
+        AudioManager.AudioRecordingCallback cb = recordingCallback;
+        if (cb == null) return;
+        recordingExecutor.execute(() -> cb.onRecordingConfigChanged(List.of(new AudioRecordingConfiguration(silenced))));
     }
 
     /** The media server's failure report, as the platform sends it. */

@@ -58,7 +58,7 @@ public class RecorderPluginTest {
         equal(1, mr.channels, "channels");
         equal(128_000, mr.bitRate, "bit rate");
         equal(MediaRecorder.AudioSource.VOICE_RECOGNITION, mr.audioSource, "source without a raw one");
-        equal(List.of("setAudioSource", "setOutputFormat", "setAudioEncoder", "setOutputFile", "prepare", "start"),
+        equal(List.of("setAudioSource", "setOutputFormat", "setAudioEncoder", "setOutputFile", "registerAudioRecordingCallback", "prepare", "start"),
             mr.calls, "call order");
         isTrue(mr.madeWithContext, "made with the context on Android 12 and later");
         File expected = new File(p.context.cacheDir, "request_1700000000000.m4a");
@@ -218,6 +218,37 @@ public class RecorderPluginTest {
         int after = p.eventsNamed("amplitude").size();
         Thread.sleep(100);
         equal(after, p.eventsNamed("amplitude").size(), "events stop at 0 ms");
+    }
+
+    @Test
+    public void reportsTheSystemSilencingTheRecordingAsAPauseUntilItGivesTheMicrophoneBack() throws Exception {
+        Probe<RecorderPlugin> p = probe();
+        call(p, "start", voice("request_1.m4a"));
+        call(p, "setAmplitudeInterval", new JSObject().put("ms", 20));
+        MediaRecorder mr = MediaRecorder.made.get(0);
+        mr.fireSilenced(true);
+        eventually(() -> states(p).size() == 2, 1000, "silenced");
+        equal(List.of("recording", "paused"), states(p), "reported as paused");
+        // The page asks to resume; only the system can give the microphone back.
+        call(p, "resume", new JSObject());
+        isTrue(!mr.calls.contains("resume"), "the recorder is not resumed");
+        int heard = p.eventsNamed("amplitude").size();
+        eventually(() -> p.eventsNamed("amplitude").size() > heard, 1000, "levels go on, as silence");
+        mr.fireSilenced(false);
+        eventually(() -> states(p).size() == 3, 1000, "given back");
+        equal("recording", states(p).get(2), "recording again");
+        String path = (String) call(p, "stop", new JSObject()).resolved.opt("path");
+        isTrue(path != null, "the whole recording is kept");
+
+        int sdk = Build.VERSION.SDK_INT;
+        try {
+            Build.VERSION.SDK_INT = 28;
+            Probe<RecorderPlugin> old = probe();
+            call(old, "start", voice("request_2.m4a"));
+            isTrue(!MediaRecorder.made.get(0).calls.contains("registerAudioRecordingCallback"), "not before Android 10");
+        } finally {
+            Build.VERSION.SDK_INT = sdk;
+        }
     }
 
     @Test

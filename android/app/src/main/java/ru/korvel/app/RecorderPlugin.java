@@ -4,6 +4,7 @@ import android.Manifest;
 import android.content.Context;
 import android.content.pm.PackageManager;
 import android.media.AudioManager;
+import android.media.AudioRecordingConfiguration;
 import android.media.MediaRecorder;
 import android.os.Build;
 import com.getcapacitor.JSObject;
@@ -14,6 +15,7 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import java.io.File;
 import java.io.IOException;
+import java.util.List;
 import java.util.concurrent.Executors;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
@@ -27,7 +29,8 @@ import java.util.regex.Pattern;
  * start { fileName, bitRate, sampleRate, channels, autoGain, echoCancel, noiseSuppress }; stop answers
  * { path }, or no path when nothing usable was written; cancel; pause; resume; getAmplitude answers
  * { dbfs }; setAmplitudeInterval { ms } (0 stops the events); fileSize { path } answers { size };
- * deleteFile { path }. Events: "amplitude" { dbfs } and "state" { state: recording | paused | stopped }.
+ * deleteFile { path }. Events: "amplitude" { dbfs } and "state" { state: recording | paused | stopped };
+ * the system silencing the recording (a call) is reported as paused until it gives the microphone back.
  * Every recorder call runs on one worker thread, so the level ticks never race a stop.
  */
 @CapacitorPlugin(
@@ -46,6 +49,8 @@ public class RecorderPlugin extends Plugin {
     enum State {
         IDLE,
         RECORDING,
+        /** Still recording, but the system gives it silence (another app took the microphone). */
+        SILENCED,
         PAUSED,
     }
 
@@ -196,6 +201,14 @@ public class RecorderPlugin extends Plugin {
                 mr.setAudioEncodingBitRate(s.bitRate);
                 mr.setOutputFile(out.getAbsolutePath());
                 mr.setOnErrorListener((r, what, extra) -> worker.execute(() -> failed(r)));
+                if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+                    mr.registerAudioRecordingCallback(worker, new AudioManager.AudioRecordingCallback() {
+                        @Override
+                        public void onRecordingConfigChanged(List<AudioRecordingConfiguration> configs) {
+                            silenced(mr, configs);
+                        }
+                    });
+                }
                 mr.prepare();
                 mr.start();
             } catch (IOException | RuntimeException e) {
@@ -247,7 +260,7 @@ public class RecorderPlugin extends Plugin {
     @PluginMethod
     public void pause(PluginCall call) {
         onWorker(call, "PAUSE_FAILED", c -> {
-            if (state == State.RECORDING) {
+            if (state == State.RECORDING || state == State.SILENCED) {
                 recorder.pause();
                 setState(State.PAUSED);
             }
@@ -257,6 +270,7 @@ public class RecorderPlugin extends Plugin {
 
     @PluginMethod
     public void resume(PluginCall call) {
+        // A silenced recording comes back when the system returns the microphone, not on request.
         onWorker(call, "RESUME_FAILED", c -> {
             if (state == State.PAUSED) {
                 recorder.resume();
@@ -316,18 +330,22 @@ public class RecorderPlugin extends Plugin {
     private void setState(State next) {
         state = next;
         restartTicker();
-        String name = next == State.RECORDING ? "recording" : next == State.PAUSED ? "paused" : "stopped";
+        String name = next == State.RECORDING ? "recording" : next == State.IDLE ? "stopped" : "paused";
         notifyListeners("state", new JSObject().put("state", name));
     }
 
-    // Level events only while sound is being taken: a paused recorder reads 0.
+    private boolean taking() {
+        return state == State.RECORDING || state == State.SILENCED;
+    }
+
+    // Level events while the recording runs (silenced, it reads silence); none while paused.
     private void restartTicker() {
         if (ticker != null) ticker.cancel(false);
         ticker = null;
-        if (state != State.RECORDING || amplitudeMs == 0) return;
+        if (!taking() || amplitudeMs == 0) return;
         MediaRecorder mr = recorder;
         ticker = worker.scheduleAtFixedRate(() -> {
-            if (recorder != mr || state != State.RECORDING) return;
+            if (recorder != mr || !taking()) return;
             notifyListeners("amplitude", new JSObject().put("dbfs", dbfs(mr.getMaxAmplitude())));
         }, amplitudeMs, amplitudeMs, TimeUnit.MILLISECONDS);
     }
@@ -356,6 +374,14 @@ public class RecorderPlugin extends Plugin {
         release();
         f.delete();
         setState(State.IDLE);
+    }
+
+    private void silenced(MediaRecorder mr, List<AudioRecordingConfiguration> configs) {
+        if (recorder != mr) return;
+        boolean silent = false;
+        for (AudioRecordingConfiguration c : configs) silent |= c.isClientSilenced();
+        if (silent && state == State.RECORDING) setState(State.SILENCED);
+        else if (!silent && state == State.SILENCED) setState(State.RECORDING);
     }
 
     /** The media server gave up on this recorder: what it wrote is not a recording. */
