@@ -12,6 +12,10 @@ import { resetSharedClient } from '../src/services/api_transport';
 import { AvatarCache } from '../src/services/avatar_cache';
 import { StaticMapCache } from '../src/services/static_map_cache';
 import { ChatBackgroundCache } from '../src/utils/chat_background';
+import { loadCacheNames } from '../src/services/disk_image_cache';
+
+// The file names' digest loads on first use in the app; these tests count steps from a loaded one.
+await loadCacheNames();
 
 /** PNG signature followed by filler, `size` bytes in all; `tag` tells pictures apart. */
 export function png(size: number, tag = 0): Uint8Array {

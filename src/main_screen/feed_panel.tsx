@@ -1,10 +1,11 @@
-import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { AppState } from '../app_state/app_state';
 import { useAppSlice, useAppStateHandle } from '../app_state/use_app_state';
 import { cssColor, colors, palette } from '../utils/palette';
 import type { Post } from '../models/post_model';
 import { clock } from '../platform/clock';
+import { firstScreenPainted } from '../platform/first_screen';
 import { StatBox, StatSectionDivider } from '../utils/stat_style';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { roundHalfAway } from './radius_slider';
@@ -191,13 +192,19 @@ export function PostsList({ renderCard }: PostsListProps) {
   }, []);
   const emptyRef = useCallback((el: HTMLDivElement | null) => setScroller(el), []);
 
+  const firstLoad = s.loading && posts.length === 0;
+  // Work the first screen does not need waits until the feed's first cards (or its empty state) are painted.
+  useEffect(() => {
+    if (!firstLoad) firstScreenPainted();
+  }, [firstLoad]);
+
   const refresh = async () => {
     await state.refreshPositionNow();
     await state.loadPosts({ fullSync: true });
   };
 
   let body: ReactElement;
-  if (s.loading && posts.length === 0) {
+  if (firstLoad) {
     body = (
       <div
         data-testid="feed-loading"

@@ -629,6 +629,16 @@ describe('the stand-in support answer', () => {
     expect(got).toEqual(['start', 'delta']);
   });
 
+  it('sends nothing for an answer cancelled before its first read', async () => {
+    await control({ mode: 'normal' });
+    const stream = ApiService.askSupportStream('u1', 'Привет');
+    stream.cancel();
+    const got: SupportStreamEvent[] = [];
+    for await (const e of stream) got.push(e);
+    expect(got).toEqual([]);
+    expect(s.callsTo('support_ask')).toHaveLength(0);
+  });
+
   it('answers 502 through the fault table', async () => {
     s.fault('support_ask', { mode: 'http502html' });
     expect(await ask('Привет')).toEqual([

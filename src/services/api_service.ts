@@ -3,7 +3,9 @@ import * as settings from './api_settings';
 import * as feed from './api_feed';
 import * as account from './api_account';
 import * as communities from './api_communities';
-import * as supportStream from './support_stream';
+import { NO_CONNECTION } from './api_transport';
+import { SupportStreamEvent } from '../models/support_stream_event';
+import type { SupportStream } from './support_stream';
 
 type Operation = (...args: never[]) => Promise<unknown>;
 
@@ -22,6 +24,59 @@ function later<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
     return loading.then((m) => (m[name] as Operation)(...args));
   };
   return call as M[K];
+}
+
+/** The support answer as its listener sees it: read once with `for await`, or cancelled. */
+export type SupportAnswer = Pick<SupportStream, 'cancel' | typeof Symbol.asyncIterator>;
+
+const loadSupportStream = () => import('./support_stream');
+
+/**
+ * The support answer whose module loads on the first read. A cancel before
+ * that sends nothing; a module that cannot arrive ends it with one error event.
+ */
+export function laterSupportStream(
+  ...args: Parameters<(typeof import('./support_stream'))['askSupportStream']>
+): SupportAnswer {
+  let stream: SupportStream | null = null;
+  let cancelled = false;
+  let listened = false;
+  const open = async (): Promise<AsyncIterator<SupportStreamEvent> | null> => {
+    try {
+      const { askSupportStream } = await loadSupportStream();
+      if (cancelled) return null;
+      stream = askSupportStream(...args);
+      return stream[Symbol.asyncIterator]();
+    } catch {
+      return null;
+    }
+  };
+  return {
+    cancel: () => {
+      cancelled = true;
+      stream?.cancel();
+    },
+    [Symbol.asyncIterator]: () => {
+      if (listened) throw new Error('The support answer stream can be listened to only once');
+      listened = true;
+      let inner: Promise<AsyncIterator<SupportStreamEvent> | null> | null = null;
+      let failed = false;
+      return {
+        next: async () => {
+          const it = await (inner ??= open());
+          if (it) return it.next();
+          if (cancelled || failed) return { done: true, value: undefined };
+          failed = true;
+          return { done: false, value: SupportStreamEvent.error(NO_CONNECTION) };
+        },
+        return: () => {
+          cancelled = true;
+          stream?.cancel();
+          return Promise.resolve({ done: true, value: undefined });
+        },
+      };
+    },
+  };
 }
 
 const loadOwnRequests = () => import('./api_own_requests');
@@ -121,5 +176,5 @@ export class ApiService {
   static readonly getFaq = later(loadChat, 'getFaq');
   static readonly fetchSpeech = later(loadChat, 'fetchSpeech');
   static readonly logVoiceEvent = later(loadChat, 'logVoiceEvent');
-  static readonly askSupportStream = supportStream.askSupportStream;
+  static readonly askSupportStream = laterSupportStream;
 }

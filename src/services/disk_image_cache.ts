@@ -1,6 +1,5 @@
 import { clock } from '../platform/clock';
 import { consoleWrite } from '../platform/console_log';
-import { md5Hex } from '../platform/digest';
 import { tempFiles } from '../platform/temp_files';
 import { errorMessage } from '../utils/error_text';
 import { looksLikeImage } from '../utils/image_bytes';
@@ -10,9 +9,21 @@ export const DOWNLOAD_TIMEOUT_MS = 15_000;
 /** A cached file older than this is shown and downloaded again behind it. */
 export const REFRESH_AGE_MS = 2_592_000 * 1000;
 
-/** The file of a URL: the MD5 of the URL, so it is found again from the URL alone. */
-export function cacheFileName(key: string): string {
+/**
+ * The file of a URL: the MD5 of the URL, so it is found again from the URL
+ * alone. The digest's code loads with the first file, after the first screen.
+ */
+export async function cacheFileName(key: string): Promise<string> {
+  const { md5Hex } = digest ?? (await loadCacheNames());
   return `${md5Hex(key)}.img`;
+}
+
+let digest: typeof import('../platform/digest') | null = null;
+
+/** Loads the digest of the file names; later names are then made without waiting. */
+export async function loadCacheNames(): Promise<typeof import('../platform/digest')> {
+  digest ??= await import('../platform/digest');
+  return digest;
 }
 
 /** One plain GET of a picture; the body only when it is a picture of at least `minBytes`. */
@@ -126,7 +137,7 @@ export class DiskImageCache {
   private async _fileFor(key: string): Promise<string | null> {
     try {
       await tempFiles().makeDir(this.config.folder);
-      return `${this.config.folder}/${cacheFileName(key)}`;
+      return `${this.config.folder}/${await cacheFileName(key)}`;
     } catch (e) {
       this.log(`${this.config.logName} dir error: ${errorMessage(e)}`);
       return null;

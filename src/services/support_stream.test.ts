@@ -272,7 +272,7 @@ describe.each(clientKinds())('over the $name transport', ({ make }) => {
       expect(got).toHaveLength(before);
       await vi.advanceTimersByTimeAsync(200);
       await untilReal(() => ended);
-      expect(got.slice(before)).toEqual([ev('error', 'Сервер не отвечает')]);
+      expect(got.slice(before)).toEqual([ev('error', 'Не удалось получить ответ')]);
       await untilReal(() => closedByClient === 1);
     });
   });

@@ -3,11 +3,14 @@ import { clock, type TimerHandle } from '../platform/clock';
 import { createHttpClient, type HttpClient, type HttpStreamResponse } from '../platform/http';
 import { encodeJsonBody, textForm, type JsonBodyValue } from './api_encoding';
 import { BAD_ANSWER, endpointUrl, errorText } from './api_transport';
+import { SupportStreamEvent } from '../models/support_stream_event';
+
+export { SupportStreamEvent };
 
 /** What a non-200 answer of the question endpoint tells the listener. */
 export const SUPPORT_UNAVAILABLE = 'Сервер недоступен';
 /** What the listener gets when the server sends no byte for the idle limit. */
-export const SUPPORT_SILENT = 'Сервер не отвечает';
+export const SUPPORT_SILENT = 'Не удалось получить ответ';
 /** A server that stops sending must not keep the answer open without end. */
 export const SUPPORT_IDLE_LIMIT_MS = 60_000;
 /** No line of the stream may be longer, so the buffer stays small whatever the server sends. */
@@ -16,23 +19,6 @@ export const SUPPORT_MAX_LINE_BYTES = 1024 * 1024;
 class _LineTooLongError extends Error {
   constructor() {
     super(`stream line above ${SUPPORT_MAX_LINE_BYTES} bytes`);
-  }
-}
-
-/** One event of the support bot's answer: "start", "delta", "done" or "error". */
-export class SupportStreamEvent {
-  constructor(
-    readonly type: string,
-    /** The new piece ("delta"), the whole answer ("done") or the error message ("error"). */
-    readonly text: string = '',
-    /** The bot message's id on "start" and "done". */
-    readonly messageId: number = 0,
-    /** The text to read aloud, on "done". */
-    readonly speech: string = '',
-  ) {}
-
-  static error(message: string): SupportStreamEvent {
-    return new SupportStreamEvent('error', message);
   }
 }
 

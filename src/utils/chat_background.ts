@@ -60,7 +60,7 @@ export class ChatBackgroundCache {
   private static async _fileFor(key: string): Promise<string | null> {
     try {
       await tempFiles().makeDir(FOLDER);
-      return `${FOLDER}/${cacheFileName(key)}`;
+      return `${FOLDER}/${await cacheFileName(key)}`;
     } catch {
       return null;
     }

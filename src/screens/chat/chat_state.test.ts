@@ -4,6 +4,7 @@ import { ChatMessage, ChatQuote } from '../../models/chat_message_model';
 import { ChatMessagesResult } from '../../models/chat_messages_result';
 import { ApiResult } from '../../services/api_result';
 import { ApiService } from '../../services/api_service';
+import { SupportStreamEvent, type SupportStream } from '../../services/support_stream';
 import { VoiceService } from '../../services/voice_service';
 import { ChatBackgroundCache } from '../../utils/chat_background';
 import {
@@ -17,7 +18,17 @@ import {
   type ChatParams,
   type ChatScroller,
   type MessageAction,
+  TEXTS,
 } from './chat_state';
+
+/** An answer stream of the given events that ends once `ended` resolves. */
+function streamOf(events: SupportStreamEvent[], ended: Promise<void> = Promise.resolve()): SupportStream {
+  async function* read() {
+    for (const e of events) yield e;
+    await ended;
+  }
+  return Object.assign(read(), { cancel: () => undefined }) as unknown as SupportStream;
+}
 
 const ME = 'seed-user-1';
 
@@ -377,14 +388,46 @@ describe('sending a text', () => {
     },
   );
 
-  it('in the support room never sends the quote or a reply target, and has no replies', async () => {
+  it('in the support room asks the bot, without the quote or a reply target, and has no replies', async () => {
     const h = chat({ roomType: 'support', publicId: '', topic: '', initialQuote: quote });
+    const ask = vi.spyOn(ApiService, 'askSupportStream').mockReturnValue(streamOf([]));
     await openRead(h);
     h.s.startReply(h.s.messages[0]);
     expect(h.s.replyTarget).toBeNull();
-    h.s.inputController.setText('как привязать телеграм?');
+    h.s.inputController.setText(' как привязать телеграм? ');
     await h.s.send();
-    expect(h.send).toHaveBeenCalledWith('как привязать телеграм?', '', null, null, 'support', '', ME);
+    expect(ask).toHaveBeenCalledWith(ME, 'как привязать телеграм?', { mediaUrl: null, durationSeconds: 0 });
+    expect(h.send).not.toHaveBeenCalled();
+  });
+
+  it('in the support room refuses a second question while the bot answers; a poll that finds the answer lands it', async () => {
+    const h = chat({ roomType: 'support', publicId: '', topic: '' });
+    let finish: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (finish = r));
+    vi.spyOn(ApiService, 'askSupportStream').mockReturnValue(
+      streamOf([new SupportStreamEvent('done', 'Откройте меню слева', 7)], gate),
+    );
+    await openRead(h);
+    h.s.inputController.setText('как привязать?');
+    let landed = false;
+    void h.s.send().then(() => (landed = true));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.s.awaitingReply).toBe(true);
+    expect(h.s.showStreamBubble).toBe(true);
+    h.s.inputController.setText('ещё вопрос');
+    await h.s.send();
+    expect(h.toasts).toEqual([TEXTS.botStillAnswering]);
+    expect(h.s.inputController.text).toBe('ещё вопрос');
+
+    finish();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(landed).toBe(false);
+    h.room.messages.push(msg(7, { userId: 'support', body: 'Откройте меню слева' }));
+    await vi.advanceTimersByTimeAsync(POLL_EVERY_MS);
+    expect(landed).toBe(true);
+    expect(h.s.awaitingReply).toBe(false);
+    expect(h.s.showStreamBubble).toBe(false);
+    expect(h.s.streamedBotIds.has(7)).toBe(true);
   });
 });
 
@@ -590,5 +633,31 @@ describe('the voice', () => {
     h.room.messages.push(msg(2, { userId: 'support', body: 'второй' }));
     await vi.advanceTimersByTimeAsync(POLL_EVERY_MS);
     expect(speak.mock.calls.map(([t]) => t)).toEqual(['первый', 'второй']);
+  });
+});
+
+describe('a streamed answer with autoplay on', () => {
+  it('prepares its speech, starts it after the final read, and never queues the answer again', async () => {
+    vi.spyOn(VoiceService.prototype, 'init').mockResolvedValue();
+    const prepare = vi.spyOn(VoiceService.prototype, 'prepare').mockResolvedValue(true);
+    const speak = vi.spyOn(VoiceService.prototype, 'speak').mockResolvedValue(true);
+    const h = chat({ roomType: 'support', publicId: '' });
+    h.room.messages = [msg(1, { userId: 'support', body: 'первый' })];
+    await openRead(h);
+    await h.s.voiceAutoplay.toggleSpeak(h.s.messages[0]);
+    expect(h.s.autoplay).toBe(true);
+    vi.spyOn(ApiService, 'askSupportStream').mockReturnValue(
+      streamOf([new SupportStreamEvent('start', '', 3), new SupportStreamEvent('done', 'Ответ', 3, 'Речь')]),
+    );
+    h.room.messages.push(
+      msg(2, { userId: ME, body: 'вопрос' }),
+      msg(3, { userId: 'support', body: 'Ответ' }),
+    );
+    h.s.inputController.setText('вопрос');
+    await h.s.send();
+    expect(prepare).toHaveBeenCalledWith('Речь');
+    expect(h.s.streamedBotIds.has(3)).toBe(true);
+    await vi.advanceTimersByTimeAsync(POLL_EVERY_MS * 2);
+    expect(speak.mock.calls.map(([t]) => t)).toEqual(['первый', 'Речь']);
   });
 });

@@ -6,7 +6,11 @@ import { ApiService } from '../../services/api_service';
 import { VoiceService } from '../../services/voice_service';
 import { ChatBackgroundCache } from '../../utils/chat_background';
 import { resolveMediaUrl } from '../../utils/media_url';
+import { isBotMessage, SupportAnswer, type SupportAnswerRoom } from './support_answer';
+import { TextStore } from './text_store';
 import { lastBotMessageId, VoiceAutoplay } from './voice_autoplay';
+
+export { BOT_USER_ID, isBotMessage } from './support_answer';
 
 export const POLL_EVERY_MS = 8_000;
 /** Within this many pixels of the newest end the list counts as at the bottom. */
@@ -15,7 +19,6 @@ export const FOLLOW_MS = 250;
 export const REVEAL_MS = 250;
 export const SCROLL_TO_INDEX_MS = 300;
 
-export const BOT_USER_ID = 'support';
 // The bot and the service's own accounts cannot be muted.
 const UNMUTABLE_USERS = new Set(['support', 'neuroadmin', 'system']);
 
@@ -54,10 +57,6 @@ export function mutePeriodText(choice: MuteChoice): string {
 
 export function muteConfirmation(choice: MuteChoice): string {
   return choice.minutes > 0 ? TEXTS.mutedFor + mutePeriodText(choice) : TEXTS.muteLifted;
-}
-
-export function isBotMessage(m: ChatMessage): boolean {
-  return m.userId === BOT_USER_ID;
 }
 
 export function isSystemMessage(m: ChatMessage): boolean {
@@ -101,34 +100,8 @@ export function postOfQuote(q: ChatQuote): Post | null {
   });
 }
 
-/** The message input's text, with listeners of its own so typing rebuilds only the input. */
-export class TextInputController {
-  private _text = '';
-  private readonly listeners = new Set<() => void>();
-
-  get text(): string {
-    return this._text;
-  }
-
-  setText(text: string): void {
-    if (text === this._text) return;
-    this._text = text;
-    for (const l of [...this.listeners]) l();
-  }
-
-  clear(): void {
-    this.setText('');
-  }
-
-  listen(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  }
-
-  dispose(): void {
-    this.listeners.clear();
-  }
-}
+/** The message input's text; typing rebuilds only the input. */
+export class TextInputController extends TextStore {}
 
 /** The message list as the state drives it; the newest end is the bottom. */
 export interface ChatScroller {
@@ -200,14 +173,8 @@ export class ChatScreenState {
   private _pendingQuote: ChatQuote | null = null;
   // Support room: the bot's answer in progress and what has been shown of it.
   private _awaitingReply = false;
-  private _holdBotAnswers = false;
   private _baselineBotId = 0;
   private readonly _streamedBotIds = new Set<number>();
-  // The outgoing message shown until the server has stored it.
-  private _pendingText = '';
-  private _pendingMediaUrl: string | null = null;
-  private _pendingDurationSeconds = 0;
-  private _sinceId = 0;
   // The last read failed while nothing was shown: the room is unknown, not empty.
   private _loadFailed = false;
   // A full reload bumps it; reads started before it are dropped.
@@ -216,6 +183,8 @@ export class ChatScreenState {
   private replacePending = false;
   private mounted = false;
 
+  /** The support bot's answer under way, with its bubbles. */
+  readonly answer: SupportAnswer;
   /** Reads bot answers aloud; its voice service belongs to this screen. */
   readonly voiceAutoplay: VoiceAutoplay;
 
@@ -226,6 +195,31 @@ export class ChatScreenState {
     this.voice = new VoiceService();
     this.voice.onEvent = (event, data) => this.dbgVoice(event, data);
     this.voiceAutoplay = new VoiceAutoplay(this.voice, this);
+    const live = <T>(get: () => T) => ({ get, enumerable: true });
+    const room = Object.defineProperties(
+      {
+        setAwaitingReply: (waiting: boolean) => this.setAwaitingReply(waiting),
+        rebuild: () => this.rebuild(),
+        toast: (text: string) => this.showMediaError(text),
+        loadMessages: () => this.loadMessages(),
+        scrollToBottom: () => this.scrollToBottom(),
+        addStreamedId: (id: number) => void this._streamedBotIds.add(id),
+        prepareVoice: (speech: string) => this.voice.prepare(speech),
+        voiceUnavailable: (id: number) => this.voiceAutoplay.failVoice(id),
+        markVoiceHandled: (id: number) => this.voiceAutoplay.markHandled(id),
+        startPreparedVoice: (id: number, speech: string) => this.voiceAutoplay.startPreparedVoice(id, speech),
+      },
+      {
+        isOpen: live(() => this.mounted),
+        isSupportRoom: live(() => this.isSupportRoom),
+        userId: live(() => this.params.userId),
+        afterId: live(() => this._afterId),
+        messages: live(() => this._messages),
+        awaitingReply: live(() => this._awaitingReply),
+        autoplay: live(() => this.voiceAutoplay.autoplay),
+      },
+    ) as SupportAnswerRoom;
+    this.answer = new SupportAnswer(room);
   }
 
   /** This screen's own voice: the bot's speech and the recording's silence limits. */
@@ -304,7 +298,7 @@ export class ChatScreenState {
     return this._awaitingReply;
   }
   get holdBotAnswers(): boolean {
-    return this._holdBotAnswers;
+    return this.answer.holdBotAnswers;
   }
   get baselineBotId(): number {
     return this._baselineBotId;
@@ -319,18 +313,18 @@ export class ChatScreenState {
     return this._streamedBotIds;
   }
   get pendingText(): string {
-    return this._pendingText;
+    return this.answer.pendingText;
   }
   /** A local path or the uploaded address of the voice message on its way. */
   get pendingMediaUrl(): string | null {
-    return this._pendingMediaUrl;
+    return this.answer.pendingMediaUrl;
   }
   get pendingDurationSeconds(): number {
-    return this._pendingDurationSeconds;
+    return this.answer.pendingDurationSeconds;
   }
   /** `afterId` when the bot was last asked: newer messages belong to that exchange. */
   get sinceId(): number {
-    return this._sinceId;
+    return this.answer.sinceId;
   }
 
   get rights(): RoomRights {
@@ -344,47 +338,31 @@ export class ChatScreenState {
 
   /** The messages the list shows, oldest first. */
   visibleMessages(): readonly ChatMessage[] {
-    return this._messages;
+    return this.answer.visibleMessages();
   }
 
   /** The bot's answer bubble at the bottom of the list (the streamed answer). */
   get showStreamBubble(): boolean {
-    return false;
+    return this.answer.showStreamBubble;
   }
 
   get hasPendingOutgoingRaw(): boolean {
-    return this._pendingText.trim() !== '' || this._pendingMediaUrl !== null;
+    return this.answer.hasPendingOutgoingRaw;
   }
 
   /** A read has already brought the stored copy of the pending message. */
   get pendingAlreadySaved(): boolean {
-    if (!this.hasPendingOutgoingRaw) return false;
-    const text = this._pendingText.trim();
-    const media = this._pendingMediaUrl;
-    const newest = this._messages.slice(-8).reverse();
-    for (const m of newest) {
-      if (m.userId !== this.params.userId || m.id <= this._sinceId) continue;
-      if (media === null) {
-        if (text !== '' && (m.body ?? '').trim() === text) return true;
-      } else if (m.messageType === 'audio' && m.mediaUrl === media) {
-        return true;
-      }
-    }
-    return false;
+    return this.answer.pendingAlreadySaved;
   }
 
   /** The outgoing message shown while it is on its way. */
   get hasPendingOutgoing(): boolean {
-    return this.hasPendingOutgoingRaw && !this.pendingAlreadySaved;
+    return this.answer.hasPendingOutgoing;
   }
 
   /** In one state change: the pending bubble shows this text, or this voice message. */
   setPendingOutgoing(text: string, mediaUrl: string | null, durationSeconds: number): void {
-    if (!this.mounted) return;
-    this._pendingText = text;
-    this._pendingMediaUrl = mediaUrl;
-    this._pendingDurationSeconds = durationSeconds;
-    this.rebuild();
+    this.answer.showPending(text, mediaUrl, durationSeconds);
   }
 
   /** The highest bot message id read, −1 when there is none. */
@@ -423,6 +401,7 @@ export class ChatScreenState {
     // Released in every room: a community room's recorder sets the voice up too.
     this.voiceAutoplay.close();
     this.inputController.dispose();
+    this.answer.close();
     this._scroller = null;
   }
 
@@ -490,14 +469,12 @@ export class ChatScreenState {
     if (last) this._afterId = Math.max(this._afterId, last.id);
     this._loading = false;
     this._loadFailed = r.failed && this._messages.length === 0;
-    if (this.streamAnswerInHistory()) for (const id of answerBotIds) this._streamedBotIds.add(id);
+    if (this.answer.streamAnswerInHistory()) {
+      for (const id of answerBotIds) this._streamedBotIds.add(id);
+      this.answer.signalLanded();
+    }
     if (wasFirst) for (const id of answerBotIds) this._streamedBotIds.add(id);
     if (last && (isBotMessage(last) || isSystemMessage(last))) this._awaitingReply = false;
-  }
-
-  /** Whether the bot's streamed answer already stands in the read history. */
-  protected streamAnswerInHistory(): boolean {
-    return false;
   }
 
   /** Queues bot answers newer than the baseline for reading aloud. */
@@ -640,38 +617,14 @@ export class ChatScreenState {
   }
 
   /**
-   * Asks the support bot. Until its streamed answer is shown, the question is
-   * posted as a plain message and the room read again.
+   * Asks the support bot (a text, or a voice message by its address) and
+   * streams its answer into the list.
    */
-  async sendSupportStreaming(
+  sendSupportStreaming(
     text: string,
     opts: { mediaUrl?: string | null; durationSeconds?: number } = {},
   ): Promise<void> {
-    const p = this.params;
-    const mediaUrl = opts.mediaUrl ?? null;
-    if (mediaUrl !== null) {
-      this._sinceId = this._afterId;
-      this.setAwaitingReply(true);
-      this.setPendingOutgoing(text, mediaUrl, opts.durationSeconds ?? 0);
-      const stream = ApiService.askSupportStream(p.userId, text, opts);
-      for await (const ev of stream) {
-        if (!this.mounted) break;
-        if (ev.type === 'start') {
-          await this.loadMessages();
-          this.setPendingOutgoing('', null, 0);
-        }
-      }
-      await this.loadMessages();
-      this.setPendingOutgoing('', null, 0);
-      this.setAwaitingReply(false);
-      return;
-    }
-    const r = await ApiService.sendChatMessage(text, p.publicId, null, null, p.roomType, p.topic, p.userId);
-    if (!r.isOk && this.mounted) {
-      if (this.inputController.text === '') this.inputController.setText(text);
-      this.showMediaError(TEXTS.notSent);
-    }
-    await this.loadMessages();
+    return this.answer.send(text, opts);
   }
 
   // ─── Media sends ───
@@ -691,7 +644,9 @@ export class ChatScreenState {
   }
 
   /** Support room: waits for the bot's answer to a photo just sent. */
-  startSupportImageWait(): void {}
+  startSupportImageWait(): void {
+    this.answer.startImageWait();
+  }
 
   setPendingQuote(q: ChatQuote | null): void {
     this._pendingQuote = q;
