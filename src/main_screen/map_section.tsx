@@ -1,10 +1,12 @@
-import { Suspense, lazy, useEffect, useReducer, type CSSProperties } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useReducer, type CSSProperties } from 'react';
 import type { AppState } from '../app_state/app_state';
+import type { Post } from '../models/post_model';
 import { useSlice } from '../app_state/use_slice';
 import type { RequestsMapProps } from '../requests_map/requests_map';
 import { StatBox } from '../utils/stat_style';
 import type { ViewContext } from '../widgets/view_context';
 import { guarded } from '../utils/guarded';
+import { showPostDetails } from './feed_post_card';
 import type { LocationFlows } from './location_flows';
 import { MapChip } from './map_chip';
 import { CATEGORY_OPTIONS, FilterMenuChip, STATUS_OPTIONS } from './map_filter_menu';
@@ -81,6 +83,7 @@ export function MapSection({ screen, state, context }: MapSectionProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => screen.location.subscribe(rebuild), [screen]);
 
+  const openPost = useCallback((post: Post) => showPostDetails(context, post), [context]);
   const inputs = useSlice(state, requestsMapInputs);
   const chips = useSlice(state, chipsSlice);
   if (inputs === null) return <LocationPlaceholder screen={screen} context={context} />;
@@ -101,7 +104,7 @@ export function MapSection({ screen, state, context }: MapSectionProps) {
       }}
     >
       <Suspense fallback={null}>
-        <RequestsMap {...inputs} />
+        <RequestsMap {...inputs} onOpenPost={openPost} />
       </Suspense>
       <div style={overlay({ top: 8, left: 8, gap: 4 })}>
         <FilterMenuChip
