@@ -13,7 +13,6 @@ const SOURCE = /\.(ts|tsx)$/;
 const PENDING: readonly (readonly string[])[] = [
   [
     'src/app_state/app_state.ts',
-    'src/app_state/communities.ts',
     'src/app_state/identity.ts',
     'src/app_state/location.ts',
     'src/app_state/location_sync.ts',

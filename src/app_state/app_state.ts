@@ -17,7 +17,7 @@ import * as location from './location';
 import * as locationSync from './location_sync';
 import { LinkedAccounts, newLinkedAccountFields, type LinkedAccountFields } from './linked_accounts';
 import type { StateGroup } from './change_source';
-import * as communities from './communities';
+import { Communities, isOnlyLegacyDefaults, newCommunityFields, type CommunityFields } from './communities';
 import * as nearby from './nearby_subscribe';
 import type { Subscription } from '../models/subscription_model';
 import { normalizePublicId } from '../utils/public_ids';
@@ -28,12 +28,7 @@ export type PointSource = 'gps' | 'manual';
 /** Which system settings would fix the present location problem. */
 export type GeoFixActionName = 'none' | 'locationSettings' | 'appSettings';
 
-/** An optimistic subscribed state chosen by the user, trusted for 2 minutes. */
-export interface SubscriptionOverride {
-  subscribed: boolean;
-  /** Local time in milliseconds since the epoch. */
-  at: number;
-}
+export type { SubscriptionOverride } from './communities';
 
 /** A cancellable subscription (streams, listeners). */
 export interface Cancellable {
@@ -205,18 +200,12 @@ export class AppState {
   autoSubscribeToast: string | null = null;
   autoSubscribeToastSeq = 0;
 
-  // ─── Communities and subscriptions ───
-  regions: Region[] = [];
-  loadingRegions = false;
-  photoRetriesLeft = 3;
-  photoRetryTimer: TimerHandle | null = null;
-  subscriptionLimit = 10;
-  busySubscriptionIds = new Set<string>();
-  subscriptionOverrides = new Map<string, SubscriptionOverride>();
-  catalog: Region[] = [];
-  catalogLoading = false;
-  autoSubscribeDone = false;
-  autoSubscribeFlagsRead = false;
+  // ─── Communities and subscriptions (Communities, its fields forwarded below) ───
+  readonly communities: Communities;
+
+  get photoRetryTimer(): TimerHandle | null {
+    return this.communities.photoRetryTimer;
+  }
 
   // ─── Nearby auto-subscribe ───
   nearbyChoices: Region[] = [];
@@ -231,6 +220,7 @@ export class AppState {
       linkedAccounts: this.linkedAccounts,
       pushSettings: this.pushSettings,
       feed: this.feed,
+      communities: this.communities,
     } = composeGroups(this, () => this.tellAppListeners()));
     this.unobserveLifecycle = appLifecycle().observe((s) => this.didChangeAppLifecycleState(s));
     void this._initUserId();
@@ -268,7 +258,7 @@ export class AppState {
   }
 
   private groups(): StateGroup<object>[] {
-    return [this.feed, this.linkedAccounts, this.pushSettings];
+    return [this.feed, this.communities, this.linkedAccounts, this.pushSettings];
   }
 
   // ─── Identity (identity.ts) ───
@@ -359,9 +349,7 @@ export class AppState {
     if (this.foregroundLocationTimer !== null) c.clearInterval(this.foregroundLocationTimer);
     this.livePositionSubscription?.cancel();
     this.tokenRefreshSubscription?.cancel();
-    if (this.photoRetryTimer !== null) c.clearTimeout(this.photoRetryTimer);
     this.radiusSaveTimer = this.foregroundLocationTimer = null;
-    this.photoRetryTimer = null;
     this.livePositionSubscription = this.tokenRefreshSubscription = null;
     for (const g of this.groups()) g.dispose();
     this.disposed = true;
@@ -669,49 +657,49 @@ export class AppState {
   // ─── Communities and subscriptions (communities.ts) ───
 
   loadNearbyRegions(): Promise<void> {
-    return communities.loadNearbyRegions(this);
+    return this.communities.loadNearbyRegions();
   }
 
   loadCatalogForSubscriptions(opts: { force?: boolean } = {}): Promise<void> {
-    return communities.loadCatalogForSubscriptions(this, opts);
+    return this.communities.loadCatalogForSubscriptions(opts);
   }
 
   /** Null when done or ignored (another toggle in flight), else the text to show. */
   toggleRegion(region: Region): Promise<string | null> {
-    return communities.toggleRegion(this, region);
+    return this.communities.toggleRegion(region);
   }
 
   noteSubscriptionState(id: string, subscribed: boolean): void {
-    communities.noteSubscriptionState(this, id, subscribed);
+    this.communities.noteSubscriptionState(id, subscribed);
   }
 
   /** The drawer's list: subscribed communities first, then the catalogue. */
   get subscriptionList(): Region[] {
-    return communities.subscriptionList(this);
+    return this.communities.subscriptionList;
   }
 
   get subscribedCount(): number {
-    return communities.subscribedCount(this);
+    return this.communities.subscribedCount;
   }
 
   get subscriptionLimitReached(): boolean {
-    return communities.subscriptionLimitReached(this);
+    return this.communities.subscriptionLimitReached;
   }
 
   get subscriptionLimitMessage(): string {
-    return communities.subscriptionLimitMessage(this);
+    return this.communities.subscriptionLimitMessage;
   }
 
   get subscriptionBusy(): boolean {
-    return this.busySubscriptionIds.size > 0;
+    return this.communities.subscriptionBusy;
   }
 
   isSubscriptionBusy(id: string | null | undefined): boolean {
-    return communities.isSubscriptionBusy(this, id);
+    return this.communities.isSubscriptionBusy(id);
   }
 
   _saveRadiusToSubscriptions(): Promise<void> {
-    return communities.saveRadiusToSubscriptions(this);
+    return this.communities.saveRadiusToSubscriptions();
   }
 
   _normalizePublicId(id: string | null | undefined): string {
@@ -719,7 +707,7 @@ export class AppState {
   }
 
   _isOnlyLegacyDefaults(subs: readonly Subscription[]): boolean {
-    return communities.isOnlyLegacyDefaults(subs);
+    return isOnlyLegacyDefaults(subs);
   }
 
   // ─── Nearby auto-subscribe (nearby_subscribe.ts) ───
@@ -762,6 +750,7 @@ function composeGroups(
   linkedAccounts: LinkedAccounts;
   pushSettings: PushSettings;
   feed: Feed;
+  communities: Communities;
 } {
   return {
     clientSettings: new ClientSettingsMirror({
@@ -777,6 +766,16 @@ function composeGroups(
       userId: () => app.userId,
       haveUserId: () => app._haveUserId(),
       checkAdminStatus: () => app._checkAdminStatus(),
+      changed,
+    }),
+    communities: new Communities({
+      userId: () => app.userId,
+      haveUserId: () => app._haveUserId(),
+      position: () => app.position,
+      radiusKm: () => app.radiusKm,
+      showFeedLoading: (loading) => app.feed.showLoading(loading),
+      clearFeed: () => app.feed.clear(),
+      loadPosts: () => app.loadPosts(),
       changed,
     }),
     feed: new Feed({
@@ -826,7 +825,8 @@ interface FieldAliases {
 
 // The groups' fields read and written under the facade's names (see `forwardFields`).
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface AppState extends FeedFields, LinkedAccountFields, PushSettingsFields, FieldAliases {}
+export interface AppState
+  extends FeedFields, CommunityFields, LinkedAccountFields, PushSettingsFields, FieldAliases {}
 
 /**
  * Makes fields of a group's record properties of the facade, read and written through
@@ -855,6 +855,7 @@ function forwardFields(
 }
 
 forwardFields((a) => a.feed, Object.keys(newFeedFields()));
+forwardFields((a) => a.communities, Object.keys(newCommunityFields()));
 forwardFields((a) => a.pushSettings, Object.keys(newPushSettingsFields()));
 forwardFields((a) => a.linkedAccounts, Object.keys(newLinkedAccountFields()), {
   _vkBound: 'vkBound',

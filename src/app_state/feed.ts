@@ -514,6 +514,19 @@ export class Feed extends StateGroup<FeedFields> {
 
   // ─── Auto-refresh ───
 
+  /** The spinner while something the feed waits for loads. */
+  showLoading(loading: boolean): void {
+    this.f.loading = loading;
+    this.notify();
+  }
+
+  /** Empties the feed; the next load is a full one. */
+  clear(): void {
+    this.f.posts = [];
+    this.f.maxPostId = 0;
+    this.notify();
+  }
+
   /** No periodic refresh (the background outside live mode). */
   stopAutoRefresh(): void {
     if (this.autoRefreshTimer_ !== null) clock().clearInterval(this.autoRefreshTimer_);

@@ -30,6 +30,7 @@ import { TelegramBotLink } from '../widgets/telegram_bot_link';
 import type { CloseWith, ViewContext } from '../widgets/view_context';
 import { TgBindPoll, type AccountBinding, type BindDrawerView } from './account_binding';
 import { guarded } from '../utils/guarded';
+import '../widgets/blocks.css';
 
 const GREEN = colors.accent;
 const GREY = colors.caption;
@@ -445,20 +446,12 @@ export function TgBindDialog({ appState, close }: TgBindDialogProps) {
           может загрузить ленту и карту: РКН блокирует VPN-подключения со стороны хостера.
         </span>
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 10 }}>
+      <div className="zr-dialog-actions" style={{ marginTop: 10 }}>
         <button
           type="button"
+          className="zr-dialog-text-button"
+          style={{ fontFamily: 'inherit', lineHeight: 'inherit' }}
           onClick={() => close()}
-          style={{
-            background: 'transparent',
-            border: 'none',
-            color: GREEN,
-            font: 'inherit',
-            fontSize: 14,
-            fontWeight: 600,
-            padding: '10px 12px',
-            cursor: 'pointer',
-          }}
         >
           Закрыть
         </button>

@@ -32,6 +32,7 @@ import { showCreateRequestDialog, unreadBadge } from './main_screen_actions';
 import type { MainScreenState } from './main_screen_state';
 import { buildAccountsInline } from './account_binding_section';
 import { guarded } from '../utils/guarded';
+import '../widgets/blocks.css';
 
 export const NO_CHAT_ROOMS = 'Нет активных подписок. Перейти к подпискам';
 
@@ -72,26 +73,9 @@ export function buildDrawerItem(
   opts: { trailing?: ReactNode; testId?: string } = {},
 ): ReactElement {
   return (
-    <div
-      data-testid={opts.testId ?? 'drawer-item'}
-      {...tapProps(onTap)}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-        minHeight: 44,
-        padding: '0 12px 0 16px',
-        cursor: 'pointer',
-        color: cssColor(palette.text),
-        fontSize: 15,
-      }}
-    >
-      <IonIcon
-        icon={icon}
-        aria-hidden="true"
-        style={{ color: cssColor(palette.accent), fontSize: 20, flex: 'none' }}
-      />
-      <span style={{ flex: 1, minWidth: 0 }}>{title}</span>
+    <div data-testid={opts.testId ?? 'drawer-item'} {...tapProps(onTap)} className="zr-drawer-row">
+      <IonIcon icon={icon} aria-hidden="true" className="zr-drawer-row-icon" />
+      <span className="zr-drawer-row-title">{title}</span>
       {opts.trailing}
     </div>
   );

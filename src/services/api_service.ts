@@ -27,7 +27,7 @@ function later<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
 }
 
 /** The support answer as its listener sees it: read once with `for await`, or cancelled. */
-export type SupportAnswer = Pick<SupportStream, 'cancel' | typeof Symbol.asyncIterator>;
+export type SupportAnswerStream = Pick<SupportStream, 'cancel' | typeof Symbol.asyncIterator>;
 
 const loadSupportStream = () => import('./support_stream');
 
@@ -37,7 +37,7 @@ const loadSupportStream = () => import('./support_stream');
  */
 export function laterSupportStream(
   ...args: Parameters<(typeof import('./support_stream'))['askSupportStream']>
-): SupportAnswer {
+): SupportAnswerStream {
   let stream: SupportStream | null = null;
   let cancelled = false;
   let listened = false;

@@ -4,6 +4,7 @@ import { chevronDown } from 'ionicons/icons';
 import { StatPanel } from '../utils/stat_style';
 import { useViewContext, type ViewContext } from './view_context';
 import { colors, palette } from '../utils/palette';
+import './blocks.css';
 
 const EDGE = 12;
 const REVEAL_MS = 250;
@@ -153,23 +154,10 @@ export function ExpandableDrawerSection({
             toggle();
           }
         }}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 14,
-          minHeight: 44,
-          padding: '0 12px 0 16px',
-          cursor: 'pointer',
-          color: colors.text,
-          fontSize: 15,
-        }}
+        className="zr-drawer-row"
       >
-        <IonIcon
-          icon={icon}
-          aria-hidden="true"
-          style={{ color: colors.accent, fontSize: 20, flex: 'none' }}
-        />
-        <span style={{ flex: 1, minWidth: 0 }}>{title}</span>
+        <IonIcon icon={icon} aria-hidden="true" className="zr-drawer-row-icon" />
+        <span className="zr-drawer-row-title">{title}</span>
         {badge}
         <IonIcon
           icon={chevronDown}

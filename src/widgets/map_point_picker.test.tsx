@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AppState } from '../app_state/app_state';
 import { AppStateContext } from '../app_state/use_app_state';
+import { Communities, type CommunityPorts } from '../app_state/communities';
 import { Region } from '../models/region_model';
 import { MemoryGeolocation, geoPosition, setGeolocation } from '../platform/geolocation';
 import { setMapKit } from '../platform/map_kit';
@@ -43,7 +44,9 @@ const base: Omit<MapPointPickerScreenProps, 'onClose'> = {
 };
 
 function stateWith(subscribedCount: number): AppState {
-  const s = Object.create(AppState.prototype) as AppState;
+  // A facade without its start-up: only the communities group that the picker reads.
+  const communities = new Communities({} as CommunityPorts);
+  const s = Object.create(AppState.prototype, { communities: { value: communities } }) as AppState;
   s.regions = Array.from(
     { length: subscribedCount },
     (_, i) => new Region({ publicId: `-${i + 1}`, isSubscribed: true }),

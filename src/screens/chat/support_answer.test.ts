@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage } from '../../models/chat_message_model';
 import { ApiService } from '../../services/api_service';
-import { SupportStreamEvent, type SupportStream } from '../../services/support_stream';
+import { SupportStreamEvent } from '../../services/support_stream';
 import {
   ANSWER_FAILED,
   IMAGE_POLL_MS,
@@ -134,7 +134,7 @@ beforeEach(() => {
   asked = [];
   vi.spyOn(ApiService, 'askSupportStream').mockImplementation((...args) => {
     asked.push(args);
-    return stream as unknown as SupportStream;
+    return stream;
   });
 });
 

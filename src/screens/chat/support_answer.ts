@@ -1,7 +1,7 @@
 import type { ChatMessage } from '../../models/chat_message_model';
 import { clock, delay, type TimerHandle } from '../../platform/clock';
-import { ApiService } from '../../services/api_service';
-import { SUPPORT_SILENT, type SupportStream } from '../../services/support_stream';
+import { ApiService, type SupportAnswerStream } from '../../services/api_service';
+import { SUPPORT_SILENT } from '../../services/support_stream';
 import { TextStore } from './text_store';
 
 export const BOT_USER_ID = 'support';
@@ -87,7 +87,7 @@ export class SupportAnswer {
   private _pendingMediaUrl: string | null = null;
   private _pendingDurationSeconds = 0;
   private imageTimer: TimerHandle | null = null;
-  private stream: SupportStream | null = null;
+  private stream: SupportAnswerStream | null = null;
   // Cache of the held-back list, so the view sees the same array until something changes.
   private visibleCache: {
     from: readonly ChatMessage[];

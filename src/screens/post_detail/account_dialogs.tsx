@@ -4,6 +4,7 @@ import { TelegramBotLink } from '../../widgets/telegram_bot_link';
 import type { CloseWith, ViewContext } from '../../widgets/view_context';
 import type { AccountChoice, AccountDialogKind } from './respond_flow';
 import { colors } from '../../utils/palette';
+import '../../widgets/blocks.css';
 
 const dialogStyle: CSSProperties = { background: colors.panel, color: colors.text, padding: '20px 20px 8px' };
 const titleStyle: CSSProperties = { fontSize: 17, fontWeight: 600, lineHeight: 1.3 };
@@ -12,21 +13,6 @@ const textStyle: CSSProperties = {
   lineHeight: 1.45,
   color: colors.textSoft,
   margin: '12px 0 0',
-};
-const actionsStyle: CSSProperties = {
-  display: 'flex',
-  justifyContent: 'flex-end',
-  flexWrap: 'wrap',
-  gap: 4,
-  marginTop: 14,
-};
-const buttonStyle: CSSProperties = {
-  background: 'transparent',
-  border: 'none',
-  color: colors.accent,
-  fontSize: 14,
-  fontWeight: 600,
-  padding: '10px 12px',
 };
 
 function DialogFrame({
@@ -44,14 +30,16 @@ function DialogFrame({
     <div role="dialog" aria-label={label} style={dialogStyle}>
       <div style={titleStyle}>{title}</div>
       {children}
-      <div style={actionsStyle}>{actions}</div>
+      <div className="zr-dialog-actions" style={{ marginTop: 14 }}>
+        {actions}
+      </div>
     </div>
   );
 }
 
 function DialogButton({ label, onTap }: { label: string; onTap: () => void }) {
   return (
-    <button type="button" style={buttonStyle} onClick={onTap}>
+    <button type="button" className="zr-dialog-text-button" onClick={onTap}>
       {label}
     </button>
   );

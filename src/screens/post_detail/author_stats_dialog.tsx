@@ -12,6 +12,7 @@ import { StatBox, StatLabel, StatSectionDivider } from '../../utils/stat_style';
 import { useViewContext, type CloseWith } from '../../widgets/view_context';
 import { openWebLink } from './web_link';
 import { guarded } from '../../utils/guarded';
+import '../../widgets/blocks.css';
 
 const MAIN_TEXT = colors.text;
 const GREY = colors.caption;
@@ -287,19 +288,8 @@ export function AuthorStatsDialog({ authorId, authorName, publicId, postId, clos
         </span>
       </div>
       <div style={{ width: 460, maxWidth: '100%' }}>{content}</div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 12 }}>
-        <button
-          type="button"
-          onClick={() => close()}
-          style={{
-            background: 'transparent',
-            border: 'none',
-            color: cssColor(palette.accent),
-            fontSize: 14,
-            fontWeight: 600,
-            padding: '10px 12px',
-          }}
-        >
+      <div className="zr-dialog-actions" style={{ marginTop: 12 }}>
+        <button type="button" className="zr-dialog-text-button" onClick={() => close()}>
           Закрыть
         </button>
       </div>

@@ -64,6 +64,7 @@ import { ApproxAlert, RescuersAlert, RouteBlock } from './route_block';
 import { coordsApprox } from './route_flow';
 import { PostDetailScreenState } from './post_detail_state';
 import { guarded } from '../../utils/guarded';
+import '../../widgets/blocks.css';
 
 const PAGE = colors.page;
 const MAIN_TEXT = colors.text;
@@ -496,7 +497,7 @@ function Body({ card }: { card: Card }) {
   const { s } = card;
   if (s.loading) {
     return (
-      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+      <div className="zr-centred">
         <IonSpinner name="crescent" aria-label="Загрузка" />
       </div>
     );
