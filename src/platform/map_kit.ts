@@ -33,12 +33,19 @@ export function imageProvider(id: string, factory: () => Promise<MapImage>): Ima
   return { id, image: factory };
 }
 
+/** Stands in until a kit is installed: no map opens, and screens that start or stop it go on. */
+const noKit: MapKit = {
+  initialize: () => Promise.reject(new Error('no map kit installed')),
+  start: () => undefined,
+  stop: () => undefined,
+  createWindow: () => Promise.reject(new Error('no map kit installed')),
+};
+
 let instance: MapKit | null = null;
 
 /** The kit installed at start-up. */
 export function mapKit(): MapKit {
-  if (instance === null) throw new Error('no map kit installed');
-  return instance;
+  return instance ?? noKit;
 }
 
 /** Installs the kit every map view uses; null removes it. */
