@@ -1,11 +1,4 @@
-import {
-  useEffect,
-  useReducer,
-  useState,
-  type CSSProperties,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   alertCircle,
@@ -21,6 +14,7 @@ import {
 } from 'ionicons/icons';
 import type { AppState } from '../app_state/app_state';
 import { useSlice } from '../app_state/use_slice';
+import { useRebuild } from '../utils/use_rebuild';
 import { cssColor, colors, palette } from '../utils/palette';
 import { StatBox } from '../utils/stat_style';
 import { BindBenefitsPanel } from '../widgets/bind_benefits';
@@ -354,7 +348,7 @@ function accountsSlice(state: AppState) {
 
 /** The accounts block of the drawer: the ВКонтакте and Telegram tabs and the selected one's content. */
 export function AccountsInline({ binding, state, closeDrawer }: AccountsInlineProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRebuild();
   useSlice(state, accountsSlice);
   // One handle for the life of the block: its runs ask it whether the block is still there.
   const [view] = useState(() => new BlockHandle());
@@ -366,7 +360,7 @@ export function AccountsInline({ binding, state, closeDrawer }: AccountsInlinePr
       view.setShown(false);
       unsubscribe();
     };
-  }, [binding, view]);
+  }, [binding, view, rebuild]);
 
   const tab = binding.accountTab;
   const props: TabProps = { binding, state, view };

@@ -1,6 +1,7 @@
-import { useEffect, useReducer, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import type { AppState } from '../app_state/app_state';
 import { useSlice } from '../app_state/use_slice';
+import { useRebuild } from '../utils/use_rebuild';
 import { cssColor, effectiveAccentColor, colors, palette } from '../utils/palette';
 import { BackgroundGuard } from '../services/background_guard';
 import { GeoFixAction, openGeoFixSettings } from '../services/geo_fix';
@@ -263,8 +264,8 @@ export interface DrawerLocationSectionProps {
 /** The drawer's "Настройки геолокации" body. */
 export function DrawerLocationSection({ screen, state, context }: DrawerLocationSectionProps) {
   const flows = screen.location;
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => flows.subscribe(rebuild), [flows]);
+  const rebuild = useRebuild();
+  useEffect(() => flows.subscribe(rebuild), [flows, rebuild]);
   useSlice(state, locationSectionSlice);
 
   const manual = state.usingManualPoint;

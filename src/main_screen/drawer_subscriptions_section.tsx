@@ -16,6 +16,7 @@ import { LinkButton, Spinner, drawerStateOf, publicAvatar, tapProps } from './dr
 import type { MainScreenState } from './main_screen_state';
 import { openPublicWall } from './open_public_wall';
 import { guarded } from '../utils/guarded';
+import { useRebuild } from '../utils/use_rebuild';
 
 export const SHOWN_ROWS = 10;
 /**
@@ -151,7 +152,7 @@ const listOf = (state: AppState) => state.subscriptionList;
 
 /** The body of the drawer's "Настройка подписок" section. */
 export function SubscriptionsSection({ screen, state, context, closeDrawer }: SubscriptionsSectionProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRebuild();
   const drawer = drawerStateOf(screen);
   useSlice(state, sectionSlice);
   const list = useSlice(state, listOf);

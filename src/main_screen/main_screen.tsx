@@ -1,13 +1,4 @@
-import {
-  Suspense,
-  lazy,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useState,
-  type ReactElement,
-} from 'react';
+import { Suspense, lazy, useCallback, useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 import type { AppState } from '../app_state/app_state';
 import type { Post } from '../models/post_model';
 import { useAppSlice, useAppStateHandle } from '../app_state/use_app_state';
@@ -24,6 +15,7 @@ import { supportBadge } from './main_screen_actions';
 import { MainScreenState, type MainScreenUi } from './main_screen_state';
 import { MapSection } from './map_section';
 import './main_screen.css';
+import { useRebuild } from '../utils/use_rebuild';
 
 const SideDrawer = lazy(() => import('./side_drawer'));
 
@@ -111,7 +103,7 @@ export function MainScreen({ ui = defaultMainScreenUi }: { ui?: MainScreenUi } =
   const { prefsLoaded, mapFraction } = useAppSlice(mainScreenSlice);
   const context = useViewContext();
   const [screen] = useState(() => new MainScreenState({ ui }));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRebuild();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerUsed, setDrawerUsed] = useState(false);
 
@@ -122,7 +114,7 @@ export function MainScreen({ ui = defaultMainScreenUi }: { ui?: MainScreenUi } =
       unsubscribe();
       screen.close();
     };
-  }, [screen, state, context]);
+  }, [screen, state, context, rebuild]);
 
   // After every rebuild of the content, which its slice brings on when an offer is left.
   useEffect(() => {

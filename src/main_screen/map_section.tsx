@@ -1,4 +1,4 @@
-import { Suspense, lazy, useCallback, useEffect, useReducer, type CSSProperties } from 'react';
+import { Suspense, lazy, useCallback, useEffect, type CSSProperties } from 'react';
 import type { AppState } from '../app_state/app_state';
 import type { Post } from '../models/post_model';
 import { useSlice } from '../app_state/use_slice';
@@ -6,6 +6,7 @@ import type { RequestsMapProps } from '../requests_map/requests_map';
 import { StatBox } from '../utils/stat_style';
 import type { ViewContext } from '../widgets/view_context';
 import { guarded } from '../utils/guarded';
+import { useRebuild } from '../utils/use_rebuild';
 import { showPostDetails } from './feed_post_card';
 import type { LocationFlows } from './location_flows';
 import { MapChip } from './map_chip';
@@ -80,8 +81,8 @@ export interface MapSectionProps {
 
 /** The map part of the main screen: the requests map with its chips, or the no-point placeholder. */
 export function MapSection({ screen, state, context }: MapSectionProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => screen.location.subscribe(rebuild), [screen]);
+  const rebuild = useRebuild();
+  useEffect(() => screen.location.subscribe(rebuild), [screen, rebuild]);
 
   const openPost = useCallback((post: Post) => showPostDetails(context, post), [context]);
   const inputs = useSlice(state, requestsMapInputs);

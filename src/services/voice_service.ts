@@ -146,6 +146,12 @@ export function speechCacheFile(text: string): string {
   return `${SPEECH_CACHE_DIR}/${sha1Hex(`${PERSONA}\n${text}`)}.mp3`;
 }
 
+/** The server sends MP3; a WAV answer (a RIFF header) is played as what it is. */
+export function speechMime(bytes: Uint8Array): string {
+  const riff = bytes.length >= 4 && String.fromCharCode(...bytes.subarray(0, 4)) === 'RIFF';
+  return riff ? 'audio/wav' : 'audio/mpeg';
+}
+
 /** A cached or downloaded speech file counts only above this size. */
 export const SPEECH_MIN_FILE_BYTES = 512;
 export const SPEECH_CACHE_MAX_AGE_MS = 604_800_000;
@@ -400,7 +406,7 @@ export class VoiceService {
         // Before the source: the player reports the new length while it loads it.
         this.position.value = 0;
         this.duration.value = null;
-        await this.player.setSource({ kind: 'bytes', bytes, mime: 'audio/mpeg' });
+        await this.player.setSource({ kind: 'bytes', bytes, mime: speechMime(bytes) });
         await this.player.setPlaybackRate(playbackRate(this.savedRate, this.serverRate));
         if (turn !== this.turn) return false;
         this.neuralActive = true;

@@ -283,6 +283,17 @@ describe('reading the room', () => {
     expect(h.scroller.follows).toEqual([]);
   });
 
+  it('a list laid out a few frames after the first answer still counts that read as the first', async () => {
+    const h = chat();
+    h.scroller.laidOut = false;
+    h.s.open();
+    await vi.advanceTimersByTimeAsync(0);
+    h.scroller.laidOut = true;
+    await vi.advanceTimersByTimeAsync(5);
+    expect(h.s.loadedOnce).toBe(true);
+    expect(h.scroller.jumps).toBe(1);
+  });
+
   it('a bot or system message last in an answer reports the bot answers to the voice log', async () => {
     const h = chat({ roomType: 'support', publicId: '' });
     h.room.messages = [msg(1, { userId: ME }), msg(2, { userId: 'support' })];

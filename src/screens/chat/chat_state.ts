@@ -18,6 +18,8 @@ export const AT_BOTTOM_PX = 60;
 export const FOLLOW_MS = 250;
 export const REVEAL_MS = 250;
 export const SCROLL_TO_INDEX_MS = 300;
+/** Frames a read's answer waits for the list to be laid out. */
+const LAYOUT_FRAMES = 10;
 
 // The bot and the service's own accounts cannot be muted.
 const UNMUTABLE_USERS = new Set(['support', 'neuroadmin', 'system']);
@@ -440,11 +442,23 @@ export class ChatScreenState {
         this.voiceAutoplay.onBaseline(this._baselineBotId);
       }
       if (!wasFirst) this.maybeAutoplayBot();
-      if (this._scroller?.hasPosition()) {
+      this.whenLaidOut(LAYOUT_FRAMES, () => {
         this._loadedOnce = true;
         this.scrollToBottom({ force: wasFirst });
-      }
+      });
     });
+  }
+
+  /**
+   * Runs once the list has a position. The list of a first answer can appear a
+   * frame or two late on a busy phone; a room without messages has no list.
+   */
+  private whenLaidOut(frames: number, fn: () => void): void {
+    if (!this.mounted) return;
+    if (this._scroller?.hasPosition()) fn();
+    else if (frames > 0 && this._messages.length > 0) {
+      this.env.nextFrame(() => this.whenLaidOut(frames - 1, fn));
+    }
   }
 
   private applyAnswer(r: ChatMessagesResult, wasFirst: boolean, answerBotIds: number[]): void {
