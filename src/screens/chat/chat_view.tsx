@@ -3,7 +3,6 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
-  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
@@ -64,6 +63,7 @@ import {
 import { SpeakButton } from './speak_button';
 import { isSpeakable, type VoiceAutoplay } from './voice_autoplay';
 import './chat.css';
+import { useRebuild } from '../../utils/use_rebuild';
 
 export const LOAD_FAILED = 'Не удалось загрузить сообщения';
 const SWIPE_FRACTION = 0.2;
@@ -449,7 +449,7 @@ function makeEnv(ctx: ViewContext, rebuild: () => void, input: InputHolder): Cha
 /** A chat room: its messages over the patterned background, and the input below. */
 export default function ChatView(props: ChatViewProps) {
   const ctx = useViewContext();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRebuild();
   const [input] = useState(() => new InputHolder());
   const list = useRef<VirtuosoHandle | null>(null);
   const scrollerEl = useRef<HTMLElement | null>(null);

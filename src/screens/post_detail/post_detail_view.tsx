@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -65,6 +65,7 @@ import { coordsApprox } from './route_flow';
 import { PostDetailScreenState } from './post_detail_state';
 import { guarded } from '../../utils/guarded';
 import '../../widgets/blocks.css';
+import { useRebuild } from '../../utils/use_rebuild';
 
 const PAGE = colors.page;
 const MAIN_TEXT = colors.text;
@@ -545,7 +546,7 @@ export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetai
     tgBound: a.tgBound,
   }));
   const ctx = useViewContext();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRebuild();
   const [s] = useState(
     () =>
       new PostDetailScreenState(post, mapImageUrl ?? null, app, {
