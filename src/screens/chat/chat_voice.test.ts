@@ -305,6 +305,20 @@ describe('what goes wrong', () => {
   });
 });
 
+it('lets the microphone go when listening to its levels fails after it started', async () => {
+  const h = room();
+  await open(h);
+  vi.spyOn(h.rec, 'onAmplitude').mockImplementation(() => {
+    throw new Error('busy');
+  });
+  await h.voice.startRecording();
+  expect(h.voice.recording).toBe(false);
+  expect(h.toasts).toEqual(['Ошибка записи аудио: busy']);
+  expect(h.rec.calls.slice(-2)).toEqual(['start', 'cancel']);
+  await vi.advanceTimersByTimeAsync(5000);
+  expect(h.voice.recordSeconds).toBe(0);
+});
+
 describe('a voice message to the support bot', () => {
   const support = { roomType: 'support', publicId: '', topic: '' };
 

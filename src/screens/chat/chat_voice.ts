@@ -146,6 +146,7 @@ export class ChatVoiceMessages {
       return;
     }
     this.starting = true;
+    let started = false;
     try {
       await this.voice.init();
       let timer: TimerHandle | null = null;
@@ -163,6 +164,7 @@ export class ChatVoiceMessages {
       }
       if (!this.open) return;
       await this.recorder.start(`chat_${clock().now()}.m4a`, VOICE_RECORD_CONFIG);
+      started = true;
       const startedAt = clock().now();
       if (!this.open) {
         // The screen went while the microphone opened: it must not stay on.
@@ -192,6 +194,8 @@ export class ChatVoiceMessages {
         this.stopTimers();
         this.changed();
       }
+      // A recorder that started must not keep the microphone when nothing listens to it.
+      if (started) await this.recorder.cancel().catch(() => undefined);
       room.showMediaError(VOICE_TEXTS.recordFailed + errorText(e));
     } finally {
       this.starting = false;
