@@ -11,13 +11,7 @@ const SOURCE = /\.(ts|tsx)$/;
  * them changes or is gone, so this list only shrinks.
  */
 const PENDING: readonly (readonly string[])[] = [
-  [
-    'src/app_state/app_state.ts',
-    'src/app_state/identity.ts',
-    'src/app_state/location.ts',
-    'src/app_state/location_sync.ts',
-    'src/app_state/nearby_subscribe.ts',
-  ],
+  ['src/app_state/app_state.ts', 'src/app_state/identity.ts', 'src/app_state/location.ts'],
 ];
 
 function sourceFiles(dir: string): string[] {

@@ -67,14 +67,26 @@ export interface ChatRoom {
   seedLastId: number;
 }
 
+const SUPPORT_MODES = ['normal', 'cut', 'silent', 'slow', 'error'] as const;
+type SupportMode = (typeof SUPPORT_MODES)[number];
+/** A question holding "#<mode>" (e.g. "#slow") is answered that way, whatever the control says. */
+const SUPPORT_MODE_TAG = /#(normal|cut|silent|slow|error)\b/i;
+const SLOW_PIECE_MS = 1000;
+export const SUPPORT_ERROR_TEXT = 'Помощница сейчас недоступна, попробуйте позже';
+
 /** How the next answers of the support bot behave. */
 export interface SupportAskMode {
-  /** "cut": the connection drops inside an event; "silent": it stops sending but stays open. */
-  mode: 'normal' | 'cut' | 'silent';
+  /**
+   * "cut": the connection drops inside an event; "silent": it stops sending but stays open;
+   * "slow": the pieces come a second apart; "error": an error event instead of the answer.
+   */
+  mode: SupportMode;
   /** How many questions it applies to; absent means until changed. */
   times?: number;
   /** Pause between two written pieces. */
   delayMs: number;
+  /** The answer's text said this many times over (long answers for load runs). */
+  repeat?: number;
 }
 
 export interface ChatState {
@@ -587,6 +599,8 @@ async function supportAsk(state: StandInState, req: FastifyRequest, reply: Fasti
     st.support.times -= 1;
     if (st.support.times <= 0) st.support = { mode: 'normal', delayMs: st.support.delayMs };
   }
+  const tag = SUPPORT_MODE_TAG.exec(text)?.[1]?.toLowerCase() as SupportMode | undefined;
+  if (tag !== undefined) mode.mode = tag;
   const room = roomFor(st, 'support', '', '', userId);
   const who = authorOf(state, userId);
   const isAudio = mediaUrl !== null && /\.(m4a|aac|mp3|wav|ogg|webm)$/i.test(mediaUrl);
@@ -604,7 +618,9 @@ async function supportAsk(state: StandInState, req: FastifyRequest, reply: Fasti
     speech: null,
     reactions: new Map(),
   });
-  const answer = pickAnswer(text);
+  const picked = pickAnswer(text);
+  const repeat = Math.max(1, mode.repeat ?? 1);
+  const answer = { text: Array(repeat).fill(picked.text).join(' '), speech: picked.speech };
   const botId = st.nextMessageId++;
   const { bytes, cuts } = supportEvents(botId, answer);
 
@@ -613,6 +629,19 @@ async function supportAsk(state: StandInState, req: FastifyRequest, reply: Fasti
   res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache' });
   res.flushHeaders();
   res.socket?.setNoDelay(true);
+
+  if (mode.mode === 'error') {
+    for (const line of [
+      `event: start\ndata: ${JSON.stringify({ message_id: botId })}\n\n`,
+      `event: error\ndata: ${JSON.stringify({ message: SUPPORT_ERROR_TEXT })}\n\n`,
+    ]) {
+      if (!writeOpen(res, Buffer.from(line, 'utf8'))) return;
+      await pause(mode.delayMs);
+    }
+    res.end();
+    return;
+  }
+  const pieceMs = mode.mode === 'slow' ? Math.max(mode.delayMs, SLOW_PIECE_MS) : mode.delayMs;
 
   // Where the answer breaks off: inside the first delta's data line, or after it.
   const firstDelta = bytes.indexOf('data: {"t"');
@@ -626,7 +655,7 @@ async function supportAsk(state: StandInState, req: FastifyRequest, reply: Fasti
   for (const cut of [...cuts.filter((c) => c < stopAt), stopAt]) {
     if (!writeOpen(res, bytes.subarray(from, cut))) return;
     from = cut;
-    await pause(mode.delayMs);
+    await pause(pieceMs);
   }
   if (mode.mode === 'cut') {
     res.socket?.destroy();
@@ -771,14 +800,17 @@ export function registerChat(standIn: StandIn): void {
     return { ok: true };
   });
 
-  // Tells the next support answers to break off ("cut"), fall silent ("silent") or run normally.
+  // Tells the next support answers to break off, fall silent, come slowly, fail or run normally.
   standIn.app.post('/__control/support_ask', (req, reply) => {
-    const b = (req.body ?? {}) as { mode?: string; times?: number; delay_ms?: number };
-    if (b.mode !== 'normal' && b.mode !== 'cut' && b.mode !== 'silent') {
-      return reply.code(400).send({ error: 'mode is one of normal, cut, silent' });
+    const b = (req.body ?? {}) as { mode?: string; times?: number; delay_ms?: number; repeat?: number };
+    const mode = SUPPORT_MODES.find((m) => m === b.mode);
+    if (mode === undefined) {
+      return reply.code(400).send({ error: `mode is one of ${SUPPORT_MODES.join(', ')}` });
     }
+    const repeat = b.repeat === undefined ? 1 : Math.trunc(b.repeat);
+    if (!(repeat >= 1 && repeat <= 200)) return reply.code(400).send({ error: 'repeat is 1 to 200' });
     const st = chatState(standIn.state);
-    st.support = { mode: b.mode, times: b.times, delayMs: b.delay_ms ?? st.support.delayMs };
+    st.support = { mode, times: b.times, delayMs: b.delay_ms ?? st.support.delayMs, repeat };
     return { ok: true };
   });
 

@@ -1,6 +1,6 @@
 import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle';
 import { clock, delay, type TimerHandle } from '../platform/clock';
-import { getBool, getString, preferences } from '../platform/preferences';
+import { getBool, getString } from '../platform/preferences';
 import type { GeoPosition } from '../platform/geo_position';
 import type { Post } from '../models/post_model';
 import type { Region } from '../models/region_model';
@@ -14,11 +14,17 @@ import {
   type PushSettingsFields,
 } from './push_settings';
 import * as location from './location';
-import * as locationSync from './location_sync';
+import { LocationSync, newLocationSyncFields, type LocationSyncFields } from './location_sync';
 import { LinkedAccounts, newLinkedAccountFields, type LinkedAccountFields } from './linked_accounts';
 import type { StateGroup } from './change_source';
 import { Communities, isOnlyLegacyDefaults, newCommunityFields, type CommunityFields } from './communities';
-import * as nearby from './nearby_subscribe';
+import {
+  NearbySubscribe,
+  compareByMembers,
+  newNearbySubscribeFields,
+  seedCandidates,
+  type NearbySubscribeFields,
+} from './nearby_subscribe';
 import type { Subscription } from '../models/subscription_model';
 import { normalizePublicId } from '../utils/public_ids';
 
@@ -77,8 +83,6 @@ export class AppState {
 
   // ─── Client-settings mirror (ClientSettingsMirror) ───
   readonly clientSettings: ClientSettingsMirror;
-  maxRadiusKm = 300.0;
-  radiusUnset = false;
 
   get staticMapZoom(): number {
     return this.clientSettings.settings.staticMapZoom;
@@ -192,13 +196,12 @@ export class AppState {
   livePositionSubscription: Cancellable | null = null;
   foregroundLocationTimer: TimerHandle | null = null;
 
-  // ─── Location reporting, search radius, map share ───
-  lastLocationSyncAt: number | null = null;
-  radiusKm = 50;
-  radiusSaveTimer: TimerHandle | null = null;
-  mapFraction = 0.5;
-  autoSubscribeToast: string | null = null;
-  autoSubscribeToastSeq = 0;
+  // ─── Location reporting, search radius, map share (LocationSync, its fields forwarded below) ───
+  readonly locationSync: LocationSync;
+
+  get radiusSaveTimer(): TimerHandle | null {
+    return this.locationSync.radiusSaveTimer;
+  }
 
   // ─── Communities and subscriptions (Communities, its fields forwarded below) ───
   readonly communities: Communities;
@@ -207,11 +210,8 @@ export class AppState {
     return this.communities.photoRetryTimer;
   }
 
-  // ─── Nearby auto-subscribe ───
-  nearbyChoices: Region[] = [];
-  nearbyChoicesRadiusKm = 0.0;
-  nearbyChoicesPending = false;
-  autoSubscribeRunning = false;
+  // ─── Nearby auto-subscribe (NearbySubscribe, its fields forwarded below) ───
+  readonly nearbySubscribe: NearbySubscribe;
 
   constructor() {
     ({
@@ -221,6 +221,8 @@ export class AppState {
       pushSettings: this.pushSettings,
       feed: this.feed,
       communities: this.communities,
+      locationSync: this.locationSync,
+      nearbySubscribe: this.nearbySubscribe,
     } = composeGroups(this, () => this.tellAppListeners()));
     this.unobserveLifecycle = appLifecycle().observe((s) => this.didChangeAppLifecycleState(s));
     void this._initUserId();
@@ -258,7 +260,14 @@ export class AppState {
   }
 
   private groups(): StateGroup<object>[] {
-    return [this.feed, this.communities, this.linkedAccounts, this.pushSettings];
+    return [
+      this.feed,
+      this.communities,
+      this.locationSync,
+      this.nearbySubscribe,
+      this.linkedAccounts,
+      this.pushSettings,
+    ];
   }
 
   // ─── Identity (identity.ts) ───
@@ -345,11 +354,10 @@ export class AppState {
     this.unobserveLifecycle?.();
     this.unobserveLifecycle = null;
     const c = clock();
-    if (this.radiusSaveTimer !== null) c.clearTimeout(this.radiusSaveTimer);
     if (this.foregroundLocationTimer !== null) c.clearInterval(this.foregroundLocationTimer);
     this.livePositionSubscription?.cancel();
     this.tokenRefreshSubscription?.cancel();
-    this.radiusSaveTimer = this.foregroundLocationTimer = null;
+    this.foregroundLocationTimer = null;
     this.livePositionSubscription = this.tokenRefreshSubscription = null;
     for (const g of this.groups()) g.dispose();
     this.disposed = true;
@@ -624,32 +632,32 @@ export class AppState {
   // ─── Location reporting, radius, map share (location_sync.ts) ───
 
   _syncLocationToServer(force: boolean): Promise<void> {
-    return locationSync.syncLocationToServer(this, force);
+    return this.locationSync.syncLocationToServer(force);
   }
 
   consumeAutoSubscribeToast(seq: number): void {
-    locationSync.consumeAutoSubscribeToast(this, seq);
+    this.locationSync.consumeAutoSubscribeToast(seq);
   }
 
   setRadius(km: number): void {
-    locationSync.setRadius(this, km);
+    this.locationSync.setRadius(km);
   }
 
   /** Takes the server's maximum radius; cuts the radius when it is above it. */
   _applyMaxRadius(maxKm: number): void {
-    locationSync.applyMaxRadius(this, maxKm);
+    this.locationSync.applyMaxRadius(maxKm);
   }
 
   _persistClampedRadius(): Promise<void> {
-    return locationSync.persistClampedRadius(this);
+    return this.locationSync.persistClampedRadius();
   }
 
   setMapFraction(share: number): void {
-    locationSync.setMapFraction(this, share);
+    this.locationSync.setMapFraction(share);
   }
 
   _saveMapFraction(): Promise<void> {
-    return locationSync.saveMapFraction(this);
+    return this.locationSync.saveMapFraction();
   }
 
   // ─── end Location reporting ───
@@ -713,28 +721,28 @@ export class AppState {
   // ─── Nearby auto-subscribe (nearby_subscribe.ts) ───
 
   _maybeAutoSubscribeNearby(lat: number, lon: number): Promise<void> {
-    return nearby.maybeAutoSubscribeNearby(this, lat, lon);
+    return this.nearbySubscribe.maybeAutoSubscribeNearby(lat, lon);
   }
 
   _subscribeNearbyNew(lat: number, lon: number): Promise<void> {
-    return nearby.subscribeNearbyNew(this, lat, lon);
+    return this.nearbySubscribe.subscribeNearbyNew(lat, lon);
   }
 
   _seedCandidates(regions: readonly Region[]): Region[] {
-    return nearby.seedCandidates(regions);
+    return seedCandidates(regions);
   }
 
   _compareByMembers(a: Region, b: Region): number {
-    return nearby.compareByMembers(a, b);
+    return compareByMembers(a, b);
   }
 
   /** How many of the chosen communities were subscribed. */
   subscribeToPublics(regions: readonly Region[]): Promise<number> {
-    return nearby.subscribeToPublics(this, regions);
+    return this.nearbySubscribe.subscribeToPublics(regions);
   }
 
   consumeNearbyChoices(): void {
-    nearby.consumeNearbyChoices(this);
+    this.nearbySubscribe.consumeNearbyChoices();
   }
 
   // ─── end Communities ───
@@ -751,13 +759,15 @@ function composeGroups(
   pushSettings: PushSettings;
   feed: Feed;
   communities: Communities;
+  locationSync: LocationSync;
+  nearbySubscribe: NearbySubscribe;
 } {
   return {
     clientSettings: new ClientSettingsMirror({
       userId: () => app.userId,
       applyRadiusLimits: async (maxKm) => {
         app._applyMaxRadius(maxKm);
-        await locationSync.adoptDefaultRadius(app);
+        await app.locationSync.adoptDefaultRadius();
       },
       changed,
     }),
@@ -766,6 +776,36 @@ function composeGroups(
       userId: () => app.userId,
       haveUserId: () => app._haveUserId(),
       checkAdminStatus: () => app._checkAdminStatus(),
+      changed,
+    }),
+    locationSync: new LocationSync({
+      userId: () => app.userId,
+      position: () => app.position,
+      usingFallback: () => app.usingFallback,
+      pointSource: () => app.pointSource,
+      locationMode: () => app.locationMode,
+      radiusOverrideKm: () => app.radiusOverrideKm,
+      defaultRadiusKm: () => app.defaultRadiusKm,
+      adminAllPosts: () => app.adminAllPosts,
+      loadPosts: () => app.loadPosts(),
+      saveRadiusToSubscriptions: () => app._saveRadiusToSubscriptions(),
+      changed,
+    }),
+    nearbySubscribe: new NearbySubscribe({
+      userId: () => app.userId,
+      haveUserId: () => app._haveUserId(),
+      radiusKm: () => app.radiusKm,
+      autoSubscribeSteps: () => app.autoSubscribeSteps,
+      autoSubscribeLimit: () => app.autoSubscribeLimit,
+      autoSubscribeFlagsRead: () => app.autoSubscribeFlagsRead,
+      loadingRegions: () => app.loadingRegions,
+      autoSubscribeDone: () => app.autoSubscribeDone,
+      markAutoSubscribeDone: () => app.communities.set({ autoSubscribeDone: true }),
+      regions: () => app.regions,
+      noteSubscribed: (id) => app.noteSubscriptionState(id, true),
+      loadNearbyRegions: () => app.loadNearbyRegions(),
+      loadPosts: () => app.loadPosts(),
+      showAutoSubscribeToast: (text) => app.locationSync.showAutoSubscribeToast(text),
       changed,
     }),
     communities: new Communities({
@@ -788,11 +828,7 @@ function composeGroups(
       hasPushRule: (rule) => app.pushRules.has(rule),
       position: () => app.position,
       radiusKm: () => app.radiusKm,
-      capRadius: async () => {
-        if (app.radiusKm <= app.maxRadiusKm) return;
-        app.radiusKm = app.maxRadiusKm;
-        await preferences().set('search_radius_km', app.radiusKm);
-      },
+      capRadius: () => app.locationSync.capRadius(),
       restoreAdminFlags: async () => {
         if ((await getString('admin_flags_user')) !== app.userId) return;
         app.isAdmin = (await getBool('is_admin')) ?? app.isAdmin;
@@ -826,7 +862,14 @@ interface FieldAliases {
 // The groups' fields read and written under the facade's names (see `forwardFields`).
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface AppState
-  extends FeedFields, CommunityFields, LinkedAccountFields, PushSettingsFields, FieldAliases {}
+  extends
+    FeedFields,
+    CommunityFields,
+    LocationSyncFields,
+    NearbySubscribeFields,
+    LinkedAccountFields,
+    PushSettingsFields,
+    FieldAliases {}
 
 /**
  * Makes fields of a group's record properties of the facade, read and written through
@@ -856,6 +899,8 @@ function forwardFields(
 
 forwardFields((a) => a.feed, Object.keys(newFeedFields()));
 forwardFields((a) => a.communities, Object.keys(newCommunityFields()));
+forwardFields((a) => a.locationSync, Object.keys(newLocationSyncFields()));
+forwardFields((a) => a.nearbySubscribe, Object.keys(newNearbySubscribeFields()));
 forwardFields((a) => a.pushSettings, Object.keys(newPushSettingsFields()));
 forwardFields((a) => a.linkedAccounts, Object.keys(newLinkedAccountFields()), {
   _vkBound: 'vkBound',

@@ -5,7 +5,9 @@ import { ApiService } from '../services/api_service';
 import { parseJsonDouble } from '../utils/json_parse';
 import { namedOnceErrorText } from '../utils/error_text';
 import { logApp, logAppRemote } from '../services/app_log';
-import type { AppState } from './app_state';
+import type { TimerHandle } from '../platform/clock';
+import type { GeoPosition } from '../platform/geo_position';
+import { StateGroup } from './change_source';
 
 const SYNC_EVERY_S = 60;
 /** A point this close to 0, 0 is a missing fix, not a place. */
@@ -41,154 +43,230 @@ export function autoSubscribeMessage(nearest: Record<string, unknown>, names: re
     const suffix = km === null || !Number.isFinite(km) ? '' : ` (${roundHalfAway(km)} км)`;
     return `Подписались на паблик: ${name}${suffix}`;
   }
+
   const n = names.length;
   const tail = n >= 4 ? ` и ещё ${n - 3}` : '';
   return `Подписались на ${n} ${publicsWord(n)} рядом: ${names.slice(0, 3).join(', ')}${tail}`;
 }
 
-/** Reports the point; unforced reports go out at most once a minute. */
-export async function syncLocationToServer(s: AppState, force: boolean): Promise<void> {
-  const p = s.position;
-  if (p === null || s.userId === '') return;
-  // The fallback is made up: the server would subscribe the user to communities around it.
-  if (s.usingFallback) return;
-  if (Math.abs(p.latitude) < NEAR_ZERO && Math.abs(p.longitude) < NEAR_ZERO) return;
-  const now = clock().now();
-  if (
-    !force &&
-    s.lastLocationSyncAt !== null &&
-    Math.floor((now - s.lastLocationSyncAt) / 1000) < SYNC_EVERY_S
-  )
-    return;
-  s.lastLocationSyncAt = now;
+export interface LocationSyncFields {
+  lastLocationSyncAt: number | null;
+  radiusKm: number;
+  /** The user never chose a radius: the server's default is taken once it is known. */
+  radiusUnset: boolean;
+  maxRadiusKm: number;
+  mapFraction: number;
+  autoSubscribeToast: string | null;
+  autoSubscribeToastSeq: number;
+}
 
-  let deviceKey = '';
-  try {
-    deviceKey = (await getString('device_key')) ?? '';
-  } catch {
-    // Reported without the key.
+export function newLocationSyncFields(): LocationSyncFields {
+  return {
+    lastLocationSyncAt: null,
+    radiusKm: 50,
+    radiusUnset: false,
+    maxRadiusKm: 300.0,
+    mapFraction: 0.5,
+    autoSubscribeToast: null,
+    autoSubscribeToastSeq: 0,
+  };
+}
+
+/** What the location reporting and the radius reach of the rest of the state. */
+export interface LocationSyncPorts {
+  userId(): string;
+  position(): GeoPosition | null;
+  /** The point is the built-in fallback, not the user's. */
+  usingFallback(): boolean;
+  pointSource(): string;
+  locationMode(): string;
+  /** The server's radius settings. */
+  radiusOverrideKm(): number;
+  defaultRadiusKm(): number;
+  /** The admin mode lifts the radius limit. */
+  adminAllPosts(): boolean;
+  loadPosts(): Promise<void>;
+  saveRadiusToSubscriptions(): Promise<void>;
+  changed(): void;
+}
+
+/** The point's reports to the server, the search radius and the map's share of the screen. */
+export class LocationSync extends StateGroup<LocationSyncFields> {
+  private radiusSaveTimer_: TimerHandle | null = null;
+
+  constructor(private readonly ports: LocationSyncPorts) {
+    super(newLocationSyncFields(), () => ports.changed());
   }
 
-  try {
-    const r = await ApiService.saveLocation(
-      s.userId,
-      p.latitude,
-      p.longitude,
-      s.pointSource,
-      s.locationMode,
-      force,
-      s.radiusKm,
-      deviceKey,
-    );
-    if (!r.isOk) {
-      logApp(`saveLocation failed: ${r.message}`);
+  get radiusSaveTimer(): TimerHandle | null {
+    return this.radiusSaveTimer_;
+  }
+
+  override dispose(): void {
+    if (this.radiusSaveTimer_ !== null) clock().clearTimeout(this.radiusSaveTimer_);
+    this.radiusSaveTimer_ = null;
+    super.dispose();
+  }
+
+  /** The news of an automatic subscription, until the main screen has shown it. */
+  showAutoSubscribeToast(text: string): void {
+    this.f.autoSubscribeToast = text;
+    this.f.autoSubscribeToastSeq++;
+    this.notify();
+  }
+
+  /** Outside the admin mode: cuts the radius to the maximum at once; gives the store. */
+  async capRadius(): Promise<void> {
+    if (this.f.radiusKm <= this.f.maxRadiusKm) return;
+    this.f.radiusKm = this.f.maxRadiusKm;
+    await preferences().set('search_radius_km', this.f.radiusKm);
+  }
+
+  /** Reports the point; unforced reports go out at most once a minute. */
+  async syncLocationToServer(force: boolean): Promise<void> {
+    const p = this.ports.position();
+    if (p === null || this.ports.userId() === '') return;
+    // The fallback is made up: the server would subscribe the user to communities around it.
+    if (this.ports.usingFallback()) return;
+    if (Math.abs(p.latitude) < NEAR_ZERO && Math.abs(p.longitude) < NEAR_ZERO) return;
+    const now = clock().now();
+    if (
+      !force &&
+      this.f.lastLocationSyncAt !== null &&
+      Math.floor((now - this.f.lastLocationSyncAt) / 1000) < SYNC_EVERY_S
+    )
       return;
+    this.f.lastLocationSyncAt = now;
+
+    let deviceKey = '';
+    try {
+      deviceKey = (await getString('device_key')) ?? '';
+    } catch {
+      // Reported without the key.
     }
-    const answer = r.data ?? {};
-    const nearest = answer.nearest_public;
-    if (!isMap(nearest) || nearest.created !== true) return;
-    const list = Array.isArray(answer.subscribed_publics) ? (answer.subscribed_publics as unknown[]) : [];
-    const names = list
-      .filter(isMap)
-      .map((m) => asText(m.public_name).trim())
-      .filter((n) => n !== '');
-    s.autoSubscribeToast = autoSubscribeMessage(nearest, names);
-    s.autoSubscribeToastSeq += 1;
-    s.notifyListeners();
-    const raw = (v: unknown) => (v === undefined || v === null ? 'null' : asText(v));
-    void logAppRemote(
-      `saveLocation: auto-subscribed ${raw(nearest.public_id)} distance=${raw(nearest.distance_km)} created=${Math.max(1, names.length)}`,
-      { userId: s.userId },
-    );
-  } catch (e) {
-    logApp(`saveLocation error: ${namedOnceErrorText(e)}`);
+
+    try {
+      const r = await ApiService.saveLocation(
+        this.ports.userId(),
+        p.latitude,
+        p.longitude,
+        this.ports.pointSource(),
+        this.ports.locationMode(),
+        force,
+        this.f.radiusKm,
+        deviceKey,
+      );
+      if (!r.isOk) {
+        logApp(`saveLocation failed: ${r.message}`);
+        return;
+      }
+      const answer = r.data ?? {};
+      const nearest = answer.nearest_public;
+      if (!isMap(nearest) || nearest.created !== true) return;
+      const list = Array.isArray(answer.subscribed_publics) ? (answer.subscribed_publics as unknown[]) : [];
+      const names = list
+        .filter(isMap)
+        .map((m) => asText(m.public_name).trim())
+        .filter((n) => n !== '');
+      this.f.autoSubscribeToast = autoSubscribeMessage(nearest, names);
+      this.f.autoSubscribeToastSeq += 1;
+      this.notify();
+      const raw = (v: unknown) => (v === undefined || v === null ? 'null' : asText(v));
+      void logAppRemote(
+        `saveLocation: auto-subscribed ${raw(nearest.public_id)} distance=${raw(nearest.distance_km)} created=${Math.max(1, names.length)}`,
+        { userId: this.ports.userId() },
+      );
+    } catch (e) {
+      logApp(`saveLocation error: ${namedOnceErrorText(e)}`);
+    }
   }
-}
 
-/** Clears the message the main screen has shown, unless a newer one came meanwhile. */
-export function consumeAutoSubscribeToast(s: AppState, seq: number): void {
-  if (seq === s.autoSubscribeToastSeq) s.autoSubscribeToast = null;
-}
-
-/** The slider's value: notifies at once, saves, reloads and reports 400 ms after the last move. */
-export function setRadius(s: AppState, km: number): void {
-  if (s.radiusOverrideKm > 0) return;
-  const upper = s.adminAllPosts ? ADMIN_MAX_RADIUS_KM : s.maxRadiusKm;
-  const next = clamp(km, 1, upper);
-  if (next === s.radiusKm) return;
-  s.radiusKm = next;
-  s.notifyListeners();
-  const c = clock();
-  if (s.radiusSaveTimer !== null) c.clearTimeout(s.radiusSaveTimer);
-  s.radiusSaveTimer = c.setTimeout(() => {
-    s.radiusSaveTimer = null;
-    void radiusSettled(s);
-  }, RADIUS_DEBOUNCE_MS);
-}
-
-async function radiusSettled(s: AppState): Promise<void> {
-  try {
-    await preferences().set('search_radius_km', s.radiusKm);
-  } catch {
-    // Kept in memory; lost at the next start.
+  /** Clears the message the main screen has shown, unless a newer one came meanwhile. */
+  consumeAutoSubscribeToast(seq: number): void {
+    if (seq === this.f.autoSubscribeToastSeq) this.f.autoSubscribeToast = null;
   }
-  await s.loadPosts();
-  void s._saveRadiusToSubscriptions();
-  if (s.position !== null) void s._syncLocationToServer(true);
-}
 
-/** Takes the server's maximum radius; an override locks the radius, a lower maximum cuts it. */
-export function applyMaxRadius(s: AppState, value: number): void {
-  const max = clamp(value, 10, 1000);
-  const oldMax = s.maxRadiusKm;
-  s.maxRadiusKm = max;
-  const override = s.radiusOverrideKm;
-  if (override > 0) {
-    if (max < override) s.maxRadiusKm = override;
-    if (s.radiusKm === override) return;
-    s.radiusKm = override;
-  } else {
-    if (max === oldMax || s.adminAllPosts || max >= s.radiusKm) return;
-    s.radiusKm = max;
+  /** The slider's value: notifies at once, saves, reloads and reports 400 ms after the last move. */
+  setRadius(km: number): void {
+    if (this.ports.radiusOverrideKm() > 0) return;
+    const upper = this.ports.adminAllPosts() ? ADMIN_MAX_RADIUS_KM : this.f.maxRadiusKm;
+    const next = clamp(km, 1, upper);
+    if (next === this.f.radiusKm) return;
+    this.f.radiusKm = next;
+    this.notify();
+    const c = clock();
+    if (this.radiusSaveTimer_ !== null) c.clearTimeout(this.radiusSaveTimer_);
+    this.radiusSaveTimer_ = c.setTimeout(() => {
+      this.radiusSaveTimer_ = null;
+      void this.radiusSettled();
+    }, RADIUS_DEBOUNCE_MS);
   }
-  s.notifyListeners();
-  void persistClampedRadius(s);
-}
+  private async radiusSettled(): Promise<void> {
+    try {
+      await preferences().set('search_radius_km', this.f.radiusKm);
+    } catch {
+      // Kept in memory; lost at the next start.
+    }
 
-/** A radius the user never chose takes the server's default once it is known. */
-export async function adoptDefaultRadius(s: AppState): Promise<void> {
-  if (!s.radiusUnset) return;
-  s.radiusUnset = false;
-  if (s.radiusKm === s.defaultRadiusKm) return;
-  s.radiusKm = Math.min(s.maxRadiusKm, Math.max(1, s.defaultRadiusKm));
-  try {
-    await preferences().set('search_radius_km', s.radiusKm);
-  } catch {
-    /* a failed store is ignored */
+    await this.ports.loadPosts();
+    void this.ports.saveRadiusToSubscriptions();
+    if (this.ports.position() !== null) void this.syncLocationToServer(true);
   }
-}
 
-export async function persistClampedRadius(s: AppState): Promise<void> {
-  try {
-    await preferences().set('search_radius_km', s.radiusKm);
-  } catch {
-    // Kept in memory; lost at the next start.
+  /** Takes the server's maximum radius; an override locks the radius, a lower maximum cuts it. */
+  applyMaxRadius(value: number): void {
+    const max = clamp(value, 10, 1000);
+    const oldMax = this.f.maxRadiusKm;
+    this.f.maxRadiusKm = max;
+    const override = this.ports.radiusOverrideKm();
+    if (override > 0) {
+      if (max < override) this.f.maxRadiusKm = override;
+      if (this.f.radiusKm === override) return;
+      this.f.radiusKm = override;
+    } else {
+      if (max === oldMax || this.ports.adminAllPosts() || max >= this.f.radiusKm) return;
+      this.f.radiusKm = max;
+    }
+
+    this.notify();
+    void this.persistClampedRadius();
   }
-  void s._saveRadiusToSubscriptions();
-  if (s.position !== null) void s._syncLocationToServer(true);
-  void s.loadPosts();
-}
 
-export function setMapFraction(s: AppState, share: number): void {
-  s.mapFraction = clamp(share, 0.25, 0.5);
-  s.notifyListeners();
-  void saveMapFraction(s);
-}
+  /** A radius the user never chose takes the server's default once it is known. */
+  async adoptDefaultRadius(): Promise<void> {
+    if (!this.f.radiusUnset) return;
+    this.f.radiusUnset = false;
+    if (this.f.radiusKm === this.ports.defaultRadiusKm()) return;
+    this.f.radiusKm = Math.min(this.f.maxRadiusKm, Math.max(1, this.ports.defaultRadiusKm()));
+    try {
+      await preferences().set('search_radius_km', this.f.radiusKm);
+    } catch {
+      /* a failed store is ignored */
+    }
+  }
 
-export async function saveMapFraction(s: AppState): Promise<void> {
-  try {
-    await preferences().set('map_fraction', s.mapFraction);
-  } catch {
-    // Kept in memory; lost at the next start.
+  async persistClampedRadius(): Promise<void> {
+    try {
+      await preferences().set('search_radius_km', this.f.radiusKm);
+    } catch {
+      // Kept in memory; lost at the next start.
+    }
+
+    void this.ports.saveRadiusToSubscriptions();
+    if (this.ports.position() !== null) void this.syncLocationToServer(true);
+    void this.ports.loadPosts();
+  }
+  setMapFraction(share: number): void {
+    this.f.mapFraction = clamp(share, 0.25, 0.5);
+    this.notify();
+    void this.saveMapFraction();
+  }
+
+  async saveMapFraction(): Promise<void> {
+    try {
+      await preferences().set('map_fraction', this.f.mapFraction);
+    } catch {
+      // Kept in memory; lost at the next start.
+    }
   }
 }

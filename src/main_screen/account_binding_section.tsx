@@ -1,11 +1,4 @@
-import {
-  useEffect,
-  useReducer,
-  useState,
-  type CSSProperties,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   alertCircle,
@@ -30,6 +23,7 @@ import type { CloseWith, ViewContext } from '../widgets/view_context';
 import { TgBindPoll, type AccountBinding, type BindDrawerView } from './account_binding';
 import { guarded } from '../utils/guarded';
 import '../widgets/blocks.css';
+import { useRebuild } from '../utils/use_rebuild';
 
 const GREEN = colors.accent;
 const GREY = colors.caption;
@@ -338,7 +332,7 @@ export interface AccountsInlineProps {
 
 /** The accounts block of the drawer: the ВКонтакте and Telegram tabs and the selected one's content. */
 export function AccountsInline({ binding, state, closeDrawer }: AccountsInlineProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRebuild();
   // One handle for the life of the block: its runs ask it whether the block is still there.
   const [view] = useState(() => new BlockHandle());
   useEffect(() => view.setClose(closeDrawer), [view, closeDrawer]);
@@ -349,7 +343,7 @@ export function AccountsInline({ binding, state, closeDrawer }: AccountsInlinePr
       view.setShown(false);
       unsubscribe();
     };
-  }, [binding, view]);
+  }, [binding, view, rebuild]);
 
   const tab = binding.accountTab;
   const props: TabProps = { binding, state, view };

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import type { AppState } from '../app_state/app_state';
 import { cssColor, effectiveAccentColor, colors, palette } from '../utils/palette';
 import { BackgroundGuard } from '../services/background_guard';
@@ -17,6 +17,7 @@ import {
 } from './location_flows';
 import { LocationIcon } from './location_icons';
 import { guarded } from '../utils/guarded';
+import { useRebuild } from '../utils/use_rebuild';
 
 export const LIVE_DESCRIPTION =
   'Координаты передаются в фоне — заявки и пуши приходят сразу, даже когда приложение свёрнуто.';
@@ -243,8 +244,8 @@ export interface DrawerLocationSectionProps {
 /** The drawer's "Настройки геолокации" body. */
 export function DrawerLocationSection({ screen, state, context }: DrawerLocationSectionProps) {
   const flows = screen.location;
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => flows.subscribe(rebuild), [flows]);
+  const rebuild = useRebuild();
+  useEffect(() => flows.subscribe(rebuild), [flows, rebuild]);
 
   const manual = state.usingManualPoint;
   const live = state.locationMode === 'live';

@@ -15,6 +15,7 @@ import { LinkButton, Spinner, drawerStateOf, publicAvatar, tapProps } from './dr
 import type { MainScreenState } from './main_screen_state';
 import { openPublicWall } from './open_public_wall';
 import { guarded } from '../utils/guarded';
+import { useRebuild } from '../utils/use_rebuild';
 
 export const SHOWN_ROWS = 10;
 /**
@@ -136,7 +137,7 @@ function useEmptyListReloads(screen: MainScreenState, state: AppState, empty: bo
 
 /** The body of the drawer's "Настройка подписок" section. */
 export function SubscriptionsSection({ screen, state, context, closeDrawer }: SubscriptionsSectionProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRebuild();
   const drawer = drawerStateOf(screen);
   const list = state.subscriptionList;
   const loading = state.loadingRegions || state.catalogLoading;

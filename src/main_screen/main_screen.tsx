@@ -4,7 +4,6 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
-  useReducer,
   useState,
   type CSSProperties,
   type ReactElement,
@@ -30,6 +29,7 @@ import { MapSection } from './map_section';
 import { StatBox } from '../utils/stat_style';
 import './main_screen.css';
 import { guarded } from '../utils/guarded';
+import { useRebuild } from '../utils/use_rebuild';
 
 const SideDrawer = lazy(() => import('./side_drawer'));
 
@@ -181,7 +181,7 @@ export function MainScreen({ ui = defaultMainScreenUi }: { ui?: MainScreenUi } =
   const state = useAppState();
   const context = useViewContext();
   const [screen] = useState(() => new MainScreenState({ ui }));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRebuild();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerUsed, setDrawerUsed] = useState(false);
 
@@ -192,7 +192,7 @@ export function MainScreen({ ui = defaultMainScreenUi }: { ui?: MainScreenUi } =
       unsubscribe();
       screen.close();
     };
-  }, [screen, state, context]);
+  }, [screen, state, context, rebuild]);
 
   // After every rebuild of the content.
   useEffect(() => {

@@ -1,13 +1,4 @@
-import {
-  Suspense,
-  lazy,
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactElement,
-} from 'react';
+import { Suspense, lazy, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import type { AppState } from '../app_state/app_state';
 import { cssColor, effectiveAccentColor, colors, palette } from '../utils/palette';
@@ -24,6 +15,7 @@ import { Spinner } from './feed_panel';
 import { defaultToast, type LocationFlows, type Toast } from './location_flows';
 import { LocationIcon, type IconName } from './location_icons';
 import { guarded } from '../utils/guarded';
+import { useRebuild } from '../utils/use_rebuild';
 
 // The map's code (markers, icons, sync) loads beside the first screen; its map layer loads later still.
 const RequestsMap = lazy(() =>
@@ -442,8 +434,8 @@ export interface MapSectionProps {
 
 /** The map part of the main screen: the requests map with its chips, or the no-point placeholder. */
 export function MapSection({ screen, state, context }: MapSectionProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => screen.location.subscribe(rebuild), [screen]);
+  const rebuild = useRebuild();
+  useEffect(() => screen.location.subscribe(rebuild), [screen, rebuild]);
 
   const inputs = requestsMapInputs(state);
   if (inputs === null) return buildLocationPlaceholder(screen, state, context);

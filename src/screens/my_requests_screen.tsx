@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import {
   add,
@@ -28,6 +28,7 @@ import {
   type MyRequestsUi,
 } from './my_requests/my_requests_state';
 import { openWebLink } from './post_detail/web_link';
+import { useRebuild } from '../utils/use_rebuild';
 
 export const HINT_TEXT =
   'Заявки, поданные из приложения: свежие сверху. Новую можно подать кнопкой «+ Заявка» вверху.';
@@ -363,8 +364,8 @@ export function MyRequestsScreen({ userId, onCreateRequest, onClose }: MyRequest
   const [s] = useState(
     () => new MyRequestsScreenState(userId, context, myRequestsUi(context, userId), onCreateRequest),
   );
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => s.subscribe(rebuild), [s]);
+  const rebuild = useRebuild();
+  useEffect(() => s.subscribe(rebuild), [s, rebuild]);
   // After the view context's own effect, so the load sees the screen as shown.
   useEffect(() => void s.load(), [s]);
 

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { arrowBack, cloudOfflineOutline, imageOutline, refresh } from 'ionicons/icons';
 import { appLifecycle } from '../platform/app_lifecycle';
@@ -14,6 +14,7 @@ import { BarIconButton } from '../widgets/bar_icon_button';
 import { CommunityAvatar } from '../widgets/community_avatar';
 import { PullToRefresh, useContentScroller } from '../widgets/pull_to_refresh';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
+import { useRebuild } from '../utils/use_rebuild';
 
 export const WALL_LOAD_FAILED = 'Не удалось открыть стену. Проверьте интернет и повторите.';
 
@@ -161,14 +162,14 @@ export function PublicWallScreen({
   const [s] = useState(
     () => new PublicWallScreenState({ publicId, publicName, publicUrl, avatar }, () => context.mounted),
   );
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRebuild();
   useEffect(() => {
     const off = s.subscribe(rebuild);
     return () => {
       off();
       s.dispose();
     };
-  }, [s]);
+  }, [s, rebuild]);
   // After the view context's own effect, so the load sees the screen as shown.
   useEffect(() => s.start(), [s]);
   const { ref: content, scroller } = useContentScroller();

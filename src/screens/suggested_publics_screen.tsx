@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   IonButtons,
   IonContent,
@@ -29,6 +29,7 @@ import { CommunityAvatar } from '../widgets/community_avatar';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
 import { formatMembers as groupedDigits } from '../widgets/nearby_publics_choice_dialog';
+import { useRebuild } from '../utils/use_rebuild';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 export const WALL_REFUSED = 'Стена доступна только для пабликов ВКонтакте';
@@ -270,14 +271,14 @@ export function SuggestedPublicsScreen({ onClose }: { onClose: () => void }) {
   }));
   const context = useViewContext();
   const [s] = useState(() => new SuggestedPublicsScreenState(app, catalogueUi(context)));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRebuild();
   useEffect(() => {
     const off = s.subscribe(rebuild);
     return () => {
       off();
       s.dispose();
     };
-  }, [s]);
+  }, [s, rebuild]);
   // After the view context's own effect, so the load sees the screen as shown.
   useEffect(() => void s.load(''), [s]);
 

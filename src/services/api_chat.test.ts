@@ -629,6 +629,27 @@ describe('the stand-in support answer', () => {
     expect(got).toEqual(['start', 'delta']);
   });
 
+  it('fails with an error event when the question says "#error", and stores no answer', async () => {
+    await control({ mode: 'normal' });
+    const events = await ask('Привет #error');
+    expect(events.map((e) => [e.type, e.text])).toEqual([
+      ['start', ''],
+      ['error', 'Помощница сейчас недоступна, попробуйте позже'],
+    ]);
+    const room = await ApiService.getChatMessages(0, '', 'support', null, 'u1');
+    expect(room.messages.map((m) => m.userId)).toEqual(['u1']);
+  });
+
+  it('says a long answer over when told to repeat it', async () => {
+    await control({ mode: 'normal', repeat: 3 });
+    const once = (await ask('аккумулятор')).at(-1)!.text;
+    expect(once.split('Если сел аккумулятор')).toHaveLength(4);
+  });
+
+  it.each([[{ mode: 'fast' }], [{ mode: 'slow', repeat: 0 }]])('refuses the control %j', async (body) => {
+    expect((await control(body)).status).toBe(400);
+  });
+
   it('sends nothing for an answer cancelled before its first read', async () => {
     await control({ mode: 'normal' });
     const stream = ApiService.askSupportStream('u1', 'Привет');

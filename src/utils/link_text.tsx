@@ -1,17 +1,10 @@
-import {
-  useEffect,
-  useMemo,
-  useReducer,
-  useState,
-  type CSSProperties,
-  type KeyboardEvent,
-  type MouseEvent,
-} from 'react';
+import { useEffect, useMemo, useState, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
 import { installation } from '../config/installation_settings';
 import { openExternalLink, openTelegramLink } from './open_link';
 import { cutToUnits } from './text_cut';
 import { parseUri } from './uri';
+import { useRebuild } from './use_rebuild';
 
 export const LinkKind = {
   url: 'url',
@@ -464,13 +457,13 @@ function clampStyle(maxLines: number | undefined, overflow: LinkTextOverflow): C
 export function LinkText(props: LinkTextProps) {
   const context = useViewContext();
   const [state] = useState(() => new LinkTextState());
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRebuild();
   const runs = state.buildSpans(context, props);
   useEffect(() => {
     // Remounted after its recognisers were dropped: build the runs again.
     if (!state.hasRuns) rebuild();
     return () => state.dropRecognizers();
-  }, [state]);
+  }, [state, rebuild]);
 
   const { style, maxLines, selectable } = props;
   const overflow = props.overflow ?? (maxLines !== undefined ? 'ellipsis' : 'clip');

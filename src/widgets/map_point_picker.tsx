@@ -1,4 +1,4 @@
-import { useContext, useEffect, useReducer, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -31,6 +31,7 @@ import { imageBytesUrl } from '../utils/image_bytes';
 import { showCountdownToastSnack } from './countdown_toast';
 import { UserPointIcon } from './user_point_icon';
 import { guarded } from '../utils/guarded';
+import { useRebuild } from '../utils/use_rebuild';
 
 /** What the picker closes with: `lat`, `lon`, `auto` (1.0 from a fix), `auto_subscribe` (1.0 or 0.0). */
 export type MapPointResult = Readonly<Partial<Record<'lat' | 'lon' | 'auto' | 'auto_subscribe', number>>>;
@@ -327,8 +328,8 @@ export class MapPointPickerController {
 }
 
 function PinOverlay({ controller }: { controller: MapPointPickerController }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => controller.subscribeCamera(rebuild), [controller]);
+  const rebuild = useRebuild();
+  useEffect(() => controller.subscribeCamera(rebuild), [controller, rebuild]);
   const at = controller.pinPosition();
   const bytes = controller.pinBytes;
   if (!at || !bytes || bytes.length === 0) return null;
@@ -392,7 +393,7 @@ export function MapPointPickerScreen(props: MapPointPickerScreenProps) {
     () =>
       new MapPointPickerController(props, state ? state.regions.filter((r) => r.isSubscribed).length : null),
   );
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRebuild();
   useEffect(() => {
     const off = controller.subscribe(rebuild);
     controller.open();
@@ -400,7 +401,7 @@ export function MapPointPickerScreen(props: MapPointPickerScreenProps) {
       off();
       controller.close();
     };
-  }, [controller]);
+  }, [controller, rebuild]);
 
   const c = controller;
   const hasPoint = c.hasPoint;

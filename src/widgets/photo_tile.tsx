@@ -1,9 +1,10 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { cssColor } from '../utils/palette';
 import { clock, type TimerHandle } from '../platform/clock';
 import { imageLoader } from '../platform/image_loader';
 import { THUMB_DECODE_WIDTH } from '../utils/image_preload';
 import { BrokenImageGlyph, GradientPlaceholder, ImageGlyph } from './image_glyphs';
+import { useRebuild } from '../utils/use_rebuild';
 
 export interface PhotoTileProps {
   /** The first URL to show; used trimmed. */
@@ -197,7 +198,7 @@ function PhotoImage({ state }: { state: PhotoTileState }) {
 
 /** One photo in a rounded frame, with a retry, a fallback URL and a watchdog before the broken mark. */
 export function PhotoTile({ url, fallbackUrl, height, width }: PhotoTileProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRebuild();
   const [s] = useState(() => new PhotoTileState({ url, fallbackUrl }, rebuild));
 
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   carOutline,
@@ -18,6 +18,7 @@ import { errorMessage } from '../utils/error_text';
 import { parseJsonDouble } from '../utils/json_parse';
 import { showCountdownToastSnack } from './countdown_toast';
 import { guarded } from '../utils/guarded';
+import { useRebuild } from '../utils/use_rebuild';
 
 /** The request card's three callbacks, lent to the route screen's rescuers list. */
 export interface RouteRescuersBridge {
@@ -286,7 +287,7 @@ function RescuerRow({ item, onRemove }: { item: JsonMap; onRemove: (() => void) 
 
 /** The strip under the route map listing the request's potential rescuers. */
 export function RouteRescuersPanel({ bridge, refreshEvery }: RouteRescuersPanelProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRebuild();
   const [state] = useState(() => new RouteRescuersPanelState(bridge, refreshEvery, rebuild));
   useEffect(() => {
     state.start();

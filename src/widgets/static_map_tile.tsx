@@ -1,9 +1,10 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { cssColor, effectiveAccentColor } from '../utils/palette';
 import { clock, type TimerHandle } from '../platform/clock';
 import { StaticMapCache } from '../services/static_map_cache';
 import { imageBytesUrl } from '../utils/image_bytes';
 import { GradientPlaceholder, MapGlyph, Spinner } from './image_glyphs';
+import { useRebuild } from '../utils/use_rebuild';
 
 export interface StaticMapTileProps {
   /** The static map image URL; surrounding blanks are ignored. */
@@ -180,7 +181,7 @@ function MapError({ onRetry }: { onRetry: () => void }) {
 
 /** A static map thumbnail in a frame, with timed retries and a manual one after the fourth failure. */
 export function StaticMapTile({ url, onTap, borderColor, borderRadius, reloadToken }: StaticMapTileProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRebuild();
   const [s] = useState(() => new StaticMapTileState({ url, reloadToken }, rebuild));
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);

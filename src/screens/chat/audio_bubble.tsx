@@ -1,8 +1,9 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
 import { createAudioPlayer, type AudioPlayer, type AudioSource } from '../../platform/audio_player';
 import { colors } from '../../utils/palette';
+import { useRebuild } from '../../utils/use_rebuild';
 
 /** Minutes with at least two digits, then the seconds of the minute: 65 s gives 01:05. */
 export function fmt(ms: number): string {
@@ -134,7 +135,7 @@ export class AudioBubbleState {
 
 /** An audio message or the pending voice message: play or pause, a progress bar, the times. */
 export function AudioBubble({ source, durationSeconds }: { source: string; durationSeconds: number }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRebuild();
   const [s] = useState(() => new AudioBubbleState(source, durationSeconds, rebuild));
   useEffect(() => {
     s.open();

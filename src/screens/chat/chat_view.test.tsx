@@ -12,7 +12,9 @@ import {
 import { ChatMessagesResult } from '../../models/chat_messages_result';
 import { ApiResult } from '../../services/api_result';
 import { ApiService } from '../../services/api_service';
+import { SupportStreamEvent, type SupportStream } from '../../services/support_stream';
 import { VoiceService } from '../../services/voice_service';
+import { setFrameTicker } from '../../platform/frame_ticker';
 import { ChatBackgroundCache } from '../../utils/chat_background';
 import {
   AuthorAvatar,
@@ -259,5 +261,64 @@ describe('avatars while the list scrolls', () => {
     // Once shown it stays through the next scroll.
     rerender(view(false));
     expect(screen.getByTestId('cached-avatar')).toBeInTheDocument();
+  });
+});
+
+describe('the support bot answering', () => {
+  /** The answer stream as the test writes it. */
+  function scriptedStream() {
+    const queue: Array<SupportStreamEvent | null> = [];
+    let wake: (() => void) | null = null;
+    const put = (e: SupportStreamEvent | null) => {
+      queue.push(e);
+      wake?.();
+    };
+    async function* read() {
+      for (;;) {
+        while (queue.length === 0) await new Promise<void>((r) => (wake = r));
+        const e = queue.shift()!;
+        if (e === null) return;
+        yield e;
+      }
+    }
+    const stream = Object.assign(read(), { cancel: () => put(null) }) as unknown as SupportStream;
+    return { stream, put };
+  }
+  let frame: ((ms: number) => void) | null = null;
+  let elapsed = 0;
+  const frames = (n: number) => {
+    for (let i = 0; i < n; i++) act(() => frame?.((elapsed += 16)));
+  };
+  beforeEach(() => setFrameTicker((fn) => ((frame = fn), () => (frame = null))));
+  afterEach(() => setFrameTicker(null));
+
+  it('shows the question as pending and the caret, then types the answer after 10 s', async () => {
+    const { stream, put } = scriptedStream();
+    vi.spyOn(ApiService, 'askSupportStream').mockReturnValue(stream);
+    const room = [new ChatMessage({ id: 7, userId: 'support', body: 'Здравствуйте!' })];
+    vi.mocked(ApiService.getChatMessages).mockImplementation((afterId) =>
+      Promise.resolve(result(room.filter((m) => m.id > afterId))),
+    );
+    renderChat({ roomType: 'support', topic: '' });
+    await settle();
+    fireEvent.change(screen.getByTestId('chat-input'), { target: { value: 'Сел аккумулятор' } });
+    fireEvent.click(screen.getByTestId('chat-send'));
+    await settle();
+    expect(screen.getByTestId('pending-outgoing')).toHaveTextContent('Сел аккумулятор');
+    expect(screen.getByTestId('pending-outgoing')).toHaveTextContent('отправляется…');
+    expect(screen.getByTestId('stream-text')).toHaveTextContent(/^▍$/);
+
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    put(new SupportStreamEvent('delta', 'Проверьте клеммы'));
+    await settle();
+    frames(10);
+    expect(screen.getByTestId('stream-text')).toHaveTextContent(/^▍$/);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10_000);
+    });
+    frames(30);
+    expect(screen.getByTestId('stream-text').textContent).toBe('Проверьте клеммы ');
   });
 });

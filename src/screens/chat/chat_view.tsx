@@ -3,7 +3,6 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
-  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
@@ -30,6 +29,8 @@ import { PostDetailScreen } from '../post_detail_screen';
 import { ChatBackground } from './chat_background';
 import { AudioBubble } from './audio_bubble';
 import { ChatMedia } from './chat_media';
+import { SoftStreamText } from './soft_stream_text';
+import type { SupportAnswer } from './support_answer';
 import { ChatVoiceMessages } from './chat_voice';
 import { RecordingPanel } from './recording_panel';
 import { chooseAttach, chooseSticker } from './media_sheets';
@@ -64,6 +65,7 @@ import {
 import { SpeakButton } from './speak_button';
 import { isSpeakable, type VoiceAutoplay } from './voice_autoplay';
 import './chat.css';
+import { useRebuild } from '../../utils/use_rebuild';
 
 export const LOAD_FAILED = 'Не удалось загрузить сообщения';
 const SWIPE_FRACTION = 0.2;
@@ -401,6 +403,24 @@ function PendingBubble({ s }: { s: ChatScreenState }) {
   );
 }
 
+/** The bot's answer as it is written; a chunk redraws this bubble alone. */
+function StreamBubble({ answer }: { answer: SupportAnswer }) {
+  const store = answer.bubbleText;
+  const text = useSyncExternalStore(
+    (cb) => store.listen(cb),
+    () => store.text,
+  );
+  return (
+    <div className="chat-row" data-testid="bot-bubble">
+      <div className="chat-row-inner" style={{ animation: 'chat-soft-appear 240ms ease-out both' }}>
+        <Bubble own={false} transparent={false}>
+          <SoftStreamText text={text} onDone={() => answer.signalLanded()} />
+        </Bubble>
+      </div>
+    </div>
+  );
+}
+
 /** The message input, for the state to focus. */
 class InputHolder {
   private el: HTMLTextAreaElement | null = null;
@@ -449,7 +469,7 @@ function makeEnv(ctx: ViewContext, rebuild: () => void, input: InputHolder): Cha
 /** A chat room: its messages over the patterned background, and the input below. */
 export default function ChatView(props: ChatViewProps) {
   const ctx = useViewContext();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRebuild();
   const [input] = useState(() => new InputHolder());
   const list = useRef<VirtuosoHandle | null>(null);
   const scrollerEl = useRef<HTMLElement | null>(null);
@@ -518,7 +538,7 @@ export default function ChatView(props: ChatViewProps) {
   const userId = s.params.userId;
   const renderItem = (_i: number, item: ListItem) => {
     if (item.kind === 'pending') return <PendingBubble s={s} />;
-    if (item.kind !== 'message') return <div style={{ height: 1 }} />;
+    if (item.kind === 'stream') return <StreamBubble answer={s.answer} />;
     const m = item.m;
     const fresh = support && isBotMessage(m) && m.id === lastBotId && !s.streamedBotIds.has(m.id);
     return (

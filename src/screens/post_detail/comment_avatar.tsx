@@ -1,9 +1,10 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { cssColor, palette } from '../../utils/palette';
 import { clock, type TimerHandle } from '../../platform/clock';
 import { ApiService } from '../../services/api_service';
 import { AvatarCache } from '../../services/avatar_cache';
 import { imageBytesUrl } from '../../utils/image_bytes';
+import { useRebuild } from '../../utils/use_rebuild';
 
 export const RETRY_BASE_MS = 600;
 /** Failed loads of one URL after which a cycle ends. */
@@ -227,7 +228,7 @@ export interface CommentAvatarProps {
 
 /** A commenter's or responder's picture; unclipped, so the row decides its shape. */
 export function CommentAvatar({ url, fromId, size, sources }: CommentAvatarProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRebuild();
   const [state] = useState(() => new CommentAvatarState(url, fromId, rebuild, sources));
   const [undecodable, setUndecodable] = useState<Uint8Array | null>(null);
   useEffect(() => {
