@@ -20,9 +20,7 @@ const PARTS = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleD
 
 /** Main-thread seconds so far: all of it, and its script, layout and style parts. */
 async function busySeconds(cdp: CDPSession): Promise<number[]> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: Array<{ name: string; value: number }>;
-  };
+  const { metrics } = await cdp.send('Performance.getMetrics');
   return PARTS.map((p) => metrics.find((m) => m.name === p)!.value);
 }
 
@@ -59,6 +57,7 @@ async function measure(page: Page, roomMessages: number) {
   // Counts the chunks the answer's reader decodes (the only streaming decode on the page).
   await page.addInitScript(() => {
     window.__chunks = 0;
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with each decoder as `this`
     const decode = TextDecoder.prototype.decode;
     TextDecoder.prototype.decode = function (this: TextDecoder, input, options) {
       if (options?.stream) window.__chunks++;
