@@ -1,5 +1,5 @@
 import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle';
-import { clock, delay, type TimerHandle } from '../platform/clock';
+import { delay, type TimerHandle } from '../platform/clock';
 import { getBool, getString } from '../platform/preferences';
 import type { GeoPosition } from '../platform/geo_position';
 import type { Post } from '../models/post_model';
