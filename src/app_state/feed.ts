@@ -1,4 +1,5 @@
 import { clock, delay } from '../platform/clock';
+import { nextTask } from '../platform/next_task';
 import { getBool, getString, preferences } from '../platform/preferences';
 import { drawnMatch, type Post } from '../models/post_model';
 import { ApiService } from '../services/api_service';
@@ -450,6 +451,8 @@ export class Feed extends StateGroup<FeedFields> {
         const taken = this.taken;
         const left = taken !== undefined && taken.posts === this.f.posts ? taken : null;
         const result = await ApiService.getPostsRichResult(query, left?.mark ?? null);
+        // Reading the answer, making its requests and drawing them are three tasks, not one long one.
+        await nextTask();
         // A failed load keeps the last known total: a 0 beside a kept list would be wrong.
         if (result !== null) this.f.postsTotalUnfiltered = result.totalUnfiltered;
         if (!stale()) {
@@ -468,6 +471,7 @@ export class Feed extends StateGroup<FeedFields> {
               preloadPostThumbs(next);
               this.f.maxPostId = highestId(next);
               this.log(`loadPosts: success posts=${next.length} maxId=${this.f.maxPostId}`);
+              await nextTask();
             }
             if (result.answer !== null) this.taken = { mark: result.answer, posts: this.f.posts };
           }

@@ -1,5 +1,6 @@
 import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle';
 import { clock, type TimerHandle } from '../platform/clock';
+import { afterFirstScreen } from '../platform/first_screen';
 import type { AppState } from '../app_state/app_state';
 import { logApp } from '../services/app_log';
 import { foregroundPushHook } from '../app_state/push_handlers';
@@ -47,7 +48,7 @@ export interface MainScreenUi {
 
 export interface MainScreenStateOptions {
   ui: MainScreenUi;
-  /** Runs the action once the next frame is on screen. */
+  /** Runs the action once the next frame is on screen (and, given, also stands for the first card's). */
   afterFrame?: (fn: () => void) => void;
 }
 
@@ -110,10 +111,12 @@ export class MainScreenState {
   private _context: ViewContext | null = null;
   private readonly ui: MainScreenUi;
   private readonly afterFrame: (fn: () => void) => void;
+  private readonly afterFirstCard: (fn: () => void) => void;
 
   constructor(opts: MainScreenStateOptions) {
     this.ui = opts.ui;
     this.afterFrame = opts.afterFrame ?? afterNextPaint;
+    this.afterFirstCard = opts.afterFrame ?? afterFirstScreen;
     this.bindAlert = new BoundAccountAlert(this, { afterFrame: this.afterFrame });
   }
 
@@ -157,7 +160,8 @@ export class MainScreenState {
       const launch = LocalNotifications.takeLaunchData();
       if (Object.keys(launch).length > 0) this.openRequestFromPush(launch);
     });
-    this.afterFrame(() => {
+    // What the first card does not need waits for it: fewer answers and modules compete with the feed's.
+    this.afterFirstCard(() => {
       if (!this._mounted) return;
       this.quietly('refreshAccountsOnResume', this.refreshAccountsOnResume());
       this.quietly('loadCarInfo', state.loadCarInfo());

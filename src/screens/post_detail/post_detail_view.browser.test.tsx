@@ -9,7 +9,9 @@ import { AppClientSettings } from '../../models/app_client_settings';
 import { Post } from '../../models/post_model';
 import { ApiService } from '../../services/api_service';
 import { PostDetailScreenState, type CardAppState } from './post_detail_state';
-import PostDetailView, { RequestPhotoGrid, type Card } from './post_detail_view';
+import PostDetailView from './post_detail_view';
+import { RequestPhotoGrid } from './post_content';
+import type { Card } from './card_parts';
 
 setupIonicReact({ mode: 'md', animated: false });
 

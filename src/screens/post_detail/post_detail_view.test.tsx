@@ -10,7 +10,8 @@ import { ApiService } from '../../services/api_service';
 import { PostCommentsResult } from '../../services/api_feed';
 import { overrideInstallation, resetInstallation } from '../../config/installation_settings';
 import { MemoryUrlLauncher, setUrlLauncher } from '../../platform/url_launcher';
-import PostDetailView, { openVkPost } from './post_detail_view';
+import PostDetailView from './post_detail_view';
+import { openVkPost } from './card_app_bar';
 
 function fakeApp(extra: Partial<AppState> = {}): AppState {
   return {
