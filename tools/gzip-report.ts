@@ -2,7 +2,7 @@ import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /** The first screen's JavaScript budget, gzip: the main screen with its map. */
-export const FIRST_SCREEN_GZIP_LIMIT_KB = 250;
+export const FIRST_SCREEN_GZIP_LIMIT_KB = 200;
 
 /** After a build, prints the gzip size of the JavaScript the first screen loads. */
 export function gzipReport(): Plugin {
