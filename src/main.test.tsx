@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryConsole, setConsoleSink } from './platform/console_log';
 import { LocalMessaging } from './platform/messaging';
-import { LeafletMapKit } from './platform/map_kit';
+import { LeafletMapKit } from './platform/leaflet_map_kit';
+import { mapKit } from './platform/map_kit';
+import { RecordingMapKit } from './platform/map_kit_memory';
 import {
   MemoryHttpClient,
   jsonResponse,
@@ -70,6 +72,13 @@ describe('main', () => {
     expect(order).toEqual(['bindUi', 'errorHook', 'dates', 'chatBackground.init', 'notifications', 'runApp']);
     expect(lines.lines).toEqual(['[zumbrel] FCM permission: granted', '[zumbrel] FCM token: 10']);
     expect(lines.lines.join('\n')).not.toContain('tok-123456');
+  });
+
+  it('installs the map kit it was given for every map view, and starts it with the key', async () => {
+    const kit = new RecordingMapKit();
+    await main(deps({ mapKit: kit }));
+    expect(mapKit()).toBe(kit);
+    expect(kit.calls.filter((c) => c.method === 'initialize').map((c) => c.args)).toEqual([[KEY]]);
   });
 
   it('goes on past a failing step and logs its guard text', async () => {

@@ -8,7 +8,8 @@ import {
 } from './app_state/push_handlers';
 import { installBrowserBack } from './platform/browser_back';
 import { getString } from './platform/preferences';
-import { mapKit as currentMapKit, type MapKit } from './platform/map_kit';
+import { LeafletMapKit } from './platform/leaflet_map_kit';
+import { setMapKit, type MapKit } from './platform/map_kit';
 import { messaging as currentMessaging, type Messaging } from './platform/messaging';
 import { LocalNotifications } from './services/local_notifications';
 import { ChatBackgroundCache } from './utils/chat_background';
@@ -60,7 +61,8 @@ export function defaultStartupDeps(): StartupDeps {
     },
     installErrorHook: installWindowErrorHook,
     messaging: currentMessaging(),
-    mapKit: currentMapKit(),
+    // Our layer over Leaflet serves the map views on a phone and in a browser alike.
+    mapKit: new LeafletMapKit(),
     mapKitApiKey: installation().mapKitApiKey,
     initDateFormatting: initializeDateFormatting,
     chatBackground: ChatBackgroundCache,
@@ -105,6 +107,7 @@ export async function main(deps: StartupDeps = defaultStartupDeps()): Promise<vo
     })();
   };
 
+  setMapKit(deps.mapKit);
   await guarded('MapKit init failed: ', () => deps.mapKit.initialize(deps.mapKitApiKey));
   await guarded('DateFormatting init failed: ', () => deps.initDateFormatting());
   await guarded('FCM background handler failed: ', () =>

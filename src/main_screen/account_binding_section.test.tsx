@@ -21,6 +21,7 @@ function show(accounts: Accounts, tab = 0, prepare: (b: AccountBinding) => void 
     tgBindCode: '',
     telegramLink: '',
     userId: 'u1',
+    addListener: () => () => undefined,
     ...accounts,
   } as unknown as AppState;
   const binding = new AccountBinding(

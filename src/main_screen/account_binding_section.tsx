@@ -13,6 +13,8 @@ import {
   unlinkOutline,
 } from 'ionicons/icons';
 import type { AppState } from '../app_state/app_state';
+import { useSlice } from '../app_state/use_slice';
+import { useRebuild } from '../utils/use_rebuild';
 import { cssColor, colors, palette } from '../utils/palette';
 import { StatBox } from '../utils/stat_style';
 import { BindBenefitsPanel } from '../widgets/bind_benefits';
@@ -23,7 +25,6 @@ import type { CloseWith, ViewContext } from '../widgets/view_context';
 import { TgBindPoll, type AccountBinding, type BindDrawerView } from './account_binding';
 import { guarded } from '../utils/guarded';
 import '../widgets/blocks.css';
-import { useRebuild } from '../utils/use_rebuild';
 
 const GREEN = colors.accent;
 const GREY = colors.caption;
@@ -330,9 +331,25 @@ export interface AccountsInlineProps {
   closeDrawer: () => void;
 }
 
+/** What the tabs read of the app state. */
+function accountsSlice(state: AppState) {
+  return {
+    vkBound: state.vkBound,
+    vkName: state.vkName,
+    vkAvatar: state.vkAvatar,
+    tgBound: state.tgBound,
+    tgName: state.tgName,
+    tgUsername: state.tgUsername,
+    tgAvatar: state.tgAvatar,
+    tgBindCode: state.tgBindCode,
+    telegramLink: state.telegramLink,
+  };
+}
+
 /** The accounts block of the drawer: the ВКонтакте and Telegram tabs and the selected one's content. */
 export function AccountsInline({ binding, state, closeDrawer }: AccountsInlineProps) {
   const rebuild = useRebuild();
+  useSlice(state, accountsSlice);
   // One handle for the life of the block: its runs ask it whether the block is still there.
   const [view] = useState(() => new BlockHandle());
   useEffect(() => view.setClose(closeDrawer), [view, closeDrawer]);

@@ -1,11 +1,13 @@
 import { useEffect, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import type { AppState } from '../app_state/app_state';
+import { useSlice } from '../app_state/use_slice';
+import { useRebuild } from '../utils/use_rebuild';
 import { cssColor, effectiveAccentColor, colors, palette } from '../utils/palette';
 import { BackgroundGuard } from '../services/background_guard';
 import { GeoFixAction, openGeoFixSettings } from '../services/geo_fix';
 import { StatBox } from '../utils/stat_style';
 import type { ViewContext } from '../widgets/view_context';
-import { Spinner } from './feed_panel';
+import { Spinner } from './spinner';
 import {
   ageIsStale,
   ageText,
@@ -17,7 +19,6 @@ import {
 } from './location_flows';
 import { LocationIcon } from './location_icons';
 import { guarded } from '../utils/guarded';
-import { useRebuild } from '../utils/use_rebuild';
 
 export const LIVE_DESCRIPTION =
   'Координаты передаются в фоне — заявки и пуши приходят сразу, даже когда приложение свёрнуто.';
@@ -235,6 +236,25 @@ function GeoModeOption({ badge, badgeColor, subtitle, mode, state, title, onSele
   );
 }
 
+/** Everything the section, its boxes and its options read of the app state. */
+function locationSectionSlice(state: AppState) {
+  return {
+    usingManualPoint: state.usingManualPoint,
+    locationMode: state.locationMode,
+    position: state.position,
+    positionAgeMinutes: state.positionAgeMinutes,
+    refreshingPosition: state.refreshingPosition,
+    liveLocationInterval: state.liveLocationInterval,
+    bgStatusChecked: state.bgStatusChecked,
+    bgRequireUnrestricted: state.bgRequireUnrestricted,
+    bgUnrestricted: state.bgUnrestricted,
+    powerSaveMode: state.powerSaveMode,
+    geoFixAction: state.geoFixAction,
+    needsAlwaysPermission: state.needsAlwaysPermission,
+    accent: effectiveAccentColor(),
+  };
+}
+
 export interface DrawerLocationSectionProps {
   screen: LocationSectionScreen;
   state: AppState;
@@ -246,6 +266,7 @@ export function DrawerLocationSection({ screen, state, context }: DrawerLocation
   const flows = screen.location;
   const rebuild = useRebuild();
   useEffect(() => flows.subscribe(rebuild), [flows, rebuild]);
+  useSlice(state, locationSectionSlice);
 
   const manual = state.usingManualPoint;
   const live = state.locationMode === 'live';

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { calendarOutline, checkbox, chevronForward, refresh, squareOutline } from 'ionicons/icons';
 import type { AppState } from '../app_state/app_state';
+import { useSlice } from '../app_state/use_slice';
 import { cssColor, colors, palette } from '../utils/palette';
 import type { PushReceivedItem } from '../models/push_received_item';
 import { clock } from '../platform/clock';
@@ -104,7 +105,23 @@ export interface PushSectionProps {
 }
 
 /** The body of the drawer's "Push-уведомления" section. */
+/** What the section and its recent-pushes list read of the app state. */
+function pushSectionSlice(state: AppState) {
+  return {
+    pushRules: state.pushRules,
+    pushOriginal: state.pushOriginal,
+    chatNotify: state.chatNotify,
+    showAllIncludingDeleted: state.showAllIncludingDeleted,
+    recentPushes: state.recentPushes,
+    recentPushesLoading: state.recentPushesLoading,
+    recentPushesError: state.recentPushesError,
+    // The rows' times move on with the minute.
+    minute: Math.floor(clock().now() / 60_000),
+  };
+}
+
 export function PushSection({ screen, state, onOpenPush }: PushSectionProps) {
+  useSlice(state, pushSectionSlice);
   const openSchedule = () =>
     guarded('open push_schedule_screen', () =>
       import('../screens/push_schedule_screen').then(({ PushScheduleScreen }) =>

@@ -2,6 +2,7 @@ import { useEffect, useReducer } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkbox, documentTextOutline, squareOutline } from 'ionicons/icons';
 import type { AppState } from '../app_state/app_state';
+import { useSlice } from '../app_state/use_slice';
 import { cssColor, palette } from '../utils/palette';
 import type { Region } from '../models/region_model';
 import { Subscription, freshSubscriptionFields } from '../models/subscription_model';
@@ -135,11 +136,26 @@ function useEmptyListReloads(screen: MainScreenState, state: AppState, empty: bo
   }, [screen, state, drawer, empty, loading, tries]);
 }
 
+/** What the section reads of the app state beside the list itself. */
+function sectionSlice(state: AppState) {
+  return {
+    regions: state.regions,
+    loadingRegions: state.loadingRegions,
+    catalogLoading: state.catalogLoading,
+    subscriptionLimit: state.subscriptionLimit,
+    // The set changes in place: its contents decide.
+    busy: [...state.busySubscriptionIds].join('\n'),
+  };
+}
+
+const listOf = (state: AppState) => state.subscriptionList;
+
 /** The body of the drawer's "Настройка подписок" section. */
 export function SubscriptionsSection({ screen, state, context, closeDrawer }: SubscriptionsSectionProps) {
   const rebuild = useRebuild();
   const drawer = drawerStateOf(screen);
-  const list = state.subscriptionList;
+  useSlice(state, sectionSlice);
+  const list = useSlice(state, listOf);
   const loading = state.loadingRegions || state.catalogLoading;
   useEmptyListReloads(screen, state, list.length === 0, loading);
 

@@ -4,16 +4,12 @@ import {
   cardOpacity,
   emptyPostsMessage,
   filterAndSortPosts,
-  geoAgeColor,
-  geoAgeShort,
-  radiusAtStep,
-  radiusLabel,
-  radiusSliderModel,
-  sliderStep,
   statusCounts,
   type DisplayFlags,
   type EmptyMessageInput,
 } from './feed_panel';
+import { geoAgeColor, geoAgeShort } from './feed_summary';
+import { radiusAtStep, radiusLabel, radiusSliderModel, sliderStep } from './radius_slider';
 import { mapWeight } from './main_screen';
 
 const DIM = 0xff555577;

@@ -4,6 +4,8 @@ import { AppState } from '../app_state/app_state';
 import { AppStateContext } from '../app_state/use_app_state';
 import { Post } from '../models/post_model';
 import { setClock, systemClock } from '../platform/clock';
+import { LeafletMapKit } from '../platform/leaflet_map_kit';
+import { setMapKit } from '../platform/map_kit';
 import { SupportUnread } from '../models/support_unread';
 import { ApiService } from '../services/api_service';
 import { MainScreen } from './main_screen';
@@ -12,6 +14,7 @@ import type { MainScreenUi } from './main_screen_state';
 const ui: MainScreenUi = { message: () => undefined, nearbyChoices: () => Promise.resolve(null) };
 const states: AppState[] = [];
 beforeEach(() => {
+  setMapKit(new LeafletMapKit());
   // Layout only: no start-up calls and no unread polling.
   for (const m of [
     '_initUserId',

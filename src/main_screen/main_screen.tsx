@@ -1,34 +1,20 @@
-import {
-  Suspense,
-  lazy,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useState,
-  type CSSProperties,
-  type ReactElement,
-} from 'react';
+import { Suspense, lazy, useCallback, useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 import type { AppState } from '../app_state/app_state';
 import type { Post } from '../models/post_model';
-import { useAppState } from '../app_state/use_app_state';
-import { cssColor, colors, palette } from '../utils/palette';
+import { useAppSlice, useAppStateHandle } from '../app_state/use_app_state';
+import { colors } from '../utils/palette';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
-import { useViewContext, type ViewContext } from '../widgets/view_context';
-import {
-  buildListSkeleton,
-  buildMapResizeHandle,
-  buildMapSkeleton,
-  buildPostsList,
-  buildRadiusSlider,
-  buildSummary,
-} from './feed_panel';
+import { useViewContext } from '../widgets/view_context';
+import { ListSkeleton, PostsList } from './feed_panel';
+import { Summary } from './feed_summary';
+import { Header } from './main_header';
+import { MapResizeHandle, MapSkeleton } from './map_split';
+import { RadiusSlider } from './radius_slider';
 import { buildPostCard } from './feed_post_card';
-import { showCreateRequestDialog, supportBadge, unreadBadge } from './main_screen_actions';
+import { supportBadge } from './main_screen_actions';
 import { MainScreenState, type MainScreenUi } from './main_screen_state';
 import { MapSection } from './map_section';
-import { StatBox } from '../utils/stat_style';
 import './main_screen.css';
-import { guarded } from '../utils/guarded';
 import { useRebuild } from '../utils/use_rebuild';
 
 const SideDrawer = lazy(() => import('./side_drawer'));
@@ -46,83 +32,6 @@ export const defaultMainScreenUi: MainScreenUi = {
     return showNearbyPublicsChoiceDialog(context, regions, radiusKm);
   },
 };
-
-function MenuIcon() {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path fill="#E0E0E0" d="M3 18h18v-2H3v2zm0-5h18v-2H3v2zm0-7v2h18V6H3z" />
-    </svg>
-  );
-}
-
-const headerButton: CSSProperties = {
-  background: 'transparent',
-  border: 'none',
-  padding: 8,
-  margin: 0,
-  cursor: 'pointer',
-  display: 'flex',
-  alignItems: 'center',
-  color: 'inherit',
-  font: 'inherit',
-};
-
-export function buildHeader(
-  screen: MainScreenState,
-  state: AppState,
-  context: ViewContext,
-  openDrawer: () => void,
-): ReactElement {
-  return (
-    <div
-      data-testid="main-header"
-      style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '6px 8px 0' }}
-    >
-      <div style={{ position: 'relative' }}>
-        <button type="button" aria-label="Меню" title="Меню" style={headerButton} onClick={openDrawer}>
-          <MenuIcon />
-        </button>
-        <div
-          data-testid="menu-badge"
-          style={{ position: 'absolute', top: -2, right: 0, pointerEvents: 'none', lineHeight: 1 }}
-        >
-          {unreadBadge(state, screen.menuBadgeCount)}
-        </div>
-      </div>
-      <span style={{ fontSize: 20, fontWeight: 700, color: colors.textBright }}>Корвел</span>
-      <span
-        data-testid="posts-count"
-        style={{
-          ...StatBox.chip(palette.accent, { radius: 10 }),
-          color: cssColor(palette.accent),
-          fontSize: 12,
-          padding: '1px 8px',
-        }}
-      >
-        {state.posts.length}
-      </span>
-      <div style={{ flex: '1 1 auto' }} />
-      <button
-        type="button"
-        data-testid="create-request"
-        style={{
-          ...headerButton,
-          ...StatBox.button(palette.accent),
-          color: cssColor(palette.accent),
-          padding: '6px 12px',
-          fontWeight: 600,
-          gap: 4,
-        }}
-        onClick={() => guarded('showCreateRequestDialog', () => showCreateRequestDialog(context, state))}
-      >
-        <span aria-hidden="true" style={{ fontSize: 18, lineHeight: 1 }}>
-          +
-        </span>
-        Заявка
-      </button>
-    </div>
-  );
-}
 
 /**
  * Below the page stack's back handler: pages pushed above the main screen go
@@ -176,9 +85,22 @@ function Drawer({ open, onClose, children }: { open: boolean; onClose: () => voi
   );
 }
 
+function mainScreenSlice(s: AppState) {
+  return {
+    prefsLoaded: s.prefsLoaded,
+    mapFraction: s.mapFraction,
+    autoSubscribeToast: s.autoSubscribeToast,
+    autoSubscribeToastSeq: s.autoSubscribeToastSeq,
+    nearbyChoicesPending: s.nearbyChoicesPending,
+    nearbyChoices: s.nearbyChoices,
+  };
+}
+
 /** The home screen: header, counters, radius, the map and the feed under one adjustable split. */
 export function MainScreen({ ui = defaultMainScreenUi }: { ui?: MainScreenUi } = {}) {
-  const state = useAppState();
+  const state = useAppStateHandle();
+  // The split and the skeletons, and the one-shot offers the screen shows after a rebuild.
+  const { prefsLoaded, mapFraction } = useAppSlice(mainScreenSlice);
   const context = useViewContext();
   const [screen] = useState(() => new MainScreenState({ ui }));
   const rebuild = useRebuild();
@@ -194,7 +116,7 @@ export function MainScreen({ ui = defaultMainScreenUi }: { ui?: MainScreenUi } =
     };
   }, [screen, state, context, rebuild]);
 
-  // After every rebuild of the content.
+  // After every rebuild of the content, which its slice brings on when an offer is left.
   useEffect(() => {
     if (screen.mounted) screen.maybeShowAutoSubscribeUi(state);
   });
@@ -206,7 +128,7 @@ export function MainScreen({ ui = defaultMainScreenUi }: { ui?: MainScreenUi } =
   };
 
   const renderCard = useCallback((p: Post) => buildPostCard(context, p), [context]);
-  const b = mapWeight(state.mapFraction);
+  const b = mapWeight(mapFraction);
   return (
     <div
       className="ion-page"
@@ -223,29 +145,29 @@ export function MainScreen({ ui = defaultMainScreenUi }: { ui?: MainScreenUi } =
         overflow: 'hidden',
       }}
     >
-      {buildHeader(screen, state, context, openDrawer)}
+      <Header screen={screen} context={context} openDrawer={openDrawer} />
       <div style={{ height: 8, flex: 'none' }} />
-      <div style={{ flex: 'none' }}>{buildSummary(state)}</div>
-      <div style={{ flex: 'none' }}>{buildRadiusSlider(state)}</div>
+      <div style={{ flex: 'none' }}>
+        <Summary />
+      </div>
+      <div style={{ flex: 'none' }}>
+        <RadiusSlider />
+      </div>
       <div style={{ height: 2, flex: 'none' }} />
       <div
         data-testid="map-part"
         data-weight={b}
         style={{ flex: `${b} 1 0px`, minHeight: 0, overflow: 'hidden', padding: '0 10px' }}
       >
-        {state.prefsLoaded ? (
-          <MapSection screen={screen} state={state} context={context} />
-        ) : (
-          buildMapSkeleton()
-        )}
+        {prefsLoaded ? <MapSection screen={screen} state={state} context={context} /> : <MapSkeleton />}
       </div>
-      {buildMapResizeHandle(state)}
+      <MapResizeHandle />
       <div
         data-testid="feed-part"
         data-weight={1000 - b}
         style={{ flex: `${1000 - b} 1 0px`, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
-        {state.prefsLoaded ? buildPostsList(state, renderCard) : buildListSkeleton()}
+        {prefsLoaded ? <PostsList renderCard={renderCard} /> : <ListSkeleton />}
       </div>
       {drawerUsed && (
         <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
@@ -254,7 +176,7 @@ export function MainScreen({ ui = defaultMainScreenUi }: { ui?: MainScreenUi } =
               screen={screen}
               state={state}
               context={context}
-              supportBadge={supportBadge(screen, state)}
+              supportBadge={supportBadge(screen)}
               close={() => setDrawerOpen(false)}
             />
           </Suspense>

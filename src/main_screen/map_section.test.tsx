@@ -9,19 +9,13 @@ import { MemoryGeolocation, setGeolocation } from '../platform/geolocation';
 import { setMapKit } from '../platform/map_kit';
 import { RecordingMapKit } from '../platform/map_kit_memory';
 import { MemoryUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
+import { Post } from '../models/post_model';
 import type { ViewContext } from '../widgets/view_context';
 import { LocationFlows, type LocationScreen } from './location_flows';
-import {
-  CATEGORY_OPTIONS,
-  MapSection,
-  NAVIGATOR_FAILED,
-  SAVE_FILTERS_TITLE,
-  STATUS_OPTIONS,
-  filterChipText,
-  openMapFilterSaveDialog,
-  openYandexNavigator,
-  requestsMapInputs,
-} from './map_section';
+import { CATEGORY_OPTIONS, STATUS_OPTIONS, filterChipText } from './map_filter_menu';
+import { SAVE_FILTERS_TITLE, openMapFilterSaveDialog } from './map_filter_save';
+import { MapSection, requestsMapInputs } from './map_section';
+import { NAVIGATOR_FAILED, openYandexNavigator } from './navigator_handoff';
 
 const h = stateHarness();
 
@@ -151,6 +145,28 @@ describe('the map section', () => {
     expect(screen.getByTestId('map-navigator-chip')).toHaveTextContent('Яндекс Навигатор');
     expect(screen.getByTestId('map-filter-save')).toHaveTextContent('Сохранить фильтры');
     expect(screen.queryByTestId('map-loading')).toBeNull();
+  });
+
+  it('a marker tap opens the request card page for its request', async () => {
+    const ctx = new ScriptedContext();
+    const pushPage = vi.spyOn(ctx, 'pushPage');
+    await renderSection((s) => {
+      s.posts = [new Post({ id: 7, message: 'Застрял', latitude: 59.95, longitude: 30.35 })];
+    }, ctx);
+    await waitFor(() => expect(kit.windows).toHaveLength(1), { timeout: 5000 });
+    const marker = await waitFor(() => {
+      const m = kit.lastWindow.placemarks().find((p) => p.geometry.latitude === 59.95);
+      expect(m).toBeDefined();
+      return m!;
+    });
+    expect(kit.lastWindow.tapPlacemark(marker)).toBe(true);
+    await waitFor(() => expect(pushPage).toHaveBeenCalledTimes(1));
+    const [build, options] = pushPage.mock.calls[0] as unknown as [
+      (close: () => void) => { props: { post: { id: number } } },
+      { name: string },
+    ];
+    expect(options).toEqual({ name: 'post_detail' });
+    expect(build(() => undefined).props.post.id).toBe(7);
   });
 
   it('a filter menu lists the options with the current one marked and hands the choice to the state', async () => {

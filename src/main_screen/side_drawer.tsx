@@ -14,6 +14,7 @@ import {
   shareSocialOutline,
 } from 'ionicons/icons';
 import type { AppState } from '../app_state/app_state';
+import { useSlice } from '../app_state/use_slice';
 import { cssColor, colors, palette } from '../utils/palette';
 import type { PushReceivedItem } from '../models/push_received_item';
 import type { Region } from '../models/region_model';
@@ -95,7 +96,7 @@ function buildExpandableDrawerItem(
       title={title}
       expanded={expanded}
       builder={builder}
-      badge={badge >= 1 ? unreadBadge(state, badge) : undefined}
+      badge={badge >= 1 ? unreadBadge(badge) : undefined}
       onExpand={opts.onExpand}
     />
   );
@@ -203,7 +204,7 @@ function buildChatInline(screen: MainScreenState, state: AppState, close: () => 
             >
               {r.name ?? 'Чат'}
             </span>
-            {unread > 0 ? unreadBadge(state, unread) : null}
+            {unread > 0 ? unreadBadge(unread) : null}
           </div>
         );
       })}
@@ -213,8 +214,24 @@ function buildChatInline(screen: MainScreenState, state: AppState, close: () => 
 
 const drawerDivider = <div style={{ height: 1, background: colors.line, margin: '4px 0' }} />;
 
+/** What the drawer's own rows read of the app state; its sections follow their own parts. */
+function drawerSlice(state: AppState) {
+  return {
+    regions: state.regions,
+    canAdminMode: state.canAdminMode,
+    adminAllPosts: state.adminAllPosts,
+    vkBound: state.vkBound,
+    vkName: state.vkName,
+    tgBound: state.tgBound,
+    tgName: state.tgName,
+    userId: state.userId,
+    helpUrl: state.helpUrl,
+  };
+}
+
 /** The side drawer: the settings and navigation hub of the main screen. */
 export default function SideDrawer({ screen, state, context, supportBadge, close }: SideDrawerProps) {
+  useSlice(state, drawerSlice);
   const flags = drawerStateOf(screen);
   const subscribed = state.regions.filter((r) => r.isSubscribed).length;
 

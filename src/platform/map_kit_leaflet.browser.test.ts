@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { overrideInstallation, resetInstallation } from '../config/installation_settings';
-import { imageProvider, LeafletMapKit, type MapInputListener, type MapWindow } from './map_kit';
+import { LeafletMapKit } from './leaflet_map_kit';
+import { imageProvider, type MapInputListener, type MapWindow } from './map_kit';
 
 let host: HTMLDivElement;
 let win: MapWindow;

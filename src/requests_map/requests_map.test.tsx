@@ -4,13 +4,8 @@ import { ManualLifecycle, setAppLifecycle } from '../platform/app_lifecycle';
 import { setMapKit } from '../platform/map_kit';
 import { RecordingMapKit } from '../platform/map_kit_memory';
 import { mapProps, posts } from '../../test/requests_map_harness';
+import type { Post } from '../models/post_model';
 import { RequestsMap } from './requests_map';
-
-const pushPage = vi.fn(() => Promise.resolve(undefined));
-vi.mock('../widgets/view_context', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../widgets/view_context')>()),
-  useViewContext: () => ({ mounted: true, pushPage, showDialog: vi.fn() }),
-}));
 
 vi.mock('../services/app_log', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../services/app_log')>()),
@@ -27,19 +22,18 @@ beforeEach(() => {
 });
 afterEach(() => {
   setMapKit(null);
-  pushPage.mockClear();
 });
 
 const requestMarkers = () => kit.lastWindow.placemarks().filter((p) => p.style.zIndex === 10);
 
 it('keeps one map across rebuilds, follows new posts after a frame and stops the map kit when gone', async () => {
-  const view = render(<RequestsMap {...mapProps({ posts: posts([1, 2]) })} />);
+  const view = render(<RequestsMap {...mapProps({ posts: posts([1, 2]) })} onOpenPost={vi.fn()} />);
   await act(() => Promise.resolve());
   expect(kit.windows).toHaveLength(1);
   expect(requestMarkers()).toHaveLength(2);
   expect(kit.lastWindow.map.nightMode).toBe(true);
 
-  view.rerender(<RequestsMap {...mapProps({ posts: posts([1, 2, 3]) })} />);
+  view.rerender(<RequestsMap {...mapProps({ posts: posts([1, 2, 3]) })} onOpenPost={vi.fn()} />);
   await waitFor(() => expect(requestMarkers()).toHaveLength(3));
   expect(kit.windows).toHaveLength(1);
   expect(kit.count('clear')).toBe(0);
@@ -50,17 +44,13 @@ it('keeps one map across rebuilds, follows new posts after a frame and stops the
   expect(kit.lastWindow.disposed).toBe(true);
 });
 
-it('a marker tap pushes the request card page', async () => {
+it('a marker tap hands its request to the opener it was given', async () => {
   const list = posts([1, 2]);
-  render(<RequestsMap {...mapProps({ posts: list })} />);
+  const open = vi.fn();
+  render(<RequestsMap {...mapProps({ posts: list })} onOpenPost={open} />);
   await act(() => Promise.resolve());
   const marker = requestMarkers().find((m) => m.geometry.latitude === list[1].latitude)!;
   expect(kit.lastWindow.tapPlacemark(marker)).toBe(true);
-  await waitFor(() => expect(pushPage).toHaveBeenCalledTimes(1));
-  const [build, options] = pushPage.mock.calls[0] as unknown as [
-    (close: () => void) => { props: { post: { id: number } } },
-    { name: string },
-  ];
-  expect(options).toEqual({ name: 'post_detail' });
-  expect(build(() => undefined).props.post.id).toBe(2);
+  await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+  expect((open.mock.calls[0] as [Post])[0].id).toBe(2);
 });

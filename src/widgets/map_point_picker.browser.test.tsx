@@ -3,6 +3,7 @@ import '@ionic/react/css/structure.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { LeafletMapKit } from '../platform/leaflet_map_kit';
 import { setMapKit } from '../platform/map_kit';
 import { overrideInstallation, resetInstallation } from '../config/installation_settings';
 import { MapPointPickerScreen } from './map_point_picker';
@@ -12,7 +13,7 @@ setupIonicReact({ mode: 'md' });
 beforeEach(() => {
   // No tile server here: the circle and the pin are drawn without one.
   overrideInstallation({ mapTileUrl: '' });
-  setMapKit(null);
+  setMapKit(new LeafletMapKit());
 });
 afterEach(() => resetInstallation());
 

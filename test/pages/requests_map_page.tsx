@@ -1,7 +1,9 @@
 import { useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import type { Post } from '../../src/models/post_model';
+import { showPostDetails } from '../../src/main_screen/feed_post_card';
 import { RequestsMap } from '../../src/requests_map/requests_map';
+import { useViewContext } from '../../src/widgets/view_context';
 import { geoPosition } from '../../src/platform/geolocation';
 import { ApiService } from '../../src/services/api_service';
 import { cardAppState } from './card_app_state';
@@ -14,6 +16,7 @@ const HERE = geoPosition(59.9343, 30.3351, 0, { accuracy: 10 });
 const COMMUNITIES = ['-210001', '-210002', '-210003', '-210004', '-210005', '-210006', '-210007'];
 
 function MapPage() {
+  const context = useViewContext();
   const [posts, setPosts] = useState<readonly Post[]>([]);
   useEffect(() => {
     void ApiService.getPostsRich({
@@ -34,7 +37,10 @@ function MapPage() {
     <IonPage data-testid="map-page">
       <IonContent scrollY={false}>
         <div data-testid="map-box" data-posts={posts.length} style={{ position: 'absolute', inset: 10 }}>
-          <RequestsMap {...mapProps({ userPosition: HERE, posts, statusFilter: 'all' })} />
+          <RequestsMap
+            {...mapProps({ userPosition: HERE, posts, statusFilter: 'all' })}
+            onOpenPost={(p) => showPostDetails(context, p)}
+          />
         </div>
       </IonContent>
     </IonPage>

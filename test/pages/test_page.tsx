@@ -14,9 +14,13 @@ import { effectiveAccentColor } from '../../src/utils/palette';
 import type { AppState } from '../../src/app_state/app_state';
 import { AppStateContext } from '../../src/app_state/use_app_state';
 import { themeVariables } from '../../src/my_app';
+import { LeafletMapKit } from '../../src/platform/leaflet_map_kit';
+import { setMapKit } from '../../src/platform/map_kit';
 import { PageStackHost, useViewContext, type ViewContext } from '../../src/widgets/view_context';
 
 setupIonicReact({ mode: 'md' });
+// The pages start without the app's start-up, which would install the map kit.
+setMapKit(new LeafletMapKit());
 
 /** A root page whose one button opens what the page is for. */
 export function buttonRoot(label: string, open: (context: ViewContext) => unknown): () => ReactElement {

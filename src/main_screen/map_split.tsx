@@ -1,0 +1,73 @@
+import { useRef, type PointerEvent } from 'react';
+import { useAppStateHandle } from '../app_state/use_app_state';
+import { StatBox } from '../utils/stat_style';
+import { Spinner } from './spinner';
+
+/** The bar between the map and the feed; a drag moves the split. */
+export function MapResizeHandle() {
+  const state = useAppStateHandle();
+  const last = useRef<number | null>(null);
+  const onDown = (e: PointerEvent<HTMLDivElement>) => {
+    last.current = e.clientY;
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const onMove = (e: PointerEvent<HTMLDivElement>) => {
+    if (last.current === null) return;
+    const dy = e.clientY - last.current;
+    last.current = e.clientY;
+    // The screen's full height, not the content's: a drag moves the split by the same share.
+    state.setMapFraction(state.mapFraction + dy / window.innerHeight);
+  };
+  const onUp = () => {
+    last.current = null;
+  };
+  return (
+    <div
+      data-testid="map-resize-handle"
+      role="separator"
+      aria-orientation="horizontal"
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={onUp}
+      onPointerCancel={onUp}
+      style={{
+        height: 14,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'row-resize',
+        touchAction: 'none',
+      }}
+    >
+      <div style={{ width: 46, height: 3, borderRadius: 2, background: '#3A3A5A' }} />
+    </div>
+  );
+}
+
+export function buildMapResizeHandle() {
+  return <MapResizeHandle />;
+}
+
+/** The map part's place-holder until the stored preferences are read. */
+export function MapSkeleton() {
+  return (
+    <div
+      data-testid="map-skeleton"
+      style={{
+        ...StatBox.card(),
+        height: '100%',
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Spinner size={22} />
+    </div>
+  );
+}
+
+export function buildMapSkeleton() {
+  return <MapSkeleton />;
+}
