@@ -818,15 +818,28 @@ export function registerChat(standIn: StandIn): void {
   standIn.app.post('/__control/chat_flood', (req, reply) => {
     const b = (req.body ?? {}) as Json;
     const count = typeof b.count === 'number' ? Math.trunc(b.count) : NaN;
-    if (!(count >= 1 && count <= 20_000) || typeof b.public_id !== 'string') {
-      return reply.code(400).send({ error: 'public_id and count (1 to 20000) are required' });
+    const support = b.room_type === 'support';
+    const target = support ? b.owner_user_id : b.public_id;
+    if (!(count >= 1 && count <= 20_000) || typeof target !== 'string') {
+      return reply.code(400).send({
+        error: 'count (1 to 20000) and public_id (or owner_user_id in a support room) are required',
+      });
     }
     try {
       const st = chatState(standIn.state);
-      const room = roomFor(st, 'public', b.public_id, '', '');
-      const people = fixture()
-        .rooms.flatMap((r) => r.messages)
-        .filter((m) => m.user_id !== '');
+      // A support room is the user's questions and the bot's answers, taking turns.
+      const room = support
+        ? roomFor(st, 'support', '', '', userOf(target))
+        : roomFor(st, 'public', target, '', '');
+      const bot = fixture().bot;
+      const people = support
+        ? [
+            { user_id: userOf(target), author_name: '', author_avatar: '', author_is_tg: false },
+            { ...bot, author_is_tg: false },
+          ]
+        : fixture()
+            .rooms.flatMap((r) => r.messages)
+            .filter((m) => m.user_id !== '');
       for (let i = 0; i < count; i++) {
         const who = people[i % people.length];
         const long = i % 7 === 0;

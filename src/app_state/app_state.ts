@@ -1,5 +1,5 @@
 import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle';
-import { clock, delay, type TimerHandle } from '../platform/clock';
+import { delay, type TimerHandle } from '../platform/clock';
 import { getBool, getString } from '../platform/preferences';
 import type { GeoPosition } from '../platform/geo_position';
 import type { Post } from '../models/post_model';
@@ -13,10 +13,16 @@ import {
   newPushSettingsFields,
   type PushSettingsFields,
 } from './push_settings';
-import * as location from './location';
+import {
+  UserLocation,
+  newUserLocationFields,
+  pointPosition,
+  type PointSource,
+  type UserLocationFields,
+} from './location';
 import { LocationSync, newLocationSyncFields, type LocationSyncFields } from './location_sync';
 import { LinkedAccounts, newLinkedAccountFields, type LinkedAccountFields } from './linked_accounts';
-import type { StateGroup } from './change_source';
+import type { Cancellable, StateGroup } from './change_source';
 import { Communities, isOnlyLegacyDefaults, newCommunityFields, type CommunityFields } from './communities';
 import {
   NearbySubscribe,
@@ -28,18 +34,9 @@ import {
 import type { Subscription } from '../models/subscription_model';
 import { normalizePublicId } from '../utils/public_ids';
 
-/** Where a point came from. */
-export type PointSource = 'gps' | 'manual';
-
-/** Which system settings would fix the present location problem. */
-export type GeoFixActionName = 'none' | 'locationSettings' | 'appSettings';
-
+export type { GeoFixActionName, PointSource } from './location';
+export type { Cancellable } from './change_source';
 export type { SubscriptionOverride } from './communities';
-
-/** A cancellable subscription (streams, listeners). */
-export interface Cancellable {
-  cancel(): void;
-}
 
 /**
  * The one app-wide state object: a change notifier every view reads through
@@ -181,20 +178,15 @@ export class AppState {
   // ─── Push settings and recent pushes (PushSettings, its fields forwarded below) ───
   readonly pushSettings: PushSettings;
 
-  // ─── Location point and modes ───
-  position: GeoPosition | null = null;
-  /** Local time in milliseconds since the epoch. */
-  positionAt: number | null = null;
-  pointSource: PointSource = 'gps';
-  usingFallback = false;
-  pointApplied = false;
-  locationMode = 'manual';
-  locationModeLoaded = false;
-  refreshingPosition = false;
-  needsAlwaysPermission = false;
-  geoFixAction: GeoFixActionName = 'none';
-  livePositionSubscription: Cancellable | null = null;
-  foregroundLocationTimer: TimerHandle | null = null;
+  // ─── Location point and modes (UserLocation, its fields forwarded below) ───
+  readonly location: UserLocation;
+
+  get livePositionSubscription(): Cancellable | null {
+    return this.location.livePositionSubscription;
+  }
+  get foregroundLocationTimer(): TimerHandle | null {
+    return this.location.foregroundLocationTimer;
+  }
 
   // ─── Location reporting, search radius, map share (LocationSync, its fields forwarded below) ───
   readonly locationSync: LocationSync;
@@ -221,6 +213,7 @@ export class AppState {
       pushSettings: this.pushSettings,
       feed: this.feed,
       communities: this.communities,
+      location: this.location,
       locationSync: this.locationSync,
       nearbySubscribe: this.nearbySubscribe,
     } = composeGroups(this, () => this.tellAppListeners()));
@@ -353,12 +346,8 @@ export class AppState {
   dispose(): void {
     this.unobserveLifecycle?.();
     this.unobserveLifecycle = null;
-    const c = clock();
-    if (this.foregroundLocationTimer !== null) c.clearInterval(this.foregroundLocationTimer);
-    this.livePositionSubscription?.cancel();
     this.tokenRefreshSubscription?.cancel();
-    this.foregroundLocationTimer = null;
-    this.livePositionSubscription = this.tokenRefreshSubscription = null;
+    this.tokenRefreshSubscription = null;
     for (const g of this.groups()) g.dispose();
     this.disposed = true;
     this.listeners.clear();
@@ -536,95 +525,90 @@ export class AppState {
 
   // ─── Location point and modes (location.ts) ───
 
-  /** Raised by every mode application; a superseded one stops at its next step. */
-  _locationApplyGen = 0;
-  /** The live stream is being opened (no second one meanwhile). */
-  _liveStreamOpening = false;
-
   _initSavedPoint(): Promise<void> {
-    return location.initSavedPoint(this);
+    return this.location.initSavedPoint();
   }
 
   _initLocationAfterSettings(): Promise<void> {
-    return location.initLocationAfterSettings(this);
+    return this.location.initLocationAfterSettings();
   }
 
   _initLocation(): Promise<void> {
-    return location.initLocation(this);
+    return this.location.initLocation();
   }
 
   _listenLocationService(): Promise<void> {
-    return location.listenLocationService(this);
+    return this.location.listenLocationService();
   }
 
   _savePoint(): Promise<void> {
-    return location.savePoint(this);
+    return this.location.savePoint();
   }
 
   _pointPosition(at: number, lat: number, lon: number): GeoPosition {
-    return location.pointPosition(at, lat, lon);
+    return pointPosition(at, lat, lon);
   }
 
   setLocation(
     position: GeoPosition,
     opts: { forceSync?: boolean; source?: PointSource | null } = {},
   ): Promise<void> {
-    return location.setLocation(this, position, opts);
+    return this.location.setLocation(position, opts);
   }
 
   setManualPoint(lat: number, lon: number, autoSubscribe: boolean): Promise<void> {
-    return location.setManualPoint(this, lat, lon, autoSubscribe);
+    return this.location.setManualPoint(lat, lon, autoSubscribe);
   }
 
   setAutomaticPoint(lat: number, lon: number): Promise<void> {
-    return location.setAutomaticPoint(this, lat, lon);
+    return this.location.setAutomaticPoint(lat, lon);
   }
 
   /** A fresh fix on request; answers what to tell the user, or null. */
   refreshPositionNow(): Promise<string | null> {
-    return location.refreshPositionNow(this);
+    return this.location.refreshPositionNow();
   }
 
   setLocationDenied(): void {
-    location.setLocationDenied(this);
+    this.location.setLocationDenied();
   }
 
   /** Answers an error text, or null when the mode is in force. */
   setLocationMode(mode: string | null): Promise<string | null> {
-    return location.setLocationMode(this, mode);
+    return this.location.setLocationMode(mode);
   }
 
   /** Starts or stops the live stream and timer; callers that must wait use `location.applyLocationMode`. */
   _applyLocationMode(): void {
-    void location.applyLocationMode(this);
+    void this.location.applyLocationMode();
   }
 
   _startBackgroundStream(): Promise<void> {
-    return location.startBackgroundStream(this);
+    return this.location.startBackgroundStream();
   }
 
   _startForegroundLocationTimer(): void {
-    location.startForegroundLocationTimer(this);
+    this.location.startForegroundLocationTimer();
   }
 
   _refreshLocationInBackground(): Promise<void> {
-    return location.refreshLocationInBackground(this);
+    return this.location.refreshLocationInBackground();
   }
 
   requestBackgroundPermission(): Promise<boolean> {
-    return location.requestBackgroundPermission(this);
+    return this.location.requestBackgroundPermission();
   }
 
   requestAlwaysLocationPermission(): Promise<void> {
-    return location.requestAlwaysLocationPermission(this);
+    return this.location.requestAlwaysLocationPermission();
   }
 
   get usingManualPoint(): boolean {
-    return location.usingManualPoint(this);
+    return this.location.usingManualPoint;
   }
 
   get positionAgeMinutes(): number | null {
-    return location.positionAgeMinutes(this);
+    return this.location.positionAgeMinutes;
   }
 
   // ─── end Location point and modes ───
@@ -759,6 +743,7 @@ function composeGroups(
   pushSettings: PushSettings;
   feed: Feed;
   communities: Communities;
+  location: UserLocation;
   locationSync: LocationSync;
   nearbySubscribe: NearbySubscribe;
 } {
@@ -776,6 +761,19 @@ function composeGroups(
       userId: () => app.userId,
       haveUserId: () => app._haveUserId(),
       checkAdminStatus: () => app._checkAdminStatus(),
+      changed,
+    }),
+    location: new UserLocation({
+      userId: () => app.userId,
+      appInForeground: () => app.appInForeground,
+      liveLocationInterval: () => app.liveLocationInterval,
+      loadPosts: () => app.loadPosts(),
+      feedIdle: () => app.feed.showLoading(false),
+      syncLocationToServer: (force) => app._syncLocationToServer(force),
+      maybeAutoSubscribeNearby: (lat, lon) => app._maybeAutoSubscribeNearby(lat, lon),
+      subscribeNearbyNew: (lat, lon) => app._subscribeNearbyNew(lat, lon),
+      loadNearbyRegions: () => app.loadNearbyRegions(),
+      startAutoRefresh: () => app._startAutoRefresh(),
       changed,
     }),
     locationSync: new LocationSync({
@@ -865,6 +863,7 @@ export interface AppState
   extends
     FeedFields,
     CommunityFields,
+    UserLocationFields,
     LocationSyncFields,
     NearbySubscribeFields,
     LinkedAccountFields,
@@ -899,6 +898,7 @@ function forwardFields(
 
 forwardFields((a) => a.feed, Object.keys(newFeedFields()));
 forwardFields((a) => a.communities, Object.keys(newCommunityFields()));
+forwardFields((a) => a.location, Object.keys(newUserLocationFields()));
 forwardFields((a) => a.locationSync, Object.keys(newLocationSyncFields()));
 forwardFields((a) => a.nearbySubscribe, Object.keys(newNearbySubscribeFields()));
 forwardFields((a) => a.pushSettings, Object.keys(newPushSettingsFields()));

@@ -64,3 +64,8 @@ export abstract class StateGroup<F extends object> implements ChangeSource {
     return this.closed;
   }
 }
+
+/** A cancellable subscription (streams, listeners). */
+export interface Cancellable {
+  cancel(): void;
+}

@@ -68,6 +68,7 @@ export function samePosts(a: readonly Post[], b: readonly Post[]): boolean {
       return false;
     }
   }
+
   return true;
 }
 
@@ -89,6 +90,7 @@ export function answerShowsSame(
     if (match === 'differs') return false;
     if (match === 'same') k++;
   }
+
   return k === current.length;
 }
 
@@ -141,6 +143,7 @@ export function newPostsOf(
     known.add(p.id);
     fresh.push(p);
   }
+
   return fresh;
 }
 
@@ -263,9 +266,11 @@ export class Feed extends StateGroup<FeedFields> {
   get feedStallTimer(): TimerHandle | null {
     return this.feedStallTimer_;
   }
+
   get autoRefreshTimer(): TimerHandle | null {
     return this.autoRefreshTimer_;
   }
+
   get mapFilterSaveHintTimer(): TimerHandle | null {
     return this.hintTimer;
   }

@@ -201,6 +201,7 @@ export class LocationSync extends StateGroup<LocationSyncFields> {
       void this.radiusSettled();
     }, RADIUS_DEBOUNCE_MS);
   }
+
   private async radiusSettled(): Promise<void> {
     try {
       await preferences().set('search_radius_km', this.f.radiusKm);
@@ -256,6 +257,7 @@ export class LocationSync extends StateGroup<LocationSyncFields> {
     if (this.ports.position() !== null) void this.syncLocationToServer(true);
     void this.ports.loadPosts();
   }
+
   setMapFraction(share: number): void {
     this.f.mapFraction = clamp(share, 0.25, 0.5);
     this.notify();

@@ -59,6 +59,7 @@ export function scheduleFromServer(v: unknown): boolean[][] | null {
     }
     out.push(day);
   }
+
   return out;
 }
 
@@ -71,6 +72,7 @@ function scheduleToServer(schedule: readonly (readonly boolean[])[]): number[][]
     if (day.length < HOURS) throw new Error(`day ${d} has ${day.length} hours`);
     out.push(day.slice(0, HOURS).map((h) => (h === true ? 1 : 0)));
   }
+
   return out;
 }
 

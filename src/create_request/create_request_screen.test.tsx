@@ -1,3 +1,4 @@
+import userEvent from '@testing-library/user-event';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCreateRequestApp } from '../../test/create_request_app';
@@ -94,6 +95,13 @@ describe('CreateRequestScreen', () => {
     fireEvent.change(description(), { target: { value: 'x'.repeat(520) } });
     expect(description().value).toHaveLength(500);
     expect(screen.getByTestId('description-counter')).toHaveTextContent('500/500');
+  });
+
+  it('a full description takes no further keystroke, not even in its middle', async () => {
+    open();
+    fireEvent.change(description(), { target: { value: 'x'.repeat(500) } });
+    await userEvent.type(description(), 'A', { initialSelectionStart: 10, initialSelectionEnd: 10 });
+    expect(description().value).toBe('x'.repeat(500));
   });
 
   it('the Telegram-only note goes with a typed phone and comes back when it is cleared', () => {

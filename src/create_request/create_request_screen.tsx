@@ -113,6 +113,7 @@ function DescriptionField({ s }: { s: CreateRequestScreenState }) {
           aria-label="Что случилось"
           value={s.desc}
           rows={lines}
+          maxLength={DESCRIPTION_LIMIT}
           placeholder="Опишите проблему: где стоите, что нужно…"
           onChange={(e) => s.setDesc(e.target.value)}
           style={{ ...inputStyle, resize: 'none', fontFamily: 'inherit', lineHeight: 1.4 }}

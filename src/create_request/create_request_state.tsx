@@ -20,7 +20,7 @@ import {
   answerNumber,
   answerText,
   cleanDictationText,
-  dictationIsRequest,
+  isRequestFlag,
   extraPhonesOf,
   FULL_HINT,
   NOT_A_REQUEST_REASON,
@@ -594,7 +594,7 @@ export class CreateRequestScreenState {
     const heard = cleanDictationText(answerText(answer.transcript));
     const reason = answerText(answer.reason) || NOT_A_REQUEST_REASON;
     this._heardText = '';
-    if (!dictationIsRequest(answer)) {
+    if (!isRequestFlag(answer)) {
       this._heardText = heard;
       this._dictationNote = '';
       this._dictationApplied = true;

@@ -8,7 +8,7 @@ import type { CountdownSnack } from '../widgets/countdown_toast';
 import { CreateRequestScreenState, type CreateRequestParams } from './create_request_state';
 import {
   cleanDictationText,
-  dictationIsRequest,
+  isRequestFlag,
   extraPhonesOf,
   FULL_HINT,
   prettyPhone,
@@ -98,7 +98,7 @@ describe('helpers', () => {
     [' Да ', true],
     ['no', false],
   ])('is_request %j', (value, out) => {
-    expect(dictationIsRequest(value === undefined ? {} : { is_request: value })).toBe(out);
+    expect(isRequestFlag(value === undefined ? {} : { is_request: value })).toBe(out);
   });
 
   it('keeps only further phones that are not the main one', () => {

@@ -1,4 +1,4 @@
-import { isRequestFlag } from '../utils/request_flag';
+import { isRequestFlag as lenientFlag } from '../utils/request_flag';
 import { parseJsonDouble, textForm } from '../utils/json_parse';
 
 export const FULL_HINT =
@@ -24,8 +24,8 @@ export function cleanDictationText(text: string): string {
 }
 
 /** Whether the parse answer says the recording is a help request; a missing flag means yes. */
-export function dictationIsRequest(answer: Record<string, unknown>): boolean {
-  return isRequestFlag(answer.is_request);
+export function isRequestFlag(answer: Record<string, unknown>): boolean {
+  return lenientFlag(answer.is_request);
 }
 
 function digits(text: string): string {

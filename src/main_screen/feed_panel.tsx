@@ -138,8 +138,9 @@ const PostRow = memo(function PostRow({
   renderCard: (post: Post) => ReactElement;
   minute: number;
 }) {
+  const opacity = cardOpacity(post);
   return (
-    <div style={{ opacity: cardOpacity(post), padding: '0 10px 8px', contain: 'layout paint style' }}>
+    <div className="post-row" style={opacity === 1 ? undefined : { opacity }}>
       {renderCard(post)}
     </div>
   );

@@ -41,6 +41,11 @@ export function wholeFromText(value: unknown): number {
   return readWhole(value) ?? 0;
 }
 
+/** The value when it is a list, else an empty list. */
+export function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? (value as unknown[]) : [];
+}
+
 /**
  * The records read from the object entries of a list, in order. Entries that
  * are no object are skipped, and one that cannot be read is dropped alone.

@@ -1,6 +1,7 @@
 import { parseJsonDouble, textForm } from '../utils/json_parse';
 import {
   asMap,
+  listOf,
   isFlagOn,
   optionalText,
   textOr,
@@ -13,10 +14,6 @@ import {
 // answers. Each flag keeps the reading the card gives it: deletion shows for
 // true or "1", while the closed test and the comment signature count only the
 // JSON true.
-
-function listOf(v: unknown): unknown[] {
-  return Array.isArray(v) ? v : [];
-}
 
 /** The lenient deletion flag of the card: true or "1". */
 export function deletedFlag(v: unknown): boolean {

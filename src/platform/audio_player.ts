@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { ListenerSet } from './listener_set';
 
 /** Where a player reads its audio: a remote address or a file of the app. */
 export type AudioSource =
@@ -43,24 +44,10 @@ export function isWebAudioUrl(url: string): boolean {
 
 const SOURCE_TIMEOUT_MS = 15_000;
 
-class Listeners {
-  private readonly set = new Set<AudioPlayerListener>();
-  add(l: AudioPlayerListener): () => void {
-    this.set.add(l);
-    return () => this.set.delete(l);
-  }
-  clear(): void {
-    this.set.clear();
-  }
-  each(fn: (l: AudioPlayerListener) => void): void {
-    for (const l of [...this.set]) fn(l);
-  }
-}
-
 /** An HTML audio element: the web view plays remote addresses and, converted, the app's files. */
 export class HtmlAudioPlayer implements AudioPlayer {
   private readonly audio = new Audio();
-  private readonly listeners = new Listeners();
+  private readonly listeners = new ListenerSet<AudioPlayerListener>();
   private readonly off: Array<() => void> = [];
   private objectUrl: string | null = null;
 
@@ -175,7 +162,7 @@ export class MemoryAudioPlayer implements AudioPlayer {
   /** The next setSource or resume fails with it. */
   failSource: Error | null = null;
   failResume: Error | null = null;
-  private readonly listeners = new Listeners();
+  private readonly listeners = new ListenerSet<AudioPlayerListener>();
 
   constructor() {
     MemoryAudioPlayer.made.push(this);
@@ -250,9 +237,7 @@ export class MemoryAudioPlayer implements AudioPlayer {
   }
 
   listenerCount(): number {
-    let n = 0;
-    this.listeners.each(() => n++);
-    return n;
+    return this.listeners.size;
   }
 }
 

@@ -1,4 +1,5 @@
 import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech';
+import { ListenerSet } from './listener_set';
 
 /** A voice of the device's speech engine. */
 export interface DeviceVoice {
@@ -31,17 +32,6 @@ export interface SpeechEngine {
   listen(l: SpeechEngineListener): () => void;
 }
 
-class Listeners {
-  private readonly set = new Set<SpeechEngineListener>();
-  add(l: SpeechEngineListener): () => void {
-    this.set.add(l);
-    return () => this.set.delete(l);
-  }
-  each(fn: (l: SpeechEngineListener) => void): void {
-    for (const l of [...this.set]) fn(l);
-  }
-}
-
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
@@ -49,7 +39,7 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
  * browser (a browser without it fails every call).
  */
 export class PluginSpeechEngine implements SpeechEngine {
-  private readonly listeners = new Listeners();
+  private readonly listeners = new ListenerSet<SpeechEngineListener>();
   private lang = 'ru-RU';
   private pitch = 1.0;
   private rate = 1.0;
@@ -142,7 +132,7 @@ export class MemorySpeechEngine implements SpeechEngine {
   pitch = 1;
   rate = 1;
   voice: DeviceVoice | null = null;
-  private readonly listeners = new Listeners();
+  private readonly listeners = new ListenerSet<SpeechEngineListener>();
 
   private check(op: Op): void {
     if (this.failing.has(op)) throw new Error(`${op} failed`);
@@ -190,9 +180,7 @@ export class MemorySpeechEngine implements SpeechEngine {
     return this.listeners.add(l);
   }
   listenerCount(): number {
-    let n = 0;
-    this.listeners.each(() => n++);
-    return n;
+    return this.listeners.size;
   }
   /** The engine reports the end of the speech. */
   finish(): void {

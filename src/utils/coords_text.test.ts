@@ -14,6 +14,9 @@ describe('parsePointText', () => {
     ['55,75', 55, 75],
     ['точка 1.5 x 2, 3', 1.5, 2],
     ['90, -180', 90, -180],
+    // Out of range still reads: the server refuses it with its own words.
+    ['95.1, 37.61', 95.1, 37.61],
+    ['55.75, 180.5', 55.75, 180.5],
   ])('%j gives %d, %d', (text, lat, lon) => {
     expect(parsePointText(text)).toEqual({ lat, lon });
   });
@@ -22,8 +25,6 @@ describe('parsePointText', () => {
     ['a single number', '55.75'],
     ['numbers apart by a dash', '55.75-37.61'],
     ['two separators in a row', '55.75,,37.61'],
-    ['a latitude out of range', '95.1, 37.61'],
-    ['a longitude out of range', '55.75, 180.5'],
     ['no digits', 'широта, долгота'],
     ['nothing', ''],
   ])('refuses %s', (_what, text) => {

@@ -5,11 +5,6 @@ export interface TypedPoint {
   lon: number;
 }
 
-/** Latitude within ±90 and longitude within ±180, bounds included. */
-export function pointInRange(lat: number, lon: number): boolean {
-  return Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
-}
-
 /** The point as the fields show it: six decimals each, joined by ", ". */
 export function formatPointText(lat: number, lon: number): string {
   return `${lat.toFixed(6)}, ${lon.toFixed(6)}`;
@@ -50,8 +45,9 @@ const readNumber = (t: string, from: number, to: number) => Number(t.slice(from,
  * The edit dialog's rule: the first two numbers found in the text that stand
  * next to each other, apart by blanks, a comma or a semicolon; a decimal comma
  * is read as a point ("55,75 37,61"), and words between or around the numbers
- * are read as blanks ("широта 55.75, долгота 37.61"). Out-of-range pairs and
- * texts without such a pair give none. One pass over the text.
+ * are read as blanks ("широта 55.75, долгота 37.61"). The range is left to the
+ * server, which answers a point out of range with its own message; texts
+ * without such a pair give none. One pass over the text.
  */
 export function parsePointText(text: string): TypedPoint | null {
   const t = Array.from(text, (c) => (isLabel(c) ? ' ' : c)).join('');
@@ -65,7 +61,7 @@ export function parsePointText(text: string): TypedPoint | null {
       if (next === null) continue;
       const lat = readNumber(t, from, end);
       const lon = readNumber(t, next, fractionEnd(t, digitsEnd(t, t[next] === '-' ? next + 1 : next)));
-      return pointInRange(lat, lon) ? { lat, lon } : null;
+      return Number.isFinite(lat) && Number.isFinite(lon) ? { lat, lon } : null;
     }
   }
   return null;

@@ -5,6 +5,7 @@ import { openExternalLink, openTelegramLink } from './open_link';
 import { cutToUnits } from './text_cut';
 import { parseUri } from './uri';
 import { useRebuild } from './use_rebuild';
+import './link_text.css';
 
 export const LinkKind = {
   url: 'url',
@@ -442,15 +443,16 @@ export const linkRunStyle: CSSProperties = {
 
 function clampStyle(maxLines: number | undefined, overflow: LinkTextOverflow): CSSProperties {
   if (maxLines === undefined || maxLines <= 0) return {};
-  if (overflow === 'ellipsis') {
-    return {
-      display: '-webkit-box',
-      WebkitBoxOrient: 'vertical',
-      WebkitLineClamp: maxLines,
-      overflow: 'hidden',
-    };
-  }
-  return { display: 'block', maxHeight: `${maxLines}lh`, overflow: 'hidden' };
+  if (overflow === 'ellipsis') return { WebkitLineClamp: maxLines };
+  return { maxHeight: `${maxLines}lh` };
+}
+
+/** The fixed looks of the text as classes; only the line count and the caller's style stay inline. */
+function rootClass(maxLines: number | undefined, overflow: LinkTextOverflow, selectable: boolean): string {
+  let c = selectable ? 'link-text' : 'link-text link-text-fixed';
+  if (maxLines !== undefined && maxLines > 0)
+    c += overflow === 'ellipsis' ? ' link-text-clamp' : ' link-text-cut';
+  return c;
 }
 
 /** A text whose links, phones, mentions and navigator words can be tapped. */
@@ -468,20 +470,14 @@ export function LinkText(props: LinkTextProps) {
   const { style, maxLines, selectable } = props;
   const overflow = props.overflow ?? (maxLines !== undefined ? 'ellipsis' : 'clip');
   const rootStyle = useMemo<CSSProperties>(
-    () => ({
-      whiteSpace: 'pre-wrap',
-      overflowWrap: 'anywhere',
-      userSelect: selectable ? 'text' : 'none',
-      WebkitUserSelect: selectable ? 'text' : 'none',
-      ...style,
-      ...clampStyle(maxLines, overflow),
-    }),
-    [style, maxLines, overflow, selectable],
+    () => ({ ...style, ...clampStyle(maxLines, overflow) }),
+    [style, maxLines, overflow],
   );
+  const className = rootClass(maxLines, overflow, selectable === true);
   // Nothing to tap (a feed card's usual text): the runs read as one text, without a node each.
   if (state.recognizers.length === 0) {
     return (
-      <span data-testid="link-text" style={rootStyle}>
+      <span data-testid="link-text" className={className} style={rootStyle}>
         {runs.length === 1 ? runs[0].text : runs.map((run) => run.text).join('')}
       </span>
     );
@@ -498,7 +494,7 @@ export function LinkText(props: LinkTextProps) {
     }
   };
   return (
-    <span data-testid="link-text" style={rootStyle}>
+    <span data-testid="link-text" className={className} style={rootStyle}>
       {runs.map((run, i) =>
         run.recognizer ? (
           <span key={i} role="link" tabIndex={0} style={linkRunStyle} onClick={tap(run)} onKeyDown={key(run)}>

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { AvatarCache } from '../services/avatar_cache';
 import { imageBytesUrl } from '../utils/image_bytes';
 import { resolveMediaUrl } from '../utils/media_url';
+import './image_views.css';
 
 export interface CachedAvatarProps {
   /** Absolute, or a media path of the service; empty shows the placeholder. */
@@ -66,14 +67,8 @@ export function CachedAvatar({ url, size, placeholder, borderRadius, square = fa
   return (
     <div
       data-testid="cached-avatar"
-      style={{
-        width: size,
-        height: size,
-        borderRadius: radius,
-        overflow: 'hidden',
-        flex: 'none',
-        position: 'relative',
-      }}
+      className="cached-avatar"
+      style={{ width: size, height: size, borderRadius: radius }}
     >
       {bytes !== null && bytes !== undecodable ? (
         <img
@@ -83,7 +78,7 @@ export function CachedAvatar({ url, size, placeholder, borderRadius, square = fa
           width={size}
           height={size}
           onError={() => setUndecodable(bytes)}
-          style={{ display: 'block', width: size, height: size, objectFit: 'cover' }}
+          className="cached-avatar-img"
         />
       ) : (
         placeholder

@@ -16,11 +16,8 @@ export function Glyph({ size, color, style, children }: GlyphProps & { children:
       width={size}
       height={size}
       viewBox="0 0 24 24"
-      fill="none"
+      className="zef-glyph"
       stroke={color}
-      strokeWidth={1.6}
-      strokeLinecap="round"
-      strokeLinejoin="round"
       aria-hidden="true"
       style={style}
     >
@@ -70,18 +67,5 @@ export function Spinner({ size, color, width = 2 }: { size: number; color: strin
 
 /** A dark diagonal gradient with a small centred icon: what shows under a picture still on its way. */
 export function GradientPlaceholder({ icon }: { icon: React.ReactNode }) {
-  return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: 'linear-gradient(135deg, #1d2430 0%, #10141b 100%)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {icon}
-    </div>
-  );
+  return <div className="gradient-placeholder">{icon}</div>;
 }

@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { cssColor } from '../utils/palette';
 import { clock, type TimerHandle } from '../platform/clock';
 import { imageLoader } from '../platform/image_loader';
 import { THUMB_DECODE_WIDTH } from '../utils/image_preload';
@@ -159,8 +158,6 @@ export class PhotoTileState {
   }
 }
 
-const TILE_BORDER = 0x66bdefdd;
-
 function PhotoImage({ state }: { state: PhotoTileState }) {
   const url = state._requestUrl;
   const key = state.imageKey;
@@ -183,12 +180,8 @@ function PhotoImage({ state }: { state: PhotoTileState }) {
         setBroken(true);
         state.loadFailed(key);
       }}
+      className="photo-tile-img"
       style={{
-        position: 'absolute',
-        inset: 0,
-        width: '100%',
-        height: '100%',
-        objectFit: 'contain',
         opacity: shown ? 1 : 0,
         transition: instant ? undefined : `opacity ${FADE_MS}ms ease-out`,
       }}
@@ -212,33 +205,12 @@ export function PhotoTile({ url, fallbackUrl, height, width }: PhotoTileProps) {
 
   const fixedWidth = width !== undefined && width !== null && Number.isFinite(width) ? width : undefined;
   return (
-    <div
-      data-testid="photo-tile"
-      style={{
-        position: 'relative',
-        height,
-        width: fixedWidth ?? '100%',
-        boxSizing: 'border-box',
-        background: '#0d1117',
-        border: `1px solid ${cssColor(TILE_BORDER)}`,
-        borderRadius: 8,
-      }}
-    >
-      <div style={{ position: 'absolute', inset: 0, borderRadius: 7, overflow: 'hidden' }}>
+    <div data-testid="photo-tile" className="photo-tile" style={{ height, width: fixedWidth ?? '100%' }}>
+      <div className="photo-tile-clip">
         <GradientPlaceholder icon={<ImageGlyph size={22} color="rgba(255, 255, 255, 0.35)" />} />
         {s._src !== '' && <PhotoImage key={s.imageKey} state={s} />}
         {s._failed && (
-          <div
-            data-testid="photo-broken"
-            style={{
-              position: 'absolute',
-              inset: 0,
-              background: '#12161d',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <div data-testid="photo-broken" className="photo-tile-broken">
             <BrokenImageGlyph size={28} color="rgba(255, 255, 255, 0.45)" />
           </div>
         )}

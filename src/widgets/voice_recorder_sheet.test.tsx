@@ -9,7 +9,7 @@ import {
   LIMIT_TEXT,
   SILENCE_TEXT,
   VoiceRecorderDialog,
-  VoiceRecorderState,
+  VoiceRecorderDialogState,
 } from './voice_recorder_sheet';
 
 let time: ManualClock;
@@ -40,13 +40,13 @@ afterEach(() => {
   setFrameTicker(null);
 });
 
-async function started(): Promise<VoiceRecorderState> {
-  const s = new VoiceRecorderState(rec, (p) => closedWith.push(p));
+async function started(): Promise<VoiceRecorderDialogState> {
+  const s = new VoiceRecorderDialogState(rec, (p) => closedWith.push(p));
   await s.start();
   return s;
 }
 
-describe('VoiceRecorderState', () => {
+describe('VoiceRecorderDialogState', () => {
   it('records with the voice settings into request_<ms>.m4a', async () => {
     await started();
     expect(rec.started).toEqual({

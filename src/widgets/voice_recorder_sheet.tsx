@@ -41,7 +41,7 @@ function errorText(e: unknown): string {
 }
 
 /** One recording: permission, start, levels, the clock and its limit, and how it ends. */
-export class VoiceRecorderState {
+export class VoiceRecorderDialogState {
   /** The smoothed level in dBFS; the spectrum and the silence warning listen to it. */
   readonly level = new ValueNotifier(-100);
   private listeners = new Set<() => void>();
@@ -227,7 +227,7 @@ function useLevel(level: ValueNotifier<number>): number {
 }
 
 /** Re-evaluated on every level change; the rest of the dialog does not rebuild on levels. */
-function SilenceWarning({ s }: { s: VoiceRecorderState }) {
+function SilenceWarning({ s }: { s: VoiceRecorderDialogState }) {
   useLevel(s.level);
   if (!s.silenceShown) return null;
   return <Notice icon={micOff} color={colors.warning} text={SILENCE_TEXT} testId="recorder-silence" />;
@@ -278,7 +278,9 @@ export function VoiceRecorderDialog({
   onClose: CloseWith<string>;
   recorder?: AudioRecorder;
 }) {
-  const [s] = useState(() => new VoiceRecorderState(recorder ?? createAudioRecorder(), (p) => onClose(p)));
+  const [s] = useState(
+    () => new VoiceRecorderDialogState(recorder ?? createAudioRecorder(), (p) => onClose(p)),
+  );
   useSyncExternalStore(
     (cb) => s.addListener(cb),
     () => s.version,

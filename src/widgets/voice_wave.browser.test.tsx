@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { setFrameTicker } from '../platform/frame_ticker';
 import { ValueNotifier } from '../utils/value_notifier';
-import { paintSpectrum, SpectrumModel, VoiceSpectrum } from './voice_wave';
+import { paintSpectrum, VoiceSpectrumState, VoiceSpectrum } from './voice_wave';
 
 /** Frames the test steps by hand. */
 function manualTicker() {
@@ -77,7 +77,7 @@ describe('VoiceSpectrum on a canvas', () => {
     canvas.width = 720;
     canvas.height = 120;
     const ctx = canvas.getContext('2d')!;
-    const m = new SpectrumModel();
+    const m = new VoiceSpectrumState();
     m.ensureBars(720);
     const times: number[] = [];
     for (let i = 0; i < 600; i++) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barCountFor, SilenceGate, SpectrumModel } from './voice_wave';
+import { barCountFor, SilenceGate, VoiceSpectrumState } from './voice_wave';
 
 describe('SilenceGate', () => {
   it('at the start −43 dBFS leaves it closed and lifts the floor 2 %; −42 opens it', () => {
@@ -48,7 +48,7 @@ describe('SilenceGate', () => {
   });
 });
 
-describe('SpectrumModel', () => {
+describe('VoiceSpectrumState', () => {
   it.each([
     [379, 24],
     [380, 36],
@@ -59,8 +59,8 @@ describe('SpectrumModel', () => {
   });
 
   it('the same width gives the same bar pattern; a new count resets bars and envelope, not levels', () => {
-    const a = new SpectrumModel();
-    const b = new SpectrumModel();
+    const a = new VoiceSpectrumState();
+    const b = new VoiceSpectrumState();
     a.ensureBars(300);
     b.ensureBars(300);
     expect(a.weights).toEqual(b.weights);
@@ -78,7 +78,7 @@ describe('SpectrumModel', () => {
   });
 
   it('speech lifts the bars, and 350 ms without samples drops them to the idle ripple', () => {
-    const m = new SpectrumModel();
+    const m = new VoiceSpectrumState();
     m.ensureBars(300);
     let t = 0;
     for (let i = 0; i < 60; i++, t += 16) {
@@ -100,7 +100,7 @@ describe('SpectrumModel', () => {
     [-60, 0],
     [-38, 0.5],
   ])('a constant %i dBFS gives the target %d', (db, target) => {
-    const m = new SpectrumModel();
+    const m = new VoiceSpectrumState();
     m.ensureBars(300);
     // Open the gate first, then hold the level.
     m.onLevel(-20);
@@ -111,7 +111,7 @@ describe('SpectrumModel', () => {
   });
 
   it('inactive bars settle towards 0.03', () => {
-    const m = new SpectrumModel();
+    const m = new VoiceSpectrumState();
     m.ensureBars(300);
     for (let i = 0; i < 400; i++) m.onFrame(i * 16, false);
     for (const b of m.bars) expect(b).toBeCloseTo(0.03, 6);

@@ -13,7 +13,7 @@ export class SilenceGate {
   constructor(
     readonly openDb: number,
     readonly keepDb: number,
-    readonly hangMs: number,
+    readonly hang: number,
     readonly margin: number,
     readonly floorMin: number,
     readonly floorMax: number,
@@ -32,7 +32,7 @@ export class SilenceGate {
     if (this.isOpen) {
       if (x >= Math.max(this.keepDb, this.floor + 4.8)) {
         this.lastVoiceAt = t;
-      } else if (t - this.lastVoiceAt > this.hangMs) {
+      } else if (t - this.lastVoiceAt > this.hang) {
         this.isOpen = false;
       }
       return this.isOpen;
@@ -66,7 +66,7 @@ export function barCountFor(width: number): number {
 const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
 
 /** The bars of the spectrum and what drives them: levels in, one step per display frame. */
-export class SpectrumModel {
+export class VoiceSpectrumState {
   readonly gate = SilenceGate.forDbfs();
   barCount = 0;
   readonly bars: number[] = [];
@@ -227,8 +227,8 @@ export function VoiceSpectrum({
   active: boolean;
 }) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const model = useRef<SpectrumModel | null>(null);
-  model.current ??= new SpectrumModel();
+  const model = useRef<VoiceSpectrumState | null>(null);
+  model.current ??= new VoiceSpectrumState();
   // The frame callback reads the latest props without restarting the ticker.
   const props = useRef({ color, active });
   useLayoutEffect(() => {

@@ -128,7 +128,6 @@ describe('the own-request edit dialog', () => {
     ['a description of 9 padded to 12', '   123456789', '55.75, 37.61', TOO_SHORT],
     ['a description over 500', 'x'.repeat(501), '', TOO_LONG],
     ['a single number', 'Сел аккумулятор у въезда', '55.75', BAD_POINT],
-    ['a latitude out of range', 'Сел аккумулятор у въезда', '95, 37.61', BAD_POINT],
   ])('refuses %s with its toast and sends nothing', async (_what, desc, point, toast) => {
     open(await seededItem());
     type(DESC, desc);
@@ -136,6 +135,20 @@ describe('the own-request edit dialog', () => {
     fireEvent.click(saveButton());
     expect(await screen.findByText(toast)).toBeInTheDocument();
     expect(s.callsTo('my_request_edit')).toHaveLength(0);
+  });
+
+  it("a point out of range is sent as typed and the server's refusal is shown", async () => {
+    const { close } = open(await seededItem());
+    type(DESC, 'Сел аккумулятор у въезда');
+    type(POINT, '95, 37.61');
+    fireEvent.click(saveButton());
+    expect(await screen.findByText('Координаты вне допустимого диапазона')).toBeInTheDocument();
+    const parts = lastPartsTo(s, 'my_request_edit');
+    expect(textFieldsOf(parts).filter(([k]) => k === 'lat' || k === 'lon')).toEqual([
+      ['lat', '95.0'],
+      ['lon', '37.61'],
+    ]);
+    expect(close).not.toHaveBeenCalled();
   });
 
   it('a refusal shows the server text and keeps the dialog as it was', async () => {

@@ -9,19 +9,15 @@ import { ApiResult, type JsonObject } from '../../services/api_result';
 import { ApiService } from '../../services/api_service';
 import { LinkKind, LinkToken } from '../../utils/link_text';
 import { showCountdownToast, showCountdownToastSnack } from '../../widgets/countdown_toast';
+import { commentAvatarUrl, commentDepth, CommentItem, likeTotal, toggleCommentLike } from './comment_tree';
 import {
-  commentAvatarUrl,
-  commentDepth,
-  CommentItem,
   CommentsSubscribeInline,
   handleMentionToken,
-  likeTotal,
   openNavigatorForRequest,
   showAuthorAccountStats,
   SUBSCRIBED_TEXT,
-  toggleCommentLike,
   toggleCommentsSubscription,
-} from './comment_tree';
+} from './comment_actions';
 import { PostDetailScreenState } from './post_detail_state';
 import { DetailPost, PostComment, PostDetail } from '../../models/post_detail';
 

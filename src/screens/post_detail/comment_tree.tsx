@@ -4,16 +4,13 @@ import { AppStateContext } from '../../app_state/use_app_state';
 import { asMap, wholeFromText } from '../../models/json_fields';
 import type { PostComment } from '../../models/post_detail';
 import { ApiService } from '../../services/api_service';
-import { LinkText, type LinkToken } from '../../utils/link_text';
-import { openNavigatorRoute } from '../../utils/open_link';
-import { showCountdownToast, showCountdownToastSnack } from '../../widgets/countdown_toast';
-import { pushPage, showDialog, type ViewContext } from '../../widgets/view_context';
-import { AuthorStatsDialog } from './author_stats_dialog';
+import { LinkText } from '../../utils/link_text';
 import { CommentAttachments } from './comment_attachments';
 import { CommentAvatar } from './comment_avatar';
 import { useNearViewport } from './near_viewport';
-import { formatDate, requestClosed } from './post_detail_derived';
+import { formatDate } from './post_detail_derived';
 import type { PostDetailScreenState } from './post_detail_state';
+import { showAuthorAccountStats, tapsOf } from './comment_actions';
 import './comment_tree.css';
 import { guarded } from '../../utils/guarded';
 
@@ -23,10 +20,6 @@ const DIM = colors.dim;
 const MAIN_TEXT = colors.text;
 export const MAX_DEPTH = 8;
 const DEFAULT_INDENT_PX = 18;
-export const NO_POINT_TEXT = 'У заявки нет точных координат — маршрут не построить';
-export const SUBSCRIBED_TEXT =
-  'Подписаны на пуши комментариев: любой новый комментарий под постом будет присылать отдельный пуш Вам.';
-const SUBSCRIBE_FAILED_TEXT = 'Не удалось сохранить подписку';
 
 /** The nesting depth of a comment, within 0..8; an unreadable level is 0. */
 export function commentDepth(comment: PostComment): number {
@@ -56,17 +49,6 @@ export function commenterStatsOf(
   return { rescues: wholeFromText(stats.rescues), requests: wholeFromText(stats.requests) };
 }
 
-/** What the card's flows open over it: the card's own pages and dialogs, while the card is open. */
-export function cardContext(s: Pick<PostDetailScreenState, 'mounted'>): ViewContext {
-  return {
-    get mounted() {
-      return s.mounted;
-    },
-    pushPage,
-    showDialog,
-  };
-}
-
 /**
  * Sends one like toggle for a comment of the card's own request. The heart and
  * the count change only when the server answers; a failure changes nothing.
@@ -83,144 +65,6 @@ export async function toggleCommentLike(s: PostDetailScreenState, comment: PostC
   comment.likesApp = wholeFromText(r.data.likes_app);
   likeVersions.set(comment, likeVersion(comment) + 1);
   s.rebuild();
-}
-
-/** Opens the statistics of a VK account named by an id text (its digits) and a name. */
-export async function showAuthorAccountStats(
-  s: PostDetailScreenState,
-  idText: string,
-  name: string,
-  ctx: Pick<ViewContext, 'showDialog'> = cardContext(s),
-): Promise<void> {
-  const digits = idText.replace(/\D/g, '');
-  const authorId = digits === '' ? 0 : Number(digits);
-  if (!Number.isSafeInteger(authorId) || authorId <= 0) return;
-  const fromDetail = s.detailPost?.publicId ?? '';
-  const publicId = fromDetail !== '' ? fromDetail : (s.post.publicId ?? '');
-  const postId = s.post.postId ?? '';
-  await ctx.showDialog<void>((close) => (
-    <AuthorStatsDialog
-      authorId={authorId}
-      authorName={name.trim()}
-      publicId={publicId}
-      postId={postId}
-      close={close}
-    />
-  ));
-}
-
-export function handleMentionToken(s: PostDetailScreenState, token: LinkToken): Promise<void> {
-  return showAuthorAccountStats(s, token.value, token.label ?? '');
-}
-
-/** Hands the request's point to a navigator; a closed request ignores the tap. */
-export async function openNavigatorForRequest(
-  s: PostDetailScreenState,
-  ctx: ViewContext = cardContext(s),
-): Promise<void> {
-  if (requestClosed(s)) return;
-  const point = s.resolveMapLatLon();
-  if (!point) {
-    showCountdownToastSnack({ content: NO_POINT_TEXT, durationMs: 4000 });
-    return;
-  }
-  const name = s.post.authorName.trim();
-  await openNavigatorRoute(ctx, name !== '' ? `Заявка ${name}` : '', point.lat, point.lon);
-}
-
-export function handleNavigatorToken(s: PostDetailScreenState, _token: LinkToken): Promise<void> {
-  return openNavigatorForRequest(s);
-}
-
-// One pair of callbacks per card, so the texts of a long list keep their tokenised runs.
-const taps = new WeakMap<
-  PostDetailScreenState,
-  { mention: (t: LinkToken) => void; navigator: (t: LinkToken) => void }
->();
-
-function tapsOf(s: PostDetailScreenState) {
-  let t = taps.get(s);
-  if (!t) {
-    t = {
-      mention: (token) => guarded('handleMentionToken', () => handleMentionToken(s, token)),
-      navigator: (token) => guarded('handleNavigatorToken', () => handleNavigatorToken(s, token)),
-    };
-    taps.set(s, t);
-  }
-  return t;
-}
-
-/** The card's mention callback for its texts. */
-export function mentionTap(s: PostDetailScreenState): (token: LinkToken) => void {
-  return tapsOf(s).mention;
-}
-
-/** The card's navigator-word callback for its texts. */
-export function navigatorTap(s: PostDetailScreenState): (token: LinkToken) => void {
-  return tapsOf(s).navigator;
-}
-
-/** Flips the per-post comment push subscription; the control changes only after the server agreed. */
-export async function toggleCommentsSubscription(s: PostDetailScreenState): Promise<void> {
-  const publicId = s.post.publicId ?? '';
-  const postId = s.post.postId ?? '';
-  const userId = s.app.userId;
-  if (publicId === '' || postId === '' || s.commentsSubscribeBusy || userId === '') return;
-  const wanted = !s.commentsSubscribed;
-  s.commentsSubscribeBusy = true;
-  s.rebuild();
-  const r = await ApiService.setPostSubscribe(wanted, postId, publicId, userId);
-  if (!s.mounted) return;
-  s.commentsSubscribeBusy = false;
-  if (r.isOk) s.commentsSubscribed = wanted;
-  s.rebuild();
-  if (!r.isOk) showCountdownToastSnack({ content: r.message ?? SUBSCRIBE_FAILED_TEXT });
-  else if (wanted) showCountdownToast(SUBSCRIBED_TEXT, { seconds: 3 });
-}
-
-function BellGlyph({ ringing, color }: { ringing: boolean; color: string }) {
-  return (
-    <svg
-      width={12}
-      height={12}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      strokeWidth={2}
-      aria-hidden="true"
-    >
-      <path d="M6 16V11a6 6 0 0 1 12 0v5l2 2H4z" />
-      <path d="M10 20a2 2 0 0 0 4 0" />
-      {ringing && <path d="M3 8.5a9 9 0 0 1 2.5-4.5M21 8.5A9 9 0 0 0 18.5 4" />}
-    </svg>
-  );
-}
-
-/** The header's subscription control: one tap target, inert while a change is on its way. */
-export function CommentsSubscribeInline({ s }: { s: PostDetailScreenState }) {
-  const on = s.commentsSubscribed;
-  const color = on ? cssColor(palette.accent) : DIM;
-  return (
-    <button
-      type="button"
-      data-testid="comments-subscribe"
-      aria-pressed={on}
-      disabled={s.commentsSubscribeBusy}
-      onClick={() => guarded('toggleCommentsSubscription', () => toggleCommentsSubscription(s))}
-      className="zef-comment-tap"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 3,
-        color,
-        fontSize: 10,
-        padding: '2px 4px',
-      }}
-    >
-      <BellGlyph ringing={on} color={color} />
-      {on ? 'вы подписаны' : 'подписаться'}
-    </button>
-  );
 }
 
 /** A count chip of a commenter: icon, one space, count. */

@@ -8,7 +8,8 @@ import { resetClientSettingsCache } from '../../services/api_settings';
 import { ApiService } from '../../services/api_service';
 import { AvatarCache } from '../../services/avatar_cache';
 import { CommentAvatarState } from './comment_avatar';
-import { toggleCommentLike, toggleCommentsSubscription } from './comment_tree';
+import { toggleCommentLike } from './comment_tree';
+import { toggleCommentsSubscription } from './comment_actions';
 import { PostDetailScreenState, type CardAppState } from './post_detail_state';
 
 const s = standInForFile();

@@ -13,7 +13,7 @@ import {
   requestClosed,
 } from './post_detail_derived';
 import { CommentAvatar } from './comment_avatar';
-import { mentionTap, navigatorTap } from './comment_tree';
+import { mentionTap, navigatorTap } from './comment_actions';
 import { Chip, Gap, MONO, oneLine, type Card } from './card_parts';
 
 const MAIN_TEXT = colors.text;

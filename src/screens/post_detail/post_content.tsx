@@ -14,7 +14,8 @@ import {
   shownPost,
   tileUrl,
 } from './post_detail_derived';
-import { CommentItem, CommentsSubscribeInline, mentionTap, navigatorTap } from './comment_tree';
+import { CommentItem } from './comment_tree';
+import { CommentsSubscribeInline, mentionTap, navigatorTap } from './comment_actions';
 import { ReplyActions, ResponsesSection } from './responses_section';
 import { ApproxAlert, RescuersAlert, RouteBlock } from './route_block';
 import { coordsApprox } from './route_flow';

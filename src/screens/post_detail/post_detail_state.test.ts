@@ -6,14 +6,8 @@ import { ApiResult, type JsonObject } from '../../services/api_result';
 import { PostCommentsResult } from '../../services/api_feed';
 import { ApiService } from '../../services/api_service';
 import { RequestSync } from '../../services/request_sync';
-import {
-  avatarSignature,
-  PostDetailScreenState,
-  responsesSignatureOf,
-  revKey,
-  signatureOf,
-  type CardAppState,
-} from './post_detail_state';
+import { PostDetailScreenState, type CardAppState } from './post_detail_state';
+import { avatarSignature, responsesSignatureOf, revKey, signatureOf } from './comment_signatures';
 import { AppResponse, PostComment, PostDetail } from '../../models/post_detail';
 
 const comment = (id: number, extra: JsonObject = {}): JsonObject => ({
