@@ -57,6 +57,11 @@ export default defineConfig({
           exclude: ['src/**/*.browser.test.{ts,tsx}'],
           setupFiles: ['./test/setup-jsdom.ts'],
           globalSetup: ['./test/jvm_setup.ts'],
+          // Several suites share the machine: a lazy import, a stand-in round trip or a JVM
+          // exchange can take seconds there. Waits end as soon as their condition holds.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+          expect: { poll: { timeout: 10_000 } },
         },
       },
       ...(wantBrowser

@@ -48,7 +48,7 @@ export function clientKinds(): ClientKind[] {
   ];
   if (jvmAvailable()) {
     // A body of the size limit crosses the JVM's pipe as base64: slow on a loaded machine.
-    vi.setConfig({ testTimeout: 30_000 });
+    vi.setConfig({ testTimeout: 120_000 });
     const jvm = new JvmHttpChannel();
     // The JVM starts before the tests, so that no test's time goes to it.
     beforeAll(() => jvm.plugin.ready(), 60_000);
@@ -59,7 +59,7 @@ export function clientKinds(): ClientKind[] {
       channel: jvm,
       heads: () => jvm.heads,
       settled: async () => {
-        const end = Date.now() + 3_000;
+        const end = Date.now() + 10_000;
         while ((await jvm.openExchanges()) > 0) {
           if (Date.now() > end) throw new Error('the JVM channel kept an exchange open');
           // setImmediate: a test may have faked the timers.

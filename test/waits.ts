@@ -4,22 +4,31 @@ import { ioTurn } from './scripted_server';
 
 /**
  * Waits in real time until the check holds, for what the network brings:
- * setImmediate, which fake timers leave alone, gives I/O its turns. Fails after 3 s.
+ * setImmediate, which fake timers leave alone, gives I/O its turns. Fails after 10 s, which
+ * only a loaded machine comes near.
  */
 export async function untilReal(check: () => boolean): Promise<void> {
-  const end = Date.now() + 3_000;
+  const end = Date.now() + 10_000;
   while (!check()) {
     if (Date.now() > end) throw new Error('condition not reached');
     await new Promise((r) => setImmediate(r));
   }
 }
 
-/** Runs the manual clock in 50 ms steps, with real I/O between them, until the check holds. */
+/**
+ * Runs the manual clock in 50 ms steps, with real I/O between them, until the check holds. The
+ * clock stops at `maxMs`; what the network still owes then gets up to 10 s of real time.
+ */
 export async function runClockUntil(clock: ManualClock, check: () => boolean, maxMs: number): Promise<void> {
   for (let t = 0; t <= maxMs; t += 50) {
     if (check()) return;
     await ioTurn(2);
     clock.advance(50);
+  }
+  const end = Date.now() + 10_000;
+  while (Date.now() < end) {
+    if (check()) return;
+    await ioTurn(5);
   }
   throw new Error('condition not reached');
 }

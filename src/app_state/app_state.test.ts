@@ -314,9 +314,15 @@ describe('client-settings mirror', () => {
 });
 
 describe('admin flags', () => {
+  // The check answers over the network: a fixed run of the clock can end before its answer on a busy machine.
+  const adminChecked = () => until(() => log.lines.some((l) => l.includes('admin status:')));
+  // The flags are the last thing a completed check stores.
+  const adminStored = () => until(() => prefs.data.has('can_admin_mode'));
+
   it('switches the all-posts mode off when not allowed and cuts the radius to the maximum', async () => {
     server.on('client_settings', () => ok({ data: { max_radius_km: 200 } }));
     const s = await start({ user_id: 'u-1', search_radius_km: 400 });
+    await adminStored();
     expect(s.adminAllPosts).toBe(false);
     expect(prefs.data.get('admin_all_posts')).toBe(false);
     expect(s.radiusKm).toBe(200);
@@ -331,12 +337,14 @@ describe('admin flags', () => {
   ])('reads is_admin %j, can_admin_mode %j', async (a, b, isAdmin, canAdmin) => {
     server.on('admin_check', () => ok({ data: { is_admin: a, can_admin_mode: b } }));
     const s = await start({ user_id: 'u-1' });
+    await adminChecked();
     expect([s.isAdmin, s.canAdminMode]).toEqual([isAdmin, canAdmin]);
   });
 
   it('keeps the flags when the server does not answer', async () => {
     server.on('admin_check', () => ({ status: 502, body: '<html>' }));
     const s = await start({ user_id: 'u-1' });
+    await adminChecked();
     expect(log.lines.some((l) => l.includes('admin status: no response, keep isAdmin=false'))).toBe(true);
     expect(s.adminAllPosts).toBe(true);
   });

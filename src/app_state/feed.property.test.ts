@@ -1,8 +1,11 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Post } from '../models/post_model';
 import { PostsRichResult } from '../services/api_feed';
 import { answerShowsSame, keptPosts, samePosts } from './feed';
+
+// Thousands of random cases: seconds alone, far more while other suites load the machine.
+vi.setConfig({ testTimeout: 120_000 });
 
 // A few values per drawn field, so that generated answers often equal the feed and often differ by one field.
 const FIELDS: Record<string, fc.Arbitrary<unknown>> = {

@@ -5,7 +5,6 @@ import { preferences } from '../platform/preferences';
 import { urlLauncher } from '../platform/url_launcher';
 import { errorMessage } from '../utils/error_text';
 import { installation } from '../config/installation_settings';
-import { openTelegramLink } from '../utils/open_link';
 import type { ViewContext } from '../widgets/view_context';
 
 export const VK_BIND_PENDING_KEY = 'vk_bind_pending';
@@ -165,6 +164,7 @@ export class AccountBinding {
 
     this.externalBindFlow = true;
     if (!view.shown) return;
+    const { openTelegramLink } = await import('../utils/open_link');
     const opened = await openTelegramLink(this.host.context, link);
     if (!opened) {
       this.externalBindFlow = false;

@@ -118,7 +118,7 @@ describe('the map section', () => {
       s.loading = true;
     });
     // The map loads apart from the first screen, which takes a while on a busy machine.
-    await waitFor(() => expect(kit.windows).toHaveLength(1), { timeout: 5000 });
+    await waitFor(() => expect(kit.windows).toHaveLength(1));
     const status = screen.getByTestId('map-filter-status');
     expect(status).toHaveTextContent('Закрытые');
     expect(status).toHaveAttribute('data-active', 'true');

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { textForm } from '../utils/json_parse';
 import { AppClientSettings } from './app_client_settings';
 import { AppVersionInfo } from './app_version_info';
@@ -18,6 +18,9 @@ import { PushReceivedItem } from './push_received_item';
 import { Region } from './region_model';
 import { RouteInfo } from './route_info';
 import { Subscription } from './subscription_model';
+
+// Thousands of random cases: seconds alone, far more while other suites load the machine.
+vi.setConfig({ testTimeout: 120_000 });
 
 /** A value inside `depth` levels of lists and objects, built without recursion. */
 function nested(depth: number, leaf: unknown, objects: boolean): unknown {

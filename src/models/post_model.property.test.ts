@@ -1,6 +1,9 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { COORDS_IN_TEXT, Post } from './post_model';
+
+// Thousands of random cases: seconds alone, far more while other suites load the machine.
+vi.setConfig({ testTimeout: 120_000 });
 
 const KEYS = [
   'id',

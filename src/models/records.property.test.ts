@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { normalizePublicId, uniquePublicItems } from '../utils/public_ids';
 import {
   ChatMessage,
@@ -12,6 +12,9 @@ import { PublicWallPage, PublicWallPost } from './public_wall_model';
 import { Region, uniqueRegions } from './region_model';
 import { RouteInfo } from './route_info';
 import { Subscription } from './subscription_model';
+
+// Thousands of random cases: seconds alone, far more while other suites load the machine.
+vi.setConfig({ testTimeout: 120_000 });
 
 const RUNS = { numRuns: 2000 };
 

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { clientKinds } from '../../test/http_kinds';
 import { NodeHttpChannel } from '../../test/node_http_channel';
 import { untilReal } from '../../test/waits';
+import { ManualClock, setClock, systemClock } from './clock';
 import {
   CleartextRefusedError,
   HttpBodyTooLargeError,
@@ -77,6 +78,9 @@ function trickle(everyMs: number): Handler {
 const cp1251 = Buffer.from([0x7b, 0x22, 0x74, 0x22, 0x3a, 0x22, 0xc4, 0xe0, 0x22, 0x7d]); // {"t":"Да"} in cp1251
 const notUtf8 = Buffer.from([0x7b, 0xff, 0xfe, 0x7d, 0x0d, 0x0a]);
 
+// A limit that is not under test: only there so that a broken exchange cannot hang the run.
+const ROOMY_MS = 60_000;
+
 const kinds = clientKinds();
 
 describe.each(kinds)('the $name transport', ({ make, settled, heads }) => {
@@ -97,7 +101,7 @@ describe.each(kinds)('the $name transport', ({ make, settled, heads }) => {
       res.writeHead(200, { 'Content-Type': type, 'X-Answer-Id': '7' });
       res.end(bytes);
     };
-    const res = await fresh().send({ method: 'GET', url: `${base}/a?q=a+b%26c`, timeoutMs: 5000 });
+    const res = await fresh().send({ method: 'GET', url: `${base}/a?q=a+b%26c`, timeoutMs: ROOMY_MS });
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe(type);
     expect(res.headers['x-answer-id']).toBe('7');
@@ -115,7 +119,7 @@ describe.each(kinds)('the $name transport', ({ make, settled, heads }) => {
       res.writeHead(status, { 'Content-Type': type });
       res.end(text);
     };
-    const res = await fresh().send({ method: 'GET', url: `${base}/s`, timeoutMs: 5000 });
+    const res = await fresh().send({ method: 'GET', url: `${base}/s`, timeoutMs: ROOMY_MS });
     expect(res.status).toBe(status);
     expect(new TextDecoder().decode(res.body)).toBe(text);
   });
@@ -128,7 +132,7 @@ describe.each(kinds)('the $name transport', ({ make, settled, heads }) => {
       url: `${base}/p`,
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body,
-      timeoutMs: 5000,
+      timeoutMs: ROOMY_MS,
     });
     expect(seen[0].method).toBe('POST');
     expect(seen[0].headers['content-type']).toBe('application/json; charset=utf-8');
@@ -189,22 +193,52 @@ describe.each(kinds)('the $name transport', ({ make, settled, heads }) => {
     ['a body that trickles', trickle(50)],
   ] as Array<[string, Handler]>)('gives up the whole exchange after its limit: %s', async (_name, h) => {
     handler = h;
-    const started = Date.now();
-    await expect(fresh().send({ method: 'GET', url: `${base}/slow`, timeoutMs: 300 })).rejects.toBeInstanceOf(
-      HttpTimeoutError,
-    );
-    expect(Date.now() - started).toBeLessThan(3000);
-    await untilReal(() => closedEarly === 1);
+    // On a manual clock the limit runs out only once the server holds the exchange, however slow
+    // the way there was.
+    const manual = new ManualClock(0);
+    setClock(manual);
+    try {
+      let outcome: unknown = null;
+      void fresh()
+        .send({ method: 'GET', url: `${base}/slow`, timeoutMs: 300 })
+        .then(
+          () => (outcome = 'answered'),
+          (e: unknown) => (outcome = e),
+        );
+      await untilReal(() => seen.length === 1);
+      manual.advance(299);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(outcome).toBeNull();
+      manual.advance(1);
+      await untilReal(() => outcome !== null);
+      expect(outcome).toBeInstanceOf(HttpTimeoutError);
+      await untilReal(() => closedEarly === 1);
+    } finally {
+      setClock(systemClock);
+    }
   });
 
   it('limits only the head when asked to, then reads the body as it comes', async () => {
+    // The client's limits run on a manual clock: the body ends only once the head limit is long past.
+    const manual = new ManualClock(0);
+    const cleared = vi.spyOn(manual, 'clearTimeout');
+    setClock(manual);
+    let finish = () => undefined as void;
     handler = (_req, _b, res) => {
       res.writeHead(200);
       res.write('a');
-      setTimeout(() => res.end('b'), 400);
+      finish = () => void res.end('b');
     };
-    const res = await fresh().send({ method: 'GET', url: `${base}/h`, headTimeoutMs: 200 });
-    expect(new TextDecoder().decode(res.body)).toBe('ab');
+    try {
+      const p = fresh().send({ method: 'GET', url: `${base}/h`, headTimeoutMs: 200 });
+      // The head limit is dropped once the head is in.
+      await untilReal(() => cleared.mock.calls.length > 0);
+      manual.advance(1000);
+      finish();
+      expect(new TextDecoder().decode((await p).body)).toBe('ab');
+    } finally {
+      setClock(systemClock);
+    }
   });
 
   it('fails an upload answer whose body trickles past its limit after the head', async () => {
@@ -247,7 +281,7 @@ describe.each(kinds)('the $name transport', ({ make, settled, heads }) => {
       pump();
     };
     const err = await fresh()
-      .send({ method: 'GET', url: `${base}/big`, timeoutMs: 20_000 })
+      .send({ method: 'GET', url: `${base}/big`, timeoutMs: ROOMY_MS })
       .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(HttpBodyTooLargeError);
     expect((err as HttpBodyTooLargeError).status).toBe(200);
@@ -261,7 +295,7 @@ describe.each(kinds)('the $name transport', ({ make, settled, heads }) => {
     const res = await fresh().send({
       method: 'GET',
       url: `${base}/fit`,
-      timeoutMs: 5000,
+      timeoutMs: ROOMY_MS,
       maxBodyBytes: 1000,
     });
     expect(res.body.length).toBe(1000);
@@ -270,7 +304,7 @@ describe.each(kinds)('the $name transport', ({ make, settled, heads }) => {
   it('is aborted by its signal, with the abort reason', async () => {
     handler = () => undefined;
     const ctl = new AbortController();
-    const p = fresh().send({ method: 'GET', url: `${base}/wait`, timeoutMs: 5000, signal: ctl.signal });
+    const p = fresh().send({ method: 'GET', url: `${base}/wait`, timeoutMs: ROOMY_MS, signal: ctl.signal });
     await untilReal(() => seen.length === 1);
     ctl.abort(new Error('user left'));
     await expect(p).rejects.toThrow('user left');
@@ -279,7 +313,7 @@ describe.each(kinds)('the $name transport', ({ make, settled, heads }) => {
 
   it('fails when nothing listens at the address', async () => {
     await expect(
-      fresh().send({ method: 'GET', url: 'http://127.0.0.1:1/x', timeoutMs: 5000 }),
+      fresh().send({ method: 'GET', url: 'http://127.0.0.1:1/x', timeoutMs: ROOMY_MS }),
     ).rejects.toThrow();
   });
 
@@ -372,7 +406,7 @@ describe.each(
     handler = (req, _b, res) => setTimeout(() => res.end(req.url), req.url === '/one' ? 60 : 5);
     const client = new NativeHttpClient(channel, { allowCleartext: true });
     const [one, two] = await Promise.all(
-      ['/one', '/two'].map((p) => client.send({ method: 'GET', url: `${base}${p}`, timeoutMs: 5000 })),
+      ['/one', '/two'].map((p) => client.send({ method: 'GET', url: `${base}${p}`, timeoutMs: ROOMY_MS })),
     );
     expect(new TextDecoder().decode(one.body)).toBe('/one');
     expect(new TextDecoder().decode(two.body)).toBe('/two');

@@ -283,7 +283,8 @@ describe.each(clientKinds())('over the $name transport', ({ make, heads }) => {
     });
     it('answers a body above the size limit as a bad answer with its status', async () => {
       answer = 'huge';
-      const r = await getJson(endpointUrl('big'));
+      // A body of the size limit crosses the JVM's pipe slowly on a loaded machine; the limit under test is the size.
+      const r = await getJson(endpointUrl('big'), { timeoutOverride: 90_000 });
       expect([r.message, r.statusCode]).toEqual(['Некорректный ответ сервера', 200]);
     });
   });

@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useState, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
 import { installation } from '../config/installation_settings';
-import { openExternalLink, openTelegramLink } from './open_link';
 import { cutToUnits } from './text_cut';
 import { parseUri } from './uri';
 import { useRebuild } from './use_rebuild';
@@ -284,6 +283,8 @@ export function findLinkTokens(text: string): LinkToken[] {
 /** Hands a tapped token to the app that handles its kind. */
 export async function openLinkToken(context: ViewContext, token: LinkToken): Promise<void> {
   if (token.kind === LinkKind.navigator) return;
+  // Only a tap needs the openers: their code stays off the first screen.
+  const { openExternalLink, openTelegramLink } = await import('./open_link');
   switch (token.kind) {
     case LinkKind.phone:
       await openExternalLink(context, `tel:${token.value}`, 'номер телефона');
