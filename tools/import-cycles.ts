@@ -10,9 +10,7 @@ const SOURCE = /\.(ts|tsx)$/;
  * Circles still being taken apart, each exactly as it stands. The check fails when one of
  * them changes or is gone, so this list only shrinks.
  */
-const PENDING: readonly (readonly string[])[] = [
-  ['src/app_state/app_state.ts', 'src/app_state/identity.ts', 'src/app_state/location.ts'],
-];
+const PENDING: readonly (readonly string[])[] = [];
 
 function sourceFiles(dir: string): string[] {
   const out: string[] = [];

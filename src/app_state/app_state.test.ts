@@ -12,6 +12,7 @@ import type { LocalMessaging } from '../platform/messaging';
 import { MemoryPreferences, setPreferences, type PrefValue } from '../platform/preferences';
 import { appAccentColor, setAppAccentColor } from '../utils/palette';
 import { AppState } from './app_state';
+import { Identity, type IdentityPorts } from './identity';
 import { resetPackageInfoCache } from './package_info';
 
 const START = 1_766_000_000_000;
@@ -231,7 +232,9 @@ describe('a failing step', () => {
   });
 
   it('lets _awaitUserId give up after 5 s when the identity never becomes ready', async () => {
-    const s = Object.create(AppState.prototype) as AppState;
+    // A facade without its start-up: only the identity group, which does the waiting.
+    const identity = new Identity({} as IdentityPorts);
+    const s = Object.create(AppState.prototype, { identity: { value: identity } }) as AppState;
     s.identityReady = false;
     s.userId = '';
     let done = false;

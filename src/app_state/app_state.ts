@@ -1,10 +1,9 @@
 import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle';
-import { delay, type TimerHandle } from '../platform/clock';
-import { getBool, getString } from '../platform/preferences';
+import type { TimerHandle } from '../platform/clock';
 import type { GeoPosition } from '../platform/geo_position';
 import type { Post } from '../models/post_model';
 import type { Region } from '../models/region_model';
-import * as identity from './identity';
+import { Identity, deviceKey, newIdentityFields, type IdentityFields } from './identity';
 import { BackgroundStatus, ClientSettingsMirror } from './client_settings_mirror';
 import { Feed, clearPinnedMapFilters, newFeedFields, samePosts, type FeedFields } from './feed';
 import {
@@ -51,18 +50,12 @@ export class AppState {
   private unobserveLifecycle: (() => void) | null = null;
   disposed = false;
 
-  // ─── Identity and start-up ───
-  userId = '';
-  identityReady = false;
-  prefsLoaded = false;
-  tokenRefreshSubscription: Cancellable | null = null;
+  // ─── Identity, admin flags and car (Identity, its fields forwarded below) ───
+  readonly identity: Identity;
 
-  // ─── Admin flags ───
-  isAdmin = false;
-  canAdminMode = false;
-
-  // ─── Car information ───
-  carInfo = '';
+  get tokenRefreshSubscription(): Cancellable | null {
+    return this.identity.tokenRefreshSubscription;
+  }
 
   // ─── Background status (BackgroundStatus) ───
   readonly backgroundStatus: BackgroundStatus;
@@ -213,6 +206,7 @@ export class AppState {
       pushSettings: this.pushSettings,
       feed: this.feed,
       communities: this.communities,
+      identity: this.identity,
       location: this.location,
       locationSync: this.locationSync,
       nearbySubscribe: this.nearbySubscribe,
@@ -266,41 +260,37 @@ export class AppState {
   // ─── Identity (identity.ts) ───
 
   _initUserId(): Promise<void> {
-    return identity.initUserId(this);
+    return this.identity.initUserId();
   }
 
   _restoreIdentity(): Promise<void> {
-    return identity.restoreIdentity(this);
+    return this.identity.restoreIdentity();
   }
 
   _deviceKey(): Promise<string> {
-    return identity.deviceKey();
+    return deviceKey();
   }
 
   _registerFcmToken(): Promise<void> {
-    return identity.registerFcmToken(this);
+    return this.identity.registerFcmToken();
   }
 
   _checkAdminStatus(): Promise<void> {
-    return identity.checkAdminStatus(this);
+    return this.identity.checkAdminStatus();
   }
 
   loadCarInfo(): Promise<void> {
-    return identity.loadCarInfo(this);
+    return this.identity.loadCarInfo();
   }
 
   /** True when there is a user id, after waiting for one (`_awaitUserId`) when there is none yet. */
-  async _haveUserId(): Promise<boolean> {
-    if (this.userId === '') await this._awaitUserId();
-    return this.userId !== '';
+  _haveUserId(): Promise<boolean> {
+    return this.identity.haveUserId();
   }
 
   /** Waits (50 ms steps, at most 5 s) for the final user id; callers check it again afterwards. */
-  async _awaitUserId(): Promise<void> {
-    for (let i = 0; i < 100; i++) {
-      if (this.identityReady && this.userId !== '') return;
-      await delay(50);
-    }
+  _awaitUserId(): Promise<void> {
+    return this.identity.awaitUserId();
   }
 
   // ─── Client settings and background status (client_settings_mirror.ts) ───
@@ -346,8 +336,6 @@ export class AppState {
   dispose(): void {
     this.unobserveLifecycle?.();
     this.unobserveLifecycle = null;
-    this.tokenRefreshSubscription?.cancel();
-    this.tokenRefreshSubscription = null;
     for (const g of this.groups()) g.dispose();
     this.disposed = true;
     this.listeners.clear();
@@ -743,6 +731,7 @@ function composeGroups(
   pushSettings: PushSettings;
   feed: Feed;
   communities: Communities;
+  identity: Identity;
   location: UserLocation;
   locationSync: LocationSync;
   nearbySubscribe: NearbySubscribe;
@@ -761,6 +750,24 @@ function composeGroups(
       userId: () => app.userId,
       haveUserId: () => app._haveUserId(),
       checkAdminStatus: () => app._checkAdminStatus(),
+      changed,
+    }),
+    identity: new Identity({
+      restoreSavedSettings: async () => {
+        await app.locationSync.restoreSaved();
+        await app.location.restoreMode();
+      },
+      loadDisplaySettings: () => app._loadDisplaySettings(),
+      settingsReady: () => {
+        void app._warmChatBackground();
+        void app.refreshBackgroundRestrictions();
+        app._applyLocationMode();
+      },
+      syncLocationToServer: (force) => app._syncLocationToServer(force),
+      firstFeedLoad: () => app.location.firstFeedLoad(),
+      feedIdle: () => app.feed.showLoading(false),
+      leaveAdminMode: () => app.feed.leaveAdminMode(),
+      capRadiusAndReload: () => app.locationSync.capRadiusAndReload(),
       changed,
     }),
     location: new UserLocation({
@@ -827,11 +834,7 @@ function composeGroups(
       position: () => app.position,
       radiusKm: () => app.radiusKm,
       capRadius: () => app.locationSync.capRadius(),
-      restoreAdminFlags: async () => {
-        if ((await getString('admin_flags_user')) !== app.userId) return;
-        app.isAdmin = (await getBool('is_admin')) ?? app.isAdmin;
-        app.canAdminMode = (await getBool('can_admin_mode')) ?? app.canAdminMode;
-      },
+      restoreAdminFlags: () => app.identity.restoreAdminFlags(),
       appInForeground: () => app.appInForeground,
       locationMode: () => app.locationMode,
       refreshInterval: () => app.refreshInterval,
@@ -861,6 +864,7 @@ interface FieldAliases {
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface AppState
   extends
+    IdentityFields,
     FeedFields,
     CommunityFields,
     UserLocationFields,
@@ -896,6 +900,7 @@ function forwardFields(
   }
 }
 
+forwardFields((a) => a.identity, Object.keys(newIdentityFields()));
 forwardFields((a) => a.feed, Object.keys(newFeedFields()));
 forwardFields((a) => a.communities, Object.keys(newCommunityFields()));
 forwardFields((a) => a.location, Object.keys(newUserLocationFields()));

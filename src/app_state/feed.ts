@@ -536,6 +536,13 @@ export class Feed extends StateGroup<FeedFields> {
     this.notify();
   }
 
+  /** The admin mode is no longer allowed: leaves it and stores that, telling nobody. */
+  async leaveAdminMode(): Promise<void> {
+    if (!this.f.adminAllPosts) return;
+    this.f.adminAllPosts = false;
+    await preferences().set('admin_all_posts', false);
+  }
+
   /** No periodic refresh (the background outside live mode). */
   stopAutoRefresh(): void {
     if (this.autoRefreshTimer_ !== null) clock().clearInterval(this.autoRefreshTimer_);

@@ -1,5 +1,5 @@
 import { clock } from '../platform/clock';
-import { getString, preferences } from '../platform/preferences';
+import { getBool, getNumber, getString, preferences } from '../platform/preferences';
 import { roundHalfAway } from '../models/app_client_settings';
 import { ApiService } from '../services/api_service';
 import { parseJsonDouble } from '../utils/json_parse';
@@ -113,6 +113,45 @@ export class LocationSync extends StateGroup<LocationSyncFields> {
     this.f.autoSubscribeToast = text;
     this.f.autoSubscribeToastSeq++;
     this.notify();
+  }
+
+  /** The stored radius and map share, and the defaults' one-time migrations. */
+  async restoreSaved(): Promise<void> {
+    const prefs = preferences();
+    const radius = await getNumber('search_radius_km');
+    const fraction = await getNumber('map_fraction');
+    this.f.radiusUnset = radius === null;
+    this.f.radiusKm = radius ?? this.ports.defaultRadiusKm();
+    this.f.mapFraction = fraction ?? 0.5;
+
+    if ((await getBool('defaults_2026_10_migrated')) !== true) {
+      if (radius === null || radius === 80) {
+        this.f.radiusKm = 50;
+        await prefs.set('search_radius_km', 50);
+      }
+      if (fraction === null || fraction === 0.25) {
+        this.f.mapFraction = 0.5;
+        await prefs.set('map_fraction', 0.5);
+      }
+      await prefs.set('defaults_2026_10_migrated', true);
+    }
+    if ((await getBool('defaults_2026_11_radius50_migrated')) !== true) {
+      if (this.f.radiusKm === 10) {
+        this.f.radiusKm = 50;
+        await prefs.set('search_radius_km', 50);
+      }
+      await prefs.set('defaults_2026_11_radius50_migrated', true);
+    }
+  }
+
+  /** Outside the admin mode a radius above the maximum is cut, stored, saved and the feed reloaded. */
+  async capRadiusAndReload(): Promise<void> {
+    if (this.ports.adminAllPosts() || this.f.radiusKm <= this.f.maxRadiusKm) return;
+    this.f.radiusKm = this.f.maxRadiusKm;
+    await preferences().set('search_radius_km', this.f.radiusKm);
+    this.notify();
+    void this.ports.saveRadiusToSubscriptions();
+    void this.ports.loadPosts();
   }
 
   /** Outside the admin mode: cuts the radius to the maximum at once; gives the store. */

@@ -120,7 +120,9 @@ async function renderEverything(): Promise<AppState> {
   );
   fireEvent.click(screen.getByRole('button', { name: 'Меню' }));
   const shown = () => screen.queryByTestId('side-drawer-content') && screen.queryByTestId('requests-map');
-  for (let i = 0; i < 200 && !shown(); i++) await flush();
+  // The lazy parts arrive in real time, later on a busy machine.
+  const until = Date.now() + 15_000;
+  while (!shown() && Date.now() < until) await flush();
   for (const section of screen.getAllByTestId('drawer-section')) {
     fireEvent.click(within(section).getAllByRole('button')[0]);
   }
@@ -142,7 +144,7 @@ const VIEWS = [
   'AccountsInline',
 ];
 
-describe('main screen renders', () => {
+describe('main screen renders', { timeout: 30_000 }, () => {
   it('every counted view is on screen', async () => {
     await renderEverything();
     expect(VIEWS.filter((v) => (renders.get(v) ?? 0) === 0)).toEqual([]);

@@ -115,8 +115,11 @@ describe('PushScheduleScreen', () => {
     expect(onClose).toHaveBeenCalledOnce();
   });
 
-  it('a refused save keeps the screen and the edits and says so', async () => {
-    const { state } = stateWith(allowedWeek(), () => Promise.resolve(false));
+  it.each([
+    ['refused', () => Promise.resolve(false)],
+    ['thrown', () => Promise.reject(new Error('offline'))],
+  ])('a %s save keeps the screen and the edits and says so', async (_name, answer) => {
+    const { state } = stateWith(allowedWeek(), answer);
     const onClose = show(state);
     fireEvent.click(cell(3, 12));
     await act(async () => {

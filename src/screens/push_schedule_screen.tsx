@@ -1,6 +1,8 @@
 import { useContext, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { AppStateContext } from '../app_state/use_app_state';
+import { logApp } from '../services/app_log';
+import { errorMessage } from '../utils/error_text';
 import { colors, cssColor, effectiveAccentColor, palette } from '../utils/palette';
 import { guarded } from '../utils/guarded';
 import { StatBox } from '../utils/stat_style';
@@ -57,6 +59,9 @@ export function PushScheduleScreen({ onClose }: { onClose: () => void }) {
     let ok = false;
     try {
       ok = await state.savePushSchedule(schedule);
+    } catch (e) {
+      // A thrown save is a failed one: the buttons come back and the edits stay.
+      logApp(`savePushSchedule failed: ${errorMessage(e)}`);
     } finally {
       savingRef.current = false;
     }

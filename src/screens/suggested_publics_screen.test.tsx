@@ -354,6 +354,7 @@ describe('SuggestedPublicsScreen', () => {
     });
     expect(spy).toHaveBeenLastCalledWith('u1', { query: '  Выборг ' });
     expect(screen.getByText('Ничего не найдено')).toBeInTheDocument();
+    expect(screen.getByTestId('search-off-icon')).toBeInTheDocument();
     expect(screen.getByText(/Не нашли своего паблика «Выборг»\?/)).toBeInTheDocument();
     expect(screen.getByText('Добавить вручную')).toBeInTheDocument();
   });

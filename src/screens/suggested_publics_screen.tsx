@@ -441,7 +441,7 @@ function Body({ s }: { s: SuggestedPublicsScreenState }) {
   }
   return (
     <Centered testId="catalogue-empty">
-      <IonIcon icon={search} aria-hidden="true" style={{ fontSize: 40, color: GREY }} />
+      <SearchOffIcon />
       <span style={{ color: cssColor(palette.text), fontSize: 16 }}>Ничего не найдено</span>
       <span style={{ whiteSpace: 'pre-line', lineHeight: 1.4 }}>
         {`Не нашли своего паблика «${q}»?\nДобавьте его вручную.`}
@@ -466,6 +466,31 @@ function Body({ s }: { s: SuggestedPublicsScreenState }) {
       </button>
       <LinkLikeButton onClick={() => s.reload()}>Обновить список</LinkLikeButton>
     </Centered>
+  );
+}
+
+/** The search icon struck through: the icon set has no crossed-out one. */
+function SearchOffIcon() {
+  return (
+    <span
+      data-testid="search-off-icon"
+      aria-hidden="true"
+      style={{ position: 'relative', display: 'inline-flex', width: 40, height: 40 }}
+    >
+      <IonIcon icon={search} style={{ fontSize: 40, color: GREY }} />
+      <span
+        style={{
+          position: 'absolute',
+          left: -2,
+          top: 18,
+          width: 44,
+          height: 3,
+          borderRadius: 2,
+          background: GREY,
+          transform: 'rotate(45deg)',
+        }}
+      />
+    </span>
   );
 }
 

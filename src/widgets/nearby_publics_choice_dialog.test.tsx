@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Region } from '../models/region_model';
 import {
   formatMembers,
+  idOf,
   nearbyChoiceText,
   NearbyPublicsChoiceDialog,
   nearbyRowDetails,
@@ -25,6 +26,16 @@ function open(regions: Region[], radiusKm = 50) {
   render(<NearbyPublicsChoiceDialog regions={regions} radiusKm={radiusKm} onClose={onClose} />);
   return onClose;
 }
+
+describe('idOf', () => {
+  it.each([
+    [' 12345 ', '-12345'],
+    ['-12345', '-12345'],
+    ['club7', 'club7'],
+    ['  ', ''],
+    [null, ''],
+  ])('%j reads %j', (publicId, want) => expect(idOf(region(publicId, null))).toBe(want));
+});
 
 describe('the nearby communities choice', () => {
   it('an empty list shows no dialog and completes with none', async () => {

@@ -22,10 +22,15 @@ export function nearbyChoiceText(radiusKm: number): string {
   return `Автоматически подписали на 3 самых крупных. Ниже — остальные паблики ${place}: отметьте те, на которые хотите подписаться.`;
 }
 
+/** The selection's key: the normalised community id, empty when the region has none. */
+export function idOf(r: Region): string {
+  return normalizePublicId(r.publicId);
+}
+
 const nonBlank = (t: string | null) => (t !== null && t.trim() !== '' ? t : null);
 
 function rowTitle(r: Region): string {
-  return nonBlank(r.name) ?? nonBlank(r.creatorName) ?? `Паблик ${normalizePublicId(r.publicId)}`;
+  return nonBlank(r.name) ?? nonBlank(r.creatorName) ?? `Паблик ${idOf(r)}`;
 }
 
 /** The second line: members and distance, joined by " · "; empty when neither is known. */
@@ -48,7 +53,7 @@ export function NearbyPublicsChoiceDialog({ regions, radiusKm, onClose }: Nearby
   const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set());
 
   const toggle = (r: Region) => {
-    const id = normalizePublicId(r.publicId);
+    const id = idOf(r);
     if (id === '') return;
     setSelected((prev) => {
       const next = new Set(prev);
@@ -60,7 +65,7 @@ export function NearbyPublicsChoiceDialog({ regions, radiusKm, onClose }: Nearby
 
   const save = () => {
     if (selected.size === 0) return;
-    onClose(regions.filter((r) => selected.has(normalizePublicId(r.publicId))));
+    onClose(regions.filter((r) => selected.has(idOf(r))));
   };
 
   return (
@@ -78,7 +83,7 @@ export function NearbyPublicsChoiceDialog({ regions, radiusKm, onClose }: Nearby
       </p>
       <div style={{ maxWidth: 460, maxHeight: '50vh', overflowY: 'auto' }}>
         {regions.map((r, i) => {
-          const id = normalizePublicId(r.publicId);
+          const id = idOf(r);
           const disabled = id === '';
           const details = nearbyRowDetails(r);
           const photo = (r.photo50 ?? '').trim();

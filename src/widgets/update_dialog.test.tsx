@@ -70,6 +70,12 @@ describe('the dialog helpers', () => {
       'https://x.example/dl/korvel.apk',
     ],
     ['the root /', { apkUrl: '', downloadUrl: 'https://x.example/' }, 'https://x.example/korvel.apk'],
+    ['a page with an empty query', { apkUrl: '', downloadUrl: 'https://x.example/dl?' }, ''],
+    [
+      'a "?" in the fragment is no query',
+      { apkUrl: '', downloadUrl: 'https://x.example/dl#a?b' },
+      'https://x.example/dl/korvel.apk#a?b',
+    ],
   ])('package address: %s', (_name, fields, url) => {
     expect(apkUrl(info(fields))).toBe(url);
   });

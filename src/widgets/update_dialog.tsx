@@ -62,7 +62,12 @@ export function apkUrl(info: AppVersionInfo): string {
   } catch {
     return '';
   }
-  if (u.search !== '' || page.includes('?') || u.pathname === '' || (u.pathname === '/' && !hasPath(page))) {
+  if (
+    u.search !== '' ||
+    page.split('#')[0].includes('?') ||
+    u.pathname === '' ||
+    (u.pathname === '/' && !hasPath(page))
+  ) {
     return '';
   }
   u.pathname = `${u.pathname.endsWith('/') ? u.pathname : `${u.pathname}/`}korvel.apk`;
