@@ -37,8 +37,10 @@ describe('LinkText in a browser', () => {
     expect(style.textDecorationColor).toBe('rgba(110, 182, 255, 0.55)');
 
     await screen.getByRole('link', { name: 'vk.com/wall-1_2' }).click();
-    await vi.waitFor(() =>
-      expect(launcher.calls).toContain('launch externalApplication https://vk.com/wall-1_2'),
+    // The openers' code loads with the first tap.
+    await vi.waitFor(
+      () => expect(launcher.calls).toContain('launch externalApplication https://vk.com/wall-1_2'),
+      { timeout: 10_000 },
     );
     await screen.getByRole('link', { name: '8 (999) 123-45-67' }).click();
     await vi.waitFor(() => expect(launcher.calls).toContain('launch externalApplication tel:+79991234567'));
