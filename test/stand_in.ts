@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildStandIn } from '../server/app';
 import type { StandIn } from '../server/endpoint';
 import type { Fault } from '../server/faults';
@@ -99,4 +99,22 @@ export function useDeviceClient(): void {
   const channel = new NodeHttpChannel();
   setHttpClientFactory(() => new NativeHttpClient(channel, { allowCleartext: true }));
   resetSharedClient();
+}
+
+/**
+ * A stand-in built once for the file and reached through `inject` only (no port).
+ * With `resetEach`, its seeded state is put back before every test.
+ */
+export function injectedStandIn(options: { resetEach?: boolean } = {}): () => StandIn {
+  let standIn: StandIn | undefined;
+  const current = (): StandIn => {
+    if (!standIn) throw new Error('the stand-in is not built yet');
+    return standIn;
+  };
+  beforeAll(async () => {
+    standIn = await buildStandIn();
+  });
+  afterAll(() => standIn?.app.close());
+  if (options.resetEach) beforeEach(() => current().app.inject({ method: 'POST', url: '/__control/reset' }));
+  return current;
 }

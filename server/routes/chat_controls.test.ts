@@ -1,20 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildStandIn } from '../app';
-import type { StandIn } from '../endpoint';
+import { describe, expect, it } from 'vitest';
+import { injectedStandIn } from '../../test/stand_in';
 
-let standIn: StandIn;
-
-beforeAll(async () => {
-  standIn = await buildStandIn();
-});
-afterAll(() => standIn.app.close());
-beforeEach(() => standIn.app.inject({ method: 'POST', url: '/__control/reset' }));
+const standIn = injectedStandIn({ resetEach: true });
 
 const USER = 'seed-user-1';
 
 async function read(afterId = 0) {
-  const res = await standIn.app.inject({
+  const res = await standIn().app.inject({
     method: 'GET',
     url: `/api_mobile/chat.php?user_id=${USER}&public_id=-210001&after_id=${afterId}&room_type=public`,
   });
@@ -26,7 +19,7 @@ async function read(afterId = 0) {
 }
 
 const send = (body: string) =>
-  standIn.app.inject({
+  standIn().app.inject({
     method: 'POST',
     url: '/api_mobile/chat.php',
     payload: {
@@ -43,7 +36,7 @@ const send = (body: string) =>
   });
 
 async function bind() {
-  await standIn.app.inject({
+  await standIn().app.inject({
     method: 'POST',
     url: '/api_mobile/vk_bind.php',
     payload: { user_id: USER, vk_id: '555', vk_name: 'Пётр Иванов', vk_avatar: '' },
@@ -56,7 +49,7 @@ describe('the chat stand-in', () => {
     await bind();
     const before = await read();
     expect((await send('еду, буду через 10 минут')).json()).toMatchObject({ status: 'success' });
-    await standIn.app.inject({
+    await standIn().app.inject({
       method: 'POST',
       url: '/__control/chat_message',
       payload: { public_id: '-210001', user_id: 'vk_3101', author_name: 'Игорь Петров', body: 'жду' },
@@ -70,7 +63,7 @@ describe('the chat stand-in', () => {
 
   it('can be told to fail only the writes', async () => {
     await bind();
-    await standIn.app.inject({
+    await standIn().app.inject({
       method: 'POST',
       url: '/__control/fault',
       payload: { endpoint: 'chat', mode: 'http500html', method: 'POST' },
@@ -80,7 +73,7 @@ describe('the chat stand-in', () => {
   });
 
   it('fills a room for load runs', async () => {
-    const res = await standIn.app.inject({
+    const res = await standIn().app.inject({
       method: 'POST',
       url: '/__control/chat_flood',
       payload: { public_id: '-210001', count: 2000 },

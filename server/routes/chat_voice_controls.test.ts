@@ -1,15 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildStandIn } from '../app';
-import type { StandIn } from '../endpoint';
+import { describe, expect, it } from 'vitest';
+import { injectedStandIn } from '../../test/stand_in';
 
-let standIn: StandIn;
-
-beforeAll(async () => {
-  standIn = await buildStandIn();
-});
-afterAll(() => standIn.app.close());
-beforeEach(() => standIn.app.inject({ method: 'POST', url: '/__control/reset' }));
+const standIn = injectedStandIn({ resetEach: true });
 
 const USER = 'seed-user-1';
 
@@ -28,7 +21,7 @@ function multipart(filename: string, bytes: Buffer) {
 }
 
 async function upload(filename: string): Promise<string> {
-  const res = await standIn.app.inject({
+  const res = await standIn().app.inject({
     method: 'POST',
     url: '/api_mobile/chat_upload.php',
     ...multipart(filename, Buffer.alloc(2048, 7)),
@@ -39,7 +32,7 @@ async function upload(filename: string): Promise<string> {
 }
 
 async function roomMessages(query: string) {
-  const res = await standIn.app.inject({ method: 'GET', url: `/api_mobile/chat.php?${query}` });
+  const res = await standIn().app.inject({ method: 'GET', url: `/api_mobile/chat.php?${query}` });
   return res.json<{
     data: Array<{ user_id: string; message_type: string; media_url: string; media_duration: number }>;
   }>().data;
@@ -49,7 +42,7 @@ describe('voice messages on the stand-in', () => {
   it('stores an uploaded recording and serves it back as audio', async () => {
     for (const name of ['chat_1.m4a', 'chat_2.webm']) {
       const url = await upload(name);
-      const file = await standIn.app.inject({ method: 'GET', url });
+      const file = await standIn().app.inject({ method: 'GET', url });
       expect(file.statusCode).toBe(200);
       expect(file.headers['content-type']).toMatch(/^audio\//);
       expect(file.rawPayload.length).toBe(2048);
@@ -57,13 +50,13 @@ describe('voice messages on the stand-in', () => {
   });
 
   it('posts an audio message with its length in a community room', async () => {
-    await standIn.app.inject({
+    await standIn().app.inject({
       method: 'POST',
       url: '/api_mobile/vk_bind.php',
       payload: { user_id: USER, vk_id: '555', vk_name: 'Пётр Иванов', vk_avatar: '' },
     });
     const url = await upload('chat_3.m4a');
-    const sent = await standIn.app.inject({
+    const sent = await standIn().app.inject({
       method: 'POST',
       url: '/api_mobile/chat.php',
       payload: {
@@ -88,7 +81,7 @@ describe('voice messages on the stand-in', () => {
   it('asks the support bot with a recording: stored as an audio question, then answered', async () => {
     const url = await upload('chat_4.webm');
     // The answer is a stream: it is read over a socket, not through an injected request.
-    const base = await standIn.app.listen({ host: '127.0.0.1', port: 0 });
+    const base = await standIn().app.listen({ host: '127.0.0.1', port: 0 });
     const res = await fetch(`${base}/api_mobile/support_ask.php`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream' },
@@ -105,15 +98,15 @@ describe('voice messages on the stand-in', () => {
   });
 
   it('lets a test change the silence limits the app reads', async () => {
-    await standIn.app.inject({
+    await standIn().app.inject({
       method: 'POST',
       url: '/__control/client_settings',
       payload: { support_silence_seconds: 1, support_silence_db: -30 },
     });
-    const res = await standIn.app.inject({ method: 'GET', url: '/api_mobile/client_settings.php' });
+    const res = await standIn().app.inject({ method: 'GET', url: '/api_mobile/client_settings.php' });
     expect(res.json()).toMatchObject({ data: { support_silence_seconds: 1, support_silence_db: -30 } });
-    await standIn.app.inject({ method: 'POST', url: '/__control/reset' });
-    const after = await standIn.app.inject({ method: 'GET', url: '/api_mobile/client_settings.php' });
+    await standIn().app.inject({ method: 'POST', url: '/__control/reset' });
+    const after = await standIn().app.inject({ method: 'GET', url: '/api_mobile/client_settings.php' });
     expect(JSON.stringify(after.json())).not.toContain('support_silence_seconds');
   });
 });
