@@ -14,7 +14,7 @@ import { BarIconButton } from '../widgets/bar_icon_button';
 import { CommunityAvatar } from '../widgets/community_avatar';
 import { PullToRefresh, useContentScroller } from '../widgets/pull_to_refresh';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
-import { useRebuild } from '../utils/use_rebuild';
+import { useOwnedState } from '../utils/use_rebuild';
 
 export const WALL_LOAD_FAILED = 'Не удалось открыть стену. Проверьте интернет и повторите.';
 
@@ -162,14 +162,7 @@ export function PublicWallScreen({
   const [s] = useState(
     () => new PublicWallScreenState({ publicId, publicName, publicUrl, avatar }, () => context.mounted),
   );
-  const rebuild = useRebuild();
-  useEffect(() => {
-    const off = s.subscribe(rebuild);
-    return () => {
-      off();
-      s.dispose();
-    };
-  }, [s, rebuild]);
+  useOwnedState(s);
   // After the view context's own effect, so the load sees the screen as shown.
   useEffect(() => s.start(), [s]);
   const { ref: content, scroller } = useContentScroller();

@@ -29,7 +29,7 @@ import { CommunityAvatar } from '../widgets/community_avatar';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
 import { formatMembers as groupedDigits } from '../widgets/nearby_publics_choice_dialog';
-import { useRebuild } from '../utils/use_rebuild';
+import { useOwnedState } from '../utils/use_rebuild';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 export const WALL_REFUSED = 'Стена доступна только для пабликов ВКонтакте';
@@ -271,14 +271,7 @@ export function SuggestedPublicsScreen({ onClose }: { onClose: () => void }) {
   }));
   const context = useViewContext();
   const [s] = useState(() => new SuggestedPublicsScreenState(app, catalogueUi(context)));
-  const rebuild = useRebuild();
-  useEffect(() => {
-    const off = s.subscribe(rebuild);
-    return () => {
-      off();
-      s.dispose();
-    };
-  }, [s, rebuild]);
+  useOwnedState(s);
   // After the view context's own effect, so the load sees the screen as shown.
   useEffect(() => void s.load(''), [s]);
 
