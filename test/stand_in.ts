@@ -118,3 +118,30 @@ export function injectedStandIn(options: { resetEach?: boolean } = {}): () => St
   if (options.resetEach) beforeEach(() => current().app.inject({ method: 'POST', url: '/__control/reset' }));
   return current;
 }
+
+/** Links a VK account to the user, which a community room asks before it takes a message. */
+export async function bindVk(standIn: StandIn, userId: string): Promise<void> {
+  await standIn.app.inject({
+    method: 'POST',
+    url: '/api_mobile/vk_bind.php',
+    payload: { user_id: userId, vk_id: '555', vk_name: 'Пётр Иванов', vk_avatar: '' },
+  });
+}
+
+/** Sends a message into the seeded community room as the user; `fields` add or replace the send's own keys. */
+export function sendToPublicRoom(standIn: StandIn, userId: string, fields: Record<string, unknown>) {
+  return standIn.app.inject({
+    method: 'POST',
+    url: '/api_mobile/chat.php',
+    payload: {
+      action: 'send',
+      user_id: userId,
+      public_id: '-210001',
+      peer_id: null,
+      room_type: 'public',
+      topic: null,
+      reply_to_id: null,
+      ...fields,
+    },
+  });
+}

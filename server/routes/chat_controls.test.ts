@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { injectedStandIn } from '../../test/stand_in';
+import { bindVk, injectedStandIn, sendToPublicRoom } from '../../test/stand_in';
 
 const standIn = injectedStandIn({ resetEach: true });
 
@@ -18,30 +18,9 @@ async function read(afterId = 0) {
   }>();
 }
 
-const send = (body: string) =>
-  standIn().app.inject({
-    method: 'POST',
-    url: '/api_mobile/chat.php',
-    payload: {
-      action: 'send',
-      user_id: USER,
-      public_id: '-210001',
-      peer_id: null,
-      room_type: 'public',
-      topic: null,
-      body,
-      post_id: null,
-      reply_to_id: null,
-    },
-  });
+const send = (body: string) => sendToPublicRoom(standIn(), USER, { body, post_id: null });
 
-async function bind() {
-  await standIn().app.inject({
-    method: 'POST',
-    url: '/api_mobile/vk_bind.php',
-    payload: { user_id: USER, vk_id: '555', vk_name: 'Пётр Иванов', vk_avatar: '' },
-  });
-}
+const bind = () => bindVk(standIn(), USER);
 
 describe('the chat stand-in', () => {
   it('grows with what a linked user sends and with what tests post as another member', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { injectedStandIn } from '../../test/stand_in';
+import { bindVk, injectedStandIn, sendToPublicRoom } from '../../test/stand_in';
 
 const standIn = injectedStandIn({ resetEach: true });
 
@@ -50,27 +50,12 @@ describe('voice messages on the stand-in', () => {
   });
 
   it('posts an audio message with its length in a community room', async () => {
-    await standIn().app.inject({
-      method: 'POST',
-      url: '/api_mobile/vk_bind.php',
-      payload: { user_id: USER, vk_id: '555', vk_name: 'Пётр Иванов', vk_avatar: '' },
-    });
+    await bindVk(standIn(), USER);
     const url = await upload('chat_3.m4a');
-    const sent = await standIn().app.inject({
-      method: 'POST',
-      url: '/api_mobile/chat.php',
-      payload: {
-        action: 'send',
-        user_id: USER,
-        public_id: '-210001',
-        peer_id: null,
-        room_type: 'public',
-        topic: null,
-        message_type: 'audio',
-        media_url: url,
-        reply_to_id: null,
-        duration: 4,
-      },
+    const sent = await sendToPublicRoom(standIn(), USER, {
+      message_type: 'audio',
+      media_url: url,
+      duration: 4,
     });
     expect(sent.json()).toMatchObject({ status: 'success' });
     const mine = (await roomMessages(`user_id=${USER}&public_id=-210001&after_id=0&room_type=public`)).at(-1);
