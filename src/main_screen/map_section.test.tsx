@@ -160,7 +160,9 @@ describe('the map section', () => {
     expect(kit.windows).toHaveLength(0);
     act(() => firstScreenShown());
     await waitFor(() => expect(kit.windows).toHaveLength(1));
-    await waitFor(() => expect(kit.lastWindow.placemarks().some((p) => p.geometry.latitude === 59.95)).toBe(true));
+    await waitFor(() =>
+      expect(kit.lastWindow.placemarks().some((p) => p.geometry.latitude === 59.95)).toBe(true),
+    );
   });
 
   it('a marker tap opens the request card page for its request', async () => {
