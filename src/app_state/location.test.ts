@@ -244,6 +244,21 @@ describe('live mode across the lifecycle', () => {
     expect(s.position?.latitude).toBe(59.9);
   });
 
+  it('dispose closes the stream and stops the timer', async () => {
+    h.geo.permission = 'always';
+    h.geo.fixes = [at(59.9, 30.3)];
+    const s = await start({ location_mode: 'live' });
+    expect(h.geo.openStreams).toHaveLength(1);
+    s.dispose();
+    state = null;
+    const fixesAsked = h.geo.positionRequests.length;
+    await run(900_000);
+    expect(h.geo.openStreams).toHaveLength(0);
+    expect(s.livePositionSubscription).toBeNull();
+    expect(s.foregroundLocationTimer).toBeNull();
+    expect(h.geo.positionRequests).toHaveLength(fixesAsked);
+  });
+
   it('manual mode opens neither stream nor timer and reports nothing on leaving', async () => {
     h.geo.permission = 'always';
     const s = await start(savedGpsPoint);
