@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
@@ -75,11 +76,14 @@ export function defaultStartupDeps(): StartupDeps {
       // Made here rather than in the first render, so that its stored reads and first requests
       // go out before that render's work instead of after it. It lives for the process.
       const state = new AppState();
-      createRoot(el, {
+      const root = createRoot(el, {
         onUncaughtError: onError,
         onCaughtError: onError,
         onRecoverableError: onError,
-      }).render(<MyApp state={state} />);
+      });
+      // Rendered as a transition, the first build of the app yields to the browser every few
+      // milliseconds instead of being one long task; the splash covers it until it is done.
+      startTransition(() => root.render(<MyApp state={state} />));
     },
   };
 }

@@ -576,8 +576,7 @@ export class ChatScreenState {
 
   async toggleNotifications(): Promise<void> {
     const roomId = this._roomId;
-    // Room 0 is what a failed read gives: there is no room to switch yet.
-    if (roomId === null || roomId <= 0) return;
+    if (roomId === null) return;
     const enabled = !this._notificationsOn;
     const r = await ApiService.setChatNotifications(enabled, roomId, this.params.userId);
     if (r.isOk && this.mounted) {
