@@ -152,6 +152,11 @@ export function buildGeoMessageBox(
   );
 }
 
+/** A chip of the background-restrictions box. */
+export function bgActionChip(label: string, onTap: () => void): ReactElement {
+  return <ActionChip label={label} color={palette.amber} onTap={onTap} />;
+}
+
 export function buildBgRestrictionsBox(flows: LocationFlows, state: AppState): ReactElement {
   return (
     <Box color={palette.amber} testId="location-bg-box">
@@ -162,21 +167,13 @@ export function buildBgRestrictionsBox(flows: LocationFlows, state: AppState): R
         </span>
       </div>
       <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
-        <ActionChip
-          label="Снять ограничение батареи"
-          color={palette.amber}
-          onTap={() => guarded('openBatterySettings', () => BackgroundGuard.openBatterySettings())}
-        />
-        <ActionChip
-          label="Настройки приложения"
-          color={palette.amber}
-          onTap={() => guarded('openAppSettings', () => BackgroundGuard.openAppSettings())}
-        />
-        <ActionChip
-          label="Проверить снова"
-          color={palette.amber}
-          onTap={() => guarded('recheckBackground', () => flows.recheckBackground())}
-        />
+        {bgActionChip('Снять ограничение батареи', () =>
+          guarded('openBatterySettings', () => BackgroundGuard.openBatterySettings()),
+        )}
+        {bgActionChip('Настройки приложения', () =>
+          guarded('openAppSettings', () => BackgroundGuard.openAppSettings()),
+        )}
+        {bgActionChip('Проверить снова', () => guarded('recheckBackground', () => flows.recheckBackground()))}
       </div>
     </Box>
   );
@@ -233,6 +230,28 @@ function GeoModeOption({ badge, badgeColor, subtitle, mode, state, title, onSele
         {badge}
       </span>
     </div>
+  );
+}
+
+export function buildGeoModeOption(
+  badge: string,
+  badgeColor: number,
+  subtitle: string,
+  mode: 'live' | 'manual',
+  state: AppState,
+  title: string,
+  onSelect: (mode: 'live' | 'manual') => void,
+): ReactElement {
+  return (
+    <GeoModeOption
+      badge={badge}
+      badgeColor={badgeColor}
+      subtitle={subtitle}
+      mode={mode}
+      state={state}
+      title={title}
+      onSelect={onSelect}
+    />
   );
 }
 
@@ -378,4 +397,8 @@ export function DrawerLocationSection({ screen, state, context }: DrawerLocation
         )}
     </div>
   );
+}
+
+export function buildLocationInline(screen: LocationSectionScreen, state: AppState, context: ViewContext) {
+  return <DrawerLocationSection screen={screen} state={state} context={context} />;
 }

@@ -169,3 +169,7 @@ export function MapSection({ screen, state, context }: MapSectionProps) {
     </div>
   );
 }
+
+export function buildMap(screen: MapSectionScreen, state: AppState, context: ViewContext) {
+  return <MapSection screen={screen} state={state} context={context} />;
+}
