@@ -250,7 +250,8 @@ export class PlacemarkLayer extends L.Layer {
   override onAdd(map: L.Map): this {
     this.leaflet = map;
     map.getPane('markerPane')!.appendChild(this.canvas);
-    this.paintNow();
+    // The first paint waits for the next frame: the map's first camera usually comes before it.
+    this.changed();
     return this;
   }
 
