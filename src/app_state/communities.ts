@@ -1,6 +1,6 @@
 import { clock, delay } from '../platform/clock';
 import { preferences } from '../platform/preferences';
-import { Region, uniqueRegions } from '../models/region_model';
+import { Region } from '../models/region_model';
 import { Subscription } from '../models/subscription_model';
 import { textForm } from '../utils/json_parse';
 import type { JsonObject } from '../services/api_result';
@@ -9,7 +9,7 @@ import { AvatarCache } from '../services/avatar_cache';
 import { wholeFromText } from '../models/json_fields';
 import { installation } from '../config/installation_settings';
 import { parseJsonDouble } from '../utils/json_parse';
-import { normalizePublicId } from '../utils/public_ids';
+import { normalizePublicId, uniqueRegions } from '../utils/public_ids';
 import { errorMessage } from '../utils/error_text';
 import { logApp, logAppRemote } from '../services/app_log';
 import type { TimerHandle } from '../platform/clock';

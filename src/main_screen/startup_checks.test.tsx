@@ -132,6 +132,20 @@ describe('the version check', () => {
     expect(Object.fromEntries(prefs.data)).toEqual(snoozed('2.3.0', NOW + 72_000_000));
   });
 
+  it('"Позже" still closes the dialog when the snooze cannot be stored', async () => {
+    answer(soft);
+    vi.spyOn(prefs, 'set').mockRejectedValue(new Error('disk full'));
+    const log = new MemoryConsole();
+    setConsoleSink(log);
+    const h = host();
+    await checkAppVersion(h);
+    const close = vi.fn();
+    render(h.dialogs[0].build(close));
+    fireEvent.click(screen.getByText('Позже'));
+    await vi.waitFor(() => expect(close).toHaveBeenCalled());
+    expect(log.lines.some((l) => l.includes('update snooze failed: disk full'))).toBe(true);
+  });
+
   it.each<[string, () => void]>([
     [
       'a server error',
