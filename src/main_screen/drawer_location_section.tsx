@@ -179,17 +179,16 @@ export function buildBgRestrictionsBox(flows: LocationFlows, state: AppState): R
   );
 }
 
-interface ModeOptionProps {
-  badge: string;
-  badgeColor: number;
-  subtitle: string;
-  mode: 'live' | 'manual';
-  state: AppState;
-  title: string;
-  onSelect: (mode: 'live' | 'manual') => void;
-}
-
-function GeoModeOption({ badge, badgeColor, subtitle, mode, state, title, onSelect }: ModeOptionProps) {
+/** One of the two mode choices: radio mark, title, subtitle and its badge. */
+export function buildGeoModeOption(
+  badge: string,
+  badgeColor: number,
+  subtitle: string,
+  mode: 'live' | 'manual',
+  state: AppState,
+  title: string,
+  onSelect: (mode: 'live' | 'manual') => void,
+): ReactElement {
   const selected = state.locationMode === mode;
   const accent = cssColor(effectiveAccentColor());
   return (
@@ -230,28 +229,6 @@ function GeoModeOption({ badge, badgeColor, subtitle, mode, state, title, onSele
         {badge}
       </span>
     </div>
-  );
-}
-
-export function buildGeoModeOption(
-  badge: string,
-  badgeColor: number,
-  subtitle: string,
-  mode: 'live' | 'manual',
-  state: AppState,
-  title: string,
-  onSelect: (mode: 'live' | 'manual') => void,
-): ReactElement {
-  return (
-    <GeoModeOption
-      badge={badge}
-      badgeColor={badgeColor}
-      subtitle={subtitle}
-      mode={mode}
-      state={state}
-      title={title}
-      onSelect={onSelect}
-    />
   );
 }
 
@@ -313,24 +290,24 @@ export function DrawerLocationSection({ screen, state, context }: DrawerLocation
       </div>
       <div style={{ color: GREY_CSS, lineHeight: 1.4 }}>{live ? LIVE_DESCRIPTION : MANUAL_DESCRIPTION}</div>
       <div role="radiogroup">
-        <GeoModeOption
-          badge="🟡 расход"
-          badgeColor={palette.amber}
-          subtitle={liveOptionSubtitle(state.liveLocationInterval)}
-          mode="live"
-          state={state}
-          title="Транслировать координаты"
-          onSelect={select}
-        />
-        <GeoModeOption
-          badge="🟢 минимум"
-          badgeColor={palette.accent}
-          subtitle="GPS не включаем — точка по кнопке «Выбрать точку»"
-          mode="manual"
-          state={state}
-          title="Только вручную"
-          onSelect={select}
-        />
+        {buildGeoModeOption(
+          '🟡 расход',
+          palette.amber,
+          liveOptionSubtitle(state.liveLocationInterval),
+          'live',
+          state,
+          'Транслировать координаты',
+          select,
+        )}
+        {buildGeoModeOption(
+          '🟢 минимум',
+          palette.accent,
+          'GPS не включаем — точка по кнопке «Выбрать точку»',
+          'manual',
+          state,
+          'Только вручную',
+          select,
+        )}
       </div>
       {live && state.bgStatusChecked && backgroundRestricted(state) && buildBgRestrictionsBox(flows, state)}
       {flows.geoModeMessage !== null &&

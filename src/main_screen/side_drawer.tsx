@@ -19,7 +19,7 @@ import { cssColor, colors, palette } from '../utils/palette';
 import type { Region } from '../models/region_model';
 import { shareSheet } from '../platform/share_sheet';
 import { installation } from '../config/installation_settings';
-import { openExternalLink } from '../utils/open_link';
+import { isWebLink, openExternalLink, showManualOpenDialog } from '../utils/open_link';
 import { StatBox, StatLabel, StatPanel } from '../utils/stat_style';
 import { ExpandableDrawerSection, type ObservableFlag } from '../widgets/expandable_drawer_section';
 import type { ViewContext } from '../widgets/view_context';
@@ -257,8 +257,14 @@ export default function SideDrawer({ screen, state, context, supportBadge, close
   };
   const openFaq = () => {
     close();
-    if (state.helpUrl !== '') {
-      void openExternalLink(context, state.helpUrl, 'Помощь');
+    const help = state.helpUrl;
+    if (help !== '') {
+      // The server's help link opens only as a web page; anything else is offered to copy.
+      guarded('open help', () =>
+        isWebLink(help)
+          ? openExternalLink(context, help, 'Помощь')
+          : showManualOpenDialog(context, help, 'Помощь'),
+      );
       return;
     }
     guarded('open faq_screen', () =>

@@ -1,5 +1,6 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { imageBytesUrl } from '../../utils/image_bytes';
+import { SeededRandom } from '../../utils/seeded_random';
 import { colors, cssColor, palette } from '../../utils/palette';
 
 export const PatternKind = { idea: 0, bug: 1, general: 2 } as const;
@@ -33,18 +34,6 @@ export function motifCount(w: number, h: number): number {
   return Math.min(70, Math.max(24, rounded));
 }
 
-/** A small seeded generator (mulberry32): the same seed gives the same pattern on every paint. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export interface PlacedMotif {
   motif: Motif;
   x: number;
@@ -55,7 +44,8 @@ export interface PlacedMotif {
 
 /** Where each motif of the pattern goes; one fixed seed per kind. */
 export function planPattern(kind: PatternKind, w: number, h: number): PlacedMotif[] {
-  const next = seededRandom(kind * 7919 + 104729);
+  const random = new SeededRandom(kind * 7919 + 104729);
+  const next = () => random.nextDouble();
   const out: PlacedMotif[] = [];
   const count = motifCount(w, h);
   for (let i = 0; i < count; i++) {

@@ -389,8 +389,8 @@ export class ChatScreenState {
     if (this.mounted) return;
     this.mounted = true;
     this._pendingQuote = this.params.initialQuote ?? null;
-    void this.loadChatBackground();
     if (this.isSupportRoom) this.voiceAutoplay.start();
+    void this.loadChatBackground();
     void this.loadMessages();
     this.pollTimer = clock().setInterval(() => void this.loadMessages(), POLL_EVERY_MS);
   }
