@@ -93,3 +93,39 @@ test('a feed card opens the request card, which follows changes made on the serv
   await expect(feedCard).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('a republished request shows its two posts in tabs, the live republication first', async ({ page }) => {
+  const errors = pageErrors(page);
+  const url = new URL(cardPageUrl());
+  for (const [k, v] of Object.entries({
+    id: '5011',
+    post_id: '4530',
+    message: 'Застряла',
+    lat: '59.9075',
+    lon: '30.5142',
+  })) {
+    url.searchParams.set(k, v);
+  }
+  await page.goto(url.toString());
+  await page.getByText('Открыть заявку', { exact: true }).click();
+  const card = page.getByTestId('post-detail');
+  const tabs = card.getByRole('tab');
+  await expect(tabs).toHaveText(['Переопубликован', 'Оригинал']);
+  await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
+  await expect(card.getByTestId('request-text')).toContainText('всё ещё нужна помощь');
+  await expect
+    .poll(() => imagesLoaded(page, '[data-testid="post-detail"] [data-testid="photo-grid"] img'))
+    .toBe(1);
+  await expect
+    .poll(() => imagesLoaded(page, '[data-testid="post-detail"] [data-testid="request-map"] img'))
+    .toBe(1);
+  await page.screenshot({ path: 'test-results/post_detail_republished.png' });
+
+  // The original was deleted from the wall: its tab says so and offers no replies.
+  await tabs.nth(1).click();
+  await expect(card.getByText('Удалён со стены')).toBeVisible();
+  await expect(card.getByTestId('request-text')).toContainText('Застряла на парковке ТЦ у Кудрово');
+  await expect(card.getByTestId('share-button')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/post_detail_original.png' });
+  expect(errors).toEqual([]);
+});

@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
@@ -71,11 +72,14 @@ export function defaultStartupDeps(): StartupDeps {
       const el = document.getElementById('root');
       if (!el) throw new Error('no #root element');
       const onError = (error: unknown, _info: ErrorInfo) => reportFrameworkError(error);
-      createRoot(el, {
+      const root = createRoot(el, {
         onUncaughtError: onError,
         onCaughtError: onError,
         onRecoverableError: onError,
-      }).render(<MyApp />);
+      });
+      // Rendered as a transition, the first build of the app yields to the browser every few
+      // milliseconds instead of being one long task; the splash covers it until it is done.
+      startTransition(() => root.render(<MyApp />));
     },
   };
 }

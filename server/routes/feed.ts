@@ -399,14 +399,15 @@ function postJson(
     logtime: moscowIso(p.at),
     status: p.status,
     category: p.category,
-    is_deleted: p.is_deleted ?? 0,
+    // Booleans: the card reads these flags only as true (or "1").
+    is_deleted: p.is_deleted === 1,
     author_id: p.author_id,
     author_name: p.author_name,
     avatar_url: p.avatar_url ? absoluteUrl(req, p.avatar_url) : '',
     photos: p.photos.map((u) => absoluteUrl(req, u)),
     photo_thumbs: p.photo_thumbs.map((u) => absoluteUrl(req, u)),
     source: p.source,
-    is_from_group: p.is_from_group ?? 0,
+    is_from_group: p.is_from_group === 1,
     responders_count: responses.filter(counted).length,
     responders_text: respondersText(responses),
     my_response: mine ? responseJson(req, mine, userId) : null,
@@ -430,7 +431,7 @@ function commentJson(req: FastifyRequest, c: Comment, userId: string): Json {
     likes_app: c.appLikes.size,
     liked: userId !== '' && c.appLikes.has(userId),
     level: c.level,
-    is_deleted: c.deleted ? 1 : 0,
+    is_deleted: c.deleted,
     photos: c.photos.map((u) => absoluteUrl(req, u)),
     photo_thumbs: c.photos.map((u) => absoluteUrl(req, u.replace(/(\.[a-z]+)$/, '_thumb$1'))),
   };
@@ -637,8 +638,8 @@ export function registerFeed(standIn: StandIn): void {
   endpoint(standIn, 'post_resolve', 'GET', (req) => {
     const q = readQuery(req, ['post_id', 'public_id']);
     const p = postNamed(st(), q.post_id, q.public_id);
-    // A republished request points at its new copy.
-    if (p.link_type === 'republished' && p.linked_post_id) {
+    // An original that was republished points at its new copy.
+    if (p.link_type === 'original' && p.linked_post_id) {
       const next = findPost(st(), p.linked_post_id, p.public_id);
       if (next) return success({ resolved: true, post_id: next.post_id, public_id: next.public_id });
     }
@@ -655,14 +656,18 @@ export function registerFeed(standIn: StandIn): void {
     const mine = (state.responses.get(postKey(p)) ?? []).find((r) => r.userId === userId);
     const item = postJson(req, state, p, userId, from);
     const app = p.public_id === 'app';
+    // Either tab's post shows its text and its time in seconds.
+    const tabPost = (x: StoredPost, json: Json): Json => ({
+      ...json,
+      text: x.message,
+      date: Math.floor(x.at / 1000),
+    });
     return success({
       id: p.id,
       public_id: p.public_id,
-      // The card reads the text, the time in seconds and the author's VK id (its own-request test).
+      // The author's VK id is the card's own-request test.
       post: {
-        ...item,
-        text: p.message,
-        date: Math.floor(p.at / 1000),
+        ...tabPost(p, item),
         request_author_from_id: p.author_id > 0 ? String(p.author_id) : '',
       },
       comments: commentsOf(req, state, p, userId),
@@ -670,14 +675,14 @@ export function registerFeed(standIn: StandIn): void {
       app_responses: responsesOf(req, state, p, userId),
       my_response: mine ? responseJson(req, mine, userId) : null,
       link_type: linked ? (p.link_type ?? '') : '',
-      linked_post: linked ? postJson(req, state, linked, userId, from) : null,
+      linked_post: linked ? tabPost(linked, postJson(req, state, linked, userId, from)) : null,
       distance_km: item.distance_km,
       comments_rev: revText(state, p),
       linked_comments_rev: linked ? revText(state, linked) : '',
       app_only: app,
       app_request_id: app ? p.id : null,
       status: p.status,
-      is_deleted: isDeleted(p) ? 1 : 0,
+      is_deleted: isDeleted(p),
       can_respond: p.status === 'active' && !isDeleted(p),
       coords_is_center: item.coords_is_center,
       in_system: app || catalogue().some((c) => c.public_id === p.public_id),

@@ -377,6 +377,17 @@ describe('token refresh', () => {
     expect(prefs.data.get('fcm_token')).toBe('new-token-2');
     expect(server.callsTo('save_device_token')).toHaveLength(1);
   });
+
+  it('stops listening once the state is disposed', async () => {
+    const s = await start({ user_id: 'u-1' });
+    s.dispose();
+    state = null;
+    messaging.refreshToken('new-token-3');
+    await settle(200);
+    expect(s.tokenRefreshSubscription).toBeNull();
+    expect(prefs.data.get('fcm_token')).not.toBe('new-token-3');
+    expect(log.lines.some((l) => l.includes('FCM token refreshed'))).toBe(false);
+  });
 });
 
 describe('car info', () => {

@@ -248,7 +248,9 @@ export class AppState {
 
   private groups(): StateGroup<object>[] {
     return [
+      this.identity,
       this.feed,
+      this.location,
       this.communities,
       this.locationSync,
       this.nearbySubscribe,

@@ -282,10 +282,16 @@ describe('toggling a subscription', () => {
     s.noteSubscriptionState('210006', true);
     // The drawer's catalogue entry shows it before any reload.
     expect(listed()).toBe(true);
+    const override = s.subscriptionOverrides.get('-210006')!;
     h.clock.advance(60_000);
     await loadAt(s, SPB);
     expect(region(s, '-210006').isSubscribed).toBe(true);
     expect(s.subscriptionOverrides.has('-210006')).toBe(true);
+    // Expired from exactly two whole minutes on.
+    h.clock.advance(119_999 - (h.clock.now() - override.at));
+    expect(override.expired).toBe(false);
+    h.clock.advance(1);
+    expect(override.expired).toBe(true);
 
     h.clock.advance(120_000);
     await loadAt(s, SPB);

@@ -1,6 +1,6 @@
 import { clock, delay } from '../platform/clock';
 import { preferences } from '../platform/preferences';
-import { Region, uniqueRegions } from '../models/region_model';
+import { Region } from '../models/region_model';
 import { Subscription } from '../models/subscription_model';
 import { textForm } from '../utils/json_parse';
 import type { JsonObject } from '../services/api_result';
@@ -9,7 +9,7 @@ import { AvatarCache } from '../services/avatar_cache';
 import { wholeFromText } from '../models/json_fields';
 import { installation } from '../config/installation_settings';
 import { parseJsonDouble } from '../utils/json_parse';
-import { normalizePublicId } from '../utils/public_ids';
+import { normalizePublicId, uniqueRegions } from '../utils/public_ids';
 import { errorMessage } from '../utils/error_text';
 import { logApp, logAppRemote } from '../services/app_log';
 import type { TimerHandle } from '../platform/clock';
@@ -17,10 +17,17 @@ import type { GeoPosition } from '../platform/geo_position';
 import { StateGroup } from './change_source';
 
 /** An optimistic subscribed state chosen by the user, trusted for 2 minutes. */
-export interface SubscriptionOverride {
-  subscribed: boolean;
-  /** Local time in milliseconds since the epoch. */
-  at: number;
+export class SubscriptionOverride {
+  constructor(
+    readonly subscribed: boolean,
+    /** Local time in milliseconds since the epoch. */
+    readonly at: number,
+  ) {}
+
+  /** At least 2 whole minutes old: the server's list is believed again. */
+  get expired(): boolean {
+    return isOverrideExpired(this);
+  }
 }
 
 /** An optimistic state is trusted over the server's list for this long. */
@@ -564,7 +571,7 @@ export class Communities extends StateGroup<CommunityFields> {
     if (subscribe && this.subscriptionLimitReached) return this.subscriptionLimitMessage;
 
     this.f.busySubscriptionIds.add(id);
-    const override = { subscribed: subscribe, at: clock().now() };
+    const override = new SubscriptionOverride(subscribe, clock().now());
     this.f.subscriptionOverrides.set(id, override);
     const shown = withSubscribed(region, subscribe);
     this.replaceRecord(region, shown);
@@ -612,7 +619,7 @@ export class Communities extends StateGroup<CommunityFields> {
   noteSubscriptionState(id: string, subscribed: boolean): void {
     const key = normalizePublicId(id);
     if (key === '') return;
-    this.f.subscriptionOverrides.set(key, { subscribed, at: clock().now() });
+    this.f.subscriptionOverrides.set(key, new SubscriptionOverride(subscribed, clock().now()));
   }
 
   /** Saves the current radius into every subscription, keeping everything else of each. */

@@ -244,6 +244,36 @@ describe('live mode across the lifecycle', () => {
     expect(s.position?.latitude).toBe(59.9);
   });
 
+  it('dispose closes the stream and stops the timer', async () => {
+    h.geo.permission = 'always';
+    h.geo.fixes = [at(59.9, 30.3)];
+    const s = await start({ location_mode: 'live' });
+    expect(h.geo.openStreams).toHaveLength(1);
+    s.dispose();
+    state = null;
+    const fixesAsked = h.geo.positionRequests.length;
+    await run(900_000);
+    expect(h.geo.openStreams).toHaveLength(0);
+    expect(s.livePositionSubscription).toBeNull();
+    expect(s.foregroundLocationTimer).toBeNull();
+    expect(h.geo.positionRequests).toHaveLength(fixesAsked);
+  });
+
+  it('dispose goes through when closing the stream fails', async () => {
+    h.geo.permission = 'always';
+    h.geo.fixes = [at(59.9, 30.3)];
+    const open = h.geo.watchPositions.bind(h.geo);
+    h.geo.watchPositions = async (...args) => {
+      const sub = await open(...args);
+      return { cancel: () => sub.cancel().then(() => Promise.reject(new Error('clearWatch failed'))) };
+    };
+    const s = await start({ location_mode: 'live' });
+    expect(() => s.dispose()).not.toThrow();
+    state = null;
+    await run(100);
+    expect(h.geo.openStreams).toHaveLength(0);
+  });
+
   it('manual mode opens neither stream nor timer and reports nothing on leaving', async () => {
     h.geo.permission = 'always';
     const s = await start(savedGpsPoint);

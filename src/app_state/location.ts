@@ -144,7 +144,9 @@ export class UserLocation extends StateGroup<UserLocationFields> {
 
   override dispose(): void {
     if (this.foregroundLocationTimer_ !== null) clock().clearInterval(this.foregroundLocationTimer_);
-    this.livePositionSubscription_?.cancel();
+    const sub = this.livePositionSubscription_;
+    // Nobody waits for the stream to close; a failing close has nobody to tell.
+    if (sub) void Promise.resolve(sub.cancel()).catch(() => undefined);
     this.foregroundLocationTimer_ = null;
     this.livePositionSubscription_ = null;
     super.dispose();

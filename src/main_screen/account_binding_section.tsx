@@ -181,7 +181,7 @@ interface TabProps {
   view: BindDrawerView;
 }
 
-export function vkAccountTab({ binding, state, view }: TabProps): ReactElement {
+export function buildVkAccountTab({ binding, state, view }: TabProps): ReactElement {
   const notice =
     binding.vkBindNotice !== ''
       ? binding.vkBindNotice
@@ -217,7 +217,7 @@ export function vkAccountTab({ binding, state, view }: TabProps): ReactElement {
   );
 }
 
-export function tgAccountTab({ binding, state, view }: TabProps): ReactElement {
+export function buildTgAccountTab({ binding, state, view }: TabProps): ReactElement {
   const notice =
     binding.tgBindNotice !== ''
       ? binding.tgBindNotice
@@ -370,7 +370,7 @@ export function AccountsInline({ binding, state, closeDrawer }: AccountsInlinePr
         {accountTabButton('ВКонтакте', globeOutline, tab === 0, state.vkBound, () => binding.selectTab(0))}
         {accountTabButton('Telegram', paperPlane, tab === 1, state.tgBound, () => binding.selectTab(1))}
       </div>
-      <div style={{ marginTop: 8 }}>{tab === 1 ? tgAccountTab(props) : vkAccountTab(props)}</div>
+      <div style={{ marginTop: 8 }}>{tab === 1 ? buildTgAccountTab(props) : buildVkAccountTab(props)}</div>
     </div>
   );
 }

@@ -152,6 +152,11 @@ export function buildGeoMessageBox(
   );
 }
 
+/** A chip of the background-restrictions box. */
+export function bgActionChip(label: string, onTap: () => void): ReactElement {
+  return <ActionChip label={label} color={palette.amber} onTap={onTap} />;
+}
+
 export function buildBgRestrictionsBox(flows: LocationFlows, state: AppState): ReactElement {
   return (
     <Box color={palette.amber} testId="location-bg-box">
@@ -162,37 +167,28 @@ export function buildBgRestrictionsBox(flows: LocationFlows, state: AppState): R
         </span>
       </div>
       <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
-        <ActionChip
-          label="Снять ограничение батареи"
-          color={palette.amber}
-          onTap={() => guarded('openBatterySettings', () => BackgroundGuard.openBatterySettings())}
-        />
-        <ActionChip
-          label="Настройки приложения"
-          color={palette.amber}
-          onTap={() => guarded('openAppSettings', () => BackgroundGuard.openAppSettings())}
-        />
-        <ActionChip
-          label="Проверить снова"
-          color={palette.amber}
-          onTap={() => guarded('recheckBackground', () => flows.recheckBackground())}
-        />
+        {bgActionChip('Снять ограничение батареи', () =>
+          guarded('openBatterySettings', () => BackgroundGuard.openBatterySettings()),
+        )}
+        {bgActionChip('Настройки приложения', () =>
+          guarded('openAppSettings', () => BackgroundGuard.openAppSettings()),
+        )}
+        {bgActionChip('Проверить снова', () => guarded('recheckBackground', () => flows.recheckBackground()))}
       </div>
     </Box>
   );
 }
 
-interface ModeOptionProps {
-  badge: string;
-  badgeColor: number;
-  subtitle: string;
-  mode: 'live' | 'manual';
-  state: AppState;
-  title: string;
-  onSelect: (mode: 'live' | 'manual') => void;
-}
-
-function GeoModeOption({ badge, badgeColor, subtitle, mode, state, title, onSelect }: ModeOptionProps) {
+/** One of the two mode choices: radio mark, title, subtitle and its badge. */
+export function buildGeoModeOption(
+  badge: string,
+  badgeColor: number,
+  subtitle: string,
+  mode: 'live' | 'manual',
+  state: AppState,
+  title: string,
+  onSelect: (mode: 'live' | 'manual') => void,
+): ReactElement {
   const selected = state.locationMode === mode;
   const accent = cssColor(effectiveAccentColor());
   return (
@@ -294,24 +290,24 @@ export function DrawerLocationSection({ screen, state, context }: DrawerLocation
       </div>
       <div style={{ color: GREY_CSS, lineHeight: 1.4 }}>{live ? LIVE_DESCRIPTION : MANUAL_DESCRIPTION}</div>
       <div role="radiogroup">
-        <GeoModeOption
-          badge="🟡 расход"
-          badgeColor={palette.amber}
-          subtitle={liveOptionSubtitle(state.liveLocationInterval)}
-          mode="live"
-          state={state}
-          title="Транслировать координаты"
-          onSelect={select}
-        />
-        <GeoModeOption
-          badge="🟢 минимум"
-          badgeColor={palette.accent}
-          subtitle="GPS не включаем — точка по кнопке «Выбрать точку»"
-          mode="manual"
-          state={state}
-          title="Только вручную"
-          onSelect={select}
-        />
+        {buildGeoModeOption(
+          '🟡 расход',
+          palette.amber,
+          liveOptionSubtitle(state.liveLocationInterval),
+          'live',
+          state,
+          'Транслировать координаты',
+          select,
+        )}
+        {buildGeoModeOption(
+          '🟢 минимум',
+          palette.accent,
+          'GPS не включаем — точка по кнопке «Выбрать точку»',
+          'manual',
+          state,
+          'Только вручную',
+          select,
+        )}
       </div>
       {live && state.bgStatusChecked && backgroundRestricted(state) && buildBgRestrictionsBox(flows, state)}
       {flows.geoModeMessage !== null &&
@@ -378,4 +374,8 @@ export function DrawerLocationSection({ screen, state, context }: DrawerLocation
         )}
     </div>
   );
+}
+
+export function buildLocationInline(screen: LocationSectionScreen, state: AppState, context: ViewContext) {
+  return <DrawerLocationSection screen={screen} state={state} context={context} />;
 }

@@ -2,7 +2,7 @@ import { fireEvent, screen as dom, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { drawerHarness } from '../../test/drawer_harness';
 import { PushReceivedItem } from '../models/push_received_item';
-import { formatPushTime, pushDataFromItem } from './drawer_push_section';
+import { formatPushTime, openPushFromList, pushDataFromItem } from './drawer_push_section';
 
 describe('push time text', () => {
   // Local time throughout: the texts follow the phone's clock.
@@ -40,6 +40,15 @@ it('makes push data of a list entry, with the approved-community kind when its r
     public_name: 'Паблик',
     public_id: '-9',
   });
+});
+
+it('opens a list entry only after the drawer has closed', () => {
+  const steps: string[] = [];
+  const screen = {
+    openRequestFromPush: (data: Record<string, unknown>) => steps.push(`open ${String(data.post_id)}`),
+  };
+  openPushFromList(screen, item({ post_id: '7', public_id: '-2' }), () => steps.push('close'));
+  expect(steps).toEqual(['close', 'open 7']);
 });
 
 const d = drawerHarness();

@@ -59,7 +59,7 @@ export function pushDataFromItem(item: PushReceivedItem): PushData {
 }
 
 /** A tappable row with a checkbox; a tap asks for the opposite of the value shown. */
-export function settingCheckboxInline(
+export function buildSettingCheckboxInline(
   label: string,
   value: boolean,
   onChanged: (next: boolean) => void,
@@ -104,7 +104,6 @@ export interface PushSectionProps {
   onOpenPush: (item: PushReceivedItem) => void;
 }
 
-/** The body of the drawer's "Push-уведомления" section. */
 /** What the section and its recent-pushes list read of the app state. */
 function pushSectionSlice(state: AppState) {
   return {
@@ -120,6 +119,7 @@ function pushSectionSlice(state: AppState) {
   };
 }
 
+/** The body of the drawer's "Push-уведомления" section. */
 export function PushSection({ screen, state, onOpenPush }: PushSectionProps) {
   useSlice(state, pushSectionSlice);
   const openSchedule = () =>
@@ -138,19 +138,19 @@ export function PushSection({ screen, state, onOpenPush }: PushSectionProps) {
       <StatLabel text="Дополнительные правила" />
       {PUSH_RULES.map(([key, label]) => (
         <div key={key}>
-          {settingCheckboxInline(label, state.pushRules.has(key), () =>
+          {buildSettingCheckboxInline(label, state.pushRules.has(key), () =>
             showIfFailed(state.togglePushRule(key)),
           )}
         </div>
       ))}
-      {settingCheckboxInline(
+      {buildSettingCheckboxInline(
         'Показывать оригинальные заявки в пушах (без шаблонов бота)',
         state.pushOriginal,
         (v) => showIfFailed(state.togglePushOriginal(v)),
       )}
       {divider}
       <StatLabel text="Чаты" />
-      {settingCheckboxInline('Уведомления о новых сообщениях в чатах', state.chatNotify, (v) =>
+      {buildSettingCheckboxInline('Уведомления о новых сообщениях в чатах', state.chatNotify, (v) =>
         showIfFailed(state.toggleChatNotify(v)),
       )}
       {note(
@@ -183,13 +183,31 @@ export function PushSection({ screen, state, onOpenPush }: PushSectionProps) {
       </div>
       {divider}
       <StatLabel text="Отображение в ленте" />
-      {settingCheckboxInline('Показывать удалённые', state.showAllIncludingDeleted, (v) =>
+      {buildSettingCheckboxInline('Показывать удалённые', state.showAllIncludingDeleted, (v) =>
         state.setDisplaySetting(v),
       )}
       {divider}
       {buildRecentPushesBlock(state, onOpenPush)}
     </div>
   );
+}
+
+export function buildPushInline(
+  screen: MainScreenState,
+  state: AppState,
+  onOpenPush: (item: PushReceivedItem) => void,
+): ReactElement {
+  return <PushSection screen={screen} state={state} onOpenPush={onOpenPush} />;
+}
+
+/** A row of the recent list opens as if its notification were tapped; the drawer closes first. */
+export function openPushFromList(
+  screen: Pick<MainScreenState, 'openRequestFromPush'>,
+  item: PushReceivedItem,
+  closeDrawer: () => void,
+): void {
+  closeDrawer();
+  screen.openRequestFromPush(pushDataFromItem(item));
 }
 
 export function buildRecentPushesBlock(

@@ -268,6 +268,15 @@ export function SubscriptionsSection({ screen, state, context, closeDrawer }: Su
   );
 }
 
+export function buildSubscriptionsInline(
+  screen: MainScreenState,
+  state: AppState,
+  context: ViewContext,
+  closeDrawer: () => void,
+) {
+  return <SubscriptionsSection screen={screen} state={state} context={context} closeDrawer={closeDrawer} />;
+}
+
 function SubscriptionRow({
   region,
   busy,

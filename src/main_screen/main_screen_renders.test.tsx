@@ -9,6 +9,7 @@ import { SupportUnread } from '../models/support_unread';
 import { geoPosition } from '../platform/geolocation';
 import { setMapKit } from '../platform/map_kit';
 import { RecordingMapKit } from '../platform/map_kit_memory';
+import { firstScreenShown } from '../platform/first_screen';
 import { ApiService } from '../services/api_service';
 import { MainScreen } from './main_screen';
 
@@ -79,6 +80,8 @@ const h = stateHarness();
 // The map's and the drawer's code load lazily; loaded here, a busy machine's first load
 // does not hold up the test.
 beforeAll(() => Promise.all([import('./side_drawer'), import('../requests_map/requests_map')]), 30_000);
+// The map waits for the feed's first cards; here they count as painted from the start.
+beforeAll(() => firstScreenShown());
 
 beforeEach(() => {
   setMapKit(new RecordingMapKit());

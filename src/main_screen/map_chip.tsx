@@ -50,3 +50,7 @@ export function MapChip({ active, icon, label, onTap, testId }: MapChipProps) {
     </button>
   );
 }
+
+export function mapChip(active: boolean, icon: IconName, label: string, onTap: () => void) {
+  return <MapChip active={active} icon={icon} label={label} onTap={onTap} />;
+}

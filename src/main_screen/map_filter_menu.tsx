@@ -153,3 +153,11 @@ export function FilterMenuChip({ options, current, onSelect, testId }: FilterMen
     </>
   );
 }
+
+export function buildMapFilterSelect(
+  options: readonly FilterOption[],
+  onSelect: (key: string) => void,
+  current: string,
+) {
+  return <FilterMenuChip options={options} current={current} onSelect={onSelect} />;
+}

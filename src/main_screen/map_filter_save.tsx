@@ -121,3 +121,7 @@ export function MapFilterSaveChip({ onTap }: { onTap: () => void }) {
     </div>
   );
 }
+
+export function buildMapFilterSaveChip(onTap: () => void) {
+  return <MapFilterSaveChip onTap={onTap} />;
+}

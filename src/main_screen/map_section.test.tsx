@@ -8,6 +8,7 @@ import { MemoryConsole, setConsoleSink } from '../platform/console_log';
 import { MemoryGeolocation, setGeolocation } from '../platform/geolocation';
 import { setMapKit } from '../platform/map_kit';
 import { RecordingMapKit } from '../platform/map_kit_memory';
+import { firstScreenShown, resetFirstScreen } from '../platform/first_screen';
 import { MemoryUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
 import { Post } from '../models/post_model';
 import type { ViewContext } from '../widgets/view_context';
@@ -36,6 +37,8 @@ let kit: RecordingMapKit;
 beforeEach(() => {
   kit = new RecordingMapKit();
   setMapKit(kit);
+  // The map waits for the feed's first cards; most tests take them as painted.
+  firstScreenShown();
 });
 afterEach(() => {
   setMapKit(null);
@@ -145,6 +148,21 @@ describe('the map section', () => {
     expect(screen.getByTestId('map-navigator-chip')).toHaveTextContent('Яндекс Навигатор');
     expect(screen.getByTestId('map-filter-save')).toHaveTextContent('Сохранить фильтры');
     expect(screen.queryByTestId('map-loading')).toBeNull();
+  });
+
+  it('makes its map only once the feed has painted its first cards, the chips showing before', async () => {
+    resetFirstScreen();
+    await renderSection((s) => {
+      s.posts = [new Post({ id: 7, message: 'Застрял', latitude: 59.95, longitude: 30.35 })];
+    });
+    for (let i = 0; i < 5; i++) await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.getByTestId('map-own-point-chip')).toBeInTheDocument();
+    expect(kit.windows).toHaveLength(0);
+    act(() => firstScreenShown());
+    await waitFor(() => expect(kit.windows).toHaveLength(1));
+    await waitFor(() =>
+      expect(kit.lastWindow.placemarks().some((p) => p.geometry.latitude === 59.95)).toBe(true),
+    );
   });
 
   it('a marker tap opens the request card page for its request', async () => {

@@ -1,4 +1,4 @@
-import { Suspense, lazy, useCallback, useEffect, type CSSProperties } from 'react';
+import { Suspense, lazy, startTransition, useCallback, useEffect, useState, type CSSProperties } from 'react';
 import type { AppState } from '../app_state/app_state';
 import type { Post } from '../models/post_model';
 import { useSlice } from '../app_state/use_slice';
@@ -6,6 +6,7 @@ import type { RequestsMapProps } from '../requests_map/requests_map';
 import { StatBox } from '../utils/stat_style';
 import type { ViewContext } from '../widgets/view_context';
 import { guarded } from '../utils/guarded';
+import { firstScreenReady, isFirstScreenShown } from '../platform/first_screen';
 import { useRebuild } from '../utils/use_rebuild';
 import { showPostDetails } from './feed_post_card';
 import type { LocationFlows } from './location_flows';
@@ -16,10 +17,27 @@ import { LocationPlaceholder } from './map_location_placeholder';
 import { openYandexNavigator } from './navigator_handoff';
 import { Spinner } from './spinner';
 
-// The map's code (markers, icons, sync) loads beside the first screen; its map layer loads later still.
 const RequestsMap = lazy(() =>
   import('../requests_map/requests_map').then((m) => ({ default: m.RequestsMap })),
 );
+
+/**
+ * The map (its code, icons and map view) comes once the feed's first cards are
+ * painted, so its long start does not compete with them; the chips show at once.
+ */
+function useMapAllowed(): boolean {
+  const [allowed, setAllowed] = useState(isFirstScreenShown);
+  useEffect(() => {
+    if (allowed) return;
+    let live = true;
+    // A render of its own, cut into slices, not one with the feed's first cards.
+    void firstScreenReady().then(() => live && startTransition(() => setAllowed(true)));
+    return () => {
+      live = false;
+    };
+  }, [allowed]);
+  return allowed;
+}
 
 /** What the main screen hands to the section. */
 export interface MapSectionScreen {
@@ -87,6 +105,7 @@ export function MapSection({ screen, state, context }: MapSectionProps) {
   const openPost = useCallback((post: Post) => showPostDetails(context, post), [context]);
   const inputs = useSlice(state, requestsMapInputs);
   const chips = useSlice(state, chipsSlice);
+  const mapAllowed = useMapAllowed();
   if (inputs === null) return <LocationPlaceholder screen={screen} context={context} />;
 
   const manual = chips.pointSource === 'manual';
@@ -104,9 +123,11 @@ export function MapSection({ screen, state, context }: MapSectionProps) {
         isolation: 'isolate',
       }}
     >
-      <Suspense fallback={null}>
-        <RequestsMap {...inputs} onOpenPost={openPost} />
-      </Suspense>
+      {mapAllowed && (
+        <Suspense fallback={null}>
+          <RequestsMap {...inputs} onOpenPost={openPost} />
+        </Suspense>
+      )}
       <div style={overlay({ top: 8, left: 8, gap: 4 })}>
         <FilterMenuChip
           testId="map-filter-status"
@@ -168,4 +189,8 @@ export function MapSection({ screen, state, context }: MapSectionProps) {
       )}
     </div>
   );
+}
+
+export function buildMap(screen: MapSectionScreen, state: AppState, context: ViewContext) {
+  return <MapSection screen={screen} state={state} context={context} />;
 }

@@ -10,6 +10,7 @@ import { NO_CHAT_ROOMS, accountEntryTitle, chatRooms } from './side_drawer';
 vi.mock('../utils/open_link', async (importOriginal) => ({
   ...(await importOriginal<typeof openLink>()),
   openExternalLink: vi.fn(() => Promise.resolve(true)),
+  showManualOpenDialog: vi.fn(() => Promise.resolve()),
 }));
 
 const d = drawerHarness();
@@ -120,6 +121,18 @@ describe('side drawer', () => {
     expect(t.context.pages).toHaveLength(1);
     expect(t.close).toHaveBeenCalledTimes(2);
   });
+
+  it.each(['tel:+79990000000', 'geo:59.9,30.3', 'tg://resolve?domain=help'])(
+    'offers a help link of another kind than a web page only to copy: %s',
+    async (url) => {
+      const t = await d.open((s) => s.clientSettings.setValues({ helpUrl: url }));
+      vi.mocked(openLink.openExternalLink).mockClear();
+      fireEvent.click(dom.getByText('FAQ'));
+      expect(openLink.showManualOpenDialog).toHaveBeenCalledWith(t.context, url, 'Помощь');
+      expect(openLink.openExternalLink).not.toHaveBeenCalled();
+      expect(t.context.pages).toHaveLength(0);
+    },
+  );
 
   it('reloads the support count when About closes', async () => {
     const t = await d.open();

@@ -16,17 +16,16 @@ import {
 import type { AppState } from '../app_state/app_state';
 import { useSlice } from '../app_state/use_slice';
 import { cssColor, colors, palette } from '../utils/palette';
-import type { PushReceivedItem } from '../models/push_received_item';
 import type { Region } from '../models/region_model';
 import { shareSheet } from '../platform/share_sheet';
 import { installation } from '../config/installation_settings';
-import { openExternalLink } from '../utils/open_link';
+import { isWebLink, openExternalLink, showManualOpenDialog } from '../utils/open_link';
 import { StatBox, StatLabel, StatPanel } from '../utils/stat_style';
 import { ExpandableDrawerSection, type ObservableFlag } from '../widgets/expandable_drawer_section';
 import type { ViewContext } from '../widgets/view_context';
 import { drawerStateOf, publicAvatar, tapProps } from './drawer_parts';
 import { DrawerLocationSection } from './drawer_location_section';
-import { PushSection, pushDataFromItem } from './drawer_push_section';
+import { PushSection, openPushFromList } from './drawer_push_section';
 import { SubscriptionsSection } from './drawer_subscriptions_section';
 import { showCreateRequestDialog, unreadBadge } from './main_screen_actions';
 import type { MainScreenState } from './main_screen_state';
@@ -81,8 +80,7 @@ export function buildDrawerItem(
   );
 }
 
-function buildExpandableDrawerItem(
-  state: AppState,
+export function buildExpandableDrawerItem(
   builder: (context: ViewContext) => ReactNode,
   icon: string,
   expanded: ObservableFlag,
@@ -102,7 +100,7 @@ function buildExpandableDrawerItem(
   );
 }
 
-function buildAdminModeRow(state: AppState): ReactElement {
+export function buildAdminModeRow(state: AppState): ReactElement {
   const on = state.adminAllPosts;
   return (
     <div style={{ padding: '8px 12px' }}>
@@ -137,7 +135,7 @@ function buildAdminModeRow(state: AppState): ReactElement {
   );
 }
 
-function buildChatInline(screen: MainScreenState, state: AppState, close: () => void): ReactElement {
+export function buildChatInline(screen: MainScreenState, state: AppState, close: () => void): ReactElement {
   const rooms = chatRooms(state);
   if (rooms.length === 0) {
     return (
@@ -259,8 +257,14 @@ export default function SideDrawer({ screen, state, context, supportBadge, close
   };
   const openFaq = () => {
     close();
-    if (state.helpUrl !== '') {
-      void openExternalLink(context, state.helpUrl, 'Помощь');
+    const help = state.helpUrl;
+    if (help !== '') {
+      // The server's help link opens only as a web page; anything else is offered to copy.
+      guarded('open help', () =>
+        isWebLink(help)
+          ? openExternalLink(context, help, 'Помощь')
+          : showManualOpenDialog(context, help, 'Помощь'),
+      );
       return;
     }
     guarded('open faq_screen', () =>
@@ -277,10 +281,6 @@ export default function SideDrawer({ screen, state, context, supportBadge, close
         screen.loadSupportUnread();
       }),
     );
-  };
-  const openPushFromList = (item: PushReceivedItem) => {
-    close();
-    screen.openRequestFromPush(pushDataFromItem(item));
   };
 
   return (
@@ -308,7 +308,6 @@ export default function SideDrawer({ screen, state, context, supportBadge, close
       {state.canAdminMode && buildAdminModeRow(state)}
       <div data-testid="drawer-list" style={{ flex: '1 1 auto', overflowY: 'auto', paddingBottom: 12 }}>
         {buildExpandableDrawerItem(
-          state,
           (ctx) => (
             <SubscriptionsSection screen={screen} state={state} context={ctx} closeDrawer={close} />
           ),
@@ -319,7 +318,6 @@ export default function SideDrawer({ screen, state, context, supportBadge, close
         )}
         {buildDrawerItem(clipboardOutline, 'Мои заявки', openMyRequests)}
         {buildExpandableDrawerItem(
-          state,
           () => (
             <DrawerLocationSection screen={screen} state={state} context={context} />
           ),
@@ -328,7 +326,6 @@ export default function SideDrawer({ screen, state, context, supportBadge, close
           'Настройки геолокации',
         )}
         {buildExpandableDrawerItem(
-          state,
           () => buildChatInline(screen, state, close),
           chatbubbles,
           flags.chatsExpanded,
@@ -337,9 +334,12 @@ export default function SideDrawer({ screen, state, context, supportBadge, close
         )}
         {buildDrawerItem(shareSocialOutline, 'Поделиться приложением', shareApp)}
         {buildExpandableDrawerItem(
-          state,
           () => (
-            <PushSection screen={screen} state={state} onOpenPush={openPushFromList} />
+            <PushSection
+              screen={screen}
+              state={state}
+              onOpenPush={(item) => openPushFromList(screen, item, close)}
+            />
           ),
           notificationsOutline,
           flags.pushExpanded,
@@ -347,7 +347,6 @@ export default function SideDrawer({ screen, state, context, supportBadge, close
           { onExpand: () => void state.loadRecentPushes().catch(() => undefined) },
         )}
         {buildExpandableDrawerItem(
-          state,
           () => buildAccountsInline(screen.accountBinding, state, close),
           personCircleOutline,
           flags.accountsExpanded,
@@ -359,4 +358,8 @@ export default function SideDrawer({ screen, state, context, supportBadge, close
       </div>
     </div>
   );
+}
+
+export function buildDrawer(props: SideDrawerProps): ReactElement {
+  return <SideDrawer {...props} />;
 }

@@ -121,7 +121,8 @@ describe('the version check', () => {
     expect(h.dialogs.map((d) => d.options?.dismissible)).toEqual(dismissible === null ? [] : [dismissible]);
   });
 
-  it('"Позже" postpones this version for 20 hours', async () => {
+  /** Offers the soft update, taps "Позже" and waits for the dialog to close. */
+  async function tapLater() {
     answer(soft);
     const h = host();
     await checkAppVersion(h);
@@ -129,7 +130,19 @@ describe('the version check', () => {
     render(h.dialogs[0].build(close));
     fireEvent.click(screen.getByText('Позже'));
     await vi.waitFor(() => expect(close).toHaveBeenCalled());
+  }
+
+  it('"Позже" postpones this version for 20 hours', async () => {
+    await tapLater();
     expect(Object.fromEntries(prefs.data)).toEqual(snoozed('2.3.0', NOW + 72_000_000));
+  });
+
+  it('"Позже" still closes the dialog when the snooze cannot be stored', async () => {
+    vi.spyOn(prefs, 'set').mockRejectedValue(new Error('disk full'));
+    const log = new MemoryConsole();
+    setConsoleSink(log);
+    await tapLater();
+    expect(log.lines.some((l) => l.includes('update snooze failed: disk full'))).toBe(true);
   });
 
   it.each<[string, () => void]>([

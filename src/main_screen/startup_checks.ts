@@ -74,10 +74,15 @@ export async function showUpdateWindow(host: StartupChecksHost, info: AppVersion
   );
 }
 
+/** Never fails: "Позже" closes the dialog even when the store cannot keep the snooze. */
 export async function snoozeUpdate(version: string): Promise<void> {
-  const prefs = preferences();
-  await prefs.set(UPDATE_SNOOZE_VERSION_KEY, version);
-  await prefs.set(UPDATE_SNOOZE_UNTIL_KEY, clock().now() + UPDATE_SNOOZE_MS);
+  try {
+    const prefs = preferences();
+    await prefs.set(UPDATE_SNOOZE_VERSION_KEY, version);
+    await prefs.set(UPDATE_SNOOZE_UNTIL_KEY, clock().now() + UPDATE_SNOOZE_MS);
+  } catch (e) {
+    logApp(`update snooze failed: ${errorMessage(e)}`);
+  }
 }
 
 export interface VpnWarnOptions {

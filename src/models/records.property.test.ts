@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { normalizePublicId, uniquePublicItems } from '../utils/public_ids';
+import { normalizePublicId, uniquePublicItems, uniqueRegions } from '../utils/public_ids';
 import {
   ChatMessage,
   ChatQuote,
@@ -9,7 +9,7 @@ import {
   ChatReplyPreview,
 } from './chat_message_model';
 import { PublicWallPage, PublicWallPost } from './public_wall_model';
-import { Region, uniqueRegions } from './region_model';
+import { Region } from './region_model';
 import { RouteInfo } from './route_info';
 import { Subscription } from './subscription_model';
 

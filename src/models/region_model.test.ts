@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Region, uniqueRegions } from './region_model';
+import { Region } from './region_model';
 
 describe('Region.fromJson', () => {
   it('reads a full community entry', () => {
@@ -75,86 +75,5 @@ describe('Region.fromJson', () => {
     ],
   ])('%s', (_name, json, want) => {
     expect(Region.fromJson(json)).toMatchObject(want);
-  });
-});
-
-describe('uniqueRegions', () => {
-  it('merges 123, -123 and a blank-padded -123 into the first position', () => {
-    const out = uniqueRegions([
-      new Region({ publicId: '123', name: 'Short', memberCount: 10, id: 0, isSubscribed: false }),
-      new Region({ publicId: 'other', name: 'Other' }),
-      new Region({ publicId: '-123', name: '  The longest  ', memberCount: 500, id: 7, photo50: '' }),
-      new Region({
-        publicId: ' -123 ',
-        name: 'Mid size',
-        memberCount: 20,
-        isSubscribed: true,
-        photo50: 'p.jpg',
-      }),
-    ]);
-    expect(out.map((r) => r.publicId)).toEqual(['123', 'other']);
-    expect(out[0]).toMatchObject({
-      name: 'The longest',
-      memberCount: 500,
-      id: 7,
-      isSubscribed: true,
-      photo50: 'p.jpg',
-    });
-  });
-
-  it('merges the other fields: first non-empty value wins, flags add up', () => {
-    const [r] = uniqueRegions([
-      new Region({
-        publicId: '5',
-        name: 'Same',
-        distanceKm: null,
-        publicUrl: '',
-        geoScope: '',
-        visible: true,
-      }),
-      new Region({
-        publicId: '-5',
-        name: 'Name',
-        creatorName: 'Ivan',
-        distanceKm: 3.5,
-        mapCenterX: 59.9,
-        publicUrl: 'https://vk.example/x',
-        geoScope: 'city',
-        isPrimary: true,
-        isSystem: true,
-        canModerate: true,
-      }),
-    ]);
-    expect(r).toMatchObject({
-      name: 'Same',
-      creatorName: 'Ivan',
-      distanceKm: 3.5,
-      mapCenterX: 59.9,
-      publicUrl: 'https://vk.example/x',
-      geoScope: 'city',
-      visible: true,
-      isPrimary: true,
-      isSystem: true,
-      canModerate: true,
-    });
-  });
-
-  it('keeps a none name when both names are blank', () => {
-    const [r] = uniqueRegions([new Region({ publicId: '1' }), new Region({ publicId: '1', name: '   ' })]);
-    expect(r.name).toBeNull();
-  });
-
-  it('keys records without a public id by id and name', () => {
-    const out = uniqueRegions([
-      new Region({ id: 1, name: 'A' }),
-      new Region({ id: 2, name: 'A' }),
-      new Region({ id: 1, name: 'B' }),
-      new Region({ id: 1, name: 'A', memberCount: 9, publicId: '  ' }),
-    ]);
-    expect(out.map((r) => [r.id, r.name, r.memberCount])).toEqual([
-      [1, 'A', 9],
-      [2, 'A', 0],
-      [1, 'B', 0],
-    ]);
   });
 });

@@ -1,6 +1,5 @@
 import { parseJsonDouble, parseJsonInt } from '../utils/json_parse';
 import { asMap, isFlagOn, optionalText, textOr, type JsonMap } from './json_fields';
-import { normalizePublicId } from '../utils/public_ids';
 
 export interface RegionFields {
   id?: number;
@@ -88,51 +87,4 @@ export class Region {
       geoScope: textOr(j.geo_scope, '').toLowerCase(),
     });
   }
-}
-
-function nonEmpty(text: string | null): string | null {
-  return text !== null && text !== '' ? text : null;
-}
-
-function regionKey(r: Region): string {
-  const id = normalizePublicId(r.publicId);
-  return id !== '' ? id : `${r.id}|${r.name ?? ''}`;
-}
-
-function mergeRegions(a: Region, b: Region): Region {
-  const nameA = (a.name ?? '').trim();
-  const nameB = (b.name ?? '').trim();
-  let name: string | null;
-  if (nameA === '' && nameB === '') name = a.name;
-  else name = nameB.length > nameA.length ? nameB : nameA;
-  return new Region({
-    id: a.id !== 0 ? a.id : b.id,
-    name,
-    publicId: a.publicId ?? b.publicId,
-    creatorName: a.creatorName ?? b.creatorName,
-    mapCenterX: a.mapCenterX ?? b.mapCenterX,
-    mapCenterY: a.mapCenterY ?? b.mapCenterY,
-    visible: a.visible || b.visible,
-    publicUrl: nonEmpty(a.publicUrl) ?? nonEmpty(b.publicUrl),
-    photo50: nonEmpty(a.photo50) ?? nonEmpty(b.photo50),
-    memberCount: Math.max(a.memberCount, b.memberCount),
-    isSubscribed: a.isSubscribed || b.isSubscribed,
-    canModerate: a.canModerate || b.canModerate,
-    distanceKm: a.distanceKm ?? b.distanceKm,
-    isPrimary: a.isPrimary || b.isPrimary,
-    isSystem: a.isSystem || b.isSystem,
-    geoScope: a.geoScope !== '' ? a.geoScope : b.geoScope,
-  });
-}
-
-/** One record per community, at its first position, with the duplicates' facts merged in. */
-export function uniqueRegions(regions: readonly Region[]): Region[] {
-  const byKey = new Map<string, Region>();
-  for (const r of regions) {
-    const key = regionKey(r);
-    const kept = byKey.get(key);
-    // Map keeps the first insertion's position when a key is set again.
-    byKey.set(key, kept === undefined ? r : mergeRegions(kept, r));
-  }
-  return [...byKey.values()];
 }

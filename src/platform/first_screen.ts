@@ -1,4 +1,5 @@
 import { clock, type TimerHandle } from './clock';
+import { nextTask } from './next_task';
 
 /** At the latest this long after the first wait, deferred work starts even without a first card. */
 export const FIRST_SCREEN_LATEST_MS = 5_000;
@@ -10,13 +11,19 @@ let latest: TimerHandle | null = null;
 function release(): void {
   if (latest !== null) clock().clearTimeout(latest);
   latest = null;
-  for (const fn of waiting.splice(0)) {
-    try {
-      fn();
-    } catch {
-      // One failed start does not keep the others back.
-    }
+  runEach(waiting.splice(0));
+}
+
+/** Each held-back start runs in a task of its own, in order: together they make no long task. */
+function runEach(fns: Array<() => void>): void {
+  const [first, ...rest] = fns;
+  if (!first) return;
+  try {
+    first();
+  } catch {
+    // One failed start does not keep the others back.
   }
+  if (rest.length > 0) void nextTask().then(() => runEach(rest));
 }
 
 /**
@@ -39,7 +46,20 @@ export function afterFirstScreen(fn: () => void): void {
 export function firstScreenShown(): void {
   if (shown) return;
   shown = true;
+  // A mark in profiles: what comes after it was held back for the first screen.
+  if (typeof performance !== 'undefined') performance.mark?.('first-screen');
   release();
+}
+
+/** Whether the first screen is on screen (or its latest time has passed). */
+export function isFirstScreenShown(): boolean {
+  return shown;
+}
+
+/** Resolves once the first screen is on screen, at once when it already is. */
+export function firstScreenReady(): Promise<void> {
+  if (shown) return Promise.resolve();
+  return new Promise((resolve) => afterFirstScreen(resolve));
 }
 
 /** Calls `firstScreenShown` after the frame being prepared is painted. */

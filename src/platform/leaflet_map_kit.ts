@@ -1,4 +1,5 @@
 import type { MapKit, MapWindow } from './map_kit_types';
+import { nextTask } from './next_task';
 
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -19,8 +20,10 @@ export class LeafletMapKit implements MapKit {
     this.running = false;
   }
   async createWindow(host: HTMLElement): Promise<MapWindow> {
-    // Leaflet and its styles stay out of the first screen's bundle.
+    // Leaflet and its styles stay out of the first screen's bundle. Evaluating them and
+    // making the map are long steps: each gets a task of its own.
     const { createLeafletWindow } = await import('./map_kit_leaflet');
+    await nextTask();
     return createLeafletWindow(host);
   }
 }

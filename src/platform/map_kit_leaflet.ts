@@ -4,6 +4,7 @@ import './map_kit_leaflet.css';
 import { cssColor } from '../utils/palette';
 import { installation } from '../config/installation_settings';
 import { CanvasPlacemark, PlacemarkLayer } from './map_kit_placemark_layer';
+import { nextTask } from './next_task';
 import type {
   CameraListener,
   CameraPosition,
@@ -294,6 +295,7 @@ class LeafletMap implements MapKitMap {
 class LeafletWindow implements MapWindow {
   readonly map: LeafletMap;
   private readonly resize: ResizeObserver | null;
+  private disposed = false;
 
   constructor(host: HTMLElement) {
     const el = document.createElement('div');
@@ -309,14 +311,20 @@ class LeafletWindow implements MapWindow {
       worldCopyJump: true,
     });
     leaflet.setView([0, 0], 2, { animate: false });
-    const tiles = installation().mapTileUrl;
-    // Without a tile address the map still draws its objects on a plain ground.
-    if (tiles !== '')
-      L.tileLayer(tiles, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, maxNativeZoom: 19 }).addTo(leaflet);
     this.map = new LeafletMap(leaflet);
     this.resize =
       typeof ResizeObserver === 'function' ? new ResizeObserver(() => leaflet.invalidateSize(false)) : null;
     this.resize?.observe(el);
+    // The tiles come in a task of their own, after whoever made the map has placed its first
+    // camera: they are laid out once, for that view, and not for the stand-in world view first.
+    void nextTask().then(() => this.addTiles());
+  }
+
+  private addTiles(): void {
+    const tiles = installation().mapTileUrl;
+    // Without a tile address the map still draws its objects on a plain ground.
+    if (this.disposed || tiles === '') return;
+    L.tileLayer(tiles, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, maxNativeZoom: 19 }).addTo(this.map.leaflet);
   }
 
   worldToScreen(p: MapPoint): ScreenPoint | null {
@@ -329,6 +337,7 @@ class LeafletWindow implements MapWindow {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.resize?.disconnect();
     const el = this.map.leaflet.getContainer();
     this.map.leaflet.remove();

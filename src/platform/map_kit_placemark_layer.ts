@@ -269,7 +269,8 @@ export class PlacemarkLayer extends L.Layer {
   override onAdd(map: L.Map): this {
     this.leaflet = map;
     map.getPane('markerPane')!.append(this.canvas, this.picture);
-    this.paintNow();
+    // The first paint waits for the next frame: the map's first camera usually comes before it.
+    this.changed();
     return this;
   }
 

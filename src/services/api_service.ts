@@ -3,17 +3,30 @@ import * as settings from './api_settings';
 import * as feed from './api_feed';
 import * as account from './api_account';
 import * as communities from './api_communities';
-import { NO_CONNECTION } from './api_transport';
+import { NO_CONNECTION, errorText } from './api_transport';
+import { consoleWrite } from '../platform/console_log';
+import { ApiResult } from './api_result';
+import { SupportUnread } from '../models/support_unread';
+import type { ChatMessagesResult } from '../models/chat_messages_result';
 import { SupportStreamEvent } from '../models/support_stream_event';
 import type { SupportStream } from './support_stream';
 
 type Operation = (...args: never[]) => Promise<unknown>;
 
+/** What an operation completes with. */
+type Outcome<F> = F extends (...args: never[]) => Promise<infer R> ? R : never;
+
 /**
  * An operation whose module loads on its first call: the first screen calls
- * none of them before its first card, so their code comes after it.
+ * none of them before its first card, so their code comes after it. Code that
+ * cannot arrive is a failure like no connection: the operation completes with
+ * `fail`'s value instead of throwing.
  */
-function later<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
+function later<M, K extends keyof M>(
+  load: () => Promise<M>,
+  name: K,
+  fail: (error: unknown) => Outcome<M[K]>,
+): M[K] {
   let module: Promise<M> | null = null;
   const call = (...args: never[]) => {
     const loading = (module ??= load());
@@ -21,7 +34,13 @@ function later<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
     loading.catch(() => {
       if (module === loading) module = null;
     });
-    return loading.then((m) => (m[name] as Operation)(...args));
+    return loading.then(
+      (m) => (m[name] as Operation)(...args),
+      (e: unknown) => {
+        consoleWrite(`${String(name)}: code failed to load: ${errorText(e)}`);
+        return fail(e);
+      },
+    );
   };
   return call as M[K];
 }
@@ -82,6 +101,23 @@ export function laterSupportStream(
 const loadOwnRequests = () => import('./api_own_requests');
 const loadChat = () => import('./api_chat');
 
+// What each lazy operation gives when its code cannot arrive: its own failure without an answer.
+const noConnection = <T>() => ApiResult.fail<T>(NO_CONNECTION);
+const networkError = <T>(e: unknown) => ApiResult.fail<T>(`Network error: ${errorText(e)}`);
+const nothing = () => null;
+const noItems = () => [];
+// The failed chat read, built here so that the chat records stay off the first screen.
+const chatReadFailed: ChatMessagesResult = Object.freeze({
+  roomId: 0,
+  messages: [],
+  canPost: true,
+  publicAvatar: null,
+  canModerate: false,
+  canMute: false,
+  notificationsEnabled: false,
+  failed: true,
+});
+
 /**
  * The one client of the service API: one static operation per endpoint.
  * No operation throws; failures come back as values.
@@ -139,14 +175,14 @@ export class ApiService {
   static readonly reportAppEvent = account.reportAppEvent;
 
   // Own requests
-  static readonly getRequestTarget = later(loadOwnRequests, 'getRequestTarget');
-  static readonly parseDictation = later(loadOwnRequests, 'parseDictation');
-  static readonly submitRequest = later(loadOwnRequests, 'submitRequest');
-  static readonly getMyRequests = later(loadOwnRequests, 'getMyRequests');
-  static readonly getMyRequestClosers = later(loadOwnRequests, 'getMyRequestClosers');
-  static readonly saveMyRequest = later(loadOwnRequests, 'saveMyRequest');
-  static readonly getRequestEdit = later(loadOwnRequests, 'getRequestEdit');
-  static readonly saveRequestEdit = later(loadOwnRequests, 'saveRequestEdit');
+  static readonly getRequestTarget = later(loadOwnRequests, 'getRequestTarget', nothing);
+  static readonly parseDictation = later(loadOwnRequests, 'parseDictation', noConnection);
+  static readonly submitRequest = later(loadOwnRequests, 'submitRequest', networkError);
+  static readonly getMyRequests = later(loadOwnRequests, 'getMyRequests', nothing);
+  static readonly getMyRequestClosers = later(loadOwnRequests, 'getMyRequestClosers', noItems);
+  static readonly saveMyRequest = later(loadOwnRequests, 'saveMyRequest', networkError);
+  static readonly getRequestEdit = later(loadOwnRequests, 'getRequestEdit', noConnection);
+  static readonly saveRequestEdit = later(loadOwnRequests, 'saveRequestEdit', networkError);
 
   // Communities and subscriptions
   static readonly getNearbyRegions = communities.getNearbyRegions;
@@ -162,19 +198,21 @@ export class ApiService {
   static readonly suggestPublic = communities.suggestPublic;
 
   // Chat and support
-  static readonly getChatMessages = later(loadChat, 'getChatMessages');
-  static readonly sendChatMessage = later(loadChat, 'sendChatMessage');
-  static readonly sendChatMedia = later(loadChat, 'sendChatMedia');
-  static readonly sendChatReaction = later(loadChat, 'sendChatReaction');
-  static readonly deleteChatMessage = later(loadChat, 'deleteChatMessage');
-  static readonly muteChatUser = later(loadChat, 'muteChatUser');
-  static readonly setChatNotifications = later(loadChat, 'setChatNotifications');
-  static readonly getChatStickers = later(loadChat, 'getChatStickers');
-  static readonly getChatUnread = later(loadChat, 'getChatUnread');
-  static readonly getSupportUnread = later(loadChat, 'getSupportUnread');
-  static readonly uploadChatMedia = later(loadChat, 'uploadChatMedia');
-  static readonly getFaq = later(loadChat, 'getFaq');
-  static readonly fetchSpeech = later(loadChat, 'fetchSpeech');
-  static readonly logVoiceEvent = later(loadChat, 'logVoiceEvent');
+  static readonly getChatMessages = later(loadChat, 'getChatMessages', () => chatReadFailed);
+  static readonly sendChatMessage = later(loadChat, 'sendChatMessage', noConnection);
+  static readonly sendChatMedia = later(loadChat, 'sendChatMedia', noConnection);
+  static readonly sendChatReaction = later(loadChat, 'sendChatReaction', noConnection);
+  static readonly deleteChatMessage = later(loadChat, 'deleteChatMessage', noConnection);
+  static readonly muteChatUser = later(loadChat, 'muteChatUser', noConnection);
+  static readonly setChatNotifications = later(loadChat, 'setChatNotifications', noConnection);
+  static readonly getChatStickers = later(loadChat, 'getChatStickers', noItems);
+  static readonly getChatUnread = later(loadChat, 'getChatUnread', () => new Map<string, number>());
+  static readonly getSupportUnread = later(loadChat, 'getSupportUnread', () => new SupportUnread(0));
+  static readonly uploadChatMedia = later(loadChat, 'uploadChatMedia', () =>
+    ApiResult.fail<string>('Не удалось загрузить файл'),
+  );
+  static readonly getFaq = later(loadChat, 'getFaq', noItems);
+  static readonly fetchSpeech = later(loadChat, 'fetchSpeech', nothing);
+  static readonly logVoiceEvent = later(loadChat, 'logVoiceEvent', () => undefined);
   static readonly askSupportStream = laterSupportStream;
 }

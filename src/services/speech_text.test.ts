@@ -99,12 +99,18 @@ describe('speech text: list bullets', () => {
     ['- \n- b', 'b'],
     ['a - b\nc', 'a - b\nc'],
     ['\n\n\n', '\n\n\n'],
+    // A carriage return or a line separator ends a line for the pattern as well.
+    ['a\r- b', 'a\rb'],
+    ['a\u2028• b', 'a\u2028b'],
   ])('%j gives %j', (input, output) => {
     expect(stripBullets(input)).toBe(output);
   });
 
   it('gives what the multi-line pattern gives', () => {
-    const text = fc.string({ unit: fc.constantFrom(' ', '\n', '\t', '-', '•', 'a'), maxLength: 24 });
+    const text = fc.string({
+      unit: fc.constantFrom(' ', '\n', '\r', '\u2028', '\u2029', '\t', '-', '•', 'a'),
+      maxLength: 24,
+    });
     fc.assert(
       fc.property(text, (t) => {
         expect(stripBullets(t)).toBe(t.replace(/^\s*[-•]\s*/gm, ''));

@@ -330,6 +330,8 @@ const AFTER_DICTIONARIES: readonly Step[] = [
 ];
 
 const isSpace = (c: string) => /\s/.test(c);
+// Where a multi-line ^ matches: after any of the pattern language's line terminators.
+const isLineEnd = (c: string | undefined) => c === '\n' || c === '\r' || c === '\u2028' || c === '\u2029';
 
 /**
  * Removes list bullets: at every line start, white space, "-" or "•", white
@@ -345,7 +347,7 @@ export function stripBullets(text: string): string {
     if (!lineStart) {
       const c = text[i++];
       out += c;
-      lineStart = c === '\n';
+      lineStart = isLineEnd(c);
       continue;
     }
     let j = i;
@@ -355,7 +357,7 @@ export function stripBullets(text: string): string {
       while (j < text.length && isSpace(text[j])) j++;
       i = j;
       // The match may end at the start of the next line, which is tried in turn.
-      lineStart = i > 0 && text[i - 1] === '\n';
+      lineStart = i > 0 && isLineEnd(text[i - 1]);
       continue;
     }
     // No bullet: copy the white space run; no line start inside it can match either.
@@ -366,7 +368,7 @@ export function stripBullets(text: string): string {
     if (i >= text.length) break;
     const c = text[i++];
     out += c;
-    lineStart = c === '\n';
+    lineStart = isLineEnd(c);
   }
   return out;
 }

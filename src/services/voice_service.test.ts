@@ -8,7 +8,7 @@ import { ApiService } from './api_service';
 import {
   DEFAULT_PREFERRED_VOICES,
   deviceRate,
-  isFemaleVoice,
+  isFemale,
   pickFemaleVoice,
   playbackRate,
   speechCacheFile,
@@ -48,7 +48,7 @@ describe('voice choice', () => {
     ['ru-RU-Standard-B', false],
     ['ruc-local', false],
   ])('%s is female: %s', (name, female) => {
-    expect(isFemaleVoice(v(name))).toBe(female);
+    expect(isFemale(v(name))).toBe(female);
   });
 
   it('puts the server voice first; one differing only in case replaces its entry', () => {

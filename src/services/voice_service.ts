@@ -74,7 +74,8 @@ export const FEMALE_MARKERS: readonly string[] = [
   'женск',
 ];
 
-function containsAny(s: string, markers: readonly string[]): boolean {
+/** Plain substring search for any of the markers. */
+export function containsAny(s: string, markers: readonly string[]): boolean {
   return markers.some((m) => s.includes(m));
 }
 
@@ -83,7 +84,7 @@ function voiceText(v: DeviceVoice): string {
 }
 
 /** A voice counts as female by its name markers, and never with a male one. */
-export function isFemaleVoice(v: DeviceVoice): boolean {
+export function isFemale(v: DeviceVoice): boolean {
   const s = voiceText(v);
   if (containsAny(s, MALE_MARKERS)) return false;
   return containsAny(s, FEMALE_MARKERS);
@@ -356,7 +357,7 @@ export class VoiceService {
           name: chosen.name,
           locale: chosen.locale === '' ? 'ru-RU' : chosen.locale,
         });
-        await this.tts.setPitch(isFemaleVoice(chosen) ? 1.05 : 1.15);
+        await this.tts.setPitch(isFemale(chosen) ? 1.05 : 1.15);
       } else {
         await this.tts.setPitch(1.2);
       }

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const shown = vi.hoisted(() => [] as Array<[string, unknown]>);
+const shown = vi.hoisted(() => [] as unknown[]);
 vi.mock('../widgets/countdown_toast', () => ({
-  showCountdownToast: (message: string, opts: unknown) => shown.push([message, opts]),
+  showCountdownToastSnack: (snack: unknown) => shown.push(snack),
 }));
 
 import { VPN_WARN_DEFAULT_TEXT, showVpnToast } from './vpn_check';
@@ -19,6 +19,6 @@ describe('showVpnToast', () => {
     ['a blank text: the built-in warning, never an empty toast', '  ', VPN_WARN_DEFAULT_TEXT],
   ])('%s', async (_name, text, expected) => {
     await showVpnToast(text);
-    expect(shown).toEqual([[expected, { seconds: 7, accentColor: 0xff4a3213 }]]);
+    expect(shown).toEqual([{ content: expected, durationMs: 7000, backgroundColor: 0xff4a3213 }]);
   });
 });

@@ -1,12 +1,19 @@
-import { showCountdownToast } from '../widgets/countdown_toast';
+import { showCountdownToastSnack } from '../widgets/countdown_toast';
 
 export const VPN_WARN_DEFAULT_TEXT =
   'К сожалению, РКН блокирует VPN-подключения со стороны хостера, поэтому для корректной работы приложения лучше отключить VPN. С включённым VPN лента и карта могут не загружаться.';
+
+const VPN_TOAST_MS = 7_000;
+const VPN_TOAST_BACKGROUND = 0xff4a3213;
 
 /** The VPN warning: 7 s on the amber card; an empty text gives the built-in one. */
 export function showVpnToast(text?: string | null): Promise<void> {
   if (typeof document === 'undefined') return Promise.resolve();
   const shown = text != null && text.trim() !== '' ? text : VPN_WARN_DEFAULT_TEXT;
-  showCountdownToast(shown, { seconds: 7, accentColor: 0xff4a3213 });
+  showCountdownToastSnack({
+    content: shown,
+    durationMs: VPN_TOAST_MS,
+    backgroundColor: VPN_TOAST_BACKGROUND,
+  });
   return Promise.resolve();
 }

@@ -5,7 +5,7 @@ import type { HttpResponse } from '../platform/http';
 import { AvatarCache } from '../services/avatar_cache';
 import { imageBytesUrl } from '../utils/image_bytes';
 import { overrideInstallation, resetInstallation } from '../config/installation_settings';
-import { avatarCornerRadius, CachedAvatar } from './cached_avatar';
+import { avatarCornerRadius, CachedAvatar, resolved } from './cached_avatar';
 
 const A = 'https://cdn.example/a.png';
 const B = 'https://cdn.example/b.png';
@@ -18,6 +18,20 @@ const flush = () => act(settle);
 afterEach(() => {
   leaveCacheWorld();
   resetInstallation();
+});
+
+describe('resolved', () => {
+  it.each([
+    [null, ''],
+    ['   ', ''],
+    [`  ${A} `, A],
+    ['HTTP://cdn.example/x.png', 'HTTP://cdn.example/x.png'],
+    ['/media/p.jpg', 'https://svc.example/media/p.jpg'],
+    ['media/p.jpg', 'https://svc.example/media/p.jpg'],
+  ])('%j gives %j', (url, want) => {
+    overrideInstallation({ serviceBaseUrl: 'https://svc.example/api' });
+    expect(resolved(url)).toBe(want);
+  });
 });
 
 describe('CachedAvatar', () => {

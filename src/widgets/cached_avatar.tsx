@@ -17,7 +17,7 @@ export interface CachedAvatarProps {
 }
 
 /** The absolute URL to load: trimmed; a text without a web scheme is a media path of the service. */
-export function resolvedAvatarUrl(url: string | null | undefined): string {
+export function resolved(url: string | null | undefined): string {
   const t = (url ?? '').trim();
   if (t === '') return '';
   return /^https?:\/\//i.test(t) ? t : resolveMediaUrl(t);
@@ -39,28 +39,28 @@ function fromMemory(url: string): Shown {
 
 /** A community or account picture from the avatar cache, over a placeholder until its bytes are there. */
 export function CachedAvatar({ url, size, placeholder, borderRadius, square = false }: CachedAvatarProps) {
-  const resolved = resolvedAvatarUrl(url);
-  const [shown, setShown] = useState<Shown>(() => fromMemory(resolved));
+  const absolute = resolved(url);
+  const [shown, setShown] = useState<Shown>(() => fromMemory(absolute));
   const [undecodable, setUndecodable] = useState<Uint8Array | null>(null);
   // A new URL takes the cache's bytes in this very render when memory has them.
   let current = shown;
-  if (shown.url !== resolved) {
-    current = fromMemory(resolved);
+  if (shown.url !== absolute) {
+    current = fromMemory(absolute);
     setShown(current);
   }
 
   const missing = current.bytes === null;
   useEffect(() => {
-    if (resolved === '' || !missing) return;
+    if (absolute === '' || !missing) return;
     // Cleared when the URL changes or the view goes: an old answer never lands.
     let live = true;
-    void AvatarCache.load(resolved).then((bytes) => {
-      if (live && bytes !== null) setShown({ url: resolved, bytes });
+    void AvatarCache.load(absolute).then((bytes) => {
+      if (live && bytes !== null) setShown({ url: absolute, bytes });
     });
     return () => {
       live = false;
     };
-  }, [resolved, missing]);
+  }, [absolute, missing]);
 
   const radius = avatarCornerRadius(size, square, borderRadius);
   const bytes = current.bytes;

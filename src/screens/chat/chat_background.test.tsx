@@ -1,6 +1,33 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ChatBackground, motifCount, PatternKind, patternOf, planPattern } from './chat_background';
+import {
+  ChatBackground,
+  drawBulb,
+  drawCircle,
+  drawDot,
+  drawStar,
+  drawWrench,
+  motifCount,
+  PatternKind,
+  patternOf,
+  planPattern,
+} from './chat_background';
+
+/** A context that records the path calls a motif makes, rounded to 3 places. */
+function recorder() {
+  const calls: string[] = [];
+  const r = (n: number) => Math.round(n * 1000) / 1000;
+  const ctx = new Proxy(
+    {},
+    {
+      get:
+        (_t, name: string) =>
+        (...args: number[]) =>
+          void calls.push(`${name}(${args.map(r).join(',')})`),
+    },
+  ) as CanvasRenderingContext2D;
+  return { ctx, calls };
+}
 
 describe('chat background pattern', () => {
   it.each([
@@ -41,6 +68,43 @@ describe('chat background pattern', () => {
       expect(m.scale).toBeGreaterThanOrEqual(0.55);
       expect(m.scale).toBeLessThan(1.85);
     }
+  });
+
+  it.each([
+    [
+      'a bulb: a circle, its stem and its base',
+      (c: CanvasRenderingContext2D) => drawBulb(c),
+      ['arc(0,0,7,0,6.283)', 'moveTo(0,0)', 'lineTo(0,11)', 'moveTo(-2.5,11)', 'lineTo(2.5,11)'],
+    ],
+    [
+      'a wrench: its handle, then an open jaw of 288° around (4, 0)',
+      (c: CanvasRenderingContext2D) => drawWrench(c),
+      ['moveTo(-7,0)', 'lineTo(4,0)', 'arc(4,0,3,0,5.027)'],
+    ],
+    [
+      'a circle takes its radius from the angle',
+      (c: CanvasRenderingContext2D) => drawCircle(c, 7),
+      ['arc(0,0,6,0,6.283)'],
+    ],
+    [
+      'a dot in the page frame',
+      (c: CanvasRenderingContext2D) => drawDot(c, 10, 20, 1),
+      ['beginPath()', 'arc(10,20,3.4,0,6.283)', 'fill()'],
+    ],
+  ])('%s', (_name, draw, expected) => {
+    const { ctx, calls } = recorder();
+    draw(ctx);
+    expect(calls.filter((c) => !['beginPath()', 'stroke()'].includes(c) || expected.includes(c))).toEqual(
+      expected,
+    );
+  });
+
+  it('a star starts on its long point at angle 0 and alternates 8 and 3.6', () => {
+    const { ctx, calls } = recorder();
+    drawStar(ctx);
+    expect(calls.slice(0, 3)).toEqual(['beginPath()', 'moveTo(8,0)', 'lineTo(2.546,2.546)']);
+    expect(calls.filter((c) => c.startsWith('lineTo'))).toHaveLength(7);
+    expect(calls.slice(-2)).toEqual(['closePath()', 'stroke()']);
   });
 
   it('has the veil only over a picture', () => {

@@ -1,5 +1,6 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { imageBytesUrl } from '../../utils/image_bytes';
+import { SeededRandom } from '../../utils/seeded_random';
 import { colors, cssColor, palette } from '../../utils/palette';
 
 export const PatternKind = { idea: 0, bug: 1, general: 2 } as const;
@@ -33,18 +34,6 @@ export function motifCount(w: number, h: number): number {
   return Math.min(70, Math.max(24, rounded));
 }
 
-/** A small seeded generator (mulberry32): the same seed gives the same pattern on every paint. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export interface PlacedMotif {
   motif: Motif;
   x: number;
@@ -55,7 +44,8 @@ export interface PlacedMotif {
 
 /** Where each motif of the pattern goes; one fixed seed per kind. */
 export function planPattern(kind: PatternKind, w: number, h: number): PlacedMotif[] {
-  const next = seededRandom(kind * 7919 + 104729);
+  const random = new SeededRandom(kind * 7919 + 104729);
+  const next = () => random.nextDouble();
   const out: PlacedMotif[] = [];
   const count = motifCount(w, h);
   for (let i = 0; i < count; i++) {
@@ -82,72 +72,98 @@ function circle(ctx: CanvasRenderingContext2D, x: number, y: number, r: number):
   ctx.stroke();
 }
 
-function drawShape(ctx: CanvasRenderingContext2D, m: PlacedMotif): void {
-  switch (m.motif) {
-    case 'bulb':
-      circle(ctx, 0, 0, 7);
-      line(ctx, 0, 0, 0, 11);
-      line(ctx, -2.5, 11, 2.5, 11);
-      return;
-    case 'star': {
-      ctx.beginPath();
-      for (let i = 0; i < 8; i++) {
-        const r = i % 2 === 0 ? 8 : 3.6;
-        const a = (i * Math.PI) / 4;
-        if (i === 0) ctx.moveTo(r * Math.cos(a), r * Math.sin(a));
-        else ctx.lineTo(r * Math.cos(a), r * Math.sin(a));
-      }
-      ctx.closePath();
-      ctx.stroke();
-      return;
-    }
-    case 'sparkle':
-      line(ctx, -6, 0, 6, 0);
-      line(ctx, 0, -6, 0, 6);
-      line(ctx, -3, -3, 3, 3);
-      line(ctx, 3, -3, -3, 3);
-      return;
-    case 'triangle':
-      ctx.beginPath();
-      ctx.moveTo(0, -7);
-      ctx.lineTo(6, 6);
-      ctx.lineTo(-6, 6);
-      ctx.closePath();
-      ctx.stroke();
-      return;
-    case 'bug':
-      ctx.beginPath();
-      ctx.ellipse(0, 0, 6, 4, 0, 0, 2 * Math.PI);
-      ctx.stroke();
-      circle(ctx, 8, 0, 2.2);
-      line(ctx, 0, -5, -4.5, -8);
-      line(ctx, 0, 5, -4.5, 8);
-      line(ctx, 2, -4, 6.5, -7);
-      line(ctx, 2, 4, 6.5, 7);
-      return;
-    case 'gear':
-      circle(ctx, 0, 0, 6.5);
-      circle(ctx, 0, 0, 2.2);
-      for (let i = 0; i < 6; i++) {
-        const a = (i * Math.PI) / 3;
-        line(ctx, 7.5 * Math.cos(a), 7.5 * Math.sin(a), 10 * Math.cos(a), 10 * Math.sin(a));
-      }
-      return;
-    case 'cross':
-      line(ctx, -6, 0, 6, 0);
-      line(ctx, 0, -6, 0, 6);
-      return;
-    case 'wrench':
-      line(ctx, -7, 0, 4, 0);
-      ctx.beginPath();
-      ctx.arc(4, 0, 3, 0, 1.6 * Math.PI);
-      ctx.stroke();
-      return;
-    case 'circle':
-    case 'dot':
-      return;
+// The motifs, each in its local frame (moved, turned and enlarged by the caller).
+
+export function drawBulb(ctx: CanvasRenderingContext2D): void {
+  circle(ctx, 0, 0, 7);
+  line(ctx, 0, 0, 0, 11);
+  line(ctx, -2.5, 11, 2.5, 11);
+}
+
+/** A four-pointed star: 8 points, long at even steps of π/4, short at odd ones. */
+export function drawStar(ctx: CanvasRenderingContext2D): void {
+  ctx.beginPath();
+  for (let i = 0; i < 8; i++) {
+    const r = i % 2 === 0 ? 8 : 3.6;
+    const a = (i * Math.PI) / 4;
+    if (i === 0) ctx.moveTo(r * Math.cos(a), r * Math.sin(a));
+    else ctx.lineTo(r * Math.cos(a), r * Math.sin(a));
+  }
+  ctx.closePath();
+  ctx.stroke();
+}
+
+export function drawSparkle(ctx: CanvasRenderingContext2D): void {
+  line(ctx, -6, 0, 6, 0);
+  line(ctx, 0, -6, 0, 6);
+  line(ctx, -3, -3, 3, 3);
+  line(ctx, 3, -3, -3, 3);
+}
+
+/** Drawn moved and enlarged but not turned; its radius comes from the angle drawn for it. */
+export function drawCircle(ctx: CanvasRenderingContext2D, angle: number): void {
+  circle(ctx, 0, 0, (angle % 3) + 5);
+}
+
+export function drawTriangle(ctx: CanvasRenderingContext2D): void {
+  ctx.beginPath();
+  ctx.moveTo(0, -7);
+  ctx.lineTo(6, 6);
+  ctx.lineTo(-6, 6);
+  ctx.closePath();
+  ctx.stroke();
+}
+
+export function drawBug(ctx: CanvasRenderingContext2D): void {
+  ctx.beginPath();
+  ctx.ellipse(0, 0, 6, 4, 0, 0, 2 * Math.PI);
+  ctx.stroke();
+  circle(ctx, 8, 0, 2.2);
+  line(ctx, 0, -5, -4.5, -8);
+  line(ctx, 0, 5, -4.5, 8);
+  line(ctx, 2, -4, 6.5, -7);
+  line(ctx, 2, 4, 6.5, 7);
+}
+
+export function drawGear(ctx: CanvasRenderingContext2D): void {
+  circle(ctx, 0, 0, 6.5);
+  circle(ctx, 0, 0, 2.2);
+  for (let i = 0; i < 6; i++) {
+    const a = (i * Math.PI) / 3;
+    line(ctx, 7.5 * Math.cos(a), 7.5 * Math.sin(a), 10 * Math.cos(a), 10 * Math.sin(a));
   }
 }
+
+export function drawCross(ctx: CanvasRenderingContext2D): void {
+  line(ctx, -6, 0, 6, 0);
+  line(ctx, 0, -6, 0, 6);
+}
+
+/** A handle and an open jaw: 288° of a circle of diameter 6, not joined to its centre. */
+export function drawWrench(ctx: CanvasRenderingContext2D): void {
+  line(ctx, -7, 0, 4, 0);
+  ctx.beginPath();
+  ctx.arc(4, 0, 3, 0, 1.6 * Math.PI);
+  ctx.stroke();
+}
+
+/** A filled disc in the page's frame, not the motif's. */
+export function drawDot(ctx: CanvasRenderingContext2D, x: number, y: number, scale: number): void {
+  ctx.beginPath();
+  ctx.arc(x, y, scale * 1.4 + 2, 0, 2 * Math.PI);
+  ctx.fill();
+}
+
+const TURNED: Record<Exclude<Motif, 'circle' | 'dot'>, (ctx: CanvasRenderingContext2D) => void> = {
+  bulb: drawBulb,
+  star: drawStar,
+  sparkle: drawSparkle,
+  triangle: drawTriangle,
+  bug: drawBug,
+  gear: drawGear,
+  cross: drawCross,
+  wrench: drawWrench,
+};
 
 /** Paints the pattern on a canvas of w × h logical pixels. */
 export function paintPattern(
@@ -164,20 +180,18 @@ export function paintPattern(
   ctx.lineWidth = PEN_WIDTH;
   for (const m of planPattern(kind, w, h)) {
     if (m.motif === 'dot') {
-      ctx.beginPath();
-      ctx.arc(m.x, m.y, m.scale * 1.4 + 2, 0, 2 * Math.PI);
-      ctx.fill();
+      drawDot(ctx, m.x, m.y, m.scale);
       continue;
     }
     ctx.save();
     ctx.translate(m.x, m.y);
     if (m.motif === 'circle') {
       ctx.scale(m.scale, m.scale);
-      circle(ctx, 0, 0, (m.angle % 3) + 5);
+      drawCircle(ctx, m.angle);
     } else {
       ctx.rotate(m.angle);
       ctx.scale(m.scale, m.scale);
-      drawShape(ctx, m);
+      TURNED[m.motif](ctx);
     }
     ctx.restore();
   }
@@ -185,7 +199,7 @@ export function paintPattern(
 }
 
 /** The motif layer; it paints again only when its size, colour or kind changes. */
-const ChatPatternPainter = memo(function ChatPatternPainter({
+export const ChatPatternPainter = memo(function ChatPatternPainter({
   color,
   kind,
 }: {

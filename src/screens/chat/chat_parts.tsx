@@ -389,7 +389,7 @@ export function ReplyBar({
     <InputBar
       testId="reply-bar"
       title={`Ответ: ${replyBarAuthor(target, userId)}`}
-      line={truncatePreview(messagePreview(target), 90)}
+      line={previewText(target, 90)}
       closeLabel="Отменить ответ"
       onClose={onCancel}
     />

@@ -342,6 +342,18 @@ describe('the bell', () => {
     await h.s.toggleNotifications();
     expect(h.s.notificationsOn).toBe(false);
   });
+
+  it("after a failed first read it asks with the failure answer's room id 0", async () => {
+    const h = chat();
+    const set = vi.spyOn(ApiService, 'setChatNotifications');
+    set.mockResolvedValue(ApiResult.fail('Ошибка API'));
+    h.room.fail = true;
+    await openRead(h);
+    expect(h.s.roomId).toBe(0);
+    await h.s.toggleNotifications();
+    expect(set).toHaveBeenCalledWith(false, 0, ME);
+    expect(h.s.notificationsOn).toBe(true);
+  });
 });
 
 describe('sending a text', () => {

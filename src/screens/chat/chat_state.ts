@@ -389,8 +389,8 @@ export class ChatScreenState {
     if (this.mounted) return;
     this.mounted = true;
     this._pendingQuote = this.params.initialQuote ?? null;
-    void this.loadChatBackground();
     if (this.isSupportRoom) this.voiceAutoplay.start();
+    void this.loadChatBackground();
     void this.loadMessages();
     this.pollTimer = clock().setInterval(() => void this.loadMessages(), POLL_EVERY_MS);
   }
@@ -576,8 +576,7 @@ export class ChatScreenState {
 
   async toggleNotifications(): Promise<void> {
     const roomId = this._roomId;
-    // Room 0 is what a failed read gives: there is no room to switch yet.
-    if (roomId === null || roomId <= 0) return;
+    if (roomId === null) return;
     const enabled = !this._notificationsOn;
     const r = await ApiService.setChatNotifications(enabled, roomId, this.params.userId);
     if (r.isOk && this.mounted) {

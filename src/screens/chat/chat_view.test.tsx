@@ -24,6 +24,7 @@ import {
   previewText,
   quoteBarText,
   replyBarAuthor,
+  ReplyBar,
   truncatePreview,
 } from './chat_parts';
 import ChatView, { LOAD_FAILED } from './chat_view';
@@ -55,6 +56,17 @@ describe('preview texts', () => {
 
   it('an empty preview reads "Сообщение"', () => {
     expect(previewText(new ChatReplyPreview({ body: '   ' }), 140)).toBe('Сообщение');
+  });
+
+  it('the reply bar previews a blank target as "Сообщение" and cuts a long one at 90', () => {
+    const bar = (body: string) => {
+      const { container } = render(
+        <ReplyBar target={new ChatMessage({ userId: 'x', body })} userId={ME} onCancel={() => undefined} />,
+      );
+      return within(container);
+    };
+    expect(bar('  \n ').getByText('Сообщение')).toBeInTheDocument();
+    expect(bar('д'.repeat(91)).getByText(`${'д'.repeat(90)}…`)).toBeInTheDocument();
   });
 
   it('names the reply target', () => {

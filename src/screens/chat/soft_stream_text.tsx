@@ -44,7 +44,7 @@ export function SoftStreamText({ text, onDone }: { text: string; onDone: () => v
   const words = useMemo(() => splitWords(text), [text]);
   const [shown, setShown] = useState(0);
   const done = useLatest(onDone);
-  const st = useRef({ shown: 0, last: 0, total: 0, doneFired: false });
+  const st = useRef({ shown: 0, lastElapsed: 0, total: 0, doneFired: false });
   useEffect(() => {
     st.current.total = words.length;
   }, [words]);
@@ -53,8 +53,8 @@ export function SoftStreamText({ text, onDone }: { text: string; onDone: () => v
     () =>
       frameTicker()((elapsed) => {
         const s = st.current;
-        const dt = (elapsed - s.last) / 1000;
-        s.last = elapsed;
+        const dt = (elapsed - s.lastElapsed) / 1000;
+        s.lastElapsed = elapsed;
         if (dt <= 0 || s.total === 0) return;
         if (s.shown >= s.total) {
           if (!s.doneFired) {

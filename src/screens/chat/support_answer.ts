@@ -81,12 +81,12 @@ export class SupportAnswer {
   private _sinceId = 0;
   private _streamDone = false;
   private _streamRevealed = false;
-  private revealTimer: TimerHandle | null = null;
-  private landed: Landed | null = null;
+  private streamRevealTimer: TimerHandle | null = null;
+  private streamLanded: Landed | null = null;
   private _pendingText = '';
   private _pendingMediaUrl: string | null = null;
   private _pendingDurationSeconds = 0;
-  private imageTimer: TimerHandle | null = null;
+  private supportImageTimer: TimerHandle | null = null;
   private stream: SupportAnswerStream | null = null;
   // Cache of the held-back list, so the view sees the same array until something changes.
   private visibleCache: {
@@ -200,7 +200,7 @@ export class SupportAnswer {
 
   /** The typing view has shown every word, or a read found the stored answer. */
   signalLanded(): void {
-    this.landed?.signal();
+    this.streamLanded?.signal();
   }
 
   // ─── Asking ───
@@ -227,8 +227,8 @@ export class SupportAnswer {
 
     this.stopRevealTimer();
     if (!room.autoplay) {
-      this.revealTimer = clock().setTimeout(() => {
-        this.revealTimer = null;
+      this.streamRevealTimer = clock().setTimeout(() => {
+        this.streamRevealTimer = null;
         if (!room.isOpen || this._streamDone) return;
         this._streamRevealed = true;
         this.syncBubble();
@@ -238,7 +238,7 @@ export class SupportAnswer {
     room.scrollToBottom();
 
     const landed = new Landed();
-    this.landed = landed;
+    this.streamLanded = landed;
     let buffer = '';
     let lastFlush = clock().now();
     let gotText = false;
@@ -351,7 +351,7 @@ export class SupportAnswer {
     if (r.answerId > 0) room.addStreamedId(r.answerId);
     const playNow = r.prepared && room.autoplay && r.answerId > 0 && r.speechText !== '';
     if (playNow) room.markVoiceHandled(r.answerId);
-    if (this.landed === landed) this.landed = null;
+    if (this.streamLanded === landed) this.streamLanded = null;
     await room.loadMessages();
     if (!room.isOpen) return;
     room.setAwaitingReply(false);
@@ -383,8 +383,8 @@ export class SupportAnswer {
   }
 
   private stopRevealTimer(): void {
-    if (this.revealTimer !== null) clock().clearTimeout(this.revealTimer);
-    this.revealTimer = null;
+    if (this.streamRevealTimer !== null) clock().clearTimeout(this.streamRevealTimer);
+    this.streamRevealTimer = null;
   }
 
   // ─── The answer to a photo ───
@@ -398,7 +398,7 @@ export class SupportAnswer {
     const timer = clock().setInterval(() => {
       ticks += 1;
       void room.loadMessages().then(() => {
-        if (this.imageTimer !== timer) return;
+        if (this.supportImageTimer !== timer) return;
         if (!room.isOpen || !room.awaitingReply) {
           this.stopImageWait();
         } else if (ticks >= IMAGE_POLL_MAX) {
@@ -407,12 +407,12 @@ export class SupportAnswer {
         }
       });
     }, IMAGE_POLL_MS);
-    this.imageTimer = timer;
+    this.supportImageTimer = timer;
   }
 
   private stopImageWait(): void {
-    if (this.imageTimer !== null) clock().clearInterval(this.imageTimer);
-    this.imageTimer = null;
+    if (this.supportImageTimer !== null) clock().clearInterval(this.supportImageTimer);
+    this.supportImageTimer = null;
   }
 
   /** The screen closed: the timers stop and an answer still streaming is abandoned. */

@@ -5,7 +5,7 @@ import { showCountdownToast, showCountdownToastSnack } from '../../widgets/count
 import { useViewContext } from '../../widgets/view_context';
 import { askAccount, askExternalRespond } from './account_dialogs';
 import type { PostDetailScreenState } from './post_detail_state';
-import { showAccountDialog, type RespondEnv } from './respond_flow';
+import { showPotentialAccountDialog, type RespondEnv } from './respond_flow';
 import { showRespondSheet } from './respond_sheet';
 import type { RouteEnv } from './route_flow';
 
@@ -39,7 +39,7 @@ export function useRouteEnv(s: PostDetailScreenState): RouteEnv {
   return useMemo<RouteEnv>(
     () => ({
       app,
-      showPotentialAccountDialog: () => showAccountDialog(s, respond, 'potential'),
+      showPotentialAccountDialog: () => showPotentialAccountDialog(s, respond),
       toast: (text) => showCountdownToast(text, { seconds: TOAST_SECONDS }),
       pushRouteScreen: async (args) => {
         await ctx.pushPage((close) => (

@@ -88,6 +88,24 @@ describe('the card against the stand-in', () => {
     expect(c.detailPost?.status).toBe('closed');
   });
 
+  it('a republished request shows itself and its deleted original, each with its own text and time', async () => {
+    const c = card('4530');
+    await c.loadDetail();
+    expect([c.hasLinked, c.linkType]).toEqual([true, 'republished']);
+    expect(c.republishedTabPost?.postId).toBe('4530');
+    expect(c.originalTabPost?.postId).toBe('4521');
+    expect(c.originalTabPost?.deleted).toBe(true);
+    expect(c.republishedTabPost?.text).toContain('всё ещё нужна помощь');
+    expect(c.originalTabPost?.text).toMatch(/^Застряла на парковке ТЦ у Кудрово, машина в снежной каше\. /);
+    expect(c.originalTabPost?.date.seconds).toEqual(expect.any(Number));
+  });
+
+  it("a community's own post reads as the community's", async () => {
+    const c = card('4522');
+    await c.loadDetail();
+    expect(c.detailPost?.isFromGroup).toBe(true);
+  });
+
   it('serves the static map picture the card builds, and the share attaches it', async () => {
     overrideInstallation({ staticMapBaseUrl: `${s.url}/static_map` });
     const c = card();

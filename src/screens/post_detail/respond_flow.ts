@@ -113,7 +113,7 @@ export async function linkTgAccount(s: PostDetailScreenState, env: BindEnv): Pro
 }
 
 /** The account dialog of either kind; its choice starts the binding. Resolves when it closes. */
-export async function showAccountDialog(
+async function showAccountDialog(
   s: PostDetailScreenState,
   env: BindEnv,
   kind: AccountDialogKind,
@@ -122,6 +122,16 @@ export async function showAccountDialog(
   const choice = await env.askAccount(kind);
   if (choice === 'tg') void linkTgAccount(s, env);
   else if (choice === 'vk') void linkVkAccount(s, env);
+}
+
+/** Asked before responding without a linked account. */
+export function showAccountRequiredDialog(s: PostDetailScreenState, env: BindEnv): Promise<void> {
+  return showAccountDialog(s, env, 'respond');
+}
+
+/** Asked before sending one's route time without a linked account. */
+export function showPotentialAccountDialog(s: PostDetailScreenState, env: BindEnv): Promise<void> {
+  return showAccountDialog(s, env, 'potential');
 }
 
 /** The dialog for communities outside the service, with the post's link to comment under. */
@@ -166,7 +176,7 @@ export async function respondToPost(s: PostDetailScreenState, env: RespondEnv): 
       return;
     }
     if (!env.app.vkBound && !env.app.tgBound) {
-      await showAccountDialog(s, env, 'respond');
+      await showAccountRequiredDialog(s, env);
       return;
     }
     if (s.responding) return;

@@ -18,16 +18,16 @@ export function etaPreset(myResponse: AppResponse | null): number {
   return Math.trunc(eta) || DEFAULT_ETA;
 }
 
-export function isFemale(gender: string): boolean {
+export function female(gender: string): boolean {
   return gender === 'female';
 }
 
 export function goingLabel(gender: string): string {
-  return isFemale(gender) ? 'Выехала' : 'Выехал';
+  return female(gender) ? 'Выехала' : 'Выехал';
 }
 
 export function helpedLabel(gender: string): string {
-  return isFemale(gender) ? 'Помогла' : 'Помог';
+  return female(gender) ? 'Помогла' : 'Помог';
 }
 
 /** Why the response goes where it goes: app only, the service's agent, or kept in the app. */

@@ -7,6 +7,7 @@ import { geoDistanceKm } from '../../utils/geo_distance';
 import { wholeMinutes, type GoingRow, type RouteRescuersBridge } from '../../widgets/route_rescuers_panel';
 import type { PostDetailScreenState } from './post_detail_state';
 import type { RouteScreenProps } from '../route_screen';
+import { statusLineMentions } from './status_line';
 
 // The card's side of route times and potential rescuers: what it shows about
 // them and the three operations it lends to the route screen.
@@ -60,7 +61,6 @@ export function myRouteTime(s: PostDetailScreenState): JsonMap | null {
 
 // "⏳ Статус заявки: …" with Latin or Cyrillic С, а and с in "Статус".
 const STATUS_LINE = /⏳\s*[C\u0421]т[\u0430a]ту[\u0441c]\s+заявки:[^\r\n]*/;
-const MENTION = /\[id(\d+)\|([^\]]+)\]\s*(?:\(([^)]*)\))?/g;
 
 /** Who is already on the way: "going" responses first, then the people the status line names. */
 export function alreadyGoingRows(s: PostDetailScreenState): GoingRow[] {
@@ -85,9 +85,9 @@ export function alreadyGoingRows(s: PostDetailScreenState): GoingRow[] {
   const text = s.detailPost?.text ?? s.post.message;
   const line = STATUS_LINE.exec(text)?.[0] ?? '';
   if (line === '') return rows;
-  for (const m of line.matchAll(MENTION)) {
-    const what = (m[3] ?? '').trim();
-    add(m[2], what !== '' ? what : 'в шапке заявки');
+  for (const m of statusLineMentions(line)) {
+    const what = (m.remark ?? '').trim();
+    add(m.name, what !== '' ? what : 'в шапке заявки');
   }
   return rows;
 }
