@@ -154,7 +154,7 @@ describe('create-request form renders', { timeout: 30_000 }, () => {
     const state = await openForm();
     expect(screen.getByLabelText<HTMLInputElement>('Телефон').placeholder).toBe('+7… (необязательно)');
     expect(screen.getByTestId('coords-status')).toHaveTextContent('геометка 3 мин назад');
-    await act(async () => {
+    act(() => {
       state.tgBound = true;
       state.vkBound = false;
       h.clock.advance(60_000);
