@@ -17,6 +17,7 @@ import { ChatBackgroundCache } from './utils/chat_background';
 import { initializeDateFormatting } from './utils/date_format';
 import { namedErrorText } from './utils/error_text';
 import { installation } from './config/installation_settings';
+import { AppState } from './app_state/app_state';
 import { MyApp } from './my_app';
 
 import '@ionic/react/css/core.css';
@@ -72,6 +73,9 @@ export function defaultStartupDeps(): StartupDeps {
       const el = document.getElementById('root');
       if (!el) throw new Error('no #root element');
       const onError = (error: unknown, _info: ErrorInfo) => reportFrameworkError(error);
+      // Made here rather than in the first render, so that its stored reads and first requests
+      // go out before that render's work instead of after it. It lives for the process.
+      const state = new AppState();
       const root = createRoot(el, {
         onUncaughtError: onError,
         onCaughtError: onError,
@@ -79,7 +83,7 @@ export function defaultStartupDeps(): StartupDeps {
       });
       // Rendered as a transition, the first build of the app yields to the browser every few
       // milliseconds instead of being one long task; the splash covers it until it is done.
-      startTransition(() => root.render(<MyApp />));
+      startTransition(() => root.render(<MyApp state={state} />));
     },
   };
 }

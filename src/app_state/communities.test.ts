@@ -132,6 +132,44 @@ describe('loading the communities', () => {
   }, 20_000);
 });
 
+describe('the subscriptions and the list at the point', () => {
+  it.each<[string, (s: AppState) => void, string[]]>([
+    ['nothing changed meanwhile: one list, asked beside the subscriptions', () => undefined, ['30.0']],
+    [
+      'the radius changed meanwhile: asked again with the new one',
+      (s) => (s.radiusKm = 80),
+      ['30.0', '80.0'],
+    ],
+  ])('%s', async (_title, meanwhile, radii) => {
+    const s = await h.start(SEED_USER);
+    server.reset();
+    s.position = SPB;
+    s.radiusKm = 30;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const read = ApiService.getUserSubscriptionsResult.bind(ApiService);
+    vi.spyOn(ApiService, 'getUserSubscriptionsResult').mockImplementation(async (userId) => {
+      const answer = await read(userId);
+      await held;
+      return answer;
+    });
+
+    const load = s.loadNearbyRegions();
+    await untilReal(() => server.callsTo('available_regions').length === 1);
+    expect(server.callsTo('subscriptions')).toHaveLength(1);
+    meanwhile(s);
+    release();
+    await h.run(load);
+
+    const asked = server
+      .callsTo('available_regions')
+      .map((c) => new URLSearchParams(c.rawQuery).get('radius'));
+    expect(asked).toEqual(radii);
+    expect(subscribedIds(s)).toEqual(['-210001', '-210002']);
+    expect(s.regions.find((r) => r.publicId === '-210001')?.distanceKm).not.toBeNull();
+  });
+});
+
 describe('legacy default subscriptions', () => {
   const LEGACY_USER = 'legacy-user';
 
@@ -146,6 +184,9 @@ describe('legacy default subscriptions', () => {
       LEGACY.map((id) => ({ user_id: LEGACY_USER, public_id: id })),
     );
     expect(subscribedIds(s)).toEqual([]);
+    // The list shown is one asked after the removals.
+    const order = server.standIn.calls.map((c) => c.endpoint);
+    expect(order.lastIndexOf('available_regions')).toBeGreaterThan(order.lastIndexOf('delete_subscription'));
     expect(h.prefs.data.get('legacy_default_subscriptions_removed_v1')).toBe(true);
     expect(h.prefs.data.has('default_subscriptions_seeded_v1')).toBe(false);
     expect(await ApiService.getUserSubscriptions(LEGACY_USER)).toEqual([]);

@@ -374,10 +374,19 @@ export class Communities extends StateGroup<CommunityFields> {
   }
 
   private async rebuildRegions(lat: number, lon: number): Promise<void> {
-    const read = await ApiService.getUserSubscriptionsResult(this.ports.userId());
+    // The list at the point needs nothing from the subscriptions' answer, so both are asked at once;
+    // it is asked again only when what it was asked with no longer holds.
+    const asked = { userId: this.ports.userId(), radiusKm: this.ports.radiusKm() };
+    const early = ApiService.getAvailableRegions(asked.userId, lat, lon, asked.radiusKm);
+    early.catch(() => undefined);
+    const read = await ApiService.getUserSubscriptionsResult(asked.userId);
     // Without an answer the subscriptions are unknown, not gone: the regions keep their state.
     let subs: Subscription[] | null = read.data ?? null;
-    if (subs !== null && (await this.legacyCleanupDue(subs))) subs = await this.removeLegacyDefaults(subs);
+    let removedLegacy = false;
+    if (subs !== null && (await this.legacyCleanupDue(subs))) {
+      subs = await this.removeLegacyDefaults(subs);
+      removedLegacy = true;
+    }
     const kept = this.f.regions.filter((r) => r.isSubscribed && normalizePublicId(r.publicId) !== '');
     const subscribedIds = new Set(
       subs === null
@@ -390,7 +399,11 @@ export class Communities extends StateGroup<CommunityFields> {
       logApp(`loadNearbyRegions: subscriptions count = ${subs.length}`);
     }
 
-    const page = await ApiService.getAvailableRegions(this.ports.userId(), lat, lon, this.ports.radiusKm());
+    const still =
+      !removedLegacy && this.ports.userId() === asked.userId && this.ports.radiusKm() === asked.radiusKm;
+    const page = still
+      ? await early
+      : await ApiService.getAvailableRegions(this.ports.userId(), lat, lon, this.ports.radiusKm());
     this.f.subscriptionLimit = page.subscriptionLimit;
     let items: JsonObject[] = [...page.items];
     logApp(`loadNearbyRegions: available count = ${items.length}`);

@@ -196,7 +196,7 @@ export function PostsList({ renderCard }: PostsListProps) {
   const firstLoad = s.loading && posts.length === 0;
   // Work the first screen does not need waits until the feed's first cards (or its empty state) are painted.
   useEffect(() => {
-    if (!firstLoad) firstScreenPainted();
+    if (!firstLoad) return firstScreenPainted();
   }, [firstLoad]);
 
   const refresh = async () => {

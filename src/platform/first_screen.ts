@@ -62,12 +62,27 @@ export function firstScreenReady(): Promise<void> {
   return new Promise((resolve) => afterFirstScreen(resolve));
 }
 
-/** Calls `firstScreenShown` after the frame being prepared is painted. */
-export function firstScreenPainted(): void {
-  if (shown) return;
-  if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => clock().setTimeout(firstScreenShown, 0));
-  } else clock().setTimeout(firstScreenShown, 0);
+/**
+ * Calls `firstScreenShown` after the frame being prepared is painted. The
+ * returned cancel withdraws it: a state replaced before any frame showed it
+ * (the feed back in its first load within the same task) was never on screen.
+ */
+export function firstScreenPainted(): () => void {
+  if (shown) return () => undefined;
+  let frame: number | null = null;
+  let timer: TimerHandle | null = null;
+  const paintedThen = () => {
+    frame = null;
+    timer = clock().setTimeout(firstScreenShown, 0);
+  };
+  if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(paintedThen);
+  else paintedThen();
+  return () => {
+    if (frame !== null) cancelAnimationFrame(frame);
+    if (timer !== null) clock().clearTimeout(timer);
+    frame = null;
+    timer = null;
+  };
 }
 
 /** Back to before the first screen (tests). */

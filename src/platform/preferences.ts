@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /**
@@ -47,6 +48,43 @@ export class CapacitorPreferences implements PreferencesStore {
   }
 }
 
+/** Where the plugin's own browser side keeps its keys: one local-storage entry per key. */
+export const BROWSER_KEY_PREFIX = 'CapacitorStorage.';
+
+/**
+ * The store in a browser, read straight from local storage under the plugin's
+ * own keys. The plugin's browser side is a module loaded on its first call,
+ * which made every start-up read wait for that load.
+ */
+export class BrowserPreferences implements PreferencesStore {
+  constructor(private readonly storage: Storage) {}
+
+  get(key: string): Promise<PrefValue | null> {
+    return settle(() => decode(this.storage.getItem(BROWSER_KEY_PREFIX + key)));
+  }
+  set(key: string, value: PrefValue): Promise<void> {
+    return settle(() => this.storage.setItem(BROWSER_KEY_PREFIX + key, encode(value)));
+  }
+  remove(key: string): Promise<void> {
+    return settle(() => this.storage.removeItem(BROWSER_KEY_PREFIX + key));
+  }
+  keys(): Promise<string[]> {
+    return settle(() => {
+      const out: string[] = [];
+      for (let i = 0; i < this.storage.length; i++) {
+        const k = this.storage.key(i);
+        if (k !== null && k.startsWith(BROWSER_KEY_PREFIX)) out.push(k.slice(BROWSER_KEY_PREFIX.length));
+      }
+      return out;
+    });
+  }
+}
+
+/** The value as a promise; a storage that throws (full, forbidden) rejects it. */
+function settle<T>(read: () => T): Promise<T> {
+  return new Promise((resolve) => resolve(read()));
+}
+
 export class MemoryPreferences implements PreferencesStore {
   readonly data = new Map<string, PrefValue>();
   /** When set, every call fails with it (a broken store). */
@@ -81,7 +119,10 @@ export class MemoryPreferences implements PreferencesStore {
 let store: PreferencesStore | null = null;
 
 export function preferences(): PreferencesStore {
-  store ??= new CapacitorPreferences();
+  store ??=
+    Capacitor.isNativePlatform() || typeof localStorage === 'undefined'
+      ? new CapacitorPreferences()
+      : new BrowserPreferences(localStorage);
   return store;
 }
 
