@@ -141,6 +141,11 @@ export class RouteScreenState {
 
   constructor(public widget: RouteScreenProps) {}
 
+  /** New parameters from the owner. */
+  update(widget: RouteScreenProps): void {
+    this.widget = widget;
+  }
+
   zoomForRoute(): number {
     const p = this.widget;
     return zoomForRoute(p.zoom, p.fromLat, p.fromLon, p.toLat, p.toLon);
@@ -177,7 +182,7 @@ export function RouteScreen(props: RouteScreenProps) {
   const context = useViewContext();
   const [state] = useState(() => new RouteScreenState(props));
   useEffect(() => {
-    state.widget = props;
+    state.update(props);
   });
 
   useEffect(() => {
