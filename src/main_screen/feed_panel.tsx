@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { AppState } from '../app_state/app_state';
 import { useAppSlice, useAppStateHandle } from '../app_state/use_app_state';
@@ -173,7 +173,9 @@ function listSlice(s: AppState) {
 /** The feed: its header with the counters, then the cards, the first load or the empty text. */
 export function PostsList({ renderCard }: PostsListProps) {
   const state = useAppStateHandle();
-  const s = useAppSlice(listSlice);
+  // A new feed (2,000 cards' sort and the list's set-up) renders in slices that yield to the
+  // browser; the whole slice is deferred, so the list never mixes an old and a new state.
+  const s = useDeferredValue(useAppSlice(listSlice));
   const { posts, showNoAds, showAllIncludingDeleted, showWithCoords, showWithCoordsAndPhone, minute } = s;
   // Rebuilt only when the requests or a display flag change, not on every notification.
   const shown = useMemo(

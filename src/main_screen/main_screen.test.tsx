@@ -10,6 +10,7 @@ import type { ViewContext } from '../widgets/view_context';
 import { showPostDetails } from './feed_post_card';
 import { DRAWER_BACK_PRIORITY, MainScreen } from './main_screen';
 import type { MainScreenUi } from './main_screen_state';
+import { nextTask } from '../platform/next_task';
 
 const h = stateHarness();
 
@@ -27,6 +28,8 @@ async function renderScreen(setup: (s: AppState) => void = () => undefined) {
       <MainScreen ui={ui} />
     </AppStateContext.Provider>,
   );
+  // The map section and the feed join one task after the frame.
+  await act(() => nextTask());
   return { state, view };
 }
 
@@ -52,6 +55,24 @@ describe('main screen', () => {
     change(state, () => (state.prefsLoaded = true));
     expect(screen.queryByTestId('map-skeleton')).toBeNull();
     expect(screen.getByTestId('map-section')).toBeInTheDocument();
+  });
+
+  it('builds its frame first and adds the map section and the feed a task later', async () => {
+    const state = await h.ready();
+    state.prefsLoaded = true;
+    render(
+      <AppStateContext.Provider value={state}>
+        <MainScreen ui={ui} />
+      </AppStateContext.Provider>,
+    );
+    expect(screen.getByTestId('main-header')).toHaveTextContent('Корвел');
+    expect(screen.getByTestId('summary-Всего')).toBeInTheDocument();
+    expect(screen.getByTestId('map-skeleton')).toBeInTheDocument();
+    expect(screen.getByTestId('list-skeleton')).toBeInTheDocument();
+    await act(() => nextTask());
+    expect(screen.queryByTestId('map-skeleton')).toBeNull();
+    expect(screen.getByTestId('map-section')).toBeInTheDocument();
+    expect(screen.queryByTestId('list-skeleton')).toBeNull();
   });
 
   it('counts every loaded request in the header and the summary, display filters aside', async () => {

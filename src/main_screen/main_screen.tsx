@@ -1,4 +1,13 @@
-import { Suspense, lazy, useCallback, useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
+import {
+  Suspense,
+  lazy,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ReactElement,
+} from 'react';
 import type { AppState } from '../app_state/app_state';
 import type { Post } from '../models/post_model';
 import { useAppSlice, useAppStateHandle } from '../app_state/use_app_state';
@@ -16,6 +25,7 @@ import { MainScreenState, type MainScreenUi } from './main_screen_state';
 import { MapSection } from './map_section';
 import './main_screen.css';
 import { useRebuild } from '../utils/use_rebuild';
+import { nextTask } from '../platform/next_task';
 
 const SideDrawer = lazy(() => import('./side_drawer'));
 
@@ -85,6 +95,24 @@ function Drawer({ open, onClose, children }: { open: boolean; onClose: () => voi
   );
 }
 
+/**
+ * The map section and the feed join the screen's frame one task after it (the
+ * splash still covers both): two short first renders instead of one long one.
+ */
+function useSecondStage(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void nextTask().then(() => {
+      if (live) startTransition(() => setReady(true));
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ready;
+}
+
 function mainScreenSlice(s: AppState) {
   return {
     prefsLoaded: s.prefsLoaded,
@@ -106,6 +134,7 @@ export function MainScreen({ ui = defaultMainScreenUi }: { ui?: MainScreenUi } =
   const rebuild = useRebuild();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerUsed, setDrawerUsed] = useState(false);
+  const secondStage = useSecondStage();
 
   useLayoutEffect(() => {
     const unsubscribe = screen.subscribe(rebuild);
@@ -159,7 +188,11 @@ export function MainScreen({ ui = defaultMainScreenUi }: { ui?: MainScreenUi } =
         data-weight={b}
         style={{ flex: `${b} 1 0px`, minHeight: 0, overflow: 'hidden', padding: '0 10px' }}
       >
-        {prefsLoaded ? <MapSection screen={screen} state={state} context={context} /> : <MapSkeleton />}
+        {prefsLoaded && secondStage ? (
+          <MapSection screen={screen} state={state} context={context} />
+        ) : (
+          <MapSkeleton />
+        )}
       </div>
       <MapResizeHandle />
       <div
@@ -167,7 +200,7 @@ export function MainScreen({ ui = defaultMainScreenUi }: { ui?: MainScreenUi } =
         data-weight={1000 - b}
         style={{ flex: `${1000 - b} 1 0px`, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
-        {prefsLoaded ? <PostsList renderCard={renderCard} /> : <ListSkeleton />}
+        {prefsLoaded && secondStage ? <PostsList renderCard={renderCard} /> : <ListSkeleton />}
       </div>
       {drawerUsed && (
         <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>

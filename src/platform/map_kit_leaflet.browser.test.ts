@@ -193,6 +193,32 @@ describe('leaflet map kit', () => {
     expect(pixelAt(200, 200)[3]).toBeLessThan(120);
   });
 
+  it('shows a settled paint as a picture in the canvas place, and the canvas again for the next paint', async () => {
+    const at = { latitude: 59.95, longitude: 30.35 };
+    const pm = win.map.mapObjects.addPlacemark(at, redSquare());
+    await painted();
+    const picture = host.querySelector<HTMLImageElement>('img.map-kit-placemarks-picture')!;
+    await expect.poll(() => picture.hidden, { timeout: 3000 }).toBe(false);
+    expect(layer().style.visibility).toBe('hidden');
+    expect(picture.getBoundingClientRect().toJSON()).toEqual(layer().getBoundingClientRect().toJSON());
+    // The picture holds the canvas's own pixels, one for one.
+    const copy = new OffscreenCanvas(picture.naturalWidth, picture.naturalHeight);
+    const g = copy.getContext('2d')!;
+    g.drawImage(picture, 0, 0);
+    const c = layer();
+    expect([picture.naturalWidth, picture.naturalHeight]).toEqual([c.width, c.height]);
+    const mid = [Math.floor(c.width / 2), Math.floor(c.height / 2)] as const;
+    expect([...g.getImageData(...mid, 1, 1).data]).toEqual([255, 0, 0, 255]);
+
+    pm.setOpacity(0.3);
+    await painted();
+    // The old picture would show the old opacity: the fresh paint is on show until its picture is ready.
+    expect(picture.hidden).toBe(true);
+    expect(layer().style.visibility).toBe('');
+    expect(pixelAt(200, 200)[3]).toBeLessThan(120);
+    await expect.poll(() => picture.hidden, { timeout: 3000 }).toBe(false);
+  });
+
   it('takes the first camera of a fresh map at once, so no object is drawn blown up by a flight', async () => {
     const freshHost = document.createElement('div');
     freshHost.style.cssText = 'position:absolute;left:0;top:0;width:400px;height:400px';

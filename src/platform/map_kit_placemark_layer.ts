@@ -8,6 +8,8 @@ export const INPUT_QUIET_MS = 250;
 const PADDING = 0.1;
 /** Changes that arrive one after another (staggered fade-ins) share paints at least this far apart. */
 const MIN_PAINT_GAP_MS = 48;
+/** How long paints must have stopped before the last one is turned into a picture. */
+export const PICTURE_DELAY_MS = 200;
 
 /**
  * Input anywhere on the page: while the user scrolls or touches, placemarks do
@@ -188,13 +190,30 @@ export class PlacemarkLayer extends L.Layer {
   private readonly images = new WeakMap<ImageProvider, Promise<MapImage>>();
   /** Paints so far, also on the canvas as `data-paints` for tests and measurements. */
   private paints = 0;
+  /**
+   * The last paint as a plain picture, shown in the canvas's place once it is
+   * decoded: a live canvas costs the compositor a copy on every frame, also
+   * while the page around the map scrolls and the placemarks stand still.
+   */
+  readonly picture: HTMLImageElement;
+  private pictureUrl: string | null = null;
+  private pictureTimer: TimerHandle | null = null;
 
   constructor() {
     super();
     this.canvas = document.createElement('canvas');
     this.canvas.className = 'map-kit-placemarks leaflet-zoom-animated';
     this.canvas.dataset.count = '0';
+    this.picture = document.createElement('img');
+    this.picture.className = 'map-kit-placemarks-picture leaflet-zoom-animated';
+    this.picture.alt = '';
+    this.picture.hidden = true;
     inputWatch.install();
+  }
+
+  /** Whether the picture stands in for the canvas. */
+  get showsPicture(): boolean {
+    return !this.picture.hidden;
   }
 
   addPlacemark(at: MapPoint, style: IconStyle): CanvasPlacemark {
@@ -249,7 +268,7 @@ export class PlacemarkLayer extends L.Layer {
 
   override onAdd(map: L.Map): this {
     this.leaflet = map;
-    map.getPane('markerPane')!.appendChild(this.canvas);
+    map.getPane('markerPane')!.append(this.canvas, this.picture);
     // The first paint waits for the next frame: the map's first camera usually comes before it.
     this.changed();
     return this;
@@ -259,8 +278,12 @@ export class PlacemarkLayer extends L.Layer {
     inputWatch.cancel(this.schedule);
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     if (this.gapTimer !== null) clock().clearTimeout(this.gapTimer);
-    this.frame = this.gapTimer = null;
+    if (this.pictureTimer !== null) clock().clearTimeout(this.pictureTimer);
+    this.frame = this.gapTimer = this.pictureTimer = null;
+    this.showCanvas();
+    this.setPictureUrl(null);
     this.canvas.remove();
+    this.picture.remove();
     this.leaflet = null;
     return this;
   }
@@ -340,6 +363,53 @@ export class PlacemarkLayer extends L.Layer {
     const origin = map.project(center, zoom).subtract(paneHalf).add(mapPane).round();
     const offset = viewHalf.multiplyBy(-scale).add(centerPoint).subtract(origin);
     L.DomUtil.setTransform(this.canvas, offset, scale);
+    L.DomUtil.setTransform(this.picture, offset, scale);
+  }
+
+  private showCanvas(): void {
+    this.canvas.style.visibility = '';
+    this.picture.hidden = true;
+  }
+
+  private setPictureUrl(url: string | null): void {
+    if (this.pictureUrl !== null) URL.revokeObjectURL(this.pictureUrl);
+    this.pictureUrl = url;
+    if (url === null) this.picture.removeAttribute('src');
+    else this.picture.src = url;
+  }
+
+  /** Once paints have stopped, turns the canvas into the picture; a later paint drops it. */
+  private schedulePicture(): void {
+    const c = clock();
+    if (this.pictureTimer !== null) c.clearTimeout(this.pictureTimer);
+    this.pictureTimer = c.setTimeout(() => {
+      this.pictureTimer = null;
+      this.makePicture();
+    }, PICTURE_DELAY_MS);
+  }
+
+  private makePicture(): void {
+    const painted = this.paints;
+    const current = () => this.leaflet !== null && this.paints === painted;
+    if (!current() || this.frame !== null || this.gapTimer !== null) return;
+    if (typeof URL.createObjectURL !== 'function') return;
+    this.canvas.toBlob((blob) => {
+      if (!blob || !current()) return;
+      const img = this.picture;
+      this.setPictureUrl(URL.createObjectURL(blob));
+      img.decode().then(
+        () => {
+          if (!current()) return;
+          img.style.width = this.canvas.style.width;
+          img.style.height = this.canvas.style.height;
+          img.style.transform = this.canvas.style.transform;
+          img.hidden = false;
+          this.canvas.style.visibility = 'hidden';
+        },
+        // A picture that cannot be made leaves the canvas on show.
+        () => undefined,
+      );
+    }, 'image/png');
   }
 
   private paintNow(): void {
@@ -366,6 +436,8 @@ export class PlacemarkLayer extends L.Layer {
     this.paintedCenter = map.getCenter();
     this.paintedZoom = map.getZoom();
     L.DomUtil.setPosition(c, min);
+    this.showCanvas();
+    this.schedulePicture();
     const g = c.getContext('2d');
     if (!g) return;
     g.setTransform(1, 0, 0, 1, 0, 0);

@@ -30,7 +30,8 @@ it('keeps one map across rebuilds, follows new posts after a frame and stops the
   const view = render(<RequestsMap {...mapProps({ posts: posts([1, 2]) })} onOpenPost={vi.fn()} />);
   await act(() => Promise.resolve());
   expect(kit.windows).toHaveLength(1);
-  expect(requestMarkers()).toHaveLength(2);
+  // The first pass is sliced by time: on a busy machine the second marker lands a task later.
+  await waitFor(() => expect(requestMarkers()).toHaveLength(2));
   expect(kit.lastWindow.map.nightMode).toBe(true);
 
   view.rerender(<RequestsMap {...mapProps({ posts: posts([1, 2, 3]) })} onOpenPost={vi.fn()} />);
@@ -48,7 +49,7 @@ it('a marker tap hands its request to the opener it was given', async () => {
   const list = posts([1, 2]);
   const open = vi.fn();
   render(<RequestsMap {...mapProps({ posts: list })} onOpenPost={open} />);
-  await act(() => Promise.resolve());
+  await waitFor(() => expect(requestMarkers()).toHaveLength(2));
   const marker = requestMarkers().find((m) => m.geometry.latitude === list[1].latitude)!;
   expect(kit.lastWindow.tapPlacemark(marker)).toBe(true);
   await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
