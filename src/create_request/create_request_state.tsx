@@ -87,6 +87,11 @@ export interface CreateRequestEnv {
   recordVoice(prompt: string): Promise<string | null>;
 }
 
+/** The user has only Telegram bound: the phone becomes required. */
+export function isTelegramOnly(app: Pick<CreateRequestApp, 'tgBound' | 'vkBound'>): boolean {
+  return app.tgBound && !app.vkBound;
+}
+
 export function isRequired(key: FilledKey): boolean {
   return key === 'description' || key === 'coords';
 }
@@ -320,7 +325,7 @@ export class CreateRequestScreenState {
 
   /** The user has only Telegram bound: the phone becomes required. */
   get telegramOnly(): boolean {
-    return this.env.app.tgBound && !this.env.app.vkBound;
+    return isTelegramOnly(this.env.app);
   }
 
   setDesc(text: string): void {

@@ -12,6 +12,7 @@ import { cssColor } from '../utils/palette';
 import { StaticMapCache } from '../services/static_map_cache';
 import { imageBytesUrl } from '../utils/image_bytes';
 import { StatLabel } from '../utils/stat_style';
+import { useAppSlice } from '../app_state/use_app_state';
 import { MapGlyph, Spinner } from '../widgets/image_glyphs';
 import { coordsText } from './coords_input_dialog';
 import { accuracyText, type CreateRequestScreenState } from './create_request_state';
@@ -118,8 +119,17 @@ function PointThumbnail({ url, onTap }: { url: string | null; onTap: () => void 
   );
 }
 
+/**
+ * What the block shows that the app state's notifications can change: the map picture (its
+ * size and zoom are client settings) and the point's age, read again as time goes on.
+ */
+function appShown(s: CreateRequestScreenState) {
+  return { mapUrl: s.staticMapUrl, age: s.positionAgeText };
+}
+
 /** The request point: its map, coordinates, address, age and accuracy, and the three ways to set it. */
 export function WhereBlock({ s }: { s: CreateRequestScreenState }) {
+  const { mapUrl, age } = useAppSlice(() => appShown(s));
   const has = s.hasCoords;
   const frame = cssColor(s.fieldBorder('coords', has, { isRequired: true }));
   let coords: ReactNode;
@@ -142,11 +152,7 @@ export function WhereBlock({ s }: { s: CreateRequestScreenState }) {
       </span>
     );
   } else if (has) {
-    status = (
-      <span style={{ color: GREY }}>
-        {`геометка ${s.positionAgeText} · ${accuracyText(s.params.accuracy)}`}
-      </span>
-    );
+    status = <span style={{ color: GREY }}>{`геометка ${age} · ${accuracyText(s.params.accuracy)}`}</span>;
   } else {
     status = <span style={{ color: YELLOW }}>Без координат заявка не отправится</span>;
   }
@@ -163,7 +169,7 @@ export function WhereBlock({ s }: { s: CreateRequestScreenState }) {
           background: '#0F0F23',
         }}
       >
-        <PointThumbnail url={s.staticMapUrl} onTap={() => void s.pickPointOnMap()} />
+        <PointThumbnail url={mapUrl} onTap={() => void s.pickPointOnMap()} />
         <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
             <StatLabel text="Координаты" />

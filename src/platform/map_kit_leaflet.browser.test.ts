@@ -175,6 +175,30 @@ describe('leaflet map kit', () => {
     expect([objectTaps, mapTaps.length]).toEqual([2, 3]);
   });
 
+  it('a tap the top placemark leaves unhandled reaches the one beneath it before the map', async () => {
+    const at = { latitude: 59.95, longitude: 30.35 };
+    const taps: string[] = [];
+    const tapper = (name: string, handled: boolean) => ({
+      onMapObjectTap: () => {
+        taps.push(name);
+        return handled;
+      },
+    });
+    win.map.mapObjects.addPlacemark(at, redSquare(), { zIndex: 10 }, tapper('marker', true));
+    win.map.mapObjects.addPlacemark(at, greenSquare(), { zIndex: 20 }, tapper('hint', false));
+    // The user's own point: on top of both, with no listener.
+    win.map.mapObjects.addPlacemark(at, greenSquare(), { zIndex: 100 });
+    win.map.addInputListener({ onMapTap: () => taps.push('map'), onMapLongTap: () => undefined });
+    await painted();
+    const box = host.getBoundingClientRect();
+    host
+      .querySelector('.leaflet-map-pane')!
+      .dispatchEvent(
+        new MouseEvent('click', { bubbles: true, clientX: box.left + 200, clientY: box.top + 200 }),
+      );
+    expect(taps).toEqual(['hint', 'marker']);
+  });
+
   it('does not repaint while the user scrolls, and catches up once input is quiet', async () => {
     const at = { latitude: 59.95, longitude: 30.35 };
     const pm = win.map.mapObjects.addPlacemark(at, redSquare());

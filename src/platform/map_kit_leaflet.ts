@@ -222,8 +222,8 @@ class LeafletMap implements MapKitMap {
     this.mapObjects = new LeafletCollection(leaflet, placemarks);
     leaflet.on('click', (e: L.LeafletMouseEvent) => {
       const p = point(e.latlng);
-      const hit = placemarks.hitTest(e.containerPoint);
-      if (hit?.onTap?.(p)) return;
+      // A tap no placemark handles goes on to the ones beneath it, then to the map.
+      for (const hit of placemarks.hitTestAll(e.containerPoint)) if (hit.onTap?.(p)) return;
       this.tapped(p);
     });
     // A long press on a touch screen arrives as a context menu.

@@ -254,16 +254,21 @@ export class PlacemarkLayer extends L.Layer {
 
   /** The topmost placemark under a point of the map's container, if any. */
   hitTest(container: L.Point): CanvasPlacemark | null {
+    return this.hitTestAll(container)[0] ?? null;
+  }
+
+  /** Every shown placemark under the point, the topmost first. */
+  hitTestAll(container: L.Point): CanvasPlacemark[] {
     const map = this.leaflet;
-    if (!map) return null;
+    if (!map) return [];
     const p = map.containerPointToLayerPoint(container);
-    let best: CanvasPlacemark | null = null;
+    const hits: CanvasPlacemark[] = [];
     for (const pm of this.ordered()) {
       if (pm.opacity <= 0) continue;
       const b = pm.box(map);
-      if (b && p.x >= b.x && p.x <= b.x + b.w && p.y >= b.y && p.y <= b.y + b.h) best = pm;
+      if (b && p.x >= b.x && p.x <= b.x + b.w && p.y >= b.y && p.y <= b.y + b.h) hits.push(pm);
     }
-    return best;
+    return hits.reverse();
   }
 
   override onAdd(map: L.Map): this {

@@ -8,7 +8,13 @@ import { setMapKit } from '../platform/map_kit';
 import { RecordingMapKit } from '../platform/map_kit_memory';
 import { openNavigatorRoute } from '../utils/open_link';
 import type { RouteRescuersBridge } from '../widgets/route_rescuers_panel';
-import { RouteScreen, routeNote, zoomForRoute, type RouteScreenProps } from './route_screen';
+import {
+  RouteScreen,
+  RouteScreenState,
+  routeNote,
+  zoomForRoute,
+  type RouteScreenProps,
+} from './route_screen';
 
 vi.mock('../utils/open_link', () => ({ openNavigatorRoute: vi.fn(() => Promise.resolve(true)) }));
 
@@ -111,6 +117,28 @@ describe('route screen map', () => {
       [{ latitude: 60.0, longitude: 30.4 }, 60, 0xffff5252, 3, 0x73ff5252],
     ]);
     expect(kit.count('addPolyline') + kit.count('addCircle')).toBe(3);
+  });
+
+  it('draws the route only once, though a new map view moves the camera again', async () => {
+    const state = new RouteScreenState({
+      route: road,
+      fromLat: 59.9,
+      fromLon: 30.3,
+      toLat: 60.0,
+      toLon: 30.4,
+      title: 'Маршрут к заявке',
+      zoom: 25,
+      rescuersBridge: bridge,
+    });
+    state.drawRoute();
+    expect(state.routeDrawn).toBe(false);
+    state.onMapCreated(await kit.createWindow(document.createElement('div')));
+    state.onMapCreated(await kit.createWindow(document.createElement('div')));
+    expect(state.routeDrawn).toBe(true);
+    expect(state.zoomForRoute()).toBe(20);
+    expect(kit.count('move')).toBe(2);
+    expect(kit.count('addPolyline')).toBe(1);
+    expect(kit.count('addCircle')).toBe(2);
   });
 
   it('uses the given zoom, clamped', async () => {

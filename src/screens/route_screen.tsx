@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBackOutline, mapOutline, navigateOutline } from 'ionicons/icons';
 import { cssColor, effectiveAccentColor, colors, palette } from '../utils/palette';
@@ -134,15 +134,56 @@ export function routeNote(route: RouteInfo): string {
   return `Время без учёта пробок. Прямая — ${route.straightKm.toFixed(1)} км.`;
 }
 
+/** What the route screen keeps: its map window and whether the route is drawn. */
+export class RouteScreenState {
+  mapWindow: MapWindow | null = null;
+  routeDrawn = false;
+
+  constructor(public widget: RouteScreenProps) {}
+
+  /** New parameters from the owner. */
+  update(widget: RouteScreenProps): void {
+    this.widget = widget;
+  }
+
+  zoomForRoute(): number {
+    const p = this.widget;
+    return zoomForRoute(p.zoom, p.fromLat, p.fromLon, p.toLat, p.toLon);
+  }
+
+  readonly onMapCreated = (window: MapWindow): void => {
+    const p = this.widget;
+    this.mapWindow = window;
+    window.map.setNightModeEnabled(true);
+    window.map.move(
+      {
+        target: { latitude: (p.fromLat + p.toLat) / 2, longitude: (p.fromLon + p.toLon) / 2 },
+        zoom: this.zoomForRoute(),
+        azimuth: 0,
+        tilt: 0,
+      },
+      { duration: 0.4 },
+    );
+    this.drawRoute();
+  };
+
+  /** The route line and the end circles, once, on the map there is. */
+  drawRoute(): void {
+    const w = this.mapWindow;
+    if (!w || this.routeDrawn) return;
+    this.routeDrawn = true;
+    const p = this.widget;
+    drawRoute(w.map.mapObjects, p.route, p.fromLat, p.fromLon, p.toLat, p.toLon);
+  }
+}
+
 /** The road route to a request on a map, its figures, the rescuers list and the navigator hand-off. */
 export function RouteScreen(props: RouteScreenProps) {
   const context = useViewContext();
-  const latest = useRef(props);
+  const [state] = useState(() => new RouteScreenState(props));
   useEffect(() => {
-    latest.current = props;
+    state.update(props);
   });
-  const mapWindow = useRef<MapWindow | null>(null);
-  const routeDrawn = useRef(false);
 
   useEffect(() => {
     const unobserve = appLifecycle().observe((state) => {
@@ -154,24 +195,6 @@ export function RouteScreen(props: RouteScreenProps) {
       unobserve();
       mapKit().stop();
     };
-  }, []);
-
-  const onMapCreated = useCallback((window: MapWindow) => {
-    const p = latest.current;
-    mapWindow.current = window;
-    window.map.setNightModeEnabled(true);
-    window.map.move(
-      {
-        target: { latitude: (p.fromLat + p.toLat) / 2, longitude: (p.fromLon + p.toLon) / 2 },
-        zoom: zoomForRoute(p.zoom, p.fromLat, p.fromLon, p.toLat, p.toLon),
-        azimuth: 0,
-        tilt: 0,
-      },
-      { duration: 0.4 },
-    );
-    if (routeDrawn.current) return;
-    routeDrawn.current = true;
-    drawRoute(window.map.mapObjects, p.route, p.fromLat, p.fromLon, p.toLat, p.toLon);
   }, []);
 
   const openNavigator = () => {
@@ -209,7 +232,7 @@ export function RouteScreen(props: RouteScreenProps) {
       <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <MapKitView
           data-testid="route-map"
-          onMapCreated={onMapCreated}
+          onMapCreated={state.onMapCreated}
           style={{ flex: '1 1 auto', minHeight: 0 }}
         />
         <div

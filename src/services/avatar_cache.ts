@@ -33,6 +33,21 @@ export class AvatarCache {
 
   private constructor() {}
 
+  /** Bytes by key URL, kept for the life of the process. */
+  get _bytes(): Map<string, Uint8Array> {
+    return this._cache._bytes;
+  }
+
+  /** Loads under way by key URL. */
+  get _inFlight(): Map<string, Promise<Uint8Array | null>> {
+    return this._cache._inFlight;
+  }
+
+  /** Whether the folder was pruned in this process. */
+  get _pruned(): boolean {
+    return this._cache._pruned;
+  }
+
   /** The URL a picture is kept under: trimmed, a media path made absolute; empty for none. */
   static key(url: string | null | undefined): string {
     const t = (url ?? '').trim();

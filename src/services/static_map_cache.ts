@@ -36,6 +36,21 @@ export class StaticMapCache {
 
   private constructor() {}
 
+  /** Bytes by key URL, kept for the life of the process. */
+  get _bytes(): Map<string, Uint8Array> {
+    return this._cache._bytes;
+  }
+
+  /** Loads under way by key URL. */
+  get _inFlight(): Map<string, Promise<Uint8Array | null>> {
+    return this._cache._inFlight;
+  }
+
+  /** Whether the folder was pruned in this process. */
+  get _pruned(): boolean {
+    return this._cache._pruned;
+  }
+
   /**
    * The map's bytes, or none; `attempt` 1 and up asks the server with a
    * changed URL, the bytes are kept under the URL as given.

@@ -9,7 +9,7 @@ import { setMapKit } from '../platform/map_kit';
 import { RecordingMapKit } from '../platform/map_kit_memory';
 import { CountdownToastLayer } from './countdown_toast';
 import {
-  MapPointPickerController,
+  MapPointPickerScreenState,
   MapPointPickerScreen,
   pinOverlayPosition,
   type MapPointPickerScreenProps,
@@ -99,7 +99,7 @@ describe('result map', () => {
       { lat: 55.1, lon: 37.2, auto: 1, auto_subscribe: 1 },
     ],
   ] as const)('%s', (_, offer, subscribed, gps, expected) => {
-    const c = new MapPointPickerController({ ...base, offerAutoSubscribe: offer }, subscribed);
+    const c = new MapPointPickerScreenState({ ...base, offerAutoSubscribe: offer }, subscribed);
     expect(c.result()).toBeNull();
     c.selectedLat = 55.1;
     c.selectedLon = 37.2;

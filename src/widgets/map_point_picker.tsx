@@ -1,4 +1,4 @@
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useEffect, useState, type ReactElement } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -106,7 +106,7 @@ function nextFrame(fn: () => void): void {
  * the map, the pin image, the position reading and the result. `subscribe`
  * rebuilds the screen; `subscribeCamera` only the pin overlay.
  */
-export class MapPointPickerController {
+export class MapPointPickerScreenState {
   mapWindow: MapWindow | null = null;
   selectedLat: number | null;
   selectedLon: number | null;
@@ -325,9 +325,19 @@ export class MapPointPickerController {
     this.autoSubscribe = value;
     this.rebuild();
   }
+
+  /** The pin over the selected point; it follows the camera by itself. */
+  buildMarkerPin(): ReactElement {
+    return <PinOverlay controller={this} />;
+  }
+
+  /** The notice box over the map; none for an empty notice. */
+  buildNotice(): ReactElement | null {
+    return this.props.notice === '' ? null : <NoticeBox text={this.props.notice} />;
+  }
 }
 
-function PinOverlay({ controller }: { controller: MapPointPickerController }) {
+function PinOverlay({ controller }: { controller: MapPointPickerScreenState }) {
   const rebuild = useRebuild();
   useEffect(() => controller.subscribeCamera(rebuild), [controller, rebuild]);
   const at = controller.pinPosition();
@@ -391,7 +401,7 @@ export function MapPointPickerScreen(props: MapPointPickerScreenProps) {
   const state = useContext(AppStateContext);
   const [controller] = useState(
     () =>
-      new MapPointPickerController(props, state ? state.regions.filter((r) => r.isSubscribed).length : null),
+      new MapPointPickerScreenState(props, state ? state.regions.filter((r) => r.isSubscribed).length : null),
   );
   const rebuild = useRebuild();
   useEffect(() => {
@@ -449,8 +459,8 @@ export function MapPointPickerScreen(props: MapPointPickerScreenProps) {
             onMapCreated={c.onMapCreated}
             style={{ position: 'absolute', inset: 0 }}
           />
-          {props.notice !== '' && <NoticeBox text={props.notice} />}
-          {hasPoint && <PinOverlay controller={c} />}
+          {c.buildNotice()}
+          {hasPoint && c.buildMarkerPin()}
         </div>
       </IonContent>
       <IonFooter>

@@ -158,6 +158,20 @@ export class PhotoTileState {
   }
 }
 
+/** The dark ground with a small image icon that shows until the photo does. */
+function PhotoPlaceholder() {
+  return <GradientPlaceholder icon={<ImageGlyph size={22} color="rgba(255, 255, 255, 0.35)" />} />;
+}
+
+/** The mark of a photo whose every try failed. */
+function BrokenPhoto() {
+  return (
+    <div data-testid="photo-broken" className="photo-tile-broken">
+      <BrokenImageGlyph size={28} color="rgba(255, 255, 255, 0.45)" />
+    </div>
+  );
+}
+
 function PhotoImage({ state }: { state: PhotoTileState }) {
   const url = state._requestUrl;
   const key = state.imageKey;
@@ -207,13 +221,9 @@ export function PhotoTile({ url, fallbackUrl, height, width }: PhotoTileProps) {
   return (
     <div data-testid="photo-tile" className="photo-tile" style={{ height, width: fixedWidth ?? '100%' }}>
       <div className="photo-tile-clip">
-        <GradientPlaceholder icon={<ImageGlyph size={22} color="rgba(255, 255, 255, 0.35)" />} />
+        <PhotoPlaceholder />
         {s._src !== '' && <PhotoImage key={s.imageKey} state={s} />}
-        {s._failed && (
-          <div data-testid="photo-broken" className="photo-tile-broken">
-            <BrokenImageGlyph size={28} color="rgba(255, 255, 255, 0.45)" />
-          </div>
-        )}
+        {s._failed && <BrokenPhoto />}
       </div>
     </div>
   );

@@ -39,7 +39,8 @@ export function thumbUnder(thumbs: readonly string[], urls: readonly string[], i
 
 function ignore(): void {}
 
-function preloadAround(urls: readonly string[], i: number): void {
+/** Fetches page i and its neighbours into the image cache at full size; errors are ignored. */
+export function preloadAround(urls: readonly string[], i: number): void {
   for (const k of pagesAround(i, urls.length)) {
     try {
       imageLoader().load(urls[k], { decodeWidth: FULL_SIZE }).then(ignore, ignore);

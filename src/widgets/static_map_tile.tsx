@@ -137,6 +137,28 @@ export class StaticMapTileState implements StaticMapTileView {
   }
 }
 
+/** The dark ground with a small map icon, under everything else. */
+function MapPlaceholder() {
+  return <GradientPlaceholder icon={<MapGlyph size={22} color="rgba(255, 255, 255, 0.35)" />} />;
+}
+
+/** The accent spinner in the middle while the map loads. */
+function MapLoading() {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Spinner size={18} color={cssColor(effectiveAccentColor())} />
+    </div>
+  );
+}
+
 function MapError({ onRetry }: { onRetry: () => void }) {
   return (
     <div
@@ -209,7 +231,6 @@ export function StaticMapTile({ url, onTap, borderColor, borderRadius, reloadTok
   }, []);
 
   const bytes = s.bytes;
-  const accent = cssColor(effectiveAccentColor());
   return (
     <div
       ref={box}
@@ -239,7 +260,7 @@ export function StaticMapTile({ url, onTap, borderColor, borderRadius, reloadTok
       }}
     >
       <div style={{ position: 'absolute', inset: 0, borderRadius: 9, overflow: 'hidden' }}>
-        <GradientPlaceholder icon={<MapGlyph size={22} color="rgba(255, 255, 255, 0.35)" />} />
+        <MapPlaceholder />
         {bytes !== null && broken !== bytes && (
           <img
             key={`map-${url}`}
@@ -250,19 +271,7 @@ export function StaticMapTile({ url, onTap, borderColor, borderRadius, reloadTok
             style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
           />
         )}
-        {bytes === null && !s.failed && (
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <Spinner size={18} color={accent} />
-          </div>
-        )}
+        {bytes === null && !s.failed && <MapLoading />}
         {s.failed && <MapError onRetry={() => s._retryNow()} />}
       </div>
     </div>
