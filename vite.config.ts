@@ -25,13 +25,20 @@ export default defineConfig({
     alias: { 'firebase/messaging': here('src/stubs/firebase-messaging.ts') },
   },
   server: {
-    proxy: {
-      '/api_mobile': standIn,
-      '/tiles': standIn,
-      '/static_map': standIn,
-      '/images': standIn,
-      '/__push': standIn,
-    },
+    // Every path the stand-in serves, since the app takes the dev server's origin for the service's.
+    proxy: Object.fromEntries(
+      [
+        '/api_mobile',
+        '/tiles',
+        '/static_map',
+        '/images',
+        '/uploads',
+        '/stickers',
+        '/links',
+        '/downloads',
+        '/__push',
+      ].map((path) => [path, standIn]),
+    ),
   },
   build: {
     outDir: 'dist',

@@ -83,6 +83,24 @@ go.onclick = async () => {
     ),
   );
 
+  // The pages the app's share texts and About screen link to.
+  standIn.app.get('/links/community', (_req, reply) =>
+    page(
+      reply,
+      'Корвел — сообщество',
+      '',
+      `document.getElementById('text').textContent = 'Страница сообщества';`,
+    ),
+  );
+  standIn.app.get('/links/app', (_req, reply) =>
+    page(
+      reply,
+      'Корвел для Android',
+      '',
+      `document.getElementById('text').textContent = 'Страница приложения';`,
+    ),
+  );
+
   standIn.app.post('/links/vk_app/bind', (req, reply) => {
     const userId = text(req.body, 'user_id');
     if (userId === '') return reply.code(400).send({ ok: false });
