@@ -238,6 +238,8 @@ test.afterAll(() => {
     startupMinimalIonic: { longest: longest(durations(minimal)), over100: over(durations(minimal), 100) },
     firstScreenGzipKb: Number(appKb.toFixed(1)),
     minimalIonicGzipKb: Number(minKb.toFixed(1)),
+    // Tasks from this time on count as after the bundle ran.
+    bundleRanMs: Math.round(mapOn.bundleRanMs),
     startupTasks: mapOn.startTasks.map((t) => [Math.round(t.start), Math.round(t.duration)]),
   };
   const s = figures.startup;

@@ -20,10 +20,13 @@ export class LeafletMapKit implements MapKit {
     this.running = false;
   }
   async createWindow(host: HTMLElement): Promise<MapWindow> {
-    // Leaflet and its styles stay out of the first screen's bundle. Evaluating them and
-    // making the map are long steps: each gets a task of its own.
+    // Leaflet and its styles stay out of the first screen's bundle. Evaluating them, making
+    // the map and placing its first camera are long steps: each gets a task of its own.
     const { createLeafletWindow } = await import('./map_kit_leaflet');
     await nextTask();
-    return createLeafletWindow(host);
+    const window = createLeafletWindow(host);
+    // Whoever made the map places its camera and first objects in the next task.
+    await nextTask();
+    return window;
   }
 }

@@ -271,6 +271,24 @@ describe('leaflet map kit', () => {
     }
   });
 
+  it('lays its tiles out once, for the first camera, and never for the world view it starts with', async () => {
+    overrideInstallation({ mapTileUrl: 'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png' });
+    const freshHost = document.createElement('div');
+    freshHost.style.cssText = 'position:absolute;left:0;top:0;width:400px;height:400px';
+    document.body.appendChild(freshHost);
+    const fresh = await new LeafletMapKit().createWindow(freshHost);
+    try {
+      const tiles = () => [...freshHost.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
+      expect(tiles()).toHaveLength(0);
+      fresh.map.move({ target: { latitude: 59.9, longitude: 30.3 }, zoom: 12, azimuth: 0, tilt: 0 });
+      await expect.poll(() => tiles().length, { timeout: 2000 }).toBeGreaterThan(0);
+      expect(tiles().every((t) => t.src.includes('/tiles/12/'))).toBe(true);
+    } finally {
+      fresh.dispose();
+      freshHost.remove();
+    }
+  });
+
   it('the camera for a circle shows all of it, and night mode darkens the ground', () => {
     const circle = { center: { latitude: 59.95, longitude: 30.35 }, radius: 5000 };
     const cam = win.map.cameraPositionForCircle(circle);

@@ -27,6 +27,8 @@ import type {
 
 const MIN_ZOOM = 0;
 const MAX_ZOOM = 21;
+/** A map whose camera was never placed gets its tiles this long after it was made. */
+const TILES_LATEST_MS = 1000;
 
 function pixelRatio(): number {
   const r = globalThis.devicePixelRatio;
@@ -217,7 +219,10 @@ class LeafletMap implements MapKitMap {
   private readonly inputListeners = new Set<MapInputListener>();
   private readonly cameraListeners = new Set<CameraListener>();
 
-  constructor(readonly leaflet: L.Map) {
+  constructor(
+    readonly leaflet: L.Map,
+    private readonly firstCamera: () => void,
+  ) {
     const placemarks = new PlacemarkLayer().addTo(leaflet);
     this.mapObjects = new LeafletCollection(leaflet, placemarks);
     leaflet.on('click', (e: L.LeafletMouseEvent) => {
@@ -256,6 +261,7 @@ class LeafletMap implements MapKitMap {
     // Flying away from the stand-in world view would scale objects drawn at world zoom up
     // with the flight (a 60 m circle across the whole screen), so the first camera is taken at once.
     const fly = this.placed && animation !== undefined && animation.duration > 0 && sized;
+    if (!this.placed) this.firstCamera();
     this.placed = true;
     if (fly) {
       this.leaflet.flyTo(latLng(position.target), zoom, { duration: animation.duration, easeLinearity: 0.5 });
@@ -295,6 +301,8 @@ class LeafletMap implements MapKitMap {
 class LeafletWindow implements MapWindow {
   readonly map: LeafletMap;
   private readonly resize: ResizeObserver | null;
+  private readonly tilesLatest: ReturnType<typeof setTimeout>;
+  private tiled = false;
   private disposed = false;
 
   constructor(host: HTMLElement) {
@@ -311,19 +319,22 @@ class LeafletWindow implements MapWindow {
       worldCopyJump: true,
     });
     leaflet.setView([0, 0], 2, { animate: false });
-    this.map = new LeafletMap(leaflet);
+    // The tiles come in a task of their own after the first camera: they are laid out once,
+    // for that view, and not for the stand-in world view first. A map never placed gets
+    // them a little later all the same.
+    this.map = new LeafletMap(leaflet, () => void nextTask().then(() => this.addTiles()));
+    this.tilesLatest = setTimeout(() => this.addTiles(), TILES_LATEST_MS);
     this.resize =
       typeof ResizeObserver === 'function' ? new ResizeObserver(() => leaflet.invalidateSize(false)) : null;
     this.resize?.observe(el);
-    // The tiles come in a task of their own, after whoever made the map has placed its first
-    // camera: they are laid out once, for that view, and not for the stand-in world view first.
-    void nextTask().then(() => this.addTiles());
   }
 
   private addTiles(): void {
+    clearTimeout(this.tilesLatest);
     const tiles = installation().mapTileUrl;
     // Without a tile address the map still draws its objects on a plain ground.
-    if (this.disposed || tiles === '') return;
+    if (this.tiled || this.disposed || tiles === '') return;
+    this.tiled = true;
     L.tileLayer(tiles, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, maxNativeZoom: 19 }).addTo(this.map.leaflet);
   }
 
@@ -338,6 +349,7 @@ class LeafletWindow implements MapWindow {
 
   dispose(): void {
     this.disposed = true;
+    clearTimeout(this.tilesLatest);
     this.resize?.disconnect();
     const el = this.map.leaflet.getContainer();
     this.map.leaflet.remove();

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { AvatarCache } from '../services/avatar_cache';
 import { imageBytesUrl } from '../utils/image_bytes';
 import { resolveMediaUrl } from '../utils/media_url';
+import { useImageSrc } from '../utils/use_image_src';
 import './image_views.css';
 
 export interface CachedAvatarProps {
@@ -64,6 +65,7 @@ export function CachedAvatar({ url, size, placeholder, borderRadius, square = fa
 
   const radius = avatarCornerRadius(size, square, borderRadius);
   const bytes = current.bytes;
+  const src = useImageSrc(bytes !== null ? imageBytesUrl(bytes) : '');
   return (
     <div
       data-testid="cached-avatar"
@@ -72,7 +74,7 @@ export function CachedAvatar({ url, size, placeholder, borderRadius, square = fa
     >
       {bytes !== null && bytes !== undecodable ? (
         <img
-          src={imageBytesUrl(bytes)}
+          ref={src}
           alt=""
           draggable={false}
           width={size}

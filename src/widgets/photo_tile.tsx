@@ -4,6 +4,7 @@ import { imageLoader } from '../platform/image_loader';
 import { THUMB_DECODE_WIDTH } from '../utils/image_preload';
 import { BrokenImageGlyph, GradientPlaceholder, ImageGlyph } from './image_glyphs';
 import { useRebuild } from '../utils/use_rebuild';
+import { useImageSrc } from '../utils/use_image_src';
 
 export interface PhotoTileProps {
   /** The first URL to show; used trimmed. */
@@ -179,10 +180,11 @@ function PhotoImage({ state }: { state: PhotoTileState }) {
   const [instant] = useState(() => imageLoader().cached(url, { decodeWidth: THUMB_DECODE_WIDTH }) !== null);
   const [shown, setShown] = useState(instant);
   const [broken, setBroken] = useState(false);
+  const src = useImageSrc(url);
   if (broken) return null;
   return (
     <img
-      src={url}
+      ref={src}
       alt=""
       draggable={false}
       decoding="async"
