@@ -11,7 +11,7 @@ import { readObjects } from '../src/models/json_fields';
 import { feedPageOfText } from '../src/services/api_feed';
 import { PostsRichResult } from '../src/models/posts_rich_result';
 import { decode } from '../src/services/api_transport';
-import { fullAnswerKeepsFeed, keptPosts, mergedFeed, newPostsOf } from '../src/app_state/feed';
+import { fullAnswerKeepsFeed, keptPosts, mergedFeed, newPostsOf } from '../src/app_state/feed_merge';
 import { type Benchmark, keep, median, timeMs } from './harness';
 import { feedAnswer } from './post_feed.bench';
 
