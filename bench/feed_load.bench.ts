@@ -10,7 +10,7 @@ import { Post } from '../src/models/post_model';
 import { readObjects } from '../src/models/json_fields';
 import { PostsRichResult, feedPageOfText } from '../src/services/api_feed';
 import { decode } from '../src/services/api_transport';
-import { fullAnswerKeepsFeed, keptPosts, mergedFeed, newPostsOf } from '../src/app_state/feed';
+import { fullAnswerKeepsFeed, keptPosts, mergedFeed, newPostsOf } from '../src/app_state/feed_merge';
 import { type Benchmark, keep, median, timeMs } from './harness';
 import { feedAnswer } from './post_feed.bench';
 

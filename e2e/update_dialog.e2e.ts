@@ -31,6 +31,7 @@ test('downloads the package from the stand-in with visible progress, then offers
   await expect(dialog(page).getByText('Вышла новая версия')).toBeVisible();
   await expect(dialog(page).getByText('Доступна версия 2.3.0 (сборка 57).', { exact: false })).toBeVisible();
   await expect(dialog(page).getByText('Мягкий режим до 05.01.2030 09:30', { exact: false })).toBeVisible();
+  await page.waitForTimeout(400); // the dialog's fade-in, so the picture shows it as the user sees it
   await page.screenshot({ path: 'test-results/update-dialog-soft.png' });
 
   await page.getByTestId('update-main').click();

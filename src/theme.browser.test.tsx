@@ -49,5 +49,34 @@ describe('labels in the md theme', () => {
     await expect.poll(() => toast.shadowRoot?.querySelector('.toast-button')).toBeTruthy();
     const button = toast.shadowRoot!.querySelector('.toast-button') as HTMLElement;
     expect(button.innerText.trim()).toBe('Готово');
+    // Nor spaced out as for capitals.
+    for (const el of [
+      page.getByTestId('filled').element(),
+      page.getByTestId('clear').element(),
+      page.getByTestId('segment').element(),
+      button,
+    ]) {
+      expect(getComputedStyle(el).letterSpacing).toBe('normal');
+    }
+  });
+
+  it('a focused text field is framed in the accent colour, a focused checkbox is left alone', async () => {
+    await render(
+      <div>
+        <textarea data-testid="note" style={{ border: '1px solid #2a2a4a' }} />
+        <input data-testid="phone" type="tel" />
+        <input data-testid="box" type="checkbox" />
+      </div>,
+    );
+    for (const id of ['note', 'phone']) {
+      const el = page.getByTestId(id).element() as HTMLElement;
+      el.focus();
+      const style = getComputedStyle(el);
+      expect(style.outlineColor).toBe('rgb(0, 255, 136)');
+      expect(style.outlineWidth).toBe('1px');
+    }
+    const box = page.getByTestId('box').element() as HTMLElement;
+    box.focus();
+    expect(getComputedStyle(box).outlineColor).not.toBe('rgb(0, 255, 136)');
   });
 });

@@ -5,7 +5,8 @@ import type { Post } from '../models/post_model';
 import type { Region } from '../models/region_model';
 import { Identity, deviceKey, newIdentityFields, type IdentityFields } from './identity';
 import { BackgroundStatus, ClientSettingsMirror } from './client_settings_mirror';
-import { Feed, clearPinnedMapFilters, newFeedFields, samePosts, type FeedFields } from './feed';
+import { Feed, clearPinnedMapFilters, newFeedFields, type FeedFields } from './feed';
+import { samePosts } from './feed_merge';
 import {
   PushSettings,
   legacyPushTypeToRules,

@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { START, stateHarness } from '../../test/app_state_harness';
@@ -10,14 +9,7 @@ import { ApiService } from '../services/api_service';
 import { CreateRequestScreen } from './create_request_screen';
 
 // Every part of the form counts its renders under its name.
-const renders = vi.hoisted(() => new Map<string, number>());
-
-function counted<P extends object>(name: string, view: (props: P) => ReactNode) {
-  return function Counted(props: P) {
-    renders.set(name, (renders.get(name) ?? 0) + 1);
-    return view(props);
-  };
-}
+const { counted, redrawnSince, renders } = await vi.hoisted(() => import('../../test/render_counts'));
 
 vi.mock('./form_fields', async (orig) => {
   const m = await orig<typeof import('./form_fields')>();
@@ -147,7 +139,7 @@ describe('create-request form renders', { timeout: 30_000 }, () => {
     await act(async () => {
       await change(state);
     });
-    expect(VIEWS.filter((v) => renders.get(v) !== before.get(v))).toEqual(redrawn);
+    expect(redrawnSince(before, VIEWS)).toEqual(redrawn);
   });
 
   it('shows what the app state changed', async () => {
@@ -168,6 +160,6 @@ describe('create-request form renders', { timeout: 30_000 }, () => {
     await openForm();
     const before = new Map(renders);
     fireEvent.change(screen.getByLabelText('Что случилось'), { target: { value: 'Пробил колесо' } });
-    expect(VIEWS.filter((v) => renders.get(v) !== before.get(v))).toEqual(VIEWS);
+    expect(redrawnSince(before, VIEWS)).toEqual(VIEWS);
   });
 });

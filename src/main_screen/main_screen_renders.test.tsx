@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { START, stateHarness } from '../../test/app_state_harness';
@@ -14,14 +13,7 @@ import { ApiService } from '../services/api_service';
 import { MainScreen } from './main_screen';
 
 // Every view below the main screen counts its renders under its name.
-const renders = vi.hoisted(() => new Map<string, number>());
-
-function counted<P extends object>(name: string, view: (props: P) => ReactNode) {
-  return function Counted(props: P) {
-    renders.set(name, (renders.get(name) ?? 0) + 1);
-    return view(props);
-  };
-}
+const { counted, redrawnSince, renders } = await vi.hoisted(() => import('../../test/render_counts'));
 
 vi.mock('./main_header', async (orig) => {
   const m = await orig<typeof import('./main_header')>();
@@ -187,7 +179,6 @@ describe('main screen renders', { timeout: 30_000 }, () => {
     await act(async () => {
       await change(state);
     });
-    const drawn = VIEWS.filter((v) => renders.get(v) !== before.get(v));
-    expect(drawn).toEqual(redrawn);
+    expect(redrawnSince(before, VIEWS)).toEqual(redrawn);
   });
 });

@@ -53,8 +53,8 @@ const road = new RouteInfo({
   ],
 });
 
-async function open(over: Partial<RouteScreenProps> = {}) {
-  const props: RouteScreenProps = {
+function routeProps(over: Partial<RouteScreenProps> = {}): RouteScreenProps {
+  return {
     route: road,
     fromLat: 59.9,
     fromLon: 30.3,
@@ -65,7 +65,10 @@ async function open(over: Partial<RouteScreenProps> = {}) {
     rescuersBridge: bridge,
     ...over,
   };
-  const view = render(<RouteScreen {...props} />);
+}
+
+async function open(over: Partial<RouteScreenProps> = {}) {
+  const view = render(<RouteScreen {...routeProps(over)} />);
   await act(() => Promise.resolve());
   return view;
 }
@@ -120,16 +123,7 @@ describe('route screen map', () => {
   });
 
   it('draws the route only once, though a new map view moves the camera again', async () => {
-    const state = new RouteScreenState({
-      route: road,
-      fromLat: 59.9,
-      fromLon: 30.3,
-      toLat: 60.0,
-      toLon: 30.4,
-      title: 'Маршрут к заявке',
-      zoom: 25,
-      rescuersBridge: bridge,
-    });
+    const state = new RouteScreenState(routeProps({ zoom: 25 }));
     state.drawRoute();
     expect(state.routeDrawn).toBe(false);
     state.onMapCreated(await kit.createWindow(document.createElement('div')));

@@ -50,11 +50,16 @@ describe('AvatarCache.load', () => {
     const first = AvatarCache.load(A);
     const second = AvatarCache.load(`${A}  `);
     await settle();
+    const cache = AvatarCache.instance;
+    expect([...cache._inFlight.keys()]).toEqual([A]);
+    expect(cache._pruned).toBe(true);
     answer(picture(png(250)));
     const [a, b] = await Promise.all([first, second]);
     expect(w.asked()).toEqual([A]);
     expect(a).not.toBeNull();
     expect(b).toBe(a);
+    expect(cache._inFlight.size).toBe(0);
+    expect(cache._bytes.get(A)).toBe(a);
   });
 
   it('fetches a media path from the service origin and names its file by the absolute URL', async () => {

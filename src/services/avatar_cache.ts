@@ -1,5 +1,5 @@
 import { resolveMediaUrl } from '../utils/media_url';
-import { DiskImageCache } from './disk_image_cache';
+import { DiskImageCache, DiskImageCacheFront } from './disk_image_cache';
 
 /** A preload starts at most this many loads. */
 const PRELOAD_STARTS = 30;
@@ -10,7 +10,7 @@ function ignore(): void {}
  * Community and people's pictures as encoded bytes, in memory and in the
  * temporary folder, so a picture seen once shows at once afterwards.
  */
-export class AvatarCache {
+export class AvatarCache extends DiskImageCacheFront {
   private static _instance: AvatarCache | null = null;
 
   /** The one cache of the process, made on first use. */
@@ -31,21 +31,8 @@ export class AvatarCache {
     logName: 'avatar cache',
   });
 
-  private constructor() {}
-
-  /** Bytes by key URL, kept for the life of the process. */
-  get _bytes(): Map<string, Uint8Array> {
-    return this._cache._bytes;
-  }
-
-  /** Loads under way by key URL. */
-  get _inFlight(): Map<string, Promise<Uint8Array | null>> {
-    return this._cache._inFlight;
-  }
-
-  /** Whether the folder was pruned in this process. */
-  get _pruned(): boolean {
-    return this._cache._pruned;
+  private constructor() {
+    super();
   }
 
   /** The URL a picture is kept under: trimmed, a media path made absolute; empty for none. */

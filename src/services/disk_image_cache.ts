@@ -183,3 +183,23 @@ export class DiskImageCache {
     }
   }
 }
+
+/** A cache class over one engine; its maps and prune flag read through to the engine. */
+export abstract class DiskImageCacheFront {
+  abstract readonly _cache: DiskImageCache;
+
+  /** Bytes by key URL, kept for the life of the process. */
+  get _bytes(): Map<string, Uint8Array> {
+    return this._cache._bytes;
+  }
+
+  /** Loads under way by key URL. */
+  get _inFlight(): Map<string, Promise<Uint8Array | null>> {
+    return this._cache._inFlight;
+  }
+
+  /** Whether the folder was pruned in this process. */
+  get _pruned(): boolean {
+    return this._cache._pruned;
+  }
+}

@@ -1,4 +1,4 @@
-import { DiskImageCache } from './disk_image_cache';
+import { DiskImageCache, DiskImageCacheFront } from './disk_image_cache';
 
 /** The URL asked for a retry: "r=<attempt>" appended, so no cache on the way answers with the old failure. */
 export function staticMapRequestUrl(url: string, attempt: number): string {
@@ -12,7 +12,7 @@ export function withoutApiKey(text: string): string {
 }
 
 /** Static map thumbnails of requests as encoded bytes, in memory and in the temporary folder. */
-export class StaticMapCache {
+export class StaticMapCache extends DiskImageCacheFront {
   private static _instance: StaticMapCache | null = null;
 
   static get instance(): StaticMapCache {
@@ -34,21 +34,8 @@ export class StaticMapCache {
     redact: withoutApiKey,
   });
 
-  private constructor() {}
-
-  /** Bytes by key URL, kept for the life of the process. */
-  get _bytes(): Map<string, Uint8Array> {
-    return this._cache._bytes;
-  }
-
-  /** Loads under way by key URL. */
-  get _inFlight(): Map<string, Promise<Uint8Array | null>> {
-    return this._cache._inFlight;
-  }
-
-  /** Whether the folder was pruned in this process. */
-  get _pruned(): boolean {
-    return this._cache._pruned;
+  private constructor() {
+    super();
   }
 
   /**

@@ -69,3 +69,12 @@ export function Spinner({ size, color, width = 2 }: { size: number; color: strin
 export function GradientPlaceholder({ icon }: { icon: React.ReactNode }) {
   return <div className="gradient-placeholder">{icon}</div>;
 }
+
+/** A layer over the whole tile or page that centres what it holds. */
+export const centredOverlay: React.CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};

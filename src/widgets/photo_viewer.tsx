@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { IonPage } from '@ionic/react';
 import { imageLoader } from '../platform/image_loader';
-import { BrokenImageGlyph, Spinner } from './image_glyphs';
+import { BrokenImageGlyph, centredOverlay, Spinner } from './image_glyphs';
 
 export interface PhotoViewerScreenProps {
   /** Full-size photo URLs, one page each. */
@@ -193,27 +193,15 @@ function PhotoPage({
         )}
       </div>
       {!loaded && !failed && (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <div style={centredOverlay}>
           <Spinner size={36} color="rgba(255, 255, 255, 0.85)" width={3} />
         </div>
       )}
       {failed && (
         <div
           style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
+            ...centredOverlay,
             flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
             gap: 10,
             color: 'rgba(255, 255, 255, 0.55)',
             fontSize: 14,

@@ -3,7 +3,7 @@ import { cssColor, effectiveAccentColor } from '../utils/palette';
 import { clock, type TimerHandle } from '../platform/clock';
 import { StaticMapCache } from '../services/static_map_cache';
 import { imageBytesUrl } from '../utils/image_bytes';
-import { GradientPlaceholder, MapGlyph, Spinner } from './image_glyphs';
+import { centredOverlay, GradientPlaceholder, MapGlyph, Spinner } from './image_glyphs';
 import { useRebuild } from '../utils/use_rebuild';
 
 export interface StaticMapTileProps {
@@ -145,15 +145,7 @@ function MapPlaceholder() {
 /** The accent spinner in the middle while the map loads. */
 function MapLoading() {
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div style={centredOverlay}>
       <Spinner size={18} color={cssColor(effectiveAccentColor())} />
     </div>
   );
@@ -163,12 +155,8 @@ function MapError({ onRetry }: { onRetry: () => void }) {
   return (
     <div
       style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
+        ...centredOverlay,
         flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
         gap: 6,
         background: 'rgba(10, 12, 16, 0.72)',
         color: 'rgba(255, 255, 255, 0.75)',

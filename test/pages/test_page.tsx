@@ -17,6 +17,7 @@ import { themeVariables } from '../../src/my_app';
 import { LeafletMapKit } from '../../src/platform/leaflet_map_kit';
 import { setMapKit } from '../../src/platform/map_kit';
 import { PageStackHost, useViewContext, type ViewContext } from '../../src/widgets/view_context';
+import { firstScreenShown } from '../../src/platform/first_screen';
 
 setupIonicReact({ mode: 'md' });
 // The pages start without the app's start-up, which would install the map kit.
@@ -58,4 +59,7 @@ export function mountTestPage(root: () => ReactElement, options: TestPageOptions
   createRoot(document.getElementById('root')!).render(
     appState ? <AppStateContext.Provider value={appState}>{app}</AppStateContext.Provider> : app,
   );
+  // These pages stand for screens opened over a main screen that is already shown, so the
+  // Ionic elements held back for the first screen are defined at once, as they would be by then.
+  firstScreenShown();
 }
