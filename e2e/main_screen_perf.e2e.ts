@@ -154,6 +154,9 @@ test('the app with its map', async ({ page }) => {
   await page.screenshot({ path: 'test-results/main_screen_2000.png' });
   // Only what is on screen is drawn.
   expect(runs.mapOn.cardsInDom).toBeLessThan(60);
+  // One app state for the process: a first render that starts over does not make a second one.
+  const calls = (await (await page.request.get('/__control/calls')).json()) as { endpoint: string }[];
+  expect(calls.filter((c) => c.endpoint === 'register_device')).toHaveLength(1);
   expect(runs.mapOn.scrolledPx).toBeGreaterThan(10_000);
 });
 

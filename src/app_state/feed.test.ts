@@ -96,6 +96,28 @@ describe('loadPosts: which load', () => {
   });
 });
 
+describe('loadPosts: the spinner', () => {
+  it('stays on when a communities load ends while the first visible load is still out', async () => {
+    const s = await ready();
+    const g = gate();
+    h.server.on('posts_nearby_rich', g.route);
+    const load = s.loadPosts();
+    await until(() => feedCalls().length === 1);
+    await s.communities.loadNearbyRegions();
+    expect(s.loadingRegions).toBe(false);
+    expect(s.loading).toBe(true);
+    expect(s.posts).toEqual([]);
+
+    g.open(feedAnswer([item(1)]));
+    await load;
+    expect(s.loading).toBe(false);
+    expect(ids(s)).toEqual([1]);
+    // With no load out, the end of a communities load clears it as before.
+    await s.communities.loadNearbyRegions();
+    expect(s.loading).toBe(false);
+  });
+});
+
 describe('loadPosts: repeat windows', () => {
   it.each([
     { name: 'full', opts: {}, window: 8_000 },

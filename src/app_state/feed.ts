@@ -140,6 +140,8 @@ export class Feed extends StateGroup<FeedFields> {
   private hintTimer: TimerHandle | null = null;
   /** The last full answer taken and the list it left there. */
   private taken: TakenAnswer | undefined;
+  /** Visible loads started and not finished: the spinner is theirs until they end. */
+  private visibleLoads = 0;
 
   constructor(private readonly ports: FeedPorts) {
     super(newFeedFields(), () => ports.changed());
@@ -292,6 +294,7 @@ export class Feed extends StateGroup<FeedFields> {
 
     if (!incremental) this.watchFeedStall();
     if (!silent) {
+      this.visibleLoads++;
       this.f.loading = true;
       this.f.feedError = null;
       this.notify();
@@ -367,6 +370,7 @@ export class Feed extends StateGroup<FeedFields> {
     }
 
     if (!incremental) this.f.fullLoadsInFlight = Math.max(0, this.f.fullLoadsInFlight - 1);
+    if (!silent) this.visibleLoads--;
     if (stale()) return;
     if (!incremental) {
       this.f.loading = false;
@@ -405,9 +409,13 @@ export class Feed extends StateGroup<FeedFields> {
 
   // ─── Auto-refresh ───
 
-  /** The spinner while something the feed waits for loads. */
+  /**
+   * The spinner while something the feed waits for loads. A communities load
+   * that ends while a visible feed load runs leaves the spinner on: the empty
+   * feed is not the answer yet.
+   */
   showLoading(loading: boolean): void {
-    this.f.loading = loading;
+    this.f.loading = loading || this.visibleLoads > 0;
     this.notify();
   }
 
