@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   chatbubbles,
@@ -135,6 +135,14 @@ export function buildAdminModeRow(state: AppState): ReactElement {
   );
 }
 
+const chatRowStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  minHeight: SECTION_ROW_MIN_HEIGHT,
+  cursor: 'pointer',
+};
+
 export function buildChatInline(screen: MainScreenState, state: AppState, close: () => void): ReactElement {
   const rooms = chatRooms(state);
   if (rooms.length === 0) {
@@ -149,14 +157,7 @@ export function buildChatInline(screen: MainScreenState, state: AppState, close:
             ),
           );
         })}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          minHeight: SECTION_ROW_MIN_HEIGHT,
-          cursor: 'pointer',
-          fontSize: 13,
-        }}
+        style={{ ...chatRowStyle, fontSize: 13 }}
       >
         <IonIcon
           icon={informationCircleOutline}
@@ -193,13 +194,7 @@ export function buildChatInline(screen: MainScreenState, state: AppState, close:
             key={`${r.publicId ?? ''}#${i}`}
             data-testid="chat-room"
             {...tapProps(() => openChat(r))}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 8,
-              minHeight: SECTION_ROW_MIN_HEIGHT,
-              cursor: 'pointer',
-            }}
+            style={chatRowStyle}
           >
             {publicAvatar(r.photo50, 22)}
             <span
