@@ -8,7 +8,8 @@
  */
 import { Post } from '../src/models/post_model';
 import { readObjects } from '../src/models/json_fields';
-import { PostsRichResult, feedPageOfText } from '../src/services/api_feed';
+import { feedPageOfText } from '../src/services/api_feed';
+import { PostsRichResult } from '../src/models/posts_rich_result';
 import { decode } from '../src/services/api_transport';
 import { fullAnswerKeepsFeed, keptPosts, mergedFeed, newPostsOf } from '../src/app_state/feed_merge';
 import { type Benchmark, keep, median, timeMs } from './harness';

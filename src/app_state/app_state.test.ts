@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startUpAnswers } from '../../test/app_server';
 import { ScriptedServer, ioTurn, type ScriptedCall } from '../../test/scripted_server';
 import { installMemoryPlatform } from '../../test/memory_platform';
@@ -246,6 +246,36 @@ describe('a failing step', () => {
     expect(done).toBe(false);
     clock.advance(50);
     await until(() => done, 100);
+  });
+});
+
+describe('construction', () => {
+  it('observes the lifecycle, then starts the six start-up operations in order without waiting for any', () => {
+    const order: string[] = [];
+    const record = (name: string) => order.push(`${name} (observers: ${lifecycle.observers})`);
+    const steps = [
+      '_initUserId',
+      'loadNearbyRegions',
+      '_initSavedPoint',
+      '_initLocationAfterSettings',
+      '_listenLocationService',
+    ] as const;
+    for (const name of steps) {
+      vi.spyOn(AppState.prototype, name).mockImplementation(() => {
+        record(name);
+        // Never ends: reaching the next step means this one was not awaited.
+        return new Promise<void>(() => undefined);
+      });
+    }
+    vi.spyOn(AppState.prototype, '_startAutoRefresh').mockImplementation(() => {
+      record('_startAutoRefresh');
+    });
+    try {
+      state = new AppState();
+      expect(order).toEqual([...steps, '_startAutoRefresh'].map((n) => `${n} (observers: 1)`));
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { Post } from '../models/post_model';
-import { PostsRichResult } from '../services/api_feed';
+import { PostsRichResult } from '../models/posts_rich_result';
 import { answerShowsSame, keptPosts, samePosts } from './feed_merge';
 
 // Thousands of random cases: seconds alone, far more while other suites load the machine.

@@ -1,5 +1,5 @@
 import { drawnMatch, type Post } from '../models/post_model';
-import type { PostsRichResult } from '../services/api_feed';
+import type { PostsRichResult } from '../models/posts_rich_result';
 
 // The highest id of each feed list these helpers made or scanned, so that a
 // merge need not visit every request of a long feed again.

@@ -74,3 +74,14 @@ export function pushText(value: unknown): string {
   }
   return JSON.stringify(value) ?? '';
 }
+
+/**
+ * A whole number read from the value's text form; `def` when it is absent or
+ * does not read as one (12.5, "abc"). A JSON 15.0 arrives as the number 15.
+ */
+export function wholeOr(value: unknown, def: number): number {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value || 0 : def;
+  if (typeof value !== 'string') return def;
+  const t = value.trim();
+  return /^[+-]?\d+$/.test(t) && Number.isSafeInteger(Number(t)) ? Number(t) || 0 : def;
+}

@@ -5,7 +5,7 @@ import type { AppState } from '../app_state/app_state';
 import { AppStateContext } from '../app_state/use_app_state';
 import { ManualClock, setClock, systemClock } from '../platform/clock';
 import { MemoryUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
-import { SuggestedPublicsPage } from '../services/api_communities';
+import { SuggestedPublicsPage } from '../models/suggested_publics_page';
 import { ApiResult } from '../services/api_result';
 import { ApiService } from '../services/api_service';
 import type { JsonMap } from '../models/json_fields';

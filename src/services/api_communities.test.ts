@@ -8,7 +8,8 @@ import { browserConsole, MemoryConsole, setConsoleSink } from '../platform/conso
 import { PublicWallPage } from '../models/public_wall_model';
 import { Subscription } from '../models/subscription_model';
 import { ApiService } from './api_service';
-import { AvailableRegionsPage, SuggestedPublicsPage } from './api_communities';
+import { AvailableRegionsPage } from '../models/available_regions_page';
+import { SuggestedPublicsPage } from '../models/suggested_publics_page';
 
 const USER = 'seed-user-1';
 const log = new MemoryConsole();

@@ -4,6 +4,8 @@ import { Region } from '../models/region_model';
 import { IsoDateTime, Subscription } from '../models/subscription_model';
 import { PublicWallPage } from '../models/public_wall_model';
 import { readObjects } from '../models/json_fields';
+import { AvailableRegionsPage } from '../models/available_regions_page';
+import { SuggestedPublicsPage } from '../models/suggested_publics_page';
 import { ApiResult, isJsonObject, type JsonObject } from './api_result';
 import { dbl, doubleText, type QueryParams } from './api_encoding';
 import {
@@ -16,24 +18,12 @@ import {
   postJson,
 } from './api_transport';
 
-const DEFAULT_SUBSCRIPTION_LIMIT = 10;
 const WALL_PAGE_SIZE = '20';
 const CATALOGUE_LIMIT = '200';
 
 /** The object entries of the top-level `data` list, in order; others are skipped. */
 function dataObjects(answer: JsonObject | undefined): JsonObject[] {
   return readObjects(answer?.data, (o) => o);
-}
-
-/**
- * A whole number read from the value's text form; `def` when it is absent or
- * does not read as one (12.5, "abc"). A JSON 15.0 arrives as the number 15.
- */
-function wholeOr(value: unknown, def: number): number {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value || 0 : def;
-  if (typeof value !== 'string') return def;
-  const t = value.trim();
-  return /^[+-]?\d+$/.test(t) && Number.isSafeInteger(Number(t)) ? Number(t) || 0 : def;
 }
 
 function pointParams(userId: string, lat: number, lon: number, radiusKm: number): QueryParams {
@@ -43,42 +33,6 @@ function pointParams(userId: string, lat: number, lon: number, radiusKm: number)
     ['user_id', userId],
     ['radius', doubleText(radiusKm)],
   ];
-}
-
-/** The communities available at a point, with the user's subscription limit. */
-export class AvailableRegionsPage {
-  constructor(
-    readonly items: JsonObject[] = [],
-    readonly subscriptionLimit: number = DEFAULT_SUBSCRIPTION_LIMIT,
-  ) {}
-
-  static readonly failed = new AvailableRegionsPage();
-
-  static fromJson(answer: JsonObject): AvailableRegionsPage {
-    return new AvailableRegionsPage(
-      dataObjects(answer).map((o) => ({ ...o })),
-      wholeOr(answer.subscription_limit, DEFAULT_SUBSCRIPTION_LIMIT),
-    );
-  }
-}
-
-/** One page of the community catalogue. */
-export class SuggestedPublicsPage {
-  constructor(
-    readonly items: JsonObject[] = [],
-    readonly total: number = 0,
-    readonly subscriptionLimit: number = DEFAULT_SUBSCRIPTION_LIMIT,
-  ) {}
-
-  static readonly failed = new SuggestedPublicsPage();
-
-  static fromJson(answer: JsonObject): SuggestedPublicsPage {
-    return new SuggestedPublicsPage(
-      dataObjects(answer),
-      wholeOr(answer.total, 0),
-      wholeOr(answer.subscription_limit, DEFAULT_SUBSCRIPTION_LIMIT),
-    );
-  }
 }
 
 /** Communities near a point; an empty list on any failure. */

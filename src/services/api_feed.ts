@@ -1,6 +1,8 @@
 import { consoleWrite } from '../platform/console_log';
 import { Post } from '../models/post_model';
 import { RouteInfo } from '../models/route_info';
+import { PostsRichResult, type FeedAnswerMark } from '../models/posts_rich_result';
+import { PostCommentsResult } from '../models/post_comments_result';
 import { readObjects } from '../models/json_fields';
 import { parseJsonDouble } from '../utils/json_parse';
 import { installation } from '../config/installation_settings';
@@ -28,61 +30,6 @@ const ROUTE_TIMEOUT_MS = 14_000;
 
 function objectsOf(v: unknown): JsonObject[] {
   return readObjects(v, (o) => o);
-}
-
-/** What a full feed read keeps of its answer, so that the same answer is known again before it is read. */
-export interface FeedAnswerMark {
-  /** The request, every parameter included. */
-  readonly url: string;
-  readonly body: string;
-  readonly totalUnfiltered: number;
-}
-
-/** One feed page: the requests and how many the server found before its status and category filters. */
-export class PostsRichResult {
-  private _posts: Post[] | null;
-  private _items: readonly JsonObject[] | (() => readonly JsonObject[]);
-
-  /**
-   * From records, or from the answer's request objects (`items`, read when
-   * first asked for when given as a function), whose records are built when
-   * first asked for: an answer the feed already shows is recognised from its
-   * text or its objects alone. `answer` marks the answer it was read from;
-   * `repeatsAnswer` says the text was that of the mark handed to the read.
-   */
-  constructor(
-    posts: Post[] | null,
-    readonly totalUnfiltered: number,
-    items: readonly JsonObject[] | (() => readonly JsonObject[]) = [],
-    readonly answer: FeedAnswerMark | null = null,
-    readonly repeatsAnswer = false,
-  ) {
-    this._posts = posts;
-    this._items = items;
-  }
-
-  get items(): readonly JsonObject[] {
-    if (typeof this._items === 'function') this._items = this._items();
-    return this._items;
-  }
-
-  get posts(): Post[] {
-    this._posts ??= readObjects(this.items, (o) => Post.fromJson(o));
-    return this._posts;
-  }
-}
-
-/** A request's comments, the helpers' responses in the app, the user's own response and the revision. */
-export class PostCommentsResult {
-  constructor(
-    readonly comments: unknown[],
-    readonly appResponses: unknown[],
-    readonly myResponse: JsonObject | null,
-    readonly rev: string,
-    readonly ok: boolean,
-  ) {}
-
-  static readonly failed = new PostCommentsResult([], [], null, '', false);
 }
 
 /** What both feed reads send; the list of community ids is the user's subscriptions. */

@@ -3,7 +3,7 @@ import { AppClientSettings } from '../../models/app_client_settings';
 import { Post } from '../../models/post_model';
 import { ManualLifecycle, setAppLifecycle } from '../../platform/app_lifecycle';
 import { ApiResult, type JsonObject } from '../../services/api_result';
-import { PostCommentsResult } from '../../services/api_feed';
+import { PostCommentsResult } from '../../models/post_comments_result';
 import { ApiService } from '../../services/api_service';
 import { RequestSync } from '../../services/request_sync';
 import { PostDetailScreenState, type CardAppState } from './post_detail_state';

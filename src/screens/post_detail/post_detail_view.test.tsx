@@ -7,7 +7,7 @@ import { AppClientSettings } from '../../models/app_client_settings';
 import { Post } from '../../models/post_model';
 import { ApiResult, type JsonObject } from '../../services/api_result';
 import { ApiService } from '../../services/api_service';
-import { PostCommentsResult } from '../../services/api_feed';
+import { PostCommentsResult } from '../../models/post_comments_result';
 import { overrideInstallation, resetInstallation } from '../../config/installation_settings';
 import { MemoryUrlLauncher, setUrlLauncher } from '../../platform/url_launcher';
 import PostDetailView from './post_detail_view';
