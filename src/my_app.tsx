@@ -53,6 +53,14 @@ const mainScreenPage = () => <MainScreen />;
 export function SplashGate() {
   const [fadeStarted, setFadeStarted] = useState(false);
   const [removed, setRemoved] = useState(false);
+  // The page stack, and the main screen in it, comes a task after the splash: two short first
+  // tasks instead of one long one, while the splash covers the screen.
+  const [stackShown, setStackShown] = useState(false);
+
+  useEffect(() => {
+    const t = clock().setTimeout(() => setStackShown(true), 0);
+    return () => clock().clearTimeout(t);
+  }, []);
 
   useEffect(() => {
     const t = clock().setTimeout(() => setFadeStarted(true), SPLASH_HOLD_MS);
@@ -67,7 +75,7 @@ export function SplashGate() {
 
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
-      <PageStackHost root={mainScreenPage} />
+      {stackShown && <PageStackHost root={mainScreenPage} />}
       {!removed && (
         <div
           data-testid="splash-layer"

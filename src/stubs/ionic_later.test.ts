@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ManualClock } from '../platform/clock';
+import { nextTask } from '../platform/next_task';
 
 let clock: ManualClock;
 
@@ -39,7 +40,12 @@ describe('Ionic elements defined after the first screen', () => {
     m.firstScreenShown();
     clock.advance(0);
     await flush();
+    // Both codes are asked for at once; each definition gets a task of its own.
+    expect(footer.load).toHaveBeenCalledTimes(1);
     expect(button.defined).toHaveBeenCalledTimes(1);
+    expect(footer.defined).not.toHaveBeenCalled();
+    await nextTask();
+    await flush();
     expect(footer.defined).toHaveBeenCalledTimes(1);
 
     const text = element();

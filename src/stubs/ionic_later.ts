@@ -1,23 +1,37 @@
 import { afterFirstScreen } from '../platform/first_screen';
+import { nextTask } from '../platform/next_task';
 
 type ElementModule = () => Promise<{ defineCustomElement(): void }>;
 
 const queued: ElementModule[] = [];
 let started = false;
 
-async function define(load: ElementModule): Promise<void> {
+/** Defines the element once its code is there; an element's code that did not arrive is queued again. */
+async function define(
+  load: ElementModule,
+  code: Promise<{ defineCustomElement(): void }> = load(),
+): Promise<void> {
   try {
-    (await load()).defineCustomElement();
+    (await code).defineCustomElement();
   } catch {
     // Not arrived: asked for again by the next definition round.
     queued.push(load);
   }
 }
 
-/** Defines every queued element now; a round after the first is only the ones that failed. */
-export function defineIonicElements(): Promise<void> {
+/**
+ * Defines every queued element now; a round after the first is only the ones
+ * that failed. All the code is asked for at once, but each definition (with
+ * the upgrade of that element's instances on screen) runs in a task of its own.
+ */
+export async function defineIonicElements(): Promise<void> {
   started = true;
-  return Promise.all(queued.splice(0).map(define)).then(() => undefined);
+  const round = queued.splice(0).map((load) => ({ load, code: load() }));
+  for (const [i, { load, code }] of round.entries()) {
+    code.catch(() => undefined);
+    if (i > 0) await nextTask();
+    await define(load, code);
+  }
 }
 
 /**
