@@ -33,7 +33,7 @@ test('a request with a photo is sent from the form, lands on the own list and sh
   request,
 }) => {
   const errors = pageErrors(page);
-  const form = await openCreateRequestForm(page, 'Вручную');
+  const form = await openCreateRequestForm(page, 'Вручную', 'create_request_choice.png');
   await expect(form.getByTestId('coords-text')).toHaveText('59.930000, 30.310000');
   await expect(form.getByTestId('destination-block')).toContainText('+ в паблик');
 

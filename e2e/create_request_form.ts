@@ -10,12 +10,22 @@ export const fakeMicrophone = {
   permissions: ['microphone'],
 };
 
-/** Opens the app and the new-request form, filled in by hand or by voice. */
-export async function openCreateRequestForm(page: Page, way: 'Вручную' | 'Голосом'): Promise<Locator> {
+/** Opens the app and the new-request form, filled in by hand or by voice; `shot` keeps a picture of the choice. */
+export async function openCreateRequestForm(
+  page: Page,
+  way: 'Вручную' | 'Голосом',
+  shot?: string,
+): Promise<Locator> {
   await page.goto('/');
   await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 5000 });
   await page.getByTestId('create-request').click();
-  await page.getByRole('dialog', { name: 'Новая заявка' }).getByRole('button', { name: way }).click();
+  const choice = page.getByRole('dialog', { name: 'Новая заявка' });
+  await expect(choice).toBeVisible();
+  if (shot) {
+    await page.waitForTimeout(400); // the dialog's fade-in
+    await page.screenshot({ path: `test-results/${shot}` });
+  }
+  await choice.getByRole('button', { name: way }).click();
   const form = page.getByTestId('create-request-screen');
   await expect(form).toBeVisible();
   return form;

@@ -45,6 +45,19 @@ test('the feed of the main screen: cards with counts, pull to refresh, radius an
   await expect(page.getByTestId('post-card').first()).toContainText('Игорь Смирнов');
   await page.screenshot({ path: 'test-results/main_screen.png' });
 
+  // A card's photo opens the full-screen viewer at that photo, with the request text as its caption.
+  const card = page.getByTestId('post-card').first();
+  await card.getByTestId('photo-1').click();
+  const viewer = page.getByTestId('photo-viewer');
+  await expect(viewer).toBeVisible();
+  await expect(viewer.getByTestId('photo-counter')).toHaveText('2 / 2');
+  await expect(viewer.getByTestId('photo-caption')).toContainText('Описание');
+  await expect(viewer.getByTestId('photo-caption')).toContainText('Сел аккумулятор');
+  await page.waitForTimeout(600); // the page's slide-in and the photo's fade-in
+  await page.screenshot({ path: 'test-results/photo_viewer.png' });
+  await viewer.getByRole('button', { name: 'Закрыть' }).click();
+  await expect(viewer).toHaveCount(0);
+
   // Pulling the list down reloads the whole feed.
   const before = (await feedCalls(request)).length;
   const list = await page.getByTestId('pull-to-refresh').boundingBox();

@@ -93,3 +93,26 @@ test('the drawer: unsubscribing a community changes the feed; a push from the se
   await expect(page.getByTestId('my-requests-screen')).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('the drawer: the location settings and the community chats as their sections show them', async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  await openApp(page);
+  await expect(page.getByTestId('post-card').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Меню' }).click();
+  const drawer = page.getByTestId('side-drawer-content');
+  await expect(drawer).toBeVisible();
+
+  await drawer.getByText('Настройки геолокации').click();
+  await expect(page.getByTestId('drawer-location-section')).toBeVisible();
+  await page.waitForTimeout(300); // the section's opening
+  await page.screenshot({ path: 'test-results/side_drawer_location.png' });
+
+  await drawer.getByText('Настройки геолокации').click();
+  await drawer.getByText('Чаты пабликов').click();
+  await expect(page.getByTestId('chat-room')).toHaveCount(2);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/side_drawer_chats.png' });
+  expect(errors).toEqual([]);
+});

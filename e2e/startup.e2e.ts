@@ -48,6 +48,8 @@ test('the splash fades into the main screen and start-up reaches the remote log'
 test('a tap during the splash reaches the main screen', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('splash-layer')).toBeVisible();
+  await page.waitForTimeout(300); // the logo fades in over the first 150 ms
+  await page.screenshot({ path: 'test-results/splash.png' });
   const hit = await page.evaluate(() => {
     const el = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
     return !!el?.closest('[data-testid="main-screen"]');

@@ -84,22 +84,14 @@ go.onclick = async () => {
   );
 
   // The pages the app's share texts and About screen link to.
-  standIn.app.get('/links/community', (_req, reply) =>
-    page(
-      reply,
-      'Корвел — сообщество',
-      '',
-      `document.getElementById('text').textContent = 'Страница сообщества';`,
-    ),
-  );
-  standIn.app.get('/links/app', (_req, reply) =>
-    page(
-      reply,
-      'Корвел для Android',
-      '',
-      `document.getElementById('text').textContent = 'Страница приложения';`,
-    ),
-  );
+  for (const [path, title, text] of [
+    ['/links/community', 'Корвел — сообщество', 'Страница сообщества'],
+    ['/links/app', 'Корвел для Android', 'Страница приложения'],
+  ]) {
+    standIn.app.get(path, (_req, reply) =>
+      page(reply, title, '', `document.getElementById('text').textContent = ${JSON.stringify(text)};`),
+    );
+  }
 
   standIn.app.post('/links/vk_app/bind', (req, reply) => {
     const userId = text(req.body, 'user_id');

@@ -78,6 +78,8 @@ describe('subscriptions section', () => {
       s.subscriptionLimit = 10;
     });
     expect(rows()).toHaveLength(10);
+    // Each row is a finger's height.
+    for (const x of rows()) expect(x.style.minHeight).toBe('44px');
     expect(dom.getByText('и ещё 2 — в каталоге ниже')).toBeInTheDocument();
     const counter = dom.getByTestId('subscriptions-counter');
     expect(counter).toHaveTextContent('Выбрано 10 из 10. Лимит достигнут');

@@ -12,7 +12,14 @@ import { pushText } from '../models/json_fields';
 import { showCountdownToast } from '../widgets/countdown_toast';
 import type { ViewContext } from '../widgets/view_context';
 import type { SmartPublicResult } from '../widgets/smart_public_dialog';
-import { LinkButton, Spinner, drawerStateOf, publicAvatar, tapProps } from './drawer_parts';
+import {
+  LinkButton,
+  SECTION_ROW_MIN_HEIGHT,
+  Spinner,
+  drawerStateOf,
+  publicAvatar,
+  tapProps,
+} from './drawer_parts';
 import type { MainScreenState } from './main_screen_state';
 import { openPublicWall } from './open_public_wall';
 import { guarded } from '../utils/guarded';
@@ -308,7 +315,7 @@ function SubscriptionRow({
         display: 'flex',
         alignItems: 'center',
         gap: 8,
-        minHeight: 34,
+        minHeight: SECTION_ROW_MIN_HEIGHT,
         cursor: anyBusy ? 'default' : 'pointer',
         opacity: otherBusy ? 0.45 : 1,
       }}

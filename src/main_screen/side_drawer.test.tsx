@@ -68,6 +68,7 @@ describe('side drawer', () => {
     fireEvent.click(header);
     const rows = dom.getAllByTestId('chat-room');
     expect(rows.map((r) => r.textContent)).toEqual(['Паблик -13', 'Чат']);
+    for (const r of rows) expect(r.style.minHeight).toBe('44px');
     const chat = vi.spyOn(t.screen, 'loadChatUnread');
     const support = vi.spyOn(t.screen, 'loadSupportUnread');
     fireEvent.click(rows[1]);

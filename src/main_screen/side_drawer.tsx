@@ -23,7 +23,7 @@ import { isWebLink, openExternalLink, showManualOpenDialog } from '../utils/open
 import { StatBox, StatLabel, StatPanel } from '../utils/stat_style';
 import { ExpandableDrawerSection, type ObservableFlag } from '../widgets/expandable_drawer_section';
 import type { ViewContext } from '../widgets/view_context';
-import { drawerStateOf, publicAvatar, tapProps } from './drawer_parts';
+import { SECTION_ROW_MIN_HEIGHT, drawerStateOf, publicAvatar, tapProps } from './drawer_parts';
 import { DrawerLocationSection } from './drawer_location_section';
 import { PushSection, openPushFromList } from './drawer_push_section';
 import { SubscriptionsSection } from './drawer_subscriptions_section';
@@ -149,7 +149,14 @@ export function buildChatInline(screen: MainScreenState, state: AppState, close:
             ),
           );
         })}
-        style={{ display: 'flex', alignItems: 'center', gap: 8, cursor: 'pointer', fontSize: 13 }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          minHeight: SECTION_ROW_MIN_HEIGHT,
+          cursor: 'pointer',
+          fontSize: 13,
+        }}
       >
         <IonIcon
           icon={informationCircleOutline}
@@ -186,7 +193,13 @@ export function buildChatInline(screen: MainScreenState, state: AppState, close:
             key={`${r.publicId ?? ''}#${i}`}
             data-testid="chat-room"
             {...tapProps(() => openChat(r))}
-            style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 32, cursor: 'pointer' }}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+              minHeight: SECTION_ROW_MIN_HEIGHT,
+              cursor: 'pointer',
+            }}
           >
             {publicAvatar(r.photo50, 22)}
             <span

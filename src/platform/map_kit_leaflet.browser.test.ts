@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideInstallation, resetInstallation } from '../config/installation_settings';
+import { systemClock } from './clock';
 import { LeafletMapKit } from './leaflet_map_kit';
 import { imageProvider, type MapInputListener, type MapWindow } from './map_kit';
 
@@ -215,6 +216,25 @@ describe('leaflet map kit', () => {
     await expect.poll(() => layer().dataset.paints, { timeout: 2000 }).not.toBe(before);
     expect(performance.now() - started).toBeGreaterThan(400 + 200);
     expect(pixelAt(200, 200)[3]).toBeLessThan(120);
+  });
+
+  it('a burst of changes while the user scrolls waits for the quiet once, then paints its last state', async () => {
+    const at = { latitude: 59.95, longitude: 30.35 };
+    const pm = win.map.mapObjects.addPlacemark(at, redSquare());
+    await painted();
+    const before = layer().dataset.paints;
+    document.dispatchEvent(new WheelEvent('wheel', { deltaY: 50 }));
+    const timers = vi.spyOn(systemClock, 'setTimeout');
+    const counts: string[] = [];
+    for (let i = 1; i <= 300; i++) {
+      pm.setOpacity(i % 2 === 0 ? 1 : 0.3);
+      counts.push(layer().dataset.count!);
+    }
+    expect(timers.mock.calls.length).toBeLessThanOrEqual(1);
+    timers.mockRestore();
+    expect(new Set(counts)).toEqual(new Set(['1']));
+    await expect.poll(() => layer().dataset.paints, { timeout: 2000 }).not.toBe(before);
+    expect(pixelAt(200, 200)).toEqual([255, 0, 0, 255]);
   });
 
   it('shows a settled paint as a picture in the canvas place, and the canvas again for the next paint', async () => {

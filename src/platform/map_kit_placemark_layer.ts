@@ -59,6 +59,8 @@ class InputWatch {
 
   /** Runs `fn` once input is quiet (at once when it already is). */
   whenQuiet(fn: () => void): void {
+    // Already waiting for the quiet that is due: a burst of changes sets no timer each.
+    if (this.waiting.has(fn) && this.timer !== null) return;
     this.waiting.add(fn);
     this.wake();
   }
@@ -315,7 +317,8 @@ export class PlacemarkLayer extends L.Layer {
   /** Something to draw changed: paint once input is quiet, on the next frame. */
   changed(reorder = false): void {
     if (reorder) this.order = null;
-    this.canvas.dataset.count = String(this.items.size);
+    const count = String(this.items.size);
+    if (this.canvas.dataset.count !== count) this.canvas.dataset.count = count;
     if (this.frame !== null || this.gapTimer !== null || !this.leaflet) return;
     inputWatch.whenQuiet(this.schedule);
   }

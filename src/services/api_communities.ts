@@ -1,7 +1,6 @@
-import { clock } from '../platform/clock';
 import { consoleWrite } from '../platform/console_log';
 import { Region } from '../models/region_model';
-import { IsoDateTime, Subscription } from '../models/subscription_model';
+import { Subscription, freshSubscriptionFields } from '../models/subscription_model';
 import { PublicWallPage } from '../models/public_wall_model';
 import { readObjects } from '../models/json_fields';
 import { AvailableRegionsPage } from '../models/available_regions_page';
@@ -139,16 +138,7 @@ export function toggleSubscription(
       publicUrl: opts.publicUrl ?? null,
       photo50: null,
       radius: opts.radius ?? 80,
-      filterType: 'all',
-      active: true,
-      createdAt: IsoDateTime.fromDate(new Date(clock().now())),
-      pushRules: [],
-      showAllIncludingDeleted: false,
-      showNoAds: false,
-      showWithCoords: false,
-      showWithCoordsAndPhone: false,
-      showCategoryBroken: true,
-      showCategoryStuck: true,
+      ...freshSubscriptionFields(),
     }),
   );
 }
