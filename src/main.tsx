@@ -1,4 +1,3 @@
-import { startTransition } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
@@ -81,9 +80,8 @@ export function defaultStartupDeps(): StartupDeps {
         onCaughtError: onError,
         onRecoverableError: onError,
       });
-      // Rendered as a transition, the first build of the app yields to the browser every few
-      // milliseconds instead of being one long task; the splash covers it until it is done.
-      startTransition(() => root.render(<MyApp state={state} />));
+      // The first build is small (the splash; the page stack follows it), so it is not held back.
+      root.render(<MyApp state={state} />);
     },
   };
 }

@@ -1,4 +1,11 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
 import { IonApp } from '@ionic/react';
 import { AppState } from './app_state/app_state';
 import { AppStateContext } from './app_state/use_app_state';
@@ -53,12 +60,13 @@ const mainScreenPage = () => <MainScreen />;
 export function SplashGate() {
   const [fadeStarted, setFadeStarted] = useState(false);
   const [removed, setRemoved] = useState(false);
-  // The page stack, and the main screen in it, comes a task after the splash: two short first
-  // tasks instead of one long one, while the splash covers the screen.
+  // The page stack, and the main screen in it, comes a task after the splash, rendered as a
+  // transition that yields to the browser every few milliseconds: the splash shows at once, and
+  // no first build is one long task.
   const [stackShown, setStackShown] = useState(false);
 
   useEffect(() => {
-    const t = clock().setTimeout(() => setStackShown(true), 0);
+    const t = clock().setTimeout(() => startTransition(() => setStackShown(true)), 0);
     return () => clock().clearTimeout(t);
   }, []);
 
