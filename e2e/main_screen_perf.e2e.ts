@@ -217,7 +217,16 @@ function firstScreenKb(dir: string, page: string): number {
 test.afterAll(() => {
   const { mapOn, mapOff, plain, minimal } = runs;
   if (!mapOn || !mapOff || !plain || !minimal) return;
-  const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
+  // The Long Tasks API reports only tasks of 50 ms or more, so a longest task of 0 means "under 50 ms"
+  // and a ratio against it is a bound taken against 50 ms.
+  const LONG = 50;
+  const ms = (x: number) => (x > 0 ? `${x} ms` : `under ${LONG} ms`);
+  const ratio = (a: number, b: number) => {
+    if (a > 0 && b > 0) return `x${(a / b).toFixed(2)}`;
+    if (a > 0) return `at least x${(a / LONG).toFixed(2)}`;
+    if (b > 0) return `at most x${(LONG / b).toFixed(2)}`;
+    return `both under ${LONG} ms`;
+  };
   const scroll = (r: Run) => ({ longest: longest(r.scrollTasks), over100: over(r.scrollTasks, 100) });
   const on = scroll(mapOn);
   const off = scroll(mapOff);
@@ -246,11 +255,12 @@ test.afterAll(() => {
     startupTasks: mapOn.startTasks.map((t) => [Math.round(t.start), Math.round(t.duration)]),
   };
   const s = figures.startup;
+  const m = figures.startupMinimalIonic;
   const lines = [
-    `feed scroll, map on: longest task ${on.longest} ms, ${on.over100} over 100 ms; map off ${off.longest} ms / ${off.over100}: x${ratio(on.longest, off.longest)} (aim at most x1.3, none over 100 ms)`,
-    `feed scroll, map off: longest task ${off.longest} ms, ${off.over100} over 100 ms; plain list ${ref.longest} ms / ${ref.over100}: x${ratio(off.longest, ref.longest)} (aim at most x1.5)`,
-    `start-up: longest task ${s.longest} ms, ${s.over100} over 100 ms (after the bundle ran: longest ${s.longestAfterBundle} ms, ${s.over200AfterBundle} over 200 ms); minimal Ionic page ${figures.startupMinimalIonic.longest} ms / ${figures.startupMinimalIonic.over100}: x${ratio(s.longest, figures.startupMinimalIonic.longest)}; first card at ${s.firstCardMs} ms, splash gone at ${s.splashGoneMs} ms`,
-    `first-screen JavaScript: ${figures.firstScreenGzipKb} kB gzip; minimal Ionic React page ${figures.minimalIonicGzipKb} kB: x${ratio(appKb, minKb)} (aim 200 kB)`,
+    `feed scroll, map on: longest task ${ms(on.longest)}, ${on.over100} over 100 ms; map off ${ms(off.longest)} / ${off.over100}: ${ratio(on.longest, off.longest)} (aim at most x1.3, none over 100 ms)`,
+    `feed scroll, map off: longest task ${ms(off.longest)}, ${off.over100} over 100 ms; plain list ${ms(ref.longest)} / ${ref.over100}: ${ratio(off.longest, ref.longest)} (aim at most x1.5)`,
+    `start-up: longest task ${ms(s.longest)}, ${s.over100} over 100 ms (after the bundle ran: longest ${ms(s.longestAfterBundle)}, ${s.over200AfterBundle} over 200 ms); minimal Ionic page ${ms(m.longest)} / ${m.over100}: ${ratio(s.longest, m.longest)}; first card at ${s.firstCardMs} ms, splash gone at ${s.splashGoneMs} ms`,
+    `first-screen JavaScript: ${figures.firstScreenGzipKb} kB gzip; minimal Ionic React page ${figures.minimalIonicGzipKb} kB: x${(appKb / minKb).toFixed(2)} (aim 200 kB)`,
   ];
   for (const l of lines) console.log(`Main screen speed: ${l}`);
   writeFileSync('test-results/main_screen_perf.json', `${JSON.stringify(figures, null, 2)}\n`);
