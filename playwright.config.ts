@@ -8,30 +8,25 @@ const misnamed = readdirSync('e2e', { recursive: true, encoding: 'utf8' }).filte
 );
 if (misnamed.length > 0) throw new Error(`Rename to *.e2e.ts: ${misnamed.map((f) => `e2e/${f}`).join(', ')}`);
 
-const port = Number(process.env.E2E_PORT ?? 8799);
+// The measurements run alone, after the functional specs, so nothing else shares the machine's
+// time with them; the functional specs run side by side, each worker with a stand-in of its own.
+const measurements = /(_perf|splash_tasks)\.e2e\.ts$/;
+const phone = {
+  ...devices['Pixel 7'],
+  browserName: 'chromium' as const,
+  launchOptions: { executablePath: findChromium(), args: chromiumArgs },
+};
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   outputDir: 'test-results',
-  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  reporter: [['list'], ['json', { outputFile: process.env.E2E_JSON ?? 'test-results/e2e.json' }]],
   fullyParallel: false,
-  workers: 1,
-  use: { baseURL: `http://127.0.0.1:${port}`, trace: 'off' },
+  workers: Number(process.env.E2E_WORKERS ?? 4),
+  use: { trace: 'off' },
   projects: [
-    {
-      name: 'chromium',
-      use: {
-        ...devices['Pixel 7'],
-        browserName: 'chromium',
-        launchOptions: { executablePath: findChromium(), args: chromiumArgs },
-      },
-    },
+    { name: 'chromium', testIgnore: measurements, use: phone },
+    { name: 'perf', testMatch: measurements, workers: 1, outputDir: 'test-results/perf', use: phone },
   ],
-  webServer: {
-    command: `npx tsx server/main.ts --port ${port} --static dist`,
-    url: `http://127.0.0.1:${port}/health`,
-    reuseExistingServer: false,
-    timeout: 30_000,
-  },
 });
