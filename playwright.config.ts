@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { chromiumArgs, findChromium } from './tools/find-chromium.ts';
 
 // End-to-end files end in ".e2e.ts"; one named the old way would silently not run.
@@ -7,6 +7,16 @@ const misnamed = readdirSync('e2e', { recursive: true, encoding: 'utf8' }).filte
   f.endsWith('.spec.ts'),
 );
 if (misnamed.length > 0) throw new Error(`Rename to *.e2e.ts: ${misnamed.map((f) => `e2e/${f}`).join(', ')}`);
+
+// A spec that takes `test` straight from Playwright would have no stand-in and no base URL.
+const unserved = readdirSync('e2e', { encoding: 'utf8' }).filter(
+  (f) =>
+    f.endsWith('.ts') &&
+    f !== 'stand_in_fixture.ts' &&
+    readFileSync(`e2e/${f}`, 'utf8').includes("from '@playwright/test'"),
+);
+if (unserved.length > 0)
+  throw new Error(`Import test and expect from ./stand_in_fixture in: ${unserved.join(', ')}`);
 
 // The measurements run alone, after the functional specs, so nothing else shares the machine's
 // time with them; the functional specs run side by side, each worker with a stand-in of its own.
