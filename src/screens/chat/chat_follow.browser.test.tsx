@@ -13,7 +13,7 @@ import { ApiResult } from '../../services/api_result';
 import { ApiService } from '../../services/api_service';
 import { VoiceService } from '../../services/voice_service';
 import { ChatBackgroundCache } from '../../utils/chat_background';
-import { POLL_EVERY_MS } from './chat_state';
+import { POLL_EVERY_MS } from '../chat_state';
 import ChatView from './chat_view';
 
 setupIonicReact({ mode: 'md', animated: false });

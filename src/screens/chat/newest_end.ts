@@ -1,4 +1,4 @@
-import { AT_BOTTOM_PX } from './chat_state';
+import { AT_BOTTOM_PX } from '../chat_state';
 
 /**
  * Keeps a reader who is at the newest end of the message list there while
