@@ -9,7 +9,7 @@ import {
   createOutline,
   documentTextOutline,
 } from 'ionicons/icons';
-import { cssColor, palette } from '../utils/palette';
+import { cssColor, palette, colors } from '../utils/palette';
 import type { JsonMap } from '../models/json_fields';
 import { LinkText } from '../utils/link_text';
 import { textForm } from '../utils/json_parse';
@@ -134,14 +134,14 @@ function Thumb({ url }: { url: string }) {
         height: 60,
         borderRadius: 6,
         overflow: 'hidden',
-        background: '#0D1117',
+        background: colors.tile,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
       }}
     >
       {broken ? (
-        <BrokenImageGlyph size={24} color="rgba(255, 255, 255, 0.45)" />
+        <BrokenImageGlyph size={24} color={cssColor(palette.white, 0.45)} />
       ) : (
         <img
           src={url}

@@ -94,7 +94,7 @@ function RemovablePhoto({ src, onRemove, label }: { src: string; onRemove: () =>
   return (
     <div
       data-testid="edit-photo"
-      style={{ position: 'relative', width: TILE, height: TILE, borderRadius: 6, background: '#0D1117' }}
+      style={{ position: 'relative', width: TILE, height: TILE, borderRadius: 6, background: colors.tile }}
     >
       {broken ? (
         <div
@@ -106,7 +106,7 @@ function RemovablePhoto({ src, onRemove, label }: { src: string; onRemove: () =>
             justifyContent: 'center',
           }}
         >
-          <BrokenImageGlyph size={22} color="rgba(255, 255, 255, 0.45)" />
+          <BrokenImageGlyph size={22} color={cssColor(palette.white, 0.45)} />
         </div>
       ) : (
         <img
@@ -130,7 +130,7 @@ function RemovablePhoto({ src, onRemove, label }: { src: string; onRemove: () =>
           borderRadius: '50%',
           border: 'none',
           background: cssColor(palette.deleted),
-          color: '#fff',
+          color: colors.white,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
