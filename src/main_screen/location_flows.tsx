@@ -1,6 +1,6 @@
 import type { AppState } from '../app_state/app_state';
 import { effectiveAccentColor, palette, colors } from '../utils/palette';
-import { logApp } from '../services/app_log';
+import { logApp } from '../platform/app_log';
 import { clock, type TimerHandle } from '../platform/clock';
 import { geolocation } from '../platform/geolocation';
 import { BackgroundGuard } from '../services/background_guard';

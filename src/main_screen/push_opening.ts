@@ -1,5 +1,5 @@
 import type { AppState } from '../app_state/app_state';
-import { logApp } from '../services/app_log';
+import { logApp } from '../platform/app_log';
 import { Post } from '../models/post_model';
 import { delay } from '../platform/clock';
 import { ApiService } from '../services/api_service';

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronForward, codeSlashOutline, globeOutline, headsetOutline, openOutline } from 'ionicons/icons';
-import { installedAppVersionShort } from '../app_state/package_info';
+import { installedAppVersionShort } from '../services/package_info';
 import { useAppSlice, useAppStateHandle } from '../app_state/use_app_state';
 import { useSlice } from '../app_state/use_slice';
 import { installation } from '../config/installation_settings';

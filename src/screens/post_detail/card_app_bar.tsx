@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { openOutline } from 'ionicons/icons';
 import { cssColor, colors, palette } from '../../utils/palette';
-import { logApp } from '../../services/app_log';
+import { logApp } from '../../platform/app_log';
 import { urlLauncher } from '../../platform/url_launcher';
 import { namedErrorText } from '../../utils/error_text';
 import { StatBox } from '../../utils/stat_style';

@@ -1,5 +1,5 @@
 import type { AppState } from '../../app_state/app_state';
-import { logApp } from '../../services/app_log';
+import { logApp } from '../../platform/app_log';
 import { listOf, trimmedText, type JsonMap } from '../../models/json_fields';
 import { responsesSignatureOf, revKey, signatureOf } from './comment_signatures';
 import { AppResponse, DetailPost, PostComment, PostDetail } from '../../models/post_detail';

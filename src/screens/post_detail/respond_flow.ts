@@ -1,5 +1,5 @@
 import type { AppState } from '../../app_state/app_state';
-import { logApp } from '../../services/app_log';
+import { logApp } from '../../platform/app_log';
 import { textOr, wholeFromText } from '../../models/json_fields';
 import { AppResponse } from '../../models/post_detail';
 import { urlLauncher } from '../../platform/url_launcher';
