@@ -1,6 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { IonPage, IonSpinner } from '@ionic/react';
-import type { ChatParams } from './chat/chat_state';
+import type { ChatParams } from './chat_state';
 import { colors } from '../utils/palette';
 
 export interface ChatScreenProps extends ChatParams {
