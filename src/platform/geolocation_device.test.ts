@@ -51,6 +51,10 @@ function devicePlugins(
             altitudeAccuracy: null,
             heading: null,
             speed: null,
+            magneticHeading: null,
+            trueHeading: null,
+            headingAccuracy: null,
+            course: null,
           },
         });
       },
