@@ -1,10 +1,10 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, standInAddress, test, type APIRequestContext, type Page } from './stand_in_fixture';
 import { openApp, pageErrors, resetStandInEachTest } from './harness';
 
 resetStandInEachTest({ returningUser: true });
 
 async function offerUpdate(request: APIRequestContext, fields: Record<string, unknown>): Promise<void> {
-  const base = String(test.info().project.use.baseURL);
+  const base = standInAddress();
   await request.post('/__control/app_version', {
     data: {
       min_version: '2.3.0',
