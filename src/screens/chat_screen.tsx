@@ -54,7 +54,12 @@ import {
   ReplyQuote,
   useLatest,
 } from './chat/chat_parts';
-import { chooseMessageAction, chooseMutePeriod, chooseReaction, confirmDeleteMessage } from './chat/chat_sheets';
+import {
+  chooseMessageAction,
+  chooseMutePeriod,
+  chooseReaction,
+  confirmDeleteMessage,
+} from './chat/chat_sheets';
 import {
   ChatScreenState,
   isBotMessage,
