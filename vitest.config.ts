@@ -33,7 +33,6 @@ export default defineConfig({
       '@capacitor/geolocation',
       '@capacitor/local-notifications',
       '@capacitor/preferences',
-      '@capacitor/push-notifications',
       '@capacitor/share',
       '@capacitor-firebase/messaging',
       '@capacitor-community/text-to-speech',

@@ -1,11 +1,12 @@
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
-import { logApp, logAppRemote } from './services/app_log';
+import { logApp } from './platform/app_log';
+import { logAppRemote } from './services/remote_log';
 import {
   _firebaseMessagingBackgroundHandler as firebaseMessagingBackgroundHandler,
   foregroundPushHandler,
-} from './app_state/push_handlers';
+} from './services/push_handlers';
 import { installBrowserBack } from './platform/browser_back';
 import { getString } from './platform/preferences';
 import { LeafletMapKit } from './platform/leaflet_map_kit';

@@ -6,7 +6,7 @@ import { MemoryImageLoader, setImageLoader } from '../src/platform/image_loader'
 import { MemoryPreferences, setPreferences, type PrefValue } from '../src/platform/preferences';
 import { Region } from '../src/models/region_model';
 import { AppState } from '../src/app_state/app_state';
-import { resetPackageInfoCache } from '../src/app_state/package_info';
+import { resetPackageInfoCache } from '../src/services/package_info';
 import type { ManualLifecycle } from '../src/platform/app_lifecycle';
 import { installMemoryPlatform } from './memory_platform';
 import { ScriptedServer, ioTurn } from './scripted_server';

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { AppState } from '../src/app_state/app_state';
-import { resetPackageInfoCache } from '../src/app_state/package_info';
+import { resetPackageInfoCache } from '../src/services/package_info';
 import { ManualClock, setClock, systemClock } from '../src/platform/clock';
 import { browserConsole, MemoryConsole, setConsoleSink } from '../src/platform/console_log';
 import { MemoryImageLoader, setImageLoader } from '../src/platform/image_loader';

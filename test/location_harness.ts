@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import { AppState } from '../src/app_state/app_state';
 import { setAppAccentColor } from '../src/utils/palette';
-import { resetPackageInfoCache } from '../src/app_state/package_info';
+import { resetPackageInfoCache } from '../src/services/package_info';
 import type { ManualLifecycle } from '../src/platform/app_lifecycle';
 import { MemoryConsole, setConsoleSink } from '../src/platform/console_log';
 import { MemoryGeolocation, setGeolocation } from '../src/platform/geolocation';

@@ -13,7 +13,7 @@ import { MemoryPreferences, setPreferences, type PrefValue } from '../platform/p
 import { appAccentColor, setAppAccentColor } from '../utils/palette';
 import { AppState } from './app_state';
 import { Identity, type IdentityPorts } from './identity';
-import { resetPackageInfoCache } from './package_info';
+import { resetPackageInfoCache } from '../services/package_info';
 
 const START = 1_766_000_000_000;
 let clock: ManualClock;

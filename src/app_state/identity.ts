@@ -7,9 +7,10 @@ import { ApiService } from '../services/api_service';
 import { textForm } from '../utils/json_parse';
 import { trueOrOne } from '../models/json_fields';
 import { errorMessage } from '../utils/error_text';
-import { logApp, logAppRemote } from '../services/app_log';
+import { logApp } from '../platform/app_log';
+import { logAppRemote } from '../services/remote_log';
 import { StateGroup, type Cancellable } from './change_source';
-import { installedAppVersionLabel } from './package_info';
+import { installedAppVersionLabel } from '../services/package_info';
 
 function newLocalUserId(): string {
   return `user_${clock().now()}`;

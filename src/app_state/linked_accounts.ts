@@ -6,7 +6,8 @@ import { ApiService } from '../services/api_service';
 import { installation } from '../config/installation_settings';
 import { resolveMediaUrl } from '../utils/media_url';
 import { errorMessage } from '../utils/error_text';
-import { logApp, logAppRemote } from '../services/app_log';
+import { logApp } from '../platform/app_log';
+import { logAppRemote } from '../services/remote_log';
 import { StateGroup } from './change_source';
 
 /** How long a Telegram bind link stays usable after it arrived. */

@@ -4,7 +4,8 @@ import { geoPosition, geolocation, type LocationPermission } from '../platform/g
 import { getNumber, getString, preferences } from '../platform/preferences';
 import { GeoFixAction, geoProblemNow, openGeoFixSettings, readCurrentGeoFix } from '../services/geo_fix';
 import { namedOnceErrorText } from '../utils/error_text';
-import { logApp, logRemoteFor } from '../services/app_log';
+import { logApp } from '../platform/app_log';
+import { logRemoteFor } from '../services/remote_log';
 import type { TimerHandle } from '../platform/clock';
 import { StateGroup, type Cancellable } from './change_source';
 import { normalizeLocationMode } from './location_mode';

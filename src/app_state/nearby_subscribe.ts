@@ -3,7 +3,8 @@ import type { Region } from '../models/region_model';
 import { Subscription, freshSubscriptionFields } from '../models/subscription_model';
 import { ApiService } from '../services/api_service';
 import { normalizePublicId } from '../utils/public_ids';
-import { logApp, logRemoteFor } from '../services/app_log';
+import { logApp } from '../platform/app_log';
+import { logRemoteFor } from '../services/remote_log';
 import { StateGroup } from './change_source';
 import { PREF_AUTO_SUBSCRIBED } from './communities';
 

@@ -3,7 +3,7 @@ import { rulesFromLegacyType } from '../services/api_account';
 import { textForm } from '../utils/json_parse';
 import type { JsonObject } from '../services/api_result';
 import { ApiService } from '../services/api_service';
-import { logApp } from '../services/app_log';
+import { logApp } from '../platform/app_log';
 import { StateGroup } from './change_source';
 import { errorMessage } from '../utils/error_text';
 

@@ -5,7 +5,7 @@ import { geolocation } from '../platform/geolocation';
 import { imagePicker, type ImagePickOptions, type PickedImage } from '../platform/image_picker';
 import { getString, preferences } from '../platform/preferences';
 import { urlLauncher } from '../platform/url_launcher';
-import { logApp } from '../services/app_log';
+import { logApp } from '../platform/app_log';
 import { ApiService } from '../services/api_service';
 import { GeoFixAction, geoProblemNow, openGeoFixSettings, readCurrentGeoFix } from '../services/geo_fix';
 import { errorMessage } from '../utils/error_text';

@@ -1,5 +1,5 @@
 import type { AppState } from '../app_state/app_state';
-import { logApp } from '../services/app_log';
+import { logApp } from '../platform/app_log';
 import { clock, type TimerHandle } from '../platform/clock';
 import { preferences } from '../platform/preferences';
 import { urlLauncher } from '../platform/url_launcher';

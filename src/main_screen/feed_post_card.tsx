@@ -260,7 +260,7 @@ export function openPhotoViewer(
 /** Opens the request card for the request; its result is not used. */
 export function showPostDetails(context: ViewContext, post: Post): void {
   guarded('open post_detail_screen', () =>
-    import('../screens/post_detail_screen').then(({ PostDetailScreen }) => {
+    import('../screens/post_detail_open').then(({ PostDetailScreen }) => {
       const route = PostDetailScreen.route(post);
       void context.pushPage(route.build, { name: route.name });
     }),

@@ -1,6 +1,6 @@
 import type { AppState } from '../app_state/app_state';
 import { effectiveAccentColor, palette } from '../utils/palette';
-import { logApp } from '../services/app_log';
+import { logApp } from '../platform/app_log';
 import { clock, type TimerHandle } from '../platform/clock';
 import { geolocation } from '../platform/geolocation';
 import { BackgroundGuard } from '../services/background_guard';
@@ -9,7 +9,7 @@ import { errorMessage } from '../utils/error_text';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import type { MapPointResult } from '../widgets/map_point_picker';
 import type { ViewContext } from '../widgets/view_context';
-import { ChoiceDialog, type ChoiceButton } from './choice_dialog';
+import { ChoiceDialog, type ChoiceButton } from '../widgets/choice_dialog';
 import { LocationIcon } from './location_icons';
 
 export const WATCH_TICK_MS = 1_000;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi, type MockInstance } from 'vitest';
 import { stateHarness } from '../../test/app_state_harness';
 import type { AppState } from '../app_state/app_state';
-import { foregroundPushHook } from '../app_state/push_handlers';
+import { foregroundPushHook } from '../services/push_handlers';
 import { Region } from '../models/region_model';
 import { SupportUnread } from '../models/support_unread';
 import { ApiService } from '../services/api_service';

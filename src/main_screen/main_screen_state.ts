@@ -2,8 +2,8 @@ import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle'
 import { clock, type TimerHandle } from '../platform/clock';
 import { afterFirstScreen } from '../platform/first_screen';
 import type { AppState } from '../app_state/app_state';
-import { logApp } from '../services/app_log';
-import { foregroundPushHook } from '../app_state/push_handlers';
+import { logApp } from '../platform/app_log';
+import { foregroundPushHook } from '../services/push_handlers';
 import type { Region } from '../models/region_model';
 import { ApiService } from '../services/api_service';
 import { LocalNotifications } from '../services/local_notifications';

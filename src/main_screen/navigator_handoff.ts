@@ -1,4 +1,4 @@
-import { logApp } from '../services/app_log';
+import { logApp } from '../platform/app_log';
 import { urlLauncher } from '../platform/url_launcher';
 import { errorMessage } from '../utils/error_text';
 import { installation } from '../config/installation_settings';

@@ -11,7 +11,7 @@ vi.mock('../utils/vpn_check', () => ({
 }));
 
 import type { AppState } from '../app_state/app_state';
-import { resetPackageInfoCache } from '../app_state/package_info';
+import { resetPackageInfoCache } from '../services/package_info';
 import { AppVersionInfo } from '../models/app_version_info';
 import { Region } from '../models/region_model';
 import { ManualClock, setClock, systemClock } from '../platform/clock';

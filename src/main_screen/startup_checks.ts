@@ -1,8 +1,8 @@
 import { createElement } from 'react';
 import type { AppState } from '../app_state/app_state';
-import { logApp } from '../services/app_log';
+import { logApp } from '../platform/app_log';
 import { deviceTexts } from '../app_state/identity';
-import { appPackageInfo } from '../app_state/package_info';
+import { appPackageInfo } from '../services/package_info';
 import type { AppVersionInfo } from '../models/app_version_info';
 import { clock } from '../platform/clock';
 import { getNumber, getString, preferences } from '../platform/preferences';

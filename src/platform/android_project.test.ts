@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LIVE_NOTIFICATION_CHANNEL } from '../app_state/location';
@@ -28,8 +28,20 @@ function xmlResource(ref: string | null, sourceSet = 'main'): string {
   return `src/${sourceSet}/res/xml/${m![1]}.xml`;
 }
 
-function elements(doc: Document, tag: string): Element[] {
+function elements(doc: Document | Element, tag: string): Element[] {
   return Array.from(doc.getElementsByTagName(tag));
+}
+
+/** The manifest of every installed package with Android code (node_modules/<name>/android). */
+function installedPluginManifests(): Document[] {
+  const modules = resolve(process.cwd(), 'node_modules');
+  const packages = readdirSync(modules).flatMap((name) =>
+    name.startsWith('@') ? readdirSync(`${modules}/${name}`).map((n) => `${name}/${n}`) : [name],
+  );
+  return packages
+    .map((p) => `${modules}/${p}/android/src/main/AndroidManifest.xml`)
+    .filter((f) => existsSync(f))
+    .map((f) => new DOMParser().parseFromString(readFileSync(f, 'utf8'), 'application/xml'));
 }
 
 describe('the Android project', () => {
@@ -171,6 +183,23 @@ describe('the Android project', () => {
       'false',
       'android:required',
     ]);
+  });
+
+  it("hands every push to one service: ours and the installed plugins' merged", () => {
+    // Android gives a push to one service only, so a second taker leaves the other without it.
+    const removed = new Set(
+      elements(manifest, 'service')
+        .filter((s) => s.getAttributeNS(TOOLS_NS, 'node') === 'remove')
+        .map((s) => attr(s, 'name')),
+    );
+    const takers = [manifest, ...installedPluginManifests()]
+      .flatMap((m) => elements(m, 'service'))
+      .filter((s) => s.getAttributeNS(TOOLS_NS, 'node') !== 'remove' && !removed.has(attr(s, 'name')))
+      .filter((s) =>
+        elements(s, 'action').some((a) => attr(a, 'name') === 'com.google.firebase.MESSAGING_EVENT'),
+      )
+      .map((s) => attr(s, 'name'));
+    expect(takers).toHaveLength(1);
   });
 
   it('gives the live-location notification its channel name, icon and colour', () => {

@@ -99,17 +99,31 @@ describe('CapacitorLocalNotifier', () => {
     const n = new CapacitorLocalNotifier();
     await n.initialize({ defaultIcon: 'ic_stat_korvel', onTap: (t) => taps.push(t.payload) });
     await n.show(notification());
-    expect(plugin.schedule).toHaveBeenCalledWith({
-      notifications: [
-        expect.objectContaining({
-          id: 1150353538,
-          channelId: 'zumbrel_default',
-          iconColor: '#00FF88',
-          autoCancel: true,
-          extra: { payload: '{"post_id":"123"}', tag: 'request_123' },
-        }),
+    // Exactly what the plugin reads: a field left out takes the plugin's default.
+    expect(plugin.schedule.mock.calls).toEqual([
+      [
+        {
+          notifications: [
+            {
+              id: 1150353538,
+              title: 'Застрял',
+              body: 'КАД, 45 км',
+              channelId: 'zumbrel_default',
+              smallIcon: 'ic_stat_korvel',
+              largeIcon: 'ic_notif_logo',
+              iconColor: '#00FF88',
+              autoCancel: true,
+              ongoing: false,
+              // Shown at once: the plugin's exact default opens the alarm settings screen first.
+              isExactNotification: false,
+              // High priority (the plugin's default is the normal one).
+              foreground: true,
+              extra: { payload: '{"post_id":"123"}', tag: 'request_123' },
+            },
+          ],
+        },
       ],
-    });
+    ]);
     plugin.listener!({ notification: { extra: { payload: '{"post_id":"123"}' } } });
     plugin.listener!({ notification: {} });
     expect(taps).toEqual(['{"post_id":"123"}', null]);

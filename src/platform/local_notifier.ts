@@ -137,6 +137,12 @@ export class CapacitorLocalNotifier implements LocalNotifier {
           iconColor: argbToHex(n.color),
           autoCancel: n.autoCancel,
           ongoing: n.ongoing,
+          // The plugin counts every notification as exact unless told, and without the exact-alarm
+          // permission (the manifest removes it) opens the "Alarms & reminders" settings screen
+          // before showing; a notification shown at once needs no alarm.
+          isExactNotification: false,
+          // Priority high (a heads-up before Android 8, where the channel does not decide it).
+          foreground: n.priority === 'high',
           extra: { payload: n.payload, tag: n.tag },
         },
       ],

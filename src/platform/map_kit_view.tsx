@@ -1,5 +1,5 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
-import { logApp } from '../services/app_log';
+import { logApp } from './app_log';
 import { mapKit, type MapWindow } from './map_kit';
 
 export interface MapKitViewProps {

@@ -1,6 +1,6 @@
 import pinAssetUrl from '../assets/icons/pin.png';
 import { cssColor } from '../utils/palette';
-import { logApp } from '../services/app_log';
+import { logApp } from '../platform/app_log';
 import type { Post } from '../models/post_model';
 import {
   imageProvider,

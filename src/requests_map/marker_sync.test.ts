@@ -7,11 +7,11 @@ import {
   restoreMapGlobals,
   type MapFixture,
 } from '../../test/requests_map_harness';
-import { logAppRemote } from '../services/app_log';
+import { logAppRemote } from '../services/remote_log';
 import { sameMarkerData } from './marker_sync';
 
-vi.mock('../services/app_log', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../services/app_log')>()),
+vi.mock('../services/remote_log', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../services/remote_log')>()),
   logAppRemote: vi.fn(() => Promise.resolve()),
 }));
 

@@ -1,4 +1,5 @@
-import { logApp, logAppRemote } from '../services/app_log';
+import { logApp } from '../platform/app_log';
+import { logAppRemote } from '../services/remote_log';
 import type { Post } from '../models/post_model';
 import { clock, type TimerHandle } from '../platform/clock';
 import type {

@@ -7,8 +7,8 @@ import { mapProps, posts } from '../../test/requests_map_harness';
 import type { Post } from '../models/post_model';
 import { RequestsMap } from './requests_map';
 
-vi.mock('../services/app_log', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../services/app_log')>()),
+vi.mock('../services/remote_log', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../services/remote_log')>()),
   logAppRemote: vi.fn(() => Promise.resolve()),
 }));
 

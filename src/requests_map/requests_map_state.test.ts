@@ -3,8 +3,8 @@ import type { RecordedPlacemark } from '../platform/map_kit_memory';
 import { mapFixture, post, posts, restoreMapGlobals } from '../../test/requests_map_harness';
 import { pulseFrame, radarFillColor, zoomForRadiusKm } from './requests_map_state';
 
-vi.mock('../services/app_log', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../services/app_log')>()),
+vi.mock('../services/remote_log', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../services/remote_log')>()),
   logAppRemote: vi.fn(() => Promise.resolve()),
 }));
 

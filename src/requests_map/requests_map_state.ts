@@ -1,4 +1,4 @@
-import { logApp } from '../services/app_log';
+import { logApp } from '../platform/app_log';
 import type { Post } from '../models/post_model';
 import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle';
 import { clock, type TimerHandle } from '../platform/clock';

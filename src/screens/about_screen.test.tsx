@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedContext } from '../../test/scripted_view_context';
-import { installedAppVersionShort } from '../app_state/package_info';
+import { installedAppVersionShort } from '../services/package_info';
 import type { AppState } from '../app_state/app_state';
 import { AppStateContext } from '../app_state/use_app_state';
 import { overrideInstallation, resetInstallation } from '../config/installation_settings';
@@ -12,7 +12,7 @@ import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import { AboutScreen, AboutScreenState, linkWithoutScheme, versionText } from './about_screen';
 
 vi.mock('../widgets/countdown_toast', () => ({ showCountdownToastSnack: vi.fn() }));
-vi.mock('../app_state/package_info', () => ({ installedAppVersionShort: vi.fn() }));
+vi.mock('../services/package_info', () => ({ installedAppVersionShort: vi.fn() }));
 
 const settle = () =>
   act(async () => {

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronForward, codeSlashOutline, globeOutline, headsetOutline, openOutline } from 'ionicons/icons';
-import { installedAppVersionShort } from '../app_state/package_info';
+import { installedAppVersionShort } from '../services/package_info';
 import { useAppSlice, useAppStateHandle } from '../app_state/use_app_state';
 import { useSlice } from '../app_state/use_slice';
 import { installation } from '../config/installation_settings';
@@ -102,7 +102,7 @@ export class AboutScreenState {
 
   /** The support chat, also before the user id is known; its count is read again once it closes. */
   async openSupportChat(context: ViewContext): Promise<void> {
-    const { ChatScreen } = await import('./chat_screen');
+    const { ChatScreen } = await import('./chat_open');
     if (!this.shown) return;
     await context.pushPage<void>((close) => (
       <ChatScreen

@@ -26,7 +26,7 @@ import {
   MyRequestsScreenState,
   type CreateRequestFlow,
   type MyRequestsUi,
-} from './my_requests/my_requests_state';
+} from './my_requests_state';
 import { openWebLink } from './post_detail/web_link';
 import { useRebuild } from '../utils/use_rebuild';
 

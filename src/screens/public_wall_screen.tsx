@@ -3,7 +3,7 @@ import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToo
 import { arrowBack, cloudOfflineOutline, imageOutline, refresh } from 'ionicons/icons';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { ApiService } from '../services/api_service';
-import { logApp } from '../services/app_log';
+import { logApp } from '../platform/app_log';
 import type { PublicWallPage, PublicWallPost } from '../models/public_wall_model';
 import { isWebLink, openExternalLink } from '../utils/open_link';
 import { cssColor, palette } from '../utils/palette';

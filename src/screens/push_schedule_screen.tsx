@@ -1,7 +1,7 @@
 import { useContext, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { AppStateContext } from '../app_state/use_app_state';
-import { logApp } from '../services/app_log';
+import { logApp } from '../platform/app_log';
 import { errorMessage } from '../utils/error_text';
 import { colors, cssColor, effectiveAccentColor, palette } from '../utils/palette';
 import { guarded } from '../utils/guarded';

@@ -2,7 +2,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBackOutline, mapOutline, navigateOutline } from 'ionicons/icons';
 import { cssColor, effectiveAccentColor, colors, palette } from '../utils/palette';
-import { logApp } from '../services/app_log';
+import { logApp } from '../platform/app_log';
 import type { RouteInfo } from '../models/route_info';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { mapKit, type MapObjectCollection, type MapPoint, type MapWindow } from '../platform/map_kit';

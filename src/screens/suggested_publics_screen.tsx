@@ -15,7 +15,7 @@ import { useAppSlice, useAppStateHandle } from '../app_state/use_app_state';
 import { clock, type TimerHandle } from '../platform/clock';
 import { urlLauncher } from '../platform/url_launcher';
 import { ApiService } from '../services/api_service';
-import { logApp } from '../services/app_log';
+import { logApp } from '../platform/app_log';
 import { uniquePublicItems } from '../models/public_wall_model';
 import { wholeFromText, type JsonMap } from '../models/json_fields';
 import { textForm } from '../utils/json_parse';

@@ -1,4 +1,4 @@
-import { logApp } from './app_log';
+import { logApp } from '../platform/app_log';
 import { urlLauncher } from '../platform/url_launcher';
 import { isPlatformError, updaterChannel } from '../platform/updater_channel';
 import { errorMessage } from '../utils/error_text';

@@ -1,5 +1,5 @@
 import { backgroundChannel, platformErrorCode } from '../platform/background_channel';
-import { logApp } from './app_log';
+import { logApp } from '../platform/app_log';
 
 /**
  * Whether Android holds the app back in the background (battery optimisation,

@@ -1,4 +1,4 @@
-import { logApp } from '../services/app_log';
+import { logApp } from '../platform/app_log';
 
 /**
  * Runs the handler of a tap or a push so that no throw or rejection escapes

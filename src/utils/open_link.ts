@@ -1,7 +1,7 @@
 import { createElement, type CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
 import { openOutline } from 'ionicons/icons';
-import { logApp } from '../services/app_log';
+import { logApp } from '../platform/app_log';
 import { clipboard } from '../platform/clipboard';
 import { urlLauncher, type LaunchMode } from '../platform/url_launcher';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';

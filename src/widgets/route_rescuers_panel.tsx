@@ -9,7 +9,7 @@ import {
   refreshOutline,
 } from 'ionicons/icons';
 import { cssColor, palette } from '../utils/palette';
-import { logApp } from '../services/app_log';
+import { logApp } from '../platform/app_log';
 import { textOr, type JsonMap } from '../models/json_fields';
 import type { RouteRescuersSnapshot } from '../models/route_rescuers';
 import { clock, type TimerHandle } from '../platform/clock';

@@ -25,7 +25,7 @@ import { openExternalLink } from '../../utils/open_link';
 import { colors } from '../../utils/palette';
 import { showCountdownToastSnack } from '../../widgets/countdown_toast';
 import { useViewContext, type ViewContext } from '../../widgets/view_context';
-import { PostDetailScreen } from '../post_detail_screen';
+import { PostDetailScreen } from '../post_detail_open';
 import { ChatBackground } from './chat_background';
 import { AudioBubble } from './audio_bubble';
 import { ChatMedia } from './chat_media';
@@ -61,7 +61,7 @@ import {
   type ChatEnv,
   type ChatParams,
   type ChatScroller,
-} from './chat_state';
+} from '../chat_state';
 import { SpeakButton } from './speak_button';
 import { isSpeakable, type VoiceAutoplay } from './voice_autoplay';
 import './chat.css';

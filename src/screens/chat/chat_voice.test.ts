@@ -7,7 +7,7 @@ import { ApiResult } from '../../services/api_result';
 import { ApiService } from '../../services/api_service';
 import { ChatBackgroundCache } from '../../utils/chat_background';
 import { quietChatEnv } from '../../../test/chat_env';
-import { ChatScreenState, type ChatParams } from './chat_state';
+import { ChatScreenState, type ChatParams } from '../chat_state';
 import { ChatVoiceMessages, nextLevel, shapedLevel } from './chat_voice';
 
 const ME = 'seed-user-1';

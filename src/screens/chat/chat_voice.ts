@@ -10,7 +10,7 @@ import { clock, type TimerHandle } from '../../platform/clock';
 import { ApiService } from '../../services/api_service';
 import { NO_PERMISSION_TEXT } from '../../widgets/voice_recorder_sheet';
 import { postRoomMedia } from './chat_media';
-import { TEXTS, type ChatParams } from './chat_state';
+import { TEXTS, type ChatParams } from '../chat_state';
 
 export const VOICE_TEXTS = {
   noPermission: NO_PERMISSION_TEXT,

@@ -1,6 +1,6 @@
 import type { ChatMessage } from '../../models/chat_message_model';
 import { clock, type TimerHandle } from '../../platform/clock';
-import { logApp } from '../../services/app_log';
+import { logApp } from '../../platform/app_log';
 import type { VoiceService } from '../../services/voice_service';
 
 /** What reading aloud uses of the voice service. */

@@ -1,13 +1,13 @@
 import { IonIcon } from '@ionic/react';
 import { openOutline } from 'ionicons/icons';
 import { cssColor, colors, palette } from '../../utils/palette';
-import { logApp } from '../../services/app_log';
+import { logApp } from '../../platform/app_log';
 import { urlLauncher } from '../../platform/url_launcher';
 import { namedErrorText } from '../../utils/error_text';
 import { StatBox } from '../../utils/stat_style';
 import { guarded } from '../../utils/guarded';
 import { vkWallUrl } from './post_detail_derived';
-import type { PostDetailScreenState } from './post_detail_state';
+import type { PostDetailScreenState } from '../post_detail_state';
 
 const PAGE = colors.page;
 const GREY = colors.caption;

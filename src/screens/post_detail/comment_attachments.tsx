@@ -3,7 +3,7 @@ import { cssColor, colors, palette } from '../../utils/palette';
 import type { CommentMedia, CommentVideo } from '../../models/post_detail';
 import { clock } from '../../platform/clock';
 import { BrokenImageGlyph, ImageGlyph, Spinner } from '../../widgets/image_glyphs';
-import { openPhotoViewer } from '../../widgets/open_photo_viewer';
+import { openPhotoViewer } from '../../widgets/photo_viewer_open';
 import { clampPageIndex } from '../../widgets/photo_viewer';
 import { useViewContext, type ViewContext } from '../../widgets/view_context';
 import { openWebLink } from './web_link';

@@ -4,7 +4,7 @@ import { geoDistanceKm } from '../../utils/geo_distance';
 import { staticMapUrl } from '../../utils/static_map_url';
 import { encodeUriComponentLenient } from '../../utils/uri';
 import { installation } from '../../config/installation_settings';
-import type { PostDetailScreenState } from './post_detail_state';
+import type { PostDetailScreenState } from '../post_detail_state';
 import { palette } from '../../utils/palette';
 import type { PhotoGridLayout } from '../../widgets/photo_grid';
 

@@ -1,5 +1,5 @@
 import type { AppState } from '../../app_state/app_state';
-import { logApp } from '../../services/app_log';
+import { logApp } from '../../platform/app_log';
 import { textOr, wholeFromText } from '../../models/json_fields';
 import { AppResponse } from '../../models/post_detail';
 import { urlLauncher } from '../../platform/url_launcher';
@@ -9,7 +9,7 @@ import { installation } from '../../config/installation_settings';
 import { openTelegramLink } from '../../utils/open_link';
 import { GENERIC_FAILURE_TEXT } from '../../widgets/route_rescuers_panel';
 import type { ViewContext } from '../../widgets/view_context';
-import type { PostDetailScreenState } from './post_detail_state';
+import type { PostDetailScreenState } from '../post_detail_state';
 import { responsesSignatureOf } from './comment_signatures';
 import { wallPostUrl } from './post_detail_derived';
 

@@ -1,16 +1,16 @@
-import type { ChatMessage, ChatQuote } from '../../models/chat_message_model';
-import type { ChatMessagesResult } from '../../models/chat_messages_result';
-import { Post } from '../../models/post_model';
-import { clock, type TimerHandle } from '../../platform/clock';
-import { ApiService } from '../../services/api_service';
-import { VoiceService } from '../../services/voice_service';
-import { ChatBackgroundCache } from '../../utils/chat_background';
-import { resolveMediaUrl } from '../../utils/media_url';
-import { isBotMessage, SupportAnswer, type SupportAnswerRoom } from './support_answer';
-import { TextStore } from './text_store';
-import { lastBotMessageId, VoiceAutoplay } from './voice_autoplay';
+import type { ChatMessage, ChatQuote } from '../models/chat_message_model';
+import type { ChatMessagesResult } from '../models/chat_messages_result';
+import { Post } from '../models/post_model';
+import { clock, type TimerHandle } from '../platform/clock';
+import { ApiService } from '../services/api_service';
+import { VoiceService } from '../services/voice_service';
+import { ChatBackgroundCache } from '../utils/chat_background';
+import { resolveMediaUrl } from '../utils/media_url';
+import { isBotMessage, SupportAnswer, type SupportAnswerRoom } from './chat/support_answer';
+import { TextStore } from './chat/text_store';
+import { lastBotMessageId, VoiceAutoplay } from './chat/voice_autoplay';
 
-export { BOT_USER_ID, isBotMessage } from './support_answer';
+export { BOT_USER_ID, isBotMessage } from './chat/support_answer';
 
 export const POLL_EVERY_MS = 8_000;
 /** Within this many pixels of the newest end the list counts as at the bottom. */

@@ -1,13 +1,14 @@
 import { messaging, type PushMessage } from '../platform/messaging';
 import { localNotifier, type LocalNotifier } from '../platform/local_notifier';
 import { preferences, type PreferencesStore } from '../platform/preferences';
-import { ApiService } from '../services/api_service';
-import { LocalNotifications } from '../services/local_notifications';
+import { ApiService } from './api_service';
+import { LocalNotifications } from './local_notifications';
 import { pushText } from '../models/json_fields';
-import { RequestSync, type PushData } from '../services/request_sync';
+import { RequestSync, type PushData } from './request_sync';
 import { namedErrorText } from '../utils/error_text';
 import { guarded } from '../utils/guarded';
-import { logApp, logAppRemote } from '../services/app_log';
+import { logApp } from '../platform/app_log';
+import { logAppRemote } from './remote_log';
 
 export type ForegroundPushHook = (data: PushData) => void;
 

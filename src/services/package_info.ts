@@ -1,6 +1,6 @@
 import { deviceInfo, type PackageInfo } from '../platform/device_info';
 import { errorMessage } from '../utils/error_text';
-import { logApp } from '../services/app_log';
+import { logApp } from '../platform/app_log';
 
 let cached: PackageInfo | null = null;
 

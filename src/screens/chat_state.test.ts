@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { AppClientSettings } from '../../models/app_client_settings';
-import { ChatMessage, ChatQuote } from '../../models/chat_message_model';
-import { ChatMessagesResult } from '../../models/chat_messages_result';
-import { ApiResult } from '../../services/api_result';
-import { ApiService } from '../../services/api_service';
-import { SupportStreamEvent, type SupportStream } from '../../services/support_stream';
-import { VoiceService } from '../../services/voice_service';
-import { ChatBackgroundCache } from '../../utils/chat_background';
+import { AppClientSettings } from '../models/app_client_settings';
+import { ChatMessage, ChatQuote } from '../models/chat_message_model';
+import { ChatMessagesResult } from '../models/chat_messages_result';
+import { ApiResult } from '../services/api_result';
+import { ApiService } from '../services/api_service';
+import { SupportStreamEvent, type SupportStream } from '../services/support_stream';
+import { VoiceService } from '../services/voice_service';
+import { ChatBackgroundCache } from '../utils/chat_background';
 import {
   ChatScreenState,
   messageActions,

@@ -1,6 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { IonPage, IonSpinner } from '@ionic/react';
-import type { ChatParams } from './chat/chat_state';
+import type { ChatParams } from './chat_state';
 
 export interface ChatScreenProps extends ChatParams {
   onClose: () => void;

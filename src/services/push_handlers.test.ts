@@ -10,9 +10,9 @@ import {
 import { MemoryLocalNotifier, setLocalNotifier } from '../platform/local_notifier';
 import { LocalMessaging, setMessaging } from '../platform/messaging';
 import { MemoryPreferences, setPreferences } from '../platform/preferences';
-import { resetSharedClient } from '../services/api_transport';
-import { LocalNotifications } from '../services/local_notifications';
-import { RequestSync } from '../services/request_sync';
+import { resetSharedClient } from './api_transport';
+import { LocalNotifications } from './local_notifications';
+import { RequestSync } from './request_sync';
 import {
   _firebaseMessagingBackgroundHandler,
   foregroundPushHook,
