@@ -304,6 +304,8 @@ export type LinkTextOverflow = 'ellipsis' | 'clip';
 
 export interface LinkTextProps {
   text: string;
+  /** Classes added to the text's own. */
+  className?: string;
   style?: CSSProperties;
   maxLines?: number;
   /** Default: ellipsis with `maxLines`, else clip. */
@@ -474,7 +476,8 @@ export function LinkText(props: LinkTextProps) {
     () => ({ ...style, ...clampStyle(maxLines, overflow) }),
     [style, maxLines, overflow],
   );
-  const className = rootClass(maxLines, overflow, selectable === true);
+  const ownClass = rootClass(maxLines, overflow, selectable === true);
+  const className = props.className ? `${ownClass} ${props.className}` : ownClass;
   // Nothing to tap (a feed card's usual text): the runs read as one text, without a node each.
   if (state.recognizers.length === 0) {
     return (
