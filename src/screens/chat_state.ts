@@ -44,6 +44,7 @@ export const TEXTS = {
   bindToWrite: 'Привяжите аккаунт VK или TG, чтобы писать в чат',
   notSent: 'Сообщение не отправлено',
   copied: 'Текст скопирован',
+  copyFailed: 'Не удалось скопировать текст',
   reactionFailed: 'Не удалось поставить реакцию',
   muteLifted: 'Мут снят',
   mutedFor: 'Автор замьючен на ',
@@ -695,6 +696,7 @@ export class ChatScreenState {
         try {
           await this.env.copyText(m.body ?? '');
         } catch {
+          this.showMediaError(TEXTS.copyFailed);
           return;
         }
         this.showMediaError(TEXTS.copied);
@@ -717,7 +719,8 @@ export class ChatScreenState {
       this.showMediaError(r.message ?? TEXTS.apiError);
       return;
     }
-    if (this._replyTarget?.id === m.id) this._replyTarget = null;
+    // The bar goes at once: a send before the reload answers must not seem to answer the deleted message.
+    if (this._replyTarget?.id === m.id) this.cancelReply();
     await this.fullReload();
   }
 

@@ -99,7 +99,7 @@ function Thumb({ url }: { url: string }) {
   return (
     <div className="zr-myreq-thumb">
       {broken ? (
-        <BrokenImageGlyph size={24} color="rgba(255, 255, 255, 0.45)" />
+        <BrokenImageGlyph size={24} color={cssColor(palette.white, 0.45)} />
       ) : (
         <img src={url} alt="" loading="lazy" onError={() => setBroken(true)} className="zr-myreq-thumb-img" />
       )}

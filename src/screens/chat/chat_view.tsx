@@ -32,6 +32,7 @@ import { ChatMedia } from './chat_media';
 import { SoftStreamText } from './soft_stream_text';
 import type { SupportAnswer } from './support_answer';
 import { ChatVoiceMessages } from './chat_voice';
+import { NewestEndFollower } from './newest_end';
 import { RecordingPanel } from './recording_panel';
 import { chooseAttach, chooseSticker } from './media_sheets';
 import {
@@ -55,7 +56,6 @@ import {
 } from './chat_parts';
 import { chooseMessageAction, chooseMutePeriod, chooseReaction, confirmDeleteMessage } from './chat_sheets';
 import {
-  AT_BOTTOM_PX,
   ChatScreenState,
   isBotMessage,
   type ChatEnv,
@@ -482,6 +482,7 @@ export default function ChatView(props: ChatViewProps) {
   }));
   const onClose = useLatest(props.onClose);
   const [scrolling, setScrolling] = useState(false);
+  const [follower] = useState(() => new NewestEndFollower((atBottom) => s.onScroll(atBottom)));
 
   useEffect(() => {
     const scroller: ChatScroller = {
@@ -509,8 +510,9 @@ export default function ChatView(props: ChatViewProps) {
     return () => {
       s.close();
       tools.voice.dispose();
+      follower.dispose();
     };
-  }, [s, tools]);
+  }, [s, tools, follower]);
 
   const h = useMemo<RowHandlers>(
     () => ({
@@ -573,11 +575,11 @@ export default function ChatView(props: ChatViewProps) {
         computeItemKey={itemKey}
         itemContent={renderItem}
         alignToBottom
-        atBottomThreshold={AT_BOTTOM_PX}
-        atBottomStateChange={(b) => s.onScroll(b)}
+        totalListHeightChanged={() => follower.follow()}
         isScrolling={setScrolling}
         scrollerRef={(el) => {
           scrollerEl.current = el instanceof HTMLElement ? el : null;
+          follower.attach(scrollerEl.current);
         }}
         increaseViewportBy={{ top: 200, bottom: 200 }}
         defaultItemHeight={110}

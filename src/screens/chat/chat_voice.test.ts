@@ -338,6 +338,27 @@ describe('a voice message to the support bot', () => {
     expect(h.sendMedia).not.toHaveBeenCalled();
   });
 
+  it('a microphone tap while the bot answers the voice question says to wait; a double tap stops once', async () => {
+    const h = room(support);
+    await open(h);
+    await startRecording(h);
+    let answered!: () => void;
+    h.support.mockImplementationOnce(() => new Promise<void>((r) => (answered = r)));
+    await vi.advanceTimersByTimeAsync(1500);
+    const first = h.voice.stopRecording();
+    const second = h.voice.stopRecording();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.support).toHaveBeenCalledTimes(1);
+    expect(h.rec.calls.filter((c) => c === 'stop')).toHaveLength(1);
+
+    await h.voice.startRecording();
+    expect(h.toasts).toEqual(['Подождите, помощница ещё отвечает']);
+    expect(h.voice.recording).toBe(false);
+    expect(h.rec.calls.filter((c) => c === 'start')).toHaveLength(1);
+    answered();
+    await Promise.all([first, second]);
+  });
+
   it('waits while the bot is answering; a failed upload ends the wait', async () => {
     const h = room(support);
     await open(h);

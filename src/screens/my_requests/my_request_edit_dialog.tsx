@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { addOutline, close as closeIcon, mapOutline } from 'ionicons/icons';
-import { palette } from '../../utils/palette';
+import { cssColor, palette } from '../../utils/palette';
 import type { JsonMap } from '../../models/json_fields';
 import { imagePicker, type ImagePicker, type PickedImage } from '../../platform/image_picker';
 import { ApiService } from '../../services/api_service';
@@ -81,7 +81,7 @@ function RemovablePhoto({ src, onRemove, label }: { src: string; onRemove: () =>
     <div data-testid="edit-photo" className="zr-edit-photo">
       {broken ? (
         <div className="zr-edit-photo-broken">
-          <BrokenImageGlyph size={22} color="rgba(255, 255, 255, 0.45)" />
+          <BrokenImageGlyph size={22} color={cssColor(palette.white, 0.45)} />
         </div>
       ) : (
         <img src={src} alt="" onError={() => setBroken(true)} className="zr-edit-photo-img" />
