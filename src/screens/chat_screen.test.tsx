@@ -28,7 +28,7 @@ import {
   truncatePreview,
 } from './chat/chat_parts';
 import { CountdownToastLayer } from '../widgets/countdown_toast';
-import ChatView, { LOAD_FAILED } from './chat/chat_screen';
+import ChatView, { LOAD_FAILED } from './chat_screen';
 
 const ME = 'seed-user-1';
 
