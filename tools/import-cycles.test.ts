@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import ts from 'typescript';
 import { afterEach, describe, expect, it } from 'vitest';
-import { importCycles, importGraph } from './import-cycles';
+import { importCycles, importGraph, layerBreaches } from './import-cycles';
 
 const options: ts.CompilerOptions = {
   module: ts.ModuleKind.ESNext,
@@ -70,5 +70,23 @@ describe('import circles', () => {
     const cycles = importCycles(graph);
     expect(cycles).toHaveLength(1);
     expect(cycles[0]).toHaveLength(n);
+  });
+});
+
+describe('the device layer', () => {
+  it('may not import a service, in any form; the services may import it', () => {
+    const files = project({
+      'platform/view.tsx': "import { log } from '../services/log';",
+      'platform/kit.ts': "export const later = () => import('../services/api');",
+      'platform/clock.ts': "import type { T } from '../utils/t';",
+      'services/log.ts': "import '../platform/clock';",
+      'services/api.ts': '',
+      'utils/t.ts': 'export type T = 1;',
+    });
+    const breaches = layerBreaches(importGraph(files, options), dir);
+    expect(breaches.map(([from, to]) => [basename(from), basename(to)])).toEqual([
+      ['kit.ts', 'api.ts'],
+      ['view.tsx', 'log.ts'],
+    ]);
   });
 });

@@ -1,5 +1,6 @@
-// Finds import circles among the app's modules. Static, type-only, re-export and dynamic
-// imports all count: a circle through any of them makes load order and ownership unclear.
+// Finds import circles among the app's modules, and imports from the device layer up into the
+// services. Static, type-only, re-export and dynamic imports all count: a circle through any
+// of them makes load order and ownership unclear.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
@@ -92,6 +93,25 @@ export function importCycles(graph: ReadonlyMap<string, readonly string[]>): str
   return found;
 }
 
+/** Folders of `src/` and the folders they must not import from: the device layer stays below the services. */
+const FORBIDDEN: readonly (readonly [string, string])[] = [['platform', 'services']];
+
+/** Imports that reach from a folder into one it must not use, as [importer, imported] under `src`. */
+export function layerBreaches(
+  graph: ReadonlyMap<string, readonly string[]>,
+  src: string,
+): [string, string][] {
+  const folderOf = (file: string) => relative(src, file).split(sep)[0];
+  const out: [string, string][] = [];
+  for (const [file, targets] of graph) {
+    for (const to of targets) {
+      if (FORBIDDEN.some(([from, up]) => folderOf(file) === from && folderOf(to) === up))
+        out.push([file, to]);
+    }
+  }
+  return out.sort((a, b) => a[0].localeCompare(b[0]) || a[1].localeCompare(b[1]));
+}
+
 function main(): void {
   const root = process.cwd();
   const config = ts.getParsedCommandLineOfConfigFile(
@@ -102,9 +122,10 @@ function main(): void {
       onUnRecoverableConfigFileDiagnostic: () => {},
     },
   );
-  const cycles = importCycles(importGraph(sourceFiles(join(root, 'src')), config?.options ?? {})).map(
-    (group) => group.map((file) => relative(root, file).split(sep).join('/')),
-  );
+  const src = join(root, 'src');
+  const graph = importGraph(sourceFiles(src), config?.options ?? {});
+  const name = (file: string) => relative(root, file).split(sep).join('/');
+  const cycles = importCycles(graph).map((group) => group.map(name));
   const key = (group: readonly string[]) => [...group].sort().join('\n');
   const found = new Set(cycles.map(key));
   const pending = new Set(PENDING.map(key));
@@ -121,8 +142,15 @@ function main(): void {
     console.log(`A pending circle changed or is gone; update the list in tools/import-cycles.ts:`);
     for (const file of group) console.log(`  ${file}`);
   }
+  for (const [from, to] of layerBreaches(graph, resolve(src))) {
+    bad++;
+    console.log(`The device layer imports a service: ${name(from)} imports ${name(to)}`);
+  }
   if (bad > 0) process.exitCode = 1;
-  else console.log(`No import circles in src/ (${PENDING.length} pending)`);
+  else
+    console.log(
+      `No import circles in src/ (${PENDING.length} pending), and platform/ imports nothing of services/`,
+    );
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) main();

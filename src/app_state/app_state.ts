@@ -7,6 +7,7 @@ import { Identity, deviceKey, newIdentityFields, type IdentityFields } from './i
 import { BackgroundStatus, ClientSettingsMirror } from './client_settings_mirror';
 import { Feed, clearPinnedMapFilters, newFeedFields, type FeedFields } from './feed';
 import { samePosts } from './feed_merge';
+import { composeGroups } from './compose_groups';
 import {
   PushSettings,
   legacyPushTypeToRules,
@@ -721,137 +722,6 @@ export class AppState {
   }
 
   // ─── end Communities ───
-}
-
-/** Builds the state groups, each given only the narrow ports it needs of the others. */
-function composeGroups(
-  app: AppState,
-  changed: () => void,
-): {
-  clientSettings: ClientSettingsMirror;
-  backgroundStatus: BackgroundStatus;
-  linkedAccounts: LinkedAccounts;
-  pushSettings: PushSettings;
-  feed: Feed;
-  communities: Communities;
-  identity: Identity;
-  location: UserLocation;
-  locationSync: LocationSync;
-  nearbySubscribe: NearbySubscribe;
-} {
-  return {
-    clientSettings: new ClientSettingsMirror({
-      userId: () => app.userId,
-      applyRadiusLimits: async (maxKm) => {
-        app._applyMaxRadius(maxKm);
-        await app.locationSync.adoptDefaultRadius();
-      },
-      changed,
-    }),
-    backgroundStatus: new BackgroundStatus({ changed }),
-    linkedAccounts: new LinkedAccounts({
-      userId: () => app.userId,
-      haveUserId: () => app._haveUserId(),
-      checkAdminStatus: () => app._checkAdminStatus(),
-      changed,
-    }),
-    identity: new Identity({
-      restoreSavedSettings: async () => {
-        await app.locationSync.restoreSaved();
-        await app.location.restoreMode();
-      },
-      loadDisplaySettings: () => app._loadDisplaySettings(),
-      settingsReady: () => {
-        void app._warmChatBackground();
-        void app.refreshBackgroundRestrictions();
-        app._applyLocationMode();
-      },
-      syncLocationToServer: (force) => app._syncLocationToServer(force),
-      firstFeedLoad: () => app.location.firstFeedLoad(),
-      feedIdle: () => app.feed.showLoading(false),
-      leaveAdminMode: () => app.feed.leaveAdminMode(),
-      capRadiusAndReload: () => app.locationSync.capRadiusAndReload(),
-      changed,
-    }),
-    location: new UserLocation({
-      userId: () => app.userId,
-      appInForeground: () => app.appInForeground,
-      liveLocationInterval: () => app.liveLocationInterval,
-      loadPosts: () => app.loadPosts(),
-      feedIdle: () => app.feed.showLoading(false),
-      syncLocationToServer: (force) => app._syncLocationToServer(force),
-      maybeAutoSubscribeNearby: (lat, lon) => app._maybeAutoSubscribeNearby(lat, lon),
-      subscribeNearbyNew: (lat, lon) => app._subscribeNearbyNew(lat, lon),
-      loadNearbyRegions: () => app.loadNearbyRegions(),
-      startAutoRefresh: () => app._startAutoRefresh(),
-      changed,
-    }),
-    locationSync: new LocationSync({
-      userId: () => app.userId,
-      position: () => app.position,
-      usingFallback: () => app.usingFallback,
-      pointSource: () => app.pointSource,
-      locationMode: () => app.locationMode,
-      radiusOverrideKm: () => app.radiusOverrideKm,
-      defaultRadiusKm: () => app.defaultRadiusKm,
-      adminAllPosts: () => app.adminAllPosts,
-      loadPosts: () => app.loadPosts(),
-      saveRadiusToSubscriptions: () => app._saveRadiusToSubscriptions(),
-      changed,
-    }),
-    nearbySubscribe: new NearbySubscribe({
-      userId: () => app.userId,
-      haveUserId: () => app._haveUserId(),
-      radiusKm: () => app.radiusKm,
-      autoSubscribeSteps: () => app.autoSubscribeSteps,
-      autoSubscribeLimit: () => app.autoSubscribeLimit,
-      autoSubscribeFlagsRead: () => app.autoSubscribeFlagsRead,
-      loadingRegions: () => app.loadingRegions,
-      autoSubscribeDone: () => app.autoSubscribeDone,
-      markAutoSubscribeDone: () => app.communities.set({ autoSubscribeDone: true }),
-      regions: () => app.regions,
-      noteSubscribed: (id) => app.noteSubscriptionState(id, true),
-      loadNearbyRegions: () => app.loadNearbyRegions(),
-      loadPosts: () => app.loadPosts(),
-      showAutoSubscribeToast: (text) => app.locationSync.showAutoSubscribeToast(text),
-      changed,
-    }),
-    communities: new Communities({
-      userId: () => app.userId,
-      haveUserId: () => app._haveUserId(),
-      position: () => app.position,
-      radiusKm: () => app.radiusKm,
-      showFeedLoading: (loading) => app.feed.showLoading(loading),
-      clearFeed: () => app.feed.clear(),
-      loadPosts: () => app.loadPosts(),
-      changed,
-    }),
-    feed: new Feed({
-      userId: () => app.userId,
-      haveUserId: () => app._haveUserId(),
-      regions: () => app.regions,
-      loadingRegions: () => app.loadingRegions,
-      subscribedCount: () => app.subscribedCount,
-      loadNearbyRegions: () => app.loadNearbyRegions(),
-      hasPushRule: (rule) => app.pushRules.has(rule),
-      position: () => app.position,
-      radiusKm: () => app.radiusKm,
-      capRadius: () => app.locationSync.capRadius(),
-      restoreAdminFlags: () => app.identity.restoreAdminFlags(),
-      appInForeground: () => app.appInForeground,
-      locationMode: () => app.locationMode,
-      refreshInterval: () => app.refreshInterval,
-      liveLocationInterval: () => app.liveLocationInterval,
-      changed,
-    }),
-    pushSettings: new PushSettings({
-      userId: () => app.userId,
-      haveUserId: () => app._haveUserId(),
-      awaitUserId: () => app._awaitUserId(),
-      loadPosts: (opts) => app.loadPosts(opts),
-      changed,
-    }),
-  };
 }
 
 /** Facade names that differ from the field's name in its group. */
