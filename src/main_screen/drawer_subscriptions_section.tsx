@@ -23,6 +23,7 @@ import {
 import type { MainScreenState } from './main_screen_state';
 import { openPublicWall } from '../screens/public_wall_open';
 import { guarded } from '../utils/guarded';
+import { openSuggestedPublicsScreen } from '../screens/suggested_publics_open';
 import { useRebuild } from '../utils/use_rebuild';
 
 export const SHOWN_ROWS = 10;
@@ -168,11 +169,7 @@ export function SubscriptionsSection({ screen, state, context, closeDrawer }: Su
 
   const openCatalog = () => {
     closeDrawer();
-    guarded('open suggested_publics_screen', () =>
-      import('../screens/suggested_publics_screen').then(({ SuggestedPublicsScreen }) =>
-        screen.context.pushPage((close) => <SuggestedPublicsScreen onClose={() => close()} />),
-      ),
-    );
+    guarded('open suggested_publics_screen', () => openSuggestedPublicsScreen(screen.context));
   };
   const catalogLink = (
     <LinkButton testId="all-publics" onClick={openCatalog}>
