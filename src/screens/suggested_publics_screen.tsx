@@ -26,6 +26,8 @@ import { cssColor, palette } from '../utils/palette';
 import { StatBox } from '../utils/stat_style';
 import { BarIconButton } from '../widgets/bar_icon_button';
 import { CommunityAvatar } from '../widgets/community_avatar';
+import { CentredState } from '../widgets/centred_state';
+import './suggested_publics_screen.css';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
 import { formatMembers as groupedDigits } from '../widgets/nearby_publics_choice_dialog';
@@ -362,23 +364,9 @@ function SearchField({ s }: { s: SuggestedPublicsScreenState }) {
 
 function Centered({ children, testId }: { children: ReactNode; testId: string }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 10,
-        padding: '0 24px',
-        textAlign: 'center',
-        color: GREY,
-        fontSize: 14,
-      }}
-    >
+    <CentredState testId={testId} className="catalogue-centred">
       {children}
-    </div>
+    </CentredState>
   );
 }
 

@@ -64,6 +64,7 @@ import {
 } from '../chat_state';
 import { SpeakButton } from './speak_button';
 import { isSpeakable, type VoiceAutoplay } from './voice_autoplay';
+import { CentredState } from '../../widgets/centred_state';
 import './chat.css';
 import { useRebuild } from '../../utils/use_rebuild';
 
@@ -559,9 +560,9 @@ export default function ChatView(props: ChatViewProps) {
   let area;
   if (s.loading) {
     area = (
-      <div className="chat-center">
+      <CentredState className="zr-centred-overlay">
         <IonSpinner name="crescent" data-testid="chat-loading" />
-      </div>
+      </CentredState>
     );
   } else if (s.messages.length > 0) {
     area = (
@@ -586,13 +587,9 @@ export default function ChatView(props: ChatViewProps) {
     );
   } else {
     area = (
-      <div
-        data-testid="chat-empty"
-        className="chat-center"
-        style={{ color: GREY, fontSize: 14, padding: 24, textAlign: 'center' }}
-      >
+      <CentredState testId="chat-empty" className="zr-centred-overlay chat-empty">
         {s.loadFailed ? LOAD_FAILED : NO_MESSAGES}
-      </div>
+      </CentredState>
     );
   }
 

@@ -12,7 +12,9 @@ import { StatBox, StatLabel, StatSectionDivider } from '../../utils/stat_style';
 import { useViewContext, type CloseWith } from '../../widgets/view_context';
 import { openWebLink } from './web_link';
 import { guarded } from '../../utils/guarded';
+import { CentredState } from '../../widgets/centred_state';
 import '../../widgets/blocks.css';
+import './author_stats_dialog.css';
 
 const MAIN_TEXT = colors.text;
 const GREY = colors.caption;
@@ -242,9 +244,9 @@ export function AuthorStatsDialog({ authorId, authorName, publicId, postId, clos
   let content: ReactNode;
   if (loaded.state === 'loading') {
     content = (
-      <div style={{ height: 96, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CentredState className="author-stats-loading">
         <IonSpinner name="crescent" style={{ color: cssColor(palette.accent) }} aria-label="Загрузка" />
-      </div>
+      </CentredState>
     );
   } else if (loaded.answer === null) {
     content = <div style={{ fontSize: 13, color: GREY, lineHeight: 1.4 }}>{LOAD_FAILED_TEXT}</div>;

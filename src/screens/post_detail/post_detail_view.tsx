@@ -39,6 +39,7 @@ import { Chip, MONO, type Card } from './card_parts';
 import { PostContent } from './post_content';
 import { FallbackView } from './fallback_view';
 import { TabBar, VkBadge } from './card_app_bar';
+import { CentredState } from '../../widgets/centred_state';
 import '../../widgets/blocks.css';
 
 const PAGE = colors.page;
@@ -56,9 +57,9 @@ function Body({ card }: { card: Card }) {
   const { s } = card;
   if (s.loading) {
     return (
-      <div className="zr-centred">
+      <CentredState>
         <IonSpinner name="crescent" aria-label="Загрузка" />
-      </div>
+      </CentredState>
     );
   }
   if (!s.detail) return <FallbackView card={card} />;
