@@ -7,7 +7,6 @@ import { logApp } from '../platform/app_log';
 import type { PublicWallPage, PublicWallPost } from '../models/public_wall_model';
 import { isWebLink, openExternalLink } from '../utils/open_link';
 import { cssColor, palette } from '../utils/palette';
-import { StatBox } from '../utils/stat_style';
 import { guarded } from '../utils/guarded';
 import { CachedAvatar } from '../widgets/cached_avatar';
 import { BarIconButton } from '../widgets/bar_icon_button';

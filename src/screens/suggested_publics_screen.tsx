@@ -259,7 +259,6 @@ function catalogueUi(context: ViewContext): CatalogueUi {
   };
 }
 
-const GREY = cssColor(palette.caption);
 const GREEN = cssColor(palette.accent);
 
 /** "Паблики взаимопомощи": the community catalogue with search and one-tap subscriptions. */
