@@ -45,11 +45,13 @@ function _eventOf(name: string, data: Record<string, unknown>): SupportStreamEve
 /**
  * Cuts the body into lines and lines into events. Every "data:" line is one
  * event on its own (lines are never joined), under the last "event:" name
- * seen; blank lines neither dispatch nor reset anything.
+ * seen; blank lines neither dispatch nor reset anything. Each chunk is looked
+ * at once: a long line is kept as its pieces until its line break comes.
  */
-class _EventReader {
+export class SupportEventReader {
   private readonly decoder = new TextDecoder('utf-8', { fatal: true });
-  private buffer = '';
+  /** The line under way, in the pieces it came in. */
+  private pieces: string[] = [];
   private name = '';
   /** Bytes of the line under way (a line feed byte never occurs inside a UTF-8 letter). */
   private lineBytes = 0;
@@ -64,21 +66,23 @@ class _EventReader {
     }
     this.lineBytes += bytes.length - at;
     if (this.lineBytes > SUPPORT_MAX_LINE_BYTES) throw new _LineTooLongError();
-    this.buffer += this.decoder.decode(bytes, { stream: true });
+    const text = this.decoder.decode(bytes, { stream: true });
     const out: SupportStreamEvent[] = [];
     let from = 0;
-    for (let nl = this.buffer.indexOf('\n'); nl >= 0; nl = this.buffer.indexOf('\n', from)) {
-      const event = this.line(this.buffer.slice(from, nl).trim());
+    for (let nl = text.indexOf('\n'); nl >= 0; nl = text.indexOf('\n', from)) {
+      this.pieces.push(text.slice(from, nl));
+      const event = this.line(this.pieces.join('').trim());
+      this.pieces = [];
       if (event) out.push(event);
       from = nl + 1;
     }
-    this.buffer = this.buffer.slice(from);
+    if (from < text.length) this.pieces.push(text.slice(from));
     return out;
   }
 
   /** The body ended: a letter cut short is malformed; a last line without its break is dropped. */
   finish(): void {
-    this.buffer = '';
+    this.pieces = [];
     this.decoder.decode();
   }
 
@@ -116,7 +120,7 @@ export class SupportStream implements AsyncIterable<SupportStreamEvent> {
   private client: HttpClient | null = null;
   private response: HttpStreamResponse | null = null;
   private chunks: AsyncIterator<Uint8Array> | null = null;
-  private readonly reader = new _EventReader();
+  private readonly reader = new SupportEventReader();
   private pulling: Promise<IteratorResult<SupportStreamEvent>> = Promise.resolve({
     done: true,
     value: undefined,
