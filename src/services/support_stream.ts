@@ -2,7 +2,7 @@ import { wholeFromText } from '../models/json_fields';
 import { clock, type TimerHandle } from '../platform/clock';
 import { createHttpClient, type HttpClient, type HttpStreamResponse } from '../platform/http';
 import { encodeJsonBody, textForm, type JsonBodyValue } from './api_encoding';
-import { BAD_ANSWER, endpointUrl, errorText } from './api_transport';
+import { BAD_ANSWER, decode, endpointUrl, errorText } from './api_transport';
 import { SupportStreamEvent } from '../models/support_stream_event';
 
 export { SupportStreamEvent };
@@ -15,6 +15,17 @@ export const SUPPORT_SILENT = 'Не удалось получить ответ';
 export const SUPPORT_IDLE_LIMIT_MS = 60_000;
 /** No line of the stream may be longer, so the buffer stays small whatever the server sends. */
 export const SUPPORT_MAX_LINE_BYTES = 1024 * 1024;
+/** An answer that is not an event stream is read up to this much for the message it holds. */
+const PLAIN_ANSWER_MAX_BYTES = 64 * 1024;
+
+/** The answer is an event stream, or says nothing of its type. */
+function isEventStream(contentType: string | undefined): boolean {
+  return (
+    contentType === undefined ||
+    contentType.trim() === '' ||
+    /^\s*text\/event-stream\s*(;|$)/i.test(contentType)
+  );
+}
 
 class _LineTooLongError extends Error {
   constructor() {
@@ -188,6 +199,36 @@ export class SupportStream implements AsyncIterable<SupportStreamEvent> {
       return;
     }
     this.chunks = res.chunks[Symbol.asyncIterator]();
+    if (!isEventStream(res.headers['content-type'])) await this.readPlainAnswer();
+  }
+
+  /**
+   * A 200 answer that is not an event stream: the service's ordinary refusal
+   * ({"status":"error","message":…}) or a page in its place. The question was
+   * not answered; the listener gets the refusal's message, else the bad answer.
+   */
+  private async readPlainAnswer(): Promise<void> {
+    const parts: Uint8Array[] = [];
+    let size = 0;
+    while (size <= PLAIN_ANSWER_MAX_BYTES) {
+      const step = await this.waitForBytes(this.chunks!.next());
+      if (step === _STOPPED) return;
+      if (step.done) break;
+      parts.push(step.value);
+      size += step.value.length;
+    }
+    let message = BAD_ANSWER;
+    if (size <= PLAIN_ANSWER_MAX_BYTES) {
+      const body = new Uint8Array(size);
+      let at = 0;
+      for (const p of parts) {
+        body.set(p, at);
+        at += p.length;
+      }
+      const r = decode(new TextDecoder('utf-8').decode(body), 200);
+      if (!r.isOk) message = r.message ?? BAD_ANSWER;
+    }
+    this.fail(message);
   }
 
   private async readChunk(): Promise<void> {
