@@ -14,7 +14,7 @@ import { close } from 'ionicons/icons';
 import { clock } from '../platform/clock';
 import { useAppStateHandle } from '../app_state/use_app_state';
 import { StatSectionDivider } from '../utils/stat_style';
-import { showCountdownToastSnack } from '../widgets/countdown_toast';
+import { showCountdownToastSnack, useScreenToasts } from '../widgets/countdown_toast';
 import { showVoiceRecorder } from '../widgets/voice_recorder_sheet';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
 import {
@@ -25,6 +25,7 @@ import {
 import { DestinationBlock, SubmitBar } from './destination_block';
 import { CarField, DescriptionField, DictationNote, PhoneField, PhotosBlock } from './form_fields';
 import { OrientirChoice, WhereBlock } from './request_point_block';
+import { colors } from '../utils/palette';
 
 export interface CreateRequestScreenProps extends CreateRequestParams {
   /** Closes the page. */
@@ -49,6 +50,7 @@ export function CreateRequestScreen(props: CreateRequestScreenProps) {
   // Its parts read the app state they show through slices of their own.
   const app = useAppStateHandle();
   const context = useViewContext();
+  const toasts = useScreenToasts();
   const [s] = useState(() => {
     const env: CreateRequestEnv = {
       app,
@@ -67,7 +69,8 @@ export function CreateRequestScreen(props: CreateRequestScreenProps) {
           props.onClose();
         });
       },
-      toast: showCountdownToastSnack,
+      toast: toasts.show,
+      lastingToast: showCountdownToastSnack,
       recordVoice: (prompt) => showVoiceRecorder(context, prompt),
     };
     return new CreateRequestScreenState(props, env);
@@ -87,9 +90,9 @@ export function CreateRequestScreen(props: CreateRequestScreenProps) {
   }, [s]);
 
   return (
-    <IonPage data-testid="create-request-screen" style={{ background: '#0A0A1A' }}>
+    <IonPage data-testid="create-request-screen" style={{ background: colors.page }}>
       <IonHeader>
-        <IonToolbar style={{ '--background': '#0A0A1A' }}>
+        <IonToolbar style={{ '--background': colors.page }}>
           <IonButtons slot="start">
             <IonButton aria-label="Закрыть" onClick={() => props.onClose()}>
               <IonIcon slot="icon-only" icon={close} />
@@ -98,7 +101,7 @@ export function CreateRequestScreen(props: CreateRequestScreenProps) {
           <IonTitle>Новая заявка</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent style={{ '--background': '#0A0A1A' }}>
+      <IonContent style={{ '--background': colors.page }}>
         <div style={{ padding: '0 16px 20px' }}>
           <Section title="Что случилось">
             <DescriptionField s={s} />

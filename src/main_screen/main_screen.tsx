@@ -11,7 +11,7 @@ import {
 import type { AppState } from '../app_state/app_state';
 import type { Post } from '../models/post_model';
 import { useAppSlice, useAppStateHandle } from '../app_state/use_app_state';
-import { colors } from '../utils/palette';
+import { colors, cssColor, palette } from '../utils/palette';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import { useViewContext } from '../widgets/view_context';
 import { ListSkeleton, PostsList } from './feed_panel';
@@ -63,7 +63,7 @@ function Drawer({ open, onClose, children }: { open: boolean; onClose: () => voi
         style={{
           position: 'absolute',
           inset: 0,
-          background: 'rgba(0,0,0,0.5)',
+          background: cssColor(palette.black, 0.5),
           opacity: open ? 1 : 0,
           transition: 'opacity 200ms',
         }}

@@ -5,6 +5,7 @@ import { cutToUnits } from './text_cut';
 import { parseUri } from './uri';
 import { useRebuild } from './use_rebuild';
 import './link_text.css';
+import { cssColor, palette } from './palette';
 
 export const LinkKind = {
   url: 'url',
@@ -437,11 +438,11 @@ export class LinkTextState {
   }
 }
 
-const LINK_COLOR = 'rgb(110, 182, 255)';
+const LINK_COLOR = cssColor(palette.linkText);
 export const linkRunStyle: CSSProperties = {
   color: LINK_COLOR,
   textDecorationLine: 'underline',
-  textDecorationColor: 'rgba(110, 182, 255, 0.55)',
+  textDecorationColor: cssColor(palette.linkText, 0.55),
 };
 
 function clampStyle(maxLines: number | undefined, overflow: LinkTextOverflow): CSSProperties {

@@ -27,6 +27,7 @@ import {
   ReplyBar,
   truncatePreview,
 } from './chat_parts';
+import { CountdownToastLayer } from '../../widgets/countdown_toast';
 import ChatView, { LOAD_FAILED } from './chat_view';
 
 const ME = 'seed-user-1';
@@ -245,6 +246,19 @@ describe('the chat screen', () => {
     await settle();
     expect(send).toHaveBeenCalledWith('буду через 10 минут', '-210001', null, null, undefined, undefined, ME);
     expect(input).toHaveValue('');
+  });
+
+  it("the room's toast ends when the room closes", async () => {
+    vi.spyOn(ApiService, 'sendChatMessage').mockResolvedValue(ApiResult.fail('Ошибка API'));
+    render(<CountdownToastLayer />);
+    const room = renderChat();
+    await settle();
+    fireEvent.change(screen.getByTestId('chat-input'), { target: { value: 'еду' } });
+    fireEvent.click(screen.getByTestId('chat-send'));
+    await settle();
+    expect(screen.getByTestId('countdown-toast')).toHaveTextContent('Сообщение не отправлено');
+    act(() => room.unmount());
+    expect(screen.queryByTestId('countdown-toast')).toBeNull();
   });
 
   it('the bell names its action and flips on success', async () => {

@@ -23,7 +23,7 @@ import type { ChatMessage, ChatQuote } from '../../models/chat_message_model';
 import { clipboard } from '../../platform/clipboard';
 import { openExternalLink } from '../../utils/open_link';
 import { colors } from '../../utils/palette';
-import { showCountdownToastSnack } from '../../widgets/countdown_toast';
+import { useScreenToasts, type ScreenToasts } from '../../widgets/countdown_toast';
 import { useViewContext, type ViewContext } from '../../widgets/view_context';
 import { PostDetailScreen } from '../post_detail_open';
 import { ChatBackground } from './chat_background';
@@ -444,12 +444,13 @@ const LIST_STYLE = { position: 'absolute', inset: 0, contain: 'strict' } as cons
 
 const ListEdge = () => <div style={{ height: 12 }} />;
 
-function makeEnv(ctx: ViewContext, rebuild: () => void, input: InputHolder): ChatEnv {
+function makeEnv(ctx: ViewContext, rebuild: () => void, input: InputHolder, toasts: ScreenToasts): ChatEnv {
   return {
     rebuild,
     nextFrame: (fn) => void requestAnimationFrame(() => fn()),
-    toast: (text) => showCountdownToastSnack({ content: text }),
-    notice: (text) => showCountdownToastSnack({ content: text, durationMs: 2000 }),
+    // The room's messages end with the room.
+    toast: (text) => toasts.show({ content: text }),
+    notice: (text) => toasts.show({ content: text, durationMs: 2000 }),
     chooseAction: (_m, actions) => chooseMessageAction(actions),
     confirmDelete: () => confirmDeleteMessage(ctx),
     chooseMute: chooseMutePeriod,
@@ -473,7 +474,8 @@ export default function ChatView(props: ChatViewProps) {
   const [input] = useState(() => new InputHolder());
   const list = useRef<VirtuosoHandle | null>(null);
   const scrollerEl = useRef<HTMLElement | null>(null);
-  const [s] = useState(() => new ChatScreenState(props, makeEnv(ctx, rebuild, input)));
+  const toasts = useScreenToasts();
+  const [s] = useState(() => new ChatScreenState(props, makeEnv(ctx, rebuild, input, toasts)));
   const [tools] = useState<RoomTools>(() => ({
     media: new ChatMedia(s, { chooseAttach, chooseSticker }),
     voice: new ChatVoiceMessages(s),

@@ -1,14 +1,14 @@
 import { useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { addOutline, close as closeIcon, mapOutline } from 'ionicons/icons';
-import { palette } from '../../utils/palette';
+import { cssColor, palette } from '../../utils/palette';
 import type { JsonMap } from '../../models/json_fields';
 import { imagePicker, type ImagePicker, type PickedImage } from '../../platform/image_picker';
 import { ApiService } from '../../services/api_service';
 import { formatPointText, parsePointText } from '../../utils/coords_text';
 import { parseJsonDouble, parseJsonInt, textForm } from '../../utils/json_parse';
 import { resolveMediaUrl } from '../../utils/media_url';
-import { showCountdownToastSnack } from '../../widgets/countdown_toast';
+import { useScreenToasts } from '../../widgets/countdown_toast';
 import { DialogFrame, FilledButton, TextButton, useShownRef } from '../../widgets/dialog_parts';
 import { BrokenImageGlyph } from '../../widgets/image_glyphs';
 import type { MapPointResult } from '../../widgets/map_point_picker';
@@ -81,7 +81,7 @@ function RemovablePhoto({ src, onRemove, label }: { src: string; onRemove: () =>
     <div data-testid="edit-photo" className="zr-edit-photo">
       {broken ? (
         <div className="zr-edit-photo-broken">
-          <BrokenImageGlyph size={22} color="rgba(255, 255, 255, 0.45)" />
+          <BrokenImageGlyph size={22} color={cssColor(palette.white, 0.45)} />
         </div>
       ) : (
         <img src={src} alt="" onError={() => setBroken(true)} className="zr-edit-photo-img" />
@@ -120,9 +120,10 @@ export function MyRequestEditDialog({
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
   const shown = useShownRef();
+  const toasts = useScreenToasts();
 
   const toast = (text: string) => {
-    if (shown.current) showCountdownToastSnack({ content: text, durationMs: 4000 });
+    if (shown.current) toasts.show({ content: text, durationMs: 4000 });
   };
 
   const save = async () => {
