@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './stand_in_fixture';
 import { returningUser } from './returning_user';
 
 test.beforeEach(async ({ page, request }) => {

@@ -1,5 +1,5 @@
 import type {} from '@ionic/core/components';
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext } from './stand_in_fixture';
 import { openCardAsBoundUser, pageErrors, pullDown, resetStandInEachTest, serveTestPage } from './harness';
 
 // The card is opened from a page of its own.

@@ -1,5 +1,5 @@
 import { writeFileSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './stand_in_fixture';
 import { returningUser } from './returning_user';
 
 declare global {

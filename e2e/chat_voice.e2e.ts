@@ -1,7 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './stand_in_fixture';
 import { chromiumArgs, findChromium } from '../tools/find-chromium';
 import { openApp, pageErrors, resetStandInEachTest, standInCalls } from './harness';
 

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext } from './stand_in_fixture';
 import { openCreateRequestForm } from './create_request_form';
 import { pageErrors, resetStandInEachTest } from './harness';
 

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from './stand_in_fixture';
 import { chromiumArgs, findChromium } from '../tools/find-chromium';
 
 /** `test.use` options for Chromium's fake microphone, which plays a steady beep and asks no prompt. */

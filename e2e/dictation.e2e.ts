@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './stand_in_fixture';
 import { fakeMicrophone, openCreateRequestForm } from './create_request_form';
 import { pageErrors, resetStandInEachTest } from './harness';
 
@@ -47,7 +47,7 @@ test('a request dictated by voice: the recorder, the upload, the parse and the m
   expect(errors).toEqual([]);
 });
 
-async function dictateShort(page: import('@playwright/test').Page) {
+async function dictateShort(page: import('./stand_in_fixture').Page) {
   const form = page.getByTestId('create-request-screen');
   await form.getByRole('button', { name: 'Надиктовать' }).click();
   const recorder = page.getByTestId('voice-recorder');

@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from './stand_in_fixture';
 import { createServer, type ViteDevServer } from 'vite';
 import { returningUser } from './returning_user';
 
@@ -17,8 +17,8 @@ export interface StandInCall {
 export function serveTestPage(name: string): () => string {
   let vite: ViteDevServer | undefined;
   let url = '';
-  test.beforeAll(async () => {
-    process.env.STAND_IN_URL = String(test.info().project.use.baseURL);
+  test.beforeAll(async ({ standInUrl }) => {
+    process.env.STAND_IN_URL = standInUrl;
     vite = await createServer({
       configFile: 'vite.config.ts',
       logLevel: 'warn',

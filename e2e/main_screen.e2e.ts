@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './stand_in_fixture';
 import { callQueries, openApp, pageErrors, resetStandInEachTest } from './harness';
 
 const feedCalls = (request: APIRequestContext) => callQueries(request, 'posts_nearby_rich');

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './stand_in_fixture';
 import { openApp, pageErrors, resetStandInEachTest, standInCalls } from './harness';
 
 resetStandInEachTest({ returningUser: true });

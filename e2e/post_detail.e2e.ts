@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './stand_in_fixture';
 import { callQueries, openApp, pageErrors, pullDown, resetStandInEachTest, serveTestPage } from './harness';
 import { returningUser } from './returning_user';
 

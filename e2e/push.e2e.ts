@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './stand_in_fixture';
 import { pageErrors, remoteLogLines, resetStandInEachTest, sendPush, standInCalls } from './harness';
 
 resetStandInEachTest();

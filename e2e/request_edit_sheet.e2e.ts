@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './stand_in_fixture';
 import { pageErrors, resetStandInEachTest, serveTestPage } from './harness';
 
 const pageUrl = serveTestPage('request_edit_sheet');

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './stand_in_fixture';
 
 test.beforeAll(() => {
   execFileSync('npx', ['vite', 'build', '--config', 'e2e/requests_map/vite.config.ts'], { stdio: 'pipe' });

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page } from './stand_in_fixture';
 
 /** A returning user with subscriptions and a point placed by hand in Saint Petersburg. */
 export async function returningUser(page: Page): Promise<void> {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './stand_in_fixture';
 import { pageErrors, resetStandInEachTest, serveTestPage } from './harness';
 
 // The route screen is opened from a page of its own.

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './stand_in_fixture';
 import { callQueries, openApp, pageErrors, resetStandInEachTest, sendPush } from './harness';
 
 resetStandInEachTest({ returningUser: true });

@@ -1,10 +1,10 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, standInAddress, test, type APIRequestContext, type Page } from './stand_in_fixture';
 import { openApp, pageErrors, resetStandInEachTest } from './harness';
 
 resetStandInEachTest({ returningUser: true });
 
 async function offerUpdate(request: APIRequestContext, fields: Record<string, unknown>): Promise<void> {
-  const base = String(test.info().project.use.baseURL);
+  const base = standInAddress();
   await request.post('/__control/app_version', {
     data: {
       min_version: '2.3.0',
@@ -87,5 +87,29 @@ test('an enforced update keeps its dialog up: no "Позже", a tap outside doe
   await page.keyboard.press('Escape');
   await page.waitForTimeout(400);
   await expect(dialog(page)).toBeVisible();
+  // Back is refused: the dialog stays, and the app is not left beneath it.
+  const app = page.url();
+  await page.goBack();
+  await page.waitForTimeout(400);
+  await expect(dialog(page)).toBeVisible();
+  expect(page.url()).toBe(app);
   await page.screenshot({ path: 'test-results/update-dialog-hard.png' });
+});
+
+test('back closes a soft update dialog without putting the version off, and stays in the app', async ({
+  page,
+  request,
+}) => {
+  await offerUpdate(request, { apk_url: '/downloads/korvel-good.apk' });
+  await page.goto('about:blank');
+  await openApp(page);
+  await expect(dialog(page).getByText('Вышла новая версия')).toBeVisible({ timeout: 8000 });
+  const app = page.url();
+  await page.goBack();
+  await expect(dialog(page)).toHaveCount(0);
+  expect(page.url()).toBe(app);
+  // "Позже" would have kept the snooze; back does not.
+  const snooze = await page.evaluate(() => localStorage.getItem('CapacitorStorage.update_snooze_version'));
+  expect(snooze).toBeNull();
+  await expect(page.getByTestId('main-screen')).toBeVisible();
 });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './stand_in_fixture';
 import { fakeMicrophone, openCreateRequestForm } from './create_request_form';
 import { resetStandInEachTest } from './harness';
 

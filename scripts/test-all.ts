@@ -59,17 +59,23 @@ if (existsSync(vitestJson)) {
 
 check('build', 'npx', ['vite', 'build']);
 
-const e2eJson = `${outDir}/e2e.json`;
-rmSync(e2eJson, { force: true });
-const e2eOk = run('end-to-end tests (playwright)', 'npx', ['playwright', 'test']);
-if (existsSync(e2eJson)) {
-  const r = JSON.parse(readFileSync(e2eJson, 'utf8')) as {
-    stats: { expected: number; unexpected: number; flaky: number };
-  };
-  passed += r.stats.expected + r.stats.flaky;
-  failed += r.stats.unexpected;
-  if (!e2eOk && r.stats.unexpected === 0) failed++;
-} else failed++;
+// The functional specs first (side by side), then the measurements alone.
+for (const [project, title] of [
+  ['chromium', 'end-to-end tests (playwright)'],
+  ['perf', 'end-to-end measurements (playwright, one at a time)'],
+] as const) {
+  const json = `${outDir}/e2e-${project}.json`;
+  rmSync(json, { force: true });
+  const ok = run(title, 'npx', ['playwright', 'test', `--project=${project}`], { E2E_JSON: json });
+  if (existsSync(json)) {
+    const r = JSON.parse(readFileSync(json, 'utf8')) as {
+      stats: { expected: number; unexpected: number; flaky: number };
+    };
+    passed += r.stats.expected + r.stats.flaky;
+    failed += r.stats.unexpected;
+    if (!ok && r.stats.unexpected === 0) failed++;
+  } else failed++;
+}
 
 writeFileSync(`${outDir}/summary.txt`, `${passed} passed, ${failed} failed\n`);
 console.log(`\n${passed} passed, ${failed} failed`);

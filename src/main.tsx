@@ -1,16 +1,15 @@
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
-import { Capacitor } from '@capacitor/core';
 import { logApp } from './platform/app_log';
 import { logAppRemote } from './services/remote_log';
 import {
   _firebaseMessagingBackgroundHandler as firebaseMessagingBackgroundHandler,
   foregroundPushHandler,
 } from './services/push_handlers';
-import { installBrowserBack } from './platform/browser_back';
 import { getString } from './platform/preferences';
 import { LeafletMapKit } from './platform/leaflet_map_kit';
 import { setMapKit, type MapKit } from './platform/map_kit';
+import { systemBack } from './platform/system_back';
 import { messaging as currentMessaging, type Messaging } from './platform/messaging';
 import { LocalNotifications } from './services/local_notifications';
 import { ChatBackgroundCache } from './utils/chat_background';
@@ -57,9 +56,9 @@ function installWindowErrorHook(): void {
 export function defaultStartupDeps(): StartupDeps {
   return {
     bindUi: () => {
-      // The back chain also runs in a browser, where the history's back feeds it.
+      // The back chain runs on the phone and in a browser alike: the system's back feeds it.
       setupIonicReact({ mode: 'md', hardwareBackButton: true });
-      if (!Capacitor.isNativePlatform()) installBrowserBack(window);
+      systemBack().start();
     },
     installErrorHook: installWindowErrorHook,
     messaging: currentMessaging(),

@@ -6,7 +6,7 @@ import { useSlice } from './app_state/use_slice';
 import { cssColor, effectiveAccentColor, colors, palette } from './utils/palette';
 import { clock } from './platform/clock';
 import { MainScreen } from './main_screen/main_screen';
-import { ChatScreen } from './screens/chat_screen';
+import { ChatScreen } from './screens/chat_open';
 import { setChatPage } from './screens/screen_links';
 import { SplashScreen } from './screens/splash_screen';
 import { PageStackHost } from './widgets/view_context';

@@ -1,4 +1,4 @@
-import type { ChatEnv } from '../src/screens/chat/chat_state';
+import type { ChatEnv } from '../src/screens/chat_state';
 
 /** A chat screen's surroundings that answer every sheet and dialog with nothing; toasts are kept. */
 export function quietChatEnv(toasts: string[]): ChatEnv {

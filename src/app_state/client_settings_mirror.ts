@@ -43,7 +43,7 @@ const DEFAULTS: MirroredSettings = {
   radarColor: palette.accent,
   radarFillAlpha: 5,
   radarStrokeWidth: 2,
-  badgeColor: 0xffb05552,
+  badgeColor: palette.badge,
   badgeFontSize: 11,
   radiusOverrideKm: 0.0,
   commentIndentPx: 18,

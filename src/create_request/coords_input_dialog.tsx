@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import type { CloseWith } from '../widgets/view_context';
+import { colors } from '../utils/palette';
 
 export interface LatLon {
   lat: number;
@@ -36,7 +37,7 @@ export function parseCoordsInput(text: string): LatLon | null {
   return { lat, lon };
 }
 
-const GREY = '#8888AA';
+const GREY = colors.caption;
 
 /** Asks for the point as text; stays open on invalid text and tells why. */
 export function CoordsInputDialog({
@@ -66,8 +67,12 @@ export function CoordsInputDialog({
     else onInvalid(BAD_COORDS_TEXT);
   };
   return (
-    <div role="dialog" aria-label="Координаты" style={{ background: '#12122A', padding: '20px 16px 12px' }}>
-      <h2 style={{ color: '#E0E0E0', fontSize: 16, fontWeight: 600, margin: '0 0 14px' }}>Координаты</h2>
+    <div
+      role="dialog"
+      aria-label="Координаты"
+      style={{ background: colors.dialog, padding: '20px 16px 12px' }}
+    >
+      <h2 style={{ color: colors.text, fontSize: 16, fontWeight: 600, margin: '0 0 14px' }}>Координаты</h2>
       <label style={{ display: 'block', color: GREY, fontSize: 12, marginBottom: 4 }} htmlFor="coords-input">
         Широта, долгота
       </label>
@@ -86,9 +91,9 @@ export function CoordsInputDialog({
         style={{
           width: '100%',
           boxSizing: 'border-box',
-          background: '#0A0A1A',
-          color: '#E0E0E0',
-          border: '1px solid #2A2A4A',
+          background: colors.page,
+          color: colors.text,
+          border: `1px solid ${colors.line}`,
           borderRadius: 8,
           padding: '10px 12px',
           fontSize: 15,
@@ -100,7 +105,7 @@ export function CoordsInputDialog({
         <IonButton fill="clear" style={{ color: GREY, textTransform: 'none' }} onClick={() => onClose()}>
           Отмена
         </IonButton>
-        <IonButton fill="clear" style={{ color: '#00FF88', textTransform: 'none' }} onClick={apply}>
+        <IonButton fill="clear" style={{ color: colors.accent, textTransform: 'none' }} onClick={apply}>
           Применить
         </IonButton>
       </div>

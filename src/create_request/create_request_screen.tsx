@@ -25,6 +25,7 @@ import {
 import { DestinationBlock, SubmitBar } from './destination_block';
 import { CarField, DescriptionField, DictationNote, PhoneField, PhotosBlock } from './form_fields';
 import { OrientirChoice, WhereBlock } from './request_point_block';
+import { colors } from '../utils/palette';
 
 export interface CreateRequestScreenProps extends CreateRequestParams {
   /** Closes the page. */
@@ -87,9 +88,9 @@ export function CreateRequestScreen(props: CreateRequestScreenProps) {
   }, [s]);
 
   return (
-    <IonPage data-testid="create-request-screen" style={{ background: '#0A0A1A' }}>
+    <IonPage data-testid="create-request-screen" style={{ background: colors.page }}>
       <IonHeader>
-        <IonToolbar style={{ '--background': '#0A0A1A' }}>
+        <IonToolbar style={{ '--background': colors.page }}>
           <IonButtons slot="start">
             <IonButton aria-label="Закрыть" onClick={() => props.onClose()}>
               <IonIcon slot="icon-only" icon={close} />
@@ -98,7 +99,7 @@ export function CreateRequestScreen(props: CreateRequestScreenProps) {
           <IonTitle>Новая заявка</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent style={{ '--background': '#0A0A1A' }}>
+      <IonContent style={{ '--background': colors.page }}>
         <div style={{ padding: '0 16px 20px' }}>
           <Section title="Что случилось">
             <DescriptionField s={s} />

@@ -80,8 +80,8 @@ export function SubmitBar({ s }: { s: CreateRequestScreenState }) {
     <div
       data-testid="submit-bar"
       style={{
-        background: '#0A0A1A',
-        borderTop: '1px solid #2A2A4A',
+        background: colors.page,
+        borderTop: `1px solid ${colors.line}`,
         padding: '10px 16px calc(10px + env(safe-area-inset-bottom, 0px))',
       }}
     >
@@ -95,8 +95,8 @@ export function SubmitBar({ s }: { s: CreateRequestScreenState }) {
           height: 48,
           border: 'none',
           borderRadius: 12,
-          background: busy ? '#1A1A33' : '#00FF88',
-          color: '#0A0A1A',
+          background: busy ? colors.raised : colors.accent,
+          color: colors.page,
           fontSize: 16,
           fontWeight: 700,
           display: 'flex',
@@ -112,9 +112,9 @@ export function SubmitBar({ s }: { s: CreateRequestScreenState }) {
           style={{
             marginTop: 8,
             padding: '6px 10px',
-            border: '1px solid #C05C5C',
+            border: `1px solid ${colors.deleted}`,
             borderRadius: 8,
-            color: '#C05C5C',
+            color: colors.deleted,
             fontSize: 12,
             textAlign: 'center',
           }}

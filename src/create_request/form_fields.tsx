@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircle, call, camera, car, close, images, informationCircle, mic } from 'ionicons/icons';
 import { useAppSlice } from '../app_state/use_app_state';
-import { cssColor } from '../utils/palette';
+import { cssColor, colors, palette } from '../utils/palette';
 import type { PickedImage } from '../platform/image_picker';
 import { Spinner } from '../widgets/image_glyphs';
 import { DESCRIPTION_LIMIT, isTelegramOnly, type CreateRequestScreenState } from './create_request_state';
@@ -26,7 +26,7 @@ function fieldBox(frame: number): CSSProperties {
     minHeight: 44,
     border: `1px solid ${cssColor(frame)}`,
     borderRadius: 10,
-    background: '#0F0F23',
+    background: colors.panel,
   };
 }
 
@@ -47,7 +47,7 @@ export function DescriptionField({ s }: { s: CreateRequestScreenState }) {
       <div
         data-testid="dictating-box"
         style={{
-          ...fieldBox(0xff2a2a4a),
+          ...fieldBox(palette.line),
           minHeight: 96,
           justifyContent: 'center',
           color: LIGHT,
@@ -91,7 +91,7 @@ export function DescriptionField({ s }: { s: CreateRequestScreenState }) {
             height: 36,
             borderRadius: '50%',
             border: 'none',
-            background: 'rgba(0, 255, 136, 0.12)',
+            background: cssColor(palette.accent, 0.12),
             color: GREEN,
             display: 'flex',
             alignItems: 'center',
@@ -206,7 +206,7 @@ export function PhotosBlock({ s }: { s: CreateRequestScreenState }) {
     gap: 6,
     background: 'transparent',
     color: GREY,
-    border: '1px solid #2A2A4A',
+    border: `1px solid ${colors.line}`,
     borderRadius: 10,
     fontSize: 13,
     fontWeight: 600,
@@ -225,7 +225,13 @@ export function PhotosBlock({ s }: { s: CreateRequestScreenState }) {
                 src={p.previewUrl}
                 alt=""
                 data-testid="photo-thumb"
-                style={{ width: 72, height: 72, objectFit: 'cover', borderRadius: 8, background: '#1A1A33' }}
+                style={{
+                  width: 72,
+                  height: 72,
+                  objectFit: 'cover',
+                  borderRadius: 8,
+                  background: colors.raised,
+                }}
               />
               <button
                 type="button"
@@ -240,8 +246,8 @@ export function PhotosBlock({ s }: { s: CreateRequestScreenState }) {
                   padding: 0,
                   borderRadius: '50%',
                   border: 'none',
-                  background: 'rgba(0, 0, 0, 0.7)',
-                  color: '#FFFFFF',
+                  background: cssColor(palette.black, 0.7),
+                  color: colors.white,
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',

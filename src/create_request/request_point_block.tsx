@@ -8,7 +8,7 @@ import {
   navigateCircleOutline,
   radioButtonOn,
 } from 'ionicons/icons';
-import { cssColor } from '../utils/palette';
+import { cssColor, colors, palette } from '../utils/palette';
 import { StaticMapCache } from '../services/static_map_cache';
 import { imageBytesUrl } from '../utils/image_bytes';
 import { StatLabel } from '../utils/stat_style';
@@ -44,9 +44,9 @@ export function ChipButton({
         justifyContent: 'center',
         gap: 6,
         padding: '6px 8px',
-        background: neutral ? 'transparent' : 'rgba(0, 255, 136, 0.08)',
+        background: neutral ? 'transparent' : cssColor(palette.accent, 0.08),
         color,
-        border: `1px solid ${neutral ? NEUTRAL : 'rgba(0, 255, 136, 0.45)'}`,
+        border: `1px solid ${neutral ? NEUTRAL : cssColor(palette.accent, 0.45)}`,
         borderRadius: 10,
         fontSize: 13,
         fontWeight: 600,
@@ -96,7 +96,7 @@ function PointThumbnail({ url, onTap }: { url: string | null; onTap: () => void 
         border: `1px solid ${NEUTRAL}`,
         borderRadius: 8,
         overflow: 'hidden',
-        background: 'linear-gradient(135deg, #1d2430 0%, #10141b 100%)',
+        background: `linear-gradient(135deg, ${colors.placeholderTop} 0%, ${colors.placeholderBottom} 100%)`,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -113,7 +113,7 @@ function PointThumbnail({ url, onTap }: { url: string | null; onTap: () => void 
       ) : loading ? (
         <Spinner size={18} color={GREY} />
       ) : (
-        <MapGlyph size={24} color="rgba(255, 255, 255, 0.4)" />
+        <MapGlyph size={24} color={cssColor(palette.white, 0.4)} />
       )}
     </button>
   );
@@ -166,7 +166,7 @@ export function WhereBlock({ s }: { s: CreateRequestScreenState }) {
           padding: 10,
           border: `1.2px solid ${frame}`,
           borderRadius: 12,
-          background: '#0F0F23',
+          background: colors.panel,
         }}
       >
         <PointThumbnail url={mapUrl} onTap={() => void s.pickPointOnMap()} />
@@ -234,7 +234,7 @@ export function OrientirChoice({ s }: { s: CreateRequestScreenState }) {
         padding: '10px 12px',
         border: `1px solid ${RED}`,
         borderRadius: 10,
-        background: 'rgba(192, 92, 92, 0.08)',
+        background: cssColor(palette.deleted, 0.08),
       }}
     >
       <div style={{ display: 'flex', gap: 8, color: LIGHT, fontSize: 13, lineHeight: 1.35 }}>

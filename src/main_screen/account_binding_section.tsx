@@ -28,7 +28,7 @@ import '../widgets/blocks.css';
 
 const GREEN = colors.accent;
 const GREY = colors.caption;
-const RED = '#FF5252';
+const RED = colors.red;
 const AMBER = colors.amberSoft;
 
 const textStyle: CSSProperties = {
@@ -285,7 +285,7 @@ function accountTabButton(label: string, icon: string, selected: boolean, bound:
         gap: 5,
         padding: '7px 4px',
         borderRadius: 8,
-        background: selected ? 'rgba(0, 255, 136, 0.08)' : 'transparent',
+        background: selected ? cssColor(palette.accent, 0.08) : 'transparent',
         border: `1px solid ${selected ? GREEN : colors.line}`,
         color,
         font: 'inherit',

@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { cssColor, palette } from '../utils/palette';
+import { cssColor, palette, colors } from '../utils/palette';
 import { CommunityAvatar } from '../widgets/community_avatar';
 import { ObservableFlag } from '../widgets/expandable_drawer_section';
 import type { MainScreenState } from './main_screen_state';
@@ -42,8 +42,8 @@ export function publicAvatar(url: string | null | undefined, size: number): Reac
     <CommunityAvatar
       url={url}
       size={size}
-      background="#424242"
-      iconColor="#BDBDBD"
+      background={colors.avatarGround}
+      iconColor={colors.avatarIcon}
       placeholderTestId="public-avatar-placeholder"
     />
   );

@@ -21,7 +21,7 @@ import {
   tapProps,
 } from './drawer_parts';
 import type { MainScreenState } from './main_screen_state';
-import { openPublicWall } from './open_public_wall';
+import { openPublicWall } from '../screens/public_wall_open';
 import { guarded } from '../utils/guarded';
 import { useRebuild } from '../utils/use_rebuild';
 

@@ -119,7 +119,7 @@ function InboxIcon() {
   return (
     <svg width="44" height="44" viewBox="0 0 24 24" aria-hidden="true">
       <path
-        fill="#555577"
+        fill={colors.dim}
         d="M19 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2zm0 12h-4a3 3 0 0 1-6 0H5V5h14v10z"
       />
     </svg>
@@ -299,7 +299,7 @@ export function ListSkeleton() {
             height: 74,
             borderRadius: 8,
             border: `1px solid ${colors.line}`,
-            background: 'rgba(255,255,255,0.02)',
+            background: cssColor(palette.white, 0.02),
           }}
         />
       ))}

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { cssColor, palette } from '../utils/palette';
+import { cssColor, palette, colors } from '../utils/palette';
 import type { Post } from '../models/post_model';
 import { clock } from '../platform/clock';
 import { StatBox } from '../utils/stat_style';
@@ -168,7 +168,7 @@ export function buildPostAvatar(deleted: boolean): ReactElement {
 export function buildGroupFallbackAvatar(): ReactElement {
   return (
     <div data-testid="avatar-group-fallback" className="post-avatar-fallback post-avatar-group">
-      <SvgIcon d={BUILDING} size={22} color="#8888AA" />
+      <SvgIcon d={BUILDING} size={22} color={colors.caption} />
     </div>
   );
 }
@@ -260,7 +260,7 @@ export function openPhotoViewer(
 /** Opens the request card for the request; its result is not used. */
 export function showPostDetails(context: ViewContext, post: Post): void {
   guarded('open post_detail_screen', () =>
-    import('../screens/post_detail_screen').then(({ PostDetailScreen }) => {
+    import('../screens/post_detail_open').then(({ PostDetailScreen }) => {
       const route = PostDetailScreen.route(post);
       void context.pushPage(route.build, { name: route.name });
     }),

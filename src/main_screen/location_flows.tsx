@@ -1,5 +1,5 @@
 import type { AppState } from '../app_state/app_state';
-import { effectiveAccentColor, palette } from '../utils/palette';
+import { effectiveAccentColor, palette, colors } from '../utils/palette';
 import { logApp } from '../platform/app_log';
 import { clock, type TimerHandle } from '../platform/clock';
 import { geolocation } from '../platform/geolocation';
@@ -9,7 +9,7 @@ import { errorMessage } from '../utils/error_text';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import type { MapPointResult } from '../widgets/map_point_picker';
 import type { ViewContext } from '../widgets/view_context';
-import { ChoiceDialog, type ChoiceButton } from './choice_dialog';
+import { ChoiceDialog, type ChoiceButton } from '../widgets/choice_dialog';
 import { LocationIcon } from './location_icons';
 
 export const WATCH_TICK_MS = 1_000;
@@ -351,7 +351,7 @@ export class LocationFlows {
     const choice = await context.showDialog<BgChoice>((close) => (
       <ChoiceDialog
         title={BG_DIALOG_TITLE}
-        icon={<LocationIcon name="batteryAlert" size={22} color="#FFC107" />}
+        icon={<LocationIcon name="batteryAlert" size={22} color={colors.amber} />}
         body={body}
         buttons={[
           { label: 'Позже', value: 'later' },

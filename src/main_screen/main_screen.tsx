@@ -11,7 +11,7 @@ import {
 import type { AppState } from '../app_state/app_state';
 import type { Post } from '../models/post_model';
 import { useAppSlice, useAppStateHandle } from '../app_state/use_app_state';
-import { colors } from '../utils/palette';
+import { colors, cssColor, palette } from '../utils/palette';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import { useViewContext } from '../widgets/view_context';
 import { ListSkeleton, PostsList } from './feed_panel';
@@ -26,6 +26,7 @@ import { MapSection } from './map_section';
 import './main_screen.css';
 import { useRebuild } from '../utils/use_rebuild';
 import { nextTask } from '../platform/next_task';
+import { onBackChain } from '../platform/system_back';
 
 const SideDrawer = lazy(() => import('./side_drawer'));
 
@@ -50,15 +51,7 @@ export const defaultMainScreenUi: MainScreenUi = {
 export const DRAWER_BACK_PRIORITY = 5;
 
 function Drawer({ open, onClose, children }: { open: boolean; onClose: () => void; children: ReactElement }) {
-  useEffect(() => {
-    if (!open) return;
-    const onBack = (ev: Event) => {
-      const detail = (ev as CustomEvent<{ register(priority: number, handler: () => unknown): void }>).detail;
-      detail?.register(DRAWER_BACK_PRIORITY, onClose);
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [open, onClose]);
+  useEffect(() => (open ? onBackChain(DRAWER_BACK_PRIORITY, onClose) : undefined), [open, onClose]);
   return (
     <div
       data-testid="side-drawer"
@@ -70,7 +63,7 @@ function Drawer({ open, onClose, children }: { open: boolean; onClose: () => voi
         style={{
           position: 'absolute',
           inset: 0,
-          background: 'rgba(0,0,0,0.5)',
+          background: cssColor(palette.black, 0.5),
           opacity: open ? 1 : 0,
           transition: 'opacity 200ms',
         }}

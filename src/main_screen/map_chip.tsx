@@ -37,7 +37,7 @@ export function MapChip({ active, icon, label, onTap, testId }: MapChipProps) {
         ...chipButton,
         gap: 6,
         padding: '5px 8px',
-        background: 'rgba(10, 10, 26, 0.92)',
+        background: cssColor(palette.page, 0.92),
         border: `1px solid ${active ? GREEN_CSS : cssColor(palette.line)}`,
         borderRadius: 4,
         color,

@@ -114,10 +114,10 @@ export function FilterMenuChip({ options, current, onSelect, testId }: FilterMen
                 minWidth: 40,
                 maxWidth: 200,
                 padding: '4px 0',
-                background: '#1A1A33',
+                background: colors.raised,
                 border: `1px solid ${cssColor(palette.line)}`,
                 borderRadius: 4,
-                boxShadow: '0 4px 12px rgba(0,0,0,0.5)',
+                boxShadow: `0 4px 12px ${cssColor(palette.black, 0.5)}`,
               }}
             >
               {options.map((o) => (

@@ -4,7 +4,7 @@ import { clock, type TimerHandle } from '../platform/clock';
 import { colors, effectiveAccentColor } from '../utils/palette';
 import { StatBox } from '../utils/stat_style';
 import type { ViewContext } from '../widgets/view_context';
-import { ChoiceDialog } from './choice_dialog';
+import { ChoiceDialog } from '../widgets/choice_dialog';
 import { GREEN_CSS, chipButton } from './map_chip';
 import { LocationIcon } from './location_icons';
 

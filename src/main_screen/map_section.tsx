@@ -16,6 +16,7 @@ import { MapFilterSaveChip, openMapFilterSaveDialog } from './map_filter_save';
 import { LocationPlaceholder } from './map_location_placeholder';
 import { openYandexNavigator } from './navigator_handoff';
 import { Spinner } from './spinner';
+import { cssColor, palette } from '../utils/palette';
 
 const RequestsMap = lazy(() =>
   import('../requests_map/requests_map').then((m) => ({ default: m.RequestsMap })),
@@ -181,7 +182,7 @@ export function MapSection({ screen, state, context }: MapSectionProps) {
             height: 28,
             justifyContent: 'center',
             borderRadius: '50%',
-            background: 'rgba(10, 10, 26, 0.85)',
+            background: cssColor(palette.page, 0.85),
           })}
         >
           <Spinner size={14} />

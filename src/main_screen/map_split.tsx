@@ -2,6 +2,7 @@ import { useRef, type PointerEvent } from 'react';
 import { useAppStateHandle } from '../app_state/use_app_state';
 import { StatBox } from '../utils/stat_style';
 import { Spinner } from './spinner';
+import { colors } from '../utils/palette';
 
 /** The bar between the map and the feed; a drag moves the split. */
 export function MapResizeHandle() {
@@ -40,7 +41,7 @@ export function MapResizeHandle() {
         touchAction: 'none',
       }}
     >
-      <div style={{ width: 46, height: 3, borderRadius: 2, background: '#3A3A5A' }} />
+      <div style={{ width: 46, height: 3, borderRadius: 2, background: colors.handle }} />
     </div>
   );
 }

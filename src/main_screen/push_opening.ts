@@ -8,7 +8,7 @@ import { RequestSync, type PushData } from '../services/request_sync';
 import { errorMessage } from '../utils/error_text';
 import { parseJsonDouble } from '../utils/json_parse';
 import { popPagesNamed, type ViewContext } from '../widgets/view_context';
-import { openPublicWall } from './open_public_wall';
+import { openPublicWall } from '../screens/public_wall_open';
 
 /** What opening a push needs of the main screen. */
 export interface PushOpeningHost {
@@ -118,7 +118,7 @@ async function openRequest(host: PushOpeningHost, data: PushData): Promise<void>
     status: 'active',
   });
   logApp(`push open: открываем заявку ${postId} (${publicId})`);
-  const { PostDetailScreen } = await import('../screens/post_detail_screen');
+  const { PostDetailScreen } = await import('../screens/post_detail_open');
   if (!host.mounted) return;
   // Cards on top give way to the new one; any other page stays under it.
   popPagesNamed(POST_DETAIL_PAGE);

@@ -76,10 +76,10 @@ const mono: CSSProperties = { fontFamily: 'ui-monospace, SFMono-Regular, Menlo, 
 function RadarIcon() {
   return (
     <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
-      <circle cx="12" cy="12" r="9" fill="none" stroke="#00FF88" strokeWidth="1.6" opacity="0.6" />
-      <circle cx="12" cy="12" r="5" fill="none" stroke="#00FF88" strokeWidth="1.6" opacity="0.8" />
-      <circle cx="12" cy="12" r="1.8" fill="#00FF88" />
-      <path d="M12 12 L19 6" stroke="#00FF88" strokeWidth="1.6" strokeLinecap="round" />
+      <circle cx="12" cy="12" r="9" fill="none" stroke={colors.accent} strokeWidth="1.6" opacity="0.6" />
+      <circle cx="12" cy="12" r="5" fill="none" stroke={colors.accent} strokeWidth="1.6" opacity="0.8" />
+      <circle cx="12" cy="12" r="1.8" fill={colors.accent} />
+      <path d="M12 12 L19 6" stroke={colors.accent} strokeWidth="1.6" strokeLinecap="round" />
     </svg>
   );
 }

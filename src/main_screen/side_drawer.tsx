@@ -171,7 +171,7 @@ export function buildChatInline(screen: MainScreenState, state: AppState, close:
   const openChat = (r: Region) => {
     close();
     guarded('open chat_screen', () =>
-      import('../screens/chat_screen').then(async ({ ChatScreen }) => {
+      import('../screens/chat_open').then(async ({ ChatScreen }) => {
         await screen.context.pushPage((c) => (
           <ChatScreen
             userId={state.userId}

@@ -127,7 +127,7 @@ export class AppClientSettings {
       colour(j, 'radar_color', palette.accent),
       clamp(rounded(j, 'radar_fill_alpha', 5), 0, 100),
       clamp(rounded(j, 'radar_stroke_width', 2), 0, 10),
-      colour(j, 'badge_color', 0xffb05552),
+      colour(j, 'badge_color', palette.badge),
       clamp(rounded(j, 'badge_font_size', 11), 9, 20),
       clamp(rounded(j, 'max_radius_km', 300), 10, 1000),
       clamp(decimal(j, 'radius_override_km', 0), 0, 10000),

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { ListenerSet } from './listener_set';
+import { ListenerSet } from '../utils/listener_set';
 
 /** Where a player reads its audio: a remote address or a file of the app. */
 export type AudioSource =

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications as CapLocalNotifications } from '@capacitor/local-notifications';
+import './local_notifier.css';
 
 /** A notification channel (Android); created once and then owned by the system and the user. */
 export interface NotificationChannel {
@@ -210,8 +211,7 @@ export class BrowserLocalNotifier implements LocalNotifier {
     if (!tray) {
       tray = document.createElement('div');
       tray.id = TRAY_ID;
-      tray.style.cssText =
-        'position:fixed;top:8px;left:8px;right:8px;z-index:100000;display:flex;flex-direction:column;gap:6px;';
+      tray.className = 'push-tray';
       document.body.appendChild(tray);
     }
     for (const old of Array.from(tray.children)) {
@@ -221,11 +221,9 @@ export class BrowserLocalNotifier implements LocalNotifier {
     item.dataset.testid = 'push-banner';
     item.dataset.tag = n.tag;
     item.setAttribute('role', 'alert');
-    item.style.cssText =
-      'background:#1b1b33;color:#fff;border:1px solid #00ff88;border-radius:10px;padding:10px 12px;' +
-      'font:14px/1.35 sans-serif;cursor:pointer;box-shadow:0 4px 16px rgba(0,0,0,.5);';
+    item.className = 'push-banner';
     const title = document.createElement('div');
-    title.style.fontWeight = '600';
+    title.className = 'push-banner-title';
     title.textContent = n.title;
     const body = document.createElement('div');
     body.textContent = n.body;
@@ -234,7 +232,7 @@ export class BrowserLocalNotifier implements LocalNotifier {
       const img = document.createElement('img');
       img.src = picture;
       img.alt = '';
-      img.style.cssText = 'display:block;max-width:100%;margin-top:6px;border-radius:6px;';
+      img.className = 'push-banner-picture';
       item.appendChild(img);
     }
     item.addEventListener('click', () => {

@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map_kit_leaflet.css';
-import { cssColor } from '../utils/palette';
+import { cssColor, palette } from '../utils/palette';
 import { installation } from '../config/installation_settings';
 import { CanvasPlacemark, PlacemarkLayer } from './map_kit_placemark_layer';
 import { nextTask } from './next_task';
@@ -61,9 +61,9 @@ class LeafletCircle implements CircleMapObject {
     this.layer = L.circle(latLng(circle.center), {
       radius: circle.radius,
       interactive: false,
-      color: rgb(0xff000000),
+      color: rgb(palette.black),
       weight: 1,
-      fillColor: rgb(0xff000000),
+      fillColor: rgb(palette.black),
       fillOpacity: 0.2,
     });
   }
@@ -97,8 +97,8 @@ class LeafletPolyline implements PolylineMapObject {
   constructor(readonly geometry: readonly MapPoint[]) {
     const lls = geometry.map(latLng);
     const common = { interactive: false, lineCap: 'round', lineJoin: 'round' } as const;
-    this.outline = L.polyline(lls, { ...common, color: rgb(0xff000000), opacity: 0, weight: 0 });
-    this.line = L.polyline(lls, { ...common, color: rgb(0xff0000ff), weight: this.strokeWidth });
+    this.outline = L.polyline(lls, { ...common, color: rgb(palette.black), opacity: 0, weight: 0 });
+    this.line = L.polyline(lls, { ...common, color: rgb(palette.mapLine), weight: this.strokeWidth });
     this.layer = L.layerGroup([this.outline, this.line]);
   }
   setStrokeColor(argb: number): void {

@@ -1,5 +1,5 @@
 import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech';
-import { ListenerSet } from './listener_set';
+import { ListenerSet } from '../utils/listener_set';
 
 /** A voice of the device's speech engine. */
 export interface DeviceVoice {

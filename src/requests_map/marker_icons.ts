@@ -1,5 +1,5 @@
 import pinAssetUrl from '../assets/icons/pin.png';
-import { cssColor } from '../utils/palette';
+import { cssColor, colors, palette } from '../utils/palette';
 import { logApp } from '../platform/app_log';
 import type { Post } from '../models/post_model';
 import {
@@ -27,12 +27,12 @@ export interface MarkerStyle {
   readonly color: number;
 }
 
-export const GROUP_MARKER: MarkerStyle = { letter: 'g', size: 50, color: 0xff4488ff };
-export const BROKEN_MARKER: MarkerStyle = { letter: 'b', size: 60, color: 0xffe53935 };
-export const USER_MARKER: MarkerStyle = { letter: 'u', size: 50, color: 0xffff9800 };
+export const GROUP_MARKER: MarkerStyle = { letter: 'g', size: 50, color: palette.link };
+export const BROKEN_MARKER: MarkerStyle = { letter: 'b', size: 60, color: palette.pin };
+export const USER_MARKER: MarkerStyle = { letter: 'u', size: 50, color: palette.orange };
 
 const FOCUS_AVATAR_SIZE = 56;
-const FOCUS_DOT_COLOR = 0xff00ff88;
+const FOCUS_DOT_COLOR = palette.accent;
 /** The name the asset pin goes by in log lines. */
 export const ASSET_PIN_NAME = 'lib/assets/icons/pin.png';
 
@@ -73,7 +73,7 @@ export function buildDefaultIconPng(size: number, color: number): Promise<Uint8A
   g.beginPath();
   g.arc(s / 2, s / 2, s / 2, 0, Math.PI * 2);
   g.clip();
-  g.fillStyle = '#ffffff';
+  g.fillStyle = colors.white;
   g.beginPath();
   g.arc(s / 2, 0.38 * s, 0.14 * s, 0, Math.PI * 2);
   g.fill();
@@ -86,7 +86,7 @@ export function buildDefaultIconPng(size: number, color: number): Promise<Uint8A
 /** The focus dot: a green disc on a white one, 48 x 48. */
 export function drawOutlinedCircle(): OffscreenDrawing {
   const d = offscreenDrawing(48, 48);
-  d.ctx.fillStyle = '#ffffff';
+  d.ctx.fillStyle = colors.white;
   d.ctx.beginPath();
   d.ctx.arc(24, 24, 24, 0, Math.PI * 2);
   d.ctx.fill();

@@ -30,6 +30,7 @@ import {
   type FrameScheduler,
   type PostTapListener,
 } from './marker_sync';
+import { palette, withAlpha } from '../utils/palette';
 
 export { clampZoom, MARKER_Z, USER_PLACEMARK_Z, type FrameScheduler } from './marker_sync';
 
@@ -70,7 +71,7 @@ export const RESUME_RESYNC_MS = 400;
 export const PULSE_TICK_MS = 80;
 export const PULSE_TICKS = 90;
 export const PULSE_CYCLE_MS = 1200;
-export const PULSE_COLOR = 0xff00ff88;
+export const PULSE_COLOR = palette.accent;
 const PULSE_BASE_RADIUS_M = 34;
 const PULSE_GROWTH_M = 76;
 const PULSE_WIDTH = 8;
@@ -95,7 +96,7 @@ export function radarStrokeColor(color: number): number {
 /** The radar fill: the colour with its alpha replaced by the percentage (clamped to 0..1). */
 export function radarFillColor(color: number, fillAlphaPercent: number): number {
   const a = Number.isFinite(fillAlphaPercent) ? Math.min(1, Math.max(0, fillAlphaPercent / 100)) : 0;
-  return ((Math.round(a * 255) << 24) | (color & 0xffffff)) >>> 0;
+  return withAlpha(color, a);
 }
 
 /** Halo of the pulse at tick t: radius in metres, stroke width and ARGB stroke colour. */
@@ -517,7 +518,7 @@ export class RequestsMapState {
     this.pulseTimer = null;
     this.removePulseHalo();
     const halo = this.objects.addCircle({ center: point, radius: PULSE_BASE_RADIUS_M });
-    halo.setFillColor(0x0000ff88);
+    halo.setFillColor(withAlpha(PULSE_COLOR, 0));
     halo.setStrokeColor(PULSE_COLOR);
     halo.setStrokeWidth(PULSE_WIDTH);
     this.pulseHalo = halo;

@@ -102,7 +102,7 @@ export class AboutScreenState {
 
   /** The support chat, also before the user id is known; its count is read again once it closes. */
   async openSupportChat(context: ViewContext): Promise<void> {
-    const { ChatScreen } = await import('./chat_screen');
+    const { ChatScreen } = await import('./chat_open');
     if (!this.shown) return;
     await context.pushPage<void>((close) => (
       <ChatScreen

@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import {
   add,
@@ -14,7 +14,6 @@ import type { JsonMap } from '../models/json_fields';
 import { LinkText } from '../utils/link_text';
 import { textForm } from '../utils/json_parse';
 import { resolveMediaUrl } from '../utils/media_url';
-import { StatBox } from '../utils/stat_style';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import { BrokenImageGlyph, Spinner } from '../widgets/image_glyphs';
 import { PullToRefresh, useContentScroller } from '../widgets/pull_to_refresh';
@@ -26,9 +25,11 @@ import {
   MyRequestsScreenState,
   type CreateRequestFlow,
   type MyRequestsUi,
-} from './my_requests/my_requests_state';
+} from './my_requests_state';
 import { openWebLink } from './post_detail/web_link';
 import { useRebuild } from '../utils/use_rebuild';
+import '../widgets/blocks.css';
+import './my_requests_screen.css';
 
 export const HINT_TEXT =
   'Заявки, поданные из приложения: свежие сверху. Новую можно подать кнопкой «+ Заявка» вверху.';
@@ -77,23 +78,8 @@ export function myRequestsUi(context: ViewContext, userId: string): MyRequestsUi
 
 function GreenButton({ icon, label, onClick }: { icon?: string; label: string; onClick: () => void }) {
   return (
-    <button
-      type="button"
-      onClick={onClick}
-      style={{
-        ...StatBox.button(palette.accent),
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 4,
-        padding: '6px 12px',
-        color: cssColor(palette.accent),
-        fontSize: 13,
-        fontWeight: 600,
-        fontFamily: 'inherit',
-        cursor: 'pointer',
-      }}
-    >
-      {icon && <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 16 }} />}
+    <button type="button" onClick={onClick} className="zr-tint zr-tone-accent zr-myreq-green">
+      {icon && <IonIcon icon={icon} aria-hidden="true" className="zr-myreq-green-icon" />}
       {label}
     </button>
   );
@@ -101,24 +87,8 @@ function GreenButton({ icon, label, onClick }: { icon?: string; label: string; o
 
 function CardAction({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
   return (
-    <button
-      type="button"
-      onClick={onClick}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 6,
-        padding: '8px 10px',
-        border: 'none',
-        background: 'transparent',
-        color: cssColor(palette.accent),
-        fontSize: 13,
-        fontWeight: 600,
-        fontFamily: 'inherit',
-        cursor: 'pointer',
-      }}
-    >
-      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 17 }} />
+    <button type="button" onClick={onClick} className="zr-myreq-action">
+      <IonIcon icon={icon} aria-hidden="true" className="zr-myreq-action-icon" />
       {label}
     </button>
   );
@@ -127,40 +97,15 @@ function CardAction({ icon, label, onClick }: { icon: string; label: string; onC
 function Thumb({ url }: { url: string }) {
   const [broken, setBroken] = useState(false);
   return (
-    <div
-      style={{
-        flex: 'none',
-        width: 60,
-        height: 60,
-        borderRadius: 6,
-        overflow: 'hidden',
-        background: '#0D1117',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div className="zr-myreq-thumb">
       {broken ? (
-        <BrokenImageGlyph size={24} color="rgba(255, 255, 255, 0.45)" />
+        <BrokenImageGlyph size={24} color={cssColor(palette.white, 0.45)} />
       ) : (
-        <img
-          src={url}
-          alt=""
-          loading="lazy"
-          onError={() => setBroken(true)}
-          style={{ width: 60, height: 60, objectFit: 'contain' }}
-        />
+        <img src={url} alt="" loading="lazy" onError={() => setBroken(true)} className="zr-myreq-thumb-img" />
       )}
     </div>
   );
 }
-
-const lineStyle: CSSProperties = {
-  fontSize: 13,
-  color: cssColor(palette.caption),
-  marginTop: 4,
-  lineHeight: 1.35,
-};
 
 function RequestCard({
   item,
@@ -180,98 +125,65 @@ function RequestCard({
   const publicUrl = textForm(item.public_url);
   const responses = textForm(item.responses_text);
   const photos = cardPhotoUrls(item);
-  const stateColor = closed ? palette.dim : palette.accent;
   return (
     <div
       data-testid="my-request-card"
       data-closed={closed ? 'true' : 'false'}
-      style={{
-        background: cssColor(palette.panel),
-        border: `1px solid ${closed ? cssColor(palette.line) : cssColor(palette.accent, 0.35)}`,
-        borderRadius: 10,
-        padding: '10px 12px',
-      }}
+      className={closed ? 'zr-myreq-card closed' : 'zr-myreq-card'}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <span
-          style={{
-            ...StatBox.chip(stateColor, { radius: 12 }),
-            padding: '2px 10px',
-            fontSize: 12,
-            fontWeight: 600,
-            color: cssColor(stateColor),
-          }}
-        >
+      <div className="zr-myreq-card-head">
+        <span className={`zr-tint ${closed ? 'zr-tone-dim' : 'zr-tone-accent'} zr-myreq-state`}>
           {closed ? 'Закрыта' : 'Открыта'}
         </span>
-        <span style={{ flex: 1 }} />
-        {created !== '' && <span style={{ fontSize: 12, color: cssColor(palette.dim) }}>{created}</span>}
+        <span className="zr-myreq-gap" />
+        {created !== '' && <span className="zr-myreq-created">{created}</span>}
       </div>
-      <div style={{ marginTop: 8 }}>
+      <div className="zr-myreq-description">
         <LinkText
           text={textForm(item.description)}
           selectable={false}
           linkPhones
           linkMapUrls
-          style={{ fontSize: 14, color: cssColor(palette.text), lineHeight: 1.4 }}
+          className="zr-myreq-description-text"
         />
       </div>
-      {car !== '' && <div style={lineStyle}>Авто: {car}</div>}
+      {car !== '' && <div className="zr-myreq-line">Авто: {car}</div>}
       {phone !== '' && (
-        <div style={lineStyle}>
+        <div className="zr-myreq-line">
           <LinkText text={`Тел.: ${phone}`} selectable={false} linkPhones linkMapUrls={false} />
         </div>
       )}
-      {address !== '' && <div style={lineStyle}>Адрес: {address}</div>}
+      {address !== '' && <div className="zr-myreq-line">Адрес: {address}</div>}
       {publicText !== '' &&
         (publicUrl !== '' ? (
           <button
             type="button"
             data-testid="public-link"
             onClick={() => void openWebLink(context, publicUrl, 'паблик заявки')}
-            style={{
-              ...lineStyle,
-              display: 'block',
-              padding: 0,
-              border: 'none',
-              background: 'transparent',
-              textAlign: 'left',
-              color: cssColor(palette.link),
-              textDecoration: 'underline',
-              fontFamily: 'inherit',
-              cursor: 'pointer',
-            }}
+            className="zr-myreq-line zr-myreq-public-link"
           >
             {publicText}
           </button>
         ) : (
-          <div data-testid="public-line" style={lineStyle}>
+          <div data-testid="public-line" className="zr-myreq-line">
             {publicText}
           </div>
         ))}
       {responses !== '' && (
-        <div
-          style={{
-            ...lineStyle,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 6,
-            color: cssColor(palette.accent),
-          }}
-        >
-          <IonIcon icon={carOutline} aria-hidden="true" style={{ fontSize: 15, flex: 'none' }} />
+        <div className="zr-myreq-line zr-myreq-responses">
+          <IonIcon icon={carOutline} aria-hidden="true" className="zr-myreq-responses-icon" />
           Откликнулись: {responses}
         </div>
       )}
       {photos.length > 0 && (
-        <div style={{ display: 'flex', gap: 6, height: 60, overflowX: 'auto', marginTop: 8 }}>
+        <div className="zr-myreq-photos">
           {photos.map((url, i) => (
             <Thumb key={`${url}-${i}`} url={url} />
           ))}
         </div>
       )}
       {!closed && (
-        <div style={{ display: 'flex', gap: 4, marginTop: 6, marginLeft: -10 }}>
+        <div className="zr-myreq-actions">
           <CardAction icon={createOutline} label="Редактировать" onClick={() => void s.edit(item)} />
           <CardAction
             icon={checkmarkCircleOutline}
@@ -337,18 +249,9 @@ function Body({ s, context }: { s: MyRequestsScreenState; context: ViewContext }
     );
   }
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: 12 }}>
-      <div
-        style={{
-          display: 'flex',
-          gap: 8,
-          alignItems: 'flex-start',
-          fontSize: 12.5,
-          color: cssColor(palette.caption),
-          lineHeight: 1.4,
-        }}
-      >
-        <IonIcon icon={documentTextOutline} aria-hidden="true" style={{ fontSize: 18, flex: 'none' }} />
+    <div className="zr-myreq-list">
+      <div className="zr-myreq-hint">
+        <IonIcon icon={documentTextOutline} aria-hidden="true" className="zr-myreq-hint-icon" />
         {HINT_TEXT}
       </div>
       {s.items.map((item, i) => (
@@ -373,33 +276,22 @@ export function MyRequestsScreen({ userId, onCreateRequest, onClose }: MyRequest
   const { ref: content, scroller } = useContentScroller();
 
   return (
-    <IonPage data-testid="my-requests-screen" style={{ background: cssColor(palette.page) }}>
-      <IonHeader style={{ boxShadow: 'none' }}>
-        <IonToolbar style={{ '--background': cssColor(palette.page), '--color': cssColor(palette.text) }}>
+    <IonPage data-testid="my-requests-screen" className="zr-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="zr-page-bar">
           <IonButtons slot="start">
-            <button
-              type="button"
-              aria-label="Назад"
-              onClick={onClose}
-              style={{
-                border: 'none',
-                background: 'transparent',
-                color: cssColor(palette.text),
-                padding: 8,
-                display: 'flex',
-              }}
-            >
-              <IonIcon icon={arrowBack} style={{ fontSize: 24 }} />
+            <button type="button" aria-label="Назад" onClick={onClose} className="zr-myreq-back">
+              <IonIcon icon={arrowBack} className="zr-myreq-back-icon" />
             </button>
           </IonButtons>
-          <IonTitle style={{ textAlign: 'center' }}>Мои заявки</IonTitle>
-          <IonButtons slot="end" style={{ paddingRight: 8 }}>
+          <IonTitle className="zr-myreq-title">Мои заявки</IonTitle>
+          <IonButtons slot="end" className="zr-myreq-bar-end">
             <GreenButton icon={add} label="Заявка" onClick={() => s.createRequest()} />
           </IonButtons>
         </IonToolbar>
-        <div style={{ height: 1, background: cssColor(palette.line) }} />
+        <div className="zr-bar-line" />
       </IonHeader>
-      <IonContent ref={content} style={{ '--background': cssColor(palette.page) }}>
+      <IonContent ref={content} className="zr-page-content">
         <PullToRefresh onRefresh={() => s.load()} scroller={scroller}>
           <Body s={s} context={context} />
         </PullToRefresh>

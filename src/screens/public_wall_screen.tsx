@@ -148,7 +148,7 @@ function openWeb(context: ViewContext, url: string, what: string): void {
 
 const GREY = cssColor(palette.caption);
 const GREEN = cssColor(palette.accent);
-const APP_BAR = 0xff12122a;
+const APP_BAR = palette.dialog;
 
 /** A community's wall: its header, then its posts page by page. */
 export function PublicWallScreen({

@@ -1,7 +1,7 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBackOutline, mapOutline, navigateOutline } from 'ionicons/icons';
-import { cssColor, effectiveAccentColor, colors, palette } from '../utils/palette';
+import { cssColor, effectiveAccentColor, colors, palette, withAlpha } from '../utils/palette';
 import { logApp } from '../platform/app_log';
 import type { RouteInfo } from '../models/route_info';
 import { appLifecycle } from '../platform/app_lifecycle';
@@ -30,16 +30,11 @@ export interface RouteScreenProps {
 }
 
 export const ROUTE_STROKE_WIDTH = 5.0;
-export const ROUTE_OUTLINE = 0x99000000;
+export const ROUTE_OUTLINE = withAlpha(palette.black, 0.6);
 export const ROUTE_OUTLINE_WIDTH = 1.5;
 export const END_CIRCLE_RADIUS_M = 60;
-export const END_COLOR = 0xffff5252;
+export const END_COLOR = palette.red;
 const RESCUERS_REFRESH_MS = 15_000;
-
-/** The colour with its alpha replaced by `opacity` (0..1). */
-function withOpacity(argb: number, opacity: number): number {
-  return ((Math.round(opacity * 255) << 24) | (argb & 0xffffff)) >>> 0;
-}
 
 const SPAN_ZOOMS: ReadonlyArray<readonly [number, number]> = [
   [20, 4],
@@ -119,7 +114,7 @@ export function drawRoute(
       });
       circle.setStrokeColor(color);
       circle.setStrokeWidth(3);
-      circle.setFillColor(withOpacity(color, 0.45));
+      circle.setFillColor(withAlpha(color, 0.45));
     } catch (e) {
       logApp(`route: circle error ${errorMessage(e)}`);
     }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppIcon } from '../widgets/app_icon';
-import { colors } from '../utils/palette';
+import { colors, cssColor, palette } from '../utils/palette';
 
 const DURATION_MS = 1000;
 
@@ -18,11 +18,11 @@ export function splashCurves(t: number): { appear: number; sweep: number } {
 
 const BAND_ANGLE = -0.52;
 const BAND_STOPS: ReadonlyArray<[number, string]> = [
-  [0, 'rgba(255, 255, 255, 0)'],
-  [0.34, 'rgba(255, 255, 255, 0.05)'],
-  [0.5, 'rgba(0, 255, 136, 0.22)'],
-  [0.66, 'rgba(255, 255, 255, 0.10)'],
-  [1, 'rgba(255, 255, 255, 0)'],
+  [0, cssColor(palette.white, 0)],
+  [0.34, cssColor(palette.white, 0.05)],
+  [0.5, cssColor(palette.accent, 0.22)],
+  [0.66, cssColor(palette.white, 0.1)],
+  [1, cssColor(palette.white, 0)],
 ];
 
 // The two curves as the compositor runs them: the same timing, as cubic Béziers.
@@ -51,14 +51,14 @@ export function bandShift(w: number, sweep: number): number {
  */
 export function splashBackgroundCss(w: number, h: number): string {
   const angle = 180 - (Math.atan2(w, h) * 180) / Math.PI;
-  return `linear-gradient(${angle.toFixed(3)}deg, #0A0A1A 0%, #04060C 100%)`;
+  return `linear-gradient(${angle.toFixed(3)}deg, ${colors.page} 0%, ${colors.splashDeep} 100%)`;
 }
 
 /** The dark diagonal gradient of a screen of w × h. */
 export function paintSplashBackground(ctx: CanvasRenderingContext2D, w: number, h: number): void {
   const bg = ctx.createLinearGradient(0, 0, w, h);
   bg.addColorStop(0, colors.page);
-  bg.addColorStop(1, '#04060C');
+  bg.addColorStop(1, colors.splashDeep);
   ctx.fillStyle = bg;
   ctx.fillRect(0, 0, w, h);
 }

@@ -5,6 +5,7 @@ import { cutToUnits } from './text_cut';
 import { parseUri } from './uri';
 import { useRebuild } from './use_rebuild';
 import './link_text.css';
+import { cssColor, palette } from './palette';
 
 export const LinkKind = {
   url: 'url',
@@ -304,6 +305,8 @@ export type LinkTextOverflow = 'ellipsis' | 'clip';
 
 export interface LinkTextProps {
   text: string;
+  /** Classes added to the text's own. */
+  className?: string;
   style?: CSSProperties;
   maxLines?: number;
   /** Default: ellipsis with `maxLines`, else clip. */
@@ -435,11 +438,11 @@ export class LinkTextState {
   }
 }
 
-const LINK_COLOR = 'rgb(110, 182, 255)';
+const LINK_COLOR = cssColor(palette.linkText);
 export const linkRunStyle: CSSProperties = {
   color: LINK_COLOR,
   textDecorationLine: 'underline',
-  textDecorationColor: 'rgba(110, 182, 255, 0.55)',
+  textDecorationColor: cssColor(palette.linkText, 0.55),
 };
 
 function clampStyle(maxLines: number | undefined, overflow: LinkTextOverflow): CSSProperties {
@@ -474,7 +477,8 @@ export function LinkText(props: LinkTextProps) {
     () => ({ ...style, ...clampStyle(maxLines, overflow) }),
     [style, maxLines, overflow],
   );
-  const className = rootClass(maxLines, overflow, selectable === true);
+  const ownClass = rootClass(maxLines, overflow, selectable === true);
+  const className = props.className ? `${ownClass} ${props.className}` : ownClass;
   // Nothing to tap (a feed card's usual text): the runs read as one text, without a node each.
   if (state.recognizers.length === 0) {
     return (

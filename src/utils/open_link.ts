@@ -84,7 +84,7 @@ export async function openExternalLink(context: ViewContext, url: string, what: 
   return false;
 }
 
-const AMBER = '#ffb74d';
+const AMBER = colors.amberLight;
 const dialogStyle: CSSProperties = { background: colors.panel, color: colors.text, padding: '20px 20px 8px' };
 const titleStyle: CSSProperties = {
   display: 'flex',

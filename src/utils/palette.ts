@@ -48,6 +48,65 @@ export const palette = {
   vk: 0xff0077ff,
   /** The messenger's brand blue. */
   telegram: 0xff229ed9,
+  /** Raised surfaces: menus, a busy button, a thumbnail's ground. */
+  raised: 0xff1a1a33,
+  /** The split's drag handle. */
+  handle: 0xff3a3a5a,
+  /** Text of a closed request's card. */
+  closedText: 0xff9a9ab0,
+  /** A group author's avatar ground in the feed. */
+  groupAvatar: 0xff1a1a30,
+  /** A community without a picture: its ground and its icon. */
+  avatarGround: 0xff424242,
+  avatarIcon: 0xffbdbdbd,
+  /** Bright red: the route's end, a failed account link. */
+  red: 0xffff5252,
+  /** Muted red of the recorder's cancel cross. */
+  mutedRed: 0xff9e5f5f,
+  /** Broken-down requests' markers and the user's pin. */
+  pin: 0xffe53935,
+  /** The dark badge inside the user's pin. */
+  pinBadge: 0xff17202a,
+  /** Users' requests on the map, the picker's warning. */
+  orange: 0xffff9800,
+  /** Light amber of the toasts' actions and the hand-off hints. */
+  amberLight: 0xffffb74d,
+  /** The toasts' ground and text. */
+  toast: 0xff241a10,
+  toastText: 0xfff0ddc4,
+  /** The VPN warning's ground. */
+  vpnToast: 0xff4a3213,
+  /** The unread badge until the server names its colour. */
+  badge: 0xffb05552,
+  /** Links inside texts. */
+  linkText: 0xff6eb6ff,
+  /** The in-page push banner of a browser build. */
+  banner: 0xff1b1b33,
+  /** A chat bubble of someone else. */
+  bubble: 0xff1a1a3a,
+  /** The chat's background and its topic patterns. */
+  chatGround: 0xff101020,
+  ideaPattern: 0xffb08a3e,
+  bugPattern: 0xff8c5050,
+  /** The splash gradient's far corner. */
+  splashDeep: 0xff04060c,
+  /** Ground of photo and map tiles, and of an attachment still loading. */
+  tile: 0xff0d1117,
+  attachment: 0xff111122,
+  /** A photo that failed to load. */
+  brokenTile: 0xff12161d,
+  /** The gradient under a picture still on its way, top left to bottom right. */
+  placeholderTop: 0xff1d2430,
+  placeholderBottom: 0xff10141b,
+  /** Frame of the static map. */
+  mapFrame: 0xffbdefdd,
+  /** The veil over a static map that did not load. */
+  mapShade: 0xff0a0c10,
+  /** The map's ground by day and by night, under the tiles. */
+  mapLand: 0xffd8d8d0,
+  mapNight: 0xff1c2030,
+  /** A map line before it is given its colour. */
+  mapLine: 0xff0000ff,
   white: 0xffffffff,
   black: 0xff000000,
 } as const;
@@ -82,6 +141,11 @@ export function effectiveAccentColor(): number {
 
 export function setAppAccentColor(c: number | null): void {
   accent = c;
+}
+
+/** The colour with its alpha replaced by `opacity` (0..1), as an ARGB int. */
+export function withAlpha(argb: number, opacity: number): number {
+  return ((Math.round(opacity * 255) << 24) | (argb & 0xffffff)) >>> 0;
 }
 
 /** ARGB int as a CSS colour. */

@@ -1,4 +1,5 @@
 import logoUrl from '../assets/korvel.svg';
+import { cssColor, palette } from '../utils/palette';
 
 /** The circular app logo: a thin green ring, a soft glow, the image clipped inside. */
 export function AppIcon({ size }: { size: number }) {
@@ -10,8 +11,8 @@ export function AppIcon({ size }: { size: number }) {
         height: size,
         borderRadius: '50%',
         overflow: 'hidden',
-        border: '1.5px solid rgba(0, 255, 136, 0.7)',
-        boxShadow: '0 0 24px 2px rgba(0, 255, 136, 0.28)',
+        border: `1.5px solid ${cssColor(palette.accent, 0.7)}`,
+        boxShadow: `0 0 24px 2px ${cssColor(palette.accent, 0.28)}`,
         boxSizing: 'border-box',
         flex: 'none',
       }}

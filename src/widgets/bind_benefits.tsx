@@ -1,8 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { shieldCheckmark } from 'ionicons/icons';
-import { colors } from '../utils/palette';
-
-const AMBER = '255, 179, 0';
+import { colors, cssColor, palette } from '../utils/palette';
 
 export const BIND_BENEFITS = [
   'Писать в чаты своих подписок — от вашего имени и с вашим фото',
@@ -21,8 +19,8 @@ export function BindBenefitsPanel({ fontSize }: { fontSize: number }) {
         width: '100%',
         padding: '8px 10px',
         borderRadius: 8,
-        background: `rgba(${AMBER}, 0.1)`,
-        border: `1px solid rgba(${AMBER}, 0.4)`,
+        background: cssColor(palette.amberSoft, 0.1),
+        border: `1px solid ${cssColor(palette.amberSoft, 0.4)}`,
         color: colors.text,
         fontSize,
         lineHeight: 1.35,
@@ -32,9 +30,9 @@ export function BindBenefitsPanel({ fontSize }: { fontSize: number }) {
         <IonIcon
           icon={shieldCheckmark}
           aria-hidden="true"
-          style={{ color: `rgb(${AMBER})`, fontSize: fontSize + 5 }}
+          style={{ color: cssColor(palette.amberSoft), fontSize: fontSize + 5 }}
         />
-        <span style={{ fontWeight: 700, color: `rgb(${AMBER})` }}>Что даёт привязка</span>
+        <span style={{ fontWeight: 700, color: cssColor(palette.amberSoft) }}>Что даёт привязка</span>
       </div>
       {BIND_BENEFITS.map((text) => (
         <div key={text} style={{ display: 'flex', marginTop: 2 }}>

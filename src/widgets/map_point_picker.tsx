@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { closeOutline, locateOutline, warningOutline } from 'ionicons/icons';
-import { cssColor, effectiveAccentColor, colors, palette } from '../utils/palette';
+import { cssColor, effectiveAccentColor, colors, palette, withAlpha } from '../utils/palette';
 import { AppStateContext } from '../app_state/use_app_state';
 import { clock } from '../platform/clock';
 import {
@@ -55,7 +55,7 @@ export const DEFAULT_LAT = 59.93;
 export const DEFAULT_LON = 30.31;
 export const POINT_RADIUS_M = 250;
 export const POINT_STROKE_WIDTH = 2;
-export const POINT_FILL = 0x2200ff88;
+export const POINT_FILL = withAlpha(palette.accent, 0x22 / 255);
 export const PIN_SIZE = 20;
 const GPS_ZOOM = 15;
 const OPEN_CAMERA_S = 0.5;
@@ -378,15 +378,15 @@ function NoticeBox({ text }: { text: string }) {
         gap: 8,
         padding: 10,
         borderRadius: 8,
-        color: '#FFB74D',
-        background: 'rgba(255, 152, 0, 0.12)',
-        border: '1px solid rgba(255, 152, 0, 0.6)',
+        color: colors.amberLight,
+        background: cssColor(palette.orange, 0.12),
+        border: `1px solid ${cssColor(palette.orange, 0.6)}`,
         fontSize: 13,
         lineHeight: 1.35,
         pointerEvents: 'none',
       }}
     >
-      <IonIcon icon={warningOutline} style={{ flex: 'none', fontSize: 18, color: '#FF9800' }} />
+      <IonIcon icon={warningOutline} style={{ flex: 'none', fontSize: 18, color: colors.orange }} />
       <span>{text}</span>
     </div>
   );

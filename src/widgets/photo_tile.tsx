@@ -5,6 +5,7 @@ import { THUMB_DECODE_WIDTH } from '../utils/image_preload';
 import { BrokenImageGlyph, GradientPlaceholder, ImageGlyph } from './image_glyphs';
 import { useRebuild } from '../utils/use_rebuild';
 import { useImageSrc } from '../utils/use_image_src';
+import { cssColor, palette } from '../utils/palette';
 
 export interface PhotoTileProps {
   /** The first URL to show; used trimmed. */
@@ -161,14 +162,14 @@ export class PhotoTileState {
 
 /** The dark ground with a small image icon that shows until the photo does. */
 function PhotoPlaceholder() {
-  return <GradientPlaceholder icon={<ImageGlyph size={22} color="rgba(255, 255, 255, 0.35)" />} />;
+  return <GradientPlaceholder icon={<ImageGlyph size={22} color={cssColor(palette.white, 0.35)} />} />;
 }
 
 /** The mark of a photo whose every try failed. */
 function BrokenPhoto() {
   return (
     <div data-testid="photo-broken" className="photo-tile-broken">
-      <BrokenImageGlyph size={28} color="rgba(255, 255, 255, 0.45)" />
+      <BrokenImageGlyph size={28} color={cssColor(palette.white, 0.45)} />
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Pointer
 import { IonPage } from '@ionic/react';
 import { imageLoader } from '../platform/image_loader';
 import { BrokenImageGlyph, centredOverlay, Spinner } from './image_glyphs';
+import { colors, cssColor, palette } from '../utils/palette';
 
 export interface PhotoViewerScreenProps {
   /** Full-size photo URLs, one page each. */
@@ -194,7 +195,7 @@ function PhotoPage({
       </div>
       {!loaded && !failed && (
         <div style={centredOverlay}>
-          <Spinner size={36} color="rgba(255, 255, 255, 0.85)" width={3} />
+          <Spinner size={36} color={cssColor(palette.white, 0.85)} width={3} />
         </div>
       )}
       {failed && (
@@ -203,11 +204,11 @@ function PhotoPage({
             ...centredOverlay,
             flexDirection: 'column',
             gap: 10,
-            color: 'rgba(255, 255, 255, 0.55)',
+            color: cssColor(palette.white, 0.55),
             fontSize: 14,
           }}
         >
-          <BrokenImageGlyph size={64} color="rgba(255, 255, 255, 0.45)" />
+          <BrokenImageGlyph size={64} color={cssColor(palette.white, 0.45)} />
           <span>Не удалось загрузить фото</span>
         </div>
       )}
@@ -222,7 +223,7 @@ function CloseGlyph() {
       height="24"
       viewBox="0 0 24 24"
       aria-hidden="true"
-      stroke="#fff"
+      stroke={colors.white}
       strokeWidth="2"
       strokeLinecap="round"
     >
@@ -264,12 +265,18 @@ export function PhotoViewerScreen({ urls, initialIndex, caption, thumbs, onClose
   };
 
   const onZoomed = useCallback((z: boolean) => setZoomed(z), []);
-  const pill = 'rgba(0, 0, 0, 0.55)';
+  const pill = cssColor(palette.black, 0.55);
   return (
     <IonPage>
       <div
         data-testid="photo-viewer"
-        style={{ position: 'absolute', inset: 0, background: '#000', color: '#fff', overflow: 'hidden' }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: colors.black,
+          color: colors.white,
+          overflow: 'hidden',
+        }}
       >
         <div
           ref={pager}
@@ -346,7 +353,7 @@ export function PhotoViewerScreen({ urls, initialIndex, caption, thumbs, onClose
               right: 0,
               bottom: 0,
               padding: '36px 16px calc(env(safe-area-inset-bottom, 0px) + 16px)',
-              background: 'linear-gradient(to bottom, rgba(0, 0, 0, 0), rgba(0, 0, 0, 0.85))',
+              background: `linear-gradient(to bottom, ${cssColor(palette.black, 0)}, ${cssColor(palette.black, 0.85)})`,
               pointerEvents: 'none',
             }}
           >

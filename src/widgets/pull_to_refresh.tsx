@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import './pull_to_refresh.css';
-import { colors } from '../utils/palette';
+import { colors, cssColor, palette } from '../utils/palette';
 
 /** How far (px) the indicator must come down before letting go refreshes. */
 export const PULL_TRIGGER_PX = 64;
@@ -118,7 +118,7 @@ export function PullToRefresh({ onRefresh, scroller, children }: PullToRefreshPr
             height: 36,
             borderRadius: '50%',
             background: colors.panel,
-            boxShadow: '0 2px 8px rgba(0,0,0,0.5)',
+            boxShadow: `0 2px 8px ${cssColor(palette.black, 0.5)}`,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

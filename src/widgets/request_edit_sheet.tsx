@@ -54,7 +54,7 @@ export function CloseConfirmDialog({ close }: { close: CloseWith<boolean> }) {
         padding: '20px 20px 10px',
         border: `1px solid ${cssColor(palette.line)}`,
         borderRadius: 16,
-        boxShadow: '0 8px 32px rgba(0, 0, 0, 0.6)',
+        boxShadow: `0 8px 32px ${cssColor(palette.black, 0.6)}`,
       }}
     >
       <h2 style={{ margin: '0 0 10px', fontSize: 17, fontWeight: 600, color: cssColor(palette.text) }}>

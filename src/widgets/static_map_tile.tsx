@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { cssColor, effectiveAccentColor } from '../utils/palette';
+import { cssColor, effectiveAccentColor, colors, palette } from '../utils/palette';
 import { clock, type TimerHandle } from '../platform/clock';
 import { StaticMapCache } from '../services/static_map_cache';
 import { imageBytesUrl } from '../utils/image_bytes';
@@ -139,7 +139,7 @@ export class StaticMapTileState implements StaticMapTileView {
 
 /** The dark ground with a small map icon, under everything else. */
 function MapPlaceholder() {
-  return <GradientPlaceholder icon={<MapGlyph size={22} color="rgba(255, 255, 255, 0.35)" />} />;
+  return <GradientPlaceholder icon={<MapGlyph size={22} color={cssColor(palette.white, 0.35)} />} />;
 }
 
 /** The accent spinner in the middle while the map loads. */
@@ -158,12 +158,12 @@ function MapError({ onRetry }: { onRetry: () => void }) {
         ...centredOverlay,
         flexDirection: 'column',
         gap: 6,
-        background: 'rgba(10, 12, 16, 0.72)',
-        color: 'rgba(255, 255, 255, 0.75)',
+        background: cssColor(palette.mapShade, 0.72),
+        color: cssColor(palette.white, 0.75),
         fontSize: 13,
       }}
     >
-      <MapGlyph size={26} color="rgba(255, 255, 255, 0.6)" />
+      <MapGlyph size={26} color={cssColor(palette.white, 0.6)} />
       <span>Карта не загрузилась</span>
       <button
         type="button"
@@ -241,7 +241,7 @@ export function StaticMapTile({ url, onTap, borderColor, borderRadius, reloadTok
         width: '100%',
         height: staticMapTileHeight(width),
         boxSizing: 'border-box',
-        background: '#0d1117',
+        background: colors.tile,
         border: `0.8px solid ${cssColor(borderColor)}`,
         borderRadius,
         cursor: onTap ? 'pointer' : undefined,

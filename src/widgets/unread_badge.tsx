@@ -1,4 +1,4 @@
-import { cssColor, colors } from '../utils/palette';
+import { cssColor, colors, palette } from '../utils/palette';
 
 export interface UnreadBadgeProps {
   count: number;
@@ -44,7 +44,7 @@ export function UnreadBadge({ count, color, fontSize, maxCount }: UnreadBadgePro
         padding: `${2 * k}px ${6 * k}px`,
         borderRadius: 12 * k,
         background: cssColor(color),
-        color: relativeLuminance(color) > 0.55 ? cssColor(0xdd000000) : colors.white,
+        color: relativeLuminance(color) > 0.55 ? cssColor(palette.black, 0xdd / 255) : colors.white,
         fontSize: s,
         fontWeight: 700,
         lineHeight: 1.1,

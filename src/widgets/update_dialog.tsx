@@ -226,7 +226,7 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
       setMessage(NO_ACCOUNT);
       return;
     }
-    const { ChatScreen } = await import('../screens/chat_screen');
+    const { ChatScreen } = await import('../screens/chat_open');
     if (!context.mounted) return;
     await context.pushPage<void>((close) => (
       <ChatScreen

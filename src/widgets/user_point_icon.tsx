@@ -11,8 +11,8 @@ import {
 import { avatarCacheBytes, type AvatarBytesSource } from '../requests_map/marker_icons';
 
 const S = 60;
-const PIN_RED = 0xffe53935;
-const BADGE_DARK = 0xff17202a;
+const PIN_RED = palette.pin;
+const BADGE_DARK = palette.pinBadge;
 const ATTEMPTS = 3;
 const RETRY_PAUSE_MS = 400;
 

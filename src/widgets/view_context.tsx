@@ -15,6 +15,7 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import type { AppState } from '../app_state/app_state';
 import { AppStateContext } from '../app_state/use_app_state';
+import { OVERLAY_BACK_PRIORITY, onBackChain } from '../platform/system_back';
 import { defineModalElement } from './modal_element';
 
 /** Closes a page or dialog; without a value it closes with none, as going back does. */
@@ -232,23 +233,20 @@ export function PageStackHost({ root }: { root: () => ReactElement }) {
     hostNav = el;
   }, []);
 
-  useEffect(() => {
-    const onBack = (ev: Event) => {
-      const nav = hostNav;
-      const detail = (
-        ev as CustomEvent<{ register(priority: number, handler: (next: () => void) => unknown): void }>
-      ).detail;
-      if (!nav || !detail) return;
-      detail.register(BACK_PRIORITY, async (next) => {
-        const views = await stackViews(nav);
-        const top = views[views.length - 1]?.page;
-        if (top) await enqueue(() => nav.pop());
-        else next();
-      });
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, []);
+  useEffect(
+    () =>
+      onBackChain(
+        BACK_PRIORITY,
+        async (next) => {
+          const nav = hostNav;
+          const views = nav ? await stackViews(nav) : [];
+          if (nav && views[views.length - 1]?.page) await enqueue(() => nav.pop());
+          else next();
+        },
+        { when: () => hostNav !== null },
+      ),
+    [],
+  );
 
   return <IonNav ref={attach} root={root} data-testid="page-stack" />;
 }
@@ -263,6 +261,19 @@ const OPEN_MARK = 'data-view-overlay';
 
 function overlayOnScreen(): boolean {
   return typeof document !== 'undefined' && document.querySelector(`ion-modal[${OPEN_MARK}]`) !== null;
+}
+
+const OVERLAY_TAGS =
+  'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-picker-legacy,ion-popover,ion-toast';
+
+/** The overlay the UI framework's back would close: the last one presented. */
+function topOverlay(): Element | undefined {
+  const shown = Array.from(document.querySelectorAll(OVERLAY_TAGS)).filter(
+    (o) =>
+      ((o as unknown as { overlayIndex?: number }).overlayIndex ?? 0) > 0 &&
+      !o.classList.contains('overlay-hidden'),
+  );
+  return shown[shown.length - 1];
 }
 
 function styleOverlay(modal: HTMLIonModalElement, host: HTMLDivElement, kind: OverlayKind): void {
@@ -326,9 +337,15 @@ function showOverlay<T>(
       void presented.then(() => modal.dismiss()).catch(() => undefined);
     };
     modal.setAttribute(OPEN_MARK, kind);
+    // The framework lets back close a dismissible overlay; one that is not takes the back while it is
+    // on top and ignores it, so that the back reaches nothing beneath it (pages, the drawer, the exit).
+    const stopBack = dismissible
+      ? () => undefined
+      : onBackChain(OVERLAY_BACK_PRIORITY, () => undefined, { when: () => topOverlay() === modal });
     modal.addEventListener(
       'ionModalDidDismiss',
       () => {
+        stopBack();
         modal.removeAttribute(OPEN_MARK);
         closing = true;
         // Unmount after the event: React must not unmount a root while it dispatches.

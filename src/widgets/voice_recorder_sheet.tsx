@@ -9,7 +9,7 @@ import {
   type Unsubscribe,
 } from '../platform/audio_recorder';
 import { clock, type TimerHandle } from '../platform/clock';
-import { colors, palette } from '../utils/palette';
+import { colors, palette, cssColor } from '../utils/palette';
 import { ValueNotifier } from '../utils/value_notifier';
 import { Spinner } from './image_glyphs';
 import type { CloseWith, ViewContext } from './view_context';
@@ -307,7 +307,7 @@ export function VoiceRecorderDialog({
       <div
         style={{
           background: colors.dialog,
-          border: '1px solid rgba(0, 255, 136, 0.35)',
+          border: `1px solid ${cssColor(palette.accent, 0.35)}`,
           borderRadius: 18,
           padding: '18px 16px 14px',
           textAlign: 'center',

@@ -1,5 +1,5 @@
 import type { Post } from '../../src/models/post_model';
-import { PostDetailScreen } from '../../src/screens/post_detail_screen';
+import { PostDetailScreen } from '../../src/screens/post_detail_open';
 import { buttonRoot } from './test_page';
 
 /** A root page whose button opens the request card of this request. */

@@ -45,8 +45,8 @@ describe('chat background pattern', () => {
   });
 
   it.each([
-    ['idea', PatternKind.idea, '#B08A3E', ['bulb', 'circle', 'sparkle', 'star', 'triangle']],
-    ['bug', PatternKind.bug, '#8C5050', ['bug', 'circle', 'cross', 'gear', 'wrench']],
+    ['idea', PatternKind.idea, '#b08a3e', ['bulb', 'circle', 'sparkle', 'star', 'triangle']],
+    ['bug', PatternKind.bug, '#8c5050', ['bug', 'circle', 'cross', 'gear', 'wrench']],
     ['', PatternKind.general, '#00ff88', ['circle', 'cross', 'dot', 'sparkle', 'star']],
     [null, PatternKind.general, '#00ff88', ['circle', 'cross', 'dot', 'sparkle', 'star']],
   ])('topic %j draws its own motifs in its colour', (topic, kind, color, motifs) => {

@@ -6,7 +6,7 @@ import { colors, cssColor, palette } from '../../utils/palette';
 export const PatternKind = { idea: 0, bug: 1, general: 2 } as const;
 export type PatternKind = (typeof PatternKind)[keyof typeof PatternKind];
 
-export const BASE_COLOR = '#101020';
+export const BASE_COLOR = colors.chatGround;
 export const VEIL_COLOR = cssColor(palette.page, 0xb3 / 255);
 const PEN_OPACITY = 0.06;
 const PEN_WIDTH = 1.5;
@@ -22,8 +22,8 @@ const MOTIFS: Record<PatternKind, readonly Motif[]> = {
 
 /** The room's topic chooses the motif set and its colour. */
 export function patternOf(topic: string | null | undefined): { kind: PatternKind; color: string } {
-  if (topic === 'idea') return { kind: PatternKind.idea, color: '#B08A3E' };
-  if (topic === 'bug') return { kind: PatternKind.bug, color: '#8C5050' };
+  if (topic === 'idea') return { kind: PatternKind.idea, color: colors.ideaPattern };
+  if (topic === 'bug') return { kind: PatternKind.bug, color: colors.bugPattern };
   return { kind: PatternKind.general, color: colors.accent };
 }
 

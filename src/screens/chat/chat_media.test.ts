@@ -10,7 +10,7 @@ import { ApiService } from '../../services/api_service';
 import { ChatBackgroundCache } from '../../utils/chat_background';
 import { quietChatEnv } from '../../../test/chat_env';
 import { ChatMedia, type AttachChoice } from './chat_media';
-import { ChatScreenState, type ChatParams } from './chat_state';
+import { ChatScreenState, type ChatParams } from '../chat_state';
 
 const ME = 'seed-user-1';
 const UPLOADED = 'https://svc.example/uploads/chat/1.jpg';

@@ -4,7 +4,7 @@ import type { UploadFileRef } from '../../platform/files';
 import { imagePicker } from '../../platform/image_picker';
 import type { ApiResult } from '../../services/api_result';
 import { ApiService } from '../../services/api_service';
-import { TEXTS, type ChatParams } from './chat_state';
+import { TEXTS, type ChatParams } from '../chat_state';
 
 export const MEDIA_TEXTS = {
   pickFailed: 'Не удалось прикрепить фото: ',

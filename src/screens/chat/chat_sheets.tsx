@@ -1,9 +1,9 @@
 import type { CSSProperties } from 'react';
 import type { ViewContext } from '../../widgets/view_context';
 import { presentBottomSheet } from '../../widgets/bottom_sheet';
-import { ChoiceDialog } from '../../main_screen/choice_dialog';
+import { ChoiceDialog } from '../../widgets/choice_dialog';
 import { palette } from '../../utils/palette';
-import { MUTE_CHOICES, REACTIONS, type MessageAction, type MuteChoice } from './chat_state';
+import { MUTE_CHOICES, REACTIONS, type MessageAction, type MuteChoice } from '../chat_state';
 import { MAIN_TEXT, PANEL, RED, GREY } from './chat_parts';
 
 export const ACTION_LABELS: Record<MessageAction, string> = {

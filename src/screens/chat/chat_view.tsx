@@ -25,13 +25,14 @@ import { openExternalLink } from '../../utils/open_link';
 import { colors } from '../../utils/palette';
 import { showCountdownToastSnack } from '../../widgets/countdown_toast';
 import { useViewContext, type ViewContext } from '../../widgets/view_context';
-import { PostDetailScreen } from '../post_detail_screen';
+import { PostDetailScreen } from '../post_detail_open';
 import { ChatBackground } from './chat_background';
 import { AudioBubble } from './audio_bubble';
 import { ChatMedia } from './chat_media';
 import { SoftStreamText } from './soft_stream_text';
 import type { SupportAnswer } from './support_answer';
 import { ChatVoiceMessages } from './chat_voice';
+import { NewestEndFollower } from './newest_end';
 import { RecordingPanel } from './recording_panel';
 import { chooseAttach, chooseSticker } from './media_sheets';
 import {
@@ -55,13 +56,12 @@ import {
 } from './chat_parts';
 import { chooseMessageAction, chooseMutePeriod, chooseReaction, confirmDeleteMessage } from './chat_sheets';
 import {
-  AT_BOTTOM_PX,
   ChatScreenState,
   isBotMessage,
   type ChatEnv,
   type ChatParams,
   type ChatScroller,
-} from './chat_state';
+} from '../chat_state';
 import { SpeakButton } from './speak_button';
 import { isSpeakable, type VoiceAutoplay } from './voice_autoplay';
 import './chat.css';
@@ -480,6 +480,7 @@ export default function ChatView(props: ChatViewProps) {
   }));
   const onClose = useLatest(props.onClose);
   const [scrolling, setScrolling] = useState(false);
+  const [follower] = useState(() => new NewestEndFollower((atBottom) => s.onScroll(atBottom)));
 
   useEffect(() => {
     const scroller: ChatScroller = {
@@ -507,8 +508,9 @@ export default function ChatView(props: ChatViewProps) {
     return () => {
       s.close();
       tools.voice.dispose();
+      follower.dispose();
     };
-  }, [s, tools]);
+  }, [s, tools, follower]);
 
   const h = useMemo<RowHandlers>(
     () => ({
@@ -571,11 +573,11 @@ export default function ChatView(props: ChatViewProps) {
         computeItemKey={itemKey}
         itemContent={renderItem}
         alignToBottom
-        atBottomThreshold={AT_BOTTOM_PX}
-        atBottomStateChange={(b) => s.onScroll(b)}
+        totalListHeightChanged={() => follower.follow()}
         isScrolling={setScrolling}
         scrollerRef={(el) => {
           scrollerEl.current = el instanceof HTMLElement ? el : null;
+          follower.attach(scrollerEl.current);
         }}
         increaseViewportBy={{ top: 200, bottom: 200 }}
         defaultItemHeight={110}

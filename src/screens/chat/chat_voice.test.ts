@@ -7,7 +7,7 @@ import { ApiResult } from '../../services/api_result';
 import { ApiService } from '../../services/api_service';
 import { ChatBackgroundCache } from '../../utils/chat_background';
 import { quietChatEnv } from '../../../test/chat_env';
-import { ChatScreenState, type ChatParams } from './chat_state';
+import { ChatScreenState, type ChatParams } from '../chat_state';
 import { ChatVoiceMessages, nextLevel, shapedLevel } from './chat_voice';
 
 const ME = 'seed-user-1';
@@ -336,6 +336,27 @@ describe('a voice message to the support bot', () => {
     expect(awaitingAtUpload).toBe(true);
     expect(h.support).toHaveBeenCalledWith('', { mediaUrl: UPLOADED, durationSeconds: 2 });
     expect(h.sendMedia).not.toHaveBeenCalled();
+  });
+
+  it('a microphone tap while the bot answers the voice question says to wait; a double tap stops once', async () => {
+    const h = room(support);
+    await open(h);
+    await startRecording(h);
+    let answered!: () => void;
+    h.support.mockImplementationOnce(() => new Promise<void>((r) => (answered = r)));
+    await vi.advanceTimersByTimeAsync(1500);
+    const first = h.voice.stopRecording();
+    const second = h.voice.stopRecording();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.support).toHaveBeenCalledTimes(1);
+    expect(h.rec.calls.filter((c) => c === 'stop')).toHaveLength(1);
+
+    await h.voice.startRecording();
+    expect(h.toasts).toEqual(['Подождите, помощница ещё отвечает']);
+    expect(h.voice.recording).toBe(false);
+    expect(h.rec.calls.filter((c) => c === 'start')).toHaveLength(1);
+    answered();
+    await Promise.all([first, second]);
   });
 
   it('waits while the bot is answering; a failed upload ends the wait', async () => {

@@ -10,7 +10,7 @@ import { clock, type TimerHandle } from '../../platform/clock';
 import { ApiService } from '../../services/api_service';
 import { NO_PERMISSION_TEXT } from '../../widgets/voice_recorder_sheet';
 import { postRoomMedia } from './chat_media';
-import { TEXTS, type ChatParams } from './chat_state';
+import { TEXTS, type ChatParams } from '../chat_state';
 
 export const VOICE_TEXTS = {
   noPermission: NO_PERMISSION_TEXT,
@@ -256,28 +256,30 @@ export class ChatVoiceMessages {
   /** The send button of the panel and the silence auto-stop: the recording goes out. */
   async stopRecording(): Promise<void> {
     if (!this._recording || this.stopping) return;
+    // Guards the double tap only, until the recorder has let go: the send and the bot's
+    // answer that follow must leave the microphone button to say why it waits.
     this.stopping = true;
+    let path: string | null;
     try {
       await this.stopListening();
       if (this.open) {
         this._recording = false;
         this.changed();
       }
-      let path: string | null;
       try {
         path = await this.recorder.stop();
       } catch {
         path = null;
       }
-      const startedAt = this.recordStartedAt;
-      this.recordStartedAt = null;
-      if (path === null || path === '') return;
-      const elapsed = startedAt === null ? 0 : Math.floor((clock().now() - startedAt) / 1000);
-      const duration = Math.max(this._recordSeconds, elapsed);
-      await this.send(path, duration);
     } finally {
       this.stopping = false;
     }
+    const startedAt = this.recordStartedAt;
+    this.recordStartedAt = null;
+    if (path === null || path === '') return;
+    const elapsed = startedAt === null ? 0 : Math.floor((clock().now() - startedAt) / 1000);
+    const duration = Math.max(this._recordSeconds, elapsed);
+    await this.send(path, duration);
   }
 
   private async send(path: string, duration: number): Promise<void> {

@@ -7,7 +7,7 @@ import { colors } from '../../utils/palette';
 import { presentBottomSheet } from '../../widgets/bottom_sheet';
 import type { AttachChoice } from './chat_media';
 import { item, sheet } from './chat_sheets';
-import { isWebLink } from './chat_state';
+import { isWebLink } from '../chat_state';
 
 export const NO_STICKERS = 'Стикеры недоступны';
 

@@ -5,7 +5,7 @@ import { colors } from '../../utils/palette';
 import { clockText } from '../../widgets/voice_recorder_sheet';
 import type { ChatVoiceMessages } from './chat_voice';
 
-export const MUTED_RED = '#9E5F5F';
+export const MUTED_RED = colors.mutedRed;
 /** The bars shown before the first level arrives. */
 export const IDLE_LEVELS: readonly number[] = [0.12, 0.2, 0.08, 0.22, 0.14];
 const BAR_SLOT_PX = 6;

@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, playCircleOutline, stopCircleOutline } from 'ionicons/icons';
 import type { ChatMessage } from '../../models/chat_message_model';
 import type { SpeakLook, VoiceAutoplay } from './voice_autoplay';
+import { colors } from '../../utils/palette';
 
 export const SPEAK_LABELS: Readonly<Record<SpeakLook, string>> = {
   preparing: 'Готовлю голос…',
@@ -11,8 +12,8 @@ export const SPEAK_LABELS: Readonly<Record<SpeakLook, string>> = {
   idle: 'Слушать',
 };
 
-const SPEAK_COLOR = '#00FF88';
-const FAILED_COLOR = '#C05C5C';
+const SPEAK_COLOR = colors.accent;
+const FAILED_COLOR = colors.deleted;
 
 export function speakColor(look: SpeakLook): string {
   return look === 'failed' ? FAILED_COLOR : SPEAK_COLOR;

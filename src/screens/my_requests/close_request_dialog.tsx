@@ -3,10 +3,11 @@ import { cssColor, palette } from '../../utils/palette';
 import type { JsonMap } from '../../models/json_fields';
 import { ApiService } from '../../services/api_service';
 import { parseJsonInt, textForm } from '../../utils/json_parse';
-import { StatBox } from '../../utils/stat_style';
 import { Spinner } from '../../widgets/image_glyphs';
 import { DialogFrame, FilledButton, TextButton } from '../../widgets/dialog_parts';
 import type { CloseWith } from '../../widgets/view_context';
+import '../../widgets/blocks.css';
+import './close_request_dialog.css';
 
 export type CloseOutcome = 'helped' | 'anon' | 'closed';
 
@@ -36,24 +37,9 @@ export function closerTitle(entry: JsonMap): string {
 }
 
 function RadioMark({ selected }: { selected: boolean }) {
-  const color = cssColor(selected ? palette.accent : palette.caption);
   return (
-    <span
-      aria-hidden="true"
-      style={{
-        flex: 'none',
-        width: 18,
-        height: 18,
-        marginTop: 1,
-        borderRadius: '50%',
-        border: `2px solid ${color}`,
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {selected && <span style={{ width: 8, height: 8, borderRadius: '50%', background: color }} />}
+    <span aria-hidden="true" className="zr-close-radio">
+      {selected && <span className="zr-close-radio-dot" />}
     </span>
   );
 }
@@ -78,38 +64,13 @@ function Tile({
       aria-checked={selected}
       data-testid={testId}
       onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 10,
-        width: indent ? 'calc(100% - 24px)' : '100%',
-        marginLeft: indent ? 24 : 0,
-        marginTop: 8,
-        padding: '10px 12px',
-        boxSizing: 'border-box',
-        textAlign: 'left',
-        borderRadius: 8,
-        border: `1px solid ${cssColor(selected ? palette.accent : palette.line)}`,
-        background: selected ? cssColor(palette.accent, 0.08) : 'transparent',
-        color: cssColor(palette.text),
-        fontFamily: 'inherit',
-        cursor: 'pointer',
-      }}
+      className={`zr-close-tile${indent ? ' indent' : ''}${selected ? ' selected' : ''}`}
     >
       <RadioMark selected={selected} />
-      <span style={{ minWidth: 0, flex: 1 }}>{children}</span>
+      <span className="zr-close-tile-body">{children}</span>
     </button>
   );
 }
-
-const titleStyle = { display: 'block', fontSize: 14, fontWeight: 600 } as const;
-const subtitleStyle = {
-  display: 'block',
-  fontSize: 12,
-  color: cssColor(palette.caption),
-  marginTop: 2,
-  lineHeight: 1.35,
-} as const;
 
 export interface CloseRequestDialogProps {
   userId: string;
@@ -148,8 +109,8 @@ export function CloseRequestDialog({ userId, id, close }: CloseRequestDialogProp
       onTap={() => (value === 'helped' ? setOutcome(value) : choose(value))}
       testId={`outcome-${value}`}
     >
-      <span style={titleStyle}>{title}</span>
-      <span style={subtitleStyle}>{subtitle}</span>
+      <span className="zr-close-title">{title}</span>
+      <span className="zr-close-subtitle">{subtitle}</span>
     </Tile>
   );
 
@@ -163,35 +124,13 @@ export function CloseRequestDialog({ userId, id, close }: CloseRequestDialogProp
         selected={outcome === 'helped' && helperId === n}
         onTap={() => choose('helped', n)}
       >
-        <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <span style={{ ...titleStyle, flex: 1, minWidth: 0 }}>{closerTitle(entry)}</span>
+        <span className="zr-close-helper">
+          <span className="zr-close-title zr-close-helper-name">{closerTitle(entry)}</span>
           {textForm(entry.source) === 'app' && (
-            <span
-              style={{
-                ...StatBox.chip(palette.link),
-                flex: 'none',
-                padding: '2px 8px',
-                fontSize: 11,
-                color: cssColor(palette.link),
-              }}
-            >
-              из приложения
-            </span>
+            <span className="zr-tint zr-tone-link zr-close-app-chip">из приложения</span>
           )}
         </span>
-        {comment !== '' && (
-          <span
-            style={{
-              ...subtitleStyle,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {comment}
-          </span>
-        )}
+        {comment !== '' && <span className="zr-close-subtitle zr-close-comment">{comment}</span>}
       </Tile>
     );
   };
@@ -214,9 +153,9 @@ export function CloseRequestDialog({ userId, id, close }: CloseRequestDialogProp
         </>
       }
     >
-      <div style={{ fontSize: 14 }}>Как закончилась заявка?</div>
+      <div className="zr-close-question">Как закончилась заявка?</div>
       {loading ? (
-        <div style={{ padding: '14px 0' }}>
+        <div className="zr-close-loading">
           <Spinner size={20} color={cssColor(palette.accent)} />
         </div>
       ) : (
@@ -230,7 +169,7 @@ export function CloseRequestDialog({ userId, id, close }: CloseRequestDialogProp
                 selected={outcome === 'helped' && helperId === 0}
                 onTap={() => choose('helped', 0)}
               >
-                <span style={titleStyle}>Не знаю, кто именно</span>
+                <span className="zr-close-title">Не знаю, кто именно</span>
               </Tile>
             </>
           )}

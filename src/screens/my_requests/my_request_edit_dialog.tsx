@@ -1,7 +1,7 @@
-import { useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { addOutline, close as closeIcon, mapOutline } from 'ionicons/icons';
-import { colors, cssColor, palette } from '../../utils/palette';
+import { cssColor, palette } from '../../utils/palette';
 import type { JsonMap } from '../../models/json_fields';
 import { imagePicker, type ImagePicker, type PickedImage } from '../../platform/image_picker';
 import { ApiService } from '../../services/api_service';
@@ -9,10 +9,11 @@ import { formatPointText, parsePointText } from '../../utils/coords_text';
 import { parseJsonDouble, parseJsonInt, textForm } from '../../utils/json_parse';
 import { resolveMediaUrl } from '../../utils/media_url';
 import { showCountdownToastSnack } from '../../widgets/countdown_toast';
-import { DialogFrame, FilledButton, linesTall, TextButton, useShownRef } from '../../widgets/dialog_parts';
+import { DialogFrame, FilledButton, TextButton, useShownRef } from '../../widgets/dialog_parts';
 import { BrokenImageGlyph } from '../../widgets/image_glyphs';
 import type { MapPointResult } from '../../widgets/map_point_picker';
 import type { CloseWith, ViewContext } from '../../widgets/view_context';
+import './my_request_edit_dialog.css';
 
 export const DESCRIPTION_MIN = 10;
 export const DESCRIPTION_MAX = 500;
@@ -20,7 +21,6 @@ export const CAR_MAX = 120;
 export const PHONE_MAX = 64;
 export const ADDRESS_MAX = 255;
 const PHOTO_QUALITY = 80;
-const TILE = 56;
 
 export const TOO_SHORT = 'Описание слишком короткое: минимум 10 знаков';
 export const TOO_LONG = 'Описание слишком длинное: максимум 500 знаков';
@@ -55,18 +55,6 @@ export function checkEdit(description: string, pointText: string): EditCheck {
   return point ? { ok: true, description: d, point } : { ok: false, message: BAD_POINT };
 }
 
-const inputStyle: CSSProperties = {
-  width: '100%',
-  boxSizing: 'border-box',
-  background: colors.page,
-  color: cssColor(palette.text),
-  border: `1px solid ${cssColor(palette.line)}`,
-  borderRadius: 8,
-  padding: '9px 10px',
-  fontSize: 14,
-  fontFamily: 'inherit',
-};
-
 function Field({
   label,
   children,
@@ -77,11 +65,9 @@ function Field({
   after?: React.ReactNode;
 }) {
   return (
-    <div style={{ marginTop: 10 }}>
-      <label style={{ display: 'block' }}>
-        <span style={{ display: 'block', fontSize: 12, color: cssColor(palette.caption), marginBottom: 4 }}>
-          {label}
-        </span>
+    <div className="zr-edit-field">
+      <label className="zr-edit-label">
+        <span className="zr-edit-label-text">{label}</span>
         {children}
       </label>
       {after}
@@ -92,52 +78,16 @@ function Field({
 function RemovablePhoto({ src, onRemove, label }: { src: string; onRemove: () => void; label: string }) {
   const [broken, setBroken] = useState(false);
   return (
-    <div
-      data-testid="edit-photo"
-      style={{ position: 'relative', width: TILE, height: TILE, borderRadius: 6, background: '#0D1117' }}
-    >
+    <div data-testid="edit-photo" className="zr-edit-photo">
       {broken ? (
-        <div
-          style={{
-            width: TILE,
-            height: TILE,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <BrokenImageGlyph size={22} color="rgba(255, 255, 255, 0.45)" />
+        <div className="zr-edit-photo-broken">
+          <BrokenImageGlyph size={22} color={cssColor(palette.white, 0.45)} />
         </div>
       ) : (
-        <img
-          src={src}
-          alt=""
-          onError={() => setBroken(true)}
-          style={{ width: TILE, height: TILE, objectFit: 'contain', borderRadius: 6, display: 'block' }}
-        />
+        <img src={src} alt="" onError={() => setBroken(true)} className="zr-edit-photo-img" />
       )}
-      <button
-        type="button"
-        aria-label={label}
-        onClick={onRemove}
-        style={{
-          position: 'absolute',
-          top: -6,
-          right: -6,
-          width: 20,
-          height: 20,
-          padding: 0,
-          borderRadius: '50%',
-          border: 'none',
-          background: cssColor(palette.deleted),
-          color: '#fff',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-        }}
-      >
-        <IonIcon icon={closeIcon} aria-hidden="true" style={{ fontSize: 14 }} />
+      <button type="button" aria-label={label} onClick={onRemove} className="zr-edit-photo-remove">
+        <IonIcon icon={closeIcon} aria-hidden="true" className="zr-edit-photo-remove-icon" />
       </button>
     </div>
   );
@@ -246,10 +196,7 @@ export function MyRequestEditDialog({
       <Field
         label="Что случилось (10…500 знаков)"
         after={
-          <span
-            data-testid="desc-counter"
-            style={{ display: 'block', textAlign: 'right', fontSize: 11, color: cssColor(palette.caption) }}
-          >
+          <span data-testid="desc-counter" className="zr-edit-counter">
             {desc.length}/{DESCRIPTION_MAX}
           </span>
         }
@@ -260,11 +207,16 @@ export function MyRequestEditDialog({
           maxLength={DESCRIPTION_MAX}
           placeholder="Застрял, нужен трос…"
           onChange={(e) => setDesc(e.target.value)}
-          style={{ ...inputStyle, ...linesTall(3, 6), resize: 'none' }}
+          className="zr-edit-input zr-edit-description"
         />
       </Field>
       <Field label="Авто">
-        <input value={car} maxLength={CAR_MAX} onChange={(e) => setCar(e.target.value)} style={inputStyle} />
+        <input
+          value={car}
+          maxLength={CAR_MAX}
+          onChange={(e) => setCar(e.target.value)}
+          className="zr-edit-input"
+        />
       </Field>
       <Field label="Телефон">
         <input
@@ -272,7 +224,7 @@ export function MyRequestEditDialog({
           type="tel"
           maxLength={PHONE_MAX}
           onChange={(e) => setPhone(e.target.value)}
-          style={inputStyle}
+          className="zr-edit-input"
         />
       </Field>
       <Field label="Адрес или ориентир">
@@ -280,7 +232,7 @@ export function MyRequestEditDialog({
           value={address}
           maxLength={ADDRESS_MAX}
           onChange={(e) => setAddress(e.target.value)}
-          style={inputStyle}
+          className="zr-edit-input"
         />
       </Field>
       <Field label="Точка: широта, долгота">
@@ -288,7 +240,7 @@ export function MyRequestEditDialog({
           value={coords}
           placeholder="пусто — заявка только по адресу"
           onChange={(e) => setCoords(e.target.value)}
-          style={{ ...inputStyle, fontFamily: 'monospace' }}
+          className="zr-edit-input zr-edit-point"
         />
       </Field>
       <TextButton
@@ -297,13 +249,11 @@ export function MyRequestEditDialog({
         onClick={() => void pickOnMap()}
         style={{ paddingLeft: 0, marginTop: 4 }}
       >
-        <IonIcon icon={mapOutline} aria-hidden="true" style={{ fontSize: 18 }} />
+        <IonIcon icon={mapOutline} aria-hidden="true" className="zr-edit-map-icon" />
         Выбрать на карте
       </TextButton>
-      <p style={{ fontSize: 12, lineHeight: 1.4, color: cssColor(palette.caption), margin: '4px 0 10px' }}>
-        {EDIT_NOTE}
-      </p>
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, paddingTop: 6 }}>
+      <p className="zr-edit-note">{EDIT_NOTE}</p>
+      <div className="zr-edit-photos">
         {photos.map((p, i) => (
           <RemovablePhoto
             key={`kept-${p}-${i}`}
@@ -325,21 +275,9 @@ export function MyRequestEditDialog({
           aria-label="Добавить фото"
           disabled={saving}
           onClick={() => void addPhotos()}
-          style={{
-            width: TILE,
-            height: TILE,
-            borderRadius: 6,
-            border: `1px dashed ${cssColor(palette.line)}`,
-            background: 'transparent',
-            color: cssColor(palette.accent),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            opacity: saving ? 0.45 : 1,
-            cursor: saving ? 'default' : 'pointer',
-          }}
+          className="zr-edit-photo-add"
         >
-          <IonIcon icon={addOutline} aria-hidden="true" style={{ fontSize: 24 }} />
+          <IonIcon icon={addOutline} aria-hidden="true" className="zr-edit-photo-add-icon" />
         </button>
       </div>
     </DialogFrame>

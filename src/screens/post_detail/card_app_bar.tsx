@@ -7,7 +7,7 @@ import { namedErrorText } from '../../utils/error_text';
 import { StatBox } from '../../utils/stat_style';
 import { guarded } from '../../utils/guarded';
 import { vkWallUrl } from './post_detail_derived';
-import type { PostDetailScreenState } from './post_detail_state';
+import type { PostDetailScreenState } from '../post_detail_state';
 
 const PAGE = colors.page;
 const GREY = colors.caption;

@@ -4,7 +4,7 @@ import { useAppStateHandle } from '../../app_state/use_app_state';
 import { showCountdownToast, showCountdownToastSnack } from '../../widgets/countdown_toast';
 import { useViewContext } from '../../widgets/view_context';
 import { askAccount, askExternalRespond } from './account_dialogs';
-import type { PostDetailScreenState } from './post_detail_state';
+import type { PostDetailScreenState } from '../post_detail_state';
 import { showPotentialAccountDialog, type RespondEnv } from './respond_flow';
 import { showRespondSheet } from './respond_sheet';
 import type { RouteEnv } from './route_flow';

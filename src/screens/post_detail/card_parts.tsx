@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { colors } from '../../utils/palette';
 import { StatBox, StatLabel } from '../../utils/stat_style';
 import type { CardEnv } from './post_detail_actions';
-import type { PostDetailScreenState } from './post_detail_state';
+import type { PostDetailScreenState } from '../post_detail_state';
 
 // Small pieces the card's views share.
 

@@ -6,7 +6,7 @@ import { pushPage, showDialog, type ViewContext } from '../../widgets/view_conte
 import { ApiService } from '../../services/api_service';
 import { AuthorStatsDialog } from './author_stats_dialog';
 import { requestClosed } from './post_detail_derived';
-import type { PostDetailScreenState } from './post_detail_state';
+import type { PostDetailScreenState } from '../post_detail_state';
 import { guarded } from '../../utils/guarded';
 
 // What the comments start beyond their rows: author statistics, navigator

@@ -10,12 +10,12 @@ import {
 } from './comment_attachments';
 import { commentMedia } from '../../models/post_detail';
 
-vi.mock('../../widgets/open_photo_viewer', () => ({ openPhotoViewer: vi.fn(() => Promise.resolve()) }));
+vi.mock('../../widgets/photo_viewer_open', () => ({ openPhotoViewer: vi.fn(() => Promise.resolve()) }));
 vi.mock('../../utils/open_link', async (orig) => ({
   ...(await orig<typeof import('../../utils/open_link')>()),
   showManualOpenDialog: vi.fn(() => Promise.resolve()),
 }));
-const { openPhotoViewer } = await import('../../widgets/open_photo_viewer');
+const { openPhotoViewer } = await import('../../widgets/photo_viewer_open');
 const { showManualOpenDialog } = await import('../../utils/open_link');
 
 let launcher: MemoryUrlLauncher;

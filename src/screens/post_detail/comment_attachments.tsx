@@ -3,7 +3,7 @@ import { cssColor, colors, palette } from '../../utils/palette';
 import type { CommentMedia, CommentVideo } from '../../models/post_detail';
 import { clock } from '../../platform/clock';
 import { BrokenImageGlyph, ImageGlyph, Spinner } from '../../widgets/image_glyphs';
-import { openPhotoViewer } from '../../widgets/open_photo_viewer';
+import { openPhotoViewer } from '../../widgets/photo_viewer_open';
 import { clampPageIndex } from '../../widgets/photo_viewer';
 import { useViewContext, type ViewContext } from '../../widgets/view_context';
 import { openWebLink } from './web_link';
@@ -176,12 +176,12 @@ export function CommentPhotoAttachment({
             gap: 3,
             padding: '2px 5px',
             borderRadius: 4,
-            background: 'rgba(0, 0, 0, 0.6)',
+            background: cssColor(palette.black, 0.6),
             color: colors.text,
             fontSize: 9.5,
           }}
         >
-          <ImageGlyph size={10} color="#E0E0E0" />
+          <ImageGlyph size={10} color={colors.text} />
           фото
         </div>
       </>
@@ -240,7 +240,7 @@ export function CommentVideoTile({ video }: { video: CommentVideo }) {
     height: 114,
     borderRadius: 4,
     overflow: 'hidden',
-    background: '#111122',
+    background: colors.attachment,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -281,13 +281,13 @@ export function CommentVideoTile({ video }: { video: CommentVideo }) {
             width: 34,
             height: 34,
             borderRadius: '50%',
-            background: 'rgba(0, 0, 0, 0.6)',
+            background: cssColor(palette.black, 0.6),
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
           }}
         >
-          <svg width={16} height={16} viewBox="0 0 24 24" fill="#FFFFFF" aria-hidden="true">
+          <svg width={16} height={16} viewBox="0 0 24 24" fill={colors.white} aria-hidden="true">
             <path d="M8 5v14l11-7z" />
           </svg>
         </div>

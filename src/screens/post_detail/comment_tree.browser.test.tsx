@@ -6,7 +6,7 @@ import type { JsonMap } from '../../models/json_fields';
 import { Post } from '../../models/post_model';
 import { PostComment } from '../../models/post_detail';
 import { CommentItem } from './comment_tree';
-import { PostDetailScreenState } from './post_detail_state';
+import { PostDetailScreenState } from '../post_detail_state';
 
 const app = { userId: 'u1', commentIndentPx: 18, commentNestColor: 0xff8844ff } as unknown as AppState;
 

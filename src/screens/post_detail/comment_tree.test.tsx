@@ -18,7 +18,7 @@ import {
   SUBSCRIBED_TEXT,
   toggleCommentsSubscription,
 } from './comment_actions';
-import { PostDetailScreenState } from './post_detail_state';
+import { PostDetailScreenState } from '../post_detail_state';
 import { DetailPost, PostComment, PostDetail } from '../../models/post_detail';
 
 vi.mock('../../widgets/countdown_toast', () => ({

@@ -9,7 +9,7 @@ import { CommentAttachments } from './comment_attachments';
 import { CommentAvatar } from './comment_avatar';
 import { useNearViewport } from './near_viewport';
 import { formatDate } from './post_detail_derived';
-import type { PostDetailScreenState } from './post_detail_state';
+import type { PostDetailScreenState } from '../post_detail_state';
 import { showAuthorAccountStats, tapsOf } from './comment_actions';
 import './comment_tree.css';
 import { guarded } from '../../utils/guarded';

@@ -10,7 +10,7 @@ import { AvatarCache } from '../../services/avatar_cache';
 import { CommentAvatarState } from './comment_avatar';
 import { toggleCommentLike } from './comment_tree';
 import { toggleCommentsSubscription } from './comment_actions';
-import { PostDetailScreenState, type CardAppState } from './post_detail_state';
+import { PostDetailScreenState, type CardAppState } from '../post_detail_state';
 
 const s = standInForFile();
 const cards: PostDetailScreenState[] = [];

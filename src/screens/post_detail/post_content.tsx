@@ -1,4 +1,4 @@
-import { cssColor, colors, palette } from '../../utils/palette';
+import { cssColor, colors, palette, withAlpha } from '../../utils/palette';
 import type { DetailPost, PostComment } from '../../models/post_detail';
 import { LinkText } from '../../utils/link_text';
 import { StatBox, StatPanel, StatSectionDivider } from '../../utils/stat_style';
@@ -25,7 +25,7 @@ const MAIN_TEXT = colors.text;
 const GREY = colors.caption;
 const DIM = colors.dim;
 const LINE = colors.line;
-const MAP_FRAME = 0x66bdefdd;
+const MAP_FRAME = withAlpha(palette.mapFrame, 0.4);
 
 /** The request's photos: up to four tiles, thumbnails where the post has them. */
 export function RequestPhotoGrid({ card, urls }: { card: Card; urls: string[] }) {

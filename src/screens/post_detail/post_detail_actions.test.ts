@@ -7,7 +7,7 @@ import { ApiResult, type JsonObject } from '../../services/api_result';
 import { ApiService } from '../../services/api_service';
 import type { ViewContext } from '../../widgets/view_context';
 import { openEditRequest, sharePost, type CardEnv } from './post_detail_actions';
-import { PostDetailScreenState, type CardAppState } from './post_detail_state';
+import { PostDetailScreenState, type CardAppState } from '../post_detail_state';
 import { DetailPost } from '../../models/post_detail';
 
 function setup(

@@ -12,7 +12,7 @@ import {
   type ShareChatCandidate,
   type ShareFacilities,
 } from './post_detail_share';
-import type { PostDetailScreenState } from './post_detail_state';
+import type { PostDetailScreenState } from '../post_detail_state';
 
 /** What the card's actions reach outside the state: pages, messages and the platform. */
 export interface CardEnv {

@@ -14,7 +14,7 @@ import {
   shownPost,
   tileUrl,
 } from './post_detail_derived';
-import { PostDetailScreenState, type CardAppState } from './post_detail_state';
+import { PostDetailScreenState, type CardAppState } from '../post_detail_state';
 import { DetailPost, PostDetail, photoUrls } from '../../models/post_detail';
 
 function state(

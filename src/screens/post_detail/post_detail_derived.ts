@@ -3,7 +3,7 @@ import type { DetailPost, PostDetail } from '../../models/post_detail';
 import { geoDistanceKm } from '../../utils/geo_distance';
 import { staticMapUrl } from '../../utils/static_map_url';
 import { installation } from '../../config/installation_settings';
-import type { PostDetailScreenState } from './post_detail_state';
+import type { PostDetailScreenState } from '../post_detail_state';
 import { palette } from '../../utils/palette';
 import type { PhotoGridLayout } from '../../widgets/photo_grid';
 

@@ -14,7 +14,7 @@ import {
   shareCandidates,
   shareToMessengers,
 } from './post_detail_share';
-import { PostDetailScreenState, type CardAppState } from './post_detail_state';
+import { PostDetailScreenState, type CardAppState } from '../post_detail_state';
 import { DetailPost, PostDetail } from '../../models/post_detail';
 
 function state(init: PostInit = {}, detailPost: JsonObject | null = null, detail: JsonObject | null = null) {

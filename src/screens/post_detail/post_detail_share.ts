@@ -5,7 +5,7 @@ import type { HttpClient } from '../../platform/http';
 import type { ShareSheet, TempFile } from '../../platform/share_sheet';
 import { installation } from '../../config/installation_settings';
 import { resolveMapImageUrl, vkWallUrl } from './post_detail_derived';
-import type { PostDetailScreenState } from './post_detail_state';
+import type { PostDetailScreenState } from '../post_detail_state';
 import { cutToUnits } from '../../utils/text_cut';
 
 export const CHAT_QUOTE_LIMIT = 300;

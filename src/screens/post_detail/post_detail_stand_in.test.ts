@@ -10,7 +10,7 @@ import { overrideInstallation } from '../../config/installation_settings';
 import { textOr, asMap } from '../../models/json_fields';
 import { resolveMapImageUrl } from './post_detail_derived';
 import { shareToMessengers } from './post_detail_share';
-import { PostDetailScreenState, type CardAppState } from './post_detail_state';
+import { PostDetailScreenState, type CardAppState } from '../post_detail_state';
 
 const s = standInForFile();
 const cards: PostDetailScreenState[] = [];

@@ -8,7 +8,7 @@ import { AppStateContext } from '../../app_state/use_app_state';
 import { AppClientSettings } from '../../models/app_client_settings';
 import { Post } from '../../models/post_model';
 import { ApiService } from '../../services/api_service';
-import { PostDetailScreenState, type CardAppState } from './post_detail_state';
+import { PostDetailScreenState, type CardAppState } from '../post_detail_state';
 import PostDetailView from './post_detail_view';
 import { RequestPhotoGrid } from './post_content';
 import type { Card } from './card_parts';

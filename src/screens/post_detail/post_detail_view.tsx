@@ -32,7 +32,7 @@ import {
 } from './post_detail_derived';
 import { ShareChoiceSheet } from './post_detail_share_sheet';
 import type { ShareChatCandidate } from './post_detail_share';
-import { PostDetailScreenState } from './post_detail_state';
+import { PostDetailScreenState } from '../post_detail_state';
 import { guarded } from '../../utils/guarded';
 import { useRebuild } from '../../utils/use_rebuild';
 import { Chip, MONO, type Card } from './card_parts';

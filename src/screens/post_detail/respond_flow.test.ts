@@ -6,7 +6,7 @@ import { ApiService } from '../../services/api_service';
 import { overrideInstallation, resetInstallation } from '../../config/installation_settings';
 import { GENERIC_FAILURE_TEXT } from '../../widgets/route_rescuers_panel';
 import type { ViewContext } from '../../widgets/view_context';
-import { PostDetailScreenState, type CardAppState } from './post_detail_state';
+import { PostDetailScreenState, type CardAppState } from '../post_detail_state';
 import { responsesSignatureOf } from './comment_signatures';
 import {
   DELIVERED_TEXT,

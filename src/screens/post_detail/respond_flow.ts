@@ -9,7 +9,7 @@ import { installation } from '../../config/installation_settings';
 import { openTelegramLink } from '../../utils/open_link';
 import { GENERIC_FAILURE_TEXT } from '../../widgets/route_rescuers_panel';
 import type { ViewContext } from '../../widgets/view_context';
-import type { PostDetailScreenState } from './post_detail_state';
+import type { PostDetailScreenState } from '../post_detail_state';
 import { responsesSignatureOf } from './comment_signatures';
 
 // Responding to a request from its card, and the account binding it needs.

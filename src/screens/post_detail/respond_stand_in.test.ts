@@ -6,7 +6,7 @@ import { ManualLifecycle, setAppLifecycle } from '../../platform/app_lifecycle';
 import type { GeoPosition } from '../../platform/geo_position';
 import { resetClientSettingsCache } from '../../services/api_settings';
 import type { ViewContext } from '../../widgets/view_context';
-import { PostDetailScreenState, type CardAppState } from './post_detail_state';
+import { PostDetailScreenState, type CardAppState } from '../post_detail_state';
 import { DELIVERED_TEXT, KEPT_IN_APP_TEXT, respondToPost, type RespondEnv } from './respond_flow';
 import { removeMyRouteTime, routeBlockText, sendMyRouteTime, type RouteEnv } from './route_flow';
 

@@ -5,7 +5,7 @@ import { AppStateContext } from '../../app_state/use_app_state';
 import { cssColor } from '../../utils/palette';
 import type { JsonMap } from '../../models/json_fields';
 import { Post } from '../../models/post_model';
-import { PostDetailScreenState } from './post_detail_state';
+import { PostDetailScreenState } from '../post_detail_state';
 import {
   formatResponseTime,
   ReplyActions,

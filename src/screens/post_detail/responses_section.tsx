@@ -19,7 +19,7 @@ import { LinkText } from '../../utils/link_text';
 import { StatBox, StatSectionDivider } from '../../utils/stat_style';
 import { useRespondEnv } from './card_env';
 import { CommentAvatar } from './comment_avatar';
-import type { PostDetailScreenState } from './post_detail_state';
+import type { PostDetailScreenState } from '../post_detail_state';
 import { publicInSystem, respondToPost, showExternalRespondDialog } from './respond_flow';
 import { guarded } from '../../utils/guarded';
 

@@ -5,7 +5,7 @@ import { cssColor, palette } from '../../utils/palette';
 import { StatBox } from '../../utils/stat_style';
 import { GoingBanner } from '../../widgets/route_rescuers_panel';
 import { useRouteEnv } from './card_env';
-import type { PostDetailScreenState } from './post_detail_state';
+import type { PostDetailScreenState } from '../post_detail_state';
 import { alreadyGoingRows, openRouteScreen, rescuersAlertLines, routeBlockText } from './route_flow';
 import { guarded } from '../../utils/guarded';
 

@@ -5,7 +5,7 @@ import { ManualClock, setClock, systemClock } from '../../platform/clock';
 import type { GeoPosition } from '../../platform/geo_position';
 import { ApiResult, type JsonObject } from '../../services/api_result';
 import { ApiService } from '../../services/api_service';
-import { PostDetailScreenState, type CardAppState } from './post_detail_state';
+import { PostDetailScreenState, type CardAppState } from '../post_detail_state';
 import {
   alreadyGoingRows,
   coordsApprox,

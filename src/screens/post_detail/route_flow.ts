@@ -5,7 +5,7 @@ import { clock } from '../../platform/clock';
 import { ApiService } from '../../services/api_service';
 import { geoDistanceKm } from '../../utils/geo_distance';
 import { wholeMinutes, type GoingRow, type RouteRescuersBridge } from '../../widgets/route_rescuers_panel';
-import type { PostDetailScreenState } from './post_detail_state';
+import type { PostDetailScreenState } from '../post_detail_state';
 import type { RouteScreenProps } from '../route_screen';
 import { statusLineMentions } from './status_line';
 

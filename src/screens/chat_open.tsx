@@ -1,6 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { IonPage, IonSpinner } from '@ionic/react';
-import type { ChatParams } from './chat/chat_state';
+import type { ChatParams } from './chat_state';
+import { colors } from '../utils/palette';
 
 export interface ChatScreenProps extends ChatParams {
   onClose: () => void;
@@ -11,7 +12,7 @@ const ChatView = lazy(() => import('./chat/chat_view'));
 
 function Loading() {
   return (
-    <IonPage style={{ background: '#0A0A1A' }}>
+    <IonPage style={{ background: colors.page }}>
       <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 96 }}>
         <IonSpinner name="crescent" />
       </div>

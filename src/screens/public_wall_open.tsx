@@ -19,7 +19,7 @@ export async function openPublicWall(
     showCountdownToast(WALL_ONLY_VK, { seconds: 4 });
     return;
   }
-  const { PublicWallScreen } = await import('../screens/public_wall_screen');
+  const { PublicWallScreen } = await import('./public_wall_screen');
   // Done once the page is pushed; what it closes with is not used.
   void context.pushPage((close) => (
     <PublicWallScreen

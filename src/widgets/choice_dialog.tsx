@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import { cssColor, colors } from '../utils/palette';
-import type { CloseWith } from '../widgets/view_context';
+import type { CloseWith } from './view_context';
 
 export interface ChoiceButton<T> {
   label: string;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { AppClientSettings } from '../../models/app_client_settings';
-import { ChatMessage, ChatQuote } from '../../models/chat_message_model';
-import { ChatMessagesResult } from '../../models/chat_messages_result';
-import { ApiResult } from '../../services/api_result';
-import { ApiService } from '../../services/api_service';
-import { SupportStreamEvent, type SupportStream } from '../../services/support_stream';
-import { VoiceService } from '../../services/voice_service';
-import { ChatBackgroundCache } from '../../utils/chat_background';
+import { AppClientSettings } from '../models/app_client_settings';
+import { ChatMessage, ChatQuote } from '../models/chat_message_model';
+import { ChatMessagesResult } from '../models/chat_messages_result';
+import { ApiResult } from '../services/api_result';
+import { ApiService } from '../services/api_service';
+import { SupportStreamEvent, type SupportStream } from '../services/support_stream';
+import { VoiceService } from '../services/voice_service';
+import { ChatBackgroundCache } from '../utils/chat_background';
 import {
   ChatScreenState,
   messageActions,
@@ -97,6 +97,8 @@ interface Harness {
     emoji?: string;
   };
   send: ReturnType<typeof vi.fn>;
+  /** The reply target as each redraw showed it. */
+  drawnTargets: Array<number | null>;
 }
 
 const opened: ChatScreenState[] = [];
@@ -113,8 +115,9 @@ function chat(params: Partial<ChatParams> = {}): Harness {
     openLink: vi.fn((_u: string) => Promise.resolve()),
     chooseReaction: vi.fn(() => Promise.resolve(answers.emoji)),
   };
+  const drawnTargets: Array<number | null> = [];
   const env: ChatEnv = {
-    rebuild: () => undefined,
+    rebuild: () => void drawnTargets.push(s.replyTarget?.id ?? null),
     nextFrame: (fn) => void setTimeout(fn, 0),
     toast: (t) => void toasts.push(t),
     chooseAction: vi.fn(() => Promise.resolve(answers.action)),
@@ -136,7 +139,7 @@ function chat(params: Partial<ChatParams> = {}): Harness {
   const s = new ChatScreenState({ userId: ME, publicId: '-210001', title: 'Чат', ...params }, env);
   s.attachScroller(scroller);
   opened.push(s);
-  return { s, room, scroller, toasts, fns, answers, send };
+  return { s, room, scroller, toasts, fns, answers, send, drawnTargets };
 }
 
 async function openRead(h: Harness): Promise<void> {
@@ -501,6 +504,23 @@ describe('message actions', () => {
     expect(ids(h.s)).toEqual([1, 2]);
   });
 
+  it('deleting the reply target takes the bar away at once, before the reload answers', async () => {
+    const h = chat();
+    await openRead(h);
+    vi.spyOn(ApiService, 'deleteChatMessage').mockResolvedValue(ApiResult.ok(undefined));
+    const target = h.s.messages[2];
+    h.s.startReply(target);
+    h.answers.action = 'delete';
+    h.answers.confirm = true;
+    h.room.hold = [];
+    const deleting = h.s.showMessageActions(target);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.room.hold).toHaveLength(1);
+    expect(h.drawnTargets.at(-1)).toBeNull();
+    for (const go of h.room.hold.splice(0)) go();
+    await deleting;
+  });
+
   it('a refused delete shows the server message; a declined one sends nothing', async () => {
     const h = chat();
     await openRead(h);
@@ -537,6 +557,15 @@ describe('message actions', () => {
     await h.s.showMessageActions(h.s.messages[0]);
     expect(h.fns.copyText).toHaveBeenCalledWith('сообщение 1');
     expect(h.toasts).toEqual(['Текст скопирован']);
+  });
+
+  it('a clipboard that refuses says the copy failed', async () => {
+    const h = chat();
+    await openRead(h);
+    h.answers.action = 'copy';
+    h.fns.copyText.mockRejectedValue(new Error('Write permission denied.'));
+    await h.s.showMessageActions(h.s.messages[0]);
+    expect(h.toasts).toEqual(['Не удалось скопировать текст']);
   });
 
   it('a reaction reads the room again, also when it failed', async () => {

@@ -1,10 +1,10 @@
-import type { JsonMap } from '../../models/json_fields';
-import { consoleWrite } from '../../platform/console_log';
-import { ApiService } from '../../services/api_service';
-import { errorMessage } from '../../utils/error_text';
-import { parseJsonInt, textForm } from '../../utils/json_parse';
-import type { ViewContext } from '../../widgets/view_context';
-import type { CloseRequestResult } from './close_request_dialog';
+import type { JsonMap } from '../models/json_fields';
+import { consoleWrite } from '../platform/console_log';
+import { ApiService } from '../services/api_service';
+import { errorMessage } from '../utils/error_text';
+import { parseJsonInt, textForm } from '../utils/json_parse';
+import type { ViewContext } from '../widgets/view_context';
+import type { CloseRequestResult } from './my_requests/close_request_dialog';
 
 /** The dialogs and the message the list opens; the view hands in the real ones, tests their own. */
 export interface MyRequestsUi {

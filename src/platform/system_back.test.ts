@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { installBrowserBack, type BackWindow } from './browser_back';
+import { ScriptedAppPlugin } from '../../test/scripted_app_plugin';
+import {
+  BrowserBack,
+  DeviceBack,
+  MemoryBack,
+  onBackChain,
+  setSystemBack,
+  type BackWindow,
+} from './system_back';
 
 /** A tab's history and a back chain run as the UI framework runs it: the highest priority wins. */
 function tab() {
@@ -58,7 +66,7 @@ function tab() {
 describe('the browser back', () => {
   it('closes what is open, topmost first, staying in the app; from the main screen it leaves', () => {
     const t = tab();
-    installBrowserBack(t.win);
+    new BrowserBack(t.win).start();
     expect(t.entries()).toBe(2);
     t.open(5, 'drawer');
     t.open(10, 'card');
@@ -71,11 +79,51 @@ describe('the browser back', () => {
 
   it('a reload on the catching entry adds no second one; the removal stops it', () => {
     const t = tab();
-    const stop = installBrowserBack(t.win);
+    const stop = new BrowserBack(t.win).start();
     stop();
-    installBrowserBack(t.win)();
+    new BrowserBack(t.win).start()();
     expect(t.entries()).toBe(2);
     t.back();
     expect(t.calls).toEqual([]);
+  });
+});
+
+describe('the phone back', () => {
+  it('is started once at start-up: one listener, and a press past the chain moves the app back', async () => {
+    const plugin = new ScriptedAppPlugin();
+    setSystemBack(new DeviceBack(plugin));
+    try {
+      const { defaultStartupDeps } = await import('../main');
+      defaultStartupDeps().bindUi();
+      await Promise.resolve();
+      expect(plugin.listeners).toHaveLength(1);
+      // Without the UI framework's chain here, the chain is run by hand.
+      await new MemoryBack().press();
+      expect(plugin.minimized).toBe(1);
+    } finally {
+      setSystemBack(null);
+    }
+  });
+});
+
+describe('the in-memory back', () => {
+  it('runs the highest handler, hands on through next, and counts a press past the end as leaving', async () => {
+    const back = new MemoryBack();
+    const stop = back.start();
+    const ran: string[] = [];
+    const stops = [
+      onBackChain(10, (next) => {
+        ran.push('pages: none');
+        next();
+      }),
+      onBackChain(5, () => void ran.push('drawer')),
+    ];
+    await back.press();
+    expect([ran, back.left]).toEqual([['pages: none', 'drawer'], 0]);
+    stops[1]();
+    await back.press();
+    expect(back.left).toBe(1);
+    stops[0]();
+    stop();
   });
 });

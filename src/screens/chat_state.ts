@@ -1,16 +1,16 @@
-import type { ChatMessage, ChatQuote } from '../../models/chat_message_model';
-import type { ChatMessagesResult } from '../../models/chat_messages_result';
-import { Post } from '../../models/post_model';
-import { clock, type TimerHandle } from '../../platform/clock';
-import { ApiService } from '../../services/api_service';
-import { VoiceService } from '../../services/voice_service';
-import { ChatBackgroundCache } from '../../utils/chat_background';
-import { resolveMediaUrl } from '../../utils/media_url';
-import { isBotMessage, SupportAnswer, type SupportAnswerRoom } from './support_answer';
-import { TextStore } from './text_store';
-import { lastBotMessageId, VoiceAutoplay } from './voice_autoplay';
+import type { ChatMessage, ChatQuote } from '../models/chat_message_model';
+import type { ChatMessagesResult } from '../models/chat_messages_result';
+import { Post } from '../models/post_model';
+import { clock, type TimerHandle } from '../platform/clock';
+import { ApiService } from '../services/api_service';
+import { VoiceService } from '../services/voice_service';
+import { ChatBackgroundCache } from '../utils/chat_background';
+import { resolveMediaUrl } from '../utils/media_url';
+import { isBotMessage, SupportAnswer, type SupportAnswerRoom } from './chat/support_answer';
+import { TextStore } from './chat/text_store';
+import { lastBotMessageId, VoiceAutoplay } from './chat/voice_autoplay';
 
-export { BOT_USER_ID, isBotMessage } from './support_answer';
+export { BOT_USER_ID, isBotMessage } from './chat/support_answer';
 
 export const POLL_EVERY_MS = 8_000;
 /** Within this many pixels of the newest end the list counts as at the bottom. */
@@ -44,6 +44,7 @@ export const TEXTS = {
   bindToWrite: 'Привяжите аккаунт VK или TG, чтобы писать в чат',
   notSent: 'Сообщение не отправлено',
   copied: 'Текст скопирован',
+  copyFailed: 'Не удалось скопировать текст',
   reactionFailed: 'Не удалось поставить реакцию',
   muteLifted: 'Мут снят',
   mutedFor: 'Автор замьючен на ',
@@ -695,6 +696,7 @@ export class ChatScreenState {
         try {
           await this.env.copyText(m.body ?? '');
         } catch {
+          this.showMediaError(TEXTS.copyFailed);
           return;
         }
         this.showMediaError(TEXTS.copied);
@@ -717,7 +719,8 @@ export class ChatScreenState {
       this.showMediaError(r.message ?? TEXTS.apiError);
       return;
     }
-    if (this._replyTarget?.id === m.id) this._replyTarget = null;
+    // The bar goes at once: a send before the reload answers must not seem to answer the deleted message.
+    if (this._replyTarget?.id === m.id) this.cancelReply();
     await this.fullReload();
   }
 

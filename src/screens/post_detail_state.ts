@@ -1,15 +1,15 @@
-import type { AppState } from '../../app_state/app_state';
-import { logApp } from '../../platform/app_log';
-import { listOf, trimmedText, type JsonMap } from '../../models/json_fields';
-import { responsesSignatureOf, revKey, signatureOf } from './comment_signatures';
-import { AppResponse, DetailPost, PostComment, PostDetail } from '../../models/post_detail';
-import type { Post } from '../../models/post_model';
-import type { RouteInfo } from '../../models/route_info';
-import { appLifecycle, type AppLifecycleState } from '../../platform/app_lifecycle';
-import { clock, type TimerHandle } from '../../platform/clock';
-import { ApiService } from '../../services/api_service';
-import { RequestSync, type PushData } from '../../services/request_sync';
-import { namedErrorText } from '../../utils/error_text';
+import type { AppState } from '../app_state/app_state';
+import { logApp } from '../platform/app_log';
+import { listOf, trimmedText, type JsonMap } from '../models/json_fields';
+import { responsesSignatureOf, revKey, signatureOf } from './post_detail/comment_signatures';
+import { AppResponse, DetailPost, PostComment, PostDetail } from '../models/post_detail';
+import type { Post } from '../models/post_model';
+import type { RouteInfo } from '../models/route_info';
+import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle';
+import { clock, type TimerHandle } from '../platform/clock';
+import { ApiService } from '../services/api_service';
+import { RequestSync, type PushData } from '../services/request_sync';
+import { namedErrorText } from '../utils/error_text';
 
 /** What the card uses of the app state; tests hand in a plain object. */
 export type CardAppState = Pick<

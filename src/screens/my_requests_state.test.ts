@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lastPartsTo, standInForFile, textFieldsOf } from '../../../test/stand_in';
-import type { JsonMap } from '../../models/json_fields';
-import { ApiService } from '../../services/api_service';
-import type { ViewContext } from '../../widgets/view_context';
-import type { CloseRequestResult } from './close_request_dialog';
+import { lastPartsTo, standInForFile, textFieldsOf } from '../../test/stand_in';
+import type { JsonMap } from '../models/json_fields';
+import { ApiService } from '../services/api_service';
+import type { ViewContext } from '../widgets/view_context';
+import type { CloseRequestResult } from './my_requests/close_request_dialog';
 import { MyRequestsScreenState, type MyRequestsUi } from './my_requests_state';
 
 const s = standInForFile();

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { AppClientSettings } from '../../models/app_client_settings';
-import { Post } from '../../models/post_model';
-import { ManualLifecycle, setAppLifecycle } from '../../platform/app_lifecycle';
-import { ApiResult, type JsonObject } from '../../services/api_result';
-import { PostCommentsResult } from '../../models/post_comments_result';
-import { ApiService } from '../../services/api_service';
-import { RequestSync } from '../../services/request_sync';
+import { AppClientSettings } from '../models/app_client_settings';
+import { Post } from '../models/post_model';
+import { ManualLifecycle, setAppLifecycle } from '../platform/app_lifecycle';
+import { ApiResult, type JsonObject } from '../services/api_result';
+import { PostCommentsResult } from '../models/post_comments_result';
+import { ApiService } from '../services/api_service';
+import { RequestSync } from '../services/request_sync';
 import { PostDetailScreenState, type CardAppState } from './post_detail_state';
-import { avatarSignature, responsesSignatureOf, revKey, signatureOf } from './comment_signatures';
-import { AppResponse, PostComment, PostDetail } from '../../models/post_detail';
+import { avatarSignature, responsesSignatureOf, revKey, signatureOf } from './post_detail/comment_signatures';
+import { AppResponse, PostComment, PostDetail } from '../models/post_detail';
 
 const comment = (id: number, extra: JsonObject = {}): JsonObject => ({
   id,
