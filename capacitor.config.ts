@@ -29,10 +29,20 @@ if (problem) {
   );
 }
 
+/** The page colour of the dark theme: the web view's own, behind the first frames. */
+export const PAGE_BACKGROUND = '#0A0A1A';
+
 const config: CapacitorConfig = {
   appId: 'ru.korvel.app',
   appName: 'Корвел',
   webDir: 'dist',
+  backgroundColor: PAGE_BACKGROUND,
+  plugins: {
+    // Capacitor's own system bars: light icons over the dark app whatever the phone's night mode.
+    // The page draws under the bars (viewport-fit=cover) and pads itself with env(safe-area-inset-*);
+    // a web view too old for that gets the bars' room as padding around it.
+    SystemBars: { style: 'DARK', insetsHandling: 'native', initialViewportFitValueHint: 'cover' },
+  },
 };
 
 export default config;

@@ -1,5 +1,6 @@
 import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle';
 import type { TimerHandle } from '../platform/clock';
+import { ListenerSet } from '../utils/listener_set';
 import type { GeoPosition } from '../platform/geo_position';
 import type { Post } from '../models/post_model';
 import type { Region } from '../models/region_model';
@@ -53,7 +54,7 @@ export type { SubscriptionOverride } from './communities';
  */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class AppState {
-  private listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
   private unobserveLifecycle: (() => void) | null = null;
   private _disposed = false;
 
@@ -239,8 +240,7 @@ export class AppState {
   // ─── Change notification ───
 
   addListener(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
+    return this.listeners.add(fn);
   }
 
   /** Tells every group's listeners and the app-wide ones: anything may have changed. */
@@ -253,7 +253,7 @@ export class AppState {
   /** The app-wide listeners, after one group has told its own. */
   private tellAppListeners(): void {
     if (this.disposed) return;
-    for (const fn of [...this.listeners]) fn();
+    this.listeners.notify();
   }
 
   private groups(): StateGroup<object>[] {

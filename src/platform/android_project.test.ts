@@ -1,6 +1,9 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import capacitorConfig, { PAGE_BACKGROUND } from '../../capacitor.config';
 import { LIVE_NOTIFICATION_CHANNEL } from '../app_state/location';
 import { palette } from '../utils/palette';
 import { NATIVE_WINDOW_CHUNKS } from './http';
@@ -242,5 +245,111 @@ describe('the Android project', () => {
       );
       expect(readFileSync(resolve(process.cwd(), `src/platform/${ts}`), 'utf8')).toContain(`'${name}'`);
     }
+  });
+
+  it('lifts the window above the keyboard', () => {
+    const activity = elements(manifest, 'activity').find((a) => attr(a, 'name') === '.MainActivity')!;
+    expect(attr(activity, 'windowSoftInputMode')?.split('|')).toContain('adjustResize');
+  });
+
+  it('is dark from the first frame: window, web view, splash and system bars', () => {
+    const pageColour = `#${(palette.page & 0xffffff).toString(16).padStart(6, '0')}`;
+    expect(PAGE_BACKGROUND.toLowerCase()).toBe(pageColour);
+    expect(capacitorConfig.backgroundColor).toBe(PAGE_BACKGROUND);
+    // Light icons over the dark app, not the phone's night mode.
+    expect(capacitorConfig.plugins?.SystemBars).toMatchObject({ style: 'DARK' });
+
+    const colours = new Map(
+      elements(xml('src/main/res/values/colors.xml'), 'color').map((c) => [
+        `@color/${c.getAttribute('name')}`,
+        c.textContent?.trim().toLowerCase(),
+      ]),
+    );
+    const styles = xml('src/main/res/values/styles.xml');
+    const style = (name: string) => {
+      const el = elements(styles, 'style').find((e) => e.getAttribute('name') === name);
+      expect(el, name).toBeDefined();
+      const items = new Map(
+        Array.from(el!.getElementsByTagName('item')).map((i) => [
+          i.getAttribute('name'),
+          i.textContent?.trim(),
+        ]),
+      );
+      return { parent: el!.getAttribute('parent') ?? '', item: (n: string) => items.get(n) };
+    };
+    const colourOf = (ref: string | undefined) => colours.get(ref ?? '') ?? ref;
+    // The activity's theme once the bridge runs, the application's, and the launch theme.
+    for (const name of ['AppTheme', 'AppTheme.NoActionBar']) {
+      const s = style(name);
+      expect(s.parent, name).not.toMatch(/Light|DayNight/);
+      expect(colourOf(s.item('android:windowBackground')), name).toBe(pageColour);
+    }
+    const running = style('AppTheme.NoActionBar');
+    expect([
+      running.item('android:windowLightStatusBar'),
+      running.item('android:windowLightNavigationBar'),
+    ]).toEqual(['false', 'false']);
+    const launch = style('AppTheme.NoActionBarLaunch');
+    expect(colourOf(launch.item('windowSplashScreenBackground'))).toBe(pageColour);
+    expect(launch.item('windowSplashScreenAnimatedIcon')).toBe('@drawable/splash_icon');
+    expect(existsSync(appDir + 'src/main/res/drawable/splash_icon.xml')).toBe(true);
+  });
+
+  it('has its own adaptive launcher icon, with both layers at every density', () => {
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const icon = xml(`src/main/res/mipmap-anydpi-v26/${name}.xml`);
+      expect(icon.documentElement.tagName).toBe('adaptive-icon');
+      for (const [layer, file] of [
+        ['background', 'ic_launcher_background'],
+        ['foreground', 'ic_launcher_foreground'],
+      ]) {
+        const drawable = icon.getElementsByTagName(layer)[0]?.getElementsByTagName('inset')[0];
+        expect(attr(drawable, 'drawable'), `${name} ${layer}`).toBe(`@mipmap/${file}`);
+      }
+    }
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      for (const file of [
+        'ic_launcher',
+        'ic_launcher_round',
+        'ic_launcher_foreground',
+        'ic_launcher_background',
+      ]) {
+        const png = readFileSync(`${appDir}src/main/res/mipmap-${density}/${file}.png`);
+        expect(png.subarray(1, 4).toString('latin1'), `${density}/${file}`).toBe('PNG');
+      }
+    }
+  });
+
+  it("keeps none of the platform template's resources: icons, splash and the rest are the app's own", () => {
+    const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+    // The template the Capacitor CLI makes the Android project from (a gzipped tar).
+    const tar = gunzipSync(
+      readFileSync(resolve(process.cwd(), 'node_modules/@capacitor/cli/assets/android-template.tar.gz')),
+    );
+    const template = new Map<string, string>();
+    for (let at = 0; at + 512 <= tar.length;) {
+      const header = tar.subarray(at, at + 512);
+      const field = (from: number, to: number) =>
+        header.subarray(from, to).toString('latin1').replace(/\0.*$/s, '');
+      const name = field(0, 100);
+      if (name === '') break;
+      const size = Number.parseInt(field(124, 136).trim() || '0', 8);
+      const path = [field(345, 500), name].filter(Boolean).join('/');
+      const type = field(156, 157);
+      if ((type === '0' || type === '') && path.includes('app/src/main/res/')) {
+        template.set(sha(tar.subarray(at + 512, at + 512 + size)), path);
+      }
+      at += 512 + Math.ceil(size / 512) * 512;
+    }
+    expect(template.size).toBeGreaterThan(30);
+    const walk = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+      );
+    const res = appDir + 'src/main/res';
+    const same = walk(res)
+      .filter((f) => template.has(sha(readFileSync(f))))
+      .map((f) => `${f.slice(res.length + 1)} = ${template.get(sha(readFileSync(f)))}`);
+    expect(same).toEqual([]);
   });
 });

@@ -204,6 +204,20 @@ function permissionFrom(state: PermissionState): LocationPermission {
 
 const highAccuracy = (a: LocationAccuracy | undefined) => a === 'high' || a === 'best';
 
+/**
+ * The geolocation plugin's two aliases: `location` is granted only with both
+ * the coarse and the fine permission, `coarseLocation` with the coarse one
+ * alone, which is what a user who picks "approximate" gives. Either is a grant.
+ */
+function grantFrom(s: { location: PermissionState; coarseLocation?: PermissionState }): {
+  permission: LocationPermission;
+  precise: boolean;
+} {
+  if (s.location === 'granted') return { permission: 'whileInUse', precise: true };
+  const coarse = s.coarseLocation ?? s.location;
+  return { permission: permissionFrom(coarse), precise: false };
+}
+
 function looksLikeServiceOff(e: unknown): boolean {
   const text = e instanceof Error ? e.message : String(e);
   return /location services? (are |is )?(not enabled|disabled|off)|location disabled/i.test(text);
@@ -311,6 +325,12 @@ const SETTINGS_OPEN_MS = 300;
  */
 export class CapacitorGeolocation implements Geolocation {
   private lastSeen: GeoPosition | null = null;
+  /**
+   * False after a reading of the permission found only the approximate grant:
+   * a precise reading would make the plugin ask for the precise permission
+   * again at every fix, so fixes are asked for at the accuracy given.
+   */
+  private precise: boolean | null = null;
   private status = new StatusWatch(() => this.isLocationServiceEnabled(), 5_000);
 
   constructor(private readonly plugins: DeviceLocationPlugins = devicePlugins()) {}
@@ -360,14 +380,23 @@ export class CapacitorGeolocation implements Geolocation {
     }
   }
 
-  async checkPermission(): Promise<LocationPermission> {
-    const s = await this.plugins.geolocation.checkPermissions();
-    return this.upgraded(permissionFrom(s.location));
+  private granted(s: { location: PermissionState; coarseLocation?: PermissionState }) {
+    const { permission, precise } = grantFrom(s);
+    if (permission === 'whileInUse') this.precise = precise;
+    return this.upgraded(permission);
   }
 
+  private get highAccuracyAllowed(): boolean {
+    return this.precise !== false;
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    return this.granted(await this.plugins.geolocation.checkPermissions());
+  }
+
+  /** Asks for both, so that Android 12 and later offer the choice between precise and approximate. */
   async requestPermission(): Promise<LocationPermission> {
-    const s = await this.plugins.geolocation.requestPermissions({ permissions: ['location'] });
-    return this.upgraded(permissionFrom(s.location));
+    return this.granted(await this.plugins.geolocation.requestPermissions({ permissions: ['location'] }));
   }
 
   async lastKnownPosition(): Promise<GeoPosition | null> {
@@ -390,7 +419,7 @@ export class CapacitorGeolocation implements Geolocation {
     try {
       const p = await withTimeLimit(
         this.plugins.geolocation.getCurrentPosition({
-          enableHighAccuracy: highAccuracy(req.accuracy),
+          enableHighAccuracy: highAccuracy(req.accuracy) && this.highAccuracyAllowed,
           timeout: req.timeLimitMs,
           maximumAge: 0,
         }),
@@ -413,7 +442,7 @@ export class CapacitorGeolocation implements Geolocation {
     const { geolocation } = this.plugins;
     const id = await geolocation.watchPosition(
       {
-        enableHighAccuracy: highAccuracy(opts.accuracy),
+        enableHighAccuracy: highAccuracy(opts.accuracy) && this.highAccuracyAllowed,
         interval: opts.intervalMs,
         minimumUpdateInterval: opts.intervalMs,
       },

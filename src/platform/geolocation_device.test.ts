@@ -8,7 +8,15 @@ type Status = { enabled?: unknown; background?: unknown } | Error;
 
 /** The device plugins played in memory; each records what it was asked. */
 function devicePlugins(
-  opts: { location?: PermissionState | Error; status?: Status; settingsFail?: boolean } = {},
+  opts: {
+    location?: PermissionState | Error;
+    /** The coarse alias; by default as the precise one, as when both were asked together. */
+    coarse?: PermissionState;
+    /** What a request turns the two aliases into (the user's answer to the prompt). */
+    afterRequest?: { location: PermissionState; coarseLocation: PermissionState };
+    status?: Status;
+    settingsFail?: boolean;
+  } = {},
 ) {
   const watchers = new Map<
     string,
@@ -17,16 +25,39 @@ function devicePlugins(
   const removed: string[] = [];
   const opened: string[] = [];
   const plain: string[] = [];
+  const fixAsks: Array<{ enableHighAccuracy?: boolean }> = [];
   let seq = 0;
+  let aliases = {
+    location: opts.location instanceof Error ? 'prompt' : (opts.location ?? 'granted'),
+    coarseLocation: opts.coarse ?? (opts.location instanceof Error ? 'prompt' : (opts.location ?? 'granted')),
+  };
   const plugins: DeviceLocationPlugins = {
     geolocation: {
       checkPermissions: () =>
-        opts.location instanceof Error
-          ? Promise.reject(opts.location)
-          : Promise.resolve({ location: opts.location ?? 'granted', coarseLocation: 'granted' }),
-      requestPermissions: () =>
-        Promise.resolve({ location: opts.location as PermissionState, coarseLocation: 'granted' }),
-      getCurrentPosition: () => Promise.reject(new Error('not scripted')),
+        opts.location instanceof Error ? Promise.reject(opts.location) : Promise.resolve({ ...aliases }),
+      requestPermissions: () => {
+        if (opts.afterRequest) aliases = { ...opts.afterRequest };
+        return Promise.resolve({ ...aliases });
+      },
+      getCurrentPosition: (o) => {
+        fixAsks.push({ enableHighAccuracy: o?.enableHighAccuracy });
+        return Promise.resolve({
+          timestamp: 1000,
+          coords: {
+            latitude: 59.93,
+            longitude: 30.31,
+            accuracy: aliases.location === 'granted' ? 8 : 1500,
+            altitude: null,
+            altitudeAccuracy: null,
+            heading: null,
+            speed: null,
+            magneticHeading: null,
+            trueHeading: null,
+            headingAccuracy: null,
+            course: null,
+          },
+        });
+      },
       watchPosition: () => {
         plain.push('watch');
         return Promise.resolve('plain-1');
@@ -58,7 +89,7 @@ function devicePlugins(
     },
     openAppSettings: () => Promise.resolve(),
   };
-  return { plugins, watchers, removed, opened, plain };
+  return { plugins, watchers, removed, opened, plain, fixAsks };
 }
 
 const place = (lat: number, time: number): Location => ({
@@ -87,6 +118,36 @@ describe('the device geolocation', () => {
   ] as const)('reads the permission when %s', async (_name, location, status, want) => {
     const g = new CapacitorGeolocation(devicePlugins({ location, status }).plugins);
     expect(await g.checkPermission()).toBe(want);
+  });
+
+  it.each([
+    // "Approximate": the coarse permission alone; the precise alias reads as refused.
+    ['approximate, foreground only', 'denied', 'granted', { background: false }, 'whileInUse'],
+    ['approximate, background allowed', 'denied', 'granted', { background: true }, 'always'],
+    ['approximate, precise not asked for again yet', 'prompt', 'granted', {}, 'whileInUse'],
+    ['precise refused, approximate still askable', 'denied', 'prompt', {}, 'denied'],
+  ] as const)('counts an approximate grant as given: %s', async (_name, location, coarse, status, want) => {
+    const g = new CapacitorGeolocation(devicePlugins({ location, coarse, status }).plugins);
+    expect(await g.checkPermission()).toBe(want);
+  });
+
+  it('takes "approximate" at the prompt as a grant, and then asks for fixes at the accuracy given', async () => {
+    const d = devicePlugins({
+      location: 'prompt',
+      afterRequest: { location: 'denied', coarseLocation: 'granted' },
+    });
+    const g = new CapacitorGeolocation(d.plugins);
+    expect(await g.checkPermission()).toBe('denied');
+    expect(await g.requestPermission()).toBe('whileInUse');
+    // A precise read would have the plugin ask for the precise permission at every fix.
+    const fix = await g.currentPosition({ accuracy: 'high', timeLimitMs: 5000 });
+    expect([fix.latitude, fix.accuracy]).toEqual([59.93, 1500]);
+    expect(d.fixAsks).toEqual([{ enableHighAccuracy: false }]);
+    const full = devicePlugins({ location: 'granted' });
+    const precise = new CapacitorGeolocation(full.plugins);
+    expect(await precise.checkPermission()).toBe('whileInUse');
+    await precise.currentPosition({ accuracy: 'high' });
+    expect(full.fixAsks).toEqual([{ enableHighAccuracy: true }]);
   });
 
   it.each([

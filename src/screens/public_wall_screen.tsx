@@ -15,6 +15,8 @@ import { CommunityAvatar } from '../widgets/community_avatar';
 import { PullToRefresh, useContentScroller } from '../widgets/pull_to_refresh';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
 import { useOwnedState } from '../utils/use_rebuild';
+import '../widgets/blocks.css';
+import './public_wall_screen.css';
 
 export const WALL_LOAD_FAILED = 'Не удалось открыть стену. Проверьте интернет и повторите.';
 
@@ -148,7 +150,6 @@ function openWeb(context: ViewContext, url: string, what: string): void {
 
 const GREY = cssColor(palette.caption);
 const GREEN = cssColor(palette.accent);
-const APP_BAR = palette.dialog;
 
 /** A community's wall: its header, then its posts page by page. */
 export function PublicWallScreen({
@@ -168,24 +169,15 @@ export function PublicWallScreen({
   const { ref: content, scroller } = useContentScroller();
 
   return (
-    <IonPage data-testid="public-wall-screen" style={{ background: cssColor(palette.page) }}>
-      <IonHeader style={{ boxShadow: 'none' }}>
-        <IonToolbar style={{ '--background': cssColor(APP_BAR), '--color': cssColor(palette.text) }}>
+    <IonPage data-testid="public-wall-screen" className="zr-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="zr-wall-bar">
           <IonButtons slot="start">
             <BarIconButton icon={arrowBack} label="Назад" onClick={onClose} />
           </IonButtons>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0, paddingLeft: 4 }}>
+          <div className="zr-wall-bar-title">
             <CommunityAvatar url={s.avatar} size={28} />
-            <span
-              data-testid="wall-title"
-              style={{
-                fontSize: 17,
-                fontWeight: 600,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-              }}
-            >
+            <span data-testid="wall-title" className="zr-wall-bar-name">
               {s.title}
             </span>
           </div>
@@ -200,7 +192,7 @@ export function PublicWallScreen({
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent ref={content} style={{ '--background': cssColor(palette.page) }}>
+      <IonContent ref={content} className="zr-page-content">
         <Body s={s} context={context} scroller={scroller} />
       </IonContent>
     </IonPage>
@@ -247,14 +239,10 @@ function Body({
   }
   return (
     <PullToRefresh onRefresh={() => s.load()} scroller={scroller}>
-      <div style={{ padding: 12, display: 'flex', flexDirection: 'column' }}>
+      <div className="zr-wall-list">
         <WallHeader s={s} context={context} />
-        <div style={{ height: 8 }} />
-        {s.posts.length === 0 && (
-          <div style={{ color: GREY, fontSize: 14, textAlign: 'center', padding: '24px 0' }}>
-            На стене пока нет постов
-          </div>
-        )}
+        <div className="zr-wall-gap" />
+        {s.posts.length === 0 && <div className="zr-wall-none">На стене пока нет постов</div>}
         {s.posts.map((p) => (
           <WallPost key={p.id} post={p} context={context} />
         ))}
@@ -264,18 +252,7 @@ function Body({
             data-testid="wall-more"
             disabled={s.loading}
             onClick={() => void s.load({ reset: false })}
-            style={{
-              width: '100%',
-              marginTop: 4,
-              padding: '10px 0',
-              borderRadius: 8,
-              border: `1px solid ${cssColor(palette.line)}`,
-              background: 'transparent',
-              color: s.loading ? GREY : cssColor(palette.text),
-              fontSize: 14,
-              fontFamily: 'inherit',
-              cursor: s.loading ? 'default' : 'pointer',
-            }}
+            className="zr-wall-more"
           >
             {s.loading ? 'Загружаю…' : 'Показать ещё'}
           </button>
@@ -308,27 +285,12 @@ function WallHeader({ s, context }: { s: PublicWallScreenState; context: ViewCon
   const details = headerDetails(s.page?.members ?? 0, s.sourceLabel);
   const url = s.publicUrl;
   return (
-    <div
-      data-testid="wall-header"
-      style={{ ...StatBox.card(), padding: 12, display: 'flex', alignItems: 'center', gap: 12 }}
-    >
+    <div data-testid="wall-header" className="zr-wall-card zr-wall-header">
       <CommunityAvatar url={s.avatar} size={42} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div
-          style={{
-            color: cssColor(palette.text),
-            fontSize: 16,
-            fontWeight: 600,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {s.title}
-        </div>
+      <div className="zr-wall-header-texts">
+        <div className="zr-wall-header-name">{s.title}</div>
         {details !== '' && (
-          <div data-testid="wall-details" style={{ color: GREY, fontSize: 12, marginTop: 3 }}>
+          <div data-testid="wall-details" className="zr-wall-header-details">
             {details}
           </div>
         )}
@@ -337,16 +299,7 @@ function WallHeader({ s, context }: { s: PublicWallScreenState; context: ViewCon
         <button
           type="button"
           onClick={() => openWeb(context, url, 'паблик ВКонтакте')}
-          style={{
-            ...StatBox.button(palette.link),
-            color: cssColor(palette.link),
-            padding: '6px 12px',
-            fontSize: 13,
-            fontWeight: 600,
-            fontFamily: 'inherit',
-            cursor: 'pointer',
-            flex: 'none',
-          }}
+          className="zr-tint zr-tone-link zr-wall-vk"
         >
           В ВК
         </button>
@@ -363,49 +316,23 @@ function WallPost({ post, context }: { post: PublicWallPost; context: ViewContex
       data-testid="wall-post"
       role={tappable ? 'link' : undefined}
       onClick={tappable ? () => openWeb(context, post.url, 'пост ВКонтакте') : undefined}
-      style={{
-        ...StatBox.card(),
-        padding: 12,
-        marginBottom: 8,
-        cursor: tappable ? 'pointer' : 'default',
-      }}
+      className="zr-wall-card zr-wall-post"
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10, fontSize: 12, color: GREY }}>
-        {post.pinned && (
-          <span
-            style={{
-              ...StatBox.chip(palette.warning, { radius: 6 }),
-              color: cssColor(palette.warning),
-              padding: '1px 6px',
-              fontSize: 11,
-            }}
-          >
-            закреплён
-          </span>
-        )}
+      <div className="zr-wall-post-meta">
+        {post.pinned && <span className="zr-tint zr-tone-warning zr-wall-pinned">закреплён</span>}
         <span>{date}</span>
-        <span style={{ flex: 1 }} />
+        <span className="zr-wall-post-gap" />
         {post.likes > 0 && <span>{`♥ ${post.likes}`}</span>}
         {post.comments > 0 && <span>{`💬 ${post.comments}`}</span>}
       </div>
       {post.text !== '' && (
         // Plain text: a wall post's links and markup are not the app's to follow.
-        <div
-          data-testid="wall-post-text"
-          style={{
-            marginTop: 8,
-            color: cssColor(palette.text),
-            fontSize: 14,
-            lineHeight: 1.45,
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-          }}
-        >
+        <div data-testid="wall-post-text" className="zr-wall-post-text">
           {post.text}
         </div>
       )}
       {post.photos.length > 0 && (
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 8 }}>
+        <div className="zr-wall-photos">
           {post.photos.map((url, i) => (
             <CachedAvatar
               key={`${i}:${url}`}
@@ -414,18 +341,12 @@ function WallPost({ post, context }: { post: PublicWallPost; context: ViewContex
               square
               borderRadius={8}
               placeholder={
-                <span
-                  style={{
-                    width: 104,
-                    height: 104,
-                    borderRadius: 8,
-                    background: cssColor(palette.strip),
-                    display: 'inline-flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                  }}
-                >
-                  <IonIcon icon={imageOutline} aria-hidden="true" style={{ fontSize: 28, color: GREY }} />
+                <span className="zr-wall-photo-placeholder">
+                  <IonIcon
+                    icon={imageOutline}
+                    aria-hidden="true"
+                    className="zr-wall-photo-placeholder-icon"
+                  />
                 </span>
               }
             />

@@ -339,7 +339,7 @@ describe('SuggestedPublicsScreen', () => {
     const summary = screen.getByTestId('catalogue-summary');
     expect(summary).toHaveTextContent('Найдено: 7 · выбрано 10 из 10');
     expect(summary).toHaveTextContent('лимит — в поддержку');
-    expect(summary.style.color).toBe('rgb(255, 204, 0)');
+    expect(summary).toHaveClass('zr-catalogue-summary', 'reached');
   });
 
   it('a search without results names the query and offers to add it by hand', async () => {

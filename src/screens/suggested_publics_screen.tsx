@@ -23,13 +23,14 @@ import { errorMessage } from '../utils/error_text';
 import { isWebLink } from '../utils/open_link';
 import { guarded } from '../utils/guarded';
 import { cssColor, palette } from '../utils/palette';
-import { StatBox } from '../utils/stat_style';
 import { BarIconButton } from '../widgets/bar_icon_button';
 import { CommunityAvatar } from '../widgets/community_avatar';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
 import { formatMembers as groupedDigits } from '../widgets/nearby_publics_choice_dialog';
 import { useOwnedState } from '../utils/use_rebuild';
+import '../widgets/blocks.css';
+import './suggested_publics_screen.css';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 export const WALL_REFUSED = 'Стена доступна только для пабликов ВКонтакте';
@@ -277,35 +278,28 @@ export function SuggestedPublicsScreen({ onClose }: { onClose: () => void }) {
 
   const reached = limits.reached;
   return (
-    <IonPage data-testid="suggested-publics-screen" style={{ background: cssColor(palette.page) }}>
-      <IonHeader style={{ boxShadow: 'none' }}>
-        <IonToolbar style={{ '--background': cssColor(palette.page), '--color': cssColor(palette.text) }}>
+    <IonPage data-testid="suggested-publics-screen" className="zr-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="zr-page-bar">
           <IonButtons slot="start">
             <BarIconButton icon={arrowBack} label="Назад" onClick={onClose} />
           </IonButtons>
           <IonTitle>Паблики взаимопомощи</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false} style={{ '--background': cssColor(palette.page) }}>
-        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <IonContent scrollY={false} className="zr-page-content">
+        <div className="zr-catalogue-column">
           <SearchField s={s} />
           <div
             data-testid="catalogue-summary"
-            style={{
-              display: 'flex',
-              justifyContent: 'space-between',
-              gap: 8,
-              padding: '0 14px 8px',
-              fontSize: 12,
-              color: reached ? cssColor(palette.warning) : GREY,
-            }}
+            className={reached ? 'zr-catalogue-summary reached' : 'zr-catalogue-summary'}
           >
             <span>{summaryText(s.loading, s.total, limits.subscribed, limits.limit)}</span>
-            <span style={{ textAlign: 'right' }}>
+            <span className="zr-catalogue-summary-hint">
               {reached ? 'лимит — в поддержку' : 'тап по строке — подписка'}
             </span>
           </div>
-          <div style={{ flex: 1, minHeight: 0 }}>
+          <div className="zr-catalogue-body">
             <Body s={s} />
           </div>
         </div>
@@ -316,36 +310,15 @@ export function SuggestedPublicsScreen({ onClose }: { onClose: () => void }) {
 
 function SearchField({ s }: { s: SuggestedPublicsScreenState }) {
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        margin: '10px 12px',
-        padding: '0 4px 0 12px',
-        borderRadius: 10,
-        border: `1px solid ${cssColor(palette.line)}`,
-        background: cssColor(palette.panel),
-      }}
-    >
-      <IonIcon icon={search} aria-hidden="true" style={{ fontSize: 18, color: GREY, flex: 'none' }} />
+    <div className="zr-catalogue-search">
+      <IonIcon icon={search} aria-hidden="true" className="zr-catalogue-search-icon" />
       {/* A plain field: it behaves the same in the web view and in tests. */}
       <input
         aria-label="Поиск"
         placeholder="Поиск: город или название паблика"
         value={s.query}
         onChange={(e) => s.onSearchChanged(e.target.value)}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          padding: '11px 0',
-          border: 'none',
-          background: 'transparent',
-          color: cssColor(palette.text),
-          fontSize: 15,
-          fontFamily: 'inherit',
-          outline: 'none',
-        }}
+        className="zr-catalogue-search-input"
       />
       {s.query !== '' && (
         <BarIconButton
@@ -415,7 +388,6 @@ function Body({ s }: { s: SuggestedPublicsScreenState }) {
     return (
       <Virtuoso
         data-testid="catalogue-list"
-        style={{ height: '100%' }}
         data={s.items}
         computeItemKey={(i, e) => `${text(e.public_id)}#${i}`}
         defaultItemHeight={58}
@@ -435,24 +407,14 @@ function Body({ s }: { s: SuggestedPublicsScreenState }) {
   return (
     <Centered testId="catalogue-empty">
       <SearchOffIcon />
-      <span style={{ color: cssColor(palette.text), fontSize: 16 }}>Ничего не найдено</span>
-      <span style={{ whiteSpace: 'pre-line', lineHeight: 1.4 }}>
+      <span className="zr-catalogue-none-title">Ничего не найдено</span>
+      <span className="zr-catalogue-none-text">
         {`Не нашли своего паблика «${q}»?\nДобавьте его вручную.`}
       </span>
       <button
         type="button"
         onClick={() => guarded('suggestPublic', () => s.suggestPublic())}
-        style={{
-          ...StatBox.button(palette.accent),
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 6,
-          color: GREEN,
-          padding: '8px 14px',
-          fontSize: 14,
-          fontFamily: 'inherit',
-          cursor: 'pointer',
-        }}
+        className="zr-tint zr-tone-accent zr-catalogue-add"
       >
         <IonIcon icon={link} aria-hidden="true" />
         Добавить вручную
@@ -465,24 +427,9 @@ function Body({ s }: { s: SuggestedPublicsScreenState }) {
 /** The search icon struck through: the icon set has no crossed-out one. */
 function SearchOffIcon() {
   return (
-    <span
-      data-testid="search-off-icon"
-      aria-hidden="true"
-      style={{ position: 'relative', display: 'inline-flex', width: 40, height: 40 }}
-    >
-      <IonIcon icon={search} style={{ fontSize: 40, color: GREY }} />
-      <span
-        style={{
-          position: 'absolute',
-          left: -2,
-          top: 18,
-          width: 44,
-          height: 3,
-          borderRadius: 2,
-          background: GREY,
-          transform: 'rotate(45deg)',
-        }}
-      />
+    <span data-testid="search-off-icon" aria-hidden="true" className="zr-catalogue-search-off">
+      <IonIcon icon={search} className="zr-catalogue-search-off-icon" />
+      <span className="zr-catalogue-search-off-stroke" />
     </span>
   );
 }
@@ -494,6 +441,8 @@ function Row({ s, entry }: { s: SuggestedPublicsScreenState; entry: JsonMap }) {
   const anyBusy = s.pendingId !== '';
   const url = text(entry.public_url).trim();
   const members = membersLine(entry);
+  let rowClass = on ? 'zr-catalogue-row on' : 'zr-catalogue-row';
+  if (anyBusy) rowClass += busy ? ' waiting' : ' waiting faded';
   return (
     <div
       data-testid="catalogue-row"
@@ -508,15 +457,7 @@ function Row({ s, entry }: { s: SuggestedPublicsScreenState; entry: JsonMap }) {
         e.preventDefault();
         guarded('openPublic', () => s.openPublic(url));
       }}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '10px 14px',
-        borderBottom: `1px solid ${cssColor(palette.line)}`,
-        cursor: anyBusy ? 'default' : 'pointer',
-        opacity: anyBusy && !busy ? 0.45 : 1,
-      }}
+      className={rowClass}
     >
       <span
         data-testid="catalogue-avatar"
@@ -524,35 +465,22 @@ function Row({ s, entry }: { s: SuggestedPublicsScreenState; entry: JsonMap }) {
           e.stopPropagation();
           s.openWall(entry);
         }}
-        style={{ flex: 'none', display: 'inline-flex' }}
+        className="zr-catalogue-avatar"
       >
         <CommunityAvatar url={text(entry.photo_50)} size={30} />
       </span>
-      <span style={{ flex: 1, minWidth: 0 }}>
-        <span
-          style={{
-            display: 'block',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-            fontSize: 15,
-            color: on ? GREEN : cssColor(palette.text),
-          }}
-        >
-          {text(entry.public_name)}
-        </span>
-        {members !== '' && (
-          <span style={{ display: 'block', fontSize: 12, color: GREY, marginTop: 2 }}>{members}</span>
-        )}
+      <span className="zr-catalogue-texts">
+        <span className="zr-catalogue-name">{text(entry.public_name)}</span>
+        {members !== '' && <span className="zr-catalogue-members">{members}</span>}
       </span>
-      <span style={{ flex: 'none', width: 24, display: 'inline-flex', justifyContent: 'center' }}>
+      <span className="zr-catalogue-mark">
         {busy ? (
           <IonSpinner name="crescent" aria-label="Сохраняю" style={{ width: 18, height: 18, color: GREEN }} />
         ) : (
           <IonIcon
             icon={on ? checkbox : squareOutline}
             aria-hidden="true"
-            style={{ fontSize: 22, color: on ? GREEN : GREY }}
+            className="zr-catalogue-mark-icon"
           />
         )}
       </span>

@@ -1,23 +1,20 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { linkOutline, openOutline } from 'ionicons/icons';
-import { cssColor, colors, palette } from '../../utils/palette';
+import { cssColor, palette } from '../../utils/palette';
 import { useAppStateHandle } from '../../app_state/use_app_state';
 import { asMap, textOr, trueOrOne, type JsonMap } from '../../models/json_fields';
 import { ApiService } from '../../services/api_service';
 import { installation } from '../../config/installation_settings';
 import { parseJsonInt } from '../../utils/json_parse';
 import { openExternalLink } from '../../utils/open_link';
-import { StatBox, StatLabel, StatSectionDivider } from '../../utils/stat_style';
+import { StatLabel, StatSectionDivider } from '../../utils/stat_style';
 import { useViewContext, type CloseWith } from '../../widgets/view_context';
 import { openWebLink } from './web_link';
 import { guarded } from '../../utils/guarded';
 import '../../widgets/blocks.css';
+import './author_stats_dialog.css';
 
-const MAIN_TEXT = colors.text;
-const GREY = colors.caption;
-const DIM = colors.dim;
-const MONO = 'ui-monospace, "Roboto Mono", Menlo, monospace';
 const REGION_POSTS = 5;
 
 export const LOAD_FAILED_TEXT =
@@ -58,11 +55,13 @@ export function authorTitle(authorId: number, authorName: string): string {
   return authorName !== '' ? authorName : `Аккаунт id${authorId}`;
 }
 
-function StatRow({ label, count, color }: { label: string; count: number; color: number }) {
+type StatTone = 'accent' | 'link' | 'helped';
+
+function StatRow({ label, count, tone }: { label: string; count: number; tone: StatTone }) {
   return (
-    <div data-testid="author-stat-row" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-      <span style={{ flex: '1 1 auto', minWidth: 0, fontSize: 12.5, color: GREY }}>{label}</span>
-      <span style={{ fontSize: 15, fontWeight: 700, color: cssColor(color) }}>{count}</span>
+    <div data-testid="author-stat-row" className="zr-stats-row">
+      <span className="zr-stats-row-label">{label}</span>
+      <span className={`zr-stats-row-count zr-tone-${tone}`}>{count}</span>
     </div>
   );
 }
@@ -87,27 +86,13 @@ function PostChip({
       data-testid="region-post-chip"
       data-url={url}
       onClick={() => guarded('openExternalLink', () => openExternalLink(ctx, url, 'пост'))}
-      style={{
-        ...StatBox.chip(palette.link),
-        display: 'flex',
-        alignItems: 'center',
-        gap: 6,
-        padding: '5px 9px',
-        marginBottom: 4,
-        maxWidth: '100%',
-        color: cssColor(palette.link),
-        fontSize: 12,
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-      }}
+      className="zr-tint zr-tone-link zr-stats-post"
     >
-      <IonIcon icon={linkOutline} aria-hidden="true" style={{ fontSize: 14, flex: 'none' }} />
+      <IonIcon icon={linkOutline} aria-hidden="true" className="zr-stats-post-icon" />
       <span>
-        Пост <span style={{ fontFamily: MONO }}>{id}</span>
+        Пост <span className="zr-mono">{id}</span>
       </span>
-      {type !== '' && (
-        <span style={{ color: DIM, overflow: 'hidden', textOverflow: 'ellipsis' }}>{type}</span>
-      )}
+      {type !== '' && <span className="zr-stats-post-type">{type}</span>}
     </button>
   );
 }
@@ -125,26 +110,13 @@ function HelpersButton({ url, authorId }: { url: string; authorId: number }) {
       type="button"
       data-testid="helpers-button"
       onClick={() => guarded('open', () => open())}
-      style={{
-        ...StatBox.button(palette.helped),
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 6,
-        padding: '10px 12px',
-        color: cssColor(palette.helped),
-        fontSize: 13,
-        fontWeight: 600,
-      }}
+      className="zr-tint zr-tone-helped zr-stats-helpers"
     >
-      <IonIcon icon={openOutline} aria-hidden="true" style={{ fontSize: 16 }} />
+      <IonIcon icon={openOutline} aria-hidden="true" className="zr-stats-helpers-icon" />
       Вся статистика
     </button>
   );
 }
-
-const column = (gap: number): CSSProperties => ({ display: 'flex', flexDirection: 'column', gap });
 
 /** The statistics of one answer of the service, block by block. */
 export function AuthorStatsBody({ answer, authorId }: { answer: JsonMap; authorId: number }) {
@@ -158,16 +130,16 @@ export function AuthorStatsBody({ answer, authorId }: { answer: JsonMap; authorI
 
   if ((foundHelpers || observedPublic) && helpersUrl !== '') {
     blocks.push(
-      <div key="db" data-testid="author-db-block" style={column(10)}>
+      <div key="db" data-testid="author-db-block" className="zr-stats-column-10">
         <HelpersButton url={helpersUrl} authorId={authorId} />
         <StatSectionDivider title="База Зумбрела" />
         {foundHelpers ? (
-          <div style={column(6)}>
-            <StatRow label="🛠️ Спасений" count={asInt(observed.rescues)} color={palette.accent} />
-            <StatRow label="📢 Просьб о помощи" count={asInt(observed.requests)} color={palette.link} />
+          <div className="zr-stats-column-6">
+            <StatRow label="🛠️ Спасений" count={asInt(observed.rescues)} tone="accent" />
+            <StatRow label="📢 Просьб о помощи" count={asInt(observed.requests)} tone="link" />
           </div>
         ) : (
-          <div style={{ fontSize: 12.5, color: GREY }}>{NO_DB_PROFILE_TEXT}</div>
+          <div className="zr-stats-note">{NO_DB_PROFILE_TEXT}</div>
         )}
       </div>,
     );
@@ -179,17 +151,17 @@ export function AuthorStatsBody({ answer, authorId }: { answer: JsonMap; authorI
     const posts = Array.isArray(region.posts) ? region.posts.slice(0, REGION_POSTS) : [];
     const regionPublicId = textOr(region.public_id, '');
     blocks.push(
-      <div key="region" data-testid="author-region-block" style={column(10)}>
+      <div key="region" data-testid="author-region-block" className="zr-stats-column-10">
         <StatSectionDivider title={name !== '' ? `Регион ${name}` : 'Регион'} />
-        <div style={column(6)}>
-          <StatRow label="🛠️ Спасений в регионе" count={asInt(region.rescues)} color={palette.accent} />
-          <StatRow label="📢 Заявок в регионе" count={asInt(region.requests)} color={palette.link} />
-          {thisPost > 0 && <StatRow label="✅ По этой заявке" count={thisPost} color={palette.helped} />}
+        <div className="zr-stats-column-6">
+          <StatRow label="🛠️ Спасений в регионе" count={asInt(region.rescues)} tone="accent" />
+          <StatRow label="📢 Заявок в регионе" count={asInt(region.requests)} tone="link" />
+          {thisPost > 0 && <StatRow label="✅ По этой заявке" count={thisPost} tone="helped" />}
         </div>
         {posts.length > 0 && (
           <div>
             <StatLabel text="посты региона" />
-            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', marginTop: 6 }}>
+            <div className="zr-stats-posts">
               {posts.map((item, i) => {
                 const p = asMap(item);
                 if (!p) return null;
@@ -211,14 +183,14 @@ export function AuthorStatsBody({ answer, authorId }: { answer: JsonMap; authorI
 
   if (!foundHelpers && !regionFound) {
     blocks.push(
-      <div key="none" style={{ fontSize: 12.5, color: GREY }}>
+      <div key="none" className="zr-stats-note">
         {NO_PROFILE_TEXT}
       </div>,
     );
   }
 
   return (
-    <div data-testid="author-stats-body" style={{ ...column(12), overflowY: 'auto', maxHeight: '60vh' }}>
+    <div data-testid="author-stats-body" className="zr-stats-body">
       {blocks}
     </div>
   );
@@ -247,7 +219,7 @@ export function AuthorStatsDialog({ authorId, authorName, publicId, postId, clos
       </div>
     );
   } else if (loaded.answer === null) {
-    content = <div style={{ fontSize: 13, color: GREY, lineHeight: 1.4 }}>{LOAD_FAILED_TEXT}</div>;
+    content = <div className="zr-stats-failed">{LOAD_FAILED_TEXT}</div>;
   } else {
     content = <AuthorStatsBody answer={loaded.answer} authorId={authorId} />;
   }
@@ -257,38 +229,16 @@ export function AuthorStatsDialog({ authorId, authorName, publicId, postId, clos
       role="dialog"
       aria-label={authorTitle(authorId, authorName)}
       data-testid="author-stats-dialog"
-      style={{ background: colors.panel, color: MAIN_TEXT, padding: '20px 20px 8px' }}
+      className="zr-stats-dialog"
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 14 }}>
-        <span
-          data-testid="author-stats-title"
-          style={{
-            flex: '0 1 auto',
-            minWidth: 0,
-            fontSize: 16,
-            fontWeight: 600,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
+      <div className="zr-stats-head">
+        <span data-testid="author-stats-title" className="zr-stats-title">
           {authorTitle(authorId, authorName)}
         </span>
-        <span
-          style={{
-            ...StatBox.chip(palette.link),
-            flex: 'none',
-            padding: '2px 8px',
-            fontFamily: MONO,
-            fontSize: 11.5,
-            color: cssColor(palette.link),
-          }}
-        >
-          ID {authorId}
-        </span>
+        <span className="zr-tint zr-tone-link zr-mono zr-stats-id">ID {authorId}</span>
       </div>
-      <div style={{ width: 460, maxWidth: '100%' }}>{content}</div>
-      <div className="zr-dialog-actions" style={{ marginTop: 12 }}>
+      <div className="zr-stats-content">{content}</div>
+      <div className="zr-dialog-actions zr-stats-actions">
         <button type="button" className="zr-dialog-text-button" onClick={() => close()}>
           Закрыть
         </button>
