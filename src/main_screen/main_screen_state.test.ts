@@ -5,6 +5,7 @@ import { foregroundPushHook } from '../services/push_handlers';
 import { Region } from '../models/region_model';
 import { SupportUnread } from '../models/support_unread';
 import { ApiService } from '../services/api_service';
+import { REQUEST_DRAFT_KEY } from '../create_request/request_draft';
 import { LocalNotifications } from '../services/local_notifications';
 import type { ViewContext } from '../widgets/view_context';
 import {
@@ -106,6 +107,33 @@ describe('opening and closing', () => {
     expect(open).toHaveBeenCalledWith({ post_id: '42', public_id: '-100' });
     expect(take).toHaveBeenCalledTimes(1);
     o.screen.close();
+  });
+
+  it('opens a new-request form kept when Android ended the app with the camera open, once, after the first frame', async () => {
+    const draft = {
+      params: {
+        userId: 'u-1',
+        lat: 59.93,
+        lon: 30.31,
+        positionTime: null,
+        accuracy: null,
+        carInfo: '',
+        usingManualPoint: false,
+      },
+      ...{ desc: 'Сел аккумулятор', car: '', phone: '', lat: 59.93, lon: 30.31, address: '' },
+      ...{ autoLocation: true, landmarkOnly: false, photos: [] },
+    };
+    const pushed = vi.spyOn(context, 'pushPage');
+    const o = await openScreen({
+      beforeOpen: () => void h.prefs.set(REQUEST_DRAFT_KEY, JSON.stringify(draft)),
+    });
+    await Promise.resolve();
+    expect(pushed).not.toHaveBeenCalled();
+    o.frame();
+    await vi.waitFor(() => expect(pushed).toHaveBeenCalledTimes(1));
+    expect(await h.prefs.get(REQUEST_DRAFT_KEY)).toBeNull();
+    o.screen.close();
+    pushed.mockRestore();
   });
 
   it('runs the version check at 1800 ms and the forced VPN check at 2600 ms', async () => {
