@@ -1,8 +1,7 @@
 import { lazy, Suspense } from 'react';
-import { IonPage, IonSpinner } from '@ionic/react';
 import type { ChatScreenProps } from './chat_screen';
 import type { ChatParams } from './chat_state';
-import { colors } from '../utils/palette';
+import { LoadingPage } from '../widgets/loading_page';
 import type { ViewContext } from '../widgets/view_context';
 
 export const SUPPORT_CHAT_TITLE = 'Чат с поддержкой';
@@ -10,30 +9,17 @@ export const SUPPORT_CHAT_TITLE = 'Чат с поддержкой';
 // The room's code loads when a chat first opens, not with the first screen.
 const ChatScreen = lazy(() => import('./chat_screen'));
 
-function Loading() {
-  return (
-    <IonPage style={{ background: colors.page }}>
-      <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 96 }}>
-        <IonSpinner name="crescent" />
-      </div>
-    </IonPage>
-  );
-}
-
 /** The room's page: a spinner until its code is there. */
 function ChatPage(props: ChatScreenProps) {
   return (
-    <Suspense fallback={<Loading />}>
+    <Suspense fallback={<LoadingPage />}>
       <ChatScreen {...props} />
     </Suspense>
   );
 }
 
 /** Opens a community chat room or the support chat; resolves once it is closed. */
-export async function openChatScreen(
-  context: Pick<ViewContext, 'pushPage'>,
-  params: ChatParams,
-): Promise<void> {
+export async function openChatScreen(context: Pick<ViewContext, 'pushPage'>, params: ChatParams): Promise<void> {
   await context.pushPage<void>((close) => <ChatPage {...params} onClose={() => close()} />);
 }
 

@@ -1,8 +1,7 @@
 import { lazy, Suspense } from 'react';
-import { IonPage, IonSpinner } from '@ionic/react';
 import type { Post } from '../models/post_model';
 import type { PostDetailScreenProps } from './post_detail_screen';
-import { colors } from '../utils/palette';
+import { LoadingPage } from '../widgets/loading_page';
 import type { ViewContext } from '../widgets/view_context';
 import { POST_DETAIL_PAGE } from './post_detail/page_name';
 
@@ -11,20 +10,10 @@ export { POST_DETAIL_PAGE };
 // The card's code loads when a card first opens, not with the first screen.
 const PostDetailScreen = lazy(() => import('./post_detail_screen'));
 
-function Loading() {
-  return (
-    <IonPage style={{ background: colors.page }}>
-      <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 96 }}>
-        <IonSpinner name="crescent" />
-      </div>
-    </IonPage>
-  );
-}
-
 /** The card's page: a spinner until its code is there. */
 function PostDetailPage(props: PostDetailScreenProps) {
   return (
-    <Suspense fallback={<Loading />}>
+    <Suspense fallback={<LoadingPage />}>
       <PostDetailScreen {...props} />
     </Suspense>
   );
