@@ -19,7 +19,10 @@ function ChatPage(props: ChatScreenProps) {
 }
 
 /** Opens a community chat room or the support chat; resolves once it is closed. */
-export async function openChatScreen(context: Pick<ViewContext, 'pushPage'>, params: ChatParams): Promise<void> {
+export async function openChatScreen(
+  context: Pick<ViewContext, 'pushPage'>,
+  params: ChatParams,
+): Promise<void> {
   await context.pushPage<void>((close) => <ChatPage {...params} onClose={() => close()} />);
 }
 
