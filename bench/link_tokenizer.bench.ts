@@ -100,7 +100,8 @@ const bench: Benchmark = {
     const scanRate = mb / (scanMs / 1000);
     const slowdown = tokenMs / scanMs;
 
-    const sizes = [2_000, 8_000, 32_000];
+    // All above the length of the texts the tokenizer keeps the tokens of: every call tokenises.
+    const sizes = [5_000, 20_000, 80_000];
     let worst = 0;
     const crafted: string[] = [];
     const cases = [

@@ -6,19 +6,8 @@
  * a pass makes with 2,000 requests when nothing or 1 % of them changed, and
  * how the time of a pass grows with the number of markers.
  */
-import { register } from 'node:module';
 import { canvasFreeMapOptions, mapProps } from '../test/requests_map_props';
 import { type Benchmark, medianMsOfEach, seededRandom } from './harness';
-
-// The icon module imports its asset pin as a URL, which only the bundler understands.
-register(
-  'data:text/javascript,' +
-    encodeURIComponent(
-      'export async function load(url, context, next) {' +
-        " if (url.endsWith('.png')) return { format: 'module', source: 'export default \"pin.png\";', shortCircuit: true };" +
-        ' return next(url, context); }',
-    ),
-);
 
 const REQUESTS = 2000;
 const CHANGED = REQUESTS / 100;

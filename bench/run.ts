@@ -6,10 +6,13 @@
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import './asset_hooks';
 import type { Benchmark } from './harness';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const only = process.argv[2];
+// "--load" imports every benchmark and runs none: a check that each loads under plain tsx.
+const loadOnly = process.argv.includes('--load');
+const only = process.argv.slice(2).find((a) => !a.startsWith('--'));
 
 const files = readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts'))
@@ -18,11 +21,18 @@ const files = readdirSync(here)
 
 let failed = false;
 for (const file of files) {
-  const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: Benchmark };
+  const mod = (await import(pathToFileURL(join(here, file)).href)) as { default?: Partial<Benchmark> };
   const bench = mod.default;
+  if (typeof bench?.name !== 'string' || typeof bench.run !== 'function') {
+    console.log(`${file}: exports no benchmark`);
+    failed = true;
+    continue;
+  }
+  if (loadOnly) continue;
   const result = await bench.run();
   console.log(`${bench.name}: ${result.summary}${result.withinLimit ? '' : '  (beyond the limit)'}`);
   if (!result.withinLimit) failed = true;
 }
 if (files.length === 0) console.log('no benchmarks found');
+else if (loadOnly && !failed) console.log(`${files.length} benchmark files load`);
 process.exitCode = failed ? 1 : 0;

@@ -102,6 +102,12 @@ test('a wall opened from the catalogue shows its posts and loads more', async ({
     'Ищу трос, машина не заводится после мойки.',
   );
   await page.screenshot({ path: 'test-results/communities_wall_more.png' });
+  // The wall has no more: the button gives way to the end of the wall.
+  await wall.getByText('Показать ещё').click();
+  await expect(wall.getByText('Больше постов нет')).toBeVisible();
+  await expect(wall.getByTestId('wall-more')).toHaveCount(0);
+  await expect(wall.getByTestId('wall-post')).toHaveCount(24);
+  await page.screenshot({ path: 'test-results/communities_wall_end.png' });
   const offsets = (await callQueries(request, 'public_wall')).map((q) => [
     q.get('public_id'),
     q.get('offset'),
@@ -109,6 +115,7 @@ test('a wall opened from the catalogue shows its posts and loads more', async ({
   expect(offsets).toEqual([
     ['-210001', '0'],
     ['-210001', '20'],
+    ['-210001', '24'],
   ]);
   expect(errors).toEqual([]);
 });

@@ -31,6 +31,8 @@ check('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 check('lint', 'npx', ['eslint', '.']);
 check('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
 check('import circles', 'npx', ['tsx', 'tools/import-cycles.ts']);
+// Each benchmark file is loaded once, as `npm run bench` loads it, without timing anything.
+check('benchmarks load', 'npx', ['tsx', 'bench/run.ts', '--load']);
 
 console.log('\n== native code on the JVM');
 const jvm = spawnSync('npx', ['tsx', 'scripts/jvm-tests.ts'], { encoding: 'utf8' });

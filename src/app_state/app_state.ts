@@ -1,5 +1,6 @@
 import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle';
 import type { TimerHandle } from '../platform/clock';
+import { ListenerSet } from '../utils/listener_set';
 import type { GeoPosition } from '../platform/geo_position';
 import type { Post } from '../models/post_model';
 import type { Region } from '../models/region_model';
@@ -47,7 +48,7 @@ export type { SubscriptionOverride } from './communities';
  */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class AppState {
-  private listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
   private version = 0;
   private unobserveLifecycle: (() => void) | null = null;
   disposed = false;
@@ -225,8 +226,7 @@ export class AppState {
   // ─── Change notification ───
 
   addListener(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
+    return this.listeners.add(fn);
   }
 
   /** Changes with every notification (the views' snapshot). */
@@ -245,7 +245,7 @@ export class AppState {
   private tellAppListeners(): void {
     if (this.disposed) return;
     this.version++;
-    for (const fn of [...this.listeners]) fn();
+    this.listeners.notify();
   }
 
   private groups(): StateGroup<object>[] {

@@ -1,20 +1,8 @@
+import { ListenerSet } from '../utils/listener_set';
+
 /** Anything that tells its listeners it changed: a state group, a screen's state. */
 export interface ChangeSource {
   addListener(fn: () => void): () => void;
-}
-
-/** The listeners of one change source, told in the order they came. */
-export class Listeners implements ChangeSource {
-  private readonly fns = new Set<() => void>();
-
-  addListener(fn: () => void): () => void {
-    this.fns.add(fn);
-    return () => this.fns.delete(fn);
-  }
-
-  notify(): void {
-    for (const fn of [...this.fns]) fn();
-  }
 }
 
 /**
@@ -22,7 +10,7 @@ export class Listeners implements ChangeSource {
  * listeners of each change and then `changed` (the app-wide notification).
  */
 export abstract class StateGroup<F extends object> implements ChangeSource {
-  private readonly listeners = new Listeners();
+  private readonly listeners = new ListenerSet();
   private closed = false;
 
   protected constructor(
@@ -41,7 +29,7 @@ export abstract class StateGroup<F extends object> implements ChangeSource {
   }
 
   addListener(fn: () => void): () => void {
-    return this.listeners.addListener(fn);
+    return this.listeners.add(fn);
   }
 
   /** Tells this group's listeners only (the app-wide listeners hear of it elsewhere). */

@@ -4,7 +4,8 @@ import { BackgroundGuard } from '../services/background_guard';
 import { ChatBackgroundCache } from '../utils/chat_background';
 import { resolveMediaUrl } from '../utils/media_url';
 import { palette, setAppAccentColor } from '../utils/palette';
-import { Listeners, type ChangeSource } from './change_source';
+import type { ChangeSource } from './change_source';
+import { ListenerSet } from '../utils/listener_set';
 
 /** The server's client settings as the state mirrors them. */
 export interface MirroredSettings {
@@ -77,12 +78,12 @@ export interface ClientSettingsPorts {
 export class ClientSettingsMirror implements ChangeSource {
   private values: MirroredSettings = { ...DEFAULTS };
   private seq = 0;
-  private readonly listeners = new Listeners();
+  private readonly listeners = new ListenerSet();
 
   constructor(private readonly ports: ClientSettingsPorts) {}
 
   addListener(fn: () => void): () => void {
-    return this.listeners.addListener(fn);
+    return this.listeners.add(fn);
   }
 
   /** The mirrored values; a new object after each change. */
@@ -166,12 +167,12 @@ export class BackgroundStatus implements ChangeSource {
   private unrestricted = true;
   private powerSave = false;
   private checked = false;
-  private readonly listeners = new Listeners();
+  private readonly listeners = new ListenerSet();
 
   constructor(private readonly ports: BackgroundStatusPorts) {}
 
   addListener(fn: () => void): () => void {
-    return this.listeners.addListener(fn);
+    return this.listeners.add(fn);
   }
 
   get bgUnrestricted(): boolean {

@@ -1,18 +1,18 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { ListenerSet } from '../utils/listener_set';
 import { shallowEqual, useSlice, type ChangeSource } from './use_slice';
 
 /** A tiny change source with public fields, like a state group. */
 class Group<T extends object> implements ChangeSource {
-  private listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
   constructor(public value: T) {}
   addListener(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
+    return this.listeners.add(fn);
   }
   set(patch: Partial<T>): void {
     this.value = { ...this.value, ...patch };
-    for (const fn of [...this.listeners]) fn();
+    this.listeners.notify();
   }
 }
 

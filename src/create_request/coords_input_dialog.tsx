@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
-import type { CloseWith } from '../widgets/view_context';
+import { useFocusWhenShown, type CloseWith } from '../widgets/view_context';
 import { colors } from '../utils/palette';
 
 export interface LatLon {
@@ -51,16 +51,8 @@ export function CoordsInputDialog({
 }) {
   const [text, setText] = useState(initial);
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    // Focused with the whole text selected, so typing replaces it.
-    const el = input.current;
-    if (!el) return;
-    const t = setTimeout(() => {
-      el.focus();
-      el.select();
-    }, 50);
-    return () => clearTimeout(t);
-  }, []);
+  // Focused with the whole text selected, so typing replaces it.
+  useFocusWhenShown(input, true);
   const apply = () => {
     const pair = parseCoordsInput(text);
     if (pair) onClose(pair);

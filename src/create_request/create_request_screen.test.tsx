@@ -7,7 +7,10 @@ import { AppStateContext } from '../app_state/use_app_state';
 import { Region } from '../models/region_model';
 import { MemoryImagePicker, memoryImage, setImagePicker } from '../platform/image_picker';
 import { ApiService } from '../services/api_service';
+import { ApiResult, type JsonObject } from '../services/api_result';
+import { CountdownToastLayer } from '../widgets/countdown_toast';
 import { CreateRequestScreen, type CreateRequestScreenProps } from './create_request_screen';
+import { NO_MY_PHONE_TEXT, SUBMITTED_PREFIX } from './create_request_state';
 import { CoordsInputDialog, parseCoordsInput } from './coords_input_dialog';
 
 const NOW = Date.now();
@@ -45,12 +48,12 @@ function open(over: Partial<CreateRequestScreenProps> = {}) {
     startNewRequest: vi.fn(),
     ...over,
   };
-  render(
+  const { unmount } = render(
     <AppStateContext.Provider value={app as unknown as AppState}>
       <CreateRequestScreen {...props} />
     </AppStateContext.Provider>,
   );
-  return props;
+  return Object.assign(props, { unmount });
 }
 
 const description = () => screen.getByLabelText<HTMLTextAreaElement>('Что случилось');
@@ -138,6 +141,32 @@ describe('CreateRequestScreen', () => {
     fireEvent.click(screen.getByLabelText('Закрыть'));
     expect(props.onClose).toHaveBeenCalledTimes(1);
     expect(localStorage.length).toBe(0);
+  });
+});
+
+describe("the screen's toasts", () => {
+  const toastTexts = () => screen.queryAllByTestId('countdown-toast').map((t) => t.textContent);
+
+  it('a message about the form ends when the screen closes', async () => {
+    render(<CountdownToastLayer />);
+    const props = open();
+    fireEvent.click(screen.getByText('Мой номер'));
+    await vi.waitFor(() => expect(toastTexts().join()).toContain(NO_MY_PHONE_TEXT));
+    act(() => props.unmount());
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it("the submission's outcome stays over the next screen", async () => {
+    vi.spyOn(ApiService, 'submitRequest').mockResolvedValue(
+      ApiResult.ok<JsonObject>({ status: 'success', nearest_public: 'СПб', distance_km: 3.2 }),
+    );
+    render(<CountdownToastLayer />);
+    const props = open({ onCreated: vi.fn() });
+    fireEvent.change(description(), { target: { value: 'Сел аккумулятор, нужен прикурить' } });
+    fireEvent.click(screen.getByTestId('submit-request'));
+    await vi.waitFor(() => expect(props.onClose).toHaveBeenCalled());
+    act(() => props.unmount());
+    expect(toastTexts().join()).toContain(`${SUBMITTED_PREFIX}СПб (3.2 км)`);
   });
 });
 

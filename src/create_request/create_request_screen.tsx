@@ -14,7 +14,7 @@ import { close } from 'ionicons/icons';
 import { clock } from '../platform/clock';
 import { useAppStateHandle } from '../app_state/use_app_state';
 import { StatSectionDivider } from '../utils/stat_style';
-import { showCountdownToastSnack } from '../widgets/countdown_toast';
+import { showCountdownToastSnack, useScreenToasts } from '../widgets/countdown_toast';
 import { showVoiceRecorder } from '../widgets/voice_recorder_sheet';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
 import {
@@ -50,6 +50,7 @@ export function CreateRequestScreen(props: CreateRequestScreenProps) {
   // Its parts read the app state they show through slices of their own.
   const app = useAppStateHandle();
   const context = useViewContext();
+  const toasts = useScreenToasts();
   const [s] = useState(() => {
     const env: CreateRequestEnv = {
       app,
@@ -68,7 +69,8 @@ export function CreateRequestScreen(props: CreateRequestScreenProps) {
           props.onClose();
         });
       },
-      toast: showCountdownToastSnack,
+      toast: toasts.show,
+      lastingToast: showCountdownToastSnack,
       recordVoice: (prompt) => showVoiceRecorder(context, prompt),
     };
     return new CreateRequestScreenState(props, env);

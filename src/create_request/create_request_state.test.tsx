@@ -64,6 +64,7 @@ function form(over: Partial<CreateRequestParams> = {}): CreateRequestScreenState
       requestGeoGate: () => gate(),
       replaceWithMyRequests: () => replaced++,
       toast: (t) => toasts.push(t),
+      lastingToast: (t) => toasts.push(t),
       recordVoice: (prompt) => record(prompt),
     },
   );

@@ -82,7 +82,10 @@ export interface CreateRequestEnv {
   requestGeoGate(): Promise<boolean>;
   /** Opens the list of own requests in place of this screen. */
   replaceWithMyRequests(): void;
+  /** A message about the form: it ends when the screen closes. */
   toast(snack: CountdownSnack): void;
+  /** A message that stays when the screen gives way to the next (the submission's outcome). */
+  lastingToast(snack: CountdownSnack): void;
   /** Records one spoken description; the file's path, or none when the user cancels. */
   recordVoice(prompt: string): Promise<string | null>;
 }
@@ -228,7 +231,7 @@ export class CreateRequestScreenState {
     return this.alive && this.env.context.mounted;
   }
 
-  private snack(text: string, opts: { action?: GeoFixAction; label?: string } = {}): void {
+  private snack(text: string, opts: { action?: GeoFixAction; label?: string; lasting?: boolean } = {}): void {
     if (!this.mounted) return;
     const action = opts.action ?? GeoFixAction.none;
     const label =
@@ -238,14 +241,16 @@ export class CreateRequestScreenState {
         : action === GeoFixAction.appSettings
           ? 'Настройки'
           : '');
-    this.env.toast({
+    const snack: CountdownSnack = {
       content: text,
       durationMs: 4000,
       action:
         action !== GeoFixAction.none && label !== ''
           ? { label, onPressed: () => void openGeoFixSettings(action) }
           : undefined,
-    });
+    };
+    if (opts.lasting === true) this.env.lastingToast(snack);
+    else this.env.toast(snack);
   }
 
   // ─── Fields ───
@@ -768,7 +773,7 @@ export class CreateRequestScreenState {
       }
       const community = shownText(r.data?.nearest_public, 'не определён');
       const distance = shownText(r.data?.distance_km, '?');
-      this.snack(`${SUBMITTED_PREFIX}${community} (${distance} км)`);
+      this.snack(`${SUBMITTED_PREFIX}${community} (${distance} км)`, { lasting: true });
       void this.env.app.loadPosts({ silent: true });
       const onCreated = this.params.onCreated;
       if (onCreated === null) {

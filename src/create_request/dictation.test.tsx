@@ -56,6 +56,7 @@ function form(over: Partial<CreateRequestParams> = {}): CreateRequestScreenState
       requestGeoGate: () => Promise.resolve(false),
       replaceWithMyRequests: () => undefined,
       toast: (t: CountdownSnack) => toasts.push(t.content as string),
+      lastingToast: (t: CountdownSnack) => toasts.push(t.content as string),
       recordVoice: (prompt) => {
         prompts.push(prompt);
         return Promise.resolve(recordings.shift() ?? null);

@@ -200,9 +200,14 @@ describe('the Android project', () => {
       .filter((s) => s.getAttributeNS(TOOLS_NS, 'node') !== 'remove' && !removed.has(attr(s, 'name')))
       .filter((s) =>
         elements(s, 'action').some((a) => attr(a, 'name') === 'com.google.firebase.MESSAGING_EVENT'),
-      )
-      .map((s) => attr(s, 'name'));
-    expect(takers).toHaveLength(1);
+      );
+    expect(takers.map((s) => [attr(s, 'name'), attr(s, 'exported')])).toEqual([
+      ['.PushMessagingService', 'false'],
+    ]);
+    // The app's code compiles against the cloud messaging library, which the plugin keeps to itself.
+    expect(read('build.gradle')).toMatch(
+      /implementation "com\.google\.firebase:firebase-messaging:\$firebaseMessagingVersion"/,
+    );
   });
 
   it('gives the live-location notification its channel name, icon and colour', () => {

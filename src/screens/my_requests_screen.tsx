@@ -27,7 +27,7 @@ import {
   type MyRequestsUi,
 } from './my_requests_state';
 import { openWebLink } from './post_detail/web_link';
-import { useRebuild } from '../utils/use_rebuild';
+import { useScreen } from '../utils/use_screen';
 import '../widgets/blocks.css';
 import './my_requests_screen.css';
 
@@ -267,10 +267,12 @@ export function MyRequestsScreen({ userId, onCreateRequest, onClose }: MyRequest
   const [s] = useState(
     () => new MyRequestsScreenState(userId, context, myRequestsUi(context, userId), onCreateRequest),
   );
-  const rebuild = useRebuild();
-  useEffect(() => s.subscribe(rebuild), [s, rebuild]);
+  useScreen(s);
   // After the view context's own effect, so the load sees the screen as shown.
-  useEffect(() => void s.load(), [s]);
+  useEffect(() => {
+    void s.load();
+    return () => s.dispose();
+  }, [s]);
 
   // The pull starts only while the content's own scroller is at its top.
   const { ref: content, scroller } = useContentScroller();

@@ -3,6 +3,7 @@ import { consoleWrite } from '../platform/console_log';
 import { ApiService } from '../services/api_service';
 import { errorMessage } from '../utils/error_text';
 import { parseJsonInt, textForm } from '../utils/json_parse';
+import { ScreenState } from '../utils/screen_state';
 import type { ViewContext } from '../widgets/view_context';
 import type { CloseRequestResult } from './my_requests/close_request_dialog';
 
@@ -23,21 +24,22 @@ export function isClosed(item: JsonMap): boolean {
 
 /**
  * The list of the user's own requests: the latest load wins, cards already
- * shown stay through a reload or its failure. The view rebuilds on `subscribe`.
+ * shown stay through a reload or its failure.
  */
-export class MyRequestsScreenState {
+export class MyRequestsScreenState extends ScreenState {
   private _loading = true;
   private _error = false;
   private _loadGeneration = 0;
   private _items: JsonMap[] = [];
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly userId: string,
     private readonly context: ViewContext,
     private readonly ui: MyRequestsUi,
     private readonly onCreateRequest: CreateRequestFlow,
-  ) {}
+  ) {
+    super();
+  }
 
   get loading(): boolean {
     return this._loading;
@@ -47,15 +49,6 @@ export class MyRequestsScreenState {
   }
   get items(): readonly JsonMap[] {
     return this._items;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private changed(): void {
-    for (const l of [...this.listeners]) l();
   }
 
   /** Loads the list; resolves when this load is over, so pull-to-refresh can wait for it. */

@@ -7,6 +7,7 @@ import { ApiService } from '../services/api_service';
 import {
   PublicWallScreen,
   PublicWallScreenState,
+  WALL_END,
   WALL_LOAD_FAILED,
   formatDate,
   headerDetails,
@@ -55,9 +56,11 @@ describe('wall loads', () => {
     expect(get).toHaveBeenLastCalledWith(' -5 ', 3);
     expect(s.posts.map((p) => p.id)).toEqual([1, 2, 3, 4, 5]);
     expect(s.title).toBe('Новое имя');
+    expect(s.atEnd).toBe(false);
     await s.load({ reset: false });
     expect(s.posts.map((p) => p.id)).toEqual([1, 2, 3, 4, 5]);
     expect(s.page?.members).toBe(77);
+    expect(s.atEnd).toBe(true);
   });
 
   it('a failure keeps what is shown and says so; a reset load replaces the list', async () => {
@@ -71,6 +74,7 @@ describe('wall loads', () => {
     expect(s.error).toBe(WALL_LOAD_FAILED);
     expect(s.posts.map((p) => p.id)).toEqual([1, 2]);
     expect(s.loading).toBe(false);
+    expect(s.atEnd).toBe(false);
     await s.load();
     expect(s.error).toBeNull();
     expect(s.posts.map((p) => p.id)).toEqual([9]);
@@ -189,5 +193,33 @@ describe('PublicWallScreen', () => {
     expect(get).toHaveBeenCalledTimes(2);
     expect(screen.getByText('На стене пока нет постов')).toBeInTheDocument();
     expect(screen.queryByText('Показать ещё')).toBeNull();
+  });
+
+  it('"Показать ещё" gives way to the end of the wall once a page brings no new posts', async () => {
+    vi.spyOn(ApiService, 'getPublicWall')
+      .mockResolvedValueOnce(wall([1, 2]))
+      .mockResolvedValueOnce(wall([3]))
+      .mockResolvedValueOnce(wall([2, 3]))
+      .mockResolvedValueOnce(wall([7, 8]));
+    const more = async () =>
+      act(async () => {
+        fireEvent.click(screen.getByTestId('wall-more'));
+        await flush();
+      });
+    render(<PublicWallScreen {...props} onClose={() => undefined} />);
+    await act(flush);
+    await more();
+    expect(screen.getAllByTestId('wall-post')).toHaveLength(3);
+    await more();
+    expect(screen.getAllByTestId('wall-post')).toHaveLength(3);
+    expect(screen.queryByTestId('wall-more')).toBeNull();
+    expect(screen.getByText(WALL_END)).toBeInTheDocument();
+    // A fresh first page may have more behind it again.
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText('Обновить'));
+      await flush();
+    });
+    expect(screen.getByTestId('wall-more')).toHaveTextContent('Показать ещё');
+    expect(screen.queryByText(WALL_END)).toBeNull();
   });
 });

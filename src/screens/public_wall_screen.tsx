@@ -19,6 +19,7 @@ import '../widgets/blocks.css';
 import './public_wall_screen.css';
 
 export const WALL_LOAD_FAILED = 'Не удалось открыть стену. Проверьте интернет и повторите.';
+export const WALL_END = 'Больше постов нет';
 
 export interface PublicWallScreenProps {
   publicId: string;
@@ -53,6 +54,7 @@ export class PublicWallScreenState {
   private _page: PublicWallPage | null = null;
   private _loading = true;
   private _error: string | null = null;
+  private _atEnd = false;
   private readonly listeners = new Set<() => void>();
   private unobserve: (() => void) | null = null;
 
@@ -72,6 +74,10 @@ export class PublicWallScreenState {
   }
   get error(): string | null {
     return this._error;
+  }
+  /** A further page brought no post not shown yet: there is nothing more to ask for. */
+  get atEnd(): boolean {
+    return this._atEnd;
   }
 
   get title(): string {
@@ -129,9 +135,12 @@ export class PublicWallScreenState {
     }
     if (reset) {
       this._posts = [...page.posts];
+      this._atEnd = false;
     } else {
       const known = new Set(this._posts.map((p) => p.id));
-      this._posts = [...this._posts, ...page.posts.filter((p) => !known.has(p.id))];
+      const added = page.posts.filter((p) => !known.has(p.id));
+      this._posts = [...this._posts, ...added];
+      this._atEnd = added.length === 0;
     }
     this._page = page;
     this._loading = false;
@@ -246,7 +255,12 @@ function Body({
         {s.posts.map((p) => (
           <WallPost key={p.id} post={p} context={context} />
         ))}
-        {s.posts.length > 0 && (
+        {s.posts.length > 0 && s.atEnd && (
+          <div style={{ color: GREY, fontSize: 13, textAlign: 'center', padding: '12px 0 4px' }}>
+            {WALL_END}
+          </div>
+        )}
+        {s.posts.length > 0 && !s.atEnd && (
           <button
             type="button"
             data-testid="wall-more"

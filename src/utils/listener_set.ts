@@ -1,5 +1,8 @@
-/** Listener objects of a device facility; each is told in the order it was added. */
-export class ListenerSet<L> {
+/**
+ * The listeners of one source (a state group, a screen's state, a device facility), each told
+ * in the order it was added.
+ */
+export class ListenerSet<L = () => void> {
   private readonly set = new Set<L>();
 
   add(l: L): () => void {
@@ -11,9 +14,17 @@ export class ListenerSet<L> {
     this.set.clear();
   }
 
-  /** Calls `fn` for each listener; one added or removed meanwhile does not disturb the round. */
+  /**
+   * Calls `fn` for each listener. One added during the round waits for the next; one removed
+   * during it is not called again, and the others are all called.
+   */
   each(fn: (l: L) => void): void {
-    for (const l of [...this.set]) fn(l);
+    for (const l of [...this.set]) if (this.set.has(l)) fn(l);
+  }
+
+  /** Calls each listener of a plain change notification. */
+  notify(this: ListenerSet<() => void>): void {
+    this.each((l) => l());
   }
 
   get size(): number {

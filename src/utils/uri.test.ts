@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseUri, pathSegments, queryParameters } from './uri';
+import { encodeUriComponentLenient, parseUri, pathSegments, queryParameters } from './uri';
 
 describe('parseUri', () => {
   it.each([
@@ -43,5 +43,21 @@ describe('parseUri', () => {
     expect(pathSegments(uri)).toEqual(['бот', '']);
     expect(pathSegments(parseUri('https://t.me/')!)).toEqual([]);
     expect(Object.fromEntries(queryParameters(uri))).toEqual({ start: 'c', x: '&' });
+  });
+});
+
+describe('encodeUriComponentLenient', () => {
+  it.each([
+    ['a pair kept', 'a\uD83D\uDE00', 'a%F0%9F%98%80'],
+    ['a lone high half', '\uD83Dx', '%EF%BF%BDx'],
+    ['a lone low half', 'x\uDE00', 'x%EF%BF%BD'],
+    ['two high halves, then a low one', '\uD83D\uD83D\uDE00', '%EF%BF%BD%F0%9F%98%80'],
+    ['path characters', '5/../x?y#', '5%2F..%2Fx%3Fy%23'],
+  ])('%s', (_w, text, want) => {
+    expect(encodeUriComponentLenient(text)).toBe(want);
+  });
+
+  it('writes a long run of lone halves whole', () => {
+    expect(encodeUriComponentLenient('\uD800'.repeat(100_000))).toHaveLength(900_000);
   });
 });

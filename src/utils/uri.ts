@@ -153,3 +153,14 @@ export function encodeUriComponentStrict(value: string): string {
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
   );
 }
+
+// One code unit of look-around each side: linear.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * `encodeURIComponent` that does not throw: a lone surrogate is written as
+ * U+FFFD (%EF%BF%BD), as the URL standard's encoder does.
+ */
+export function encodeUriComponentLenient(value: string): string {
+  return encodeURIComponent(value.replace(LONE_SURROGATE, '\uFFFD'));
+}

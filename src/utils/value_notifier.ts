@@ -1,6 +1,8 @@
+import { ListenerSet } from './listener_set';
+
 /** A value that tells its listeners when it changes (not when it is set to the same value). */
 export class ValueNotifier<T> {
-  private listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
 
   constructor(private current: T) {}
 
@@ -11,12 +13,11 @@ export class ValueNotifier<T> {
   set value(v: T) {
     if (Object.is(v, this.current)) return;
     this.current = v;
-    for (const fn of [...this.listeners]) fn();
+    this.listeners.notify();
   }
 
   addListener(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
+    return this.listeners.add(fn);
   }
 
   dispose(): void {

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   countdownSnackText,
   CountdownToastLayer,
+  ScreenToasts,
   showCountdownToast,
   showCountdownToastSnack,
 } from './countdown_toast';
@@ -170,6 +171,18 @@ describe('the countdown toast', () => {
     expect(screen.getByTestId('countdown-ring').getAttribute('stroke')).toBe('rgb(192, 92, 92)');
     show(() => showCountdownToastSnack({ content: 'Зелёный' }));
     expect(screen.getByTestId('countdown-toast').style.border).toBe('1px solid rgb(0, 255, 136)');
+  });
+
+  it("a screen's toast ends with the screen; a toast shown after it stays", () => {
+    render(<CountdownToastLayer />);
+    const screenToasts = new ScreenToasts();
+    show(() => screenToasts.show({ content: 'про форму' }));
+    show(() => screenToasts.end());
+    expect(toasts()).toHaveLength(0);
+    show(() => screenToasts.show({ content: 'про форму' }));
+    show(() => showCountdownToastSnack({ content: 'для всех' }));
+    show(() => screenToasts.end());
+    expect(shownText()).toEqual(['для всех']);
   });
 
   it('a snack bar without text, or no toast layer, shows nothing and keeps the toast on screen', () => {

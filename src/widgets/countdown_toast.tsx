@@ -76,9 +76,13 @@ function detach(entry: ToastEntry): void {
  * once. Shows nothing when no toast layer is hosted. Never throws.
  */
 export function showCountdownToast(text: string, opts: CountdownToastOptions): void {
+  present(text, opts);
+}
+
+function present(text: string, opts: CountdownToastOptions): ToastEntry | null {
   try {
     const layer = overlay;
-    if (!layer) return;
+    if (!layer) return null;
     if (current) detach(current);
     const seconds =
       Number.isFinite(opts.seconds) && opts.seconds > 0 ? opts.seconds : SNACK_DEFAULT_MS / 1000;
@@ -100,24 +104,58 @@ export function showCountdownToast(text: string, opts: CountdownToastOptions): v
     };
     current = entry;
     layer.insert(entry);
+    return entry;
   } catch {
     // A message that cannot be shown must not break its caller.
+    return null;
   }
 }
 
 /** Shows a snack-bar description as the countdown toast (2 to 8 whole seconds). */
 export function showCountdownToastSnack(snack: CountdownSnack): void {
+  presentSnack(snack);
+}
+
+function presentSnack(snack: CountdownSnack): ToastEntry | null {
   const text = countdownSnackText(snack.content);
-  if (text.trim() === '') return;
+  if (text.trim() === '') return null;
   const ms =
     snack.durationMs !== undefined && Number.isFinite(snack.durationMs) ? snack.durationMs : SNACK_DEFAULT_MS;
   const seconds = Math.min(SNACK_MAX_S, Math.max(SNACK_MIN_S, Math.trunc(ms / 1000)));
-  showCountdownToast(text, {
+  return present(text, {
     seconds,
     actionLabel: snack.action?.label,
     onAction: snack.action?.onPressed,
     accentColor: snack.backgroundColor,
   });
+}
+
+/**
+ * The toasts a screen shows about itself (its form, its room): the one still
+ * on screen ends when the screen closes. Toasts meant to outlive the screen
+ * go through `showCountdownToastSnack`.
+ */
+export class ScreenToasts {
+  private last: ToastEntry | null = null;
+
+  readonly show = (snack: CountdownSnack): void => {
+    const entry = presentSnack(snack);
+    if (entry) this.last = entry;
+  };
+
+  /** Ends this screen's toast when it is the one on screen; another's stays. */
+  end(): void {
+    const entry = this.last;
+    this.last = null;
+    if (entry && current === entry) entry.dismiss();
+  }
+}
+
+/** The calling screen's toasts, ended when it unmounts. */
+export function useScreenToasts(): ScreenToasts {
+  const [toasts] = useState(() => new ScreenToasts());
+  useEffect(() => () => toasts.end(), [toasts]);
+  return toasts;
 }
 
 // Elements whose content is running text (their plain text is everything inside).

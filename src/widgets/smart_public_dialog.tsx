@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { people } from 'ionicons/icons';
 import { ApiService } from '../services/api_service';
@@ -9,7 +9,7 @@ import { textForm } from '../utils/json_parse';
 import { cssColor, effectiveAccentColor, palette } from '../utils/palette';
 import { CachedAvatar } from './cached_avatar';
 import { DialogFrame, FilledButton, TextButton, dialogFieldStyle, useShownRef } from './dialog_parts';
-import type { CloseWith } from './view_context';
+import { useFocusWhenShown, type CloseWith } from './view_context';
 
 export const NETWORK_ERROR = 'Ошибка сети. Попробуйте ещё раз';
 export const NOT_FOUND = 'Паблик не найден. Проверьте ссылку или название';
@@ -46,7 +46,7 @@ export function SmartPublicDialog({ onClose }: { onClose: CloseWith<SmartPublicR
   const [searching, setSearching] = useState(false);
   const [found, setFound] = useState<JsonObject | null>(null);
   const [error, setError] = useState<string | null>(null);
-  useEffect(() => input.current?.focus(), []);
+  useFocusWhenShown(input);
 
   const search = async () => {
     const q = value.trim();

@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { ApiService } from '../services/api_service';
 import { isJsonObject } from '../services/api_result';
 import { textForm } from '../utils/json_parse';
 import { cssColor, palette } from '../utils/palette';
 import { DialogFrame, TextButton, dialogFieldStyle, useShownRef } from './dialog_parts';
-import type { CloseWith } from './view_context';
+import { useFocusWhenShown, type CloseWith } from './view_context';
 
 export const EMPTY_LINK = 'Вставьте ссылку на паблик';
 export const SENT = 'Заявка отправлена на проверку';
@@ -25,7 +25,7 @@ export function SuggestPublicDialog({ userId, onClose }: { userId: string; onClo
   const [value, setValue] = useState('');
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  useEffect(() => input.current?.focus(), []);
+  useFocusWhenShown(input);
 
   const submit = async () => {
     const q = value.trim();

@@ -1,4 +1,13 @@
-import { useCallback, useContext, useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { createRoot } from 'react-dom/client';
 import {
   IonButton,
@@ -256,6 +265,31 @@ export function PageStackHost({ root }: { root: () => ReactElement }) {
 
 type OverlayKind = 'page' | 'dialog';
 
+/** Settles once the overlay holding the view has presented; none outside an overlay. */
+const OverlayShown = createContext<Promise<void> | null>(null);
+
+/**
+ * Focuses the field once its dialog is on screen (selecting its text when asked):
+ * a modal blurs the focused element as it presents and then focuses itself.
+ */
+export function useFocusWhenShown(field: RefObject<HTMLInputElement | null>, select = false): void {
+  const shown = useContext(OverlayShown);
+  useEffect(() => {
+    let live = true;
+    const focus = () => {
+      const el = field.current;
+      if (!live || !el) return;
+      el.focus();
+      if (select) el.select();
+    };
+    if (shown) void shown.then(focus);
+    else focus();
+    return () => {
+      live = false;
+    };
+  }, [shown, field, select]);
+}
+
 // Marks the overlays on screen: a page opened from one must show above it, not under it in the stack.
 const OPEN_MARK = 'data-view-overlay';
 
@@ -357,10 +391,13 @@ function showOverlay<T>(
       },
       { once: true },
     );
-    const view = build(close);
+    let markShown: () => void = () => undefined;
+    const shown = new Promise<void>((done) => (markShown = done));
+    const view = <OverlayShown.Provider value={shown}>{build(close)}</OverlayShown.Provider>;
     root.render(state ? <AppStateContext.Provider value={state}>{view}</AppStateContext.Provider> : view);
     (document.querySelector('ion-app') ?? document.body).appendChild(modal);
     presented = modal.present().catch(() => undefined);
+    void presented.then(markShown);
   });
 }
 

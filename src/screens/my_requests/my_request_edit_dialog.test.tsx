@@ -46,13 +46,19 @@ function open(item: JsonMap, pickerAnswer?: MapPointResult) {
       return Promise.resolve(pickerAnswer);
     },
   } as unknown as Pick<ViewContext, 'pushPage'>;
-  render(
+  const { rerender } = render(
     <>
       <CountdownToastLayer />
       <MyRequestEditDialog userId={USER} item={item} close={close} context={context} picker={picker} />
     </>,
   );
-  return { close, pickerProps };
+  const leave = () =>
+    rerender(
+      <>
+        <CountdownToastLayer />
+      </>,
+    );
+  return { close, pickerProps, leave };
 }
 
 const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
@@ -160,6 +166,15 @@ describe('the own-request edit dialog', () => {
     expect(close).not.toHaveBeenCalled();
     expect(field(DESC).value).toBe('Бензин кончился, стою');
     expect(saveButton()).toBeEnabled();
+  });
+
+  it("the dialog's message ends when the dialog closes", async () => {
+    const { leave } = open(await seededItem());
+    type(DESC, 'коротко');
+    fireEvent.click(saveButton());
+    expect(screen.getByTestId('countdown-toast')).toHaveTextContent(TOO_SHORT);
+    leave();
+    expect(screen.queryByTestId('countdown-toast')).toBeNull();
   });
 
   it('"Отмена" closes with false', async () => {

@@ -8,7 +8,7 @@ import { ApiService } from '../../services/api_service';
 import { formatPointText, parsePointText } from '../../utils/coords_text';
 import { parseJsonDouble, parseJsonInt, textForm } from '../../utils/json_parse';
 import { resolveMediaUrl } from '../../utils/media_url';
-import { showCountdownToastSnack } from '../../widgets/countdown_toast';
+import { useScreenToasts } from '../../widgets/countdown_toast';
 import { DialogFrame, FilledButton, TextButton, useShownRef } from '../../widgets/dialog_parts';
 import { BrokenImageGlyph } from '../../widgets/image_glyphs';
 import type { MapPointResult } from '../../widgets/map_point_picker';
@@ -120,9 +120,10 @@ export function MyRequestEditDialog({
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
   const shown = useShownRef();
+  const toasts = useScreenToasts();
 
   const toast = (text: string) => {
-    if (shown.current) showCountdownToastSnack({ content: text, durationMs: 4000 });
+    if (shown.current) toasts.show({ content: text, durationMs: 4000 });
   };
 
   const save = async () => {

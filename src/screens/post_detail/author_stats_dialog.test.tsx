@@ -83,6 +83,7 @@ describe('regionPostUrl', () => {
     ['-12345', '77', 'https://vk.example/wall-12345_77'],
     ['', '77', 'https://vk.example/wall77'],
     ['-1', '5/../../x?y', 'https://vk.example/wall-1_5%2F..%2F..%2Fx%3Fy'],
+    ['-1', '\uDC005', 'https://vk.example/wall-1_%EF%BF%BD5'],
   ])('region %j and post %j link to %j', (region, post, want) => {
     expect(regionPostUrl(region, post)).toBe(want);
   });

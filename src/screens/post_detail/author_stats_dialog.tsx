@@ -12,6 +12,7 @@ import { StatLabel, StatSectionDivider } from '../../utils/stat_style';
 import { useViewContext, type CloseWith } from '../../widgets/view_context';
 import { openWebLink } from './web_link';
 import { guarded } from '../../utils/guarded';
+import { encodeUriComponentLenient } from '../../utils/uri';
 import '../../widgets/blocks.css';
 import './author_stats_dialog.css';
 
@@ -46,7 +47,7 @@ function withoutTrailingSlashes(url: string): string {
 export function regionPostUrl(regionPublicId: string, postId: string): string {
   const digits = regionPublicId.replace(/\D/g, '');
   const origin = withoutTrailingSlashes(installation().vkWebUrl);
-  const id = encodeURIComponent(postId);
+  const id = encodeUriComponentLenient(postId);
   return digits !== '' ? `${origin}/wall-${digits}_${id}` : `${origin}/wall${id}`;
 }
 

@@ -50,13 +50,7 @@ export function VkBadge({ s }: { s: PostDetailScreenState }) {
 
 /** The VK wall post: in the app that opens such links, else in an in-app browser view. */
 export async function openVkPost(publicId: string, postId: string): Promise<void> {
-  let url: string;
-  try {
-    url = vkWallUrl(publicId, postId);
-  } catch (e) {
-    logApp(`openVkPost: ${namedErrorText(e)}`);
-    return;
-  }
+  const url = vkWallUrl(publicId, postId);
   const launcher = urlLauncher();
   try {
     if ((await launcher.canLaunch(url)) && (await launcher.launch(url, 'externalApplication'))) return;

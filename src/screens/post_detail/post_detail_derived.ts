@@ -2,6 +2,7 @@ import { trimmedText, wholeFromText } from '../../models/json_fields';
 import type { DetailPost, PostDetail } from '../../models/post_detail';
 import { geoDistanceKm } from '../../utils/geo_distance';
 import { staticMapUrl } from '../../utils/static_map_url';
+import { encodeUriComponentLenient } from '../../utils/uri';
 import { installation } from '../../config/installation_settings';
 import type { PostDetailScreenState } from '../post_detail_state';
 import { palette } from '../../utils/palette';
@@ -132,10 +133,18 @@ export function canEditRequest(s: PostDetailScreenState): boolean {
   return vk !== '' && vk === author;
 }
 
-/** The link of the VK wall post; the ids come from the server, so they cannot reach past the path. */
+/**
+ * A wall post's link on that VK site; the ids come from the server, so they are
+ * kept inside the path.
+ */
+export function wallPostUrl(site: string, publicId: string, postId: string): string {
+  const origin = site.replace(/\/+$/, '');
+  return `${origin}/wall${encodeUriComponentLenient(publicId)}_${encodeUriComponentLenient(postId)}`;
+}
+
+/** The link of the VK wall post. */
 export function vkWallUrl(publicId: string, postId: string): string {
-  const origin = installation().vkWebUrl.replace(/\/+$/, '');
-  return `${origin}/wall${encodeURIComponent(publicId)}_${encodeURIComponent(postId)}`;
+  return wallPostUrl(installation().vkWebUrl, publicId, postId);
 }
 
 /** The app bar's "#…" chip: the post id, else the numeric id. */

@@ -80,9 +80,15 @@ describe('chat quote', () => {
     expect(q.publicId).toBe('-210001');
   });
 
-  it('keeps server ids inside the link path', () => {
-    const q = buildChatQuote(state({ postId: '1?x=/../evil#', publicId: '-5' }));
-    expect(q.url).toBe('https://vk.example/wall-5_1%3Fx%3D%2F..%2Fevil%23');
+  it.each([
+    [
+      'keeps server ids inside the link path',
+      '1?x=/../evil#',
+      'https://vk.example/wall-5_1%3Fx%3D%2F..%2Fevil%23',
+    ],
+    ['writes a lone surrogate as U+FFFD', '4\uD83D5', 'https://vk.example/wall-5_4%EF%BF%BD5'],
+  ])('%s', (_w, postId, url) => {
+    expect(buildChatQuote(state({ postId, publicId: '-5' })).url).toBe(url);
   });
 
   it.each<[string, unknown[]]>([

@@ -368,12 +368,15 @@ describe('binding and the outside community', () => {
     expect(launcher.calls).toEqual(['launch externalApplication https://m.vk.example/wall-210001_4512']);
   });
 
-  it('a wall link that cannot be built (a lone surrogate in the id) is told, not thrown', async () => {
+  it('a lone surrogate in the id is written as U+FFFD', async () => {
     const h = harness({ post: { postId: '45\uD800' }, detail: { public_id: '-210001', in_system: false } });
     h.env.askExternalRespond = () => Promise.resolve(true);
-    await expect(showExternalRespondDialog(h.s, h.env)).resolves.toBeUndefined();
-    expect(launcher.calls).toEqual([]);
-    expect(h.snacks).toEqual([VK_OPEN_FAILED_TEXT]);
+    launcher.opens = () => true;
+    await showExternalRespondDialog(h.s, h.env);
+    expect(launcher.calls).toEqual([
+      'launch externalApplication https://m.vk.example/wall-210001_45%EF%BF%BD',
+    ]);
+    expect(h.snacks).toEqual([]);
   });
 
   it('without both ids there is no wall link to open', () => {

@@ -11,6 +11,7 @@ import { GENERIC_FAILURE_TEXT } from '../../widgets/route_rescuers_panel';
 import type { ViewContext } from '../../widgets/view_context';
 import type { PostDetailScreenState } from '../post_detail_state';
 import { responsesSignatureOf } from './comment_signatures';
+import { wallPostUrl } from './post_detail_derived';
 
 // Responding to a request from its card, and the account binding it needs.
 
@@ -71,8 +72,7 @@ export function mobileVkPostUrl(s: PostDetailScreenState): string {
   const publicId = s.vkPostPublicId;
   const postId = s.vkPostId;
   if (publicId === '' || postId === '') return '';
-  const origin = installation().vkMobileWebUrl.replace(/\/+$/, '');
-  return `${origin}/wall${encodeURIComponent(publicId)}_${encodeURIComponent(postId)}`;
+  return wallPostUrl(installation().vkMobileWebUrl, publicId, postId);
 }
 
 async function launchOutside(url: string): Promise<void> {

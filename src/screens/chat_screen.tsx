@@ -19,22 +19,22 @@ import {
   notificationsOffOutline,
 } from 'ionicons/icons';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import type { ChatMessage, ChatQuote } from '../../models/chat_message_model';
-import { clipboard } from '../../platform/clipboard';
-import { openExternalLink } from '../../utils/open_link';
-import { colors } from '../../utils/palette';
-import { showCountdownToastSnack } from '../../widgets/countdown_toast';
-import { useViewContext, type ViewContext } from '../../widgets/view_context';
-import { PostDetailScreen } from '../post_detail_open';
-import { ChatBackground } from './chat_background';
-import { AudioBubble } from './audio_bubble';
-import { ChatMedia } from './chat_media';
-import { SoftStreamText } from './soft_stream_text';
-import type { SupportAnswer } from './support_answer';
-import { ChatVoiceMessages } from './chat_voice';
-import { NewestEndFollower } from './newest_end';
-import { RecordingPanel } from './recording_panel';
-import { chooseAttach, chooseSticker } from './media_sheets';
+import type { ChatMessage, ChatQuote } from '../models/chat_message_model';
+import { clipboard } from '../platform/clipboard';
+import { openExternalLink } from '../utils/open_link';
+import { colors } from '../utils/palette';
+import { useScreenToasts, type ScreenToasts } from '../widgets/countdown_toast';
+import { useViewContext, type ViewContext } from '../widgets/view_context';
+import { PostDetailScreen } from './post_detail_open';
+import { ChatBackground } from './chat/chat_background';
+import { AudioBubble } from './chat/audio_bubble';
+import { ChatMedia } from './chat/chat_media';
+import { SoftStreamText } from './chat/soft_stream_text';
+import type { SupportAnswer } from './chat/support_answer';
+import { ChatVoiceMessages } from './chat/chat_voice';
+import { NewestEndFollower } from './chat/newest_end';
+import { RecordingPanel } from './chat/recording_panel';
+import { chooseAttach, chooseSticker } from './chat/media_sheets';
 import {
   ACCENT,
   AuthorAvatar,
@@ -53,19 +53,24 @@ import {
   ReplyBar,
   ReplyQuote,
   useLatest,
-} from './chat_parts';
-import { chooseMessageAction, chooseMutePeriod, chooseReaction, confirmDeleteMessage } from './chat_sheets';
+} from './chat/chat_parts';
+import {
+  chooseMessageAction,
+  chooseMutePeriod,
+  chooseReaction,
+  confirmDeleteMessage,
+} from './chat/chat_sheets';
 import {
   ChatScreenState,
   isBotMessage,
   type ChatEnv,
   type ChatParams,
   type ChatScroller,
-} from '../chat_state';
-import { SpeakButton } from './speak_button';
-import { isSpeakable, type VoiceAutoplay } from './voice_autoplay';
-import './chat.css';
-import { useRebuild } from '../../utils/use_rebuild';
+} from './chat_state';
+import { SpeakButton } from './chat/speak_button';
+import { isSpeakable, type VoiceAutoplay } from './chat/voice_autoplay';
+import './chat/chat.css';
+import { useRebuild } from '../utils/use_rebuild';
 
 export const LOAD_FAILED = 'Не удалось загрузить сообщения';
 const SWIPE_FRACTION = 0.2;
@@ -444,12 +449,13 @@ const LIST_STYLE = { position: 'absolute', inset: 0, contain: 'strict' } as cons
 
 const ListEdge = () => <div style={{ height: 12 }} />;
 
-function makeEnv(ctx: ViewContext, rebuild: () => void, input: InputHolder): ChatEnv {
+function makeEnv(ctx: ViewContext, rebuild: () => void, input: InputHolder, toasts: ScreenToasts): ChatEnv {
   return {
     rebuild,
     nextFrame: (fn) => void requestAnimationFrame(() => fn()),
-    toast: (text) => showCountdownToastSnack({ content: text }),
-    notice: (text) => showCountdownToastSnack({ content: text, durationMs: 2000 }),
+    // The room's messages end with the room.
+    toast: (text) => toasts.show({ content: text }),
+    notice: (text) => toasts.show({ content: text, durationMs: 2000 }),
     chooseAction: (_m, actions) => chooseMessageAction(actions),
     confirmDelete: () => confirmDeleteMessage(ctx),
     chooseMute: chooseMutePeriod,
@@ -473,7 +479,8 @@ export default function ChatView(props: ChatViewProps) {
   const [input] = useState(() => new InputHolder());
   const list = useRef<VirtuosoHandle | null>(null);
   const scrollerEl = useRef<HTMLElement | null>(null);
-  const [s] = useState(() => new ChatScreenState(props, makeEnv(ctx, rebuild, input)));
+  const toasts = useScreenToasts();
+  const [s] = useState(() => new ChatScreenState(props, makeEnv(ctx, rebuild, input, toasts)));
   const [tools] = useState<RoomTools>(() => ({
     media: new ChatMedia(s, { chooseAttach, chooseSticker }),
     voice: new ChatVoiceMessages(s),

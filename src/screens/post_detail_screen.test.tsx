@@ -1,17 +1,17 @@
 import { Profiler } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppState } from '../../app_state/app_state';
-import { AppStateContext } from '../../app_state/use_app_state';
-import { AppClientSettings } from '../../models/app_client_settings';
-import { Post } from '../../models/post_model';
-import { ApiResult, type JsonObject } from '../../services/api_result';
-import { ApiService } from '../../services/api_service';
-import { PostCommentsResult } from '../../models/post_comments_result';
-import { overrideInstallation, resetInstallation } from '../../config/installation_settings';
-import { MemoryUrlLauncher, setUrlLauncher } from '../../platform/url_launcher';
-import PostDetailView from './post_detail_view';
-import { openVkPost } from './card_app_bar';
+import type { AppState } from '../app_state/app_state';
+import { AppStateContext } from '../app_state/use_app_state';
+import { AppClientSettings } from '../models/app_client_settings';
+import { Post } from '../models/post_model';
+import { ApiResult, type JsonObject } from '../services/api_result';
+import { ApiService } from '../services/api_service';
+import { PostCommentsResult } from '../models/post_comments_result';
+import { overrideInstallation, resetInstallation } from '../config/installation_settings';
+import { MemoryUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
+import PostDetailView from './post_detail_screen';
+import { openVkPost } from './post_detail/card_app_bar';
 
 function fakeApp(extra: Partial<AppState> = {}): AppState {
   return {
@@ -230,21 +230,24 @@ describe('request card view', () => {
 });
 
 describe('opening the VK post', () => {
-  it.each<[string, boolean, boolean, string[]]>([
+  it.each<[string, string, boolean, boolean, string[]]>([
     [
       'in the app that claims the link',
+      '4512',
       true,
       true,
       ['launch externalApplication https://vk.example/wall-210001_4512'],
     ],
     [
       'in a browser view when no app claims it',
+      '4512',
       false,
       false,
       ['launch inAppBrowserView https://vk.example/wall-210001_4512'],
     ],
     [
       'in a browser view when the app does not take it',
+      '4512',
       true,
       false,
       [
@@ -252,25 +255,21 @@ describe('opening the VK post', () => {
         'launch inAppBrowserView https://vk.example/wall-210001_4512',
       ],
     ],
-  ])('%s', async (_w, claims, opens, launches) => {
+    [
+      'with a lone surrogate of the id written as U+FFFD',
+      '45\uD800',
+      true,
+      true,
+      ['launch externalApplication https://vk.example/wall-210001_45%EF%BF%BD'],
+    ],
+  ])('%s', async (_w, postId, claims, opens, launches) => {
     const launcher = new MemoryUrlLauncher();
     launcher.claims = () => claims;
     launcher.opens = (_url, mode) => mode === 'inAppBrowserView' || opens;
     setUrlLauncher(launcher);
     try {
-      await openVkPost('-210001', '4512');
+      await openVkPost('-210001', postId);
       expect(launcher.calls.filter((c) => c.startsWith('launch'))).toEqual(launches);
-    } finally {
-      setUrlLauncher(null);
-    }
-  });
-
-  it('an id that cannot be written in a link opens nothing and does not throw', async () => {
-    const launcher = new MemoryUrlLauncher();
-    setUrlLauncher(launcher);
-    try {
-      await expect(openVkPost('-210001', '45\uD800')).resolves.toBeUndefined();
-      expect(launcher.calls).toEqual([]);
     } finally {
       setUrlLauncher(null);
     }
