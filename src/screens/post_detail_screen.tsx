@@ -39,6 +39,7 @@ import { PostContent } from './post_detail/post_content';
 import { FallbackView } from './post_detail/fallback_view';
 import { TabBar, VkBadge } from './post_detail/card_app_bar';
 import '../widgets/blocks.css';
+import { CentredState } from '../widgets/centred_state';
 import './post_detail_screen.css';
 
 const POST_DETAIL_PAGE = 'post_detail';
@@ -53,9 +54,9 @@ function Body({ card }: { card: Card }) {
   const { s } = card;
   if (s.loading) {
     return (
-      <div className="zr-centred">
+      <CentredState>
         <IonSpinner name="crescent" aria-label="Загрузка" />
-      </div>
+      </CentredState>
     );
   }
   if (!s.detail) return <FallbackView card={card} />;

@@ -2,13 +2,15 @@ import { useEffect, useState } from 'react';
 import { cssColor, colors, palette } from '../../utils/palette';
 import type { CommentMedia, CommentVideo } from '../../models/post_detail';
 import { clock } from '../../platform/clock';
-import { BrokenImageGlyph, ImageGlyph, Spinner } from '../../widgets/image_glyphs';
+import { BrokenImageGlyph, ImageGlyph } from '../../widgets/image_glyphs';
+import { Spinner } from '../../widgets/spinner';
+import { CentredState } from '../../widgets/centred_state';
+import './comment_attachments.css';
 import { openPhotoViewer } from '../../widgets/photo_viewer_open';
 import { clampPageIndex } from '../../widgets/photo_viewer';
 import { useViewContext, type ViewContext } from '../../widgets/view_context';
 import { openWebLink } from './web_link';
 import { guarded } from '../../utils/guarded';
-import './comment_attachments.css';
 
 const GREY = colors.caption;
 const VK_BLUE = colors.link;
@@ -93,12 +95,12 @@ export function CommentPhotoAttachment({
       setA((cur) => startOver(cur, url));
     };
     content = (
-      <div className="zr-attach-centred zr-attach-retry">
+      <CentredState className="zr-centred-overlay comment-photo-failed">
         <BrokenImageGlyph size={22} color={GREY} />
         <span className="zr-attach-note zr-attach-retry-text">
           {'фото · нажмите, чтобы\nзагрузить ещё раз'}
         </span>
-      </div>
+      </CentredState>
     );
   } else {
     onTap = () => guarded('openViewer', () => openViewer(ctx, allUrls, a.url, index));
@@ -118,14 +120,14 @@ export function CommentPhotoAttachment({
           className={errored === key ? 'zr-attach-cover failed' : 'zr-attach-cover'}
         />
         {errored === key ? (
-          <div className="zr-attach-centred">
+          <CentredState className="zr-centred-overlay">
             <ImageGlyph size={22} color={GREY} />
-          </div>
+          </CentredState>
         ) : (
           loaded !== key && (
-            <div className="zr-attach-centred">
+            <CentredState className="zr-centred-overlay">
               <Spinner size={16} color={cssColor(palette.accent)} />
-            </div>
+            </CentredState>
           )
         )}
         <div className="zr-attach-badge">
