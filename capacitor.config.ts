@@ -15,6 +15,19 @@ export function deviceServiceUrlProblem(env: Record<string, string | undefined>)
   return null;
 }
 
+/** Where a device's bundle falls back to without VITE_SERVICE_BASE_URL (installation_settings.ts). */
+const STAND_IN_URL = 'http://127.0.0.1:8787';
+
+/**
+ * The service address for the device build's native side (its push service, which runs while no
+ * page does), from the same setting the bundle is built with.
+ */
+export function nativeServiceBaseUrl(env: Record<string, string | undefined>): string {
+  let url = env.VITE_SERVICE_BASE_URL?.trim() || STAND_IN_URL;
+  while (url.endsWith('/')) url = url.slice(0, -1);
+  return url;
+}
+
 /** The Capacitor CLI (ours or its own launcher) putting the bundle into the native project. */
 function packingForDevice(argv: readonly string[]): boolean {
   const cli = /(^|[\\/])(cap\.cjs|cap|capacitor)$/.test(argv[1] ?? '');
@@ -42,6 +55,8 @@ const config: CapacitorConfig = {
     // The page draws under the bars (viewport-fit=cover) and pads itself with env(safe-area-inset-*);
     // a web view too old for that gets the bars' room as padding around it.
     SystemBars: { style: 'DARK', insetsHandling: 'native', initialViewportFitValueHint: 'cover' },
+    // The installation's settings for our own native code (the Capacitor config is packed with the app).
+    Korvel: { serviceBaseUrl: nativeServiceBaseUrl(process.env) },
   },
 };
 

@@ -126,3 +126,25 @@ export async function openCardAsBoundUser(
   await expect(card.getByTestId('number-chip')).toHaveText('#4512');
   return card;
 }
+
+/** The system bars of an edge-to-edge phone: the status bar above, the navigation bar below. */
+export const BAR_INSETS = { top: 32, bottom: 48 };
+
+/** Gives the page the phone's safe-area insets, as env(safe-area-inset-*) reads them. */
+export async function emulateSystemBars(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+    insets: { top: BAR_INSETS.top, bottom: BAR_INSETS.bottom, left: 0, right: 0 },
+  });
+}
+
+/** Where a control lies against the bars: how far below the status bar and above the navigation bar. */
+export async function clearOfBars(page: Page, target: Locator): Promise<{ top: number; bottom: number }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on screen');
+  const height = page.viewportSize()!.height;
+  return {
+    top: Math.round(box.y - BAR_INSETS.top),
+    bottom: Math.round(height - BAR_INSETS.bottom - (box.y + box.height)),
+  };
+}

@@ -1,5 +1,12 @@
 import { expect, test } from './stand_in_fixture';
-import { openCardAsBoundUser, pageErrors, resetStandInEachTest, serveTestPage } from './harness';
+import {
+  clearOfBars,
+  emulateSystemBars,
+  openCardAsBoundUser,
+  pageErrors,
+  resetStandInEachTest,
+  serveTestPage,
+} from './harness';
 
 // The card is opened from a page of its own.
 const pageUrl = serveTestPage('respond_card');
@@ -11,12 +18,17 @@ test('a bound user responds to a request, then sends a route time from the route
 }) => {
   test.setTimeout(90_000);
   const errors = pageErrors(page);
+  // On an edge-to-edge phone, under a status bar and above a navigation bar.
+  await emulateSystemBars(page);
   // A VK account linked on the server; the app starts again to learn it.
   const card = await openCardAsBoundUser(page, request, pageUrl());
 
   await card.getByTestId('respond-button').click();
   const sheet = page.getByTestId('respond-sheet');
   await expect(sheet.getByText('Отклик на заявку #4512')).toBeVisible();
+  const lastButton = sheet.getByRole('button').last();
+  await lastButton.scrollIntoViewIfNeeded();
+  expect((await clearOfBars(page, lastButton)).bottom, 'above the navigation bar').toBeGreaterThanOrEqual(0);
   await sheet.getByText('20 мин', { exact: true }).click();
   await sheet.getByTestId('respond-note').fill('Буду с пусковыми проводами');
   await page.screenshot({ path: 'test-results/respond_sheet.png' });

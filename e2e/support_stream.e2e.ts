@@ -59,7 +59,9 @@ test('the support bot streams its answer into the room and it lands as a stored 
   expect(errors).toEqual([]);
 });
 
-test('an answer that fails with an error event shows the error and frees the input', async ({ page }) => {
+test('an answer that fails with an error event shows the error, gives the question back and frees the input', async ({
+  page,
+}) => {
   const errors = pageErrors(page);
   await openSupportChat(page);
   await ask(page, 'Привет #error');
@@ -67,6 +69,7 @@ test('an answer that fails with an error event shows the error and frees the inp
     timeout: 10_000,
   });
   await expect(page.getByTestId('bot-bubble')).toHaveCount(0);
+  await expect(page.getByTestId('chat-input')).toHaveValue('Привет #error');
   await ask(page, 'Ещё раз');
   await expect(page.getByTestId('bubble-other').filter({ hasText: 'Я Велиса' })).toHaveCount(1, {
     timeout: 15_000,

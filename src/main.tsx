@@ -139,7 +139,10 @@ export async function main(deps: StartupDeps = defaultStartupDeps()): Promise<vo
     deps.messaging.onMessage(foregroundPushHandler);
   });
   await guarded('FCM onMessageOpenedApp listen failed: ', () => {
-    deps.messaging.onMessageOpenedApp((m) => logApp(`FCM opened app: ${JSON.stringify(m.data)}`));
+    deps.messaging.onMessageOpenedApp((m) => {
+      logApp(`FCM opened app: ${JSON.stringify(m.data)}`);
+      LocalNotifications.openTappedPush(m.data);
+    });
   });
 
   deps.runApp();

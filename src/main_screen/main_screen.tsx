@@ -80,6 +80,10 @@ function Drawer({ open, onClose, children }: { open: boolean; onClose: () => voi
           transform: open ? 'translateX(0)' : 'translateX(-100%)',
           transition: 'transform 220ms ease-out',
           overflowY: 'auto',
+          // The panel runs under the system bars; its content stays between them.
+          paddingTop: 'env(safe-area-inset-top, 0px)',
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          boxSizing: 'border-box',
         }}
       >
         {children}

@@ -70,7 +70,7 @@ describe('the Android project', () => {
     }
   });
 
-  it('shares nothing through the file provider but the cache folder', () => {
+  it("shares nothing through the file provider but the cache folder and the camera's picture folder", () => {
     const providers = elements(manifest, 'provider').filter(
       (p) => attr(p, 'name') === 'androidx.core.content.FileProvider',
     );
@@ -81,7 +81,11 @@ describe('the Android project', () => {
     );
     const paths = xml(xmlResource(attr(meta!, 'resource')));
     const entries = Array.from(paths.documentElement.children);
-    expect(entries.map((e) => [e.tagName, e.getAttribute('path')])).toEqual([['cache-path', '.']]);
+    expect(entries.map((e) => [e.tagName, e.getAttribute('path')])).toEqual([
+      ['cache-path', '.'],
+      // The Camera plugin's photo file (the app's external files, Pictures).
+      ['external-files-path', 'Pictures/'],
+    ]);
   });
 
   it('allows no cleartext in release and only loopback in debug', () => {
@@ -200,9 +204,14 @@ describe('the Android project', () => {
       .filter((s) => s.getAttributeNS(TOOLS_NS, 'node') !== 'remove' && !removed.has(attr(s, 'name')))
       .filter((s) =>
         elements(s, 'action').some((a) => attr(a, 'name') === 'com.google.firebase.MESSAGING_EVENT'),
-      )
-      .map((s) => attr(s, 'name'));
-    expect(takers).toHaveLength(1);
+      );
+    expect(takers.map((s) => [attr(s, 'name'), attr(s, 'exported')])).toEqual([
+      ['.PushMessagingService', 'false'],
+    ]);
+    // The app's code compiles against the cloud messaging library, which the plugin keeps to itself.
+    expect(read('build.gradle')).toMatch(
+      /implementation "com\.google\.firebase:firebase-messaging:\$firebaseMessagingVersion"/,
+    );
   });
 
   it('gives the live-location notification its channel name, icon and colour', () => {

@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { deviceServiceUrlProblem } from '../../capacitor.config';
+import config, { deviceServiceUrlProblem, nativeServiceBaseUrl } from '../../capacitor.config';
 
 describe('the device build', () => {
   it.each([
@@ -20,5 +21,21 @@ describe('the device build', () => {
     ],
   ])('with %s: refused %s', (_name, env, refused) => {
     expect(deviceServiceUrlProblem(env) !== null).toBe(refused);
+  });
+
+  it.each([
+    [{ VITE_SERVICE_BASE_URL: ' https://api.example.org// ' }, 'https://api.example.org'],
+    [{ VITE_SERVICE_BASE_URL: 'https://api.example.org/base' }, 'https://api.example.org/base'],
+    [{ VITE_SERVICE_BASE_URL: '  ' }, 'http://127.0.0.1:8787'],
+    [{}, 'http://127.0.0.1:8787'],
+  ])('gives the native side the service address of %j: %s', (env, url) => {
+    expect(nativeServiceBaseUrl(env)).toBe(url);
+  });
+
+  it('packs that address where the push service reads it', () => {
+    const java = readFileSync('android/app/src/main/java/ru/korvel/app/BackgroundPush.java', 'utf8');
+    const constant = (name: string) => new RegExp(`${name} = "([^"]+)";`).exec(java)?.[1] ?? '';
+    const section = (config.plugins ?? {})[constant('CONFIG_SECTION')];
+    expect(section?.[constant('BASE_URL_KEY')]).toBe(nativeServiceBaseUrl(process.env));
   });
 });

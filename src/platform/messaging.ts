@@ -1,8 +1,16 @@
 import { Capacitor } from '@capacitor/core';
 import { installation } from '../config/installation_settings';
 
-// Loaded on first use: only the device build talks to the cloud messaging plugin.
-const plugin = async () => (await import('@capacitor-firebase/messaging')).FirebaseMessaging;
+// Loaded on first use, once: only the device build talks to the cloud messaging plugin.
+let loading: Promise<typeof import('@capacitor-firebase/messaging').FirebaseMessaging> | null = null;
+const plugin = () =>
+  (loading ??= import('@capacitor-firebase/messaging').then(
+    (m) => m.FirebaseMessaging,
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  ));
 
 /** A data push as the app sees it: every value a text. */
 export interface PushMessage {
@@ -72,7 +80,8 @@ export class CapacitorMessaging implements Messaging {
     return () => void h.then((x) => x.remove());
   }
   setBackgroundHandler(handler: BackgroundPushHandler): void {
-    // The native side runs this handler for pushes that arrive while the app is not in front.
+    // Kept only: while no page is in front the app's own push service (PushMessagingService.java)
+    // does what this handler does, since no page runs then to run it.
     this.background = handler;
   }
   backgroundHandler(): BackgroundPushHandler | null {

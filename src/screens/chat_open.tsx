@@ -8,7 +8,7 @@ export interface ChatScreenProps extends ChatParams {
 }
 
 // The room's code loads when a chat first opens, not with the first screen.
-const ChatView = lazy(() => import('./chat/chat_view'));
+const ChatView = lazy(() => import('./chat_screen'));
 
 function Loading() {
   return (

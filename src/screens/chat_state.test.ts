@@ -455,6 +455,22 @@ describe('sending a text', () => {
     expect(h.s.showStreamBubble).toBe(false);
     expect(h.s.streamedBotIds.has(7)).toBe(true);
   });
+
+  it('in the support room a question the bot never answered says so and comes back to the input', async () => {
+    const h = chat({ roomType: 'support', publicId: '', topic: '' });
+    vi.spyOn(ApiService, 'askSupportStream').mockReturnValue(
+      streamOf([new SupportStreamEvent('error', 'Пустой вопрос')]),
+    );
+    await openRead(h);
+    h.s.inputController.setText(' как привязать? ');
+    const asking = h.s.send();
+    h.s.inputController.setText('и ещё');
+    await vi.advanceTimersByTimeAsync(1);
+    await asking;
+    expect(h.toasts).toEqual(['Пустой вопрос']);
+    expect(h.s.inputController.text).toBe('как привязать?\nи ещё');
+    expect(h.s.awaitingReply).toBe(false);
+  });
 });
 
 describe('message actions', () => {

@@ -598,7 +598,9 @@ export class ChatScreenState {
         return;
       }
       this.inputController.clear();
-      await this.sendSupportStreaming(text);
+      const answered = await this.sendSupportStreaming(text);
+      // The failure itself has been said by the answer; the question comes back to be asked again.
+      if (!answered && this.mounted) this.putBackInput(text);
       return;
     }
     this.inputController.clear();
@@ -620,9 +622,7 @@ export class ChatScreenState {
     if (!r.isOk && this.mounted) {
       const refused = r.statusCode === 403;
       if (refused) this._canPost = false;
-      // Whatever was typed meanwhile stays after the text that failed.
-      const typed = this.inputController.text;
-      this.inputController.setText(typed === '' ? text : `${text}\n${typed}`);
+      this.putBackInput(text);
       this._pendingQuote = quote;
       this.rebuild();
       this.showMediaError(refused ? TEXTS.bindToWrite : TEXTS.notSent);
@@ -630,14 +630,20 @@ export class ChatScreenState {
     await this.loadMessages();
   }
 
+  /** A text that did not go out goes back into the input; whatever was typed meanwhile stays after it. */
+  private putBackInput(text: string): void {
+    const typed = this.inputController.text;
+    this.inputController.setText(typed === '' ? text : `${text}\n${typed}`);
+  }
+
   /**
    * Asks the support bot (a text, or a voice message by its address) and
-   * streams its answer into the list.
+   * streams its answer into the list; false when the answer failed on the way.
    */
   sendSupportStreaming(
     text: string,
     opts: { mediaUrl?: string | null; durationSeconds?: number } = {},
-  ): Promise<void> {
+  ): Promise<boolean> {
     return this.answer.send(text, opts);
   }
 

@@ -18,7 +18,7 @@ export interface PostDetailScreenProps {
 }
 
 // The card's code loads when a card first opens, not with the first screen.
-const PostDetailView = lazy(() => import('./post_detail/post_detail_view'));
+const PostDetailView = lazy(() => import('./post_detail_screen'));
 
 function Loading() {
   return (

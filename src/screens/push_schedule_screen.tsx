@@ -83,7 +83,7 @@ export function PushScheduleScreen({ onClose }: { onClose: () => void }) {
           style={{
             background: colors.panel,
             borderTop: `1px solid ${colors.line}`,
-            padding: '8px 12px 12px',
+            padding: '8px 12px calc(12px + env(safe-area-inset-bottom, 0px))',
           }}
         >
           <p style={{ color: colors.caption, fontSize: 12, lineHeight: 1.4, margin: '0 0 8px' }}>

@@ -202,11 +202,15 @@ export class NotificationContext {
   }
 
   _handleResponse(tap: NotificationTap): void {
-    const payload = decodePayload(tap.payload);
-    if (Object.keys(payload).length === 0) return;
+    this.openPush(decodePayload(tap.payload));
+  }
+
+  /** A tap's push data, to the request opener, or kept for it until the main screen sets it. */
+  openPush(data: PushData): void {
+    if (Object.keys(data).length === 0) return;
     const hook = this._openRequestHook;
-    if (hook) hook(payload);
-    else this.keptTap = payload;
+    if (hook) hook(data);
+    else this.keptTap = data;
   }
 }
 
@@ -259,6 +263,14 @@ export class LocalNotifications {
 
   static _handleResponse(tap: NotificationTap): void {
     LocalNotifications.main._handleResponse(tap);
+  }
+
+  /**
+   * A tap on a notification that the system showed for a push with a notification part: it opens
+   * its request as a tap on one of ours does, also when it started the app.
+   */
+  static openTappedPush(data: PushData): void {
+    LocalNotifications.main.openPush(data);
   }
 
   static _requestTag(data: PushData, text: string): string {

@@ -1,6 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ABBREVIATIONS, sanitizeSpeech, STRESS, STRESSED_WORDS, stripBullets } from './speech_text';
+import {
+  ABBREVIATIONS,
+  sanitizeSpeech,
+  spellNumberRanges,
+  spellSlashes,
+  STRESS,
+  STRESSED_WORDS,
+  stripBullets,
+} from './speech_text';
 
 describe('speech text: the dictionaries', () => {
   it('hold 13 spoken forms and 231 stressed words, each with one accent after a vowel', () => {
@@ -122,5 +130,47 @@ describe('speech text: list bullets', () => {
   it('reads a long run of blank lines in one pass', () => {
     const blank = '\n'.repeat(200_000);
     expect(stripBullets(`${blank}x`)).toBe(`${blank}x`);
+  });
+});
+
+describe('speech text: slashes and number ranges in one pass', () => {
+  const blanks = [' ', '\n', '\t', '\u00a0', '\u2028', '\ufeff'];
+
+  it('slashes give what \\s*\\/\\s* gives', () => {
+    const text = fc.string({ unit: fc.constantFrom(...blanks, '/', 'a'), maxLength: 24 });
+    fc.assert(
+      fc.property(text, (t) => {
+        expect(spellSlashes(t)).toBe(t.replace(/\s*\/\s*/g, ' и '));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    ['\u2013\u2014', /(\d+)\s*[\u2013\u2014]\s*(\d+)/g],
+    ['\u2026', /(\d+)\s*\u2026\s*(\d+)/g],
+  ])('ranges with %j give what the pattern gives', (seps, pattern) => {
+    const text = fc.string({
+      unit: fc.constantFrom(...blanks, '1', '2', '0', '\u2013', '\u2014', '\u2026', '-', 'a'),
+      maxLength: 24,
+    });
+    fc.assert(
+      fc.property(text, (t) => {
+        expect(spellNumberRanges(t, seps)).toBe(t.replace(pattern, ' от $1 до $2 '));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    ['line feeds', '\n'.repeat(100_000), ''],
+    ['spaces before a word', `${' '.repeat(100_000)}да`, 'да'],
+    [
+      'a digit run with a dash and no second number',
+      `${'7'.repeat(100_000)}\u2013x`,
+      `${'7'.repeat(100_000)}\u2013x`,
+    ],
+  ])('reads %s of 100,000 characters in one pass', (_name, input, output) => {
+    expect(sanitizeSpeech(input)).toBe(output);
   });
 });

@@ -287,9 +287,65 @@ function applyDictionary(text: string, pattern: RegExp, dictionary: ReadonlyMap<
   });
 }
 
-type Step = [RegExp | string, string | ((substring: string, ...groups: string[]) => string)];
+/** A pattern or a literal with its replacement, or a pass of its own over the whole text. */
+type Step =
+  | [RegExp | string, string | ((substring: string, ...groups: string[]) => string)]
+  | ((text: string) => string);
 
-const NUMBER_RANGE = ' от $1 до $2 ';
+const BLANK = /\s/;
+const isBlank = (c: string) => BLANK.test(c);
+const isDigit = (c: string) => c >= '0' && c <= '9';
+
+/**
+ * Number ranges with one of the separators, as (\d+)\s*[seps]\s*(\d+) →
+ * " от $1 до $2 " would give, in one pass: a digit run that is no range's
+ * start is skipped whole, where the pattern would rescan it from each digit.
+ */
+export function spellNumberRanges(text: string, seps: string): string {
+  const n = text.length;
+  let out = '';
+  let last = 0;
+  let i = 0;
+  while (i < n) {
+    if (!isDigit(text[i])) {
+      i++;
+      continue;
+    }
+    const a = i;
+    while (i < n && isDigit(text[i])) i++;
+    const b = i;
+    let j = b;
+    while (j < n && isBlank(text[j])) j++;
+    if (j >= n || !seps.includes(text[j])) continue;
+    let k = j + 1;
+    while (k < n && isBlank(text[k])) k++;
+    if (k >= n || !isDigit(text[k])) continue;
+    let m = k;
+    while (m < n && isDigit(text[m])) m++;
+    out += `${text.slice(last, a)} от ${text.slice(a, b)} до ${text.slice(k, m)} `;
+    last = i = m;
+  }
+  return out + text.slice(last);
+}
+
+/**
+ * Every slash with the white space around it becomes " и ", as \s*\/\s*
+ * would give, in one pass: the pattern would rescan a blank run without a
+ * slash from each of its characters.
+ */
+export function spellSlashes(text: string): string {
+  let out = '';
+  let last = 0;
+  for (let at = text.indexOf('/'); at >= 0; at = text.indexOf('/', at)) {
+    let start = at;
+    while (start > last && isBlank(text[start - 1])) start--;
+    let end = at + 1;
+    while (end < text.length && isBlank(text[end])) end++;
+    out += `${text.slice(last, start)} и `;
+    last = at = end;
+  }
+  return out + text.slice(last);
+}
 
 // In order: each step works on what the one before it left.
 const BEFORE_DICTIONARIES: readonly Step[] = [
@@ -302,8 +358,8 @@ const BEFORE_DICTIONARIES: readonly Step[] = [
   [/train\s*\/\s*validation\s*\/\s*test/gi, 'тренировочную, проверочную и тестовую выборки'],
   ['A/B', 'А-Б'],
   [/[\u2248~]/g, ' примерно '],
-  [/(\d+)\s*[\u2013\u2014]\s*(\d+)/g, NUMBER_RANGE],
-  [/(\d+)\s*\u2026\s*(\d+)/g, NUMBER_RANGE],
+  (t) => spellNumberRanges(t, '\u2013\u2014'),
+  (t) => spellNumberRanges(t, '\u2026'),
   ['×', ' умножить на '],
   [/[\u2192\u2190\u2191\u2193]/g, ' , '],
   ['↔', ' или '],
@@ -314,7 +370,7 @@ const BEFORE_DICTIONARIES: readonly Step[] = [
   [/десятки\s*[-\u2014]\s*сотни рублей/gi, 'от десятков до сотен рублей'],
   [/garbage in\s*\u2014\s*garbage out/gi, 'гарбидж ин — гарбидж аут'],
   [/\s=\s/g, ' — это '],
-  [/\s*\/\s*/g, ' и '],
+  spellSlashes,
   ['·', ', '],
   ['ИИ', 'И-И'],
   [/т\.\s*д\./g, 'так далее'],
@@ -325,7 +381,8 @@ const BEFORE_DICTIONARIES: readonly Step[] = [
 const AFTER_DICTIONARIES: readonly Step[] = [
   [' - ', ' — '],
   [/\s+/g, ' '],
-  [/\s+([,.;:!?%])/g, '$1'],
+  // Blanks are single spaces by now.
+  [/ ([,.;:!?%])/g, '$1'],
   [/([.!?\u2026]\s+)([а-яё])/g, (_m, gap: string, letter: string) => gap + letter.toUpperCase()],
 ];
 
@@ -375,7 +432,12 @@ export function stripBullets(text: string): string {
 
 function run(text: string, steps: readonly Step[]): string {
   let out = text;
-  for (const [pattern, replacement] of steps) {
+  for (const step of steps) {
+    if (typeof step === 'function') {
+      out = step(out);
+      continue;
+    }
+    const [pattern, replacement] = step;
     if (typeof pattern === 'string') out = out.replaceAll(pattern, replacement as string);
     else out = out.replace(pattern, replacement as string);
   }

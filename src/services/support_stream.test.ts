@@ -15,7 +15,12 @@ import {
 } from './support_stream';
 
 /** What the test server does: write pieces (a number waits that many ms), then end, cut or hang. */
-type Script = { status?: number; pieces: Array<string | Buffer | number>; then: 'end' | 'cut' | 'hang' };
+type Script = {
+  status?: number;
+  contentType?: string;
+  pieces: Array<string | Buffer | number>;
+  then: 'end' | 'cut' | 'hang';
+};
 
 let script: Script = { pieces: [], then: 'end' };
 let seen: { method: string; url: string; headers: IncomingMessage['headers']; body: string }[] = [];
@@ -24,7 +29,7 @@ let server: Server;
 const sockets = new Set<Socket>();
 
 async function play(res: ServerResponse, s: Script): Promise<void> {
-  res.writeHead(s.status ?? 200, { 'Content-Type': 'text/event-stream' });
+  res.writeHead(s.status ?? 200, { 'Content-Type': s.contentType ?? 'text/event-stream' });
   res.flushHeaders();
   for (const p of s.pieces) {
     if (res.destroyed) return;
@@ -213,6 +218,29 @@ describe.each(clientKinds())('over the $name transport', ({ make }) => {
       script = { status, pieces: ['event: delta\ndata: {"t":"x"}\n'], then: 'end' };
       expect(await collect(askSupportStream('u1', 'q'))).toEqual([ev('error', 'Сервер недоступен')]);
     });
+
+    it.each([
+      [
+        "the service's refusal",
+        'application/json; charset=utf-8',
+        '{"status":"error","message":"Вы временно не можете писать в поддержку"}',
+        'Вы временно не можете писать в поддержку',
+      ],
+      ['a refusal without a message', 'application/json', '{"status":"error"}', 'Ошибка API'],
+      [
+        'a page in place of the stream',
+        'text/html',
+        '<html><body>Технические работы</body></html>',
+        'Некорректный ответ сервера',
+      ],
+      ['a long page', 'text/html', `<html>${'x'.repeat(200_000)}</html>`, 'Некорректный ответ сервера'],
+    ])(
+      'a 200 answer that is not an event stream, %s, gives one error',
+      async (_n, contentType, body, text) => {
+        script = { contentType, pieces: [body], then: 'end' };
+        expect(await collect(askSupportStream('u1', 'q'))).toEqual([ev('error', text)]);
+      },
+    );
 
     it('ends a cut connection with one error after what arrived', async () => {
       script = { pieces: ['event: delta\ndata: {"t":"до"}\ndata: {"t":"по', 25], then: 'cut' };

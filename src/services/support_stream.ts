@@ -2,7 +2,7 @@ import { wholeFromText } from '../models/json_fields';
 import { clock, type TimerHandle } from '../platform/clock';
 import { createHttpClient, type HttpClient, type HttpStreamResponse } from '../platform/http';
 import { encodeJsonBody, textForm, type JsonBodyValue } from './api_encoding';
-import { BAD_ANSWER, endpointUrl, errorText } from './api_transport';
+import { BAD_ANSWER, decode, endpointUrl, errorText } from './api_transport';
 import { SupportStreamEvent } from '../models/support_stream_event';
 
 export { SupportStreamEvent };
@@ -15,6 +15,17 @@ export const SUPPORT_SILENT = 'Не удалось получить ответ';
 export const SUPPORT_IDLE_LIMIT_MS = 60_000;
 /** No line of the stream may be longer, so the buffer stays small whatever the server sends. */
 export const SUPPORT_MAX_LINE_BYTES = 1024 * 1024;
+/** An answer that is not an event stream is read up to this much for the message it holds. */
+const PLAIN_ANSWER_MAX_BYTES = 64 * 1024;
+
+/** The answer is an event stream, or says nothing of its type. */
+function isEventStream(contentType: string | undefined): boolean {
+  return (
+    contentType === undefined ||
+    contentType.trim() === '' ||
+    /^\s*text\/event-stream\s*(;|$)/i.test(contentType)
+  );
+}
 
 class _LineTooLongError extends Error {
   constructor() {
@@ -45,11 +56,13 @@ function _eventOf(name: string, data: Record<string, unknown>): SupportStreamEve
 /**
  * Cuts the body into lines and lines into events. Every "data:" line is one
  * event on its own (lines are never joined), under the last "event:" name
- * seen; blank lines neither dispatch nor reset anything.
+ * seen; blank lines neither dispatch nor reset anything. Each chunk is looked
+ * at once: a long line is kept as its pieces until its line break comes.
  */
-class _EventReader {
+export class SupportEventReader {
   private readonly decoder = new TextDecoder('utf-8', { fatal: true });
-  private buffer = '';
+  /** The line under way, in the pieces it came in. */
+  private pieces: string[] = [];
   private name = '';
   /** Bytes of the line under way (a line feed byte never occurs inside a UTF-8 letter). */
   private lineBytes = 0;
@@ -64,21 +77,23 @@ class _EventReader {
     }
     this.lineBytes += bytes.length - at;
     if (this.lineBytes > SUPPORT_MAX_LINE_BYTES) throw new _LineTooLongError();
-    this.buffer += this.decoder.decode(bytes, { stream: true });
+    const text = this.decoder.decode(bytes, { stream: true });
     const out: SupportStreamEvent[] = [];
     let from = 0;
-    for (let nl = this.buffer.indexOf('\n'); nl >= 0; nl = this.buffer.indexOf('\n', from)) {
-      const event = this.line(this.buffer.slice(from, nl).trim());
+    for (let nl = text.indexOf('\n'); nl >= 0; nl = text.indexOf('\n', from)) {
+      this.pieces.push(text.slice(from, nl));
+      const event = this.line(this.pieces.join('').trim());
+      this.pieces = [];
       if (event) out.push(event);
       from = nl + 1;
     }
-    this.buffer = this.buffer.slice(from);
+    if (from < text.length) this.pieces.push(text.slice(from));
     return out;
   }
 
   /** The body ended: a letter cut short is malformed; a last line without its break is dropped. */
   finish(): void {
-    this.buffer = '';
+    this.pieces = [];
     this.decoder.decode();
   }
 
@@ -116,7 +131,7 @@ export class SupportStream implements AsyncIterable<SupportStreamEvent> {
   private client: HttpClient | null = null;
   private response: HttpStreamResponse | null = null;
   private chunks: AsyncIterator<Uint8Array> | null = null;
-  private readonly reader = new _EventReader();
+  private readonly reader = new SupportEventReader();
   private pulling: Promise<IteratorResult<SupportStreamEvent>> = Promise.resolve({
     done: true,
     value: undefined,
@@ -184,6 +199,36 @@ export class SupportStream implements AsyncIterable<SupportStreamEvent> {
       return;
     }
     this.chunks = res.chunks[Symbol.asyncIterator]();
+    if (!isEventStream(res.headers['content-type'])) await this.readPlainAnswer();
+  }
+
+  /**
+   * A 200 answer that is not an event stream: the service's ordinary refusal
+   * ({"status":"error","message":…}) or a page in its place. The question was
+   * not answered; the listener gets the refusal's message, else the bad answer.
+   */
+  private async readPlainAnswer(): Promise<void> {
+    const parts: Uint8Array[] = [];
+    let size = 0;
+    while (size <= PLAIN_ANSWER_MAX_BYTES) {
+      const step = await this.waitForBytes(this.chunks!.next());
+      if (step === _STOPPED) return;
+      if (step.done) break;
+      parts.push(step.value);
+      size += step.value.length;
+    }
+    let message = BAD_ANSWER;
+    if (size <= PLAIN_ANSWER_MAX_BYTES) {
+      const body = new Uint8Array(size);
+      let at = 0;
+      for (const p of parts) {
+        body.set(p, at);
+        at += p.length;
+      }
+      const r = decode(new TextDecoder('utf-8').decode(body), 200);
+      if (!r.isOk) message = r.message ?? BAD_ANSWER;
+    }
+    this.fail(message);
   }
 
   private async readChunk(): Promise<void> {

@@ -3,6 +3,14 @@ import { createRoot } from 'react-dom/client';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 
 /**
+ * The padding at a sheet's end: its background runs under the navigation bar
+ * (and an overlaying keyboard), its content stays above them.
+ */
+export function sheetEndPadding(px: number): string {
+  return `calc(${px}px + env(safe-area-inset-bottom, 0px) + env(keyboard-inset-height, 0px))`;
+}
+
+/**
  * A modal sheet at the bottom of the screen whose height follows its content;
  * resolves with what it closed with, none when dismissed.
  */

@@ -464,7 +464,14 @@ export function MapPointPickerScreen(props: MapPointPickerScreenProps) {
         </div>
       </IonContent>
       <IonFooter>
-        <div style={{ padding: '10px 16px 12px', display: 'flex', flexDirection: 'column', gap: 6 }}>
+        <div
+          style={{
+            padding: '10px 16px calc(12px + env(safe-area-inset-bottom, 0px))',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 6,
+          }}
+        >
           <div data-testid="map-point-mode" style={{ color: c.fromGps ? accent : GREY, fontSize: 13 }}>
             {c.fromGps
               ? '📍 Автоматическая локация (GPS)'

@@ -6,7 +6,7 @@ import type { JsonMap } from '../models/json_fields';
 import { imagePicker, type ImagePicker, type PickedImage } from '../platform/image_picker';
 import { ApiService } from '../services/api_service';
 import { parseJsonDouble, textForm } from '../utils/json_parse';
-import { presentBottomSheet } from './bottom_sheet';
+import { presentBottomSheet, sheetEndPadding } from './bottom_sheet';
 import { showCountdownToastSnack } from './countdown_toast';
 import { FilledButton, linesTall, OutlinedButton, TextButton, useShownRef } from './dialog_parts';
 import type { CloseWith, ViewContext } from './view_context';
@@ -144,7 +144,7 @@ export function RequestEditSheet({
         color: cssColor(palette.text),
         borderRadius: '16px 16px 0 0',
         padding: 16,
-        paddingBottom: 'calc(16px + env(keyboard-inset-height, 0px))',
+        paddingBottom: sheetEndPadding(16),
         maxHeight: '90vh',
         overflowY: 'auto',
         boxSizing: 'border-box',

@@ -14,7 +14,7 @@ import { ApiService } from '../../services/api_service';
 import { VoiceService } from '../../services/voice_service';
 import { ChatBackgroundCache } from '../../utils/chat_background';
 import { POLL_EVERY_MS } from '../chat_state';
-import ChatView from './chat_view';
+import ChatView from '../chat_screen';
 
 setupIonicReact({ mode: 'md', animated: false });
 

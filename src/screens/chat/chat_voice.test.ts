@@ -22,7 +22,7 @@ interface Harness {
   toasts: string[];
   upload: Mock<(...a: unknown[]) => Promise<ApiResult<string>>>;
   sendMedia: Mock<(...a: unknown[]) => Promise<ApiResult<void>>>;
-  support: Mock<(...a: unknown[]) => Promise<void>>;
+  support: Mock<(...a: unknown[]) => Promise<boolean>>;
   /** The pending bubble as each read of the room found it. */
   pendingAtRead: Array<string | null>;
 }
@@ -42,7 +42,7 @@ function room(params: Partial<ChatParams> = {}, settings: Record<string, unknown
     toasts,
     upload: vi.fn((..._a: unknown[]) => Promise.resolve(ApiResult.ok(UPLOADED))),
     sendMedia: vi.fn((..._a: unknown[]) => Promise.resolve(ApiResult.ok<void>(undefined))),
-    support: vi.fn((..._a: unknown[]) => Promise.resolve()),
+    support: vi.fn((..._a: unknown[]) => Promise.resolve(true)),
     pendingAtRead: [],
   };
   vi.spyOn(s, 'sendSupportStreaming').mockImplementation(h.support);
@@ -343,7 +343,7 @@ describe('a voice message to the support bot', () => {
     await open(h);
     await startRecording(h);
     let answered!: () => void;
-    h.support.mockImplementationOnce(() => new Promise<void>((r) => (answered = r)));
+    h.support.mockImplementationOnce(() => new Promise<boolean>((r) => (answered = () => r(true))));
     await vi.advanceTimersByTimeAsync(1500);
     const first = h.voice.stopRecording();
     const second = h.voice.stopRecording();

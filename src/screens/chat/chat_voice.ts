@@ -65,8 +65,8 @@ export interface ChatVoiceRoom {
   showMediaError(text: string): void;
   loadMessages(): Promise<void>;
   scrollToBottom(opts?: { force?: boolean }): void;
-  /** Asks the support bot; resolves once its answer has landed. */
-  sendSupportStreaming(text: string, opts: { mediaUrl: string; durationSeconds: number }): Promise<void>;
+  /** Asks the support bot; resolves once its answer has landed, false when it failed. */
+  sendSupportStreaming(text: string, opts: { mediaUrl: string; durationSeconds: number }): Promise<boolean>;
 }
 
 function errorText(e: unknown): string {

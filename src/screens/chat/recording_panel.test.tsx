@@ -8,7 +8,7 @@ import { MemoryAudioRecorder, setAudioRecorderFactory } from '../../platform/aud
 import { ApiResult } from '../../services/api_result';
 import { ApiService } from '../../services/api_service';
 import { ChatBackgroundCache } from '../../utils/chat_background';
-import ChatView from './chat_view';
+import ChatView from '../chat_screen';
 import { IDLE_LEVELS, waveformBarCount, waveformLevels } from './recording_panel';
 
 const ME = 'seed-user-1';

@@ -114,16 +114,21 @@ function setUp(f: Partial<FakeRoom> = {}) {
   const a = new SupportAnswer(room);
   let settled = false;
   let failure: unknown = null;
+  let answered: boolean | null = null;
   const ask = (text = 'Сел аккумулятор', opts = {}) => {
+    settled = false;
     void a.send(text, opts).then(
-      () => (settled = true),
+      (r) => {
+        answered = r;
+        settled = true;
+      },
       (e: unknown) => {
         failure = e;
         settled = true;
       },
     );
   };
-  return { room, a, ask, settled: () => settled, failure: () => failure };
+  return { room, a, ask, settled: () => settled, failure: () => failure, result: () => answered };
 }
 
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
@@ -215,6 +220,28 @@ describe('asking the bot without autoplay', () => {
     expect(a.streamRevealed).toBe(true);
   });
 
+  it.each([
+    ['a delta still waiting', ['Привет'], 'Привет', 'Привет'],
+    ['shown deltas and one still waiting', ['Раз ', 'два'], 'Раз два', 'Раз два'],
+    ['a waiting delta and a "done" without text', ['Итог'], '', 'Итог'],
+  ])('%s when "done" arrives is shown once', async (_name, deltas, final, shown) => {
+    const { a, ask } = setUp();
+    ask();
+    // The last delta comes under 60 ms after the one before it, so it waits in the buffer.
+    for (const [i, d] of deltas.entries()) {
+      await tick(i === deltas.length - 1 ? 10 : 100);
+      stream.push('delta', d);
+    }
+    await tick();
+    stream.push('done', final, 12);
+    await tick();
+    expect(a.streamText).toBe(shown);
+    stream.end();
+    await tick();
+    expect(a.streamText).toBe(shown);
+    expect(a.bubbleText.text).toBe(shown);
+  });
+
   it('keeps the shown deltas when the final text differs', async () => {
     const { a, ask } = setUp();
     ask();
@@ -272,21 +299,27 @@ describe('asking the bot without autoplay', () => {
   });
 
   it.each([
-    ['an error after some text', ['delta', 'error'], 'сбой', []],
-    ['an error alone', ['error'], 'сбой', ['сбой']],
-    ['an error without a text', ['error'], '', [ANSWER_FAILED]],
-    ['neither text nor error', [], '', []],
-  ])('%s: the end toasts what it must', async (_name, types, errorText, toasts) => {
-    const { room, a, ask, settled } = setUp();
+    ['an error after some text, then the end', ['delta', 'error', 'done'], 'сбой', [], ''],
+    ['an error alone, then the end', ['error', 'done'], 'сбой', ['сбой'], ''],
+    ['an error without a text, then the end', ['error', 'done'], '', [ANSWER_FAILED], ''],
+    ['an end with neither text nor error', ['done'], '', [], ''],
+    // Without its end the answer failed: that is said, and what came of it stays.
+    ['text that breaks off', ['delta'], '', [ANSWER_FAILED], 'текст'],
+    ['text, then an error that closes the stream', ['delta', 'error'], 'сбой', ['сбой'], 'текст'],
+    ['an error that closes the stream', ['error'], 'Сервер недоступен', ['Сервер недоступен'], ''],
+    ['a stream that closes at once', [], '', [ANSWER_FAILED], ''],
+  ])('%s: the end toasts what it must', async (_name, types, errorText, toasts, kept) => {
+    const { room, a, ask, result } = setUp();
     ask();
     await tick(100);
-    for (const t of types) stream.push(t, t === 'error' ? errorText : 'текст');
+    for (const t of types) stream.push(t, t === 'error' ? errorText : t === 'delta' ? 'текст' : '');
     stream.end();
     await tick(LAND_WAIT_MS);
-    expect(settled()).toBe(true);
+    expect(result()).toBe(types.includes('done'));
     expect(room.toasts).toEqual(toasts);
     expect(room.awaitingReply).toBe(false);
-    expect(a.showStreamBubble).toBe(false);
+    expect(a.streamText).toBe(kept);
+    expect(a.showStreamBubble).toBe(kept !== '');
   });
 
   it('reads on after an error event: a later delta still counts as text', async () => {
@@ -295,11 +328,32 @@ describe('asking the bot without autoplay', () => {
     stream.push('error', 'временный сбой');
     await tick(100);
     stream.push('delta', 'Всё же ответ');
+    stream.push('done', '', 12);
     stream.end();
     await tick(LAND_WAIT_MS);
     expect(room.toasts).toEqual([]);
     expect(room.reads).toBe(1);
     expect(a.streamText).toBe('');
+  });
+
+  it('what came of a failed answer stays until the next question, a photo included', async () => {
+    const { a, ask } = setUp();
+    ask();
+    await tick(100);
+    stream.push('delta', 'Проверьте клеммы');
+    stream.end();
+    await tick(LAND_WAIT_MS);
+    expect(a.bubbleText.text).toBe('Проверьте клеммы');
+    a.startImageWait();
+    expect(a.streamText).toBe('');
+    expect(a.bubbleText.text).toBe('');
+    stream = new FakeStream();
+    ask('Ещё вопрос');
+    stream.push('delta', 'Снова');
+    await tick(100);
+    stream.push('delta', ' ответ');
+    await tick();
+    expect(a.streamText).toBe('Снова ответ');
   });
 });
 
@@ -317,7 +371,7 @@ describe('closing and failures', () => {
     expect(room.toasts).toEqual([]);
   });
 
-  it('an exception from the stream resets the bubbles, rereads the room, then is passed on', async () => {
+  it('an exception from the stream ends the answer as failed, rereads the room, then is passed on', async () => {
     const { room, a, ask, failure } = setUp();
     ask();
     await tick(100);
@@ -328,7 +382,8 @@ describe('closing and failures', () => {
     expect((failure() as Error).message).toBe('boom');
     expect(room.reads).toBe(1);
     expect(room.awaitingReply).toBe(false);
-    expect(a.streamText).toBe('');
+    expect(room.toasts).toEqual([ANSWER_FAILED]);
+    expect(a.streamText).toBe('начало');
   });
 });
 

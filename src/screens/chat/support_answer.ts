@@ -207,9 +207,13 @@ export class SupportAnswer {
 
   /**
    * Asks the bot and streams its answer into the bot bubble. Resolves once
-   * the answer has landed in the history (and its prepared voice started).
+   * the answer has landed in the history (and its prepared voice started):
+   * true when the answer came to its end, false when it failed on the way.
    */
-  async send(text: string, opts: { mediaUrl?: string | null; durationSeconds?: number } = {}): Promise<void> {
+  async send(
+    text: string,
+    opts: { mediaUrl?: string | null; durationSeconds?: number } = {},
+  ): Promise<boolean> {
     const room = this.room;
     const mediaUrl = opts.mediaUrl ?? null;
     const durationSeconds = opts.durationSeconds ?? 0;
@@ -246,6 +250,8 @@ export class SupportAnswer {
     let speechText = '';
     let prepared = false;
     let answerId = 0;
+    // Only "done" ends an answer; a stream that closes before it has failed.
+    let done = false;
     let failure: { error: unknown } | null = null;
 
     const flush = () => {
@@ -278,12 +284,17 @@ export class SupportAnswer {
         } else if (e.type === 'error') {
           errorText = e.text === '' ? ANSWER_FAILED : e.text;
         } else if (e.type === 'done') {
+          done = true;
           if (e.messageId > 0) answerId = e.messageId;
           this.stopRevealTimer();
-          const finalText = e.text.trim() === '' ? this._streamText.trim() : e.text.trim();
+          const finalText = e.text.trim() === '' ? (this._streamText + buffer).trim() : e.text.trim();
           if (finalText !== '' && this._streamText.trim() === '') {
+            // The final text holds the deltas still waiting too: it takes their place.
+            buffer = '';
             this._streamText = finalText;
             gotText = true;
+          } else {
+            flush();
           }
           if (room.isSupportRoom && room.autoplay && finalText !== '') {
             const candidate = e.speech.trim() === '' ? finalText : e.speech.trim();
@@ -313,20 +324,22 @@ export class SupportAnswer {
 
     if (!room.isOpen) {
       if (failure) throw failure.error;
-      return;
+      return done;
     }
     try {
-      await this.land(flush, { gotText, errorText, prepared, answerId, speechText }, landed);
+      await this.land(flush, { done, gotText, errorText, prepared, answerId, speechText }, landed);
     } catch (e) {
       if (!failure) throw e;
     }
     if (failure) throw failure.error;
+    return done;
   }
 
   /** The end of an answer: the bubbles reset, the history reread, the prepared voice started. */
   private async land(
     flush: () => void,
     r: {
+      done: boolean;
       gotText: boolean;
       errorText: string | null;
       prepared: boolean;
@@ -343,7 +356,9 @@ export class SupportAnswer {
     this.syncBubble();
     room.rebuild();
     flush();
-    if (!r.gotText && r.errorText !== null) room.toast(r.errorText);
+    // A failed answer always says so; a finished one only when it brought no text.
+    if (!r.done) room.toast(r.errorText ?? ANSWER_FAILED);
+    else if (!r.gotText && r.errorText !== null) room.toast(r.errorText);
     if (r.gotText && !landed.signalled && !r.prepared) {
       await Promise.race([landed.done, delay(LAND_WAIT_MS)]);
       if (!room.isOpen) return;
@@ -355,7 +370,9 @@ export class SupportAnswer {
     await room.loadMessages();
     if (!room.isOpen) return;
     room.setAwaitingReply(false);
-    this._streamText = '';
+    // What came of a failed answer stays in its bubble until the next question; a stored
+    // copy found by a read takes its place.
+    if (r.done) this._streamText = '';
     this._pendingText = '';
     this._pendingMediaUrl = null;
     this._pendingDurationSeconds = 0;
@@ -393,6 +410,11 @@ export class SupportAnswer {
   startImageWait(): void {
     const room = this.room;
     this.stopImageWait();
+    // A photo is a new question: a failed answer's text no longer stands for the bot's reply.
+    if (this.stream === null && this._streamText !== '') {
+      this._streamText = '';
+      this.syncBubble();
+    }
     if (room.isOpen) room.setAwaitingReply(true);
     let ticks = 0;
     const timer = clock().setInterval(() => {

@@ -249,6 +249,19 @@ describe('autoplay of bot answers', () => {
     expect(s.host.named('autoplay_failed')).toEqual([]);
   });
 
+  it('a reading keeps its Stop button through later polls, and a tap on it stops it', async () => {
+    const s = setup();
+    await s.a.toggleSpeak(s.host.messages[3]);
+    expect(s.a.lookOf(5)).toBe('playing');
+    await poll(s);
+    await poll(s, mine(6));
+    expect(s.a.lookOf(5)).toBe('playing');
+    await s.a.toggleSpeak(s.host.messages[3]);
+    expect(s.voice.stops).toBe(1);
+    expect(s.voice.spoken).toEqual(['ответ 5']);
+    expect(s.a.autoplay).toBe(false);
+  });
+
   it('a reading that never reports its end holds the queue for 180 s', async () => {
     const s = setup();
     await s.a.toggleSpeak(s.host.messages[3]);

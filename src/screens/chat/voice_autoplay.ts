@@ -160,7 +160,7 @@ export class VoiceAutoplay {
       h.dbgVoice('autoplay_enqueue', { ids: candidates.map((m) => m.id), queue, autoplay: true });
       logApp(`autoplay enqueue ${candidates.length} (queue=${queue})`);
     }
-    void this.drainVoiceQueue();
+    if (this.voiceQueue.length > 0) void this.drainVoiceQueue();
   }
 
   private stopAutoplay(): void {
@@ -175,6 +175,8 @@ export class VoiceAutoplay {
     const h = this.host;
     // Listen or Stop took the button over: the runner leaves its mark alone.
     let replaced = false;
+    // The answer this run marked last: only that mark is the runner's to clear.
+    let marked: number | null = null;
     try {
       while (this.voiceQueue.length > 0 && h.isOpen && this._autoplay) {
         if (!this.voice.enabled) {
@@ -187,6 +189,7 @@ export class VoiceAutoplay {
         if (text === '') continue;
         this.clearVoiceError();
         this.setSpeaking(m.id);
+        marked = m.id;
         const left = this.voiceQueue.length;
         h.dbgVoice('autoplay_speak', { id: m.id, chars: text.length, left });
         logApp(`autoplay speak id=${m.id} left=${left}`);
@@ -217,8 +220,12 @@ export class VoiceAutoplay {
       }
     } finally {
       this.voiceDraining = false;
-      if (h.isOpen && this.voiceQueue.length === 0 && this._speakingMessageId !== null && !replaced) {
-        this.setSpeaking(null);
+      // A reading that still plays (the Listen button's, a prepared voice's, or one past the
+      // 180 s cap) keeps its Stop look until it ends.
+      const v = this.voice;
+      const silent = v.state.value === 'idle' && !v.playing.value;
+      if (h.isOpen && this.voiceQueue.length === 0 && !replaced && marked !== null && silent) {
+        if (this._speakingMessageId === marked) this.setSpeaking(null);
       }
     }
   }

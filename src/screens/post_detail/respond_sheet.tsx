@@ -4,7 +4,7 @@ import { carOutline, checkmarkCircleOutline, closeCircleOutline, shieldCheckmark
 import { cssColor, colors, palette } from '../../utils/palette';
 import type { AppResponse } from '../../models/post_detail';
 import { cutToUnits } from '../../utils/text_cut';
-import { presentBottomSheet } from '../../widgets/bottom_sheet';
+import { presentBottomSheet, sheetEndPadding } from '../../widgets/bottom_sheet';
 import type { RespondSheetParams, RespondSheetResult } from './respond_flow';
 
 export const ETA_CHOICES = [5, 10, 15, 20, 30, 45, 60, 90] as const;
@@ -160,7 +160,7 @@ export function RespondSheet({
         color: cssColor(palette.text),
         borderRadius: '16px 16px 0 0',
         padding: '8px 16px 16px',
-        paddingBottom: 'calc(16px + env(keyboard-inset-height, 0px))',
+        paddingBottom: sheetEndPadding(16),
         maxHeight: '90vh',
         overflowY: 'auto',
         boxSizing: 'border-box',

@@ -1,6 +1,8 @@
 package android.content;
 
 import android.content.pm.PackageManager;
+import android.content.res.AssetManager;
+import android.content.res.Resources;
 import java.io.File;
 import java.util.ArrayList;
 import java.util.HashMap;
@@ -19,6 +21,8 @@ public class Context {
     public static final String LOCATION_SERVICE = "location";
     public static final String CLIPBOARD_SERVICE = "clipboard";
     public static final String AUDIO_SERVICE = "audio";
+    public static final String NOTIFICATION_SERVICE = "notification";
+    public static final int MODE_PRIVATE = 0;
 
     public final Map<String, Object> services = new HashMap<>();
     public final Set<String> granted = new HashSet<>();
@@ -34,6 +38,22 @@ public class Context {
     public File cacheDir;
     public File filesDir;
     public File externalFilesDir;
+    /** The app's named preferences stores, made on first use as on the platform. */
+    public final Map<String, SharedPreferences> preferences = new HashMap<>();
+    public final AssetManager assets = new AssetManager();
+    public final Resources resources = new Resources();
+
+    public SharedPreferences getSharedPreferences(String name, int mode) {
+        return preferences.computeIfAbsent(name, n -> new SharedPreferences());
+    }
+
+    public AssetManager getAssets() {
+        return assets;
+    }
+
+    public Resources getResources() {
+        return resources;
+    }
 
     public PackageManager getPackageManager() {
         return packageManager;

@@ -12,6 +12,22 @@ public class JSObject {
 
     public JSObject() {}
 
+    /** Parses a JSON object, as the platform's JSON does. */
+    public JSObject(String json) throws org.json.JSONException {
+        Object v;
+        try {
+            v = Json.read(json);
+        } catch (RuntimeException e) {
+            throw new org.json.JSONException(String.valueOf(e.getMessage()));
+        }
+        if (!(v instanceof JSObject)) throw new org.json.JSONException("not a JSON object: " + json);
+        JSObject o = (JSObject) v;
+        for (Iterator<String> k = o.keys(); k.hasNext(); ) {
+            String key = k.next();
+            values.put(key, o.opt(key));
+        }
+    }
+
     /** As on the platform, a null value removes the key. */
     public JSObject put(String key, Object value) {
         if (value == null) values.remove(key);

@@ -10,18 +10,18 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, createOutline } from 'ionicons/icons';
-import { cssColor, colors, palette } from '../../utils/palette';
-import { useAppSlice, useAppStateHandle } from '../../app_state/use_app_state';
-import type { Post } from '../../models/post_model';
-import { sharedClient } from '../../services/api_transport';
-import { shareSheet } from '../../platform/share_sheet';
-import { PhotoViewerScreen } from '../../widgets/photo_viewer';
-import { showCountdownToastSnack } from '../../widgets/countdown_toast';
-import { showRequestEditSheet } from '../../widgets/request_edit_sheet';
-import { PullToRefresh, useContentScroller } from '../../widgets/pull_to_refresh';
-import { popPagesNamed, useViewContext } from '../../widgets/view_context';
-import { buildChatPage } from '../screen_links';
-import { openEditRequest, sharePost, type CardEnv } from './post_detail_actions';
+import { cssColor, colors, palette } from '../utils/palette';
+import { useAppSlice, useAppStateHandle } from '../app_state/use_app_state';
+import type { Post } from '../models/post_model';
+import { sharedClient } from '../services/api_transport';
+import { shareSheet } from '../platform/share_sheet';
+import { PhotoViewerScreen } from '../widgets/photo_viewer';
+import { showCountdownToastSnack } from '../widgets/countdown_toast';
+import { showRequestEditSheet } from '../widgets/request_edit_sheet';
+import { PullToRefresh, useContentScroller } from '../widgets/pull_to_refresh';
+import { popPagesNamed, useViewContext } from '../widgets/view_context';
+import { buildChatPage } from './screen_links';
+import { openEditRequest, sharePost, type CardEnv } from './post_detail/post_detail_actions';
 import {
   canEditRequest,
   canOpenVkPost,
@@ -29,17 +29,17 @@ import {
   numberChipText,
   postTextForViewer,
   requestClosed,
-} from './post_detail_derived';
-import { ShareChoiceSheet } from './post_detail_share_sheet';
-import type { ShareChatCandidate } from './post_detail_share';
-import { PostDetailScreenState } from '../post_detail_state';
-import { guarded } from '../../utils/guarded';
-import { useRebuild } from '../../utils/use_rebuild';
-import { Chip, MONO, type Card } from './card_parts';
-import { PostContent } from './post_content';
-import { FallbackView } from './fallback_view';
-import { TabBar, VkBadge } from './card_app_bar';
-import '../../widgets/blocks.css';
+} from './post_detail/post_detail_derived';
+import { ShareChoiceSheet } from './post_detail/post_detail_share_sheet';
+import type { ShareChatCandidate } from './post_detail/post_detail_share';
+import { PostDetailScreenState } from './post_detail_state';
+import { guarded } from '../utils/guarded';
+import { useRebuild } from '../utils/use_rebuild';
+import { Chip, MONO, type Card } from './post_detail/card_parts';
+import { PostContent } from './post_detail/post_content';
+import { FallbackView } from './post_detail/fallback_view';
+import { TabBar, VkBadge } from './post_detail/card_app_bar';
+import '../widgets/blocks.css';
 
 const PAGE = colors.page;
 const MAIN_TEXT = colors.text;

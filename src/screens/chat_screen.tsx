@@ -19,22 +19,22 @@ import {
   notificationsOffOutline,
 } from 'ionicons/icons';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import type { ChatMessage, ChatQuote } from '../../models/chat_message_model';
-import { clipboard } from '../../platform/clipboard';
-import { openExternalLink } from '../../utils/open_link';
-import { colors } from '../../utils/palette';
-import { useScreenToasts, type ScreenToasts } from '../../widgets/countdown_toast';
-import { useViewContext, type ViewContext } from '../../widgets/view_context';
-import { PostDetailScreen } from '../post_detail_open';
-import { ChatBackground } from './chat_background';
-import { AudioBubble } from './audio_bubble';
-import { ChatMedia } from './chat_media';
-import { SoftStreamText } from './soft_stream_text';
-import type { SupportAnswer } from './support_answer';
-import { ChatVoiceMessages } from './chat_voice';
-import { NewestEndFollower } from './newest_end';
-import { RecordingPanel } from './recording_panel';
-import { chooseAttach, chooseSticker } from './media_sheets';
+import type { ChatMessage, ChatQuote } from '../models/chat_message_model';
+import { clipboard } from '../platform/clipboard';
+import { openExternalLink } from '../utils/open_link';
+import { colors } from '../utils/palette';
+import { useScreenToasts, type ScreenToasts } from '../widgets/countdown_toast';
+import { useViewContext, type ViewContext } from '../widgets/view_context';
+import { PostDetailScreen } from './post_detail_open';
+import { ChatBackground } from './chat/chat_background';
+import { AudioBubble } from './chat/audio_bubble';
+import { ChatMedia } from './chat/chat_media';
+import { SoftStreamText } from './chat/soft_stream_text';
+import type { SupportAnswer } from './chat/support_answer';
+import { ChatVoiceMessages } from './chat/chat_voice';
+import { NewestEndFollower } from './chat/newest_end';
+import { RecordingPanel } from './chat/recording_panel';
+import { chooseAttach, chooseSticker } from './chat/media_sheets';
 import {
   ACCENT,
   AuthorAvatar,
@@ -53,19 +53,24 @@ import {
   ReplyBar,
   ReplyQuote,
   useLatest,
-} from './chat_parts';
-import { chooseMessageAction, chooseMutePeriod, chooseReaction, confirmDeleteMessage } from './chat_sheets';
+} from './chat/chat_parts';
+import {
+  chooseMessageAction,
+  chooseMutePeriod,
+  chooseReaction,
+  confirmDeleteMessage,
+} from './chat/chat_sheets';
 import {
   ChatScreenState,
   isBotMessage,
   type ChatEnv,
   type ChatParams,
   type ChatScroller,
-} from '../chat_state';
-import { SpeakButton } from './speak_button';
-import { isSpeakable, type VoiceAutoplay } from './voice_autoplay';
-import './chat.css';
-import { useRebuild } from '../../utils/use_rebuild';
+} from './chat_state';
+import { SpeakButton } from './chat/speak_button';
+import { isSpeakable, type VoiceAutoplay } from './chat/voice_autoplay';
+import './chat/chat.css';
+import { useRebuild } from '../utils/use_rebuild';
 
 export const LOAD_FAILED = 'Не удалось загрузить сообщения';
 const SWIPE_FRACTION = 0.2;

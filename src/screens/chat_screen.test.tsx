@@ -1,21 +1,21 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppClientSettings } from '../../models/app_client_settings';
+import { AppClientSettings } from '../models/app_client_settings';
 import {
   ChatMessage,
   ChatQuote,
   ChatReaction,
   ChatReactionUser,
   ChatReplyPreview,
-} from '../../models/chat_message_model';
-import { ChatMessagesResult } from '../../models/chat_messages_result';
-import { ApiResult } from '../../services/api_result';
-import { ApiService } from '../../services/api_service';
-import { SupportStreamEvent, type SupportStream } from '../../services/support_stream';
-import { VoiceService } from '../../services/voice_service';
-import { setFrameTicker } from '../../platform/frame_ticker';
-import { ChatBackgroundCache } from '../../utils/chat_background';
+} from '../models/chat_message_model';
+import { ChatMessagesResult } from '../models/chat_messages_result';
+import { ApiResult } from '../services/api_result';
+import { ApiService } from '../services/api_service';
+import { SupportStreamEvent, type SupportStream } from '../services/support_stream';
+import { VoiceService } from '../services/voice_service';
+import { setFrameTicker } from '../platform/frame_ticker';
+import { ChatBackgroundCache } from '../utils/chat_background';
 import {
   AuthorAvatar,
   ListIdleContext,
@@ -26,9 +26,9 @@ import {
   replyBarAuthor,
   ReplyBar,
   truncatePreview,
-} from './chat_parts';
-import { CountdownToastLayer } from '../../widgets/countdown_toast';
-import ChatView, { LOAD_FAILED } from './chat_view';
+} from './chat/chat_parts';
+import { CountdownToastLayer } from '../widgets/countdown_toast';
+import ChatView, { LOAD_FAILED } from './chat_screen';
 
 const ME = 'seed-user-1';
 

@@ -1,17 +1,17 @@
 import { Profiler } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppState } from '../../app_state/app_state';
-import { AppStateContext } from '../../app_state/use_app_state';
-import { AppClientSettings } from '../../models/app_client_settings';
-import { Post } from '../../models/post_model';
-import { ApiResult, type JsonObject } from '../../services/api_result';
-import { ApiService } from '../../services/api_service';
-import { PostCommentsResult } from '../../models/post_comments_result';
-import { overrideInstallation, resetInstallation } from '../../config/installation_settings';
-import { MemoryUrlLauncher, setUrlLauncher } from '../../platform/url_launcher';
-import PostDetailView from './post_detail_view';
-import { openVkPost } from './card_app_bar';
+import type { AppState } from '../app_state/app_state';
+import { AppStateContext } from '../app_state/use_app_state';
+import { AppClientSettings } from '../models/app_client_settings';
+import { Post } from '../models/post_model';
+import { ApiResult, type JsonObject } from '../services/api_result';
+import { ApiService } from '../services/api_service';
+import { PostCommentsResult } from '../models/post_comments_result';
+import { overrideInstallation, resetInstallation } from '../config/installation_settings';
+import { MemoryUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
+import PostDetailView from './post_detail_screen';
+import { openVkPost } from './post_detail/card_app_bar';
 
 function fakeApp(extra: Partial<AppState> = {}): AppState {
   return {

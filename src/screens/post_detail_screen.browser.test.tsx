@@ -3,15 +3,15 @@ import { render } from 'vitest-browser-react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
-import type { AppState } from '../../app_state/app_state';
-import { AppStateContext } from '../../app_state/use_app_state';
-import { AppClientSettings } from '../../models/app_client_settings';
-import { Post } from '../../models/post_model';
-import { ApiService } from '../../services/api_service';
-import { PostDetailScreenState, type CardAppState } from '../post_detail_state';
-import PostDetailView from './post_detail_view';
-import { RequestPhotoGrid } from './post_content';
-import type { Card } from './card_parts';
+import type { AppState } from '../app_state/app_state';
+import { AppStateContext } from '../app_state/use_app_state';
+import { AppClientSettings } from '../models/app_client_settings';
+import { Post } from '../models/post_model';
+import { ApiService } from '../services/api_service';
+import { PostDetailScreenState, type CardAppState } from './post_detail_state';
+import PostDetailView from './post_detail_screen';
+import { RequestPhotoGrid } from './post_detail/post_content';
+import type { Card } from './post_detail/card_parts';
 
 setupIonicReact({ mode: 'md', animated: false });
 
