@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { createOutline, mic } from 'ionicons/icons';
 import { CreateRequestScreen } from './create_request_screen';
+import { takeRequestDraft } from './request_draft';
 import { MapPointPickerScreen, type MapPointResult } from '../widgets/map_point_picker';
 import type { CloseWith, ViewContext } from '../widgets/view_context';
 import type { AppState } from '../app_state/app_state';
@@ -93,6 +94,27 @@ export async function showCreateRequestDialog(
       />
     ));
   });
+}
+
+/**
+ * Opens the new-request form again as it was when the camera opened, when
+ * Android ended the app meanwhile; the camera's photo joins it. Nothing when
+ * no form was kept.
+ */
+export async function reopenRequestDraft(context: ViewContext, state: AppState): Promise<void> {
+  const draft = await takeRequestDraft();
+  if (!draft || !context.mounted) return;
+  void context.pushPage<void>((close) => (
+    <CreateRequestScreen
+      {...draft.params}
+      draft={draft}
+      startWithVoice={false}
+      onCreated={null}
+      onClose={() => close()}
+      requestGeoGate={(ctx) => showRequestGeoGate(ctx, state)}
+      startNewRequest={(ctx, o) => showCreateRequestDialog(ctx, state, o)}
+    />
+  ));
 }
 
 /** Makes the user place themselves on the map unless a real point is known; answers whether one is now. */

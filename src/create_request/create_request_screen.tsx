@@ -23,6 +23,7 @@ import {
   type CreateRequestParams,
 } from './create_request_state';
 import { DestinationBlock, SubmitBar } from './destination_block';
+import type { RequestDraft } from './request_draft';
 import { CarField, DescriptionField, DictationNote, PhoneField, PhotosBlock } from './form_fields';
 import { OrientirChoice, WhereBlock } from './request_point_block';
 import { colors } from '../utils/palette';
@@ -34,6 +35,8 @@ export interface CreateRequestScreenProps extends CreateRequestParams {
   requestGeoGate: (context: ViewContext) => Promise<boolean>;
   /** Starts another new request from the own-requests list. */
   startNewRequest: (context: ViewContext, opts: { onCreated: () => void }) => unknown;
+  /** The form as it was kept when the camera opened, for a form opened again after the app was ended. */
+  draft?: RequestDraft;
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -73,7 +76,7 @@ export function CreateRequestScreen(props: CreateRequestScreenProps) {
       lastingToast: showCountdownToastSnack,
       recordVoice: (prompt) => showVoiceRecorder(context, prompt),
     };
-    return new CreateRequestScreenState(props, env);
+    return new CreateRequestScreenState(props, env, props.draft ?? null);
   });
   useSyncExternalStore(
     (cb) => s.addListener(cb),

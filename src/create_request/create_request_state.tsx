@@ -27,6 +27,13 @@ import {
   SHORT_HINT,
 } from './dictation';
 import { NotARequestDialog } from './not_a_request_dialog';
+import {
+  dropRequestDraft,
+  filePhotos,
+  keepRequestDraft,
+  type DraftParams,
+  type RequestDraft,
+} from './request_draft';
 
 export const DESCRIPTION_LIMIT = 500;
 export const MY_PHONE_KEY = 'my_phone';
@@ -38,19 +45,8 @@ const MIN_TG_PHONE_DIGITS = 10;
 export type FilledKey = 'description' | 'phone' | 'car' | 'coords';
 
 /** The form's opening parameters, set by the create-request entry. */
-export interface CreateRequestParams {
-  userId: string;
-  /** The app's real point; none when it has none. */
-  lat: number | null;
-  lon: number | null;
-  /** When that point was set, milliseconds since the epoch. */
-  positionTime: number | null;
-  /** Its accuracy in metres. */
-  accuracy: number | null;
-  carInfo: string;
+export interface CreateRequestParams extends DraftParams {
   startWithVoice: boolean;
-  /** The app's point was placed by hand. */
-  usingManualPoint: boolean;
   onCreated: (() => void) | null;
 }
 
@@ -184,14 +180,30 @@ export class CreateRequestScreenState {
   private _destinationError: string | null = null;
   /** Only the latest destination lookup may set the panel. */
   private destinationSeq = 0;
+  /** A form opened again from its draft waits for the photo the camera took meanwhile. */
+  private readonly fromDraft: boolean;
+  private stopRestoredPhoto: (() => void) | null = null;
 
   constructor(
     readonly params: CreateRequestParams,
     private readonly env: CreateRequestEnv,
+    draft: RequestDraft | null = null,
   ) {
     this._lat = params.lat;
     this._lon = params.lon;
     this._car = params.carInfo;
+    this.fromDraft = draft !== null;
+    if (draft) {
+      this._desc = cutToUnits(draft.desc, DESCRIPTION_LIMIT);
+      this._car = draft.car;
+      this._phone = draft.phone;
+      this._lat = draft.lat;
+      this._lon = draft.lon;
+      this._autoLocation = draft.autoLocation;
+      this._address = draft.address;
+      this._landmarkOnly = draft.landmarkOnly;
+      this._photos = draft.photos.slice(0, env.app.maxPhotos);
+    }
   }
 
   // ─── Notification ───
@@ -213,7 +225,14 @@ export class CreateRequestScreenState {
 
   /** The screen is shown: the opening lookup starts. */
   open(): void {
-    if (this._lat !== null && this._lon !== null) void this.loadDestination();
+    if ((this._lat !== null && this._lon !== null) || this._landmarkOnly) void this.loadDestination();
+    if (this.fromDraft) {
+      this.stopRestoredPhoto = imagePicker().onRestoredPhoto((shot) => {
+        this.stopRestoredPhoto?.();
+        this.stopRestoredPhoto = null;
+        this.addCameraPhoto(shot);
+      });
+    }
   }
 
   /** The first frame is drawn: a form opened for voice starts its full dictation. */
@@ -225,6 +244,8 @@ export class CreateRequestScreenState {
   dispose(): void {
     this.alive = false;
     this.listeners.clear();
+    this.stopRestoredPhoto?.();
+    this.stopRestoredPhoto = null;
   }
 
   get mounted(): boolean {
@@ -388,10 +409,42 @@ export class CreateRequestScreenState {
       this.snack(photoLimitText(limit));
       return;
     }
+    // Android may end the app while the camera runs: the form is kept to open again with its photo.
+    await keepRequestDraft(this.draft());
     const shot = await imagePicker().pickImage('camera', this.pickOptions);
+    await dropRequestDraft();
+    this.addCameraPhoto(shot);
+  }
+
+  private addCameraPhoto(shot: PickedImage | null): void {
     if (!shot || !this.mounted || this._photos.length >= this.env.app.maxPhotos) return;
     this._photos = [...this._photos, shot];
     this.changed();
+  }
+
+  /** What the form holds, to open it again as it is. */
+  draft(): RequestDraft {
+    const p = this.params;
+    return {
+      params: {
+        userId: p.userId,
+        lat: p.lat,
+        lon: p.lon,
+        positionTime: p.positionTime,
+        accuracy: p.accuracy,
+        carInfo: p.carInfo,
+        usingManualPoint: p.usingManualPoint,
+      },
+      desc: this._desc,
+      car: this._car,
+      phone: this._phone,
+      lat: this._lat,
+      lon: this._lon,
+      autoLocation: this._autoLocation,
+      address: this._address,
+      landmarkOnly: this._landmarkOnly,
+      photos: filePhotos(this._photos),
+    };
   }
 
   removePhoto(photo: PickedImage): void {

@@ -15,6 +15,7 @@ import { AccountBinding, type ShowTgBindDialog } from './account_binding';
 import { BoundAccountAlert } from './bound_account_alert';
 import { LocationFlows } from './location_flows';
 import { guarded } from '../utils/guarded';
+import { hasRequestDraft } from '../create_request/request_draft';
 
 export const UNREAD_POLL_MS = 60_000;
 export const VERSION_CHECK_DELAY_MS = 1_800;
@@ -159,6 +160,7 @@ export class MainScreenState {
       if (!this._mounted) return;
       const launch = LocalNotifications.takeLaunchData();
       if (Object.keys(launch).length > 0) this.openRequestFromPush(launch);
+      this.quietly('reopenRequestDraft', this.reopenRequestDraft());
     });
     // What the first card does not need waits for it: fewer answers and modules compete with the feed's.
     this.afterFirstCard(() => {
@@ -201,6 +203,13 @@ export class MainScreenState {
     if (this.chatUnreadTimer !== null) c.clearInterval(this.chatUnreadTimer);
     this.supportUnreadTimer = this.chatUnreadTimer = null;
     this.rebuilds.clear();
+  }
+
+  /** A new-request form kept when Android ended the app with the camera open comes back. */
+  private async reopenRequestDraft(): Promise<void> {
+    if (!(await hasRequestDraft()) || !this._mounted) return;
+    const { reopenRequestDraft } = await import('../create_request/create_request_gate');
+    if (this._mounted) await reopenRequestDraft(this.context, this.state);
   }
 
   /** A step nobody waits for: a failure only reaches the console. */

@@ -70,7 +70,7 @@ describe('the Android project', () => {
     }
   });
 
-  it('shares nothing through the file provider but the cache folder', () => {
+  it("shares nothing through the file provider but the cache folder and the camera's picture folder", () => {
     const providers = elements(manifest, 'provider').filter(
       (p) => attr(p, 'name') === 'androidx.core.content.FileProvider',
     );
@@ -81,7 +81,11 @@ describe('the Android project', () => {
     );
     const paths = xml(xmlResource(attr(meta!, 'resource')));
     const entries = Array.from(paths.documentElement.children);
-    expect(entries.map((e) => [e.tagName, e.getAttribute('path')])).toEqual([['cache-path', '.']]);
+    expect(entries.map((e) => [e.tagName, e.getAttribute('path')])).toEqual([
+      ['cache-path', '.'],
+      // The Camera plugin's photo file (the app's external files, Pictures).
+      ['external-files-path', 'Pictures/'],
+    ]);
   });
 
   it('allows no cleartext in release and only loopback in debug', () => {

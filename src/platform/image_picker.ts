@@ -1,5 +1,6 @@
-import { Camera, MediaTypeSelection } from '@capacitor/camera';
-import { Capacitor } from '@capacitor/core';
+import { App, type RestoredListenerEvent } from '@capacitor/app';
+import { Camera, CameraResultType, CameraSource, MediaTypeSelection } from '@capacitor/camera';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { consoleWrite } from './console_log';
 import type { UploadFileRef } from './files';
 
@@ -30,14 +31,40 @@ export interface ImagePicker {
   pickImages(opts: ImagePickOptions): Promise<PickedImage[]>;
   /** One image from the gallery or a photo from the camera. */
   pickImage(source: ImageSource, opts: ImagePickOptions): Promise<PickedImage | null>;
+  /**
+   * The camera's answer to a page that Android ended while the camera was open
+   * (it recreates the app when memory is short): called once the app runs
+   * again, with the photo, or null when the camera came back without one.
+   * Returns the unsubscribe.
+   */
+  onRestoredPhoto(cb: (photo: PickedImage | null) => void): () => void;
 }
 
 function logFailure(what: string, e: unknown): void {
   consoleWrite(`ImagePicker ${what} error: ${e instanceof Error ? e.message : String(e)}`);
 }
 
-/** The Camera plugin on a device: the system photo picker and the camera app. */
+/** The device plugins under `CapacitorImagePicker`, handed in so tests can play them. */
+export interface DeviceImagePlugins {
+  camera: Pick<typeof Camera, 'getPhoto' | 'chooseFromGallery'>;
+  app: {
+    addListener(
+      event: 'appRestoredResult',
+      listener: (event: RestoredListenerEvent) => void,
+    ): Promise<PluginListenerHandle>;
+  };
+}
+
+/**
+ * The Camera plugin on a device: the system photo picker and the camera app.
+ * The camera is opened through the plugin's call whose answer survives the
+ * app being ended meanwhile: Android keeps the call with the activity's state,
+ * and its answer comes to the recreated app through the App plugin's
+ * `appRestoredResult` (kept there until someone listens).
+ */
 export class CapacitorImagePicker implements ImagePicker {
+  constructor(private readonly plugins: DeviceImagePlugins = { camera: Camera, app: App }) {}
+
   async pickImages(opts: ImagePickOptions): Promise<PickedImage[]> {
     return this.gallery(opts, true);
   }
@@ -45,23 +72,38 @@ export class CapacitorImagePicker implements ImagePicker {
   async pickImage(source: ImageSource, opts: ImagePickOptions): Promise<PickedImage | null> {
     if (source === 'gallery') return (await this.gallery(opts, false))[0] ?? null;
     try {
-      const r = await Camera.takePhoto({
+      const r = await this.plugins.camera.getPhoto({
+        source: CameraSource.Camera,
+        resultType: CameraResultType.Uri,
         quality: opts.quality,
-        targetWidth: opts.maxWidth,
-        targetHeight: opts.maxHeight,
+        width: opts.maxWidth,
+        height: opts.maxHeight,
         correctOrientation: true,
         saveToGallery: false,
       });
-      return r.uri ? { file: r.uri, previewUrl: r.webPath ?? Capacitor.convertFileSrc(r.uri) } : null;
+      return cameraPhoto(r);
     } catch (e) {
       logFailure('camera', e);
       return null;
     }
   }
 
+  onRestoredPhoto(cb: (photo: PickedImage | null) => void): () => void {
+    let live = true;
+    const handle = this.plugins.app.addListener('appRestoredResult', (event) => {
+      if (!live || event.pluginId !== 'Camera' || event.methodName !== 'getPhoto') return;
+      if (!event.success) logFailure('camera', event.error?.message ?? 'no photo');
+      cb(event.success ? cameraPhoto(event.data) : null);
+    });
+    return () => {
+      live = false;
+      void handle.then((h) => h.remove()).catch(() => undefined);
+    };
+  }
+
   private async gallery(opts: ImagePickOptions, several: boolean): Promise<PickedImage[]> {
     try {
-      const r = await Camera.chooseFromGallery({
+      const r = await this.plugins.camera.chooseFromGallery({
         mediaType: MediaTypeSelection.Photo,
         allowMultipleSelection: several,
         quality: opts.quality,
@@ -76,6 +118,13 @@ export class CapacitorImagePicker implements ImagePicker {
       return [];
     }
   }
+}
+
+/** The camera's answer: its file and the address the page shows it by; null without a file. */
+function cameraPhoto(r: unknown): PickedImage | null {
+  const { path, webPath } = (r ?? {}) as { path?: unknown; webPath?: unknown };
+  if (typeof path !== 'string' || path === '') return null;
+  return { file: path, previewUrl: typeof webPath === 'string' ? webPath : Capacitor.convertFileSrc(path) };
 }
 
 /** The scale that fits a width and height inside the limits; never above 1. */
@@ -125,6 +174,11 @@ export class BrowserImagePicker implements ImagePicker {
 
   async pickImage(source: ImageSource, opts: ImagePickOptions): Promise<PickedImage | null> {
     return (await this.choose(opts, false, source === 'camera'))[0] ?? null;
+  }
+
+  /** A browser's page lives through the camera. */
+  onRestoredPhoto(_cb: (photo: PickedImage | null) => void): () => void {
+    return () => undefined;
   }
 
   private async choose(opts: ImagePickOptions, several: boolean, camera: boolean): Promise<PickedImage[]> {
@@ -194,6 +248,18 @@ export class MemoryImagePicker implements ImagePicker {
     await this.wait();
     if (source === 'camera') return this.cameraAnswers.shift() ?? null;
     return this.galleryAnswers.shift()?.[0] ?? null;
+  }
+
+  private restoredCbs = new Set<(photo: PickedImage | null) => void>();
+
+  onRestoredPhoto(cb: (photo: PickedImage | null) => void): () => void {
+    this.restoredCbs.add(cb);
+    return () => this.restoredCbs.delete(cb);
+  }
+
+  /** The camera's answer after the app was recreated. */
+  restore(photo: PickedImage | null): void {
+    for (const cb of [...this.restoredCbs]) cb(photo);
   }
 }
 

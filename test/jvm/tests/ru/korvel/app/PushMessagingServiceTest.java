@@ -31,6 +31,9 @@ import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
 import java.util.concurrent.CopyOnWriteArrayList;
+import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.Executors;
+import java.util.concurrent.TimeUnit;
 import java.util.regex.Matcher;
 import java.util.regex.Pattern;
 import ru.korvel.jvm.Test;
@@ -158,6 +161,45 @@ public class PushMessagingServiceTest {
             equal("Уже едут", m.shade.get(0).notification.text, "the later text");
             equal("Корвел", m.shade.get(0).notification.title, "the default title");
         } finally {
+            s.stop(0);
+        }
+    }
+
+    @Test
+    public void showsTheNotificationBeforeItsFirstCall() throws Exception {
+        CountDownLatch called = new CountDownLatch(1);
+        CountDownLatch release = new CountDownLatch(1);
+        List<Integer> shownAtFirstCall = new CopyOnWriteArrayList<>();
+        PushMessagingService service = service(null);
+        HttpServer s = HttpServer.create(new InetSocketAddress("127.0.0.1", 0), 0);
+        s.createContext("/", ex -> {
+            if (called.getCount() > 0) {
+                shownAtFirstCall.add(manager(service).shade.size());
+                called.countDown();
+                try {
+                    release.await(5, TimeUnit.SECONDS);
+                } catch (InterruptedException e) {
+                    Thread.currentThread().interrupt();
+                }
+            }
+            ex.sendResponseHeaders(200, -1);
+            ex.close();
+        });
+        s.setExecutor(Executors.newCachedThreadPool());
+        s.start();
+        try {
+            service.assets.files.put(
+                "capacitor.config.json",
+                "{\"plugins\":{\"Korvel\":{\"serviceBaseUrl\":\"http://127.0.0.1:" + s.getAddress().getPort() + "\"}}}"
+            );
+            Thread push = new Thread(() -> service.onMessageReceived(push("post_id", "5")));
+            push.start();
+            isTrue(called.await(5, TimeUnit.SECONDS), "the service calls the server");
+            equal(List.of(1), shownAtFirstCall, "notifications shown when the first call is made");
+            release.countDown();
+            push.join(10_000);
+        } finally {
+            release.countDown();
             s.stop(0);
         }
     }

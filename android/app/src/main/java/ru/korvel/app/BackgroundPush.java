@@ -63,17 +63,24 @@ final class BackgroundPush {
     void handle(Map<String, String> data) {
         String userId = storedUserId();
         Log.i(LOG_TAG, "[zumbrel] BG data: " + PushIdentity.json(data));
+        boolean sync = PushIdentity.isSyncMessage(data);
+        // Shown before any call: the system gives a push only a few seconds, and the user's
+        // notification must not wait on the network. The server gets its lines in the same order.
+        String outcome = null;
+        if (!sync) {
+            try {
+                show(data);
+                outcome = "BG push shown: post=" + logged(data, "post_id");
+            } catch (Exception e) {
+                outcome = "BG push SHOW ERROR: " + e;
+            }
+        }
         remoteLog("BG data: post=" + logged(data, "post_id") + " title=" + logged(data, "title"), userId);
-        if (PushIdentity.isSyncMessage(data)) {
+        if (sync) {
             remoteLog("BG request_sync: post=" + logged(data, "post_id"), userId);
             return;
         }
-        try {
-            show(data);
-            remoteLog("BG push shown: post=" + logged(data, "post_id"), userId);
-        } catch (Exception e) {
-            remoteLog("BG push SHOW ERROR: " + e, userId);
-        }
+        remoteLog(outcome, userId);
         pushAck(data.get("post_id"), userId);
     }
 
@@ -187,18 +194,20 @@ final class BackgroundPush {
         }
     }
 
-    /** One GET of an endpoint, its answer unread; a failure changes nothing for the user. */
+    /** One GET of an endpoint within 5 s, its answer unread; a failure changes nothing for the user. */
     private void get(String endpoint, String[][] params) {
         if (baseUrl == null) {
             Log.w(LOG_TAG, "no service address in the build's settings: " + endpoint + " not sent");
             return;
         }
+        long deadline = System.nanoTime() + TIMEOUT_MS * 1_000_000L;
         HttpURLConnection c = null;
         try {
             c = (HttpURLConnection) new URL(baseUrl + "/api_mobile/" + endpoint + ".php?" + query(params)).openConnection();
-            c.setConnectTimeout(TIMEOUT_MS);
-            c.setReadTimeout(TIMEOUT_MS);
             c.setRequestMethod("GET");
+            c.setConnectTimeout(TIMEOUT_MS);
+            c.connect();
+            c.setReadTimeout((int) Math.max(1, (deadline - System.nanoTime()) / 1_000_000L));
             c.getResponseCode();
         } catch (IOException | RuntimeException e) {
             // Swallowed, as the page's remote log and delivery report swallow theirs.
