@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { cssColor, palette } from '../../utils/palette';
 import { RequestCloser } from '../../models/request_closer';
 import { ApiService } from '../../services/api_service';
-import { Spinner } from '../../widgets/image_glyphs';
+import { Spinner } from '../../widgets/spinner';
 import { DialogFrame, FilledButton, TextButton } from '../../widgets/dialog_parts';
 import type { CloseWith } from '../../widgets/view_context';
 import '../../widgets/blocks.css';
