@@ -11,18 +11,13 @@ import { ApiService } from '../services/api_service';
 import { pushText } from '../models/json_fields';
 import { showCountdownToast } from '../widgets/countdown_toast';
 import type { ViewContext } from '../widgets/view_context';
+import { Spinner } from '../widgets/spinner';
 import type { SmartPublicResult } from '../widgets/smart_public_dialog';
-import {
-  LinkButton,
-  SECTION_ROW_MIN_HEIGHT,
-  Spinner,
-  drawerStateOf,
-  publicAvatar,
-  tapProps,
-} from './drawer_parts';
+import { LinkButton, SECTION_ROW_MIN_HEIGHT, drawerStateOf, publicAvatar, tapProps } from './drawer_parts';
 import type { MainScreenState } from './main_screen_state';
 import { openPublicWall } from '../screens/public_wall_open';
 import { guarded } from '../utils/guarded';
+import { openSuggestedPublicsScreen } from '../screens/suggested_publics_open';
 import { useRebuild } from '../utils/use_rebuild';
 
 export const SHOWN_ROWS = 10;
@@ -168,11 +163,7 @@ export function SubscriptionsSection({ screen, state, context, closeDrawer }: Su
 
   const openCatalog = () => {
     closeDrawer();
-    guarded('open suggested_publics_screen', () =>
-      import('../screens/suggested_publics_screen').then(({ SuggestedPublicsScreen }) =>
-        screen.context.pushPage((close) => <SuggestedPublicsScreen onClose={() => close()} />),
-      ),
-    );
+    guarded('open suggested_publics_screen', () => openSuggestedPublicsScreen(screen.context));
   };
   const catalogLink = (
     <LinkButton testId="all-publics" onClick={openCatalog}>

@@ -25,7 +25,7 @@ import { openExternalLink } from '../utils/open_link';
 import { colors } from '../utils/palette';
 import { useScreenToasts, type ScreenToasts } from '../widgets/countdown_toast';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
-import { PostDetailScreen } from './post_detail_open';
+import { openPostDetailScreen } from './post_detail_open';
 import { ChatBackground } from './chat/chat_background';
 import { AudioBubble } from './chat/audio_bubble';
 import { ChatMedia } from './chat/chat_media';
@@ -71,13 +71,14 @@ import { SpeakButton } from './chat/speak_button';
 import { isSpeakable, type VoiceAutoplay } from './chat/voice_autoplay';
 import './chat/chat.css';
 import { useRebuild } from '../utils/use_rebuild';
+import { CentredState } from '../widgets/centred_state';
 
 export const LOAD_FAILED = 'Не удалось загрузить сообщения';
 const SWIPE_FRACTION = 0.2;
 const LONG_PRESS_MS = 500;
 const TAP_SLOP_PX = 10;
 
-export interface ChatViewProps extends ChatParams {
+export interface ChatScreenProps extends ChatParams {
   onClose: () => void;
 }
 
@@ -463,8 +464,7 @@ function makeEnv(ctx: ViewContext, rebuild: () => void, input: InputHolder, toas
     copyText: (text) => clipboard().copyText(text),
     focusInput: () => input.focus(),
     openPost: async (post) => {
-      const route = PostDetailScreen.route(post);
-      await ctx.pushPage(route.build, { name: route.name });
+      await openPostDetailScreen(ctx, post);
     },
     openLink: async (url) => {
       await openExternalLink(ctx, url, 'ссылку');
@@ -473,7 +473,7 @@ function makeEnv(ctx: ViewContext, rebuild: () => void, input: InputHolder, toas
 }
 
 /** A chat room: its messages over the patterned background, and the input below. */
-export default function ChatView(props: ChatViewProps) {
+export default function ChatScreen(props: ChatScreenProps) {
   const ctx = useViewContext();
   const rebuild = useRebuild();
   const [input] = useState(() => new InputHolder());
@@ -566,9 +566,9 @@ export default function ChatView(props: ChatViewProps) {
   let area;
   if (s.loading) {
     area = (
-      <div className="chat-center">
+      <CentredState className="zr-centred-overlay">
         <IonSpinner name="crescent" data-testid="chat-loading" />
-      </div>
+      </CentredState>
     );
   } else if (s.messages.length > 0) {
     area = (
@@ -593,13 +593,9 @@ export default function ChatView(props: ChatViewProps) {
     );
   } else {
     area = (
-      <div
-        data-testid="chat-empty"
-        className="chat-center"
-        style={{ color: GREY, fontSize: 14, padding: 24, textAlign: 'center' }}
-      >
+      <CentredState testId="chat-empty" className="zr-centred-overlay chat-empty">
         {s.loadFailed ? LOAD_FAILED : NO_MESSAGES}
-      </div>
+      </CentredState>
     );
   }
 

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import {
   add,
@@ -10,22 +10,18 @@ import {
   documentTextOutline,
 } from 'ionicons/icons';
 import { cssColor, palette } from '../utils/palette';
-import type { JsonMap } from '../models/json_fields';
+import type { OwnRequest } from '../models/own_request';
 import { LinkText } from '../utils/link_text';
-import { textForm } from '../utils/json_parse';
 import { resolveMediaUrl } from '../utils/media_url';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
-import { BrokenImageGlyph, Spinner } from '../widgets/image_glyphs';
+import { BrokenImageGlyph } from '../widgets/image_glyphs';
+import { Spinner } from '../widgets/spinner';
+import { CentredState } from '../widgets/centred_state';
 import { PullToRefresh, useContentScroller } from '../widgets/pull_to_refresh';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
 import { CloseRequestDialog, type CloseRequestResult } from './my_requests/close_request_dialog';
 import { MyRequestEditDialog } from './my_requests/my_request_edit_dialog';
-import {
-  isClosed,
-  MyRequestsScreenState,
-  type CreateRequestFlow,
-  type MyRequestsUi,
-} from './my_requests_state';
+import { MyRequestsScreenState, type CreateRequestFlow, type MyRequestsUi } from './my_requests_state';
 import { openWebLink } from './post_detail/web_link';
 import { useScreen } from '../utils/use_screen';
 import '../widgets/blocks.css';
@@ -37,21 +33,16 @@ export const EMPTY_TEXT = 'Заявок пока нет.\nНажмите «+ З�
 export const ERROR_TEXT = 'Не удалось загрузить заявки.\nПроверьте интернет и повторите.';
 
 /** The community line: "Паблик: «name»" and, when the server sent one, " · <distance> км". */
-export function publicLine(item: JsonMap): string {
-  const name = textForm(item.nearest_public_name);
+export function publicLine(item: OwnRequest): string {
+  const name = item.nearestPublicName;
   if (name === '') return '';
-  const distance = textForm(item.distance_km);
+  const distance = item.distanceKm;
   return `Паблик: «${name}»${distance !== '' ? ` · ${distance} км` : ''}`;
 }
 
 /** The request's photos as addresses to show. */
-export function cardPhotoUrls(item: JsonMap): string[] {
-  return Array.isArray(item.photos)
-    ? item.photos
-        .map(textForm)
-        .filter((p) => p !== '')
-        .map(resolveMediaUrl)
-    : [];
+export function cardPhotoUrls(item: OwnRequest): string[] {
+  return item.photos.map(resolveMediaUrl);
 }
 
 export interface MyRequestsScreenProps {
@@ -112,18 +103,12 @@ function RequestCard({
   s,
   context,
 }: {
-  item: JsonMap;
+  item: OwnRequest;
   s: MyRequestsScreenState;
   context: ViewContext;
 }) {
-  const closed = isClosed(item);
-  const created = textForm(item.created_at);
-  const car = textForm(item.car);
-  const phone = textForm(item.phone);
-  const address = textForm(item.address);
+  const { closed, createdAt: created, car, phone, address, publicUrl, responsesText: responses } = item;
   const publicText = publicLine(item);
-  const publicUrl = textForm(item.public_url);
-  const responses = textForm(item.responses_text);
   const photos = cardPhotoUrls(item);
   return (
     <div
@@ -140,7 +125,7 @@ function RequestCard({
       </div>
       <div className="zr-myreq-description">
         <LinkText
-          text={textForm(item.description)}
+          text={item.description}
           selectable={false}
           linkPhones
           linkMapUrls
@@ -196,56 +181,35 @@ function RequestCard({
   );
 }
 
-function CentredText({ children }: { children: ReactNode }) {
-  return (
-    <div
-      style={{
-        minHeight: '70vh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 12,
-        padding: 24,
-        boxSizing: 'border-box',
-        textAlign: 'center',
-        whiteSpace: 'pre-line',
-        color: cssColor(palette.caption),
-        fontSize: 14,
-        lineHeight: 1.45,
-      }}
-    >
-      {children}
-    </div>
-  );
-}
-
 function Body({ s, context }: { s: MyRequestsScreenState; context: ViewContext }) {
   if (s.loading && s.items.length === 0) {
     return (
-      <CentredText>
+      <CentredState className="zr-myreq-centred">
         <Spinner size={28} color={cssColor(palette.accent)} />
-      </CentredText>
+      </CentredState>
     );
   }
   if (s.error && s.items.length === 0) {
     return (
-      <CentredText>
+      <CentredState
+        className="zr-myreq-centred"
+        onRetry={() => void s.load()}
+        retryClassName="zr-tint zr-tone-accent zr-myreq-green"
+      >
         <IonIcon
           icon={cloudOfflineOutline}
           aria-hidden="true"
           style={{ fontSize: 44, color: cssColor(palette.dim) }}
         />
         <div data-testid="my-requests-error">{ERROR_TEXT}</div>
-        <GreenButton label="Повторить" onClick={() => void s.load()} />
-      </CentredText>
+      </CentredState>
     );
   }
   if (s.items.length === 0) {
     return (
-      <CentredText>
+      <CentredState className="zr-myreq-centred">
         <div data-testid="my-requests-empty">{EMPTY_TEXT}</div>
-      </CentredText>
+      </CentredState>
     );
   }
   return (
@@ -255,7 +219,7 @@ function Body({ s, context }: { s: MyRequestsScreenState; context: ViewContext }
         {HINT_TEXT}
       </div>
       {s.items.map((item, i) => (
-        <RequestCard key={`${textForm(item.id)}-${i}`} item={item} s={s} context={context} />
+        <RequestCard key={`${item.id}-${i}`} item={item} s={s} context={context} />
       ))}
     </div>
   );
