@@ -12,7 +12,7 @@ import {
 import { Virtuoso } from 'react-virtuoso';
 import { arrowBack, checkbox, close, link, search, squareOutline } from 'ionicons/icons';
 import { useAppSlice, useAppStateHandle } from '../app_state/use_app_state';
-import { wholeFromText, type JsonMap } from '../models/json_fields';
+import type { CatalogueEntry } from '../models/catalogue_entry';
 import { guarded } from '../utils/guarded';
 import { cssColor, palette } from '../utils/palette';
 import { BarIconButton } from '../widgets/bar_icon_button';
@@ -23,20 +23,15 @@ import { useViewContext, type ViewContext } from '../widgets/view_context';
 import { openPublicWall } from './public_wall_open';
 import { formatMembers as groupedDigits } from '../widgets/nearby_publics_choice_dialog';
 import { useScreen } from '../utils/use_screen';
-import {
-  entryText,
-  isSubscribedEntry,
-  SuggestedPublicsScreenState,
-  type CatalogueUi,
-} from './suggested_publics_state';
+import { SuggestedPublicsScreenState, type CatalogueUi } from './suggested_publics_state';
 import '../widgets/blocks.css';
 
 /** Digits in groups of three from the right, separated by a blank. */
 export const formatMembers = groupedDigits;
 
 /** The members line of a row; empty when the count is missing, unreadable or 0. */
-export function membersLine(entry: JsonMap): string {
-  const n = wholeFromText(entry.member_count);
+export function membersLine(entry: CatalogueEntry): string {
+  const n = entry.memberCount;
   return n > 0 ? `${formatMembers(n)} участников` : '';
 }
 
@@ -180,7 +175,7 @@ function Body({ s }: { s: SuggestedPublicsScreenState }) {
       <Virtuoso
         data-testid="catalogue-list"
         data={s.items}
-        computeItemKey={(i, e) => `${entryText(e.public_id)}#${i}`}
+        computeItemKey={(i, e) => `${e.publicId}#${i}`}
         defaultItemHeight={58}
         itemContent={(_i, e) => <Row s={s} entry={e} />}
       />
@@ -225,12 +220,12 @@ function SearchOffIcon() {
   );
 }
 
-function Row({ s, entry }: { s: SuggestedPublicsScreenState; entry: JsonMap }) {
-  const on = isSubscribedEntry(entry);
-  const id = entryText(entry.public_id);
+function Row({ s, entry }: { s: SuggestedPublicsScreenState; entry: CatalogueEntry }) {
+  const on = entry.subscribed;
+  const id = entry.publicId;
   const busy = s.pendingId !== '' && s.pendingId === id;
   const anyBusy = s.pendingId !== '';
-  const url = entryText(entry.public_url).trim();
+  const url = (entry.publicUrl ?? '').trim();
   const members = membersLine(entry);
   let rowClass = on ? 'zr-catalogue-row on' : 'zr-catalogue-row';
   if (anyBusy) rowClass += busy ? ' waiting' : ' waiting faded';
@@ -258,10 +253,10 @@ function Row({ s, entry }: { s: SuggestedPublicsScreenState; entry: JsonMap }) {
         }}
         className="zr-catalogue-avatar"
       >
-        <CommunityAvatar url={entryText(entry.photo_50)} size={30} />
+        <CommunityAvatar url={entry.photo50} size={30} />
       </span>
       <span className="zr-catalogue-texts">
-        <span className="zr-catalogue-name">{entryText(entry.public_name)}</span>
+        <span className="zr-catalogue-name">{entry.publicName ?? ''}</span>
         {members !== '' && <span className="zr-catalogue-members">{members}</span>}
       </span>
       <span className="zr-catalogue-mark">

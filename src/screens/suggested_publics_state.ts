@@ -3,8 +3,7 @@ import { urlLauncher } from '../platform/url_launcher';
 import { ApiService } from '../services/api_service';
 import { logApp } from '../platform/app_log';
 import { uniquePublicItems } from '../models/public_wall_model';
-import type { JsonMap } from '../models/json_fields';
-import { textForm } from '../utils/json_parse';
+import { CatalogueEntry } from '../models/catalogue_entry';
 import { errorMessage } from '../utils/error_text';
 import { isWebLink } from '../utils/open_link';
 import { ScreenState } from '../utils/screen_state';
@@ -34,13 +33,9 @@ export interface CatalogueUi {
   suggest(userId: string): Promise<string | null | undefined>;
 }
 
-/** A field of an entry as text; empty when it is missing. */
-export const entryText = (v: unknown) => (v === undefined || v === null ? '' : textForm(v));
-export const isSubscribedEntry = (e: JsonMap) => e.subscribed === true;
-
 /** The catalogue's own state: the entries, the running load and the running toggle. */
 export class SuggestedPublicsScreenState extends ScreenState {
-  private _items: JsonMap[] = [];
+  private _items: readonly CatalogueEntry[] = [];
   private _total = 0;
   private _loading = true;
   private _pendingId = '';
@@ -55,7 +50,7 @@ export class SuggestedPublicsScreenState extends ScreenState {
     super();
   }
 
-  get items(): readonly JsonMap[] {
+  get items(): readonly CatalogueEntry[] {
     return this._items;
   }
   get total(): number {
@@ -78,7 +73,8 @@ export class SuggestedPublicsScreenState extends ScreenState {
     this.changed();
     const page = await ApiService.getSuggestedPublicsList(this.app.userId, { query });
     if (!this.ui.shown || generation !== this._generation) return;
-    this._items = uniquePublicItems(page.items);
+    // Merged in copies: the answer itself stays as it came.
+    this._items = uniquePublicItems(page.items.map((e) => ({ ...e }))).map((e) => CatalogueEntry.fromJson(e));
     this._total = page.total;
     this._loading = false;
     this.changed();
@@ -109,23 +105,22 @@ export class SuggestedPublicsScreenState extends ScreenState {
     this.debounce = null;
   }
 
-  async toggle(entry: JsonMap): Promise<void> {
-    const id = entryText(entry.public_id);
+  async toggle(entry: CatalogueEntry): Promise<void> {
+    const id = entry.publicId;
     if (id === '' || this._pendingId !== '') return;
-    const wasSubscribed = isSubscribedEntry(entry);
+    const wasSubscribed = entry.subscribed;
     if (!wasSubscribed && this.app.subscriptionLimitReached) {
       toast(this.app.subscriptionLimitMessage);
       return;
     }
-    const name = entryText(entry.public_name);
-    entry.subscribed = !wasSubscribed;
+    const name = entry.publicName ?? '';
+    const flipped = this.replaceEntry(entry, entry.withSubscribed(!wasSubscribed));
     this._pendingId = id;
     this.app.noteSubscriptionState(id, !wasSubscribed);
     this.changed();
     const r = await ApiService.toggleSubscription(id, !wasSubscribed, this.app.userId, {
-      publicName: entry.public_name === undefined || entry.public_name === null ? null : name,
-      publicUrl:
-        entry.public_url === undefined || entry.public_url === null ? null : entryText(entry.public_url),
+      publicName: entry.publicName,
+      publicUrl: entry.publicUrl,
       radius: this.app.radiusKm,
     });
     const shown = this.ui.shown;
@@ -143,24 +138,26 @@ export class SuggestedPublicsScreenState extends ScreenState {
     // The noted state must not outlive a refusal, whether or not the screen is still there.
     this.app.noteSubscriptionState(id, wasSubscribed);
     if (!shown) return;
-    entry.subscribed = wasSubscribed;
+    this.replaceEntry(flipped, flipped.withSubscribed(wasSubscribed));
     this._pendingId = '';
     this.changed();
     toast(`Не получилось: ${r.message ?? ''}`);
   }
 
-  openWall(entry: JsonMap): void {
-    const id = entryText(entry.public_id).trim();
+  /** Puts `next` where `entry` is shown (a reload may have replaced the list meanwhile). */
+  private replaceEntry(entry: CatalogueEntry, next: CatalogueEntry): CatalogueEntry {
+    const i = this._items.indexOf(entry);
+    if (i >= 0) this._items = [...this._items.slice(0, i), next, ...this._items.slice(i + 1)];
+    return next;
+  }
+
+  openWall(entry: CatalogueEntry): void {
+    const id = entry.publicId.trim();
     if (id === '' || id.startsWith('@')) {
       toast(WALL_REFUSED);
       return;
     }
-    this.ui.openWall(
-      id,
-      entryText(entry.public_name),
-      entryText(entry.public_url),
-      entryText(entry.photo_50),
-    );
+    this.ui.openWall(id, entry.publicName ?? '', entry.publicUrl ?? '', entry.photo50);
   }
 
   async openPublic(url: string): Promise<void> {
