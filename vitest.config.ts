@@ -40,7 +40,6 @@ export default defineConfig({
       'leaflet',
       '@noble/hashes/legacy.js',
       '@noble/hashes/utils.js',
-      'eventsource-parser',
       'fast-check',
     ],
   },

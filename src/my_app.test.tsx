@@ -4,6 +4,7 @@ import { AppState } from './app_state/app_state';
 import { appLifecycle, ManualLifecycle, setAppLifecycle } from './platform/app_lifecycle';
 import { setAppAccentColor } from './utils/palette';
 import { effectiveTextScale, MyApp } from './my_app';
+import { setSettings } from '../test/state_fields';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -82,7 +83,7 @@ describe('MyApp', () => {
     const app = document.querySelector('ion-app') as HTMLElement;
     expect(app.dataset.accent).toBe('rgb(0, 255, 136)');
     act(() => {
-      state.clientSettings.setValues({ uiScale: 1.3 });
+      setSettings(state, { uiScale: 1.3 });
       setAppAccentColor(0xffff8800);
       state.notifyListeners();
     });
@@ -90,7 +91,7 @@ describe('MyApp', () => {
     expect(app.dataset.accent).toBe('rgb(255, 136, 0)');
     expect(app.style.getPropertyValue('--ion-color-primary')).toBe('rgb(255, 136, 0)');
     act(() => {
-      state.clientSettings.setValues({ uiScale: 1.0 });
+      setSettings(state, { uiScale: 1.0 });
       state.notifyListeners();
     });
     expect(document.documentElement.style.fontSize).toBe('');

@@ -1,14 +1,8 @@
-import {
-  startTransition,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-} from 'react';
+import { startTransition, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonApp } from '@ionic/react';
 import { AppState } from './app_state/app_state';
 import { AppStateContext } from './app_state/use_app_state';
+import { useSlice } from './app_state/use_slice';
 import { cssColor, effectiveAccentColor, colors, palette } from './utils/palette';
 import { clock } from './platform/clock';
 import { MainScreen } from './main_screen/main_screen';
@@ -121,13 +115,11 @@ export function MyApp({ state: given }: { state?: AppState } = {}) {
       });
     };
   }, [given, state]);
-  useSyncExternalStore(
-    (cb) => state.addListener(cb),
-    () => state.changeVersion,
-  );
-
-  const scale = effectiveTextScale(state.uiScale);
-  const accent = effectiveAccentColor();
+  // The root draws again only when the text scale or the accent changes.
+  const { scale, accent } = useSlice(state, (s) => ({
+    scale: effectiveTextScale(s.uiScale),
+    accent: effectiveAccentColor(),
+  }));
 
   useEffect(() => {
     document.title = 'Корвел';

@@ -11,6 +11,7 @@ import type { ManualLifecycle } from '../src/platform/app_lifecycle';
 import { installMemoryPlatform } from './memory_platform';
 import { ScriptedServer, ioTurn } from './scripted_server';
 import { runClockUntil } from './waits';
+import { setFields } from './state_fields';
 
 export const START = 1_766_000_000_000;
 
@@ -129,8 +130,8 @@ export function stateHarness(): StateHarness {
       // The start-up ends by clearing `loading` when it finds no point to load for.
       await until(() => s.identityReady && !s.loading);
       await io();
-      if (withPoint) s.position = geoPosition(59.9, 30.3, START);
-      s.regions = [subscribed('-100'), new Region({ publicId: '-300' }), subscribed('-200')];
+      if (withPoint) setFields(s, { position: geoPosition(59.9, 30.3, START) });
+      setFields(s, { regions: [subscribed('-100'), new Region({ publicId: '-300' }), subscribed('-200')] });
       return s;
     },
     until,

@@ -14,6 +14,7 @@ import { appAccentColor, setAppAccentColor } from '../utils/palette';
 import { AppState } from './app_state';
 import { Identity, type IdentityPorts } from './identity';
 import { resetPackageInfoCache } from '../services/package_info';
+import { setFields } from '../../test/state_fields';
 
 const START = 1_766_000_000_000;
 let clock: ManualClock;
@@ -235,8 +236,7 @@ describe('a failing step', () => {
     // A facade without its start-up: only the identity group, which does the waiting.
     const identity = new Identity({} as IdentityPorts);
     const s = Object.create(AppState.prototype, { identity: { value: identity } }) as AppState;
-    s.identityReady = false;
-    s.userId = '';
+    setFields(s, { identityReady: false, userId: '' });
     let done = false;
     void s._awaitUserId().then(() => (done = true));
     for (let i = 0; i < 99; i++) {
@@ -401,7 +401,7 @@ describe('token refresh', () => {
 
   it('only stores the token while the user id is empty', async () => {
     const s = await start({ user_id: 'u-1' });
-    s.userId = '';
+    setFields(s, { userId: '' });
     messaging.refreshToken('new-token-2');
     await settle(200);
     expect(prefs.data.get('fcm_token')).toBe('new-token-2');

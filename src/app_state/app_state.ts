@@ -41,17 +41,26 @@ export type { Cancellable } from './change_source';
 export type { SubscriptionOverride } from './communities';
 
 /**
- * The one app-wide state object: a change notifier every view reads through
- * `useAppState`, and an observer of the app's lifecycle. Each field group's
- * operations live in a module of their own beside this file; the methods here
- * hand over to them.
+ * The one app-wide state object, and the observer of the app's lifecycle. It is a
+ * read-only facade over the state groups beside this file (identity, feed, location,
+ * communities and the rest, wired together in `compose_groups.ts`): their fields read
+ * here under the names the app has always used, and each operation hands over to the
+ * group that owns what it changes. Only a group's own operations change its fields.
+ *
+ * Views read a slice: `useAppSlice(select)` (or `useSlice(state, select)` where the
+ * state is handed in) draws a view again only when what `select` picks has changed.
+ * Calls and event handlers take the state from `useAppStateHandle()`, which never
+ * redraws. Every group's notification also reaches this facade's listeners.
  */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class AppState {
   private readonly listeners = new ListenerSet();
-  private version = 0;
   private unobserveLifecycle: (() => void) | null = null;
-  disposed = false;
+  private _disposed = false;
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
 
   // ─── Identity, admin flags and car (Identity, its fields forwarded below) ───
   readonly identity: Identity;
@@ -62,7 +71,12 @@ export class AppState {
 
   // ─── Background status (BackgroundStatus) ───
   readonly backgroundStatus: BackgroundStatus;
-  appInForeground = true;
+  private _appInForeground = true;
+
+  /** True from start and every resume until the next pause. */
+  get appInForeground(): boolean {
+    return this._appInForeground;
+  }
 
   get bgUnrestricted(): boolean {
     return this.backgroundStatus.bgUnrestricted;
@@ -229,11 +243,6 @@ export class AppState {
     return this.listeners.add(fn);
   }
 
-  /** Changes with every notification (the views' snapshot). */
-  get changeVersion(): number {
-    return this.version;
-  }
-
   /** Tells every group's listeners and the app-wide ones: anything may have changed. */
   notifyListeners(): void {
     if (this.disposed) return;
@@ -244,7 +253,6 @@ export class AppState {
   /** The app-wide listeners, after one group has told its own. */
   private tellAppListeners(): void {
     if (this.disposed) return;
-    this.version++;
     this.listeners.notify();
   }
 
@@ -317,7 +325,7 @@ export class AppState {
     if (this.disposed) return;
     if (state === 'resumed') {
       if (this.appInForeground) return;
-      this.appInForeground = true;
+      this._appInForeground = true;
       if (this.locationMode !== 'manual') void this._refreshLocationInBackground();
       this._applyLocationMode();
       this._startAutoRefresh();
@@ -329,7 +337,7 @@ export class AppState {
     }
     if (state === 'inactive') return;
     if (!this.appInForeground) return;
-    this.appInForeground = false;
+    this._appInForeground = false;
     this._applyLocationMode();
     if (this.locationMode === 'live') this._startAutoRefresh();
     else this.feed.stopAutoRefresh();
@@ -341,7 +349,7 @@ export class AppState {
     this.unobserveLifecycle?.();
     this.unobserveLifecycle = null;
     for (const g of this.groups()) g.dispose();
-    this.disposed = true;
+    this._disposed = true;
     this.listeners.clear();
   }
 
@@ -733,23 +741,24 @@ interface FieldAliases {
   _tgBindCode: string;
 }
 
-// The groups' fields read and written under the facade's names (see `forwardFields`).
+// The groups' fields, read under the facade's names (see `forwardFields`).
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface AppState
   extends
-    IdentityFields,
-    FeedFields,
-    CommunityFields,
-    UserLocationFields,
-    LocationSyncFields,
-    NearbySubscribeFields,
-    LinkedAccountFields,
-    PushSettingsFields,
-    FieldAliases {}
+    Readonly<IdentityFields>,
+    Readonly<FeedFields>,
+    Readonly<CommunityFields>,
+    Readonly<UserLocationFields>,
+    Readonly<LocationSyncFields>,
+    Readonly<NearbySubscribeFields>,
+    Readonly<LinkedAccountFields>,
+    Readonly<PushSettingsFields>,
+    Readonly<FieldAliases> {}
 
 /**
- * Makes fields of a group's record properties of the facade, read and written through
- * the group: each name maps to itself, or through `aliases` to the group's own name.
+ * Makes fields of a group's record read-only properties of the facade, read from the group:
+ * each name maps to itself, or through `aliases` to the group's own name. Writes go through
+ * the group's operations.
  */
 function forwardFields(
   group: (app: AppState) => StateGroup<object>,
@@ -765,9 +774,6 @@ function forwardFields(
       configurable: true,
       get(this: AppState) {
         return (group(this).fields as Record<string, unknown>)[field];
-      },
-      set(this: AppState, value: unknown) {
-        group(this).set({ [field]: value });
       },
     });
   }

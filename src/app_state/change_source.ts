@@ -23,8 +23,8 @@ export abstract class StateGroup<F extends object> implements ChangeSource {
     return this.f;
   }
 
-  /** Takes values as given and tells nobody, as assigning a field would. */
-  set(patch: Partial<F>): void {
+  /** Takes values as given and tells nobody; the group's own operations decide when to tell. */
+  protected set(patch: Partial<F>): void {
     Object.assign(this.f, patch);
   }
 

@@ -97,7 +97,7 @@ export class ClientSettingsMirror implements ChangeSource {
   }
 
   /** Replaces some values in place, as a newer answer would (no load, no radius checks). */
-  setValues(patch: Partial<MirroredSettings>): void {
+  private setValues(patch: Partial<MirroredSettings>): void {
     this.values = { ...this.values, ...patch };
     this.notify();
   }
@@ -193,7 +193,11 @@ export class BackgroundStatus implements ChangeSource {
   }
 
   /** Takes a known status; listeners hear of it only when it differs. */
-  set(status: { bgUnrestricted?: boolean; powerSaveMode?: boolean; bgStatusChecked?: boolean }): void {
+  private set(status: {
+    bgUnrestricted?: boolean;
+    powerSaveMode?: boolean;
+    bgStatusChecked?: boolean;
+  }): void {
     const next = {
       unrestricted: status.bgUnrestricted ?? this.unrestricted,
       powerSave: status.powerSaveMode ?? this.powerSave,

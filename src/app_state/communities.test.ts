@@ -10,6 +10,7 @@ import { ApiService } from '../services/api_service';
 import { AvatarCache } from '../services/avatar_cache';
 import { untilReal } from '../../test/waits';
 import type { AppState } from './app_state';
+import { setFields } from '../../test/state_fields';
 
 const SEED_USER = 'seed-user-1';
 const SPB = point(59.9343, 30.3351);
@@ -46,8 +47,7 @@ function region(s: AppState, id: string): Region {
 
 /** A load at the point with the radius, the clock running meanwhile. */
 async function loadAt(s: AppState, at: typeof SPB, radiusKm = 30): Promise<void> {
-  s.position = at;
-  s.radiusKm = radiusKm;
+  setFields(s, { position: at, radiusKm });
   await h.run(s.loadNearbyRegions());
 }
 
@@ -137,14 +137,13 @@ describe('the subscriptions and the list at the point', () => {
     ['nothing changed meanwhile: one list, asked beside the subscriptions', () => undefined, ['30.0']],
     [
       'the radius changed meanwhile: asked again with the new one',
-      (s) => (s.radiusKm = 80),
+      (s) => setFields(s, { radiusKm: 80 }),
       ['30.0', '80.0'],
     ],
   ])('%s', async (_title, meanwhile, radii) => {
     const s = await h.start(SEED_USER);
     server.reset();
-    s.position = SPB;
-    s.radiusKm = 30;
+    setFields(s, { position: SPB, radiusKm: 30 });
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     const read = ApiService.getUserSubscriptionsResult.bind(ApiService);
@@ -287,8 +286,10 @@ describe('toggling a subscription', () => {
   it('clears the feed after unsubscribing', async () => {
     const s = await h.start(SEED_USER);
     await loadAt(s, SPB);
-    s.posts = [Post.fromJson({ id: 7, public_id: '-210001', text: 'Сел аккумулятор' })];
-    s.maxPostId = 7;
+    setFields(s, {
+      posts: [Post.fromJson({ id: 7, public_id: '-210001', text: 'Сел аккумулятор' })],
+      maxPostId: 7,
+    });
     expect(await h.run(s.toggleRegion(region(s, '-210001')))).toBeNull();
     expect([s.posts, s.maxPostId]).toEqual([[], 0]);
     expect(subscribedIds(s)).toEqual(['-210002']);
@@ -346,7 +347,7 @@ describe('a radius change', () => {
   it('saves the radius into every subscription and keeps all their other settings', async () => {
     const before = (await ApiService.getUserSubscriptions(SEED_USER)).map((x) => x.toJson());
     const s = await h.start(SEED_USER);
-    s.radiusKm = 70;
+    setFields(s, { radiusKm: 70 });
     await h.run(s._saveRadiusToSubscriptions());
     expect(server.callsTo('save_subscription')).toHaveLength(2);
     const after = (await ApiService.getUserSubscriptions(SEED_USER)).map((x) => x.toJson());

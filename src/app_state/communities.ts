@@ -629,6 +629,11 @@ export class Communities extends StateGroup<CommunityFields> {
     return null;
   }
 
+  /** The one-time subscription to nearby communities has run (or is not needed); nobody is told. */
+  markAutoSubscribeDone(): void {
+    this.f.autoSubscribeDone = true;
+  }
+
   /** Records a state the user chose elsewhere; it shows from the next list build on. */
   noteSubscriptionState(id: string, subscribed: boolean): void {
     const key = normalizePublicId(id);

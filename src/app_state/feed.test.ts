@@ -6,6 +6,7 @@ import type { PrefValue } from '../platform/preferences';
 import { Region } from '../models/region_model';
 import { ApiService } from '../services/api_service';
 import { AppState } from './app_state';
+import { setFields } from '../../test/state_fields';
 
 const h = stateHarness();
 const ready = h.ready;
@@ -54,7 +55,7 @@ describe('loadPosts: which load', () => {
     { name: 'visible', maxId: 12, opts: {}, afterId: null },
   ])('$name: after_id $afterId', async ({ maxId, opts, afterId }) => {
     const s = await ready();
-    s.maxPostId = maxId;
+    setFields(s, { maxPostId: maxId });
     await s.loadPosts(opts);
     expect(feedCalls()).toHaveLength(1);
     const q = feedCalls()[0].query;
@@ -65,13 +66,15 @@ describe('loadPosts: which load', () => {
 
   it('asks for the subscribed communities that have an id, each as the server gave it', async () => {
     const s = await ready();
-    s.regions = [
-      subscribed(' -100'),
-      new Region({ publicId: null, isSubscribed: true }),
-      subscribed('  '),
-      new Region({ publicId: '-300' }),
-      subscribed('-200'),
-    ];
+    setFields(s, {
+      regions: [
+        subscribed(' -100'),
+        new Region({ publicId: null, isSubscribed: true }),
+        subscribed('  '),
+        new Region({ publicId: '-300' }),
+        subscribed('-200'),
+      ],
+    });
     await s.loadPosts();
     expect(feedCalls()[0].query.get('regions')).toBe(' -100,-200');
     await io();
@@ -145,7 +148,7 @@ describe('loadPosts: repeat windows', () => {
     h.server.on('posts_nearby_rich', first.route);
     const p1 = s.loadPosts();
     await until(() => feedCalls().length === 1);
-    s.radiusKm = 80;
+    setFields(s, { radiusKm: 80 });
     h.server.on('posts_nearby_rich', () => feedAnswer([item(2)], 7));
     await s.loadPosts();
     expect(ids(s)).toEqual([2]);
@@ -182,7 +185,7 @@ describe('loadPosts: incremental merge', () => {
     { includeDeleted: true, expected: [13, 11, 12, 10, 9] },
   ])('puts new requests in front once each (deleted kept: $includeDeleted)', async (c) => {
     const s = await ready();
-    s.showAllIncludingDeleted = c.includeDeleted;
+    setFields(s, { showAllIncludingDeleted: c.includeDeleted });
     await filled(s, [item(10), item(9)]);
     h.images.requests.length = 0;
     h.server.on('posts_nearby_rich', () =>
@@ -212,7 +215,7 @@ describe('loadPosts: incremental merge', () => {
   it('never lowers the highest id', async () => {
     const s = await ready();
     await filled(s, [item(50)]);
-    s.posts = s.posts.filter(() => false);
+    setFields(s, { posts: s.posts.filter(() => false) });
     h.server.on('posts_nearby_rich', () => feedAnswer([item(40)]));
     await s.loadPosts({ silent: true });
     expect(s.maxPostId).toBe(50);
@@ -275,7 +278,7 @@ describe('loadPosts: full answers', () => {
       name: 'the feed was emptied while the answer was on its way',
       before: () => undefined,
       during: (s: AppState) => {
-        s.posts = [];
+        setFields(s, { posts: [] });
       },
     },
   ])('reads the same answer text again when $name', async ({ before, during }) => {
@@ -316,7 +319,7 @@ describe('loadPosts: full answers', () => {
   it('keeps the list and the total when a full load fails', async () => {
     const s = await ready();
     await filled(s, [item(4)]);
-    s.postsTotalUnfiltered = 12;
+    setFields(s, { postsTotalUnfiltered: 12 });
     const list = s.posts;
     h.server.on('posts_nearby_rich', () => ({ status: 502, body: '<html>Bad gateway</html>' }));
     await s.loadPosts();
@@ -387,19 +390,19 @@ describe('loadPosts: empty results', () => {
   it.each([
     {
       name: 'no point',
-      setup: (s: AppState) => (s.position = null),
+      setup: (s: AppState) => setFields(s, { position: null }),
       line: 'loadPosts: no position, return empty',
     },
     {
       name: 'no subscribed community after the regions load',
-      setup: (s: AppState) => (s.regions = [new Region({ publicId: '-300' })]),
+      setup: (s: AppState) => setFields(s, { regions: [new Region({ publicId: '-300' })] }),
       line: 'loadPosts: no regionIds, return empty',
     },
   ])('$name: the feed becomes empty', async ({ setup, line }) => {
     const s = await ready();
     await filled(s, [item(4)]);
     setup(s);
-    s.loading = true;
+    setFields(s, { loading: true });
     await s.loadPosts();
     expect(s.posts).toEqual([]);
     expect(s.maxPostId).toBe(0);
@@ -412,7 +415,7 @@ describe('loadPosts: empty results', () => {
 
   it('with "send_all" loads without a point, at 0, 0, ignoring the geography', async () => {
     const s = await ready({}, false);
-    s.pushRules = new Set(['send_all']);
+    setFields(s, { pushRules: new Set(['send_all']) });
     h.server.on('posts_nearby_rich', () => feedAnswer([item(1)]));
     await s.loadPosts();
     const q = feedCalls()[0].query;
@@ -422,12 +425,10 @@ describe('loadPosts: empty results', () => {
 
   it('waits for a running regions load before deciding', async () => {
     const s = await ready();
-    s.regions = [];
-    s.loadingRegions = true;
+    setFields(s, { regions: [], loadingRegions: true });
     const load = s.loadPosts();
     await until(() => remoteLines().includes('loadPosts: waiting for regions...'), 1000);
-    s.regions = [subscribed('-500')];
-    s.loadingRegions = false;
+    setFields(s, { regions: [subscribed('-500')], loadingRegions: false });
     await until(() => feedCalls().length === 1, 1000);
     await load;
     expect(feedCalls()[0].query.get('regions')).toBe('-500');
@@ -435,9 +436,9 @@ describe('loadPosts: empty results', () => {
 
   it('loads the communities itself when none is subscribed and none is loading', async () => {
     const s = await ready();
-    s.regions = [];
+    setFields(s, { regions: [] });
     vi.spyOn(AppState.prototype, 'loadNearbyRegions').mockImplementation(function (this: AppState) {
-      this.regions = [subscribed('-700')];
+      setFields(this, { regions: [subscribed('-700')] });
       return Promise.resolve();
     });
     await s.loadPosts();
@@ -472,7 +473,7 @@ describe('auto-refresh', () => {
     { mode: 'manual', ticks: 0 },
   ])('in the background in $mode mode: $ticks full ticks in 600 s', async ({ mode, ticks }) => {
     const s = await ready();
-    s.locationMode = mode;
+    setFields(s, { locationMode: mode });
     const loads = spyLoads(s);
     h.lifecycle.emit('paused');
     h.clock.advance(600_000);
@@ -570,7 +571,7 @@ describe('filters, pinning and display settings', () => {
   it('switching the admin mode off cuts the radius, empties the feed and reloads as a user', async () => {
     const s = await ready();
     await filled(s, [item(4)]);
-    s.radiusKm = 400;
+    setFields(s, { radiusKm: 400 });
     s.setAdminAllPosts(false);
     expect([s.posts.length, s.maxPostId, s.loading, s.radiusKm]).toEqual([0, 0, true, 300]);
     await until(() => feedCalls().length === 2 && !s.loading);
@@ -589,8 +590,7 @@ describe('effective category', () => {
     { filter: 'all', rules: [], want: 'all' },
   ])('filter $filter with rules $rules asks for $want', async ({ filter, rules, want }) => {
     const s = await ready();
-    s.categoryFilter = filter;
-    s.pushRules = new Set(rules);
+    setFields(s, { categoryFilter: filter, pushRules: new Set(rules) });
     await s.loadPosts();
     expect(feedCalls()[0].query.get('category_filter')).toBe(want);
   });

@@ -14,6 +14,7 @@ import { ApiService } from '../services/api_service';
 import { overrideInstallation } from '../config/installation_settings';
 import { AppState } from './app_state';
 import { NO_USER_TEXT, VK_STILL_BOUND_TEXT } from './linked_accounts';
+import { setFields } from '../../test/state_fields';
 
 const START = 1_766_000_000_000;
 const USER = 'u-acc';
@@ -83,18 +84,17 @@ afterEach(() => {
 const s = () => state!;
 
 function linkVk(s: AppState): void {
-  s._vkBound = true;
-  s.vkId = '777';
-  s.vkName = 'Иван';
-  s.vkAvatar = 'https://vk.example/a.jpg';
+  setFields(s, { vkBound: true, vkId: '777', vkName: 'Иван', vkAvatar: 'https://vk.example/a.jpg' });
 }
 
 function linkTg(s: AppState): void {
-  s._tgBound = true;
-  s._tgId = '55';
-  s._tgUsername = 'ivan';
-  s.tgName = 'Иван';
-  s.tgAvatar = 'https://t.example/a.jpg';
+  setFields(s, {
+    tgBound: true,
+    tgId: '55',
+    tgUsername: 'ivan',
+    tgName: 'Иван',
+    tgAvatar: 'https://t.example/a.jpg',
+  });
 }
 
 const vkFields = (s: AppState) => [s.vkBound, s.vkId, s.vkName, s.vkAvatar];
@@ -202,10 +202,12 @@ describe('Telegram bind link', () => {
     ],
   ])('%s', async (_name, answer, want) => {
     const st = s();
-    st.lastTgBindUrl = 'https://t.me/old?start=b1';
-    st.tgBindUrlAt = clock.now();
-    st._tgBindCode = 'OLD1';
-    st.tgBindChatUrl = 'https://t.me/old';
+    setFields(st, {
+      lastTgBindUrl: 'https://t.me/old?start=b1',
+      tgBindUrlAt: clock.now(),
+      tgBindCode: 'OLD1',
+      tgBindChatUrl: 'https://t.me/old',
+    });
     vi.spyOn(ApiService, 'tgCreateBindCode').mockResolvedValue(answer);
     expect(await runIo(st.prepareTgBindUrl({ force: true }))).toBe(want.url);
     expect([st.tgBindUrl, st.tgBindCode, st.tgBindChatUrl]).toEqual([want.url, want.code, want.chat]);
@@ -258,7 +260,7 @@ describe('Telegram bind link', () => {
     s().invalidateTgBindUrl();
     expect([s().tgBindUrl, s().lastTgBindUrl, s().tgBindCode, s().tgBindUrlAt]).toEqual(['', '', '', null]);
     expect(s().tgBindFallbackUrl).toBe(`${srv.url}/links/tg_bot`);
-    s().tgBindChatUrl = '';
+    setFields(s(), { tgBindChatUrl: '' });
     overrideInstallation({ telegramBotUrl: 'https://t.me/service_bot' });
     expect(s().tgBindFallbackUrl).toBe('https://t.me/service_bot');
   });
@@ -330,8 +332,7 @@ describe('unbinding', () => {
     '%s without a user id gives up after 5 s',
     async (op) => {
       const st = s();
-      st.userId = '';
-      st.identityReady = false;
+      setFields(st, { userId: '', identityReady: false });
       const began = clock.now();
       expect(await run(st[op]())).toBe(NO_USER_TEXT);
       expect(clock.now() - began).toBeGreaterThanOrEqual(5_000);

@@ -10,6 +10,7 @@ import { geoPosition, type LocationPermission } from '../platform/geolocation';
 import type { PrefValue } from '../platform/preferences';
 import { AppState } from './app_state';
 import { liveNotificationText } from './location';
+import { setFields } from '../../test/state_fields';
 
 const START = 1_766_000_000_000;
 let h: LocationHarness;
@@ -122,7 +123,7 @@ describe('start-up in live mode', () => {
 
     // Every forced report stops at the made-up point: going to the background, radius, mode.
     h.lifecycle.emit('paused');
-    s.adminAllPosts = false;
+    setFields(s, { adminAllPosts: false });
     s.setRadius(70);
     await run(1000);
     expect(await s.setLocationMode('manual')).toBeNull();
@@ -238,7 +239,7 @@ describe('live mode across the lifecycle', () => {
     h.geo.fixes = [at(59.9, 30.3)];
     const s = await start({ location_mode: 'live' });
     const stream = h.geo.openStreams[0];
-    s.locationMode = 'manual';
+    setFields(s, { locationMode: 'manual' });
     stream.emit(at(61, 32));
     await run(100);
     expect(s.position?.latitude).toBe(59.9);
@@ -414,7 +415,7 @@ describe('points set by hand and on request', () => {
     await run(1_000);
     expect(s.positionAgeMinutes).toBe(1);
     // A point stamped a moment ahead of the clock is 0 minutes old, not -0.
-    s.positionAt = Date.now() + 30_000;
+    setFields(s, { positionAt: Date.now() + 30_000 });
     expect(Object.is(s.positionAgeMinutes, 0)).toBe(true);
 
     await s.setAutomaticPoint(59.6, 30.6);

@@ -9,6 +9,7 @@ import {
 import { geoPosition } from '../platform/geolocation';
 import { AppState } from './app_state';
 import { publicsWord } from './location_sync';
+import { setFields, setSettings } from '../../test/state_fields';
 
 const START = 1_766_000_000_000;
 let h: LocationHarness;
@@ -26,8 +27,7 @@ async function start(): Promise<AppState> {
 }
 
 function place(s: AppState, lat: number, lon: number): void {
-  s.position = geoPosition(lat, lon, START);
-  s.pointSource = 'gps';
+  setFields(s, { position: geoPosition(lat, lon, START), pointSource: 'gps' });
 }
 
 beforeEach(async () => {
@@ -198,15 +198,15 @@ describe('the search radius', () => {
     ['an override makes the slider inert', 70, { admin: false, override: 25 }, 50],
   ])('%s', async (_name, km, opts, radius) => {
     const s = await start();
-    s.adminAllPosts = opts.admin;
-    s.clientSettings.setValues({ radiusOverrideKm: opts.override ?? 0 });
+    setFields(s, { adminAllPosts: opts.admin });
+    setSettings(s, { radiusOverrideKm: opts.override ?? 0 });
     s.setRadius(km);
     expect(s.radiusKm).toBe(radius);
   });
 
   it('notifies on every move and saves, reloads, pushes and reports once, 400 ms after the last', async () => {
     const s = await start();
-    s.adminAllPosts = false;
+    setFields(s, { adminAllPosts: false });
     place(s, 59.93, 30.36);
     let notified = 0;
     s.addListener(() => notified++);
@@ -241,9 +241,9 @@ describe('the search radius', () => {
     ['an override already in force changes nothing', 300, { radius: 25, override: 25 }, 300, 25, false],
   ])('%s', async (_name, value, given, max, radius, persisted) => {
     const s = await start();
-    s.adminAllPosts = given.admin ?? false;
-    s.clientSettings.setValues({ radiusOverrideKm: given.override ?? 0 });
-    s.radiusKm = given.radius;
+    setFields(s, { adminAllPosts: given.admin ?? false });
+    setSettings(s, { radiusOverrideKm: given.override ?? 0 });
+    setFields(s, { radiusKm: given.radius });
     place(s, 59.93, 30.36);
     const loads = loadPosts.mock.calls.length;
     let notified = 0;

@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext } from 'react';
 import type { AppState } from './app_state';
 import { shallowEqual, useSlice } from './use_slice';
 
@@ -6,17 +6,7 @@ export const AppStateContext = createContext<AppState | null>(null);
 
 function useAppStateObject(): AppState {
   const state = useContext(AppStateContext);
-  if (!state) throw new Error('useAppState outside the app root');
-  return state;
-}
-
-/** The app's state; the calling view re-renders on every change notification. */
-export function useAppState(): AppState {
-  const state = useAppStateObject();
-  useSyncExternalStore(
-    (cb) => state.addListener(cb),
-    () => state.changeVersion,
-  );
+  if (!state) throw new Error('the app state is read outside the app root');
   return state;
 }
 

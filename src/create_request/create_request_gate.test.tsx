@@ -17,6 +17,7 @@ import { setMapKit } from '../platform/map_kit';
 import { RecordingMapKit } from '../platform/map_kit_memory';
 import { AppState } from '../app_state/app_state';
 import { applyPickedPoint, showCreateRequestDialog, showRequestGeoGate } from './create_request_gate';
+import { setFields } from '../../test/state_fields';
 
 const START = 1_766_000_000_000;
 let h: LocationHarness;
@@ -119,9 +120,7 @@ describe('showRequestGeoGate', () => {
 
   it('with the fallback opens the picker; going back answers false and keeps the fallback', async () => {
     const s = await withFallback();
-    s.centerLat = 55.75;
-    s.centerLon = 37.62;
-    s.tgAvatar = 'https://t.example/a.jpg';
+    setFields(s, { centerLat: 55.75, centerLon: 37.62, tgAvatar: 'https://t.example/a.jpg' });
     const ctx = new ScriptedContext();
     const answer = showRequestGeoGate(ctx, s);
     expect(ctx.pages).toHaveLength(1);
@@ -182,7 +181,7 @@ describe('showCreateRequestDialog', () => {
     ['dismissing the dialog opens nothing', null, null],
   ])('%s', async (_name, button, voice) => {
     const s = await withRealPoint();
-    s.carInfo = 'Лада Веста, серая';
+    setFields(s, { carInfo: 'Лада Веста, серая' });
     const onCreated = vi.fn();
     const ctx = new ScriptedContext();
     await showCreateRequestDialog(ctx, s, { onCreated });

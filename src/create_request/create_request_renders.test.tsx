@@ -7,6 +7,7 @@ import { Post } from '../models/post_model';
 import { geoPosition } from '../platform/geolocation';
 import { ApiService } from '../services/api_service';
 import { CreateRequestScreen } from './create_request_screen';
+import { setFields, setSettings } from '../../test/state_fields';
 
 // Every part of the form counts its renders under its name.
 const { counted, redrawnSince, renders } = await vi.hoisted(() => import('../../test/render_counts'));
@@ -89,7 +90,7 @@ describe('create-request form renders', { timeout: 30_000 }, () => {
     [
       'a new feed',
       (s) => {
-        s.posts = [...s.posts, new Post({ id: 7, message: 'Сломался' })];
+        setFields(s, { posts: [...s.posts, new Post({ id: 7, message: 'Сломался' })] });
         s.notifyListeners();
       },
       [],
@@ -97,28 +98,23 @@ describe('create-request form renders', { timeout: 30_000 }, () => {
     [
       'a push-settings change',
       (s) => {
-        s.chatNotify = !s.chatNotify;
+        setFields(s, { chatNotify: !s.chatNotify });
         s.notifyListeners();
       },
       [],
     ],
     // The form keeps the point it opened with.
     ['a location fix', (s) => s.setLocation(geoPosition(59.95, 30.35, START)), []],
-    [
-      'a client-settings change of the radar colour',
-      (s) => s.clientSettings.setValues({ radarColor: 0xffff0000 }),
-      [],
-    ],
+    ['a client-settings change of the radar colour', (s) => setSettings(s, { radarColor: 0xffff0000 }), []],
     [
       'a client-settings change of the map picture zoom',
-      (s) => s.clientSettings.setValues({ staticMapZoom: 16 }),
+      (s) => setSettings(s, { staticMapZoom: 16 }),
       ['WhereBlock'],
     ],
     [
       'only Telegram bound now',
       (s) => {
-        s.tgBound = true;
-        s.vkBound = false;
+        setFields(s, { tgBound: true, vkBound: false });
         s.notifyListeners();
       },
       ['PhoneField'],
@@ -147,8 +143,7 @@ describe('create-request form renders', { timeout: 30_000 }, () => {
     expect(screen.getByLabelText<HTMLInputElement>('Телефон').placeholder).toBe('+7… (необязательно)');
     expect(screen.getByTestId('coords-status')).toHaveTextContent('геометка 3 мин назад');
     act(() => {
-      state.tgBound = true;
-      state.vkBound = false;
+      setFields(state, { tgBound: true, vkBound: false });
       h.clock.advance(60_000);
       state.notifyListeners();
     });

@@ -27,7 +27,13 @@ import {
   SHORT_HINT,
 } from './dictation';
 import { NotARequestDialog } from './not_a_request_dialog';
-import { dropRequestDraft, filePhotos, keepRequestDraft, type RequestDraft } from './request_draft';
+import {
+  dropRequestDraft,
+  filePhotos,
+  keepRequestDraft,
+  type DraftParams,
+  type RequestDraft,
+} from './request_draft';
 
 export const DESCRIPTION_LIMIT = 500;
 export const MY_PHONE_KEY = 'my_phone';
@@ -39,19 +45,8 @@ const MIN_TG_PHONE_DIGITS = 10;
 export type FilledKey = 'description' | 'phone' | 'car' | 'coords';
 
 /** The form's opening parameters, set by the create-request entry. */
-export interface CreateRequestParams {
-  userId: string;
-  /** The app's real point; none when it has none. */
-  lat: number | null;
-  lon: number | null;
-  /** When that point was set, milliseconds since the epoch. */
-  positionTime: number | null;
-  /** Its accuracy in metres. */
-  accuracy: number | null;
-  carInfo: string;
+export interface CreateRequestParams extends DraftParams {
   startWithVoice: boolean;
-  /** The app's point was placed by hand. */
-  usingManualPoint: boolean;
   onCreated: (() => void) | null;
 }
 

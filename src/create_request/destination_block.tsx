@@ -1,6 +1,6 @@
 import { colors, palette } from '../utils/palette';
 import { StatPanel } from '../utils/stat_style';
-import { Spinner } from '../widgets/image_glyphs';
+import { Spinner } from '../widgets/spinner';
 import type { CreateRequestScreenState } from './create_request_state';
 import { LIGHT, DIM } from './form_colors';
 

@@ -4,7 +4,7 @@ import { alertCircle, call, camera, car, close, images, informationCircle, mic }
 import { useAppSlice } from '../app_state/use_app_state';
 import { cssColor, colors, palette } from '../utils/palette';
 import type { PickedImage } from '../platform/image_picker';
-import { Spinner } from '../widgets/image_glyphs';
+import { Spinner } from '../widgets/spinner';
 import { DESCRIPTION_LIMIT, isTelegramOnly, type CreateRequestScreenState } from './create_request_state';
 import { FilledCheck } from './request_point_block';
 import { GREEN, RED, YELLOW, LIGHT, GREY, DIM } from './form_colors';

@@ -6,14 +6,18 @@ import { errorMessage } from '../utils/error_text';
 /** Where a form's draft waits while the camera is open. */
 export const REQUEST_DRAFT_KEY = 'create_request_draft_v1';
 
-/** The opening parameters a form is opened with again (those of the form that are data). */
+/** The form's opening parameters that are data: a kept form opens again with them. */
 export interface DraftParams {
   userId: string;
+  /** The app's real point; none when it has none. */
   lat: number | null;
   lon: number | null;
+  /** When that point was set, milliseconds since the epoch. */
   positionTime: number | null;
+  /** Its accuracy in metres. */
   accuracy: number | null;
   carInfo: string;
+  /** The app's point was placed by hand. */
   usingManualPoint: boolean;
 }
 

@@ -21,6 +21,7 @@ import {
   tgOpenedNotice,
   type BindDrawerView,
 } from './account_binding';
+import { setFields } from '../../test/state_fields';
 
 const START = 1_766_000_000_000;
 const USER = 'u-bind';
@@ -232,7 +233,7 @@ describe('the Telegram binding run', () => {
 
 describe('the VK binding run', () => {
   it('closes the drawer and opens the mini-app in an in-app view with the user id exactly as stored', async () => {
-    state.userId = 'id 7/ä#x';
+    setFields(state, { userId: 'id 7/ä#x' });
     const f = flow();
     const view = drawer();
     f.binding.bindVkAccount(view, state);

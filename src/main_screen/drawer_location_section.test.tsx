@@ -16,6 +16,7 @@ import {
   pointLineText,
 } from './drawer_location_section';
 import { BG_CLEARED, BG_STILL_ON, LocationFlows, type LocationScreen } from './location_flows';
+import { setBackgroundStatus, setFields, setSettings } from '../../test/state_fields';
 
 const h = stateHarness();
 
@@ -31,24 +32,24 @@ const context: ViewContext = {
   pushPage: () => Promise.resolve(undefined),
 };
 
-/** Puts fields in place: the background status and settings through their groups, the rest directly. */
+/** Puts fields in place: the background status and settings through their groups, the rest into theirs. */
 function setUp(s: AppState, ...parts: Record<string, unknown>[]): void {
   const all = Object.assign({}, ...parts) as Record<string, unknown>;
   const { bgUnrestricted, powerSaveMode, bgStatusChecked, bgRequireUnrestricted, ...rest } = all;
-  s.backgroundStatus.set({
+  setBackgroundStatus(s, {
     bgUnrestricted: bgUnrestricted as boolean | undefined,
     powerSaveMode: powerSaveMode as boolean | undefined,
     bgStatusChecked: bgStatusChecked as boolean | undefined,
   });
   if (bgRequireUnrestricted !== undefined) {
-    s.clientSettings.setValues({ bgRequireUnrestricted: bgRequireUnrestricted as boolean });
+    setSettings(s, { bgRequireUnrestricted: bgRequireUnrestricted as boolean });
   }
-  Object.assign(s, rest);
+  setFields(s, rest);
 }
 
 async function renderSection(setup: (s: AppState) => void = () => undefined) {
   const state = await h.ready();
-  state.positionAt = START;
+  setFields(state, { positionAt: START });
   setup(state);
   const scr = {
     mounted: true,
@@ -79,13 +80,11 @@ describe('texts', () => {
 
   it('the point line names the kind, the point and its age', async () => {
     const state = await h.ready();
-    state.pointSource = 'manual';
-    state.positionAt = h.clock.now();
+    setFields(state, { pointSource: 'manual', positionAt: h.clock.now() });
     expect(pointLineText(state)).toBe('Метка вручную: 59.90000, 30.30000 · только что');
-    state.pointSource = 'gps';
-    state.positionAt = h.clock.now() - 75 * 60_000;
+    setFields(state, { pointSource: 'gps', positionAt: h.clock.now() - 75 * 60_000 });
     expect(pointLineText(state)).toBe('GPS: 59.90000, 30.30000 · 1 ч назад');
-    state.position = null;
+    setFields(state, { position: null });
     expect(pointLineText(state)).toBe('Метки нет — поставьте её на карте');
   });
 });
@@ -95,14 +94,14 @@ describe('the drawer location section', () => {
     [15, 'false'],
     [16, 'true'],
   ])('a fix %s minutes old is drawn stale: %s', async (minutes, stale) => {
-    await renderSection((s) => (s.positionAt = h.clock.now() - minutes * 60_000));
+    await renderSection((s) => setFields(s, { positionAt: h.clock.now() - minutes * 60_000 }));
     const age = screen.getByTestId('location-age');
     expect(age).toHaveTextContent(`Последняя геометка${minutes} мин назад`);
     expect(within(age).getByText(`${minutes} мин назад`)).toHaveAttribute('data-stale', stale);
   });
 
   it('marks the current mode and hands a tapped one to the state', async () => {
-    const { state } = await renderSection((s) => (s.locationMode = 'manual'));
+    const { state } = await renderSection((s) => setFields(s, { locationMode: 'manual' }));
     const setMode = vi.spyOn(state, 'setLocationMode').mockResolvedValue(null);
     expect(screen.getByText(MANUAL_DESCRIPTION)).toBeInTheDocument();
     expect(screen.getByTestId('location-mode-manual')).toHaveAttribute('aria-checked', 'true');
@@ -147,7 +146,7 @@ describe('the drawer location section', () => {
     await tap(screen.getByText('Проверить снова'));
     expect(toast).toHaveBeenLastCalledWith(BG_STILL_ON, 4);
     refresh.mockImplementation(() => {
-      state.backgroundStatus.set({ bgUnrestricted: true });
+      setBackgroundStatus(state, { bgUnrestricted: true });
       return Promise.resolve();
     });
     await tap(screen.getByText('Проверить снова'));
@@ -159,7 +158,7 @@ describe('the drawer location section', () => {
       setUp(s, { locationMode: 'live', geoFixAction: 'locationSettings' }),
     );
     expect(screen.getByTestId('location-warning')).toHaveTextContent(SERVICE_OFF_BOX);
-    state.needsAlwaysPermission = true;
+    setFields(state, { needsAlwaysPermission: true });
     rerender();
     const boxes = screen.getAllByTestId('location-warning');
     expect(boxes).toHaveLength(1);
@@ -167,7 +166,7 @@ describe('the drawer location section', () => {
     const ask = vi.spyOn(state, 'requestAlwaysLocationPermission').mockResolvedValue();
     fireEvent.click(screen.getByText('Разрешить в настройках'));
     expect(ask).toHaveBeenCalled();
-    state.locationMode = 'manual';
+    setFields(state, { locationMode: 'manual' });
     rerender();
     expect(screen.queryByTestId('location-warning')).toBeNull();
   });
@@ -175,8 +174,7 @@ describe('the drawer location section', () => {
   it('a refresh that moves the point shows a green box for 10 s with only the manual link', async () => {
     const { state } = await renderSection();
     vi.spyOn(state, 'refreshPositionNow').mockImplementation(() => {
-      state.position = geoPosition(60.1, 30.5, h.clock.now());
-      state.positionAt = h.clock.now() + 1;
+      setFields(state, { position: geoPosition(60.1, 30.5, h.clock.now()), positionAt: h.clock.now() + 1 });
       return Promise.resolve(null);
     });
     await tap(screen.getByTestId('location-refresh'));
@@ -196,7 +194,7 @@ describe('the drawer location section', () => {
   it('a failed refresh with the service off offers the settings; the button is busy while a fix runs', async () => {
     const { state, rerender } = await renderSection();
     vi.spyOn(state, 'refreshPositionNow').mockImplementation(() => {
-      state.geoFixAction = 'locationSettings';
+      setFields(state, { geoFixAction: 'locationSettings' });
       return Promise.resolve('В телефоне выключена геолокация');
     });
     await tap(screen.getByTestId('location-refresh'));
@@ -206,7 +204,7 @@ describe('the drawer location section', () => {
         .getAllByRole('button')
         .map((b) => b.textContent),
     ).toEqual(['Открыть настройки', 'Пока выбрать вручную']);
-    state.refreshingPosition = true;
+    setFields(state, { refreshingPosition: true });
     rerender();
     expect(screen.getByTestId('location-refresh')).toHaveTextContent('Обновляю геопозицию…');
     expect(screen.getByTestId('location-refresh')).toBeDisabled();

@@ -7,7 +7,7 @@ import { BackgroundGuard } from '../services/background_guard';
 import { GeoFixAction, openGeoFixSettings } from '../services/geo_fix';
 import { StatBox } from '../utils/stat_style';
 import type { ViewContext } from '../widgets/view_context';
-import { Spinner } from './spinner';
+import { Spinner } from '../widgets/spinner';
 import {
   ageIsStale,
   ageText,

@@ -49,17 +49,6 @@ export function publicAvatar(url: string | null | undefined, size: number): Reac
   );
 }
 
-/** The feed's spinner (its class lives with the main screen's styles). */
-export function Spinner({ size = 14, color = palette.accent }: { size?: number; color?: number }) {
-  return (
-    <span
-      role="progressbar"
-      className="feed-spinner"
-      style={{ width: size, height: size, borderColor: cssColor(color), borderTopColor: 'transparent' }}
-    />
-  );
-}
-
 /** A text button that looks like a link. */
 export function LinkButton({
   children,

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { drawerHarness } from '../../test/drawer_harness';
 import { PushReceivedItem } from '../models/push_received_item';
 import { formatPushTime, openPushFromList, pushDataFromItem } from './drawer_push_section';
+import { setFields } from '../../test/state_fields';
 
 describe('push time text', () => {
   // Local time throughout: the texts follow the phone's clock.
@@ -65,10 +66,12 @@ const checkbox = (label: string) => dom.getByRole('checkbox', { name: label });
 describe('push section', () => {
   it('shows each setting as the state holds it and asks for the opposite on a tap', async () => {
     const t = await openSection((s) => {
-      s.pushRules = new Set(['category_stuck']);
-      s.pushOriginal = true;
-      s.chatNotify = false;
-      s.showAllIncludingDeleted = false;
+      setFields(s, {
+        pushRules: new Set(['category_stuck']),
+        pushOriginal: true,
+        chatNotify: false,
+        showAllIncludingDeleted: false,
+      });
     });
     const rule = vi.spyOn(t.state, 'togglePushRule').mockResolvedValue(null);
     const original = vi.spyOn(t.state, 'togglePushOriginal').mockResolvedValue(null);
@@ -109,20 +112,19 @@ describe('push section', () => {
     ],
     ['with nothing delivered', {}, 'Пока нет доставленных уведомлений', 'rgb(136, 136, 170)'],
   ])('tells of an empty list %s', async (_, fields, text, color) => {
-    await openSection((s) => Object.assign(s, { recentPushes: [] }, fields));
+    await openSection((s) => setFields(s, { recentPushes: [], ...fields }));
     const empty = dom.getByTestId('recent-pushes-empty');
     expect(empty).toHaveTextContent(text);
     expect(empty.style.color).toBe(color);
   });
 
   it('reloads from the refresh icon and shows the spinner in its place while loading', async () => {
-    const t = await openSection((s) => (s.recentPushesError = 'Не удалось загрузить'));
+    const t = await openSection((s) => setFields(s, { recentPushesError: 'Не удалось загрузить' }));
     expect(t.load).toHaveBeenCalledTimes(1);
     fireEvent.click(dom.getByTestId('recent-pushes-refresh'));
     expect(t.load).toHaveBeenCalledTimes(2);
     t.change(() => {
-      t.state.recentPushesLoading = true;
-      t.state.recentPushesError = null;
+      setFields(t.state, { recentPushesLoading: true, recentPushesError: null });
     });
     expect(dom.queryByTestId('recent-pushes-refresh')).toBeNull();
     expect(within(dom.getByTestId('recent-pushes')).getByRole('progressbar')).toBeInTheDocument();
@@ -131,9 +133,9 @@ describe('push section', () => {
 
   it('lists the pushes with rule chips and times; only rows that can open have a chevron and react', async () => {
     const sentTs = Math.floor(d.h.clock.now() / 1000) - 5 * 60;
-    const t = await openSection(
-      (s) =>
-        (s.recentPushes = [
+    const t = await openSection((s) =>
+      setFields(s, {
+        recentPushes: [
           item({
             post_id: '7',
             public_id: '-1',
@@ -143,7 +145,8 @@ describe('push section', () => {
           }),
           item({ title: 'Новости' }),
           item({ public_id: '-9', rule_key: 'public_approved', title: 'Паблик одобрен' }),
-        ]),
+        ],
+      }),
     );
     const open = vi.spyOn(t.screen, 'openRequestFromPush').mockImplementation(() => undefined);
     const rows = dom.getAllByTestId('recent-push-row');

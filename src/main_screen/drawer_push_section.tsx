@@ -9,7 +9,8 @@ import { clock } from '../platform/clock';
 import type { PushData } from '../services/request_sync';
 import { StatBox, StatLabel } from '../utils/stat_style';
 import { showCountdownToast } from '../widgets/countdown_toast';
-import { Spinner, tapProps } from './drawer_parts';
+import { tapProps } from './drawer_parts';
+import { Spinner } from '../widgets/spinner';
 import type { MainScreenState } from './main_screen_state';
 import { guarded } from '../utils/guarded';
 

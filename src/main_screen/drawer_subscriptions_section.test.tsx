@@ -13,6 +13,7 @@ import {
   subscriptionCounterText,
 } from './drawer_subscriptions_section';
 import { drawerStateOf } from './drawer_parts';
+import { setFields } from '../../test/state_fields';
 
 const d = drawerHarness();
 
@@ -74,8 +75,10 @@ const rows = () => dom.queryAllByTestId('subscription-row');
 describe('subscriptions section', () => {
   it('shows ten rows of twelve, the rest counted, and the limit line in yellow when reached', async () => {
     await openSection((s) => {
-      s.regions = Array.from({ length: 12 }, (_, i) => r(`-${i + 1}`, { isSubscribed: i < 10 }));
-      s.subscriptionLimit = 10;
+      setFields(s, {
+        regions: Array.from({ length: 12 }, (_, i) => r(`-${i + 1}`, { isSubscribed: i < 10 })),
+        subscriptionLimit: 10,
+      });
     });
     expect(rows()).toHaveLength(10);
     // Each row is a finger's height.
@@ -88,18 +91,22 @@ describe('subscriptions section', () => {
 
   it('keeps an unsubscribed community first of the rest; the pin moves and clears with later toggles', async () => {
     const t = await openSection((s) => {
-      s.regions = [r('-1', { isSubscribed: true }), r('-2', { isSubscribed: true })];
-      s.catalog = [
-        r('-1', { memberCount: 5 }),
-        r('-2', { memberCount: 7 }),
-        r('-3', { memberCount: 500 }),
-        r('-4', { memberCount: 10 }),
-      ];
+      setFields(s, { regions: [r('-1', { isSubscribed: true }), r('-2', { isSubscribed: true })] });
+      setFields(s, {
+        catalog: [
+          r('-1', { memberCount: 5 }),
+          r('-2', { memberCount: 7 }),
+          r('-3', { memberCount: 500 }),
+          r('-4', { memberCount: 10 }),
+        ],
+      });
     });
     const flip = (id: string) =>
-      (t.state.regions = t.state.regions.map((y) =>
-        y.publicId === id ? r(id, { isSubscribed: !y.isSubscribed }) : y,
-      ));
+      setFields(t.state, {
+        regions: t.state.regions.map((y) =>
+          y.publicId === id ? r(id, { isSubscribed: !y.isSubscribed }) : y,
+        ),
+      });
     // The toggle answers with the new state in place, as the app state's optimistic change does.
     vi.spyOn(t.state, 'toggleRegion').mockImplementation((x) => {
       flip(x.publicId!);
@@ -125,7 +132,7 @@ describe('subscriptions section', () => {
 
   it('shows a failed toggle as a 4 s toast and leaves the pin alone', async () => {
     const toast = vi.spyOn(countdown, 'showCountdownToast').mockImplementation(() => undefined);
-    const t = await openSection((s) => (s.regions = [r('-1', { isSubscribed: true })]));
+    const t = await openSection((s) => setFields(s, { regions: [r('-1', { isSubscribed: true })] }));
     vi.spyOn(t.state, 'toggleRegion').mockResolvedValue('Нет соединения с сервером');
     await act(async () => {
       fireEvent.click(rows()[0]);
@@ -136,8 +143,8 @@ describe('subscriptions section', () => {
   });
 
   it('dims the other rows and ignores taps while a toggle is in flight', async () => {
-    const t = await openSection(
-      (s) => (s.regions = [r('-1', { isSubscribed: true }), r('-2', { isSubscribed: true })]),
+    const t = await openSection((s) =>
+      setFields(s, { regions: [r('-1', { isSubscribed: true }), r('-2', { isSubscribed: true })] }),
     );
     const toggle = vi.spyOn(t.state, 'toggleRegion');
     t.change(() => t.state.busySubscriptionIds.add('-1'));
@@ -150,9 +157,9 @@ describe('subscriptions section', () => {
   });
 
   it('opens the wall from a row with its name, id, link and picture', async () => {
-    const t = await openSection(
-      (s) =>
-        (s.regions = [
+    const t = await openSection((s) =>
+      setFields(s, {
+        regions: [
           new Region({
             publicId: '-7',
             creatorName: 'Автор',
@@ -160,7 +167,8 @@ describe('subscriptions section', () => {
             photo50: 'https://p/7.jpg',
             isSubscribed: true,
           }),
-        ]),
+        ],
+      }),
     );
     expect(rows()[0]).toHaveTextContent('Без названия');
     fireEvent.click(dom.getByTestId('subscription-wall'));
@@ -176,16 +184,16 @@ describe('subscriptions section', () => {
 
 describe('empty subscriptions section', () => {
   it('reloads by itself three times, 2, 5 and 10 s apart once no load runs, then leaves the manual reload', async () => {
-    const t = await d.open((s) => (s.regions = []));
+    const t = await d.open((s) => setFields(s, { regions: [] }));
     const nearby = t.nearby;
     const catalog = vi.spyOn(t.state, 'loadCatalogForSubscriptions').mockResolvedValue(undefined);
     // The opening's own catalogue load runs for a while.
-    t.state.catalogLoading = true;
+    setFields(t.state, { catalogLoading: true });
     fireEvent.click(dom.getByText('Настройка подписок'));
     expect(dom.getByTestId('subscriptions-section')).toHaveTextContent('Загружаем паблики…');
     act(() => d.h.clock.advance(30_000));
     expect(nearby).not.toHaveBeenCalled();
-    t.change(() => (t.state.catalogLoading = false));
+    t.change(() => setFields(t.state, { catalogLoading: false }));
     expect(dom.getByTestId('subscriptions-section')).toHaveTextContent('Регионы не найдены');
     const calls: number[] = [];
     let at = 0;
@@ -202,7 +210,7 @@ describe('empty subscriptions section', () => {
   });
 
   it('starts counting anew on the next opening, and stops when the section closes', async () => {
-    const t = await d.open((s) => (s.regions = []));
+    const t = await d.open((s) => setFields(s, { regions: [] }));
     const nearby = t.nearby;
     vi.spyOn(t.state, 'loadCatalogForSubscriptions').mockResolvedValue(undefined);
     const header = () => dom.getByText('Настройка подписок');
@@ -221,9 +229,9 @@ describe('empty subscriptions section', () => {
   });
 
   it('reads "Загрузка…" and ignores the manual reload while the nearby load runs', async () => {
-    const t = await d.open((s) => (s.regions = []));
+    const t = await d.open((s) => setFields(s, { regions: [] }));
     vi.spyOn(t.state, 'loadCatalogForSubscriptions').mockResolvedValue(undefined);
-    t.state.loadingRegions = true;
+    setFields(t.state, { loadingRegions: true });
     fireEvent.click(dom.getByText('Настройка подписок'));
     fireEvent.click(dom.getByText('Загрузка…'));
     expect(t.nearby).not.toHaveBeenCalled();
@@ -245,8 +253,10 @@ describe('adding a community', () => {
   ])('is %s', async (_, limit, id, saves) => {
     const toast = vi.spyOn(countdown, 'showCountdownToast').mockImplementation(() => undefined);
     const t = await d.open((s) => {
-      s.regions = Array.from({ length: 10 }, (_, i) => r(`-${i + 1}`, { isSubscribed: true }));
-      s.subscriptionLimit = limit;
+      setFields(s, {
+        regions: Array.from({ length: 10 }, (_, i) => r(`-${i + 1}`, { isSubscribed: true })),
+        subscriptionLimit: limit,
+      });
     });
     const save = vi.spyOn(ApiService, 'saveSubscription').mockResolvedValue(ApiResult.ok(undefined));
     t.context.dialogAnswer = { ...found, public_id: id };
@@ -262,8 +272,7 @@ describe('adding a community', () => {
 
   it('saves the new subscription with the radius and defaults, then reloads the communities and the feed', async () => {
     const t = await d.open((s) => {
-      s.regions = [];
-      s.radiusKm = 35;
+      setFields(s, { regions: [], radiusKm: 35 });
     });
     const steps: string[] = [];
     const save = vi.spyOn(ApiService, 'saveSubscription').mockImplementation(() => {
@@ -301,7 +310,7 @@ describe('adding a community', () => {
     'shows a failed save %s and reloads nothing; a dismissed dialog does nothing',
     async (_, message, shown) => {
       const toast = vi.spyOn(countdown, 'showCountdownToast').mockImplementation(() => undefined);
-      const t = await d.open((s) => (s.regions = []));
+      const t = await d.open((s) => setFields(s, { regions: [] }));
       const save = vi
         .spyOn(ApiService, 'saveSubscription')
         .mockResolvedValue(ApiResult.fail<void>(message, { statusCode: 500 }));

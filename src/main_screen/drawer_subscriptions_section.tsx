@@ -11,15 +11,9 @@ import { ApiService } from '../services/api_service';
 import { pushText } from '../models/json_fields';
 import { showCountdownToast } from '../widgets/countdown_toast';
 import type { ViewContext } from '../widgets/view_context';
+import { Spinner } from '../widgets/spinner';
 import type { SmartPublicResult } from '../widgets/smart_public_dialog';
-import {
-  LinkButton,
-  SECTION_ROW_MIN_HEIGHT,
-  Spinner,
-  drawerStateOf,
-  publicAvatar,
-  tapProps,
-} from './drawer_parts';
+import { LinkButton, SECTION_ROW_MIN_HEIGHT, drawerStateOf, publicAvatar, tapProps } from './drawer_parts';
 import type { MainScreenState } from './main_screen_state';
 import { openPublicWall } from '../screens/public_wall_open';
 import { guarded } from '../utils/guarded';

@@ -5,6 +5,7 @@ import { AppStateContext } from '../app_state/use_app_state';
 import { Post } from '../models/post_model';
 import { afterFirstScreen, resetFirstScreen } from '../platform/first_screen';
 import { PostsList } from './feed_panel';
+import { setFields } from '../../test/state_fields';
 
 const h = stateHarness();
 
@@ -19,8 +20,7 @@ describe('the feed and the first screen', () => {
 
   it('an empty state replaced before any frame showed it does not release the deferred work; the cards do', async () => {
     const state = await h.ready();
-    state.posts = [];
-    state.loading = true;
+    setFields(state, { posts: [], loading: true });
     const deferred = vi.fn();
     afterFirstScreen(deferred);
     render(
@@ -32,19 +32,21 @@ describe('the feed and the first screen', () => {
 
     // A communities load ends and the feed's own load starts in the same task.
     act(() => {
-      state.loading = false;
+      setFields(state, { loading: false });
       state.notifyListeners();
     });
     act(() => {
-      state.loading = true;
+      setFields(state, { loading: true });
       state.notifyListeners();
     });
     await frames();
     expect(deferred).not.toHaveBeenCalled();
 
     act(() => {
-      state.posts = [new Post({ id: 1, message: 'Застрял у моста', latitude: 59.9, longitude: 30.3 })];
-      state.loading = false;
+      setFields(state, {
+        posts: [new Post({ id: 1, message: 'Застрял у моста', latitude: 59.9, longitude: 30.3 })],
+        loading: false,
+      });
       state.notifyListeners();
     });
     await frames();

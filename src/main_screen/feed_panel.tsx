@@ -9,7 +9,9 @@ import { firstScreenPainted } from '../platform/first_screen';
 import { StatBox, StatSectionDivider } from '../utils/stat_style';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { roundHalfAway } from './radius_slider';
-import { Spinner } from './spinner';
+import { Spinner } from '../widgets/spinner';
+import { CentredState } from '../widgets/centred_state';
+import './feed_panel.css';
 
 export const LOADING_TEXT = 'Загрузка…';
 export const MAP_FILTERS_EMPTY = 'Нет заявок по выбранным фильтрам карты.';
@@ -209,21 +211,10 @@ export function PostsList({ renderCard }: PostsListProps) {
   let body: ReactElement;
   if (firstLoad) {
     body = (
-      <div
-        data-testid="feed-loading"
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 10,
-          color: colors.caption,
-        }}
-      >
+      <CentredState testId="feed-loading" className="feed-loading">
         <Spinner size={26} />
         <span>{LOADING_TEXT}</span>
-      </div>
+      </CentredState>
     );
   } else if (shown.length > 0) {
     body = (

@@ -47,7 +47,8 @@ class ScriptedContext implements ViewContext {
   }
 }
 
-type FakeState = AppState & { [k: string]: unknown };
+// A plain object standing in for the state: the test writes its fields directly.
+type FakeState = AppState & { -readonly [K in keyof AppState]: AppState[K] } & { [k: string]: unknown };
 
 function fakeState(over: Record<string, unknown> = {}) {
   const fields = {

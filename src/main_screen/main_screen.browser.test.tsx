@@ -10,6 +10,7 @@ import { SupportUnread } from '../models/support_unread';
 import { ApiService } from '../services/api_service';
 import { MainScreen } from './main_screen';
 import type { MainScreenUi } from './main_screen_state';
+import { setFields } from '../../test/state_fields';
 
 const ui: MainScreenUi = { message: () => undefined, nearbyChoices: () => Promise.resolve(null) };
 const states: AppState[] = [];
@@ -41,8 +42,7 @@ afterEach(() => {
 async function mainScreen(setup: (s: AppState) => void) {
   const state = new AppState();
   states.push(state);
-  state.prefsLoaded = true;
-  state.loading = false;
+  setFields(state, { prefsLoaded: true, loading: false });
   setup(state);
   const screen = await render(
     <div style={{ position: 'relative', width: 412, height: 900 }}>
@@ -60,7 +60,7 @@ describe('main screen layout', () => {
     [0.25, 1 / 3],
     [0.5, 1],
   ])('a map share of %s splits the room between map and feed %s : 1', async (fraction, ratio) => {
-    const { box } = await mainScreen((s) => (s.mapFraction = fraction));
+    const { box } = await mainScreen((s) => setFields(s, { mapFraction: fraction }));
     const map = box('map-part');
     const feed = box('feed-part');
     expect(map.height / feed.height).toBeCloseTo(ratio, 2);
@@ -74,7 +74,7 @@ describe('main screen layout', () => {
       (_, i) =>
         new Post({ id: i + 1, message: `Заявка ${i + 1}`, logtime: new Date(Date.now() - i * 60_000) }),
     );
-    const { box } = await mainScreen((s) => (s.posts = posts));
+    const { box } = await mainScreen((s) => setFields(s, { posts }));
     await expect.poll(() => document.querySelectorAll('[data-testid="post-card"]').length).toBeGreaterThan(0);
     const cards = document.querySelectorAll('[data-testid="post-card"]');
     expect(cards.length).toBeLessThan(20);
@@ -89,7 +89,7 @@ describe('main screen layout', () => {
       const posts = [
         new Post({ id: 1, message: 'Сел аккумулятор', logtime: new Date(Date.now() - 5 * 60_000) }),
       ];
-      const { state } = await mainScreen((s) => (s.posts = posts));
+      const { state } = await mainScreen((s) => setFields(s, { posts }));
       const age = () => document.querySelector('[data-testid="post-time"]')?.textContent;
       await expect.poll(age).toBe('5 мин. назад');
       shift = 10 * 60_000;

@@ -11,6 +11,7 @@ import { showPostDetails } from './feed_post_card';
 import { DRAWER_BACK_PRIORITY, MainScreen } from './main_screen';
 import type { MainScreenUi } from './main_screen_state';
 import { nextTask } from '../platform/next_task';
+import { setFields } from '../../test/state_fields';
 
 const h = stateHarness();
 
@@ -20,8 +21,7 @@ async function renderScreen(setup: (s: AppState) => void = () => undefined) {
   const state = await h.ready();
   vi.spyOn(ApiService, 'getChatUnread').mockResolvedValue(new Map());
   vi.spyOn(ApiService, 'getSupportUnread').mockResolvedValue(new SupportUnread(0));
-  state.prefsLoaded = true;
-  state.loading = false;
+  setFields(state, { prefsLoaded: true, loading: false });
   setup(state);
   const view = render(
     <AppStateContext.Provider value={state}>
@@ -47,19 +47,19 @@ const feed = (n: number) =>
 
 describe('main screen', () => {
   it('shows skeletons in both parts until the stored preferences are read', async () => {
-    const { state } = await renderScreen((s) => (s.prefsLoaded = false));
+    const { state } = await renderScreen((s) => setFields(s, { prefsLoaded: false }));
     expect(screen.getByTestId('map-skeleton')).toBeInTheDocument();
     expect(screen.getByTestId('list-skeleton')).toBeInTheDocument();
     expect(screen.getByTestId('main-header')).toHaveTextContent('Корвел');
     expect(screen.getByTestId('summary-Всего')).toBeInTheDocument();
-    change(state, () => (state.prefsLoaded = true));
+    change(state, () => setFields(state, { prefsLoaded: true }));
     expect(screen.queryByTestId('map-skeleton')).toBeNull();
     expect(screen.getByTestId('map-section')).toBeInTheDocument();
   });
 
   it('builds its frame first and adds the map section and the feed a task later', async () => {
     const state = await h.ready();
-    state.prefsLoaded = true;
+    setFields(state, { prefsLoaded: true });
     render(
       <AppStateContext.Provider value={state}>
         <MainScreen ui={ui} />
@@ -77,8 +77,10 @@ describe('main screen', () => {
 
   it('counts every loaded request in the header and the summary, display filters aside', async () => {
     await renderScreen((s) => {
-      s.posts = [...feed(5), new Post({ id: 99, message: 'реклама шин', status: 'closed' })];
-      s.showNoAds = true;
+      setFields(s, {
+        posts: [...feed(5), new Post({ id: 99, message: 'реклама шин', status: 'closed' })],
+        showNoAds: true,
+      });
     });
     expect(screen.getByTestId('posts-count').textContent).toBe('6');
     expect(screen.getByTestId('summary-Всего')).toHaveTextContent('6');
@@ -89,15 +91,15 @@ describe('main screen', () => {
   });
 
   it('shows "Загрузка…" while the first load runs and keeps loaded requests with the small spinner', async () => {
-    const { state } = await renderScreen((s) => (s.loading = true));
+    const { state } = await renderScreen((s) => setFields(s, { loading: true }));
     expect(screen.getByTestId('feed-loading')).toHaveTextContent('Загрузка…');
-    change(state, () => (state.posts = feed(2)));
+    change(state, () => setFields(state, { posts: feed(2) }));
     expect(screen.queryByTestId('feed-loading')).toBeNull();
     expect(within(screen.getByTestId('stat-section-divider')).getByRole('progressbar')).toBeInTheDocument();
   });
 
   it('shows the empty-feed text when nothing is left to list', async () => {
-    await renderScreen((s) => (s.radiusKm = 2500));
+    await renderScreen((s) => setFields(s, { radiusKm: 2500 }));
     expect(screen.getByTestId('feed-empty')).toHaveTextContent('В радиусе 3 тыс. км заявок нет.');
   });
 
@@ -108,7 +110,7 @@ describe('main screen', () => {
   ])('the menu badge for %i unread reads %s', async (n, text) => {
     vi.spyOn(ApiService, 'getSupportUnread').mockResolvedValue(new SupportUnread(0));
     const state = await h.ready();
-    state.prefsLoaded = true;
+    setFields(state, { prefsLoaded: true });
     vi.spyOn(ApiService, 'getChatUnread').mockResolvedValue(
       n > 0 ? new Map([['-100', n - 1]]) : new Map<string, number>(),
     );
@@ -124,8 +126,7 @@ describe('main screen', () => {
 
   it('a slider move sets the radius; the label follows', async () => {
     const { state } = await renderScreen((s) => {
-      s.canAdminMode = false;
-      s.maxRadiusKm = 300;
+      setFields(s, { canAdminMode: false, maxRadiusKm: 300 });
     });
     const setRadius = vi.spyOn(state, 'setRadius');
     fireEvent.change(screen.getByRole('slider', { name: 'Радиус' }), { target: { value: '119' } });
@@ -134,7 +135,7 @@ describe('main screen', () => {
   });
 
   it('dragging the handle down by a tenth of the screen grows the map share by 0.1, up to 0.5', async () => {
-    const { state } = await renderScreen((s) => (s.mapFraction = 0.3));
+    const { state } = await renderScreen((s) => setFields(s, { mapFraction: 0.3 }));
     const handle = screen.getByTestId('map-resize-handle');
     const tenth = window.innerHeight / 10;
     fireEvent.pointerDown(handle, { clientY: 100, pointerId: 1 });

@@ -11,6 +11,7 @@ import { RecordingMapKit } from '../platform/map_kit_memory';
 import { firstScreenShown } from '../platform/first_screen';
 import { ApiService } from '../services/api_service';
 import { MainScreen } from './main_screen';
+import { setFields, setSettings } from '../../test/state_fields';
 
 // Every view below the main screen counts its renders under its name.
 const { counted, redrawnSince, renders } = await vi.hoisted(() => import('../../test/render_counts'));
@@ -105,9 +106,11 @@ async function renderEverything(): Promise<AppState> {
   ] as const) {
     vi.spyOn(state, m).mockResolvedValue(undefined);
   }
-  state.prefsLoaded = true;
-  state.loading = false;
-  state.posts = [new Post({ id: 1, message: 'Застрял', latitude: 59.9, longitude: 30.3 })];
+  setFields(state, {
+    prefsLoaded: true,
+    loading: false,
+    posts: [new Post({ id: 1, message: 'Застрял', latitude: 59.9, longitude: 30.3 })],
+  });
   render(
     <AppStateContext.Provider value={state}>
       <MainScreen ui={{ message: () => undefined, nearbyChoices: () => Promise.resolve(null) }} />
@@ -154,13 +157,13 @@ describe('main screen renders', { timeout: 30_000 }, () => {
     ],
     [
       'a client-settings change of the radar colour',
-      (s) => s.clientSettings.setValues({ radarColor: 0xffff0000 }),
+      (s) => setSettings(s, { radarColor: 0xffff0000 }),
       ['MapSection', 'RequestsMap'],
     ],
     [
       'a push-settings change',
       (s) => {
-        s.chatNotify = !s.chatNotify;
+        setFields(s, { chatNotify: !s.chatNotify });
         s.notifyListeners();
       },
       ['PushSection'],
@@ -168,7 +171,7 @@ describe('main screen renders', { timeout: 30_000 }, () => {
     [
       'a new feed',
       (s) => {
-        s.posts = [...s.posts, new Post({ id: 2, message: 'Сломался', status: 'closed' })];
+        setFields(s, { posts: [...s.posts, new Post({ id: 2, message: 'Сломался', status: 'closed' })] });
         s.notifyListeners();
       },
       ['Header', 'Summary', 'PostsList', 'MapSection', 'RequestsMap'],

@@ -15,6 +15,7 @@ import {
   sameUnreadCounts,
   type MainScreenUi,
 } from './main_screen_state';
+import { setFields } from '../../test/state_fields';
 
 const h = stateHarness();
 
@@ -200,7 +201,7 @@ describe('unread polling', () => {
   });
 
   it('loads nothing without a user id', async () => {
-    const o = await openScreen({ beforeOpen: (s) => (s.userId = '') });
+    const o = await openScreen({ beforeOpen: (s) => setFields(s, { userId: '' }) });
     h.clock.advance(60_000);
     expect(o.chatUnread).not.toHaveBeenCalled();
     expect(o.supportUnread).not.toHaveBeenCalled();
@@ -317,7 +318,7 @@ describe('return to the foreground', () => {
     });
     const watch = vi.spyOn(o.screen, 'startGpsWatch').mockImplementation(() => order.push('watch'));
     o.screen.awaitingLocationSettings = true;
-    o.state.geoFixAction = 'locationSettings';
+    setFields(o.state, { geoFixAction: 'locationSettings' });
 
     o.screen.didChangeAppLifecycleState('inactive');
     await h.io();
@@ -350,7 +351,7 @@ describe('return to the foreground', () => {
     const watch = vi.spyOn(o.screen, 'startGpsWatch').mockImplementation(() => {
       throw new Error('no watch');
     });
-    o.state.geoFixAction = 'locationSettings';
+    setFields(o.state, { geoFixAction: 'locationSettings' });
     o.chatUnread.mockClear();
     o.supportUnread.mockClear();
     o.screen.didChangeAppLifecycleState('resumed');
@@ -369,19 +370,19 @@ describe('feed stall reaction', () => {
     const vpn = vi.spyOn(o.screen, 'checkVpnAndWarn').mockResolvedValue(undefined);
     o.state.notifyListeners();
     expect(vpn).not.toHaveBeenCalled();
-    o.state.stalledSince = 1_000;
+    setFields(o.state, { stalledSince: 1_000 });
     o.state.notifyListeners();
     o.state.notifyListeners();
     expect(vpn).toHaveBeenCalledTimes(1);
     expect(vpn).toHaveBeenCalledWith({ minInterval: 180, text: STALL_VPN_TEXT });
-    o.state.stalledSince = 900;
+    setFields(o.state, { stalledSince: 900 });
     o.state.notifyListeners();
     expect(vpn).toHaveBeenCalledTimes(1);
-    o.state.stalledSince = 5_000;
+    setFields(o.state, { stalledSince: 5_000 });
     o.state.notifyListeners();
     expect(vpn).toHaveBeenCalledTimes(2);
     o.screen.close();
-    o.state.stalledSince = 9_000;
+    setFields(o.state, { stalledSince: 9_000 });
     o.state.notifyListeners();
     expect(vpn).toHaveBeenCalledTimes(2);
   });
@@ -390,15 +391,13 @@ describe('feed stall reaction', () => {
 describe('automatic-subscription message and the nearby offer', () => {
   it('shows each automatic-subscription message once however often the content rebuilds', async () => {
     const o = await openScreen();
-    o.state.autoSubscribeToast = 'Подписали на 3 паблика рядом';
-    o.state.autoSubscribeToastSeq = 1;
+    setFields(o.state, { autoSubscribeToast: 'Подписали на 3 паблика рядом', autoSubscribeToastSeq: 1 });
     for (let i = 0; i < 10; i++) o.screen.maybeShowAutoSubscribeUi(o.state);
     o.frame();
     expect(o.messages).toEqual(['Подписали на 3 паблика рядом']);
     expect(o.state.autoSubscribeToast).toBeNull();
 
-    o.state.autoSubscribeToast = 'Подписали на 2 паблика рядом';
-    o.state.autoSubscribeToastSeq = 2;
+    setFields(o.state, { autoSubscribeToast: 'Подписали на 2 паблика рядом', autoSubscribeToastSeq: 2 });
     o.screen.maybeShowAutoSubscribeUi(o.state);
     o.screen.maybeShowAutoSubscribeUi(o.state);
     o.frame();
@@ -415,9 +414,7 @@ describe('automatic-subscription message and the nearby offer', () => {
   it('a dismissed offer subscribes to nothing and is not offered again', async () => {
     const o = await openScreen();
     const subscribe = vi.spyOn(o.state, 'subscribeToPublics');
-    o.state.nearbyChoices = choices();
-    o.state.nearbyChoicesRadiusKm = 80;
-    o.state.nearbyChoicesPending = true;
+    setFields(o.state, { nearbyChoices: choices(), nearbyChoicesRadiusKm: 80, nearbyChoicesPending: true });
     o.screen.maybeShowAutoSubscribeUi(o.state);
     o.screen.maybeShowAutoSubscribeUi(o.state); // scheduled already: no second dialog
     o.frame();
@@ -438,14 +435,12 @@ describe('automatic-subscription message and the nearby offer', () => {
   it('a dialog that fails to open leaves no error behind and lets a later offer show', async () => {
     const o = await openScreen();
     o.nearby.mockRejectedValueOnce(new Error('chunk failed'));
-    o.state.nearbyChoices = choices();
-    o.state.nearbyChoicesPending = true;
+    setFields(o.state, { nearbyChoices: choices(), nearbyChoicesPending: true });
     o.screen.maybeShowNearbyChoices(o.state);
     o.frame();
     await h.io();
     expect(o.screen.nearbyChoicesShowing).toBe(false);
-    o.state.nearbyChoices = choices();
-    o.state.nearbyChoicesPending = true;
+    setFields(o.state, { nearbyChoices: choices(), nearbyChoicesPending: true });
     o.screen.maybeShowNearbyChoices(o.state);
     o.frame();
     await h.io();
@@ -460,8 +455,7 @@ describe('automatic-subscription message and the nearby offer', () => {
     const o = await openScreen();
     vi.spyOn(o.state, 'subscribeToPublics').mockResolvedValue(saved);
     o.nearby.mockResolvedValue(choices());
-    o.state.nearbyChoices = choices();
-    o.state.nearbyChoicesPending = true;
+    setFields(o.state, { nearbyChoices: choices(), nearbyChoicesPending: true });
     o.screen.maybeShowNearbyChoices(o.state);
     o.frame();
     await h.io();

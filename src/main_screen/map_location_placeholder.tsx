@@ -6,7 +6,9 @@ import { guarded } from '../utils/guarded';
 import { GREEN_CSS, GREY_CSS, chipButton } from './map_chip';
 import { LocationIcon } from './location_icons';
 import type { LocationFlows } from './location_flows';
-import { Spinner } from './spinner';
+import { Spinner } from '../widgets/spinner';
+import { CentredState } from '../widgets/centred_state';
+import './map_location_placeholder.css';
 
 export const PLACEHOLDER_TEXT =
   'Без GPS приложение тоже работает: поставьте метку на карте — лента, радиус и пуши будут считаться от неё.\nВключите геолокацию — координаты подтянутся сами.';
@@ -36,18 +38,7 @@ export function LocationPlaceholder({ screen, context }: LocationPlaceholderProp
         overflowY: 'auto',
       }}
     >
-      <div
-        style={{
-          minHeight: 'calc(100% - 24px)',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 8,
-          padding: '12px 16px',
-          boxSizing: 'border-box',
-        }}
-      >
+      <CentredState className="location-placeholder-body">
         <LocationIcon name="locationOff" size={40} color={GREY_CSS} />
         <StatLabel text="Геолокация выключена" />
         <div
@@ -97,7 +88,7 @@ export function LocationPlaceholder({ screen, context }: LocationPlaceholderProp
         >
           Поставить метку на карте
         </button>
-      </div>
+      </CentredState>
     </div>
   );
 }

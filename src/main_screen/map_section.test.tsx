@@ -17,6 +17,7 @@ import { CATEGORY_OPTIONS, STATUS_OPTIONS, filterChipText } from './map_filter_m
 import { SAVE_FILTERS_TITLE, openMapFilterSaveDialog } from './map_filter_save';
 import { MapSection, requestsMapInputs } from './map_section';
 import { NAVIGATOR_FAILED, openYandexNavigator } from './navigator_handoff';
+import { setFields } from '../../test/state_fields';
 
 const h = stateHarness();
 
@@ -62,7 +63,7 @@ function sectionScreen(state: AppState, context: ViewContext) {
 
 async function renderSection(setup: (s: AppState) => void = () => undefined, ctx = new ScriptedContext()) {
   const state = await h.ready();
-  state.loading = false;
+  setFields(state, { loading: false });
   setup(state);
   const { scr, toast } = sectionScreen(state, ctx);
   const view = render(
@@ -99,26 +100,27 @@ describe('filter chip text', () => {
 describe('the map section', () => {
   it('feeds the map from the state: all loaded posts, the VK avatar else the Telegram one', async () => {
     const state = await h.ready();
-    state.tgAvatar = 'tg.png';
-    state.centerSeq = 3;
+    setFields(state, { tgAvatar: 'tg.png', centerSeq: 3 });
     expect(requestsMapInputs(state)).toMatchObject({
       userPosition: state.position,
       posts: state.posts,
       userAvatarUrl: 'tg.png',
       centerSerial: 3,
     });
-    state.vkAvatar = 'vk.png';
+    setFields(state, { vkAvatar: 'vk.png' });
     expect(requestsMapInputs(state)?.userAvatarUrl).toBe('vk.png');
-    state.position = null;
+    setFields(state, { position: null });
     expect(requestsMapInputs(state)).toBeNull();
   });
 
   it('shows the chips in their states and a spinner while loading', async () => {
     const { rerender, state } = await renderSection((s) => {
-      s.statusFilter = 'closed';
-      s.categoryFilter = 'nonsense';
-      s.pointSource = 'manual';
-      s.loading = true;
+      setFields(s, {
+        statusFilter: 'closed',
+        categoryFilter: 'nonsense',
+        pointSource: 'manual',
+        loading: true,
+      });
     });
     // The map loads apart from the first screen, which takes a while on a busy machine.
     await waitFor(() => expect(kit.windows).toHaveLength(1));
@@ -135,12 +137,14 @@ describe('the map section', () => {
     expect(screen.queryByTestId('map-navigator-chip')).toBeNull();
     expect(screen.queryByTestId('map-filter-save')).toBeNull();
 
-    state.statusFilter = 'all';
-    state.pointSource = 'gps';
-    state.loading = false;
-    state.focusLat = 59.9;
-    state.focusLon = 30.3;
-    state.mapFilterSaveHintVisible = true;
+    setFields(state, {
+      statusFilter: 'all',
+      pointSource: 'gps',
+      loading: false,
+      focusLat: 59.9,
+      focusLon: 30.3,
+      mapFilterSaveHintVisible: true,
+    });
     rerender();
     expect(screen.getByTestId('map-filter-status')).toHaveAttribute('data-active', 'false');
     expect(screen.getByTestId('map-own-point-chip')).toHaveTextContent('Моя метка');
@@ -153,7 +157,7 @@ describe('the map section', () => {
   it('makes its map only once the feed has painted its first cards, the chips showing before', async () => {
     resetFirstScreen();
     await renderSection((s) => {
-      s.posts = [new Post({ id: 7, message: 'Застрял', latitude: 59.95, longitude: 30.35 })];
+      setFields(s, { posts: [new Post({ id: 7, message: 'Застрял', latitude: 59.95, longitude: 30.35 })] });
     });
     for (let i = 0; i < 5; i++) await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(screen.getByTestId('map-own-point-chip')).toBeInTheDocument();
@@ -169,7 +173,7 @@ describe('the map section', () => {
     const ctx = new ScriptedContext();
     const pushPage = vi.spyOn(ctx, 'pushPage');
     await renderSection((s) => {
-      s.posts = [new Post({ id: 7, message: 'Застрял', latitude: 59.95, longitude: 30.35 })];
+      setFields(s, { posts: [new Post({ id: 7, message: 'Застрял', latitude: 59.95, longitude: 30.35 })] });
     }, ctx);
     await waitFor(() => expect(kit.windows).toHaveLength(1), { timeout: 5000 });
     const marker = await waitFor(() => {
@@ -188,7 +192,7 @@ describe('the map section', () => {
   });
 
   it('a filter menu lists the options with the current one marked and hands the choice to the state', async () => {
-    const { state } = await renderSection((s) => (s.categoryFilter = 'stuck'));
+    const { state } = await renderSection((s) => setFields(s, { categoryFilter: 'stuck' }));
     const setCategory = vi.spyOn(state, 'setCategoryFilter').mockImplementation(() => undefined);
     fireEvent.click(screen.getByTestId('map-filter-category'));
     const menu = screen.getByRole('menu');
@@ -207,7 +211,7 @@ describe('the map section', () => {
   });
 
   it('without a point shows the placeholder, busy while a fix runs', async () => {
-    const { rerender, scr, state } = await renderSection((s) => (s.position = null));
+    const { rerender, scr, state } = await renderSection((s) => setFields(s, { position: null }));
     expect(screen.queryByTestId('map-section')).toBeNull();
     expect(screen.getByText('Геолокация выключена'.toUpperCase())).toBeInTheDocument();
     const button = screen.getByTestId('map-enable-location');
@@ -217,18 +221,18 @@ describe('the map section', () => {
     fireEvent.click(screen.getByText('Поставить метку на карте'));
     expect(pick).toHaveBeenCalled();
 
-    state.refreshingPosition = true;
+    setFields(state, { refreshingPosition: true });
     rerender();
     expect(screen.getByTestId('map-enable-location')).toHaveTextContent('Определяю геопозицию…');
     expect(screen.getByTestId('map-enable-location')).toBeDisabled();
-    state.refreshingPosition = false;
+    setFields(state, { refreshingPosition: false });
     scr.locating = true;
     rerender();
     expect(screen.getByTestId('map-enable-location')).toBeDisabled();
   });
 
   it('the placeholder button turns busy at once when tapped', async () => {
-    const { scr } = await renderSection((s) => (s.position = null));
+    const { scr } = await renderSection((s) => setFields(s, { position: null }));
     setGeolocation(new MemoryGeolocation());
     let release!: () => void;
     const flowsDone = new Promise<void>((r) => (release = r));
@@ -277,8 +281,7 @@ describe('save-filters dialog', () => {
 
   it('"Сброс фильтров" while nothing is pinned leaves the filters; "Сохранить" pins them', async () => {
     const state = await h.ready();
-    state.statusFilter = 'closed';
-    state.categoryFilter = 'stuck';
+    setFields(state, { statusFilter: 'closed', categoryFilter: 'stuck' });
     await openMapFilterSaveDialog({ mounted: true }, new ScriptedContext(['reset']), state);
     expect([state.statusFilter, state.categoryFilter, state.pinMapFilters]).toEqual([
       'closed',
@@ -291,7 +294,7 @@ describe('save-filters dialog', () => {
 
   it('the save chip opens the dialog', async () => {
     const ctx = new ScriptedContext([undefined]);
-    await renderSection((s) => (s.mapFilterSaveHintVisible = true), ctx);
+    await renderSection((s) => setFields(s, { mapFilterSaveHintVisible: true }), ctx);
     fireEvent.click(screen.getByTestId('map-filter-save'));
     expect(ctx.dialogs).toHaveLength(1);
   });

@@ -15,7 +15,7 @@ import { CATEGORY_OPTIONS, FilterMenuChip, STATUS_OPTIONS } from './map_filter_m
 import { MapFilterSaveChip, openMapFilterSaveDialog } from './map_filter_save';
 import { LocationPlaceholder } from './map_location_placeholder';
 import { openYandexNavigator } from './navigator_handoff';
-import { Spinner } from './spinner';
+import { Spinner } from '../widgets/spinner';
 import { cssColor, palette } from '../utils/palette';
 
 const RequestsMap = lazy(() =>

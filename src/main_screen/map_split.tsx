@@ -1,7 +1,8 @@
 import { useRef, type PointerEvent } from 'react';
 import { useAppStateHandle } from '../app_state/use_app_state';
-import { StatBox } from '../utils/stat_style';
-import { Spinner } from './spinner';
+import { Spinner } from '../widgets/spinner';
+import { CentredState } from '../widgets/centred_state';
+import './map_split.css';
 import { colors } from '../utils/palette';
 
 /** The bar between the map and the feed; a drag moves the split. */
@@ -53,19 +54,9 @@ export function buildMapResizeHandle() {
 /** The map part's place-holder until the stored preferences are read. */
 export function MapSkeleton() {
   return (
-    <div
-      data-testid="map-skeleton"
-      style={{
-        ...StatBox.card(),
-        height: '100%',
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <CentredState testId="map-skeleton" className="map-skeleton">
       <Spinner size={22} />
-    </div>
+    </CentredState>
   );
 }
 

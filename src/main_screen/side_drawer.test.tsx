@@ -6,6 +6,7 @@ import { MemoryShareSheet, setShareSheet } from '../platform/share_sheet';
 import { overrideInstallation, resetInstallation } from '../config/installation_settings';
 import * as openLink from '../utils/open_link';
 import { NO_CHAT_ROOMS, accountEntryTitle, chatRooms } from './side_drawer';
+import { setFields, setSettings } from '../../test/state_fields';
 
 vi.mock('../utils/open_link', async (importOriginal) => ({
   ...(await importOriginal<typeof openLink>()),
@@ -32,7 +33,9 @@ const region = (id: string, f: Partial<ConstructorParameters<typeof Region>[0]> 
 
 describe('side drawer', () => {
   it('counts the subscribed communities and offers the catalogue when there is no chat', async () => {
-    const t = await d.open((s) => (s.regions = [region('-1'), region('-2', { canModerate: false })]));
+    const t = await d.open((s) =>
+      setFields(s, { regions: [region('-1'), region('-2', { canModerate: false })] }),
+    );
     expect(dom.getByTestId('drawer-subscribed-count')).toHaveTextContent('подписок: 0');
     fireEvent.click(sectionHeader('Чаты пабликов'));
     const empty = dom.getByTestId('chat-rooms-empty');
@@ -49,16 +52,18 @@ describe('side drawer', () => {
     [true, true, ['-1', '-2']],
   ])('lists chats with admin mode %s and all posts %s', async (canAdminMode, adminAllPosts, ids) => {
     const t = await d.open((s) => {
-      s.regions = [region('-1', { isSubscribed: true }), region('-2', { canModerate: true }), region('-3')];
-      s.canAdminMode = canAdminMode;
-      s.adminAllPosts = adminAllPosts;
+      setFields(s, {
+        regions: [region('-1', { isSubscribed: true }), region('-2', { canModerate: true }), region('-3')],
+        canAdminMode,
+        adminAllPosts,
+      });
     });
     expect(chatRooms(t.state).map((r) => r.publicId)).toEqual(ids);
   });
 
   it('opens a community chat with its id and name, and reloads both unread counts when it closes', async () => {
-    const t = await d.open(
-      (s) => (s.regions = [region('-1', { isSubscribed: true }), new Region({ isSubscribed: true })]),
+    const t = await d.open((s) =>
+      setFields(s, { regions: [region('-1', { isSubscribed: true }), new Region({ isSubscribed: true })] }),
     );
     t.screen.chatUnreadByPublic = new Map([['-1', 3]]);
     t.screen.chatUnreadTotal = 3;
@@ -84,16 +89,15 @@ describe('side drawer', () => {
 
   it('shows the admin row only with admin mode, and its switch sets all-posts mode', async () => {
     const t = await d.open((s) => {
-      s.canAdminMode = false;
-      s.adminAllPosts = true;
+      setFields(s, { canAdminMode: false, adminAllPosts: true });
     });
     expect(dom.queryByTestId('admin-mode-row')).toBeNull();
     const set = vi.spyOn(t.state, 'setAdminAllPosts').mockImplementation(() => undefined);
-    t.change(() => (t.state.canAdminMode = true));
+    t.change(() => setFields(t.state, { canAdminMode: true }));
     expect(dom.getByTestId('admin-mode-row')).toHaveTextContent('Вижу все заявки — любые паблики');
     fireEvent.click(dom.getByRole('switch', { name: 'Режим админа' }));
     expect(set).toHaveBeenCalledWith(false);
-    t.change(() => (t.state.adminAllPosts = false));
+    t.change(() => setFields(t.state, { adminAllPosts: false }));
     expect(dom.getByTestId('admin-mode-row')).toHaveTextContent('Как обычный: только мои подписки');
   });
 
@@ -103,20 +107,17 @@ describe('side drawer', () => {
     [{ vk: false, tg: false }, 'Привязать аккаунт'],
   ])('titles the account entry for bindings %j', async ({ vk, tg }, title) => {
     const t = await d.open((s) => {
-      s._vkBound = vk;
-      s.vkName = 'Иван';
-      s._tgBound = tg;
-      s.tgName = 'ivan_tg';
+      setFields(s, { vkBound: vk, vkName: 'Иван', tgBound: tg, tgName: 'ivan_tg' });
     });
     expect(accountEntryTitle(t.state)).toBe(title);
     expect(sectionHeader(title)).toBeDefined();
   });
 
   it('opens the built-in FAQ without a help link, and the link titled "Помощь" with one', async () => {
-    const t = await d.open((s) => s.clientSettings.setValues({ helpUrl: '' }));
+    const t = await d.open((s) => setSettings(s, { helpUrl: '' }));
     fireEvent.click(dom.getByText('FAQ'));
     await vi.waitFor(() => expect(t.context.pageNames()).toEqual(['FaqScreen']));
-    t.change(() => t.state.clientSettings.setValues({ helpUrl: 'https://help.example/faq' }));
+    t.change(() => setSettings(t.state, { helpUrl: 'https://help.example/faq' }));
     fireEvent.click(dom.getByText('FAQ'));
     expect(openLink.openExternalLink).toHaveBeenCalledWith(t.context, 'https://help.example/faq', 'Помощь');
     expect(t.context.pages).toHaveLength(1);
@@ -126,7 +127,7 @@ describe('side drawer', () => {
   it.each(['tel:+79990000000', 'geo:59.9,30.3', 'tg://resolve?domain=help'])(
     'offers a help link of another kind than a web page only to copy: %s',
     async (url) => {
-      const t = await d.open((s) => s.clientSettings.setValues({ helpUrl: url }));
+      const t = await d.open((s) => setSettings(s, { helpUrl: url }));
       vi.mocked(openLink.openExternalLink).mockClear();
       fireEvent.click(dom.getByText('FAQ'));
       expect(openLink.showManualOpenDialog).toHaveBeenCalledWith(t.context, url, 'Помощь');

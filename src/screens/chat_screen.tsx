@@ -71,6 +71,7 @@ import { SpeakButton } from './chat/speak_button';
 import { isSpeakable, type VoiceAutoplay } from './chat/voice_autoplay';
 import './chat/chat.css';
 import { useRebuild } from '../utils/use_rebuild';
+import { CentredState } from '../widgets/centred_state';
 
 export const LOAD_FAILED = 'Не удалось загрузить сообщения';
 const SWIPE_FRACTION = 0.2;
@@ -566,9 +567,9 @@ export default function ChatView(props: ChatViewProps) {
   let area;
   if (s.loading) {
     area = (
-      <div className="chat-center">
+      <CentredState className="zr-centred-overlay">
         <IonSpinner name="crescent" data-testid="chat-loading" />
-      </div>
+      </CentredState>
     );
   } else if (s.messages.length > 0) {
     area = (
@@ -593,13 +594,9 @@ export default function ChatView(props: ChatViewProps) {
     );
   } else {
     area = (
-      <div
-        data-testid="chat-empty"
-        className="chat-center"
-        style={{ color: GREY, fontSize: 14, padding: 24, textAlign: 'center' }}
-      >
+      <CentredState testId="chat-empty" className="zr-centred-overlay chat-empty">
         {s.loadFailed ? LOAD_FAILED : NO_MESSAGES}
-      </div>
+      </CentredState>
     );
   }
 

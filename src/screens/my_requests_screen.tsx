@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import {
   add,
@@ -15,7 +15,9 @@ import { LinkText } from '../utils/link_text';
 import { textForm } from '../utils/json_parse';
 import { resolveMediaUrl } from '../utils/media_url';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
-import { BrokenImageGlyph, Spinner } from '../widgets/image_glyphs';
+import { BrokenImageGlyph } from '../widgets/image_glyphs';
+import { Spinner } from '../widgets/spinner';
+import { CentredState } from '../widgets/centred_state';
 import { PullToRefresh, useContentScroller } from '../widgets/pull_to_refresh';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
 import { CloseRequestDialog, type CloseRequestResult } from './my_requests/close_request_dialog';
@@ -196,56 +198,35 @@ function RequestCard({
   );
 }
 
-function CentredText({ children }: { children: ReactNode }) {
-  return (
-    <div
-      style={{
-        minHeight: '70vh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 12,
-        padding: 24,
-        boxSizing: 'border-box',
-        textAlign: 'center',
-        whiteSpace: 'pre-line',
-        color: cssColor(palette.caption),
-        fontSize: 14,
-        lineHeight: 1.45,
-      }}
-    >
-      {children}
-    </div>
-  );
-}
-
 function Body({ s, context }: { s: MyRequestsScreenState; context: ViewContext }) {
   if (s.loading && s.items.length === 0) {
     return (
-      <CentredText>
+      <CentredState className="zr-myreq-centred">
         <Spinner size={28} color={cssColor(palette.accent)} />
-      </CentredText>
+      </CentredState>
     );
   }
   if (s.error && s.items.length === 0) {
     return (
-      <CentredText>
+      <CentredState
+        className="zr-myreq-centred"
+        onRetry={() => void s.load()}
+        retryClassName="zr-tint zr-tone-accent zr-myreq-green"
+      >
         <IonIcon
           icon={cloudOfflineOutline}
           aria-hidden="true"
           style={{ fontSize: 44, color: cssColor(palette.dim) }}
         />
         <div data-testid="my-requests-error">{ERROR_TEXT}</div>
-        <GreenButton label="Повторить" onClick={() => void s.load()} />
-      </CentredText>
+      </CentredState>
     );
   }
   if (s.items.length === 0) {
     return (
-      <CentredText>
+      <CentredState className="zr-myreq-centred">
         <div data-testid="my-requests-empty">{EMPTY_TEXT}</div>
-      </CentredText>
+      </CentredState>
     );
   }
   return (

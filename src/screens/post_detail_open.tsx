@@ -1,8 +1,7 @@
 import { lazy, Suspense, type ReactElement } from 'react';
-import { IonPage, IonSpinner } from '@ionic/react';
 import type { Post } from '../models/post_model';
 import type { CloseWith } from '../widgets/view_context';
-import { colors } from '../utils/palette';
+import { LoadingPage } from '../widgets/loading_page';
 
 /** A page to push: its name on the page stack and how to build it. */
 export interface PostDetailRoute {
@@ -20,20 +19,10 @@ export interface PostDetailScreenProps {
 // The card's code loads when a card first opens, not with the first screen.
 const PostDetailView = lazy(() => import('./post_detail_screen'));
 
-function Loading() {
-  return (
-    <IonPage style={{ background: colors.page }}>
-      <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 96 }}>
-        <IonSpinner name="crescent" />
-      </div>
-    </IonPage>
-  );
-}
-
 /** The request card of one request. */
 export function PostDetailScreen({ post, mapImageUrl, onClose }: PostDetailScreenProps) {
   return (
-    <Suspense fallback={<Loading />}>
+    <Suspense fallback={<LoadingPage />}>
       <PostDetailView post={post} mapImageUrl={mapImageUrl ?? null} onClose={onClose ?? (() => undefined)} />
     </Suspense>
   );

@@ -40,6 +40,7 @@ import { PostContent } from './post_detail/post_content';
 import { FallbackView } from './post_detail/fallback_view';
 import { TabBar, VkBadge } from './post_detail/card_app_bar';
 import '../widgets/blocks.css';
+import { CentredState } from '../widgets/centred_state';
 
 const PAGE = colors.page;
 const MAIN_TEXT = colors.text;
@@ -56,9 +57,9 @@ function Body({ card }: { card: Card }) {
   const { s } = card;
   if (s.loading) {
     return (
-      <div className="zr-centred">
+      <CentredState>
         <IonSpinner name="crescent" aria-label="Загрузка" />
-      </div>
+      </CentredState>
     );
   }
   if (!s.detail) return <FallbackView card={card} />;

@@ -7,11 +7,11 @@ import { logApp } from '../platform/app_log';
 import type { PublicWallPage, PublicWallPost } from '../models/public_wall_model';
 import { isWebLink, openExternalLink } from '../utils/open_link';
 import { cssColor, palette } from '../utils/palette';
-import { StatBox } from '../utils/stat_style';
 import { guarded } from '../utils/guarded';
 import { CachedAvatar } from '../widgets/cached_avatar';
 import { BarIconButton } from '../widgets/bar_icon_button';
 import { CommunityAvatar } from '../widgets/community_avatar';
+import { CentredState } from '../widgets/centred_state';
 import { PullToRefresh, useContentScroller } from '../widgets/pull_to_refresh';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
 import { useOwnedState } from '../utils/use_rebuild';
@@ -219,31 +219,17 @@ function Body({
 }) {
   if (s.loading && s.posts.length === 0) {
     return (
-      <div style={centred} data-testid="wall-loading">
+      <CentredState testId="wall-loading">
         <IonSpinner name="crescent" style={{ color: GREEN }} />
-      </div>
+      </CentredState>
     );
   }
   if (s.error !== null && s.posts.length === 0) {
     return (
-      <div style={centred} data-testid="wall-error">
+      <CentredState testId="wall-error" onRetry={() => void s.load()}>
         <IonIcon icon={cloudOfflineOutline} aria-hidden="true" style={{ fontSize: 48, color: GREY }} />
         <span style={{ color: cssColor(palette.text), fontSize: 14, lineHeight: 1.4 }}>{s.error}</span>
-        <button
-          type="button"
-          onClick={() => void s.load()}
-          style={{
-            ...StatBox.button(palette.accent),
-            color: GREEN,
-            padding: '8px 16px',
-            fontSize: 14,
-            fontFamily: 'inherit',
-            cursor: 'pointer',
-          }}
-        >
-          Повторить
-        </button>
-      </div>
+      </CentredState>
     );
   }
   return (
@@ -275,17 +261,6 @@ function Body({
     </PullToRefresh>
   );
 }
-
-const centred = {
-  height: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 12,
-  padding: '0 24px',
-  textAlign: 'center',
-} as const;
 
 /** The second header line: members and where the page came from. */
 export function headerDetails(members: number, source: string): string {

@@ -25,12 +25,13 @@ import { guarded } from '../utils/guarded';
 import { cssColor, palette } from '../utils/palette';
 import { BarIconButton } from '../widgets/bar_icon_button';
 import { CommunityAvatar } from '../widgets/community_avatar';
+import { CentredState } from '../widgets/centred_state';
+import './suggested_publics_screen.css';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
 import { formatMembers as groupedDigits } from '../widgets/nearby_publics_choice_dialog';
 import { useOwnedState } from '../utils/use_rebuild';
 import '../widgets/blocks.css';
-import './suggested_publics_screen.css';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 export const WALL_REFUSED = 'Стена доступна только для пабликов ВКонтакте';
@@ -258,7 +259,6 @@ function catalogueUi(context: ViewContext): CatalogueUi {
   };
 }
 
-const GREY = cssColor(palette.caption);
 const GREEN = cssColor(palette.accent);
 
 /** "Паблики взаимопомощи": the community catalogue with search and one-tap subscriptions. */
@@ -335,23 +335,9 @@ function SearchField({ s }: { s: SuggestedPublicsScreenState }) {
 
 function Centered({ children, testId }: { children: ReactNode; testId: string }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 10,
-        padding: '0 24px',
-        textAlign: 'center',
-        color: GREY,
-        fontSize: 14,
-      }}
-    >
+    <CentredState testId={testId} className="catalogue-centred">
       {children}
-    </div>
+    </CentredState>
   );
 }
 

@@ -55,26 +55,7 @@ export function BrokenImageGlyph(p: GlyphProps) {
   );
 }
 
-export function Spinner({ size, color, width = 2 }: { size: number; color: string; width?: number }) {
-  return (
-    <div
-      className="zef-spinner"
-      role="progressbar"
-      style={{ width: size, height: size, borderWidth: width, borderColor: color }}
-    />
-  );
-}
-
 /** A dark diagonal gradient with a small centred icon: what shows under a picture still on its way. */
 export function GradientPlaceholder({ icon }: { icon: React.ReactNode }) {
   return <div className="gradient-placeholder">{icon}</div>;
 }
-
-/** A layer over the whole tile or page that centres what it holds. */
-export const centredOverlay: React.CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};

@@ -15,6 +15,7 @@ import {
   type MapPointPickerScreenProps,
 } from './map_point_picker';
 import { UserPointIcon } from './user_point_icon';
+import { setFields } from '../../test/state_fields';
 
 let kit: RecordingMapKit;
 let geo: MemoryGeolocation;
@@ -47,10 +48,12 @@ function stateWith(subscribedCount: number): AppState {
   // A facade without its start-up: only the communities group that the picker reads.
   const communities = new Communities({} as CommunityPorts);
   const s = Object.create(AppState.prototype, { communities: { value: communities } }) as AppState;
-  s.regions = Array.from(
-    { length: subscribedCount },
-    (_, i) => new Region({ publicId: `-${i + 1}`, isSubscribed: true }),
-  );
+  setFields(s, {
+    regions: Array.from(
+      { length: subscribedCount },
+      (_, i) => new Region({ publicId: `-${i + 1}`, isSubscribed: true }),
+    ),
+  });
   return s;
 }
 

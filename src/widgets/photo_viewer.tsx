@@ -1,7 +1,10 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { IonPage } from '@ionic/react';
 import { imageLoader } from '../platform/image_loader';
-import { BrokenImageGlyph, centredOverlay, Spinner } from './image_glyphs';
+import { BrokenImageGlyph } from './image_glyphs';
+import { CentredState } from './centred_state';
+import './photo_viewer.css';
+import { Spinner } from './spinner';
 import { colors, cssColor, palette } from '../utils/palette';
 
 export interface PhotoViewerScreenProps {
@@ -194,23 +197,15 @@ function PhotoPage({
         )}
       </div>
       {!loaded && !failed && (
-        <div style={centredOverlay}>
+        <CentredState className="zr-centred-overlay">
           <Spinner size={36} color={cssColor(palette.white, 0.85)} width={3} />
-        </div>
+        </CentredState>
       )}
       {failed && (
-        <div
-          style={{
-            ...centredOverlay,
-            flexDirection: 'column',
-            gap: 10,
-            color: cssColor(palette.white, 0.55),
-            fontSize: 14,
-          }}
-        >
+        <CentredState className="zr-centred-overlay photo-failed">
           <BrokenImageGlyph size={64} color={cssColor(palette.white, 0.45)} />
           <span>Не удалось загрузить фото</span>
-        </div>
+        </CentredState>
       )}
     </div>
   );

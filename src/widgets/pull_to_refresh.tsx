@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Spinner } from './spinner';
 import './pull_to_refresh.css';
-import { colors, cssColor, palette } from '../utils/palette';
 
 /** How far (px) the indicator must come down before letting go refreshes. */
 export const PULL_TRIGGER_PX = 64;
@@ -99,41 +99,15 @@ export function PullToRefresh({ onRefresh, scroller, children }: PullToRefreshPr
 
   const shown = refreshing ? 48 : pull;
   return (
-    <div
-      ref={host}
-      data-testid="pull-to-refresh"
-      style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, height: '100%' }}
-    >
+    <div ref={host} data-testid="pull-to-refresh" className="pull-host">
       {shown > 0 && (
         <div
           data-testid="refresh-indicator"
           aria-busy={refreshing}
-          style={{
-            position: 'absolute',
-            top: Math.max(0, shown - 36),
-            left: '50%',
-            transform: 'translateX(-50%)',
-            zIndex: 5,
-            width: 36,
-            height: 36,
-            borderRadius: '50%',
-            background: colors.panel,
-            boxShadow: `0 2px 8px ${cssColor(palette.black, 0.5)}`,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
+          className="pull-indicator"
+          style={{ top: Math.max(0, shown - 36) }}
         >
-          <span
-            className={refreshing ? 'pull-spinner' : 'pull-spinner pull-spinner-still'}
-            style={{
-              width: 20,
-              height: 20,
-              borderColor: colors.accent,
-              borderTopColor: 'transparent',
-              transform: refreshing ? undefined : `rotate(${(pull / PULL_TRIGGER_PX) * 270}deg)`,
-            }}
-          />
+          <Spinner size={20} stillAt={refreshing ? undefined : (pull / PULL_TRIGGER_PX) * 270} />
         </div>
       )}
       {children}

@@ -1,9 +1,12 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { cssColor, effectiveAccentColor, colors, palette } from '../utils/palette';
+import { cssColor, effectiveAccentColor, palette } from '../utils/palette';
 import { clock, type TimerHandle } from '../platform/clock';
 import { StaticMapCache } from '../services/static_map_cache';
 import { imageBytesUrl } from '../utils/image_bytes';
-import { centredOverlay, GradientPlaceholder, MapGlyph, Spinner } from './image_glyphs';
+import { GradientPlaceholder, MapGlyph } from './image_glyphs';
+import { Spinner } from './spinner';
+import { CentredState } from './centred_state';
+import './static_map_tile.css';
 import { useRebuild } from '../utils/use_rebuild';
 
 export interface StaticMapTileProps {
@@ -145,24 +148,15 @@ function MapPlaceholder() {
 /** The accent spinner in the middle while the map loads. */
 function MapLoading() {
   return (
-    <div style={centredOverlay}>
+    <CentredState className="zr-centred-overlay">
       <Spinner size={18} color={cssColor(effectiveAccentColor())} />
-    </div>
+    </CentredState>
   );
 }
 
 function MapError({ onRetry }: { onRetry: () => void }) {
   return (
-    <div
-      style={{
-        ...centredOverlay,
-        flexDirection: 'column',
-        gap: 6,
-        background: cssColor(palette.mapShade, 0.72),
-        color: cssColor(palette.white, 0.75),
-        fontSize: 13,
-      }}
-    >
+    <CentredState className="zr-centred-overlay static-map-error">
       <MapGlyph size={26} color={cssColor(palette.white, 0.6)} />
       <span>Карта не загрузилась</span>
       <button
@@ -172,20 +166,12 @@ function MapError({ onRetry }: { onRetry: () => void }) {
           e.stopPropagation();
           onRetry();
         }}
-        style={{
-          background: 'none',
-          border: 'none',
-          padding: '4px 8px',
-          color: cssColor(effectiveAccentColor()),
-          fontSize: 13,
-          fontWeight: 600,
-          textDecoration: 'underline',
-          cursor: 'pointer',
-        }}
+        className="static-map-retry"
+        style={{ color: cssColor(effectiveAccentColor()) }}
       >
         Повторить
       </button>
-    </div>
+    </CentredState>
   );
 }
 
@@ -236,18 +222,10 @@ export function StaticMapTile({ url, onTap, borderColor, borderRadius, reloadTok
             }
           : undefined
       }
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: staticMapTileHeight(width),
-        boxSizing: 'border-box',
-        background: colors.tile,
-        border: `0.8px solid ${cssColor(borderColor)}`,
-        borderRadius,
-        cursor: onTap ? 'pointer' : undefined,
-      }}
+      className={onTap ? 'static-map-tile static-map-tile-tappable' : 'static-map-tile'}
+      style={{ height: staticMapTileHeight(width), borderColor: cssColor(borderColor), borderRadius }}
     >
-      <div style={{ position: 'absolute', inset: 0, borderRadius: 9, overflow: 'hidden' }}>
+      <div className="static-map-clip">
         <MapPlaceholder />
         {bytes !== null && broken !== bytes && (
           <img
@@ -256,7 +234,7 @@ export function StaticMapTile({ url, onTap, borderColor, borderRadius, reloadTok
             alt=""
             draggable={false}
             onError={() => setBroken(bytes)}
-            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+            className="static-map-img"
           />
         )}
         {bytes === null && !s.failed && <MapLoading />}

@@ -11,7 +11,7 @@ import {
 import { clock, type TimerHandle } from '../platform/clock';
 import { colors, palette, cssColor } from '../utils/palette';
 import { ValueNotifier } from '../utils/value_notifier';
-import { Spinner } from './image_glyphs';
+import { Spinner } from './spinner';
 import type { CloseWith, ViewContext } from './view_context';
 import { VoiceSpectrum } from './voice_wave';
 

@@ -5,6 +5,7 @@ import { ApiService } from '../../services/api_service';
 import { resolveMediaUrl } from '../../utils/media_url';
 import { colors } from '../../utils/palette';
 import { presentBottomSheet } from '../../widgets/bottom_sheet';
+import { CentredState } from '../../widgets/centred_state';
 import type { AttachChoice } from './chat_media';
 import { item, sheet } from './chat_sheets';
 import { isWebLink } from '../chat_state';
@@ -76,25 +77,12 @@ export function StickerSheet({ onPick }: { onPick: (url: string) => void }) {
   let body;
   if (stickers === null) {
     body = (
-      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+      <CentredState>
         <IonSpinner name="crescent" data-testid="stickers-loading" />
-      </div>
+      </CentredState>
     );
   } else if (stickers.length === 0) {
-    body = (
-      <div
-        style={{
-          display: 'flex',
-          justifyContent: 'center',
-          alignItems: 'center',
-          height: '100%',
-          color: colors.caption,
-          fontSize: 14,
-        }}
-      >
-        {NO_STICKERS}
-      </div>
-    );
+    body = <CentredState className="stickers-empty">{NO_STICKERS}</CentredState>;
   } else {
     body = (
       <div

@@ -4,6 +4,7 @@ import { alertCircleOutline, playCircleOutline, stopCircleOutline } from 'ionico
 import type { ChatMessage } from '../../models/chat_message_model';
 import type { SpeakLook, VoiceAutoplay } from './voice_autoplay';
 import { colors } from '../../utils/palette';
+import { Spinner } from '../../widgets/spinner';
 
 export const SPEAK_LABELS: Readonly<Record<SpeakLook, string>> = {
   preparing: 'Готовлю голос…',
@@ -69,7 +70,7 @@ export function SpeakButton({ m, autoplay }: { m: ChatMessage; autoplay: VoiceAu
       }}
     >
       {look === 'preparing' ? (
-        <span className="chat-speak-spinner" style={{ borderColor: color, borderTopColor: 'transparent' }} />
+        <Spinner size={13} color={color} className="chat-speak-spinner" />
       ) : (
         <IonIcon icon={ICONS[look]} style={{ fontSize: 17 }} />
       )}

@@ -3,7 +3,7 @@ import { cssColor, palette } from '../../utils/palette';
 import type { JsonMap } from '../../models/json_fields';
 import { ApiService } from '../../services/api_service';
 import { parseJsonInt, textForm } from '../../utils/json_parse';
-import { Spinner } from '../../widgets/image_glyphs';
+import { Spinner } from '../../widgets/spinner';
 import { DialogFrame, FilledButton, TextButton } from '../../widgets/dialog_parts';
 import type { CloseWith } from '../../widgets/view_context';
 import '../../widgets/blocks.css';

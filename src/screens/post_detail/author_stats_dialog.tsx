@@ -12,6 +12,7 @@ import { StatLabel, StatSectionDivider } from '../../utils/stat_style';
 import { useViewContext, type CloseWith } from '../../widgets/view_context';
 import { openWebLink } from './web_link';
 import { guarded } from '../../utils/guarded';
+import { CentredState } from '../../widgets/centred_state';
 import { encodeUriComponentLenient } from '../../utils/uri';
 import '../../widgets/blocks.css';
 import './author_stats_dialog.css';
@@ -215,9 +216,9 @@ export function AuthorStatsDialog({ authorId, authorName, publicId, postId, clos
   let content: ReactNode;
   if (loaded.state === 'loading') {
     content = (
-      <div style={{ height: 96, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CentredState className="author-stats-loading">
         <IonSpinner name="crescent" style={{ color: cssColor(palette.accent) }} aria-label="Загрузка" />
-      </div>
+      </CentredState>
     );
   } else if (loaded.answer === null) {
     content = <div className="zr-stats-failed">{LOAD_FAILED_TEXT}</div>;

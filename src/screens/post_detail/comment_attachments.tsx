@@ -2,7 +2,10 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { cssColor, colors, palette } from '../../utils/palette';
 import type { CommentMedia, CommentVideo } from '../../models/post_detail';
 import { clock } from '../../platform/clock';
-import { BrokenImageGlyph, ImageGlyph, Spinner } from '../../widgets/image_glyphs';
+import { BrokenImageGlyph, ImageGlyph } from '../../widgets/image_glyphs';
+import { Spinner } from '../../widgets/spinner';
+import { CentredState } from '../../widgets/centred_state';
+import './comment_attachments.css';
 import { openPhotoViewer } from '../../widgets/photo_viewer_open';
 import { clampPageIndex } from '../../widgets/photo_viewer';
 import { useViewContext, type ViewContext } from '../../widgets/view_context';
@@ -85,13 +88,6 @@ const coverStyle: CSSProperties = {
   objectFit: 'cover',
   display: 'block',
 };
-const centred: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
 
 /** A photo of a comment with cache-busting retries, a switch to the raw link and a retry frame. */
 export function CommentPhotoAttachment({
@@ -131,12 +127,12 @@ export function CommentPhotoAttachment({
       setA((cur) => startOver(cur, url));
     };
     content = (
-      <div style={{ ...centred, flexDirection: 'column', gap: 4, textAlign: 'center' }}>
+      <CentredState className="zr-centred-overlay comment-photo-failed">
         <BrokenImageGlyph size={22} color={GREY} />
         <span style={{ fontSize: 11, color: GREY, whiteSpace: 'pre-line' }}>
           {'фото · нажмите, чтобы\nзагрузить ещё раз'}
         </span>
-      </div>
+      </CentredState>
     );
   } else {
     onTap = () => guarded('openViewer', () => openViewer(ctx, allUrls, a.url, index));
@@ -156,14 +152,14 @@ export function CommentPhotoAttachment({
           style={{ ...coverStyle, visibility: errored === key ? 'hidden' : 'visible' }}
         />
         {errored === key ? (
-          <div style={centred}>
+          <CentredState className="zr-centred-overlay">
             <ImageGlyph size={22} color={GREY} />
-          </div>
+          </CentredState>
         ) : (
           loaded !== key && (
-            <div style={centred}>
+            <CentredState className="zr-centred-overlay">
               <Spinner size={16} color={cssColor(palette.accent)} />
-            </div>
+            </CentredState>
           )
         )}
         <div
