@@ -8,7 +8,7 @@ import { installation } from '../config/installation_settings';
 import { SupportUnread } from '../models/support_unread';
 import { urlLauncher } from '../platform/url_launcher';
 import { ApiService } from '../services/api_service';
-import { isWebLink } from '../utils/open_link';
+import { isWebLink } from '../utils/uri';
 import { colors, cssColor, palette } from '../utils/palette';
 import { AppIcon } from '../widgets/app_icon';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';

@@ -5,7 +5,8 @@ import { appLifecycle } from '../platform/app_lifecycle';
 import { ApiService } from '../services/api_service';
 import { logApp } from '../platform/app_log';
 import type { PublicWallPage, PublicWallPost } from '../models/public_wall_model';
-import { isWebLink, openExternalLink } from '../utils/open_link';
+import { openExternalLink } from '../utils/open_link';
+import { isWebLink } from '../utils/uri';
 import { cssColor, palette } from '../utils/palette';
 import { guarded } from '../utils/guarded';
 import { CachedAvatar } from '../widgets/cached_avatar';
@@ -17,6 +18,7 @@ import { useViewContext, type ViewContext } from '../widgets/view_context';
 import { useOwnedState } from '../utils/use_rebuild';
 import '../widgets/blocks.css';
 import './public_wall_screen.css';
+import { numericDateTimeText } from '../utils/date_text';
 
 export const WALL_LOAD_FAILED = 'Не удалось открыть стену. Проверьте интернет и повторите.';
 export const WALL_END = 'Больше постов нет';
@@ -30,12 +32,10 @@ export interface PublicWallScreenProps {
   onClose: () => void;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** Local date and time as 05.03.2025 09:07; empty without a time. */
 export function formatDate(at: Date | null): string {
   if (at === null) return '';
-  return `${two(at.getDate())}.${two(at.getMonth() + 1)}.${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}`;
+  return numericDateTimeText(at);
 }
 
 /** Where the page came from: the service's own store, the network, or a cache of some age. */

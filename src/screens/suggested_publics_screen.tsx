@@ -20,7 +20,7 @@ import { uniquePublicItems } from '../models/public_wall_model';
 import { wholeFromText, type JsonMap } from '../models/json_fields';
 import { textForm } from '../utils/json_parse';
 import { errorMessage } from '../utils/error_text';
-import { isWebLink } from '../utils/open_link';
+import { isWebLink } from '../utils/uri';
 import { guarded } from '../utils/guarded';
 import { cssColor, palette } from '../utils/palette';
 import { BarIconButton } from '../widgets/bar_icon_button';

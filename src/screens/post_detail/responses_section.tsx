@@ -22,24 +22,9 @@ import { CommentAvatar } from './comment_avatar';
 import type { PostDetailScreenState } from '../post_detail_state';
 import { publicInSystem, respondToPost, showExternalRespondDialog } from './respond_flow';
 import { guarded } from '../../utils/guarded';
+import { shortDateTimeText } from '../../utils/date_text';
 
 const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
-
-// Russian short month names in the form a date takes ("1 мая").
-const SHORT_MONTHS = [
-  'янв.',
-  'февр.',
-  'мар.',
-  'апр.',
-  'мая',
-  'июн.',
-  'июл.',
-  'авг.',
-  'сент.',
-  'окт.',
-  'нояб.',
-  'дек.',
-];
 
 /** "d MMM, HH:mm" in local time; a text that is no date-time is shown as it came. */
 export function formatResponseTime(value: unknown): string {
@@ -48,8 +33,7 @@ export function formatResponseTime(value: unknown): string {
   const iso = text.includes('T') ? text : text.replace(' ', 'T');
   const d = parseIsoDateTime(iso);
   if (!d) return text;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getDate()} ${SHORT_MONTHS[d.getMonth()]}, ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return shortDateTimeText(d);
 }
 
 /** The icon and colour of a response's action. */
