@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -10,17 +10,17 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, createOutline } from 'ionicons/icons';
-import { cssColor, colors, palette } from '../utils/palette';
 import { useAppSlice, useAppStateHandle } from '../app_state/use_app_state';
 import type { Post } from '../models/post_model';
 import { sharedClient } from '../services/api_transport';
 import { shareSheet } from '../platform/share_sheet';
-import { PhotoViewerScreen } from '../widgets/photo_viewer';
+import { openPhotoViewer } from '../widgets/photo_viewer_open';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import { showRequestEditSheet } from '../widgets/request_edit_sheet';
 import { PullToRefresh, useContentScroller } from '../widgets/pull_to_refresh';
 import { popPagesNamed, useViewContext } from '../widgets/view_context';
-import { buildChatPage } from './screen_links';
+import { openChatFromCard } from './screen_links';
+import { POST_DETAIL_PAGE } from './post_detail/page_name';
 import { openEditRequest, sharePost, type CardEnv } from './post_detail/post_detail_actions';
 import {
   canEditRequest,
@@ -35,20 +35,17 @@ import type { ShareChatCandidate } from './post_detail/post_detail_share';
 import { PostDetailScreenState } from './post_detail_state';
 import { guarded } from '../utils/guarded';
 import { useRebuild } from '../utils/use_rebuild';
-import { Chip, MONO, type Card } from './post_detail/card_parts';
+import { Chip, type Card } from './post_detail/card_parts';
 import { PostContent } from './post_detail/post_content';
 import { FallbackView } from './post_detail/fallback_view';
 import { TabBar, VkBadge } from './post_detail/card_app_bar';
 import '../widgets/blocks.css';
 import { CentredState } from '../widgets/centred_state';
+import './post_detail_screen.css';
 
-const PAGE = colors.page;
-const MAIN_TEXT = colors.text;
-const LINE = colors.line;
-const POST_DETAIL_PAGE = 'post_detail';
-
-export interface PostDetailViewProps {
+export interface PostDetailScreenProps {
   post: Post;
+  /** A ready static map picture from the opener, for when the detail gives none. */
   mapImageUrl?: string | null;
   onClose: () => void;
 }
@@ -63,10 +60,9 @@ function Body({ card }: { card: Card }) {
     );
   }
   if (!s.detail) return <FallbackView card={card} />;
-  const margins: CSSProperties = { padding: '10px 12px 24px' };
   if (s.hasLinked) {
     return (
-      <div style={margins}>
+      <div className="zr-card-body">
         {s.tabIndex === 0 ? (
           <PostContent
             card={card}
@@ -86,14 +82,14 @@ function Body({ card }: { card: Card }) {
     );
   }
   return (
-    <div style={margins}>
+    <div className="zr-card-body">
       <PostContent card={card} post={s.originalTabPost} comments={s.originalTabComments} primary />
     </div>
   );
 }
 
 /** The request card: its app bar, the body for the state, and pull to refresh. */
-export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetailViewProps) {
+export default function PostDetailScreen({ post, mapImageUrl, onClose }: PostDetailScreenProps) {
   const app = useAppStateHandle();
   // What the card shows of the app's state: the viewer, their point and linked accounts.
   useAppSlice((a) => ({
@@ -141,9 +137,7 @@ export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetai
           }),
         ),
       openChat: async (userId, publicId, title, quote) => {
-        await ctx.pushPage((close) =>
-          buildChatPage({ userId, publicId, title, initialQuote: quote, onClose: () => close() }),
-        );
+        await openChatFromCard(ctx, { userId, publicId, title, initialQuote: quote });
       },
       share: { sheet: shareSheet(), http: sharedClient() },
     };
@@ -152,15 +146,9 @@ export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetai
       env,
       openShare: () => guarded('sharePost', () => sharePost(s, env)),
       openPhotos: (urls, index, thumbs) =>
-        void ctx.pushPage((close) => (
-          <PhotoViewerScreen
-            urls={urls}
-            initialIndex={index}
-            caption={postTextForViewer(s)}
-            thumbs={thumbs}
-            onClose={() => close()}
-          />
-        )),
+        guarded('open photo_viewer', () =>
+          openPhotoViewer(ctx, { urls, initialIndex: index, caption: postTextForViewer(s), thumbs }),
+        ),
       tapMap: () => {
         const point = s.resolveMapLatLon();
         if (!point) return;
@@ -179,24 +167,19 @@ export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetai
   // The pull starts only while the content's own scroller is at its top.
   const { ref: content, scroller } = useContentScroller();
 
-  const chipColor = numberChipDeleted(s) ? palette.deleted : palette.accent;
   const closed = requestClosed(s);
   return (
-    <IonPage data-testid="post-detail" data-closed={closed ? 'true' : 'false'} style={{ background: PAGE }}>
-      <IonHeader style={{ boxShadow: 'none' }}>
-        <IonToolbar style={{ '--background': PAGE, '--color': MAIN_TEXT }}>
+    <IonPage data-testid="post-detail" data-closed={closed ? 'true' : 'false'} className="zr-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="zr-page-bar">
           <IonButtons slot="start">
             <IonButton data-testid="card-back" aria-label="Назад" onClick={onClose}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, paddingLeft: 4 }}>
-            <span style={{ fontSize: 18, fontWeight: 600 }}>Заявка</span>
-            <Chip
-              color={chipColor}
-              radius={12}
-              style={{ padding: '2px 8px', fontFamily: MONO, fontSize: 12, color: cssColor(chipColor) }}
-            >
+          <div className="zr-card-bar-title">
+            <span className="zr-card-bar-name">Заявка</span>
+            <Chip tone={numberChipDeleted(s) ? 'deleted' : 'accent'} className="zr-mono zr-card-number">
               <span data-testid="number-chip">{numberChipText(s)}</span>
             </Chip>
           </div>
@@ -215,9 +198,9 @@ export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetai
           </IonButtons>
         </IonToolbar>
         {s.hasLinked && <TabBar s={s} />}
-        <div style={{ height: 1, background: LINE }} />
+        <div className="zr-bar-line" />
       </IonHeader>
-      <IonContent ref={content} style={{ '--background': PAGE }}>
+      <IonContent ref={content} className="zr-page-content">
         <PullToRefresh onRefresh={() => s.loadDetail({ silent: true })} scroller={scroller}>
           <Body card={card} />
         </PullToRefresh>

@@ -29,6 +29,7 @@ import { CentredState } from '../widgets/centred_state';
 import './suggested_publics_screen.css';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
+import { openPublicWall } from './public_wall_open';
 import { formatMembers as groupedDigits } from '../widgets/nearby_publics_choice_dialog';
 import { useOwnedState } from '../utils/use_rebuild';
 import '../widgets/blocks.css';
@@ -238,19 +239,7 @@ function catalogueUi(context: ViewContext): CatalogueUi {
       return context.mounted;
     },
     openWall(id, name, url, avatar) {
-      guarded('open public_wall_screen', () =>
-        import('./public_wall_screen').then(({ PublicWallScreen }) =>
-          context.pushPage((close) => (
-            <PublicWallScreen
-              publicId={id}
-              publicName={name}
-              publicUrl={url}
-              avatar={avatar}
-              onClose={() => close()}
-            />
-          )),
-        ),
-      );
+      guarded('open public_wall_screen', () => openPublicWall(context, name, id, url, { avatar }));
     },
     async suggest(userId) {
       const { SuggestPublicDialog } = await import('../widgets/suggest_public_dialog');

@@ -11,7 +11,7 @@ import { resolveMediaUrl } from '../../utils/media_url';
 import { useScreenToasts } from '../../widgets/countdown_toast';
 import { DialogFrame, FilledButton, TextButton, useShownRef } from '../../widgets/dialog_parts';
 import { BrokenImageGlyph } from '../../widgets/image_glyphs';
-import type { MapPointResult } from '../../widgets/map_point_picker';
+import { openMapPointPicker } from '../../widgets/map_point_picker_open';
 import type { CloseWith, ViewContext } from '../../widgets/view_context';
 import './my_request_edit_dialog.css';
 
@@ -155,20 +155,16 @@ export function MyRequestEditDialog({
   const pickOnMap = async () => {
     const typed = parsePointText(coords);
     const preset = (n: number | undefined) => (n === undefined || n === 0 ? null : n);
-    const { MapPointPickerScreen } = await import('../../widgets/map_point_picker');
-    const result = await context.pushPage<MapPointResult>((done) => (
-      <MapPointPickerScreen
-        latitude={preset(typed?.lat)}
-        longitude={preset(typed?.lon)}
-        avatarUrl=""
-        title="Выбор точки"
-        zoom={10.5}
-        confirmLabel="Готово"
-        notice=""
-        offerAutoSubscribe={false}
-        onClose={done}
-      />
-    ));
+    const result = await openMapPointPicker(context, {
+      latitude: preset(typed?.lat),
+      longitude: preset(typed?.lon),
+      avatarUrl: '',
+      title: 'Выбор точки',
+      zoom: 10.5,
+      confirmLabel: 'Готово',
+      notice: '',
+      offerAutoSubscribe: false,
+    });
     if (!result || !shown.current || result.lat === undefined || result.lon === undefined) return;
     setCoords(formatPointText(result.lat, result.lon));
     if (result.auto === 1) toast(AUTO_POINT);

@@ -1,19 +1,10 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { BindBenefitsPanel } from '../../widgets/bind_benefits';
 import { TelegramBotLink } from '../../widgets/telegram_bot_link';
 import type { CloseWith, ViewContext } from '../../widgets/view_context';
 import type { AccountChoice, AccountDialogKind } from './respond_flow';
-import { colors } from '../../utils/palette';
 import '../../widgets/blocks.css';
-
-const dialogStyle: CSSProperties = { background: colors.panel, color: colors.text, padding: '20px 20px 8px' };
-const titleStyle: CSSProperties = { fontSize: 17, fontWeight: 600, lineHeight: 1.3 };
-const textStyle: CSSProperties = {
-  fontSize: 13.5,
-  lineHeight: 1.45,
-  color: colors.textSoft,
-  margin: '12px 0 0',
-};
+import './account_dialogs.css';
 
 function DialogFrame({
   label,
@@ -27,12 +18,10 @@ function DialogFrame({
   actions: ReactNode;
 }) {
   return (
-    <div role="dialog" aria-label={label} style={dialogStyle}>
-      <div style={titleStyle}>{title}</div>
+    <div role="dialog" aria-label={label} className="zr-account-dialog">
+      <div className="zr-account-title">{title}</div>
       {children}
-      <div className="zr-dialog-actions" style={{ marginTop: 14 }}>
-        {actions}
-      </div>
+      <div className="zr-dialog-actions zr-account-actions">{actions}</div>
     </div>
   );
 }
@@ -77,14 +66,14 @@ export function AccountDialog({ kind, close }: { kind: AccountDialogKind; close:
       }
     >
       {texts.paragraphs.map((p) => (
-        <p key={p} style={textStyle}>
+        <p key={p} className="zr-account-text">
           {p}
         </p>
       ))}
-      <div style={{ marginTop: 12 }}>
+      <div className="zr-account-benefits">
         <BindBenefitsPanel fontSize={11} />
       </div>
-      <div style={{ marginTop: 10 }}>
+      <div className="zr-account-bot">
         <TelegramBotLink botUrl="" />
       </div>
     </DialogFrame>
@@ -104,21 +93,12 @@ export function ExternalRespondDialog({ link, close }: { link: string; close: Cl
         </>
       }
     >
-      <p style={textStyle}>
+      <p className="zr-account-text">
         Этот паблик не входит в систему Зумбрел ЗЕФ, поэтому отклик из приложения отправить нельзя. Напишите в
         комментариях к записи — автор заявки увидит отклик там.
       </p>
       {link !== '' && (
-        <p
-          data-testid="external-respond-link"
-          style={{
-            ...textStyle,
-            color: colors.link,
-            userSelect: 'text',
-            WebkitUserSelect: 'text',
-            overflowWrap: 'anywhere',
-          }}
-        >
+        <p data-testid="external-respond-link" className="zr-account-text zr-account-link">
           {link}
         </p>
       )}

@@ -1,22 +1,19 @@
 import { IonIcon } from '@ionic/react';
 import { openOutline } from 'ionicons/icons';
-import { cssColor, colors, palette } from '../../utils/palette';
 import { logApp } from '../../platform/app_log';
 import { urlLauncher } from '../../platform/url_launcher';
 import { namedErrorText } from '../../utils/error_text';
-import { StatBox } from '../../utils/stat_style';
 import { guarded } from '../../utils/guarded';
 import { vkWallUrl } from './post_detail_derived';
 import type { PostDetailScreenState } from '../post_detail_state';
-
-const PAGE = colors.page;
-const GREY = colors.caption;
+import '../../widgets/blocks.css';
+import './card_app_bar.css';
 
 /** The tabs of a republished request and its original. */
 export function TabBar({ s }: { s: PostDetailScreenState }) {
   const tabs = ['Переопубликован', 'Оригинал'];
   return (
-    <div role="tablist" style={{ display: 'flex', height: 34, background: PAGE }}>
+    <div role="tablist" className="zr-card-tabs">
       {tabs.map((label, i) => {
         const selected = s.tabIndex === i;
         return (
@@ -26,15 +23,7 @@ export function TabBar({ s }: { s: PostDetailScreenState }) {
             role="tab"
             aria-selected={selected}
             onClick={() => s.selectTab(i)}
-            style={{
-              flex: '1 1 0',
-              background: 'none',
-              border: 'none',
-              borderBottom: `2px solid ${selected ? cssColor(palette.accent) : 'transparent'}`,
-              color: selected ? cssColor(palette.accent) : GREY,
-              fontSize: 11,
-              fontWeight: 600,
-            }}
+            className="zr-card-tab"
           >
             {label}
           </button>
@@ -51,19 +40,9 @@ export function VkBadge({ s }: { s: PostDetailScreenState }) {
       title="Открыть пост ВК"
       aria-label="Открыть пост ВК"
       onClick={() => guarded('openVkPost', () => openVkPost(s.vkPostPublicId, s.vkPostId))}
-      style={{
-        ...StatBox.chip(palette.link, { radius: 12 }),
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 4,
-        padding: '4px 10px',
-        marginRight: 8,
-        color: cssColor(palette.link),
-        fontSize: 12,
-        fontWeight: 600,
-      }}
+      className="zr-tint zr-tone-link zr-card-vk"
     >
-      <IonIcon icon={openOutline} style={{ fontSize: 14 }} />
+      <IonIcon icon={openOutline} className="zr-card-vk-icon" />
       ВК
     </button>
   );

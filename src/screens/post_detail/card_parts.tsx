@@ -1,14 +1,13 @@
-import type { CSSProperties, ReactNode } from 'react';
-import { colors } from '../../utils/palette';
-import { StatBox, StatLabel } from '../../utils/stat_style';
+import type { ReactNode } from 'react';
 import type { CardEnv } from './post_detail_actions';
 import type { PostDetailScreenState } from '../post_detail_state';
+import '../../widgets/blocks.css';
+import './card_parts.css';
 
 // Small pieces the card's views share.
 
-export const MONO = 'ui-monospace, "Roboto Mono", Menlo, monospace';
-export const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
-const GREY = colors.caption;
+/** The palette roles the card's chips and values take, as tone classes. */
+export type CardTone = 'accent' | 'deleted' | 'helped' | 'link' | 'warning' | 'text';
 
 /** The card's state with the actions its views start. */
 export interface Card {
@@ -19,54 +18,38 @@ export interface Card {
   tapMap: () => void;
 }
 
-export function Gap({ h }: { h: number }) {
-  return <div style={{ height: h, flex: 'none' }} />;
+export function Gap({ h }: { h: 6 | 8 | 10 | 12 | 14 | 24 }) {
+  return <div className={`zr-card-gap zr-card-gap-${h}`} />;
 }
 
+/** A tinted chip in its tone; `className` adds the view's own size, padding and type. */
 export function Chip({
-  color,
-  radius = 10,
+  tone,
+  className,
   children,
-  style,
 }: {
-  color: number;
-  radius?: number;
+  tone: CardTone;
+  className: string;
   children: ReactNode;
-  style?: CSSProperties;
 }) {
-  return (
-    <span
-      style={{ ...StatBox.chip(color, { radius }), display: 'inline-flex', alignItems: 'center', ...style }}
-    >
-      {children}
-    </span>
-  );
+  return <span className={`zr-tint zr-tone-${tone} zr-card-chip ${className}`}>{children}</span>;
 }
 
 export function SummaryItem({
   caption,
   value,
-  color,
+  tone,
   mono = false,
 }: {
   caption: string;
   value: string;
-  color: string;
+  tone: CardTone;
   mono?: boolean;
 }) {
   return (
-    <div style={{ flex: '1 1 0', minWidth: 0 }}>
-      <StatLabel text={caption} style={{ color: GREY, fontSize: 9, fontWeight: 600, letterSpacing: 0.4 }} />
-      <div
-        style={{
-          ...oneLine,
-          color,
-          fontSize: 12,
-          fontWeight: 600,
-          marginTop: 3,
-          fontFamily: mono ? MONO : undefined,
-        }}
-      >
+    <div className="zr-card-summary-item">
+      <span className="zr-card-summary-caption">{caption.toUpperCase()}</span>
+      <div className={`zr-one-line zr-card-summary-value zr-tone-${tone}${mono ? ' zr-mono' : ''}`}>
         {value}
       </div>
     </div>

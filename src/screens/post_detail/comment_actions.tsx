@@ -1,4 +1,3 @@
-import { cssColor, colors, palette } from '../../utils/palette';
 import type { LinkToken } from '../../utils/link_text';
 import { openNavigatorRoute } from '../../utils/open_link';
 import { showCountdownToast, showCountdownToastSnack } from '../../widgets/countdown_toast';
@@ -8,6 +7,7 @@ import { AuthorStatsDialog } from './author_stats_dialog';
 import { requestClosed } from './post_detail_derived';
 import type { PostDetailScreenState } from '../post_detail_state';
 import { guarded } from '../../utils/guarded';
+import './comment_tree.css';
 
 // What the comments start beyond their rows: author statistics, navigator
 // words and the comment subscription.
@@ -16,7 +16,6 @@ export const NO_POINT_TEXT = 'У заявки нет точных координ
 export const SUBSCRIBED_TEXT =
   'Подписаны на пуши комментариев: любой новый комментарий под постом будет присылать отдельный пуш Вам.';
 const SUBSCRIBE_FAILED_TEXT = 'Не удалось сохранить подписку';
-const DIM = colors.dim;
 
 /** What the card's flows open over it: the card's own pages and dialogs, while the card is open. */
 export function cardContext(s: Pick<PostDetailScreenState, 'mounted'>): ViewContext {
@@ -122,14 +121,14 @@ export async function toggleCommentsSubscription(s: PostDetailScreenState): Prom
   else if (wanted) showCountdownToast(SUBSCRIBED_TEXT, { seconds: 3 });
 }
 
-function BellGlyph({ ringing, color }: { ringing: boolean; color: string }) {
+function BellGlyph({ ringing }: { ringing: boolean }) {
   return (
     <svg
       width={12}
       height={12}
       viewBox="0 0 24 24"
       fill="none"
-      stroke={color}
+      stroke="currentColor"
       strokeWidth={2}
       aria-hidden="true"
     >
@@ -143,7 +142,6 @@ function BellGlyph({ ringing, color }: { ringing: boolean; color: string }) {
 /** The header's subscription control: one tap target, inert while a change is on its way. */
 export function CommentsSubscribeInline({ s }: { s: PostDetailScreenState }) {
   const on = s.commentsSubscribed;
-  const color = on ? cssColor(palette.accent) : DIM;
   return (
     <button
       type="button"
@@ -151,17 +149,9 @@ export function CommentsSubscribeInline({ s }: { s: PostDetailScreenState }) {
       aria-pressed={on}
       disabled={s.commentsSubscribeBusy}
       onClick={() => guarded('toggleCommentsSubscription', () => toggleCommentsSubscription(s))}
-      className="zef-comment-tap"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 3,
-        color,
-        fontSize: 10,
-        padding: '2px 4px',
-      }}
+      className={`zef-comment-tap zr-comments-subscribe${on ? ' subscribed' : ''}`}
     >
-      <BellGlyph ringing={on} color={color} />
+      <BellGlyph ringing={on} />
       {on ? 'вы подписаны' : 'подписаться'}
     </button>
   );

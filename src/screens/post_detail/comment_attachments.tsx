@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState } from 'react';
 import { cssColor, colors, palette } from '../../utils/palette';
 import type { CommentMedia, CommentVideo } from '../../models/post_detail';
 import { clock } from '../../platform/clock';
@@ -12,12 +12,8 @@ import { useViewContext, type ViewContext } from '../../widgets/view_context';
 import { openWebLink } from './web_link';
 import { guarded } from '../../utils/guarded';
 
-const LINE = colors.line;
-const FRAME_FILL = colors.page;
 const GREY = colors.caption;
 const VK_BLUE = colors.link;
-export const FRAME_WIDTH = 214;
-export const FRAME_HEIGHT = 150;
 /** Loads of one photo before the retry frame: the first plus three retries. */
 export const LAST_ATTEMPT = 3;
 export const VIDEO_WHAT = 'видео из комментария';
@@ -61,34 +57,6 @@ export interface CommentPhotoAttachmentProps {
   index: number;
 }
 
-const frameStyle: CSSProperties = {
-  position: 'relative',
-  boxSizing: 'border-box',
-  width: FRAME_WIDTH,
-  height: FRAME_HEIGHT,
-  borderRadius: 8,
-  border: `1px solid ${LINE}`,
-  background: FRAME_FILL,
-  flex: 'none',
-};
-const clipStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  borderRadius: 7,
-  overflow: 'hidden',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
-const coverStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  width: '100%',
-  height: '100%',
-  objectFit: 'cover',
-  display: 'block',
-};
-
 /** A photo of a comment with cache-busting retries, a switch to the raw link and a retry frame. */
 export function CommentPhotoAttachment({
   url,
@@ -120,7 +88,7 @@ export function CommentPhotoAttachment({
   let content;
   let onTap: (() => void) | undefined;
   if (a.url === '') {
-    content = <span style={{ fontSize: 11, color: GREY }}>файл</span>;
+    content = <span className="zr-attach-note">файл</span>;
   } else if (a.failed) {
     onTap = () => {
       setErrored('');
@@ -129,7 +97,7 @@ export function CommentPhotoAttachment({
     content = (
       <CentredState className="zr-centred-overlay comment-photo-failed">
         <BrokenImageGlyph size={22} color={GREY} />
-        <span style={{ fontSize: 11, color: GREY, whiteSpace: 'pre-line' }}>
+        <span className="zr-attach-note zr-attach-retry-text">
           {'фото · нажмите, чтобы\nзагрузить ещё раз'}
         </span>
       </CentredState>
@@ -149,7 +117,7 @@ export function CommentPhotoAttachment({
           decoding="async"
           onLoad={() => setLoaded(key)}
           onError={() => setErrored(key)}
-          style={{ ...coverStyle, visibility: errored === key ? 'hidden' : 'visible' }}
+          className={errored === key ? 'zr-attach-cover failed' : 'zr-attach-cover'}
         />
         {errored === key ? (
           <CentredState className="zr-centred-overlay">
@@ -162,21 +130,7 @@ export function CommentPhotoAttachment({
             </CentredState>
           )
         )}
-        <div
-          style={{
-            position: 'absolute',
-            left: 4,
-            bottom: 4,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 3,
-            padding: '2px 5px',
-            borderRadius: 4,
-            background: cssColor(palette.black, 0.6),
-            color: colors.text,
-            fontSize: 9.5,
-          }}
-        >
+        <div className="zr-attach-badge">
           <ImageGlyph size={10} color={colors.text} />
           фото
         </div>
@@ -189,9 +143,9 @@ export function CommentPhotoAttachment({
       data-state={a.failed ? 'failed' : a.url === '' ? 'empty' : 'loading'}
       role={onTap ? 'button' : undefined}
       onClick={onTap}
-      style={{ ...frameStyle, cursor: onTap ? 'pointer' : undefined }}
+      className="zr-attach-frame"
     >
-      <div style={clipStyle}>{content}</div>
+      <div className="zr-attach-clip">{content}</div>
     </div>
   );
 }
@@ -199,7 +153,7 @@ export function CommentPhotoAttachment({
 function ThumbUnder({ url }: { url: string }) {
   const [gone, setGone] = useState(false);
   if (gone) return null;
-  return <img src={url} alt="" draggable={false} onError={() => setGone(true)} style={coverStyle} />;
+  return <img src={url} alt="" draggable={false} onError={() => setGone(true)} className="zr-attach-cover" />;
 }
 
 async function openViewer(
@@ -230,17 +184,6 @@ export function CommentVideoTile({ video }: { video: CommentVideo }) {
   const ctx = useViewContext();
   const [previewFailed, setPreviewFailed] = useState(false);
   const tappable = video.url !== '';
-  const box: CSSProperties = {
-    position: 'relative',
-    width: 202,
-    height: 114,
-    borderRadius: 4,
-    overflow: 'hidden',
-    background: colors.attachment,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  };
   return (
     <div
       data-testid="comment-video"
@@ -248,64 +191,32 @@ export function CommentVideoTile({ video }: { video: CommentVideo }) {
       onClick={
         tappable ? () => guarded('openWebLink', () => openWebLink(ctx, video.url, VIDEO_WHAT)) : undefined
       }
-      style={{
-        boxSizing: 'border-box',
-        width: FRAME_WIDTH,
-        padding: 6,
-        borderRadius: 8,
-        border: `1px solid ${LINE}`,
-        background: FRAME_FILL,
-        cursor: tappable ? 'pointer' : undefined,
-        flex: 'none',
-      }}
+      className="zr-attach-video"
     >
-      <div style={box}>
+      <div className="zr-attach-video-box">
         {video.image !== '' && !previewFailed ? (
           <img
             src={video.image}
             alt=""
             draggable={false}
             onError={() => setPreviewFailed(true)}
-            style={coverStyle}
+            className="zr-attach-cover"
           />
         ) : (
           <VideoCameraGlyph size={28} color={GREY} />
         )}
-        <div
-          style={{
-            position: 'absolute',
-            width: 34,
-            height: 34,
-            borderRadius: '50%',
-            background: cssColor(palette.black, 0.6),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <div className="zr-attach-play">
           <svg width={16} height={16} viewBox="0 0 24 24" fill={colors.white} aria-hidden="true">
             <path d="M8 5v14l11-7z" />
           </svg>
         </div>
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 5, marginTop: 5 }}>
+      <div className="zr-attach-video-line">
         <svg width={12} height={12} viewBox="0 0 24 24" fill="none" stroke={VK_BLUE} strokeWidth={2}>
           <rect x="3" y="3" width="18" height="18" rx="2" />
           <path d="M7 3v18M17 3v18M3 8h4M3 16h4M17 8h4M17 16h4" />
         </svg>
-        <span
-          style={{
-            flex: '1 1 auto',
-            minWidth: 0,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-            fontSize: 11,
-            color: colors.text,
-          }}
-        >
-          {video.title}
-        </span>
+        <span className="zr-attach-video-title">{video.title}</span>
       </div>
     </div>
   );
@@ -315,12 +226,9 @@ export function CommentVideoTile({ video }: { video: CommentVideo }) {
 export function CommentAttachments({ media }: { media: CommentMedia }) {
   if (media.photos.length === 0 && media.videos.length === 0) return null;
   return (
-    <div
-      data-testid="comment-attachments"
-      style={{ display: 'flex', flexWrap: 'wrap', columnGap: 6, rowGap: 6, marginTop: 2 }}
-    >
+    <div data-testid="comment-attachments" className="zr-attach-list">
       {media.photos.map((url, i) => (
-        <div key={`p${i}`} style={{ paddingTop: 6 }}>
+        <div key={`p${i}`} className="zr-attach-item">
           <CommentPhotoAttachment
             url={url}
             rawUrl={media.raw[i] ?? ''}
@@ -331,7 +239,7 @@ export function CommentAttachments({ media }: { media: CommentMedia }) {
         </div>
       ))}
       {media.videos.map((v, i) => (
-        <div key={`v${i}`} style={{ paddingTop: 6 }}>
+        <div key={`v${i}`} className="zr-attach-item">
           <CommentVideoTile video={v} />
         </div>
       ))}

@@ -176,8 +176,8 @@ describe('comment row', () => {
     row({ id: 1, from_id: '42', from_name: 'Олег', text: 'x' }, s);
     const chips = screen.getAllByTestId('commenter-stat-chip');
     expect(chips.map((c) => c.textContent)).toEqual(['🛠️ 3', '📢 0']);
-    expect(chips[0].style.background).toBe('rgba(0, 255, 136, 0.15)');
-    expect(chips[1].style.color).toBe('rgb(68, 136, 255)');
+    expect(chips[0]).toHaveClass('zr-comment-stat', 'zr-tone-accent');
+    expect(chips[1]).toHaveClass('zr-comment-stat', 'zr-tone-link');
   });
 
   it('has no chips for a comment without from_id even with statistics filled', () => {
@@ -438,7 +438,7 @@ describe('comment subscription', () => {
     expect(toast).toHaveBeenCalledWith(SUBSCRIBED_TEXT, { seconds: 3 });
     view();
     expect(screen.getByTestId('comments-subscribe')).toHaveTextContent('вы подписаны');
-    expect(screen.getByTestId('comments-subscribe').style.color).toBe('rgb(0, 255, 136)');
+    expect(screen.getByTestId('comments-subscribe')).toHaveClass('subscribed');
   });
 
   it('unsubscribing shows nothing', async () => {

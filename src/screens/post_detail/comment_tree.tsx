@@ -1,4 +1,4 @@
-import { memo, useContext, useRef, type CSSProperties } from 'react';
+import { memo, useContext, useRef } from 'react';
 import { cssColor, colors, palette } from '../../utils/palette';
 import { AppStateContext } from '../../app_state/use_app_state';
 import { asMap, wholeFromText } from '../../models/json_fields';
@@ -11,13 +11,12 @@ import { useNearViewport } from './near_viewport';
 import { formatDate } from './post_detail_derived';
 import type { PostDetailScreenState } from '../post_detail_state';
 import { showAuthorAccountStats, tapsOf } from './comment_actions';
+import '../../widgets/blocks.css';
 import './comment_tree.css';
 import { guarded } from '../../utils/guarded';
 
 const RED = colors.deleted;
 const GREY = colors.caption;
-const DIM = colors.dim;
-const MAIN_TEXT = colors.text;
 export const MAX_DEPTH = 8;
 const DEFAULT_INDENT_PX = 18;
 
@@ -69,12 +68,12 @@ export async function toggleCommentLike(s: PostDetailScreenState, comment: PostC
 
 /** A count chip of a commenter: icon, one space, count. */
 export function CommenterStatChip({
-  color,
+  tone,
   count,
   icon,
   onTap,
 }: {
-  color: number;
+  tone: 'accent' | 'link';
   count: number;
   icon: string;
   onTap: () => void;
@@ -84,17 +83,7 @@ export function CommenterStatChip({
       type="button"
       data-testid="commenter-stat-chip"
       onClick={onTap}
-      style={{
-        background: cssColor(color, 0.15),
-        border: 'none',
-        borderRadius: 6,
-        padding: '1px 5px',
-        color: cssColor(color),
-        fontSize: 10,
-        fontWeight: 600,
-        flex: 'none',
-        lineHeight: 1.4,
-      }}
+      className={`zr-comment-stat zr-tone-${tone}`}
     >
       {`${icon} ${count}`}
     </button>
@@ -116,9 +105,6 @@ function HeartGlyph({ filled }: { filled: boolean }) {
     </svg>
   );
 }
-
-const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
-const textStyle: CSSProperties = { fontSize: 13, lineHeight: 1.4, color: MAIN_TEXT };
 
 /** The height a row takes before it is built, from its text and media; near enough to keep scrolling steady. */
 export function estimatedRowHeight(comment: PostComment): number {
@@ -217,48 +203,44 @@ function CommentBody({
   const openStats = () =>
     guarded('showAuthorAccountStats', () => showAuthorAccountStats(s, String(authorId), c.fromName ?? ''));
   return (
-    <div style={{ display: 'flex', alignItems: 'flex-start' }}>
-      <div style={{ width: 32, height: 32, borderRadius: 16, overflow: 'hidden', flex: 'none' }}>
+    <div className="zr-comment-row">
+      <div className="zr-comment-avatar">
         <CommentAvatar url={commentAvatarUrl(c)} fromId={authorId} size={32} />
       </div>
-      <div style={{ flex: '1 1 auto', minWidth: 0, marginLeft: 8 }}>
-        <div style={{ display: 'flex', alignItems: 'center' }}>
-          <span
-            data-testid="comment-author"
-            style={{ ...oneLine, minWidth: 0, fontSize: 12, fontWeight: 600, color: GREY }}
-          >
+      <div className="zr-comment-main">
+        <div className="zr-comment-head">
+          <span data-testid="comment-author" className="zr-one-line zr-comment-author">
             {name}
           </span>
           {stats && (
             <>
-              <span style={{ width: 6, flex: 'none' }} />
-              <CommenterStatChip color={palette.accent} count={stats.rescues} icon="🛠️" onTap={openStats} />
-              <span style={{ width: 4, flex: 'none' }} />
-              <CommenterStatChip color={palette.link} count={stats.requests} icon="📢" onTap={openStats} />
+              <span className="zr-comment-space-6" />
+              <CommenterStatChip tone="accent" count={stats.rescues} icon="🛠️" onTap={openStats} />
+              <span className="zr-comment-space-4" />
+              <CommenterStatChip tone="link" count={stats.requests} icon="📢" onTap={openStats} />
             </>
           )}
-          <span style={{ flex: '1 1 auto' }} />
+          <span className="zr-comment-gap" />
           <button
             type="button"
             data-testid="comment-like"
             aria-pressed={liked}
             aria-label="Нравится"
-            className="zef-comment-tap"
+            className="zef-comment-tap zr-comment-like"
             onClick={() => guarded('toggleCommentLike', () => toggleCommentLike(s, c))}
-            style={{ display: 'inline-flex', alignItems: 'center', padding: '2px 6px', flex: 'none' }}
           >
             <HeartGlyph filled={liked} />
             {likes > 0 && (
-              <span data-testid="comment-like-count" style={{ marginLeft: 3, color: RED, fontSize: 11 }}>
+              <span data-testid="comment-like-count" className="zr-comment-like-count">
                 {likes}
               </span>
             )}
           </button>
         </div>
-        <div style={{ marginTop: 2 }}>
+        <div className="zr-comment-text">
           <LinkText
             text={c.text}
-            style={textStyle}
+            className="zr-comment-text-body"
             selectable
             linkPhones
             linkMapUrls
@@ -268,7 +250,7 @@ function CommentBody({
         </div>
         <CommentAttachments media={c.media} />
         {dateText !== '' && (
-          <div data-testid="comment-date" style={{ marginTop: 2, fontSize: 10, color: DIM }}>
+          <div data-testid="comment-date" className="zr-comment-date">
             {dateText}
           </div>
         )}

@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline, informationCircleOutline } from 'ionicons/icons';
-import { cssColor, colors, palette } from '../../utils/palette';
+import { palette } from '../../utils/palette';
 import { LinkText } from '../../utils/link_text';
-import { StatBox, StatPanel, StatSectionDivider } from '../../utils/stat_style';
+import { StatPanel, StatSectionDivider } from '../../utils/stat_style';
 import { guarded } from '../../utils/guarded';
 import {
   authorAvatarUrl,
@@ -14,10 +14,10 @@ import {
 } from './post_detail_derived';
 import { CommentAvatar } from './comment_avatar';
 import { mentionTap, navigatorTap } from './comment_actions';
-import { Chip, Gap, MONO, oneLine, type Card } from './card_parts';
-
-const MAIN_TEXT = colors.text;
-const DIM = colors.dim;
+import { Chip, Gap, type Card } from './card_parts';
+import '../../widgets/blocks.css';
+import './post_content.css';
+import './fallback_view.css';
 
 /** What the card shows without a detail: the error or archive strip and the list post. */
 export function FallbackView({ card }: { card: Card }) {
@@ -25,38 +25,21 @@ export function FallbackView({ card }: { card: Card }) {
   const p = s.post;
   const km = distanceText(distanceKm(s));
   const error = s.loadError;
-  const color = error ? palette.deleted : palette.warning;
   return (
-    <div data-testid="fallback-view" style={{ padding: 16 }}>
-      <div
-        style={{
-          ...StatBox.chip(color, { radius: 8 }),
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          padding: '10px 12px',
-          color: cssColor(color),
-          fontSize: 12.5,
-        }}
-      >
+    <div data-testid="fallback-view" className="zr-fallback">
+      <div className={`zr-tint ${error ? 'zr-tone-deleted' : 'zr-tone-warning'} zr-fallback-strip`}>
         <IonIcon
           icon={error ? cloudOfflineOutline : informationCircleOutline}
-          style={{ fontSize: 18, flex: 'none' }}
+          className="zr-fallback-strip-icon"
         />
-        <span style={{ flex: '1 1 auto' }}>
+        <span className="zr-fallback-strip-text">
           {error ? 'Не удалось загрузить заявку' : 'Пост загружен из архива'}
         </span>
         {error && (
           <button
             type="button"
             onClick={() => guarded('retryFromError', () => s.retryFromError())}
-            style={{
-              background: 'none',
-              border: 'none',
-              color: cssColor(color),
-              fontWeight: 700,
-              fontSize: 12.5,
-            }}
+            className="zr-fallback-retry"
           >
             Повторить
           </button>
@@ -65,7 +48,7 @@ export function FallbackView({ card }: { card: Card }) {
       {error && (
         <>
           <Gap h={6} />
-          <div style={{ fontSize: 10, color: DIM }}>
+          <div className="zr-fallback-vpn">
             Проверьте интернет. Если включён VPN — отключите его: с VPN запросы до сервера не доходят.
           </div>
         </>
@@ -78,26 +61,16 @@ export function FallbackView({ card }: { card: Card }) {
         padding={12}
         child={
           <div>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+            <div className="zr-fallback-author">
               <CommentAvatar url={authorAvatarUrl(s)} fromId={authorFromId(s)} size={32} />
-              <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-                <div style={{ ...oneLine, fontSize: 13, fontWeight: 600, color: MAIN_TEXT }}>
+              <div className="zr-fallback-author-texts">
+                <div className="zr-one-line zr-fallback-name">
                   {p.userName !== null && p.userName !== '' ? p.userName : 'Аноним'}
                 </div>
-                {p.logtime && (
-                  <div style={{ fontSize: 10.5, fontFamily: MONO, color: DIM }}>{formatDate(s, null)}</div>
-                )}
+                {p.logtime && <div className="zr-mono zr-fallback-time">{formatDate(s, null)}</div>}
               </div>
               {km !== null && (
-                <Chip
-                  color={palette.accent}
-                  style={{
-                    padding: '3px 8px',
-                    color: cssColor(palette.accent),
-                    fontSize: 11,
-                    fontFamily: MONO,
-                  }}
-                >
+                <Chip tone="accent" className="zr-mono zr-fallback-km">
                   {km}
                 </Chip>
               )}
@@ -105,7 +78,7 @@ export function FallbackView({ card }: { card: Card }) {
             <Gap h={10} />
             <LinkText
               text={p.message}
-              style={{ fontSize: 13, lineHeight: 1.5, color: MAIN_TEXT }}
+              className="zr-post-text-body"
               selectable
               linkPhones
               linkMapUrls

@@ -1,7 +1,7 @@
-import { cssColor, colors, palette, withAlpha } from '../../utils/palette';
+import { palette, withAlpha } from '../../utils/palette';
 import type { DetailPost, PostComment } from '../../models/post_detail';
 import { LinkText } from '../../utils/link_text';
-import { StatBox, StatPanel, StatSectionDivider } from '../../utils/stat_style';
+import { StatPanel, StatSectionDivider } from '../../utils/stat_style';
 import { PhotoGrid } from '../../widgets/photo_grid';
 import { StaticMapTile } from '../../widgets/static_map_tile';
 import {
@@ -19,12 +19,10 @@ import { CommentsSubscribeInline, mentionTap, navigatorTap } from './comment_act
 import { ReplyActions, ResponsesSection } from './responses_section';
 import { ApproxAlert, RescuersAlert, RouteBlock } from './route_block';
 import { coordsApprox } from './route_flow';
-import { Chip, Gap, oneLine, SummaryItem, type Card } from './card_parts';
+import { Chip, Gap, SummaryItem, type Card } from './card_parts';
+import '../../widgets/blocks.css';
+import './post_content.css';
 
-const MAIN_TEXT = colors.text;
-const GREY = colors.caption;
-const DIM = colors.dim;
-const LINE = colors.line;
 const MAP_FRAME = withAlpha(palette.mapFrame, 0.4);
 
 /** The request's photos: up to four tiles, thumbnails where the post has them. */
@@ -74,22 +72,18 @@ export function PostContent({
         accent={accent}
         padding="10px 12px"
         child={
-          <div style={{ display: 'flex', gap: 8 }}>
-            <SummaryItem caption="Статус" value={shown.statusText} color={cssColor(accent)} />
-            <SummaryItem caption="Источник" value={shown.sourceLabel} color={MAIN_TEXT} />
-            <SummaryItem caption="Расстояние" value={km ?? '—'} color={cssColor(palette.accent)} mono />
-            <SummaryItem caption="Комменты" value={String(comments.length)} color={MAIN_TEXT} />
+          <div className="zr-post-summary">
+            <SummaryItem caption="Статус" value={shown.statusText} tone={shown.statusTone} />
+            <SummaryItem caption="Источник" value={shown.sourceLabel} tone="text" />
+            <SummaryItem caption="Расстояние" value={km ?? '—'} tone="accent" mono />
+            <SummaryItem caption="Комменты" value={String(comments.length)} tone="text" />
           </div>
         }
       />
       {shown.deletedFlag && (
         <>
           <Gap h={10} />
-          <Chip
-            color={palette.deleted}
-            radius={10}
-            style={{ padding: '6px 10px', gap: 6, color: cssColor(palette.deleted), fontSize: 11.5 }}
-          >
+          <Chip tone="deleted" className="zr-post-deleted">
             <span>🗑️</span>
             <span>Удалён со стены</span>
           </Chip>
@@ -102,12 +96,12 @@ export function PostContent({
         accent={accent}
         padding={12}
         child={
-          <div style={{ display: 'flex', flexDirection: 'column' }}>
+          <div className="zr-post-panel">
             {(text !== '' || photos.length === 0) && (
-              <div data-testid="request-text" style={{ color: MAIN_TEXT }}>
+              <div data-testid="request-text" className="zr-post-text">
                 <LinkText
                   text={text !== '' ? text : 'Текст заявки недоступен'}
-                  style={{ fontSize: 13, lineHeight: 1.5, color: MAIN_TEXT }}
+                  className="zr-post-text-body"
                   selectable
                   linkPhones
                   linkMapUrls
@@ -140,25 +134,14 @@ export function PostContent({
             {coordsApprox(s) && <ApproxAlert s={s} />}
             {!shown.deletedFlag && !shown.closed && s.detail?.canRespond !== false && <RescuersAlert s={s} />}
             <Gap h={12} />
-            <div
-              data-testid="request-footer"
-              style={{
-                borderTop: `1px solid ${LINE}`,
-                paddingTop: 8,
-                display: 'flex',
-                alignItems: 'center',
-                gap: 8,
-                fontSize: 11,
-                color: GREY,
-              }}
-            >
+            <div data-testid="request-footer" className="zr-post-footer">
               {authorName !== '' && (
-                <span style={{ ...oneLine, minWidth: 0 }}>
+                <span className="zr-one-line zr-post-footer-author">
                   {fromGroup ? '🏢' : '👤'} {shownName}
                 </span>
               )}
-              {dateText !== '' && <span style={{ flex: 'none' }}>📅 {dateText}</span>}
-              <span style={{ flex: 'none', marginLeft: 'auto', color: DIM }}>{shown.sourceLabel}</span>
+              {dateText !== '' && <span className="zr-post-footer-date">📅 {dateText}</span>}
+              <span className="zr-post-footer-source">{shown.sourceLabel}</span>
             </div>
           </div>
         }
@@ -187,7 +170,7 @@ export function PostContent({
       {comments.length > 0 && (
         <>
           <Gap h={8} />
-          <div data-testid="comment-list" style={{ ...StatBox.card(), padding: 10 }}>
+          <div data-testid="comment-list" className="zr-post-comments">
             {comments.map((c, i) => (
               <CommentItem key={i} s={s} comment={c} actionable={actionable} />
             ))}

@@ -21,6 +21,8 @@ export interface ShownPost {
   deleted: boolean;
   statusText: string;
   statusColor: number;
+  /** The status colour's role, for the stylesheets' tone classes. */
+  statusTone: 'deleted' | 'accent' | 'helped';
 }
 
 export function sourceLabel(source: string): string {
@@ -43,11 +45,11 @@ export function shownPost(s: PostDetailScreenState, post: DetailPost): ShownPost
   const status = own !== '' ? own : s.post.status;
   const closed = status === 'closed';
   const deleted = source === 'vk' ? false : flag || status === 'deleted';
-  const [statusText, statusColor] = deleted
-    ? ['Удалена', palette.deleted]
+  const [statusText, statusColor, statusTone] = deleted
+    ? (['Удалена', palette.deleted, 'deleted'] as const)
     : !closed
-      ? ['Активна', palette.accent]
-      : ['Помогли', palette.helped];
+      ? (['Активна', palette.accent, 'accent'] as const)
+      : (['Помогли', palette.helped, 'helped'] as const);
   return {
     deletedFlag: flag,
     source,
@@ -57,6 +59,7 @@ export function shownPost(s: PostDetailScreenState, post: DetailPost): ShownPost
     deleted,
     statusText,
     statusColor,
+    statusTone,
   };
 }
 

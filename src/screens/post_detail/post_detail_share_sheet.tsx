@@ -1,8 +1,9 @@
 import { useRef, useState } from 'react';
 import { IonModal } from '@ionic/react';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { cssColor, effectiveAccentColor, colors, palette } from '../../utils/palette';
 import type { ShareChatCandidate } from './post_detail_share';
+import '../../widgets/blocks.css';
+import './post_detail_share_sheet.css';
 
 // The build leaves the modal out of the first screen; this sheet brings the element with it.
 defineModal();
@@ -23,55 +24,30 @@ export function ShareChoiceSheet({ candidates, preselected, onDone }: ShareSheet
     answer.current = a;
     setOpen(false);
   };
-  const accent = cssColor(effectiveAccentColor());
   return (
     <IonModal
       isOpen={open}
       onDidDismiss={() => onDone(answer.current)}
       data-testid="share-sheet"
-      style={{
-        '--height': 'auto',
-        '--width': '100%',
-        '--border-radius': '16px 16px 0 0',
-        '--background': colors.panel,
-        alignItems: 'flex-end',
-      }}
+      className="zr-share-sheet"
     >
-      <div style={{ padding: '16px 16px 20px', color: colors.text }}>
-        <div style={{ fontSize: 16, fontWeight: 600, marginBottom: 12 }}>Поделиться заявкой</div>
+      <div className="zr-share-body">
+        <div className="zr-share-title">Поделиться заявкой</div>
         {candidates.length > 0 && (
           <>
-            <div style={{ fontSize: 12, color: cssColor(palette.caption), marginBottom: 6 }}>Чат паблика</div>
-            <div role="radiogroup" style={{ maxHeight: 210, overflowY: 'auto' }}>
+            <div className="zr-share-caption">Чат паблика</div>
+            <div role="radiogroup" className="zr-share-chats">
               {candidates.map((c) => (
-                <label
-                  key={c.publicId}
-                  style={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: 10,
-                    padding: '8px 0',
-                    cursor: 'pointer',
-                  }}
-                >
+                <label key={c.publicId} className="zr-share-chat">
                   <input
                     type="radio"
                     name="share-chat"
                     value={c.publicId}
                     checked={choice === c.publicId}
                     onChange={() => setChoice(c.publicId)}
-                    style={{ accentColor: accent }}
+                    className="zr-share-radio"
                   />
-                  <span
-                    style={{
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
-                      whiteSpace: 'nowrap',
-                      fontSize: 14,
-                    }}
-                  >
-                    {c.label}
-                  </span>
+                  <span className="zr-share-chat-name">{c.label}</span>
                 </label>
               ))}
             </div>
@@ -79,32 +55,17 @@ export function ShareChoiceSheet({ candidates, preselected, onDone }: ShareSheet
               type="button"
               disabled={choice.trim() === ''}
               onClick={() => finish(`chat:${choice}`)}
-              style={sheetButton(colors.link, choice.trim() === '')}
+              className="zr-share-button zr-tone-link"
             >
               Отправить в выбранный чат
             </button>
-            <div style={{ height: 1, background: colors.line, margin: '14px 0' }} />
+            <div className="zr-share-line" />
           </>
         )}
-        <button type="button" onClick={() => finish('messengers')} style={sheetButton(accent, false)}>
+        <button type="button" onClick={() => finish('messengers')} className="zr-share-button accent">
           Поделиться в мессенджерах
         </button>
       </div>
     </IonModal>
   );
-}
-
-function sheetButton(color: string, disabled: boolean) {
-  return {
-    width: '100%',
-    marginTop: 8,
-    padding: '11px 12px',
-    borderRadius: 8,
-    border: `1px solid ${color}`,
-    background: 'transparent',
-    color,
-    fontSize: 14,
-    fontWeight: 600,
-    opacity: disabled ? 0.4 : 1,
-  } as const;
 }

@@ -1,11 +1,15 @@
 import { useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { carOutline, checkmarkCircleOutline, closeCircleOutline, shieldCheckmark } from 'ionicons/icons';
-import { cssColor, colors, palette } from '../../utils/palette';
 import type { AppResponse } from '../../models/post_detail';
 import { cutToUnits } from '../../utils/text_cut';
-import { presentBottomSheet, sheetEndPadding } from '../../widgets/bottom_sheet';
+import { presentBottomSheet } from '../../widgets/bottom_sheet';
 import type { RespondSheetParams, RespondSheetResult } from './respond_flow';
+import '../../widgets/blocks.css';
+import './respond_sheet.css';
+
+/** The sheet's palette roles, as tone classes. */
+type Tone = 'accent' | 'link' | 'deleted';
 
 export const ETA_CHOICES = [5, 10, 15, 20, 30, 45, 60, 90] as const;
 export const DEFAULT_ETA = 15;
@@ -43,12 +47,12 @@ export function sheetExplanation(appOnly: boolean, inSystem: boolean): string {
 function Chip({
   label,
   selected,
-  color,
+  tone,
   onTap,
 }: {
   label: string;
   selected: boolean;
-  color: number;
+  tone: Tone;
   onTap: () => void;
 }) {
   return (
@@ -56,15 +60,7 @@ function Chip({
       type="button"
       aria-pressed={selected}
       onClick={onTap}
-      style={{
-        padding: '6px 12px',
-        borderRadius: 16,
-        background: selected ? cssColor(color, 0.16) : 'transparent',
-        border: `1px solid ${selected ? cssColor(color) : cssColor(palette.line)}`,
-        color: selected ? cssColor(color) : cssColor(palette.text),
-        fontWeight: selected ? 600 : 400,
-        fontSize: 12.5,
-      }}
+      className={`zr-respond-chip zr-tone-${tone}`}
     >
       {label}
     </button>
@@ -72,13 +68,13 @@ function Chip({
 }
 
 function ActionButton({
-  color,
+  tone,
   icon,
   label,
   onTap,
   filled = false,
 }: {
-  color: number;
+  tone: Tone;
   icon: string;
   label: string;
   onTap: () => void;
@@ -88,23 +84,9 @@ function ActionButton({
     <button
       type="button"
       onClick={onTap}
-      style={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 8,
-        padding: '11px 12px',
-        marginTop: 8,
-        borderRadius: 8,
-        border: `1px solid ${cssColor(color, 0.55)}`,
-        background: filled ? cssColor(color, 0.16) : 'transparent',
-        color: cssColor(color),
-        fontSize: 13,
-        fontWeight: 600,
-      }}
+      className={`zr-respond-action zr-tone-${tone}${filled ? ' filled' : ''}`}
     >
-      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 16 }} />
+      <IonIcon icon={icon} aria-hidden="true" className="zr-respond-action-icon" />
       {label}
     </button>
   );
@@ -134,75 +116,37 @@ export function RespondSheet({
     onSubmit({ action, eta: withEta ? eta : null, note: note.trim(), gender: chosenGender });
 
   const etaChips = (
-    <div data-testid="eta-chips" style={{ display: 'flex', flexWrap: 'wrap', gap: 6, margin: '8px 0 4px' }}>
+    <div data-testid="eta-chips" className="zr-respond-chips">
       {ETA_CHOICES.map((m) => (
-        <Chip
-          key={m}
-          label={`${m} мин`}
-          selected={m === eta}
-          color={palette.accent}
-          onTap={() => setEta(m)}
-        />
+        <Chip key={m} label={`${m} мин`} selected={m === eta} tone="accent" onTap={() => setEta(m)} />
       ))}
     </div>
   );
-  const hint = (text: ReactNode) => (
-    <div style={{ fontSize: 12, color: cssColor(palette.caption), lineHeight: 1.4, marginTop: 6 }}>
-      {text}
-    </div>
-  );
+  const hint = (text: ReactNode) => <div className="zr-respond-hint">{text}</div>;
 
   return (
-    <div
-      data-testid="respond-sheet"
-      style={{
-        background: cssColor(palette.panel),
-        color: cssColor(palette.text),
-        borderRadius: '16px 16px 0 0',
-        padding: '8px 16px 16px',
-        paddingBottom: sheetEndPadding(16),
-        maxHeight: '90vh',
-        overflowY: 'auto',
-        boxSizing: 'border-box',
-      }}
-    >
-      <div
-        style={{
-          width: 36,
-          height: 4,
-          borderRadius: 2,
-          background: cssColor(palette.line),
-          margin: '0 auto 12px',
-        }}
-      />
-      <div style={{ fontSize: 16, fontWeight: 600 }}>Отклик на заявку #{postId}</div>
+    <div data-testid="respond-sheet" className="zr-respond-sheet">
+      <div className="zr-respond-handle" />
+      <div className="zr-respond-title">Отклик на заявку #{postId}</div>
       {hint(sheetExplanation(appOnly, publicInSystem))}
-      {actionText !== '' && (
-        <div style={{ marginTop: 6, fontSize: 12.5, color: cssColor(palette.accent) }}>
-          Ваш отклик: {actionText}
-        </div>
-      )}
+      {actionText !== '' && <div className="zr-respond-mine">Ваш отклик: {actionText}</div>}
       {helped ? (
         <>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 12, fontSize: 13.5 }}>
-            <IonIcon
-              icon={shieldCheckmark}
-              aria-hidden="true"
-              style={{ color: cssColor(palette.accent), fontSize: 18 }}
-            />
+          <div className="zr-respond-helped">
+            <IonIcon icon={shieldCheckmark} aria-hidden="true" className="zr-respond-helped-icon" />
             Вы отметили, что помогли. Спасибо!
           </div>
           {hint('Если отметка поставлена по ошибке — верните «Выехал на помощь» или отмените отклик.')}
           {etaChips}
           <ActionButton
-            color={palette.accent}
+            tone="accent"
             icon={carOutline}
             label={`Выехал на помощь · ~${eta} мин`}
             onTap={() => submit('going', true)}
             filled
           />
           <ActionButton
-            color={palette.deleted}
+            tone="deleted"
             icon={closeCircleOutline}
             label="Отменить отклик"
             onTap={() => submit('cancel')}
@@ -210,9 +154,9 @@ export function RespondSheet({
         </>
       ) : (
         <>
-          <div style={{ marginTop: 12, fontSize: 13.5, fontWeight: 600 }}>Когда будете на месте?</div>
+          <div className="zr-respond-question">Когда будете на месте?</div>
           {etaChips}
-          <label style={{ display: 'block', marginTop: 8 }}>
+          <label className="zr-respond-note">
             <textarea
               data-testid="respond-note"
               value={note}
@@ -221,57 +165,43 @@ export function RespondSheet({
               inputMode="text"
               placeholder="Комментарий для автора (необязательно)"
               onChange={(e) => setNote(cutToUnits(e.target.value, NOTE_LIMIT))}
-              style={{
-                width: '100%',
-                boxSizing: 'border-box',
-                resize: 'none',
-                background: colors.page,
-                color: cssColor(palette.text),
-                border: `1px solid ${cssColor(palette.line)}`,
-                borderRadius: 8,
-                padding: '8px 10px',
-                fontSize: 13,
-                fontFamily: 'inherit',
-              }}
+              className="zr-respond-note-field"
             />
-            <div
-              data-testid="note-counter"
-              style={{ textAlign: 'right', fontSize: 10.5, color: cssColor(palette.caption) }}
-            >
+            <div data-testid="note-counter" className="zr-respond-note-counter">
               {note.length}/{NOTE_LIMIT}
             </div>
           </label>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 6, flexWrap: 'wrap', marginTop: 4 }}>
-            <span style={{ fontSize: 12, color: cssColor(palette.caption) }}>Кнопка «Помог»:</span>
+          <div className="zr-respond-gender">
+            <span className="zr-respond-gender-label">Кнопка «Помог»:</span>
             <Chip
               label="Помог"
               selected={chosenGender === 'male' || chosenGender === ''}
-              color={palette.link}
+              tone="link"
               onTap={() => setGender('male')}
             />
             <Chip
               label="Помогла"
               selected={chosenGender === 'female'}
-              color={palette.link}
+              tone="link"
               onTap={() => setGender('female')}
             />
           </div>
           <ActionButton
-            color={palette.accent}
+            tone="accent"
             icon={carOutline}
             label={`${goingLabel(chosenGender)} на помощь · ~${eta} мин`}
             onTap={() => submit('going', true)}
             filled
           />
           <ActionButton
-            color={palette.link}
+            tone="link"
             icon={checkmarkCircleOutline}
             label={helpedLabel(chosenGender)}
             onTap={() => submit('helped')}
           />
           {myResponse && (
             <ActionButton
-              color={palette.deleted}
+              tone="deleted"
               icon={closeCircleOutline}
               label="Отменить выезд"
               onTap={() => submit('cancel')}

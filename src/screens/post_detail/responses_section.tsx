@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   carOutline,
@@ -16,15 +15,15 @@ import { textOr } from '../../models/json_fields';
 import type { AppResponse } from '../../models/post_detail';
 import { parseIsoDateTime } from '../../utils/json_parse';
 import { LinkText } from '../../utils/link_text';
-import { StatBox, StatSectionDivider } from '../../utils/stat_style';
+import { StatSectionDivider } from '../../utils/stat_style';
 import { useRespondEnv } from './card_env';
 import { CommentAvatar } from './comment_avatar';
 import type { PostDetailScreenState } from '../post_detail_state';
 import { publicInSystem, respondToPost, showExternalRespondDialog } from './respond_flow';
 import { guarded } from '../../utils/guarded';
+import '../../widgets/blocks.css';
+import './responses_section.css';
 import { shortDateTimeText } from '../../utils/date_text';
-
-const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 
 /** "d MMM, HH:mm" in local time; a text that is no date-time is shown as it came. */
 export function formatResponseTime(value: unknown): string {
@@ -36,17 +35,17 @@ export function formatResponseTime(value: unknown): string {
   return shortDateTimeText(d);
 }
 
-/** The icon and colour of a response's action. */
-export function responseActionStyle(action: string): { icon: string; color: number } {
+/** The icon and colour of a response's action; `tone` is the colour's class. */
+export function responseActionStyle(action: string): { icon: string; color: number; tone: string } {
   switch (action) {
     case 'cancel':
-      return { icon: closeCircleOutline, color: palette.deleted };
+      return { icon: closeCircleOutline, color: palette.deleted, tone: 'zr-tone-deleted' };
     case 'helped':
-      return { icon: checkmarkCircle, color: palette.accent };
+      return { icon: checkmarkCircle, color: palette.accent, tone: 'zr-tone-accent' };
     case 'need_help':
-      return { icon: helpCircleOutline, color: palette.helped };
+      return { icon: helpCircleOutline, color: palette.helped, tone: 'zr-tone-helped' };
     default:
-      return { icon: carOutline, color: palette.link };
+      return { icon: carOutline, color: palette.link, tone: 'zr-tone-link' };
   }
 }
 
@@ -66,13 +65,13 @@ export function respondButtonFace(myResponse: AppResponse | null): { label: stri
 }
 
 function ReplyButton({
-  color,
+  tone,
   icon,
   label,
   onTap,
   testId,
 }: {
-  color: number;
+  tone: 'link' | 'accent';
   icon: string;
   label: string;
   onTap: () => void;
@@ -83,22 +82,10 @@ function ReplyButton({
       type="button"
       data-testid={testId}
       onClick={onTap}
-      style={{
-        ...StatBox.chip(color, { radius: 8 }),
-        flex: '1 1 0',
-        minWidth: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 6,
-        padding: '9px 8px',
-        color: cssColor(color),
-        fontSize: 12,
-        fontWeight: 600,
-      }}
+      className={`zr-tint zr-tone-${tone} zr-reply-button`}
     >
-      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 15, flex: 'none' }} />
-      <span style={oneLine}>{label}</span>
+      <IonIcon icon={icon} aria-hidden="true" className="zr-reply-button-icon" />
+      <span className="zr-one-line">{label}</span>
     </button>
   );
 }
@@ -114,7 +101,7 @@ export function ReplyActions({ s, onShare }: { s: PostDetailScreenState; onShare
       <ReplyButton
         key="share"
         testId="share-button"
-        color={palette.link}
+        tone="link"
         icon={shareSocialOutline}
         label="Поделиться"
         onTap={onShare}
@@ -124,7 +111,7 @@ export function ReplyActions({ s, onShare }: { s: PostDetailScreenState; onShare
       <ReplyButton
         key="respond"
         testId="respond-button"
-        color={palette.accent}
+        tone="accent"
         icon={face.icon}
         label={face.label}
         onTap={() => guarded('respondToPost', () => respondToPost(s, env))}
@@ -134,7 +121,7 @@ export function ReplyActions({ s, onShare }: { s: PostDetailScreenState; onShare
       <ReplyButton
         key="external"
         testId="external-respond-button"
-        color={palette.link}
+        tone="link"
         icon={chatbubblesOutline}
         label="Откликнуться в ВК"
         onTap={() => guarded('showExternalRespondDialog', () => showExternalRespondDialog(s, env))}
@@ -142,20 +129,20 @@ export function ReplyActions({ s, onShare }: { s: PostDetailScreenState; onShare
     ),
   ].filter(Boolean);
   if (buttons.length === 0) return null;
-  return <div style={{ display: 'flex', gap: 8 }}>{buttons}</div>;
+  return <div className="zr-replies">{buttons}</div>;
 }
 
 /** One volunteer's response: picture, name, time, what they do and their note. */
 export function ResponseRow({ response }: { response: AppResponse }) {
-  const { icon, color } = responseActionStyle(response.action ?? 'going');
+  const { icon, color, tone } = responseActionStyle(response.action ?? 'going');
   const avatar = usableAvatarUrl(response.avatar);
   const vkId = response.vkId;
   const note = response.note;
   const updated = formatResponseTime(response.updatedAt);
   const time = updated !== '' ? updated : formatResponseTime(response.createdAt);
   return (
-    <div data-testid="response-row" style={{ display: 'flex', alignItems: 'flex-start', marginBottom: 6 }}>
-      <div style={{ width: 28, flex: 'none', display: 'flex', justifyContent: 'center', paddingTop: 1 }}>
+    <div data-testid="response-row" className="zr-response">
+      <div className="zr-response-picture">
         {avatar !== '' || vkId !== 0 ? (
           <CommentAvatar url={avatar} fromId={vkId} size={28} />
         ) : (
@@ -163,48 +150,20 @@ export function ResponseRow({ response }: { response: AppResponse }) {
             icon={icon}
             data-testid="response-icon"
             data-color={cssColor(color)}
-            style={{ fontSize: 16, color: cssColor(color), marginTop: 6 }}
+            className={`zr-response-icon ${tone}`}
           />
         )}
       </div>
-      <div style={{ flex: '1 1 auto', minWidth: 0, marginLeft: 8 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-          <span
-            style={{
-              ...oneLine,
-              minWidth: 0,
-              fontSize: 12.5,
-              fontWeight: 600,
-              color: cssColor(palette.text),
-            }}
-          >
-            {response.author}
-          </span>
-          {response.mine && (
-            <span
-              style={{
-                ...StatBox.chip(palette.accent, { radius: 8 }),
-                flex: 'none',
-                padding: '0 6px',
-                color: cssColor(palette.accent),
-                fontSize: 10,
-              }}
-            >
-              это вы
-            </span>
-          )}
-          <span style={{ flex: '1 1 auto' }} />
-          <span style={{ flex: 'none', fontSize: 10, color: cssColor(palette.dim) }}>{time}</span>
+      <div className="zr-response-texts">
+        <div className="zr-response-head">
+          <span className="zr-one-line zr-response-author">{response.author}</span>
+          {response.mine && <span className="zr-tint zr-tone-accent zr-response-mine">это вы</span>}
+          <span className="zr-response-gap" />
+          <span className="zr-response-time">{time}</span>
         </div>
-        <div style={{ fontSize: 12, color: cssColor(color) }}>{response.actionText}</div>
+        <div className={`zr-response-action ${tone}`}>{response.actionText}</div>
         {note !== '' && (
-          <LinkText
-            text={note}
-            style={{ fontSize: 10, color: cssColor(palette.dim) }}
-            selectable={false}
-            linkPhones
-            linkMapUrls
-          />
+          <LinkText text={note} className="zr-response-note" selectable={false} linkPhones linkMapUrls />
         )}
       </div>
     </div>
@@ -219,7 +178,7 @@ export function ResponsesSection({ s }: { s: PostDetailScreenState }) {
   return (
     <div data-testid="responses-section">
       <StatSectionDivider title={`Откликнулись (${rows.length})`} />
-      <div style={{ ...StatBox.card(), padding: 10, marginTop: 8 }}>
+      <div className="zr-responses-list">
         {rows.map((r, i) => (
           <ResponseRow key={i} response={r} />
         ))}
@@ -228,14 +187,7 @@ export function ResponsesSection({ s }: { s: PostDetailScreenState }) {
             type="button"
             data-testid="edit-response"
             onClick={() => guarded('respondToPost', () => respondToPost(s, env))}
-            style={{
-              background: 'none',
-              border: 'none',
-              padding: '2px 0',
-              color: cssColor(palette.link),
-              fontSize: 11.5,
-              textAlign: 'left',
-            }}
+            className="zr-response-edit"
           >
             Изменить отклик (отменить выезд, «Помог/Помогла»)
           </button>

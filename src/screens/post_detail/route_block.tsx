@@ -1,23 +1,23 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, navigateOutline, peopleOutline } from 'ionicons/icons';
-import { cssColor, palette } from '../../utils/palette';
-import { StatBox } from '../../utils/stat_style';
 import { GoingBanner } from '../../widgets/route_rescuers_panel';
 import { useRouteEnv } from './card_env';
 import type { PostDetailScreenState } from '../post_detail_state';
 import { alreadyGoingRows, openRouteScreen, rescuersAlertLines, routeBlockText } from './route_flow';
 import { guarded } from '../../utils/guarded';
+import '../../widgets/blocks.css';
+import './route_block.css';
 
 function Tappable({
   testId,
   onTap,
-  style,
+  className,
   children,
 }: {
   testId: string;
   onTap: (() => void) | undefined;
-  style: CSSProperties;
+  className: string;
   children: ReactNode;
 }) {
   return (
@@ -29,7 +29,7 @@ function Tappable({
       onKeyDown={(e) => {
         if (onTap && (e.key === 'Enter' || e.key === ' ')) onTap();
       }}
-      style={{ cursor: onTap ? 'pointer' : undefined, ...style }}
+      className={`zr-route-tappable ${className}`}
     >
       {children}
     </div>
@@ -43,23 +43,10 @@ export function RouteBlock({ s }: { s: PostDetailScreenState }) {
   const { text, action } = routeBlockText(s);
   const onTap = s.routeLoading ? undefined : () => guarded('openRouteScreen', () => openRouteScreen(s, env));
   return (
-    <Tappable
-      testId="route-block"
-      onTap={onTap}
-      style={{
-        ...StatBox.chip(palette.link, { radius: 8 }),
-        marginTop: 8,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        padding: '9px 10px',
-        color: cssColor(palette.link),
-        fontSize: 12.5,
-      }}
-    >
-      <IonIcon icon={navigateOutline} aria-hidden="true" style={{ fontSize: 16, flex: 'none' }} />
-      <span style={{ flex: '1 1 auto', minWidth: 0, color: cssColor(palette.text) }}>{text}</span>
-      {action && <span style={{ flex: 'none', fontWeight: 600 }}>{action}</span>}
+    <Tappable testId="route-block" onTap={onTap} className="zr-tint zr-tone-link zr-route-block">
+      <IonIcon icon={navigateOutline} aria-hidden="true" className="zr-route-icon" />
+      <span className="zr-route-text">{text}</span>
+      {action && <span className="zr-route-action">{action}</span>}
     </Tappable>
   );
 }
@@ -67,20 +54,8 @@ export function RouteBlock({ s }: { s: PostDetailScreenState }) {
 /** The warning that the request's point is only approximate. */
 export function ApproxAlert(_props: { s: PostDetailScreenState }) {
   return (
-    <div
-      data-testid="approx-alert"
-      style={{
-        ...StatBox.chip(palette.helped, { radius: 8 }),
-        marginTop: 6,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        padding: '8px 10px',
-        color: cssColor(palette.helped),
-        fontSize: 12,
-      }}
-    >
-      <IonIcon icon={alertCircleOutline} aria-hidden="true" style={{ fontSize: 16, flex: 'none' }} />
+    <div data-testid="approx-alert" className="zr-tint zr-tone-helped zr-route-approx">
+      <IonIcon icon={alertCircleOutline} aria-hidden="true" className="zr-route-icon" />
       Адрес примерный — уточняйте по телефону
     </div>
   );
@@ -96,30 +71,20 @@ export function RescuersAlert({ s }: { s: PostDetailScreenState }) {
     <Tappable
       testId="rescuers-alert"
       onTap={() => guarded('openRouteScreen', () => openRouteScreen(s, env))}
-      style={{
-        marginTop: 8,
-        padding: 9,
-        borderRadius: 8,
-        background: cssColor(palette.helped, 0.1),
-        border: `1px solid ${cssColor(palette.helped, 0.45)}`,
-      }}
+      className="zr-route-rescuers"
     >
       {rows.length > 0 && (
-        <div style={{ marginBottom: 7 }}>
+        <div className="zr-route-going">
           <GoingBanner rows={rows} />
         </div>
       )}
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <IonIcon
-          icon={peopleOutline}
-          aria-hidden="true"
-          style={{ fontSize: 18, color: cssColor(palette.helped), flex: 'none' }}
-        />
-        <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-          <div style={{ fontSize: 12.5, fontWeight: 600, color: cssColor(palette.helped) }}>{title}</div>
-          <div style={{ fontSize: 11.5, color: cssColor(palette.caption) }}>{line}</div>
+      <div className="zr-route-rescuers-row">
+        <IonIcon icon={peopleOutline} aria-hidden="true" className="zr-route-rescuers-icon" />
+        <div className="zr-route-rescuers-texts">
+          <div className="zr-route-rescuers-title">{title}</div>
+          <div className="zr-route-rescuers-line">{line}</div>
         </div>
-        <span style={{ flex: 'none', fontSize: 12, color: cssColor(palette.link) }}>на карте →</span>
+        <span className="zr-route-on-map">на карте →</span>
       </div>
     </Tappable>
   );
