@@ -1,13 +1,13 @@
-import { useContext, useRef, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { AppStateContext } from '../app_state/use_app_state';
-import { logApp } from '../platform/app_log';
-import { errorMessage } from '../utils/error_text';
 import { colors, cssColor, effectiveAccentColor, palette } from '../utils/palette';
 import { guarded } from '../utils/guarded';
 import { StatBox } from '../utils/stat_style';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
+import { useScreen } from '../utils/use_screen';
 import { PageScaffold, useViewContext } from '../widgets/view_context';
+import { PushScheduleScreenState } from './push_schedule_state';
 import { twoDigits } from '../utils/date_text';
 
 export const DAY_NAMES = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
@@ -19,11 +19,6 @@ export const pad = twoDigits;
 /** "18 из 24 ч · приходят": the day's allowed hours. */
 export function dayCountText(day: readonly boolean[]): string {
   return `${day.filter(Boolean).length} из 24 ч · приходят`;
-}
-
-/** A fresh week of fresh day lists, so that edits never reach the source. */
-export function copyWeek(week: readonly (readonly boolean[])[]): boolean[][] {
-  return Array.from({ length: 7 }, (_, d) => Array.from({ length: 24 }, (_, h) => week[d]?.[h] !== false));
 }
 
 const buttonText = { textTransform: 'none', letterSpacing: 0 } as const;
@@ -43,32 +38,20 @@ function LegendDot({ color, text }: { color: number; text: string }) {
 export function PushScheduleScreen({ onClose }: { onClose: () => void }) {
   const state = useContext(AppStateContext);
   const context = useViewContext();
-  const [schedule, setSchedule] = useState<boolean[][]>(() => copyWeek(state?.pushSchedule ?? []));
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-
-  const toggle = (day: number, hour: number) => {
-    setSchedule((prev) => prev.map((d, i) => (i === day ? d.map((v, h) => (h === hour ? !v : v)) : d)));
-  };
-
-  const save = async () => {
-    if (savingRef.current || !state) return;
-    savingRef.current = true;
-    setSaving(true);
-    let ok = false;
-    try {
-      ok = await state.savePushSchedule(schedule);
-    } catch (e) {
-      // A thrown save is a failed one: the buttons come back and the edits stay.
-      logApp(`savePushSchedule failed: ${errorMessage(e)}`);
-    } finally {
-      savingRef.current = false;
-    }
-    if (!context.mounted) return;
-    setSaving(false);
-    if (ok) onClose();
-    else showCountdownToastSnack({ content: 'Не удалось сохранить расписание' });
-  };
+  const [s] = useState(
+    () =>
+      new PushScheduleScreenState(state, {
+        get shown() {
+          return context.mounted;
+        },
+        close: () => onClose(),
+        toast: (text) => showCountdownToastSnack({ content: text }),
+      }),
+  );
+  const { schedule, saving } = useScreen(s, (st) => ({ schedule: st.schedule, saving: st.saving }));
+  useEffect(() => () => s.dispose(), [s]);
+  const toggle = (day: number, hour: number) => s.toggle(day, hour);
+  const save = () => s.save();
 
   const accent = effectiveAccentColor();
 
