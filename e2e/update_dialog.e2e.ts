@@ -57,19 +57,32 @@ test('downloads the package from the stand-in with visible progress, then offers
   expect(errors).toEqual([]);
 });
 
+/** The files the browser build keeps in its update folder. */
+const storedPackages = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('update', { create: true });
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  });
+
 test.describe('packages that must be refused', () => {
   for (const [kind, text] of [
     ['broken', 'Сервер вернул не APK — файл не устанавливается'],
     ['short', 'Файл обновления скачался не полностью'],
     ['mislabelled', 'По ссылке лежит страница, а не APK'],
-  ]) {
-    test(`a ${kind} package`, async ({ page, request }) => {
+    ['cut', /^(Скачалось 1,5 МБ из 3,0 МБ — попробуйте ещё раз|Не удалось скачать обновление: .+)$/],
+    ['endsearly', 'Файл обновления скачался не полностью'],
+  ] as const) {
+    test(`the ${kind} package`, async ({ page, request }) => {
       await request.post('/__control/update_speed', { data: { delay_ms: 0 } });
       await offerUpdate(request, { apk_url: `/downloads/korvel-${kind}.apk` });
       await openApp(page);
       await page.getByTestId('update-main').click();
       await expect(page.getByTestId('update-status')).toHaveText(text, { timeout: 10_000 });
       await expect(page.getByTestId('update-main')).toHaveText('Скачать ещё раз и установить');
+      expect(await storedPackages(page)).toEqual([]);
       if (kind === 'broken') await page.screenshot({ path: 'test-results/update-dialog-failed.png' });
     });
   }

@@ -6,8 +6,8 @@ import { useSlice } from './app_state/use_slice';
 import { cssColor, effectiveAccentColor, colors, palette } from './utils/palette';
 import { clock } from './platform/clock';
 import { MainScreen } from './main_screen/main_screen';
-import { ChatScreen } from './screens/chat_open';
-import { setChatPage } from './screens/screen_links';
+import { openChatScreen } from './screens/chat_open';
+import { setChatOpener } from './screens/screen_links';
 import { SplashScreen } from './screens/splash_screen';
 import { PageStackHost } from './widgets/view_context';
 import { CountdownToastLayer } from './widgets/countdown_toast';
@@ -45,7 +45,7 @@ export function themeVariables(seed: number): Record<string, string> {
   };
 }
 
-setChatPage((args) => <ChatScreen {...args} />);
+setChatOpener(openChatScreen);
 
 // The stack's root must stay the same function for the life of the app.
 const mainScreenPage = () => <MainScreen />;

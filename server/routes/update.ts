@@ -6,16 +6,18 @@ const MiB = 1024 * KiB;
 
 interface PackageKind {
   size: number;
-  /** The ZIP signature at the start. */
+  /** The ZIP signature at the start, and its end record at the end. */
   zip: boolean;
   type: string | null;
   /** The length announced; none for a body without one. */
   announce: (size: number) => number | null;
+  /** Bytes sent before the body ends cleanly, as a server that stops early does. */
+  endAfter?: number;
 }
 
 /**
  * The update packages the stand-in serves under `/downloads/korvel-<kind>.apk`:
- * a whole one, and the broken forms a client must refuse.
+ * whole ones (with and without a length), and the broken forms a client must refuse.
  */
 const KINDS: Record<string, PackageKind> = {
   good: { size: 3 * MiB, zip: true, type: 'application/vnd.android.package-archive', announce: (n) => n },
@@ -24,6 +26,7 @@ const KINDS: Record<string, PackageKind> = {
   short: { size: 600 * KiB, zip: true, type: 'application/vnd.android.package-archive', announce: (n) => n },
   mislabelled: { size: 2 * MiB, zip: true, type: 'text/html; charset=utf-8', announce: (n) => n },
   cut: { size: 1536 * KiB, zip: true, type: 'application/octet-stream', announce: () => 3 * MiB },
+  endsearly: { size: 3 * MiB, zip: true, type: null, announce: () => null, endAfter: 1536 * KiB },
 };
 
 const STEP = 64 * KiB;
@@ -31,8 +34,13 @@ const STEP = 64 * KiB;
 function packageBytes(kind: PackageKind): Buffer {
   const b = Buffer.alloc(kind.size);
   for (let i = 0; i < b.length; i += 4096) b[i] = (i / 4096) & 0xff;
-  if (kind.zip) b.set([0x50, 0x4b, 0x03, 0x04]);
-  return b;
+  if (kind.zip) {
+    b.set([0x50, 0x4b, 0x03, 0x04]);
+    // An empty end-of-central-directory record: how a reader knows the archive is whole.
+    b.fill(0, b.length - 22);
+    b.set([0x50, 0x4b, 0x05, 0x06], b.length - 22);
+  }
+  return kind.endAfter === undefined ? b : b.subarray(0, kind.endAfter);
 }
 
 /** Writes the body in 64 KiB steps `delayMs` apart, so that a client sees its progress. */

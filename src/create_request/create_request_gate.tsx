@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { createOutline, mic } from 'ionicons/icons';
 import { CreateRequestScreen } from './create_request_screen';
 import { takeRequestDraft } from './request_draft';
-import { MapPointPickerScreen, type MapPointResult } from '../widgets/map_point_picker';
+import { showMapPointPicker, type MapPointResult } from '../widgets/map_point_picker';
 import type { CloseWith, ViewContext } from '../widgets/view_context';
 import type { AppState } from '../app_state/app_state';
 import { hasRealPoint } from '../app_state/location';
@@ -120,19 +120,16 @@ export async function reopenRequestDraft(context: ViewContext, state: AppState):
 /** Makes the user place themselves on the map unless a real point is known; answers whether one is now. */
 export async function showRequestGeoGate(context: ViewContext, state: AppState): Promise<boolean> {
   if (hasRealPoint(state)) return true;
-  const result = await context.pushPage<MapPointResult>((close) => (
-    <MapPointPickerScreen
-      latitude={state.centerLat}
-      longitude={state.centerLon}
-      avatarUrl={state.vkAvatar !== '' ? state.vkAvatar : state.tgAvatar}
-      title={GEO_GATE_TITLE}
-      zoom={4.0}
-      confirmLabel={GEO_GATE_CONFIRM}
-      notice={GEO_GATE_NOTICE}
-      offerAutoSubscribe={true}
-      onClose={close}
-    />
-  ));
+  const result = await showMapPointPicker(context, {
+    latitude: state.centerLat,
+    longitude: state.centerLon,
+    avatarUrl: state.vkAvatar !== '' ? state.vkAvatar : state.tgAvatar,
+    title: GEO_GATE_TITLE,
+    zoom: 4.0,
+    confirmLabel: GEO_GATE_CONFIRM,
+    notice: GEO_GATE_NOTICE,
+    offerAutoSubscribe: true,
+  });
   if (!result) return false;
   await applyPickedPoint(state, result);
   return hasRealPoint(state);

@@ -17,6 +17,7 @@ import { StatSectionDivider } from '../utils/stat_style';
 import { showCountdownToastSnack, useScreenToasts } from '../widgets/countdown_toast';
 import { showVoiceRecorder } from '../widgets/voice_recorder_sheet';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
+import { openMyRequestsScreen } from '../screens/my_requests_open';
 import {
   CreateRequestScreenState,
   type CreateRequestEnv,
@@ -61,15 +62,9 @@ export function CreateRequestScreen(props: CreateRequestScreenProps) {
       close: () => props.onClose(),
       requestGeoGate: () => props.requestGeoGate(context),
       replaceWithMyRequests: () => {
-        void import('../screens/my_requests_screen').then(({ MyRequestsScreen }) => {
-          void context.pushPage((done) => (
-            <MyRequestsScreen
-              userId={props.userId}
-              onCreateRequest={(ctx, opts) => props.startNewRequest(ctx, opts)}
-              onClose={() => done()}
-            />
-          ));
-          props.onClose();
+        void openMyRequestsScreen(context, props.userId, (ctx, opts) => props.startNewRequest(ctx, opts), {
+          // The list takes the form's place: the form closes once the list is on its way.
+          onPushed: () => props.onClose(),
         });
       },
       toast: toasts.show,

@@ -13,7 +13,7 @@ import { palette } from '../utils/palette';
 import { staticMapUrl } from '../utils/static_map_url';
 import { cutToUnits } from '../utils/text_cut';
 import type { CountdownSnack } from '../widgets/countdown_toast';
-import { MapPointPickerScreen, type MapPointResult } from '../widgets/map_point_picker';
+import { showMapPointPicker } from '../widgets/map_point_picker';
 import type { ViewContext } from '../widgets/view_context';
 import { CoordsInputDialog, coordsText, type LatLon } from './coords_input_dialog';
 import {
@@ -495,19 +495,16 @@ export class CreateRequestScreenState {
 
   async pickPointOnMap(): Promise<void> {
     const a = this.env.app;
-    const result = await this.env.context.pushPage<MapPointResult>((close) => (
-      <MapPointPickerScreen
-        latitude={this._lat ?? this.params.lat}
-        longitude={this._lon ?? this.params.lon}
-        avatarUrl={a.vkAvatar !== '' ? a.vkAvatar : a.tgAvatar}
-        title="Выбор точки"
-        zoom={10.5}
-        confirmLabel="Готово"
-        notice=""
-        offerAutoSubscribe={false}
-        onClose={close}
-      />
-    ));
+    const result = await showMapPointPicker(this.env.context, {
+      latitude: this._lat ?? this.params.lat,
+      longitude: this._lon ?? this.params.lon,
+      avatarUrl: a.vkAvatar !== '' ? a.vkAvatar : a.tgAvatar,
+      title: 'Выбор точки',
+      zoom: 10.5,
+      confirmLabel: 'Готово',
+      notice: '',
+      offerAutoSubscribe: false,
+    });
     if (!this.mounted || !result || result.lat === undefined || result.lon === undefined) return;
     const auto = result.auto === 1;
     this.setPoint(result.lat, result.lon, auto);

@@ -13,6 +13,7 @@ import { tapProps } from './drawer_parts';
 import { Spinner } from '../widgets/spinner';
 import type { MainScreenState } from './main_screen_state';
 import { guarded } from '../utils/guarded';
+import { openPushScheduleScreen } from '../screens/push_schedule_open';
 
 export const PUSH_RULES: readonly (readonly [string, string])[] = [
   ['send_all', 'Присылать все посты из подписок (игнорировать гео)'],
@@ -124,11 +125,7 @@ function pushSectionSlice(state: AppState) {
 export function PushSection({ screen, state, onOpenPush }: PushSectionProps) {
   useSlice(state, pushSectionSlice);
   const openSchedule = () =>
-    guarded('open push_schedule_screen', () =>
-      import('../screens/push_schedule_screen').then(({ PushScheduleScreen }) =>
-        screen.context.pushPage((close) => <PushScheduleScreen onClose={() => close()} />),
-      ),
-    );
+    guarded('open push_schedule_screen', () => openPushScheduleScreen(screen.context));
   return (
     <div
       data-testid="push-section"

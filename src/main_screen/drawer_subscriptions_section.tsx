@@ -17,6 +17,7 @@ import { LinkButton, SECTION_ROW_MIN_HEIGHT, drawerStateOf, publicAvatar, tapPro
 import type { MainScreenState } from './main_screen_state';
 import { openPublicWall } from '../screens/public_wall_open';
 import { guarded } from '../utils/guarded';
+import { openSuggestedPublicsScreen } from '../screens/suggested_publics_open';
 import { useRebuild } from '../utils/use_rebuild';
 
 export const SHOWN_ROWS = 10;
@@ -162,11 +163,7 @@ export function SubscriptionsSection({ screen, state, context, closeDrawer }: Su
 
   const openCatalog = () => {
     closeDrawer();
-    guarded('open suggested_publics_screen', () =>
-      import('../screens/suggested_publics_screen').then(({ SuggestedPublicsScreen }) =>
-        screen.context.pushPage((close) => <SuggestedPublicsScreen onClose={() => close()} />),
-      ),
-    );
+    guarded('open suggested_publics_screen', () => openSuggestedPublicsScreen(screen.context));
   };
   const catalogLink = (
     <LinkButton testId="all-publics" onClick={openCatalog}>

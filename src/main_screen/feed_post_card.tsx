@@ -9,6 +9,8 @@ import { CachedAvatar } from '../widgets/cached_avatar';
 import { PhotoGrid, type PhotoGridLayout } from '../widgets/photo_grid';
 import type { ViewContext } from '../widgets/view_context';
 import { guarded } from '../utils/guarded';
+import { openPostDetailScreen } from '../screens/post_detail_open';
+import { openPhotoViewer } from '../widgets/photo_viewer_open';
 
 export interface Chip {
   text: string;
@@ -234,37 +236,9 @@ function banner(kind: BannerKind): ReactElement {
   );
 }
 
-/** Opens the full-screen photo viewer; its code loads when first needed. */
-export function openPhotoViewer(
-  context: ViewContext,
-  urls: readonly string[],
-  index: number,
-  caption: string,
-  thumbs: readonly string[],
-): void {
-  guarded('open photo_viewer', () =>
-    import('../widgets/photo_viewer').then(({ PhotoViewerScreen }) =>
-      context.pushPage<void>((close) => (
-        <PhotoViewerScreen
-          urls={urls}
-          initialIndex={index}
-          caption={caption}
-          thumbs={thumbs}
-          onClose={() => close()}
-        />
-      )),
-    ),
-  );
-}
-
 /** Opens the request card for the request; its result is not used. */
 export function showPostDetails(context: ViewContext, post: Post): void {
-  guarded('open post_detail_screen', () =>
-    import('../screens/post_detail_open').then(({ PostDetailScreen }) => {
-      const route = PostDetailScreen.route(post);
-      void context.pushPage(route.build, { name: route.name });
-    }),
-  );
+  guarded('open post_detail_screen', () => openPostDetailScreen(context, post));
 }
 
 export function buildPostCardPhotos(
@@ -387,7 +361,16 @@ export function buildPostCard(context: ViewContext, post: Post): ReactElement {
     <PostCard
       post={post}
       onOpen={() => showPostDetails(context, post)}
-      onOpenPhoto={(i) => openPhotoViewer(context, post.photos, i, shownText(post), post.photoThumbs)}
+      onOpenPhoto={(i) =>
+        guarded('open photo_viewer', () =>
+          openPhotoViewer(context, {
+            urls: post.photos,
+            initialIndex: i,
+            caption: shownText(post),
+            thumbs: post.photoThumbs,
+          }),
+        )
+      }
     />
   );
 }

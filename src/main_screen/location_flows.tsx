@@ -7,7 +7,7 @@ import { BackgroundGuard } from '../services/background_guard';
 import { GeoFixAction, geoProblemNow, openGeoFixSettings } from '../services/geo_fix';
 import { errorMessage } from '../utils/error_text';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
-import type { MapPointResult } from '../widgets/map_point_picker';
+import { openMapPointPicker } from '../widgets/map_point_picker_open';
 import type { ViewContext } from '../widgets/view_context';
 import { ChoiceDialog, type ChoiceButton } from '../widgets/choice_dialog';
 import { LocationIcon } from './location_icons';
@@ -278,26 +278,22 @@ export class LocationFlows {
       lat = state.position.latitude;
       lon = state.position.longitude;
     }
-    // Neither the picker nor the gate is on the first screen.
-    const [{ MapPointPickerScreen }, { applyPickedPoint }] = await Promise.all([
-      import('../widgets/map_point_picker'),
-      import('../create_request/create_request_gate'),
-    ]);
-    const result = await context.pushPage<MapPointResult>((close) => (
-      <MapPointPickerScreen
-        latitude={lat}
-        longitude={lon}
-        avatarUrl={state.vkAvatar !== '' ? state.vkAvatar : state.tgAvatar}
-        title={PICKER_TITLE}
-        zoom={pickerZoom(state.radiusKm)}
-        confirmLabel={PICKER_CONFIRM}
-        notice=""
-        offerAutoSubscribe={true}
-        onClose={close}
-      />
-    ));
+    // Neither the picker nor the gate is on the first screen; the gate loads while the picker is up.
+    const gate = import('../create_request/create_request_gate');
+    gate.catch(() => undefined);
+    const result = await openMapPointPicker(context, {
+      latitude: lat,
+      longitude: lon,
+      avatarUrl: state.vkAvatar !== '' ? state.vkAvatar : state.tgAvatar,
+      title: PICKER_TITLE,
+      zoom: pickerZoom(state.radiusKm),
+      confirmLabel: PICKER_CONFIRM,
+      notice: '',
+      offerAutoSubscribe: true,
+    });
     if (!result || result.lat === undefined || result.lon === undefined) return;
     const { lat: pickedLat, lon: pickedLon } = result;
+    const { applyPickedPoint } = await gate;
     if (!(await applyPickedPoint(state, result))) return;
     const cLat = state.centerLat;
     const cLon = state.centerLon;

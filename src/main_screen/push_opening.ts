@@ -9,6 +9,7 @@ import { errorMessage } from '../utils/error_text';
 import { parseJsonDouble } from '../utils/json_parse';
 import { popPagesNamed, type ViewContext } from '../widgets/view_context';
 import { openPublicWall } from '../screens/public_wall_open';
+import { openPostDetailScreen, POST_DETAIL_PAGE } from '../screens/post_detail_open';
 
 /** What opening a push needs of the main screen. */
 export interface PushOpeningHost {
@@ -18,7 +19,6 @@ export interface PushOpeningHost {
 }
 
 export const RESOLVE_TRIES = 3;
-export const POST_DETAIL_PAGE = 'post_detail';
 
 /** The wait after failed try n (1 or 2): 800 ms, then 1 700 ms. */
 export function resolveRetryDelayMs(n: number): number {
@@ -118,13 +118,10 @@ async function openRequest(host: PushOpeningHost, data: PushData): Promise<void>
     status: 'active',
   });
   logApp(`push open: открываем заявку ${postId} (${publicId})`);
-  const { PostDetailScreen } = await import('../screens/post_detail_open');
-  if (!host.mounted) return;
   // Cards on top give way to the new one; any other page stays under it.
   popPagesNamed(POST_DETAIL_PAGE);
   const mapImageUrl = image.startsWith('http') && !post.coordsIsCenter ? image : null;
-  const route = PostDetailScreen.route(post, { mapImageUrl });
-  void host.context.pushPage(route.build, { name: route.name });
+  void openPostDetailScreen(host.context, post, { mapImageUrl });
 }
 
 /** A push shown while the app is in front: open cards hear of it, the feed and the list catch up. */

@@ -31,6 +31,11 @@ import { showCreateRequestDialog, unreadBadge } from './main_screen_actions';
 import type { MainScreenState } from './main_screen_state';
 import { buildAccountsInline } from './account_binding_section';
 import { guarded } from '../utils/guarded';
+import { openAboutScreen } from '../screens/about_open';
+import { openChatScreen } from '../screens/chat_open';
+import { openFaqScreen } from '../screens/faq_open';
+import { openMyRequestsScreen } from '../screens/my_requests_open';
+import { openSuggestedPublicsScreen } from '../screens/suggested_publics_open';
 import '../widgets/blocks.css';
 
 export const NO_CHAT_ROOMS = 'Нет активных подписок. Перейти к подпискам';
@@ -151,11 +156,7 @@ export function buildChatInline(screen: MainScreenState, state: AppState, close:
         data-testid="chat-rooms-empty"
         {...tapProps(() => {
           close();
-          guarded('open suggested_publics_screen', () =>
-            import('../screens/suggested_publics_screen').then(({ SuggestedPublicsScreen }) =>
-              screen.context.pushPage((c) => <SuggestedPublicsScreen onClose={() => c()} />),
-            ),
-          );
+          guarded('open suggested_publics_screen', () => openSuggestedPublicsScreen(screen.context));
         })}
         style={{ ...chatRowStyle, fontSize: 13 }}
       >
@@ -170,20 +171,15 @@ export function buildChatInline(screen: MainScreenState, state: AppState, close:
   }
   const openChat = (r: Region) => {
     close();
-    guarded('open chat_screen', () =>
-      import('../screens/chat_open').then(async ({ ChatScreen }) => {
-        await screen.context.pushPage((c) => (
-          <ChatScreen
-            userId={state.userId}
-            publicId={r.publicId ?? ''}
-            title={r.name ?? 'Чат паблика'}
-            onClose={() => c()}
-          />
-        ));
-        screen.loadChatUnread();
-        screen.loadSupportUnread();
-      }),
-    );
+    guarded('open chat_screen', async () => {
+      await openChatScreen(screen.context, {
+        userId: state.userId,
+        publicId: r.publicId ?? '',
+        title: r.name ?? 'Чат паблика',
+      });
+      screen.loadChatUnread();
+      screen.loadSupportUnread();
+    });
   };
   return (
     <div data-testid="chat-rooms" style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -241,19 +237,11 @@ export default function SideDrawer({ screen, state, context, supportBadge, close
   const flags = drawerStateOf(screen);
   const subscribed = state.regions.filter((r) => r.isSubscribed).length;
 
-  const openPage = (build: Parameters<ViewContext['pushPage']>[0]) => context.pushPage(build);
-
   const openMyRequests = () => {
     close();
     guarded('open my_requests_screen', () =>
-      import('../screens/my_requests_screen').then(({ MyRequestsScreen }) =>
-        openPage((c) => (
-          <MyRequestsScreen
-            userId={state.userId}
-            onCreateRequest={(ctx, { onCreated }) => showCreateRequestDialog(ctx, state, { onCreated })}
-            onClose={() => c()}
-          />
-        )),
+      openMyRequestsScreen(context, state.userId, (ctx, { onCreated }) =>
+        showCreateRequestDialog(ctx, state, { onCreated }),
       ),
     );
   };
@@ -275,20 +263,14 @@ export default function SideDrawer({ screen, state, context, supportBadge, close
       );
       return;
     }
-    guarded('open faq_screen', () =>
-      import('../screens/faq_screen').then(({ FaqScreen }) =>
-        openPage((c) => <FaqScreen onClose={() => c()} />),
-      ),
-    );
+    guarded('open faq_screen', () => openFaqScreen(context));
   };
   const openAbout = () => {
     close();
-    guarded('open about_screen', () =>
-      import('../screens/about_screen').then(async ({ AboutScreen }) => {
-        await openPage((c) => <AboutScreen onClose={() => c()} />);
-        screen.loadSupportUnread();
-      }),
-    );
+    guarded('open about_screen', async () => {
+      await openAboutScreen(context);
+      screen.loadSupportUnread();
+    });
   };
 
   return (

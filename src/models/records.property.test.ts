@@ -12,6 +12,9 @@ import { PublicWallPage, PublicWallPost } from './public_wall_model';
 import { Region } from './region_model';
 import { RouteInfo } from './route_info';
 import { Subscription } from './subscription_model';
+import { OwnRequest } from './own_request';
+import { RequestCloser } from './request_closer';
+import { CatalogueEntry } from './catalogue_entry';
 
 // Thousands of random cases: seconds alone, far more while other suites load the machine.
 vi.setConfig({ testTimeout: 120_000 });
@@ -30,6 +33,8 @@ const KEYS = [
   ...['message_type', 'body', 'media_url', 'speech', 'media_duration', 'reply_to', 'quote', 'author_name'],
   ...['author_avatar', 'author_is_tg', 'reactions', 'post_id', 'title', 'emoji', 'count', 'users', 'avatar'],
   ...['is_tg', 'duration_min', 'straight_km', 'provider', 'geometry'],
+  ...['closed', 'description', 'car', 'phone', 'address', 'lat', 'lon', 'nearest_public_name'],
+  ...['responses_text', 'comment'],
 ];
 
 const tricky = fc.constantFrom(
@@ -94,6 +99,9 @@ const PARSERS: Array<[string, (json: unknown) => unknown]> = [
   ['ChatReaction', (j) => ChatReaction.fromJson(j)],
   ['ChatReactionUser', (j) => ChatReactionUser.fromJson(j)],
   ['RouteInfo', (j) => RouteInfo.fromJson(j)],
+  ['OwnRequest', (j) => OwnRequest.fromJson(j)],
+  ['RequestCloser', (j) => RequestCloser.fromJson(j)],
+  ['CatalogueEntry', (j) => CatalogueEntry.fromJson(j)],
 ];
 
 function isMap(v: unknown): v is Record<string, unknown> {

@@ -16,6 +16,11 @@ export interface PackageFileWriter {
 export interface PackageFiles {
   /** The update folder, made with its parents when missing. */
   folder(): Promise<string>;
+  /**
+   * Update folders packages were kept in before, in storage other apps could
+   * write; what lies there is removed, never installed.
+   */
+  formerFolders(): Promise<string[]>;
   /** Full paths of the files directly in the folder. */
   list(folder: string): Promise<string[]>;
   /** The file's length in bytes, or none when there is no such file. */
@@ -34,25 +39,28 @@ function isMissing(e: unknown): boolean {
 }
 
 /**
- * The device's storage through Capacitor: the app's own folder on external
- * storage, else its private data folder. Paths are file: URIs.
+ * The device's storage through Capacitor: the app's private data folder, which
+ * no other app can write (its external folder can be, up to Android 9). Paths
+ * are file: URIs.
  */
 export class CapacitorPackageFiles implements PackageFiles {
   async folder(): Promise<string> {
-    for (const directory of [Directory.External, Directory.Data]) {
-      try {
-        const { uri } = await Filesystem.getUri({ directory, path: UPDATE_FOLDER });
-        try {
-          await Filesystem.mkdir({ path: uri, recursive: true });
-        } catch (e) {
-          if ((await this.kind(uri)) !== 'directory') throw e;
-        }
-        return uri.replace(/\/+$/, '');
-      } catch {
-        /* no external storage: the data folder next */
-      }
+    const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: UPDATE_FOLDER });
+    try {
+      await Filesystem.mkdir({ path: uri, recursive: true });
+    } catch (e) {
+      if ((await this.kind(uri)) !== 'directory') throw e;
     }
-    throw new Error('no folder for update packages');
+    return uri.replace(/\/+$/, '');
+  }
+
+  async formerFolders(): Promise<string[]> {
+    try {
+      const { uri } = await Filesystem.getUri({ directory: Directory.External, path: UPDATE_FOLDER });
+      return [uri.replace(/\/+$/, '')];
+    } catch {
+      return []; // no external storage
+    }
   }
 
   private async kind(path: string): Promise<'file' | 'directory' | null> {
@@ -135,6 +143,10 @@ export class OpfsPackageFiles implements PackageFiles {
     return UPDATE_FOLDER;
   }
 
+  formerFolders(): Promise<string[]> {
+    return Promise.resolve([]);
+  }
+
   async list(folder: string): Promise<string[]> {
     const dir = await this.dir();
     const out: string[] = [];
@@ -195,7 +207,10 @@ export class MemoryPackageFiles implements PackageFiles {
   readonly failing = new Set<'folder' | 'list' | 'size' | 'openWrite' | 'write' | 'rename' | 'delete'>();
   folderMade = false;
 
-  constructor(readonly root = '/storage/app/files/update') {}
+  constructor(
+    readonly root = '/data/app/files/update',
+    readonly former: readonly string[] = [],
+  ) {}
 
   private check(op: MemoryPackageFiles['failing'] extends Set<infer T> ? T : never, path: string): void {
     if (this.failing.has(op)) throw new Error(`FileSystemException: ${op} failed, path = '${path}'`);
@@ -205,6 +220,10 @@ export class MemoryPackageFiles implements PackageFiles {
     this.check('folder', this.root);
     this.folderMade = true;
     return Promise.resolve(this.root);
+  }
+
+  formerFolders(): Promise<string[]> {
+    return Promise.resolve([...this.former]);
   }
 
   list(folder: string): Promise<string[]> {

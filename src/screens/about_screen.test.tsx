@@ -9,7 +9,8 @@ import { SupportUnread } from '../models/support_unread';
 import { MemoryUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
 import { ApiService } from '../services/api_service';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
-import { AboutScreen, AboutScreenState, linkWithoutScheme, versionText } from './about_screen';
+import { AboutScreen, linkWithoutScheme, versionText } from './about_screen';
+import { AboutScreenState } from './about_state';
 
 vi.mock('../widgets/countdown_toast', () => ({ showCountdownToastSnack: vi.fn() }));
 vi.mock('../services/package_info', () => ({ installedAppVersionShort: vi.fn() }));
@@ -150,7 +151,7 @@ describe('AboutScreenState', () => {
     launcher.opens = () => false;
     const s = new AboutScreenState(appState());
     const heard = vi.fn();
-    s.addListener(heard);
+    s.subscribe(heard);
     s.open();
     s.dispose();
     answer(new SupportUnread(5));

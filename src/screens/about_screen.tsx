@@ -1,23 +1,16 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronForward, codeSlashOutline, globeOutline, headsetOutline, openOutline } from 'ionicons/icons';
-import { installedAppVersionShort } from '../services/package_info';
 import { useAppSlice, useAppStateHandle } from '../app_state/use_app_state';
-import { useSlice } from '../app_state/use_slice';
 import { installation } from '../config/installation_settings';
-import { SupportUnread } from '../models/support_unread';
-import { urlLauncher } from '../platform/url_launcher';
-import { ApiService } from '../services/api_service';
-import { isWebLink } from '../utils/open_link';
 import '../widgets/blocks.css';
 import './about_screen.css';
+import { useScreen } from '../utils/use_screen';
 import { AppIcon } from '../widgets/app_icon';
-import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import { UnreadBadge } from '../widgets/unread_badge';
-import { PageScaffold, useViewContext, type ViewContext } from '../widgets/view_context';
-
-export const OPEN_LINK_FAILED_TEXT = 'Не удалось открыть ссылку';
-export const SUPPORT_CHAT_TITLE = 'Чат с поддержкой';
+import { PageScaffold, useViewContext } from '../widgets/view_context';
+import { AboutScreenState } from './about_state';
+import { SUPPORT_CHAT_TITLE } from './chat_open';
 
 /** The link as the community tile shows it: without its scheme. */
 export function linkWithoutScheme(url: string): string {
@@ -27,96 +20,6 @@ export function linkWithoutScheme(url: string): string {
 /** The line under the tiles, or none while the version is unknown. */
 export function versionText(version: string): string | null {
   return version === '' ? null : `Версия приложения: ${version}`;
-}
-
-/** What the About page needs of the app's state. */
-export interface AboutAppState {
-  readonly userId: string;
-}
-
-/** The page's own state: the support chat's unread count and the installed version. */
-export class AboutScreenState {
-  private _unread = new SupportUnread(0);
-  private _version = '';
-  private shown = true;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private readonly app: AboutAppState) {}
-
-  get unread(): SupportUnread {
-    return this._unread;
-  }
-  get version(): string {
-    return this._version;
-  }
-
-  addListener(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  }
-
-  private changed(): void {
-    for (const fn of [...this.listeners]) fn();
-  }
-
-  /** Starts both loads, awaiting neither. */
-  open(): void {
-    void this.loadUnread();
-    void this.loadVersion();
-  }
-
-  dispose(): void {
-    this.shown = false;
-    this.listeners.clear();
-  }
-
-  async loadUnread(): Promise<void> {
-    let unread: SupportUnread;
-    try {
-      unread = await ApiService.getSupportUnread(this.app.userId);
-    } catch {
-      unread = new SupportUnread(0);
-    }
-    if (!this.shown) return;
-    this._unread = unread;
-    this.changed();
-  }
-
-  async loadVersion(): Promise<void> {
-    const version = await installedAppVersionShort().catch(() => '');
-    if (!this.shown) return;
-    this._version = version;
-    this.changed();
-  }
-
-  /** The community page in an outside app; only a web address is handed over. */
-  async openVk(): Promise<void> {
-    const link = installation().communityPageUrl.trim();
-    let opened = false;
-    try {
-      opened = isWebLink(link) && (await urlLauncher().launch(link, 'externalApplication'));
-    } catch {
-      opened = false;
-    }
-    if (!opened && this.shown) showCountdownToastSnack({ content: OPEN_LINK_FAILED_TEXT, durationMs: 4000 });
-  }
-
-  /** The support chat, also before the user id is known; its count is read again once it closes. */
-  async openSupportChat(context: ViewContext): Promise<void> {
-    const { ChatScreen } = await import('./chat_open');
-    if (!this.shown) return;
-    await context.pushPage<void>((close) => (
-      <ChatScreen
-        userId={this.app.userId}
-        publicId=""
-        title={SUPPORT_CHAT_TITLE}
-        roomType="support"
-        topic=""
-        onClose={() => close()}
-      />
-    ));
-    if (this.shown) await this.loadUnread();
-  }
 }
 
 function AboutTile({
@@ -170,7 +73,7 @@ export function AboutScreen({ onClose }: { onClose: () => void }) {
     badgeFontSize: st.badgeFontSize,
   }));
   const [s] = useState(() => new AboutScreenState(app));
-  const { total, version } = useSlice(s, (st) => ({ total: st.unread.total, version: st.version }));
+  const { total, version } = useScreen(s, (st) => ({ total: st.unread.total, version: st.version }));
 
   useEffect(() => {
     s.open();

@@ -1,19 +1,38 @@
 import { lazy, Suspense } from 'react';
+import type { ChatScreenProps } from './chat_screen';
 import type { ChatParams } from './chat_state';
 import { LoadingPage } from '../widgets/loading_page';
+import type { ViewContext } from '../widgets/view_context';
 
-export interface ChatScreenProps extends ChatParams {
-  onClose: () => void;
-}
+export const SUPPORT_CHAT_TITLE = 'Чат с поддержкой';
 
 // The room's code loads when a chat first opens, not with the first screen.
-const ChatView = lazy(() => import('./chat_screen'));
+const ChatScreen = lazy(() => import('./chat_screen'));
 
-/** A community chat room or the support chat. */
-export function ChatScreen(props: ChatScreenProps) {
+/** The room's page: a spinner until its code is there. */
+function ChatPage(props: ChatScreenProps) {
   return (
     <Suspense fallback={<LoadingPage />}>
-      <ChatView {...props} />
+      <ChatScreen {...props} />
     </Suspense>
   );
+}
+
+/** Opens a community chat room or the support chat; resolves once it is closed. */
+export async function openChatScreen(
+  context: Pick<ViewContext, 'pushPage'>,
+  params: ChatParams,
+): Promise<void> {
+  await context.pushPage<void>((close) => <ChatPage {...params} onClose={() => close()} />);
+}
+
+/** The support chat of this user. */
+export function openSupportChat(context: Pick<ViewContext, 'pushPage'>, userId: string): Promise<void> {
+  return openChatScreen(context, {
+    userId,
+    publicId: '',
+    title: SUPPORT_CHAT_TITLE,
+    roomType: 'support',
+    topic: '',
+  });
 }

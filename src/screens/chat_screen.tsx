@@ -25,7 +25,7 @@ import { openExternalLink } from '../utils/open_link';
 import { colors } from '../utils/palette';
 import { useScreenToasts, type ScreenToasts } from '../widgets/countdown_toast';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
-import { PostDetailScreen } from './post_detail_open';
+import { openPostDetailScreen } from './post_detail_open';
 import { ChatBackground } from './chat/chat_background';
 import { AudioBubble } from './chat/audio_bubble';
 import { ChatMedia } from './chat/chat_media';
@@ -78,7 +78,7 @@ const SWIPE_FRACTION = 0.2;
 const LONG_PRESS_MS = 500;
 const TAP_SLOP_PX = 10;
 
-export interface ChatViewProps extends ChatParams {
+export interface ChatScreenProps extends ChatParams {
   onClose: () => void;
 }
 
@@ -464,8 +464,7 @@ function makeEnv(ctx: ViewContext, rebuild: () => void, input: InputHolder, toas
     copyText: (text) => clipboard().copyText(text),
     focusInput: () => input.focus(),
     openPost: async (post) => {
-      const route = PostDetailScreen.route(post);
-      await ctx.pushPage(route.build, { name: route.name });
+      await openPostDetailScreen(ctx, post);
     },
     openLink: async (url) => {
       await openExternalLink(ctx, url, 'ссылку');
@@ -474,7 +473,7 @@ function makeEnv(ctx: ViewContext, rebuild: () => void, input: InputHolder, toas
 }
 
 /** A chat room: its messages over the patterned background, and the input below. */
-export default function ChatView(props: ChatViewProps) {
+export default function ChatScreen(props: ChatScreenProps) {
   const ctx = useViewContext();
   const rebuild = useRebuild();
   const [input] = useState(() => new InputHolder());

@@ -5,6 +5,7 @@ import type { JsonMap } from '../models/json_fields';
 import { MemoryUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
 import { ApiService } from '../services/api_service';
 import { EMPTY_TEXT, ERROR_TEXT, HINT_TEXT, MyRequestsScreen, publicLine } from './my_requests_screen';
+import { OwnRequest } from '../models/own_request';
 
 const s = standInForFile();
 const USER = 'seed-user-1';
@@ -100,5 +101,5 @@ it.each<[JsonMap, string]>([
   [{ nearest_public_name: 'П', distance_km: '3' }, 'Паблик: «П» · 3 км'],
   [{ nearest_public_name: '', distance_km: 3 }, ''],
 ])('publicLine(%j) is %j', (item, line) => {
-  expect(publicLine(item)).toBe(line);
+  expect(publicLine(OwnRequest.fromJson(item))).toBe(line);
 });

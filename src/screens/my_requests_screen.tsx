@@ -10,9 +10,8 @@ import {
   documentTextOutline,
 } from 'ionicons/icons';
 import { cssColor, palette } from '../utils/palette';
-import type { JsonMap } from '../models/json_fields';
+import type { OwnRequest } from '../models/own_request';
 import { LinkText } from '../utils/link_text';
-import { textForm } from '../utils/json_parse';
 import { resolveMediaUrl } from '../utils/media_url';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import { BrokenImageGlyph } from '../widgets/image_glyphs';
@@ -22,12 +21,7 @@ import { PullToRefresh, useContentScroller } from '../widgets/pull_to_refresh';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
 import { CloseRequestDialog, type CloseRequestResult } from './my_requests/close_request_dialog';
 import { MyRequestEditDialog } from './my_requests/my_request_edit_dialog';
-import {
-  isClosed,
-  MyRequestsScreenState,
-  type CreateRequestFlow,
-  type MyRequestsUi,
-} from './my_requests_state';
+import { MyRequestsScreenState, type CreateRequestFlow, type MyRequestsUi } from './my_requests_state';
 import { openWebLink } from './post_detail/web_link';
 import { useScreen } from '../utils/use_screen';
 import '../widgets/blocks.css';
@@ -39,21 +33,16 @@ export const EMPTY_TEXT = 'Заявок пока нет.\nНажмите «+ З�
 export const ERROR_TEXT = 'Не удалось загрузить заявки.\nПроверьте интернет и повторите.';
 
 /** The community line: "Паблик: «name»" and, when the server sent one, " · <distance> км". */
-export function publicLine(item: JsonMap): string {
-  const name = textForm(item.nearest_public_name);
+export function publicLine(item: OwnRequest): string {
+  const name = item.nearestPublicName;
   if (name === '') return '';
-  const distance = textForm(item.distance_km);
+  const distance = item.distanceKm;
   return `Паблик: «${name}»${distance !== '' ? ` · ${distance} км` : ''}`;
 }
 
 /** The request's photos as addresses to show. */
-export function cardPhotoUrls(item: JsonMap): string[] {
-  return Array.isArray(item.photos)
-    ? item.photos
-        .map(textForm)
-        .filter((p) => p !== '')
-        .map(resolveMediaUrl)
-    : [];
+export function cardPhotoUrls(item: OwnRequest): string[] {
+  return item.photos.map(resolveMediaUrl);
 }
 
 export interface MyRequestsScreenProps {
@@ -114,18 +103,12 @@ function RequestCard({
   s,
   context,
 }: {
-  item: JsonMap;
+  item: OwnRequest;
   s: MyRequestsScreenState;
   context: ViewContext;
 }) {
-  const closed = isClosed(item);
-  const created = textForm(item.created_at);
-  const car = textForm(item.car);
-  const phone = textForm(item.phone);
-  const address = textForm(item.address);
+  const { closed, createdAt: created, car, phone, address, publicUrl, responsesText: responses } = item;
   const publicText = publicLine(item);
-  const publicUrl = textForm(item.public_url);
-  const responses = textForm(item.responses_text);
   const photos = cardPhotoUrls(item);
   return (
     <div
@@ -142,7 +125,7 @@ function RequestCard({
       </div>
       <div className="zr-myreq-description">
         <LinkText
-          text={textForm(item.description)}
+          text={item.description}
           selectable={false}
           linkPhones
           linkMapUrls
@@ -236,7 +219,7 @@ function Body({ s, context }: { s: MyRequestsScreenState; context: ViewContext }
         {HINT_TEXT}
       </div>
       {s.items.map((item, i) => (
-        <RequestCard key={`${textForm(item.id)}-${i}`} item={item} s={s} context={context} />
+        <RequestCard key={`${item.id}-${i}`} item={item} s={s} context={context} />
       ))}
     </div>
   );

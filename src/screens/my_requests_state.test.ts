@@ -6,6 +6,7 @@ import { ApiService } from '../services/api_service';
 import type { ViewContext } from '../widgets/view_context';
 import type { CloseRequestResult } from './my_requests/close_request_dialog';
 import { MyRequestsScreenState, type MyRequestsUi } from './my_requests_state';
+import { OwnRequest } from '../models/own_request';
 
 const s = standInForFile();
 const USER = 'seed-user-1';
@@ -35,7 +36,7 @@ function screenState(ui: Partial<MyRequestsUi> = {}) {
   return { state, context, toasts };
 }
 
-const ids = (items: readonly JsonMap[]) => items.map((i) => i.id);
+const ids = (items: readonly OwnRequest[]) => items.map((i) => i.id);
 
 describe('loading the list', () => {
   it("starts loading and shows the stand-in's requests in its order", async () => {
@@ -79,8 +80,8 @@ describe('loading the list', () => {
     expect([state.loading, state.error]).toEqual([false, true]);
   });
 
-  it('counts a thrown load as failed and drops an answer after the screen closed', async () => {
-    const spy = vi.spyOn(ApiService, 'getMyRequests').mockRejectedValueOnce(new Error('boom'));
+  it('counts a failed load as failed and drops an answer after the screen closed', async () => {
+    const spy = vi.spyOn(ApiService, 'getMyRequests').mockResolvedValueOnce(null);
     const { state, context } = screenState();
     await state.load();
     expect([state.error, state.items.length]).toEqual([true, 0]);
@@ -108,7 +109,7 @@ describe('editing from the list', () => {
   ])('a dialog answer of %s reloads %i times', async (answer, loads) => {
     const spy = vi.spyOn(ApiService, 'getMyRequests');
     const { state } = screenState({ editDialog: () => Promise.resolve(answer) });
-    await state.edit({ id: 9003 });
+    await state.edit(new OwnRequest({ id: 9003 }));
     expect(spy).toHaveBeenCalledTimes(loads);
   });
 });
@@ -142,7 +143,7 @@ describe('closing from the list', () => {
 
   it('a dismissed dialog sends nothing', async () => {
     const { state } = screenState();
-    await state.closeRequest({ id: 9003 });
+    await state.closeRequest(new OwnRequest({ id: 9003 }));
     expect(s.callsTo('my_request_edit')).toHaveLength(0);
   });
 
@@ -150,7 +151,7 @@ describe('closing from the list', () => {
     const { state, toasts } = screenState({
       closeDialog: () => Promise.resolve({ outcome: 'closed', helper_id: 0 }),
     });
-    await state.closeRequest({ id: 9001 });
+    await state.closeRequest(new OwnRequest({ id: 9001 }));
     expect(toasts).toEqual(['Заявка уже закрыта']);
     expect(s.callsTo('my_requests')).toHaveLength(0);
   });

@@ -1,7 +1,5 @@
-import type { JsonMap } from '../models/json_fields';
-import { consoleWrite } from '../platform/console_log';
+import { OwnRequest } from '../models/own_request';
 import { ApiService } from '../services/api_service';
-import { errorMessage } from '../utils/error_text';
 import { parseJsonInt, textForm } from '../utils/json_parse';
 import { ScreenState } from '../utils/screen_state';
 import type { ViewContext } from '../widgets/view_context';
@@ -9,18 +7,13 @@ import type { CloseRequestResult } from './my_requests/close_request_dialog';
 
 /** The dialogs and the message the list opens; the view hands in the real ones, tests their own. */
 export interface MyRequestsUi {
-  editDialog(item: JsonMap): Promise<boolean | undefined>;
+  editDialog(item: OwnRequest): Promise<boolean | undefined>;
   closeDialog(id: number): Promise<CloseRequestResult | undefined>;
   toast(text: string): void;
 }
 
 /** Starts the create-request flow; `onCreated` runs once a request was created. */
 export type CreateRequestFlow = (context: ViewContext, opts: { onCreated: () => void }) => unknown;
-
-/** A request counts as closed only for the JSON value true. */
-export function isClosed(item: JsonMap): boolean {
-  return item.closed === true;
-}
 
 /**
  * The list of the user's own requests: the latest load wins, cards already
@@ -30,7 +23,7 @@ export class MyRequestsScreenState extends ScreenState {
   private _loading = true;
   private _error = false;
   private _loadGeneration = 0;
-  private _items: JsonMap[] = [];
+  private _items: readonly OwnRequest[] = [];
 
   constructor(
     private readonly userId: string,
@@ -47,7 +40,7 @@ export class MyRequestsScreenState extends ScreenState {
   get error(): boolean {
     return this._error;
   }
-  get items(): readonly JsonMap[] {
+  get items(): readonly OwnRequest[] {
     return this._items;
   }
 
@@ -58,27 +51,22 @@ export class MyRequestsScreenState extends ScreenState {
     this._loading = true;
     this._error = false;
     this.changed();
-    let answer: JsonMap[] | null;
-    try {
-      answer = await ApiService.getMyRequests(this.userId);
-    } catch (e) {
-      consoleWrite(`my_requests load error: ${errorMessage(e)}`);
-      answer = null;
-    }
+    // Null only when both tries failed: an empty list is a user without requests.
+    const answer = await ApiService.getMyRequests(this.userId);
     if (!this.context.mounted || generation !== this._loadGeneration) return;
-    if (answer !== null) this._items = answer;
+    if (answer !== null) this._items = answer.map((item) => OwnRequest.fromJson(item));
     this._error = answer === null;
     this._loading = false;
     this.changed();
   }
 
-  async edit(item: JsonMap): Promise<void> {
+  async edit(item: OwnRequest): Promise<void> {
     const saved = await this.ui.editDialog(item);
     if (saved === true && this.context.mounted) await this.load();
   }
 
-  async closeRequest(item: JsonMap): Promise<void> {
-    const id = parseJsonInt(item.id);
+  async closeRequest(item: OwnRequest): Promise<void> {
+    const id = item.id;
     const result = await this.ui.closeDialog(id);
     if (!result || !this.context.mounted) return;
     const outcome = textForm(result.outcome) || 'closed';

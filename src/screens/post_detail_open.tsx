@@ -1,35 +1,35 @@
-import { lazy, Suspense, type ReactElement } from 'react';
+import { lazy, Suspense } from 'react';
 import type { Post } from '../models/post_model';
-import type { CloseWith } from '../widgets/view_context';
+import type { PostDetailScreenProps } from './post_detail_screen';
 import { LoadingPage } from '../widgets/loading_page';
+import type { ViewContext } from '../widgets/view_context';
+import { POST_DETAIL_PAGE } from './post_detail/page_name';
 
-/** A page to push: its name on the page stack and how to build it. */
-export interface PostDetailRoute {
-  name: string;
-  build: (close: CloseWith<unknown>) => ReactElement;
-}
-
-export interface PostDetailScreenProps {
-  post: Post;
-  /** A ready static map picture from the opener, for when the detail gives none. */
-  mapImageUrl?: string | null;
-  onClose?: () => void;
-}
+export { POST_DETAIL_PAGE };
 
 // The card's code loads when a card first opens, not with the first screen.
-const PostDetailView = lazy(() => import('./post_detail_screen'));
+const PostDetailScreen = lazy(() => import('./post_detail_screen'));
 
-/** The request card of one request. */
-export function PostDetailScreen({ post, mapImageUrl, onClose }: PostDetailScreenProps) {
+/** The card's page: a spinner until its code is there. */
+function PostDetailPage(props: PostDetailScreenProps) {
   return (
     <Suspense fallback={<LoadingPage />}>
-      <PostDetailView post={post} mapImageUrl={mapImageUrl ?? null} onClose={onClose ?? (() => undefined)} />
+      <PostDetailScreen {...props} />
     </Suspense>
   );
 }
 
-/** The page of a request's card, named "post_detail" on the page stack. */
-PostDetailScreen.route = (post: Post, opts: { mapImageUrl?: string | null } = {}): PostDetailRoute => ({
-  name: 'post_detail',
-  build: (close) => <PostDetailScreen post={post} mapImageUrl={opts.mapImageUrl} onClose={() => close()} />,
-});
+/**
+ * Opens the request card of one request; `mapImageUrl` is a ready static map picture from
+ * the opener, for when the detail gives none. Resolves once the card is closed.
+ */
+export async function openPostDetailScreen(
+  context: Pick<ViewContext, 'pushPage'>,
+  post: Post,
+  opts: { mapImageUrl?: string | null } = {},
+): Promise<void> {
+  await context.pushPage<void>(
+    (close) => <PostDetailPage post={post} mapImageUrl={opts.mapImageUrl} onClose={() => close()} />,
+    { name: POST_DETAIL_PAGE },
+  );
+}

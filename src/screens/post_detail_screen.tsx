@@ -14,12 +14,13 @@ import { useAppSlice, useAppStateHandle } from '../app_state/use_app_state';
 import type { Post } from '../models/post_model';
 import { sharedClient } from '../services/api_transport';
 import { shareSheet } from '../platform/share_sheet';
-import { PhotoViewerScreen } from '../widgets/photo_viewer';
+import { openPhotoViewer } from '../widgets/photo_viewer_open';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import { showRequestEditSheet } from '../widgets/request_edit_sheet';
 import { PullToRefresh, useContentScroller } from '../widgets/pull_to_refresh';
 import { popPagesNamed, useViewContext } from '../widgets/view_context';
-import { buildChatPage } from './screen_links';
+import { openChatFromCard } from './screen_links';
+import { POST_DETAIL_PAGE } from './post_detail/page_name';
 import { openEditRequest, sharePost, type CardEnv } from './post_detail/post_detail_actions';
 import {
   canEditRequest,
@@ -42,10 +43,9 @@ import '../widgets/blocks.css';
 import { CentredState } from '../widgets/centred_state';
 import './post_detail_screen.css';
 
-const POST_DETAIL_PAGE = 'post_detail';
-
-export interface PostDetailViewProps {
+export interface PostDetailScreenProps {
   post: Post;
+  /** A ready static map picture from the opener, for when the detail gives none. */
   mapImageUrl?: string | null;
   onClose: () => void;
 }
@@ -89,7 +89,7 @@ function Body({ card }: { card: Card }) {
 }
 
 /** The request card: its app bar, the body for the state, and pull to refresh. */
-export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetailViewProps) {
+export default function PostDetailScreen({ post, mapImageUrl, onClose }: PostDetailScreenProps) {
   const app = useAppStateHandle();
   // What the card shows of the app's state: the viewer, their point and linked accounts.
   useAppSlice((a) => ({
@@ -137,9 +137,7 @@ export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetai
           }),
         ),
       openChat: async (userId, publicId, title, quote) => {
-        await ctx.pushPage((close) =>
-          buildChatPage({ userId, publicId, title, initialQuote: quote, onClose: () => close() }),
-        );
+        await openChatFromCard(ctx, { userId, publicId, title, initialQuote: quote });
       },
       share: { sheet: shareSheet(), http: sharedClient() },
     };
@@ -148,15 +146,9 @@ export default function PostDetailView({ post, mapImageUrl, onClose }: PostDetai
       env,
       openShare: () => guarded('sharePost', () => sharePost(s, env)),
       openPhotos: (urls, index, thumbs) =>
-        void ctx.pushPage((close) => (
-          <PhotoViewerScreen
-            urls={urls}
-            initialIndex={index}
-            caption={postTextForViewer(s)}
-            thumbs={thumbs}
-            onClose={() => close()}
-          />
-        )),
+        guarded('open photo_viewer', () =>
+          openPhotoViewer(ctx, { urls, initialIndex: index, caption: postTextForViewer(s), thumbs }),
+        ),
       tapMap: () => {
         const point = s.resolveMapLatLon();
         if (!point) return;

@@ -1,5 +1,5 @@
-import type { ReactElement } from 'react';
 import type { ChatQuote } from '../models/chat_message_model';
+import type { ViewContext } from '../widgets/view_context';
 
 /** What the request card opens a chat with. */
 export interface ChatPageArgs {
@@ -7,22 +7,21 @@ export interface ChatPageArgs {
   publicId: string;
   title: string;
   initialQuote?: ChatQuote | null;
-  onClose: () => void;
 }
 
-export type ChatPage = (args: ChatPageArgs) => ReactElement;
+export type ChatOpener = (context: Pick<ViewContext, 'pushPage'>, args: ChatPageArgs) => Promise<void>;
 
-let chatPage: ChatPage | null = null;
+let chatOpener: ChatOpener | null = null;
 
 /**
  * The request card opens chats and a chat opens request cards; the app's root hands the card
- * the chat page here, so neither screen imports the other.
+ * the chat's open function here, so that neither screen's code imports the other's.
  */
-export function setChatPage(page: ChatPage | null): void {
-  chatPage = page;
+export function setChatOpener(open: ChatOpener | null): void {
+  chatOpener = open;
 }
 
-export function buildChatPage(args: ChatPageArgs): ReactElement {
-  if (chatPage === null) throw new Error('No chat page was set at the app root');
-  return chatPage(args);
+export function openChatFromCard(context: Pick<ViewContext, 'pushPage'>, args: ChatPageArgs): Promise<void> {
+  if (chatOpener === null) throw new Error('No chat opener was set at the app root');
+  return chatOpener(context, args);
 }

@@ -9,6 +9,7 @@ import { SuggestedPublicsPage } from '../models/suggested_publics_page';
 import { ApiResult } from '../services/api_result';
 import { ApiService } from '../services/api_service';
 import type { JsonMap } from '../models/json_fields';
+import { CatalogueEntry } from '../models/catalogue_entry';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import {
   SuggestedPublicsScreen,
@@ -139,7 +140,7 @@ describe('catalogue loads', () => {
     await second;
     release(0, page([entry('-1'), entry('-3')], 2));
     await first;
-    expect(s.items.map((e) => e.public_id)).toEqual(['-2']);
+    expect(s.items.map((e) => e.publicId)).toEqual(['-2']);
     expect(s.total).toBe(1);
     expect(s.loading).toBe(false);
   });
@@ -147,7 +148,7 @@ describe('catalogue loads', () => {
   it('merges duplicates of one community by its normalised id', async () => {
     await loaded([entry('-7'), entry('7', { public_name: 'Длинное имя паблика' }), entry('-8')]);
     expect(s.items).toHaveLength(2);
-    expect(s.items[0].public_name).toBe('Длинное имя паблика');
+    expect(s.items[0].publicName).toBe('Длинное имя паблика');
   });
 
   it('the clear button loads the empty search at once', () => {
@@ -186,6 +187,16 @@ describe('subscribe toggles', () => {
     expect(app.calls).toEqual(['note -5 true', 'loadNearbyRegions', 'loadPosts']);
     expect(toasts()).toEqual(['Подписались на «Паблик -5»']);
     expect(s.pendingId).toBe('');
+  });
+
+  it('leaves the page it got as it came, through the merge of duplicates and a toggle', async () => {
+    const items = [entry('-7'), entry('7', { public_name: 'Длинное имя паблика', subscribed: true })];
+    const sent = structuredClone(items);
+    await loaded(items);
+    vi.spyOn(ApiService, 'toggleSubscription').mockResolvedValue(ApiResult.ok(undefined));
+    await s.toggle(s.items[0]);
+    expect([s.items[0].publicName, s.items[0].subscribed]).toEqual(['Длинное имя паблика', false]);
+    expect(items).toEqual(sent);
   });
 
   it('a failure puts the entry and the noted state back and says why', async () => {
@@ -248,7 +259,7 @@ describe('subscribe toggles', () => {
     expect(s.items[1].subscribed).toBe(false);
 
     const fresh = new SuggestedPublicsScreenState(app, ui);
-    await fresh.toggle(entry(''));
+    await fresh.toggle(CatalogueEntry.fromJson(entry('')));
     expect(save).toHaveBeenCalledTimes(1);
   });
 });
@@ -259,7 +270,7 @@ describe('row actions', () => {
     ['  ', null],
     [' -42 ', ['-42', 'Паблик  -42 ', 'https://vk.example/ -42 ', '']],
   ])('the avatar of %j opens %j', (id, wall) => {
-    s.openWall(entry(id));
+    s.openWall(CatalogueEntry.fromJson(entry(id)));
     if (wall) expect(ui.walls).toEqual([wall]);
     else {
       expect(ui.walls).toEqual([]);
@@ -303,7 +314,7 @@ describe('texts', () => {
     [undefined, ''],
     ['abc', ''],
   ])('members %j read %j', (n, line) => {
-    expect(membersLine({ member_count: n })).toBe(line);
+    expect(membersLine(CatalogueEntry.fromJson({ member_count: n }))).toBe(line);
   });
 
   it.each([

@@ -17,8 +17,7 @@ import { urlLauncher } from '../platform/url_launcher';
 import { ApiService } from '../services/api_service';
 import { logApp } from '../platform/app_log';
 import { uniquePublicItems } from '../models/public_wall_model';
-import { wholeFromText, type JsonMap } from '../models/json_fields';
-import { textForm } from '../utils/json_parse';
+import { CatalogueEntry } from '../models/catalogue_entry';
 import { errorMessage } from '../utils/error_text';
 import { isWebLink } from '../utils/open_link';
 import { guarded } from '../utils/guarded';
@@ -29,6 +28,7 @@ import { CentredState } from '../widgets/centred_state';
 import './suggested_publics_screen.css';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
+import { openPublicWall } from './public_wall_open';
 import { formatMembers as groupedDigits } from '../widgets/nearby_publics_choice_dialog';
 import { useOwnedState } from '../utils/use_rebuild';
 import '../widgets/blocks.css';
@@ -57,15 +57,12 @@ export interface CatalogueUi {
   suggest(userId: string): Promise<string | null | undefined>;
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : textForm(v));
-export const isSubscribedEntry = (e: JsonMap) => e.subscribed === true;
-
 /** Digits in groups of three from the right, separated by a blank. */
 export const formatMembers = groupedDigits;
 
 /** The members line of a row; empty when the count is missing, unreadable or 0. */
-export function membersLine(entry: JsonMap): string {
-  const n = wholeFromText(entry.member_count);
+export function membersLine(entry: CatalogueEntry): string {
+  const n = entry.memberCount;
   return n > 0 ? `${formatMembers(n)} участников` : '';
 }
 
@@ -77,7 +74,7 @@ export function summaryText(loading: boolean, total: number, subscribed: number,
 
 /** The catalogue's own state: the entries, the running load and the running toggle. */
 export class SuggestedPublicsScreenState {
-  private _items: JsonMap[] = [];
+  private _items: readonly CatalogueEntry[] = [];
   private _total = 0;
   private _loading = true;
   private _pendingId = '';
@@ -91,7 +88,7 @@ export class SuggestedPublicsScreenState {
     private readonly ui: CatalogueUi,
   ) {}
 
-  get items(): readonly JsonMap[] {
+  get items(): readonly CatalogueEntry[] {
     return this._items;
   }
   get total(): number {
@@ -123,7 +120,8 @@ export class SuggestedPublicsScreenState {
     this.notify();
     const page = await ApiService.getSuggestedPublicsList(this.app.userId, { query });
     if (!this.ui.shown || generation !== this._generation) return;
-    this._items = uniquePublicItems(page.items);
+    // Merged in copies: the answer itself stays as it came.
+    this._items = uniquePublicItems(page.items.map((e) => ({ ...e }))).map((e) => CatalogueEntry.fromJson(e));
     this._total = page.total;
     this._loading = false;
     this.notify();
@@ -159,22 +157,22 @@ export class SuggestedPublicsScreenState {
     this.listeners.clear();
   }
 
-  async toggle(entry: JsonMap): Promise<void> {
-    const id = text(entry.public_id);
+  async toggle(entry: CatalogueEntry): Promise<void> {
+    const id = entry.publicId;
     if (id === '' || this._pendingId !== '') return;
-    const wasSubscribed = isSubscribedEntry(entry);
+    const wasSubscribed = entry.subscribed;
     if (!wasSubscribed && this.app.subscriptionLimitReached) {
       toast(this.app.subscriptionLimitMessage);
       return;
     }
-    const name = text(entry.public_name);
-    entry.subscribed = !wasSubscribed;
+    const name = entry.publicName ?? '';
+    const flipped = this.replaceEntry(entry, entry.withSubscribed(!wasSubscribed));
     this._pendingId = id;
     this.app.noteSubscriptionState(id, !wasSubscribed);
     this.notify();
     const r = await ApiService.toggleSubscription(id, !wasSubscribed, this.app.userId, {
-      publicName: entry.public_name === undefined || entry.public_name === null ? null : name,
-      publicUrl: entry.public_url === undefined || entry.public_url === null ? null : text(entry.public_url),
+      publicName: entry.publicName,
+      publicUrl: entry.publicUrl,
       radius: this.app.radiusKm,
     });
     const shown = this.ui.shown;
@@ -192,19 +190,26 @@ export class SuggestedPublicsScreenState {
     // The noted state must not outlive a refusal, whether or not the screen is still there.
     this.app.noteSubscriptionState(id, wasSubscribed);
     if (!shown) return;
-    entry.subscribed = wasSubscribed;
+    this.replaceEntry(flipped, flipped.withSubscribed(wasSubscribed));
     this._pendingId = '';
     this.notify();
     toast(`Не получилось: ${r.message ?? ''}`);
   }
 
-  openWall(entry: JsonMap): void {
-    const id = text(entry.public_id).trim();
+  /** Puts `next` where `entry` is shown (a reload may have replaced the list meanwhile). */
+  private replaceEntry(entry: CatalogueEntry, next: CatalogueEntry): CatalogueEntry {
+    const i = this._items.indexOf(entry);
+    if (i >= 0) this._items = [...this._items.slice(0, i), next, ...this._items.slice(i + 1)];
+    return next;
+  }
+
+  openWall(entry: CatalogueEntry): void {
+    const id = entry.publicId.trim();
     if (id === '' || id.startsWith('@')) {
       toast(WALL_REFUSED);
       return;
     }
-    this.ui.openWall(id, text(entry.public_name), text(entry.public_url), text(entry.photo_50));
+    this.ui.openWall(id, entry.publicName ?? '', entry.publicUrl ?? '', entry.photo50);
   }
 
   async openPublic(url: string): Promise<void> {
@@ -238,19 +243,7 @@ function catalogueUi(context: ViewContext): CatalogueUi {
       return context.mounted;
     },
     openWall(id, name, url, avatar) {
-      guarded('open public_wall_screen', () =>
-        import('./public_wall_screen').then(({ PublicWallScreen }) =>
-          context.pushPage((close) => (
-            <PublicWallScreen
-              publicId={id}
-              publicName={name}
-              publicUrl={url}
-              avatar={avatar}
-              onClose={() => close()}
-            />
-          )),
-        ),
-      );
+      guarded('open public_wall_screen', () => openPublicWall(context, name, id, url, { avatar }));
     },
     async suggest(userId) {
       const { SuggestPublicDialog } = await import('../widgets/suggest_public_dialog');
@@ -375,7 +368,7 @@ function Body({ s }: { s: SuggestedPublicsScreenState }) {
       <Virtuoso
         data-testid="catalogue-list"
         data={s.items}
-        computeItemKey={(i, e) => `${text(e.public_id)}#${i}`}
+        computeItemKey={(i, e) => `${e.publicId}#${i}`}
         defaultItemHeight={58}
         itemContent={(_i, e) => <Row s={s} entry={e} />}
       />
@@ -420,12 +413,12 @@ function SearchOffIcon() {
   );
 }
 
-function Row({ s, entry }: { s: SuggestedPublicsScreenState; entry: JsonMap }) {
-  const on = isSubscribedEntry(entry);
-  const id = text(entry.public_id);
+function Row({ s, entry }: { s: SuggestedPublicsScreenState; entry: CatalogueEntry }) {
+  const on = entry.subscribed;
+  const id = entry.publicId;
   const busy = s.pendingId !== '' && s.pendingId === id;
   const anyBusy = s.pendingId !== '';
-  const url = text(entry.public_url).trim();
+  const url = (entry.publicUrl ?? '').trim();
   const members = membersLine(entry);
   let rowClass = on ? 'zr-catalogue-row on' : 'zr-catalogue-row';
   if (anyBusy) rowClass += busy ? ' waiting' : ' waiting faded';
@@ -453,10 +446,10 @@ function Row({ s, entry }: { s: SuggestedPublicsScreenState; entry: JsonMap }) {
         }}
         className="zr-catalogue-avatar"
       >
-        <CommunityAvatar url={text(entry.photo_50)} size={30} />
+        <CommunityAvatar url={entry.photo50} size={30} />
       </span>
       <span className="zr-catalogue-texts">
-        <span className="zr-catalogue-name">{text(entry.public_name)}</span>
+        <span className="zr-catalogue-name">{entry.publicName ?? ''}</span>
         {members !== '' && <span className="zr-catalogue-members">{members}</span>}
       </span>
       <span className="zr-catalogue-mark">

@@ -8,20 +8,33 @@ import { MemoryHttpClient, resetHttpClientFactory, setHttpClientFactory } from '
 import { MemoryPackageFiles, setPackageFiles, type PackageFileWriter } from '../platform/package_files';
 import { MemoryPreferences, setPreferences } from '../platform/preferences';
 import {
+  MAX_PACKAGE_BYTES,
   UPDATE_APK_PATH_KEY,
   UPDATE_APK_VERSION_KEY,
   UpdateDownloader,
+  endsWithZipEndRecord,
   packageFileName,
   packageUrlAllowed,
 } from './update_downloader';
 
 const MiB = 1024 * 1024;
-const ROOT = '/storage/app/files/update';
+const ROOT = '/data/app/files/update';
+// Where packages were kept before: storage other apps could write.
+const FORMER = '/storage/app/files/update';
 
-/** A body of `size` bytes that starts with the ZIP signature unless told otherwise. */
+/** An empty ZIP end-of-central-directory record, with a comment of `comment` bytes. */
+function zipEnd(comment = 0): Buffer {
+  const r = Buffer.alloc(22 + comment, 0x20);
+  r.set([0x50, 0x4b, 0x05, 0x06, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+  r.writeUInt16LE(comment, 20);
+  return r;
+}
+
+/** A body of `size` bytes that is a ZIP (its first and end records) unless told otherwise. */
 function body(size: number, zip = true): Buffer {
   const b = Buffer.alloc(size, 7);
   if (zip && size >= 4) b.set([0x50, 0x4b, 0x03, 0x04]);
+  if (zip && size >= 26) b.set(zipEnd(), size - 22);
   return b;
 }
 
@@ -55,7 +68,7 @@ let prefs: MemoryPreferences;
 
 beforeEach(() => {
   UpdateDownloader.resetInstance();
-  files = new MemoryPackageFiles(ROOT);
+  files = new MemoryPackageFiles(ROOT, [FORMER]);
   setPackageFiles(files);
   prefs = new MemoryPreferences();
   setPreferences(prefs);
@@ -143,6 +156,21 @@ describe.each(clientKinds())('the downloader over the $name transport', ({ make 
       serve(Buffer.from('PK\u0003')),
       200,
       'Сервер вернул не APK — файл не устанавливается',
+    ],
+    [
+      'a body without a length that ends early (no ZIP end record)',
+      serve(body(3 * MiB).subarray(0, 2 * MiB), {}, { length: null }),
+      200,
+      'Файл обновления скачался не полностью',
+    ],
+    [
+      'a length announced above 256 MiB',
+      (_req: IncomingMessage, res: ServerResponse) => {
+        res.writeHead(200, { 'Content-Length': String(MAX_PACKAGE_BYTES + 1) });
+        res.write(body(64 * 1024));
+      },
+      200,
+      'Файл обновления слишком большой — больше 256 МБ',
     ],
   ])('%s fails with its text and leaves no file', async (_name, h, status, text) => {
     handler =
@@ -290,13 +318,42 @@ describe('the downloader', () => {
     },
   );
 
-  it('a new transfer removes the packages of other versions and stale pieces', async () => {
+  it('a new transfer removes the packages of other versions and stale pieces, and all kept before', async () => {
     files.files.set(`${ROOT}/korvel-2.2.0.apk`, new Uint8Array(10));
     files.files.set(`${ROOT}/korvel-2.3.0.apk.7.part`, new Uint8Array(10));
     files.files.set(`${ROOT}/notes.txt`, new Uint8Array(10));
+    files.files.set(`${FORMER}/korvel-2.3.0.apk`, new Uint8Array(10));
+    files.files.set(`${FORMER}/korvel-2.2.0.apk.3.part`, new Uint8Array(10));
     handler = serve(body(MiB));
     expect(await UpdateDownloader.instance.start(`${base}/x.apk`, '2.3.0')).toBe(true);
     expect(fileNames().sort()).toEqual([`${ROOT}/korvel-2.3.0.apk`, `${ROOT}/notes.txt`]);
+  });
+
+  it('a body without a length that grows past 256 MiB is refused as it arrives', async () => {
+    const chunk = new Uint8Array(MiB);
+    chunk.set([0x50, 0x4b, 0x03, 0x04]);
+    let sent = 0;
+    setHttpClientFactory(() => ({
+      send: () => Promise.reject(new Error('not used')),
+      close: () => undefined,
+      openStream: () =>
+        Promise.resolve({
+          status: 200,
+          headers: {},
+          chunks: (async function* () {
+            for (; sent < 300; sent++) yield await Promise.resolve(chunk);
+          })(),
+          cancel: () => undefined,
+        }),
+    }));
+    // Written nowhere: the test needs no 256 MiB of memory.
+    const openWrite = files.openWrite.bind(files);
+    files.openWrite = async (path) => ({ ...(await openWrite(path)), write: () => Promise.resolve() });
+    const d = UpdateDownloader.instance;
+    expect(await d.start('https://packages.example.org/korvel.apk', '2.3.0')).toBe(false);
+    expect(d.error).toBe('Файл обновления слишком большой — больше 256 МБ');
+    expect(sent).toBe(256);
+    expect(fileNames()).toEqual([]);
   });
 
   it('a failed file system shows as a download failure and keeps nothing', async () => {
@@ -381,10 +438,39 @@ describe('restore', () => {
     expect(fileNames()).toEqual(['/storage/other/evil.apk']);
   });
 
+  it('a record of a package kept where other apps could write it is dropped with the file', async () => {
+    const former = `${FORMER}/korvel-2.3.0.apk`;
+    files.files.set(former, new Uint8Array(2 * MiB));
+    prefs.data.set(UPDATE_APK_PATH_KEY, former);
+    prefs.data.set(UPDATE_APK_VERSION_KEY, '2.3.0');
+    const d = UpdateDownloader.instance;
+    await d.restore('2.3.0');
+    expect(d.status).toBe('idle');
+    expect(d.readyFile).toBeNull();
+    expect(fileNames()).toEqual([]);
+    expect(prefs.data.size).toBe(0);
+  });
+
   it('a broken store leaves the downloader idle', async () => {
     prefs.failWith = new Error('store down');
     await UpdateDownloader.instance.restore('2.3.0');
     expect(UpdateDownloader.instance.status).toBe('idle');
+  });
+});
+
+describe('the ZIP end record', () => {
+  const withTail = (tail: Buffer) => new Uint8Array(Buffer.concat([body(100, false), tail]));
+  it.each([
+    ['at the end', withTail(zipEnd()), true],
+    ['with its comment', withTail(zipEnd(300)), true],
+    ['with the longest comment', withTail(zipEnd(0xffff)), true],
+    ['cut inside its comment', withTail(zipEnd(300)).subarray(0, 400), false],
+    ['followed by stray bytes', withTail(Buffer.concat([zipEnd(), Buffer.from('xx')])), false],
+    ['cut inside the record', withTail(zipEnd()).subarray(0, 110), false],
+    ['missing', new Uint8Array(body(5000, false)), false],
+    ['too short to hold one', new Uint8Array([0x50, 0x4b, 0x05, 0x06]), false],
+  ])('%s: %s', (_name, bytes, whole) => {
+    expect(endsWithZipEndRecord(bytes)).toBe(whole);
   });
 });
 

@@ -11,11 +11,16 @@ export const UPDATE_APK_VERSION_KEY = 'update_apk_version';
 
 /** A whole package is never smaller than this. */
 export const MIN_PACKAGE_BYTES = 1_048_576;
+/** Nor larger than this: a bigger body is not our package, and would only fill the phone. */
+export const MAX_PACKAGE_BYTES = 268_435_456;
 export const HEAD_TIMEOUT_MS = 40_000;
 export const MAX_REDIRECTS = 5;
 const NOTIFY_EVERY_MS = 120;
 const NOTIFY_CHECK_BYTES = 65_536;
 const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
+const ZIP_END_SIGNATURE = [0x50, 0x4b, 0x05, 0x06];
+/** The end record and the longest comment it may carry. */
+const ZIP_END_MAX = 22 + 0xffff;
 const REDIRECT_CODES = new Set([301, 302, 303, 307, 308]);
 
 /** A failure of the downloader's own checks; its text is shown as it is. */
@@ -39,6 +44,42 @@ export function packageUrlAllowed(url: string): boolean {
   }
   return u.protocol === 'https:' || (u.protocol === 'http:' && LOOPBACK.has(u.hostname));
 }
+
+/** Whether the bytes end with a ZIP end-of-central-directory record: a body that ends early has none. */
+export function endsWithZipEndRecord(tail: Uint8Array): boolean {
+  for (let i = tail.length - 22; i >= 0 && i >= tail.length - ZIP_END_MAX; i--) {
+    if (ZIP_END_SIGNATURE.some((b, k) => tail[i + k] !== b)) continue;
+    const comment = tail[i + 20] | (tail[i + 21] << 8);
+    if (i + 22 + comment === tail.length) return true;
+  }
+  return false;
+}
+
+/** The last `keep` bytes of a stream, without holding the rest. */
+class StreamTail {
+  private chunks: Uint8Array[] = [];
+  private length = 0;
+
+  constructor(private readonly keep: number) {}
+
+  push(chunk: Uint8Array): void {
+    this.chunks.push(chunk.length > this.keep ? chunk.slice(chunk.length - this.keep) : chunk);
+    this.length += this.chunks[this.chunks.length - 1].length;
+    while (this.length - this.chunks[0].length >= this.keep) this.length -= this.chunks.shift()!.length;
+  }
+
+  bytes(): Uint8Array {
+    const all = new Uint8Array(this.length);
+    let at = 0;
+    for (const c of this.chunks) {
+      all.set(c, at);
+      at += c.length;
+    }
+    return all.subarray(Math.max(0, all.length - this.keep));
+  }
+}
+
+const TOO_BIG = `Файл обновления слишком большой — больше ${formatSizeText(MAX_PACKAGE_BYTES)}`;
 
 function contentLength(headers: Record<string, string>): number {
   const raw = (headers['content-length'] ?? '').trim();
@@ -164,29 +205,36 @@ export class UpdateDownloader {
         throw new _DownloadError('По ссылке лежит страница, а не APK');
       }
       const total = contentLength(res.headers);
+      if (total > MAX_PACKAGE_BYTES) throw new _DownloadError(TOO_BIG);
       if (this.owns(t)) this._total = total;
 
       const folder = await files.folder();
       const target = `${folder}/${packageFileName(version)}`;
       // Each transfer writes a file of its own, so a cancelled one winding down never touches the next one's.
       part = `${target}.${t.id}.part`;
-      try {
-        for (const p of await files.list(folder)) {
-          const lower = p.toLowerCase();
-          if ((lower.endsWith('.apk') && p !== target) || lower.endsWith('.part')) await deleteQuietly(p);
+      for (const dir of [folder, ...(await formerFolders())]) {
+        try {
+          for (const p of await files.list(dir)) {
+            const lower = p.toLowerCase();
+            if ((lower.endsWith('.apk') && p !== target) || lower.endsWith('.part')) await deleteQuietly(p);
+          }
+        } catch {
+          /* old packages that stay are replaced on the next transfer */
         }
-      } catch {
-        /* old packages that stay are replaced on the next transfer */
       }
 
       writer = await files.openWrite(part);
       const head: number[] = [];
+      // Without a length, the ZIP end record is what tells a whole body from one that ended early.
+      const tail = total < 1 ? new StreamTail(ZIP_END_MAX) : null;
       let received = 0;
       let sinceCheck = 0;
       for await (const chunk of res.chunks) {
         if (t.cancelled) break;
+        if (received + chunk.length > MAX_PACKAGE_BYTES) throw new _DownloadError(TOO_BIG);
         await writer.write(chunk);
         for (let i = 0; head.length < 4 && i < chunk.length; i++) head.push(chunk[i]);
+        tail?.push(chunk);
         received += chunk.length;
         sinceCheck += chunk.length;
         if (this.owns(t)) this._received = received;
@@ -212,7 +260,9 @@ export class UpdateDownloader {
         throw new _DownloadError('Сервер вернул не APK — файл не устанавливается');
       }
       const length = (await files.size(part)) ?? 0;
-      if (length < MIN_PACKAGE_BYTES) throw new _DownloadError('Файл обновления скачался не полностью');
+      if (length < MIN_PACKAGE_BYTES || (tail !== null && !endsWithZipEndRecord(tail.bytes()))) {
+        throw new _DownloadError('Файл обновления скачался не полностью');
+      }
       if (total >= 1 && length !== total) {
         throw new _DownloadError(
           `Скачалось ${UpdateDownloader.formatSize(length)} из ${UpdateDownloader.formatSize(total)} — попробуйте ещё раз`,
@@ -239,6 +289,12 @@ export class UpdateDownloader {
       }
       return true;
     } catch (e) {
+      // Closed first: a browser's storage does not remove a file that is open for writing.
+      if (writer) {
+        const w = writer;
+        writer = null;
+        await w.close().catch(() => undefined);
+      }
       if (part !== null) await deleteQuietly(part);
       if (t.cancelled || this.current !== t) return false;
       this._error =
@@ -333,6 +389,20 @@ export class UpdateDownloader {
         this.notify(true);
         return;
       }
+      if (await inFormerFolder(path)) {
+        // Kept where other apps could write it: dropped, and downloaded again.
+        await deleteQuietly(path);
+        try {
+          await preferences().remove(UPDATE_APK_PATH_KEY);
+          await preferences().remove(UPDATE_APK_VERSION_KEY);
+        } catch {
+          /* tried again on the next restore */
+        }
+        if (stale()) return;
+        this.resetToIdle();
+        this.notify(true);
+        return;
+      }
       const folder = await packageFiles().folder();
       // Only a package of ours is ever handed to the installer.
       const ours = path.startsWith(`${folder}/`) && !path.slice(folder.length + 1).includes('/');
@@ -358,17 +428,39 @@ export class UpdateDownloader {
 
   /** Bytes in "Б", "КБ", "МБ" or "ГБ", one decimal (with a comma) for small values of the larger units. */
   static formatSize(bytes: number): string {
-    if (!(bytes >= 1)) return '0 Б';
-    const units = ['Б', 'КБ', 'МБ', 'ГБ'];
-    let v = bytes;
-    let i = 0;
-    while (v >= 1024 && i < 3) {
-      v /= 1024;
-      i += 1;
-    }
-    const text = i === 0 || v >= 100 ? String(Math.round(v)) : v.toFixed(1).replace('.', ',');
-    return `${text} ${units[i]}`;
+    return formatSizeText(bytes);
   }
+}
+
+function formatSizeText(bytes: number): string {
+  if (!(bytes >= 1)) return '0 Б';
+  const units = ['Б', 'КБ', 'МБ', 'ГБ'];
+  let v = bytes;
+  let i = 0;
+  while (v >= 1024 && i < 3) {
+    v /= 1024;
+    i += 1;
+  }
+  const text = i === 0 || v >= 100 ? String(Math.round(v)) : v.toFixed(1).replace('.', ',');
+  return `${text} ${units[i]}`;
+}
+
+async function formerFolders(): Promise<string[]> {
+  try {
+    return await packageFiles().formerFolders();
+  } catch {
+    return [];
+  }
+}
+
+/** A package directly in a folder where packages were kept before. */
+async function inFormerFolder(path: string): Promise<boolean> {
+  for (const folder of await formerFolders()) {
+    const rest = path.startsWith(`${folder}/`) ? path.slice(folder.length + 1) : null;
+    if (rest !== null && rest !== '' && !rest.includes('/') && rest.toLowerCase().endsWith('.apk'))
+      return true;
+  }
+  return false;
 }
 
 async function deleteQuietly(path: string): Promise<void> {

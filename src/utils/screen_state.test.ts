@@ -70,10 +70,10 @@ describe('ScreenState', () => {
     const off = s.subscribe(() => told++);
     s.bump();
     s.bump();
-    expect([s.n, s.version, told]).toEqual([2, 2, 2]);
+    expect([s.n, s.changeCount, told]).toEqual([2, 2, 2]);
     off();
     s.bump();
-    expect([s.version, told]).toEqual([3, 2]);
+    expect([s.changeCount, told]).toEqual([3, 2]);
   });
 
   it('dispose stops its timers and every later notification', () => {
@@ -90,7 +90,7 @@ describe('ScreenState', () => {
     expect(manual.pendingCount()).toBe(0);
     manual.advance(5000);
     s.bump();
-    expect([s.disposed, told, s.version]).toEqual([true, 2, 2]);
+    expect([s.disposed, told, s.changeCount]).toEqual([true, 2, 2]);
     expect(s.remindIn(10)).toBe(false);
     expect(manual.pendingCount()).toBe(0);
   });

@@ -18,7 +18,7 @@ export abstract class ScreenState {
   }
 
   /** How many changes this state has told; `useScreen` reads a new picture only when it moves. */
-  get version(): number {
+  get changeCount(): number {
     return this.changes;
   }
 

@@ -29,8 +29,8 @@ export function useScreen<S extends ScreenState, T>(
   const last = useRef<Picture<S, T> | null>(null);
   const subscribe = useCallback((cb: () => void) => state.subscribe(cb), [state]);
   const snapshot = (): number | T => {
-    if (select === undefined) return state.version;
-    const version = state.version;
+    if (select === undefined) return state.changeCount;
+    const version = state.changeCount;
     const kept = last.current;
     if (kept !== null && kept.state === state && kept.version === version && kept.select === select) {
       return kept.value;

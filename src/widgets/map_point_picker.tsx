@@ -32,6 +32,7 @@ import { showCountdownToastSnack } from './countdown_toast';
 import { UserPointIcon } from './user_point_icon';
 import { guarded } from '../utils/guarded';
 import { useRebuild } from '../utils/use_rebuild';
+import type { ViewContext } from './view_context';
 
 /** What the picker closes with: `lat`, `lon`, `auto` (1.0 from a fix), `auto_subscribe` (1.0 or 0.0). */
 export type MapPointResult = Readonly<Partial<Record<'lat' | 'lon' | 'auto' | 'auto_subscribe', number>>>;
@@ -516,4 +517,15 @@ export function MapPointPickerScreen(props: MapPointPickerScreenProps) {
       </IonFooter>
     </IonPage>
   );
+}
+
+/**
+ * Pushes the picker; resolves with the picked point, or undefined when it was left without one.
+ * Code that does not carry the picker opens it through `openMapPointPicker`, which loads it first.
+ */
+export function showMapPointPicker(
+  context: Pick<ViewContext, 'pushPage'>,
+  props: Omit<MapPointPickerScreenProps, 'onClose'>,
+): Promise<MapPointResult | undefined> {
+  return context.pushPage<MapPointResult>((close) => <MapPointPickerScreen {...props} onClose={close} />);
 }

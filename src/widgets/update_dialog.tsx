@@ -24,6 +24,7 @@ import { ApkInstaller } from '../services/apk_installer';
 import { UpdateDownloader } from '../services/update_downloader';
 import { errorMessage } from '../utils/error_text';
 import { guarded } from '../utils/guarded';
+import { openSupportChat } from '../screens/chat_open';
 import { colors, cssColor, effectiveAccentColor } from '../utils/palette';
 import { StatBox } from '../utils/stat_style';
 import { useViewContext, type CloseWith } from './view_context';
@@ -221,23 +222,12 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
     if (ok && context.mounted) await installRef.current();
   };
 
-  const openSupportChat = async () => {
+  const openSupport = async () => {
     if (userId === '') {
       setMessage(NO_ACCOUNT);
       return;
     }
-    const { ChatScreen } = await import('../screens/chat_open');
-    if (!context.mounted) return;
-    await context.pushPage<void>((close) => (
-      <ChatScreen
-        userId={userId}
-        publicId=""
-        title="Чат с поддержкой"
-        roomType="support"
-        topic=""
-        onClose={() => close()}
-      />
-    ));
+    await openSupportChat(context, userId);
   };
 
   const later = async () => {
@@ -439,7 +429,7 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
         <IonButton
           fill="outline"
           style={{ ...buttonText, '--border-color': GREY, '--color': TEXT }}
-          onClick={() => guarded('openSupportChat', () => openSupportChat())}
+          onClick={() => guarded('openSupportChat', () => openSupport())}
         >
           <IonIcon slot="start" icon={helpBuoyOutline} />
           Поддержка

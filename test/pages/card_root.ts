@@ -1,11 +1,10 @@
 import type { Post } from '../../src/models/post_model';
-import { PostDetailScreen } from '../../src/screens/post_detail_open';
+import { openPostDetailScreen } from '../../src/screens/post_detail_open';
 import { buttonRoot } from './test_page';
 
 /** A root page whose button opens the request card of this request. */
 export function cardRoot(post: Post) {
   return buttonRoot('Открыть заявку', (context) => {
-    const route = PostDetailScreen.route(post);
-    void context.pushPage(route.build, { name: route.name });
+    void openPostDetailScreen(context, post);
   });
 }

@@ -145,11 +145,17 @@ function newestHidden(): number {
   return Math.max(0, Math.round(r.bottom - limit), Math.round(top - r.top));
 }
 
+/** Every picture of the newest row has loaded (or failed). */
+function newestSettled(): boolean {
+  const row = $(`[data-testid="chat-message-${room.at(-1)!.id}"]`);
+  return row !== null && [...row.querySelectorAll('img')].every((img) => img.complete);
+}
+
 async function newestShown(): Promise<void> {
-  await expect.poll(newestHidden, { timeout: 4000 }).toBe(0);
-  // It stays shown once whatever loads late (pictures, players) has settled.
+  await expect.poll(() => newestSettled() && newestHidden() === 0, { timeout: 5000 }).toBe(true);
+  // Whatever grows a little later (a player, a chip) is followed too.
   await pause(250);
-  expect(newestHidden()).toBe(0);
+  await expect.poll(newestHidden, { timeout: 5000 }).toBe(0);
 }
 
 /** Another member writes; the next poll brings it, and the list follows. */

@@ -1,8 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { cssColor, palette } from '../../utils/palette';
-import type { JsonMap } from '../../models/json_fields';
+import { RequestCloser } from '../../models/request_closer';
 import { ApiService } from '../../services/api_service';
-import { parseJsonInt, textForm } from '../../utils/json_parse';
 import { Spinner } from '../../widgets/spinner';
 import { DialogFrame, FilledButton, TextButton } from '../../widgets/dialog_parts';
 import type { CloseWith } from '../../widgets/view_context';
@@ -20,20 +19,14 @@ export interface CloseRequestResult {
 export const HELPED_WITH_CLOSERS = 'Выберите, кто помог — поблагодарим его в посте';
 export const HELPED_NO_CLOSERS = 'Спасателей в откликах нет — закроем с пометкой «Помогли» без имени';
 
-/** The rescuer's number from the entry's id; 0 when it does not read as one. */
-export function closerId(entry: JsonMap): number {
-  return parseJsonInt(textForm(entry.id));
-}
-
-/** Entries the author can credit: those with an id of at least 1, in the server's order. */
-export function usableClosers(entries: JsonMap[]): JsonMap[] {
-  return entries.filter((e) => closerId(e) >= 1);
+/** The rescuers the author can credit: those with an id of at least 1, in the server's order. */
+export function usableClosers(entries: readonly unknown[]): RequestCloser[] {
+  return entries.map((e) => RequestCloser.fromJson(e)).filter((c) => c.id >= 1);
 }
 
 /** The rescuer's name, or "id" and the number when the name is empty. */
-export function closerTitle(entry: JsonMap): string {
-  const name = textForm(entry.name);
-  return name !== '' ? name : `id${closerId(entry)}`;
+export function closerTitle(closer: RequestCloser): string {
+  return closer.name !== '' ? closer.name : `id${closer.id}`;
 }
 
 function RadioMark({ selected }: { selected: boolean }) {
@@ -81,7 +74,7 @@ export interface CloseRequestDialogProps {
 /** Asks how the request ended and, when rescuers helped, which one. */
 export function CloseRequestDialog({ userId, id, close }: CloseRequestDialogProps) {
   const [loading, setLoading] = useState(true);
-  const [closers, setClosers] = useState<JsonMap[]>([]);
+  const [closers, setClosers] = useState<RequestCloser[]>([]);
   const [outcome, setOutcome] = useState<CloseOutcome>('helped');
   const [helperId, setHelperId] = useState(0);
 
@@ -114,9 +107,9 @@ export function CloseRequestDialog({ userId, id, close }: CloseRequestDialogProp
     </Tile>
   );
 
-  const helperTile = (entry: JsonMap, index: number) => {
-    const n = closerId(entry);
-    const comment = textForm(entry.comment);
+  const helperTile = (closer: RequestCloser, index: number) => {
+    const n = closer.id;
+    const comment = closer.comment;
     return (
       <Tile
         key={`${n}-${index}`}
@@ -125,8 +118,8 @@ export function CloseRequestDialog({ userId, id, close }: CloseRequestDialogProp
         onTap={() => choose('helped', n)}
       >
         <span className="zr-close-helper">
-          <span className="zr-close-title zr-close-helper-name">{closerTitle(entry)}</span>
-          {textForm(entry.source) === 'app' && (
+          <span className="zr-close-title zr-close-helper-name">{closerTitle(closer)}</span>
+          {closer.source === 'app' && (
             <span className="zr-tint zr-tone-link zr-close-app-chip">из приложения</span>
           )}
         </span>

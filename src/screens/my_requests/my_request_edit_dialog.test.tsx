@@ -16,6 +16,7 @@ import {
   TOO_LONG,
   TOO_SHORT,
 } from './my_request_edit_dialog';
+import { OwnRequest } from '../../models/own_request';
 
 const s = standInForFile();
 const USER = 'seed-user-1';
@@ -49,7 +50,13 @@ function open(item: JsonMap, pickerAnswer?: MapPointResult) {
   const { rerender } = render(
     <>
       <CountdownToastLayer />
-      <MyRequestEditDialog userId={USER} item={item} close={close} context={context} picker={picker} />
+      <MyRequestEditDialog
+        userId={USER}
+        item={OwnRequest.fromJson(item)}
+        close={close}
+        context={context}
+        picker={picker}
+      />
     </>,
   );
   const leave = () =>
@@ -205,8 +212,8 @@ describe('choosing the point on the map', () => {
 
   it('an item at 0, 0 opens empty and the picker without a preset; a cancelled pick changes nothing', async () => {
     const item = { ...(await seededItem()), lat: 0, lon: '0' };
-    expect(initialPointText(item)).toBe('');
-    expect(initialPointText({ lat: null })).toBe('');
+    expect(initialPointText(OwnRequest.fromJson(item))).toBe('');
+    expect(initialPointText(OwnRequest.fromJson({ lat: null }))).toBe('');
     const { pickerProps } = open(item);
     fireEvent.click(screen.getByRole('button', { name: 'Выбрать на карте' }));
     await waitFor(() => expect(pickerProps).toHaveLength(1));

@@ -2,16 +2,15 @@ import { useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { addOutline, close as closeIcon, mapOutline } from 'ionicons/icons';
 import { cssColor, palette } from '../../utils/palette';
-import type { JsonMap } from '../../models/json_fields';
+import type { OwnRequest } from '../../models/own_request';
 import { imagePicker, type ImagePicker, type PickedImage } from '../../platform/image_picker';
 import { ApiService } from '../../services/api_service';
 import { formatPointText, parsePointText } from '../../utils/coords_text';
-import { parseJsonDouble, parseJsonInt, textForm } from '../../utils/json_parse';
 import { resolveMediaUrl } from '../../utils/media_url';
 import { useScreenToasts } from '../../widgets/countdown_toast';
 import { DialogFrame, FilledButton, TextButton, useShownRef } from '../../widgets/dialog_parts';
 import { BrokenImageGlyph } from '../../widgets/image_glyphs';
-import type { MapPointResult } from '../../widgets/map_point_picker';
+import { openMapPointPicker } from '../../widgets/map_point_picker_open';
 import type { CloseWith, ViewContext } from '../../widgets/view_context';
 import './my_request_edit_dialog.css';
 
@@ -30,15 +29,8 @@ export const EDIT_NOTE =
   'Адрес можно менять не дальше 100 км от исходной точки. Фото — до 9, текущие можно убрать.';
 
 /** The coordinates field as the dialog opens: empty for a missing or 0, 0 point. */
-export function initialPointText(item: JsonMap): string {
-  const lat = parseJsonDouble(textForm(item.lat)) ?? 0;
-  const lon = parseJsonDouble(textForm(item.lon)) ?? 0;
-  return lat !== 0 || lon !== 0 ? formatPointText(lat, lon) : '';
-}
-
-/** The request's current photos as the server sent them, empty ones dropped. */
-export function itemPhotos(item: JsonMap): string[] {
-  return Array.isArray(item.photos) ? item.photos.map(textForm).filter((p) => p !== '') : [];
+export function initialPointText(item: OwnRequest): string {
+  return item.lat !== 0 || item.lon !== 0 ? formatPointText(item.lat, item.lon) : '';
 }
 
 export type EditCheck =
@@ -95,7 +87,7 @@ function RemovablePhoto({ src, onRemove, label }: { src: string; onRemove: () =>
 
 export interface MyRequestEditDialogProps {
   userId: string;
-  item: JsonMap;
+  item: OwnRequest;
   close: CloseWith<boolean>;
   /** Opens the point picker above the dialog. */
   context: Pick<ViewContext, 'pushPage'>;
@@ -110,12 +102,12 @@ export function MyRequestEditDialog({
   context,
   picker = imagePicker(),
 }: MyRequestEditDialogProps) {
-  const [desc, setDesc] = useState(() => textForm(item.description));
-  const [car, setCar] = useState(() => textForm(item.car));
-  const [phone, setPhone] = useState(() => textForm(item.phone));
-  const [address, setAddress] = useState(() => textForm(item.address));
+  const [desc, setDesc] = useState(item.description);
+  const [car, setCar] = useState(item.car);
+  const [phone, setPhone] = useState(item.phone);
+  const [address, setAddress] = useState(item.address);
   const [coords, setCoords] = useState(() => initialPointText(item));
-  const [photos, setPhotos] = useState(() => itemPhotos(item));
+  const [photos, setPhotos] = useState<readonly string[]>(item.photos);
   const [newPhotos, setNewPhotos] = useState<PickedImage[]>([]);
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
@@ -135,7 +127,7 @@ export function MyRequestEditDialog({
     }
     busy.current = true;
     setSaving(true);
-    const r = await ApiService.saveMyRequest(parseJsonInt(item.id), userId, {
+    const r = await ApiService.saveMyRequest(item.id, userId, {
       description: check.description,
       car: car.trim(),
       phone: phone.trim(),
@@ -155,20 +147,16 @@ export function MyRequestEditDialog({
   const pickOnMap = async () => {
     const typed = parsePointText(coords);
     const preset = (n: number | undefined) => (n === undefined || n === 0 ? null : n);
-    const { MapPointPickerScreen } = await import('../../widgets/map_point_picker');
-    const result = await context.pushPage<MapPointResult>((done) => (
-      <MapPointPickerScreen
-        latitude={preset(typed?.lat)}
-        longitude={preset(typed?.lon)}
-        avatarUrl=""
-        title="Выбор точки"
-        zoom={10.5}
-        confirmLabel="Готово"
-        notice=""
-        offerAutoSubscribe={false}
-        onClose={done}
-      />
-    ));
+    const result = await openMapPointPicker(context, {
+      latitude: preset(typed?.lat),
+      longitude: preset(typed?.lon),
+      avatarUrl: '',
+      title: 'Выбор точки',
+      zoom: 10.5,
+      confirmLabel: 'Готово',
+      notice: '',
+      offerAutoSubscribe: false,
+    });
     if (!result || !shown.current || result.lat === undefined || result.lon === undefined) return;
     setCoords(formatPointText(result.lat, result.lon));
     if (result.auto === 1) toast(AUTO_POINT);

@@ -1,5 +1,4 @@
-import { lazy, Suspense, useMemo } from 'react';
-import { IonPage } from '@ionic/react';
+import { useMemo } from 'react';
 import { useAppStateHandle } from '../../app_state/use_app_state';
 import { showCountdownToast, showCountdownToastSnack } from '../../widgets/countdown_toast';
 import { useViewContext } from '../../widgets/view_context';
@@ -8,9 +7,7 @@ import type { PostDetailScreenState } from '../post_detail_state';
 import { showPotentialAccountDialog, type RespondEnv } from './respond_flow';
 import { showRespondSheet } from './respond_sheet';
 import type { RouteEnv } from './route_flow';
-
-// The route screen's code loads when it is first opened.
-const RouteScreen = lazy(() => import('../route_screen').then((m) => ({ default: m.RouteScreen })));
+import { openRouteScreen } from '../route_open';
 
 const TOAST_SECONDS = 4;
 
@@ -41,13 +38,7 @@ export function useRouteEnv(s: PostDetailScreenState): RouteEnv {
       app,
       showPotentialAccountDialog: () => showPotentialAccountDialog(s, respond),
       toast: (text) => showCountdownToast(text, { seconds: TOAST_SECONDS }),
-      pushRouteScreen: async (args) => {
-        await ctx.pushPage((close) => (
-          <Suspense fallback={<IonPage />}>
-            <RouteScreen {...args} onClose={() => close()} />
-          </Suspense>
-        ));
-      },
+      pushRouteScreen: (args) => openRouteScreen(ctx, args),
     }),
     [s, respond, ctx, app],
   );

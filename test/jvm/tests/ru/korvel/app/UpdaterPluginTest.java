@@ -66,7 +66,7 @@ public class UpdaterPluginTest {
         for (String form : new String[] { "path", "uri" }) {
             File home = home();
             Probe<UpdaterPlugin> p = probe(home);
-            File apk = write(new File(p.context.externalFilesDir, "update/korvel-2.3.0.apk"), bytes);
+            File apk = write(new File(p.context.filesDir, "update/korvel-2.3.0.apk"), bytes);
             String path = form.equals("path") ? apk.getPath() : apk.toURI().toString();
             Probe.Answer a = p.call("install", new JSObject().put("path", path)).await(2000);
             equal(null, a.code, form + " code " + a.rejected);
@@ -83,19 +83,23 @@ public class UpdaterPluginTest {
     }
 
     @Test
-    public void refusesAnythingButAPackageOfItsOwnUpdateFolder() throws Exception {
+    public void refusesAnythingButAPackageOfItsOwnPrivateUpdateFolder() throws Exception {
         File home = home();
         Probe<UpdaterPlugin> p = probe(home);
-        write(new File(p.context.externalFilesDir, "update/korvel-2.3.0.apk"), new byte[] { 1 });
-        write(new File(p.context.externalFilesDir, "update/notes.txt"), new byte[] { 1 });
+        write(new File(p.context.filesDir, "update/korvel-2.3.0.apk"), new byte[] { 1 });
+        write(new File(p.context.filesDir, "update/notes.txt"), new byte[] { 1 });
         write(new File(p.context.cacheDir, "evil.apk"), new byte[] { 1 });
+        // Other apps could write the external folder: a package there is never handed over.
+        File external = write(new File(p.context.externalFilesDir, "update/korvel-2.3.0.apk"), new byte[] { 1 });
         String[] paths = {
             null,
             "  ",
             new File(p.context.cacheDir, "evil.apk").getPath(),
-            new File(p.context.externalFilesDir, "update/../../cache/evil.apk").getPath(),
-            new File(p.context.externalFilesDir, "update/notes.txt").getPath(),
+            new File(p.context.filesDir, "update/../../cache/evil.apk").getPath(),
+            new File(p.context.filesDir, "update/notes.txt").getPath(),
             new File(p.context.filesDir, "update/korvel-9.apk").getPath(),
+            external.getPath(),
+            external.toURI().toString(),
             "file:///%zz",
         };
         for (String path : paths) {
@@ -110,7 +114,6 @@ public class UpdaterPluginTest {
     @Test
     public void saysSoWhenThePhoneHasNoInstaller() throws Exception {
         Probe<UpdaterPlugin> p = probe(home());
-        p.context.externalFilesDir = null;
         File apk = write(new File(p.context.filesDir, "update/korvel-2.3.0.apk"), new byte[] { 1 });
         p.context.missingActivities.add(Intent.ACTION_VIEW);
         Probe.Answer a = p.call("install", new JSObject().put("path", apk.getPath())).await(1000);

@@ -21,10 +21,12 @@ import java.io.OutputStream;
 import java.net.URI;
 
 /**
- * Hands a downloaded update package to the system installer. The package lies in the app's own
- * update folder; only a package from there is handed over, through a copy in the cache folder,
- * the one folder the app's file provider shares. The system needs the user's permission for this
- * app to install packages (REQUEST_INSTALL_PACKAGES in the manifest, then the per-app switch).
+ * Hands a downloaded update package to the system installer. The package lies in the update
+ * folder of the app's private files, which no other app can write; only a package from there is
+ * handed over, through a copy in the cache folder, the one folder the app's file provider shares.
+ * The external files folder is refused: up to Android 9 other apps may write there. The system
+ * needs the user's permission for this app to install packages (REQUEST_INSTALL_PACKAGES in the
+ * manifest, then the per-app switch).
  */
 @CapacitorPlugin(name = "zef/updater")
 public class UpdaterPlugin extends Plugin {
@@ -108,12 +110,8 @@ public class UpdaterPlugin extends Plugin {
             throw new IOException("Путь к файлу обновления не читается");
         }
         File canonical = file.getCanonicalFile();
-        boolean ours = false;
-        for (File root : new File[] { context.getExternalFilesDir(null), context.getFilesDir() }) {
-            if (root == null) continue;
-            File folder = new File(root, UPDATE_FOLDER).getCanonicalFile();
-            if (folder.equals(canonical.getParentFile())) ours = true;
-        }
+        File folder = new File(context.getFilesDir(), UPDATE_FOLDER).getCanonicalFile();
+        boolean ours = folder.equals(canonical.getParentFile());
         if (!ours || !canonical.getName().toLowerCase(java.util.Locale.ROOT).endsWith(".apk")) {
             throw new IOException("Файл не из папки обновлений приложения");
         }
