@@ -33,6 +33,16 @@ describe('the phone back', () => {
       </IonApp>,
     );
     await expect.element(page.getByText('главный экран')).toBeVisible();
+    // The framework starts its chain once the app has loaded and the browser is idle.
+    let probed = 0;
+    const stopProbe = onBackChain(1000, () => void probed++);
+    await expect
+      .poll(() => {
+        document.dispatchEvent(new Event('backbutton'));
+        return probed;
+      })
+      .toBeGreaterThan(0);
+    stopProbe();
     const plugin = new ScriptedAppPlugin();
     // Before the facility listens, a press never reaches the page.
     plugin.press();
@@ -54,15 +64,19 @@ describe('the phone back', () => {
       </IonPage>
     ));
     await expect.element(page.getByText('карточка')).toBeVisible();
-    const sheet = presentBottomSheet<string>(() => <p>лист</p>);
+    let sheetClosed = false;
+    void presentBottomSheet<string>(() => <p>лист</p>).then(() => (sheetClosed = true));
     await expect.element(page.getByText('лист')).toBeVisible();
+    await expect
+      .poll(() => document.querySelector('ion-modal')?.classList.contains('overlay-hidden'))
+      .toBe(false);
 
     const press = async () => {
       plugin.press();
       await settle();
     };
     await press();
-    expect(await sheet).toBeUndefined();
+    await expect.poll(() => sheetClosed).toBe(true);
     await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
     expect(await pageStackNames()).toEqual([null]);
     expect([drawerOpen, plugin.minimized]).toEqual([true, 0]);
@@ -72,10 +86,11 @@ describe('the phone back', () => {
     expect([drawerOpen, plugin.minimized]).toEqual([true, 0]);
 
     await press();
-    expect([drawerOpen, plugin.minimized]).toEqual([false, 0]);
+    await expect.poll(() => drawerOpen).toBe(false);
+    expect(plugin.minimized).toBe(0);
 
     await press();
-    expect(plugin.minimized).toBe(1);
+    await expect.poll(() => plugin.minimized).toBe(1);
     await expect.element(page.getByText('главный экран')).toBeVisible();
     expect(plugin.webViewBacks).toBe(1);
 

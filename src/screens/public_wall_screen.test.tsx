@@ -4,15 +4,8 @@ import { ManualLifecycle, setAppLifecycle } from '../platform/app_lifecycle';
 import { MemoryUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
 import { PublicWallPage, PublicWallPost } from '../models/public_wall_model';
 import { ApiService } from '../services/api_service';
-import {
-  PublicWallScreen,
-  PublicWallScreenState,
-  WALL_END,
-  WALL_LOAD_FAILED,
-  formatDate,
-  headerDetails,
-  sourceLabel,
-} from './public_wall_screen';
+import { PublicWallScreen, WALL_END, formatDate, headerDetails } from './public_wall_screen';
+import { PublicWallScreenState, WALL_LOAD_FAILED, sourceLabel } from './public_wall_state';
 
 const post = (id: number, extra: ConstructorParameters<typeof PublicWallPost>[0] = {}) =>
   new PublicWallPost({ id, date: 1_741_155_000 + id, text: `Пост ${id}`, ...extra });

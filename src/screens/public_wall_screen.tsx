@@ -1,10 +1,8 @@
 import { useEffect, useState } from 'react';
 import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { arrowBack, cloudOfflineOutline, imageOutline, refresh } from 'ionicons/icons';
-import { appLifecycle } from '../platform/app_lifecycle';
-import { ApiService } from '../services/api_service';
 import { logApp } from '../platform/app_log';
-import type { PublicWallPage, PublicWallPost } from '../models/public_wall_model';
+import type { PublicWallPost } from '../models/public_wall_model';
 import { isWebLink, openExternalLink } from '../utils/open_link';
 import { cssColor, palette } from '../utils/palette';
 import { guarded } from '../utils/guarded';
@@ -14,19 +12,14 @@ import { CommunityAvatar } from '../widgets/community_avatar';
 import { CentredState } from '../widgets/centred_state';
 import { PullToRefresh, useContentScroller } from '../widgets/pull_to_refresh';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
-import { useOwnedState } from '../utils/use_rebuild';
+import { useScreen } from '../utils/use_screen';
+import { PublicWallScreenState, type PublicWallParams } from './public_wall_state';
 import '../widgets/blocks.css';
 import './public_wall_screen.css';
 
-export const WALL_LOAD_FAILED = 'Не удалось открыть стену. Проверьте интернет и повторите.';
 export const WALL_END = 'Больше постов нет';
 
-export interface PublicWallScreenProps {
-  publicId: string;
-  publicName: string;
-  publicUrl: string;
-  /** Picture URL; empty when none. */
-  avatar?: string;
+export interface PublicWallScreenProps extends PublicWallParams {
   onClose: () => void;
 }
 
@@ -36,116 +29,6 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function formatDate(at: Date | null): string {
   if (at === null) return '';
   return `${two(at.getDate())}.${two(at.getMonth() + 1)}.${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}`;
-}
-
-/** Where the page came from: the service's own store, the network, or a cache of some age. */
-export function sourceLabel(page: PublicWallPage | null): string {
-  if (page === null) return '';
-  if (page.source === 'monitor') return 'из нашей базы';
-  if (page.source === 'vk') return 'загружено с ВК';
-  if (!page.cached) return '';
-  const minutes = page.age < 1 ? 0 : Math.floor(page.age / 60);
-  return minutes === 0 ? 'из кеша' : `обновлено ${minutes} мин назад`;
-}
-
-/** The wall's own state: the posts shown, the last page and the running load. */
-export class PublicWallScreenState {
-  private _posts: PublicWallPost[] = [];
-  private _page: PublicWallPage | null = null;
-  private _loading = true;
-  private _error: string | null = null;
-  private _atEnd = false;
-  private readonly listeners = new Set<() => void>();
-  private unobserve: (() => void) | null = null;
-
-  constructor(
-    private readonly props: Pick<PublicWallScreenProps, 'publicId' | 'publicName' | 'publicUrl' | 'avatar'>,
-    private readonly shown: () => boolean,
-  ) {}
-
-  get posts(): readonly PublicWallPost[] {
-    return this._posts;
-  }
-  get page(): PublicWallPage | null {
-    return this._page;
-  }
-  get loading(): boolean {
-    return this._loading;
-  }
-  get error(): string | null {
-    return this._error;
-  }
-  /** A further page brought no post not shown yet: there is nothing more to ask for. */
-  get atEnd(): boolean {
-    return this._atEnd;
-  }
-
-  get title(): string {
-    const name = this._page?.name ?? '';
-    if (name !== '') return name;
-    return this.props.publicName !== '' ? this.props.publicName : 'Стена паблика';
-  }
-  get avatar(): string {
-    const photo = this._page?.photo ?? '';
-    return photo !== '' ? photo : (this.props.avatar ?? '');
-  }
-  get publicUrl(): string {
-    const url = this._page?.url ?? '';
-    return url !== '' ? url : this.props.publicUrl;
-  }
-  get sourceLabel(): string {
-    return sourceLabel(this._page);
-  }
-
-  subscribe(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  }
-
-  private notify(): void {
-    for (const fn of [...this.listeners]) fn();
-  }
-
-  /** Starts the first load and reloads on every return to the foreground. */
-  start(): void {
-    this.unobserve ??= appLifecycle().observe((st) => {
-      if (st === 'resumed' && !this._loading) void this.load();
-    });
-    void this.load();
-  }
-
-  dispose(): void {
-    this.unobserve?.();
-    this.unobserve = null;
-    this.listeners.clear();
-  }
-
-  async load({ reset = true }: { reset?: boolean } = {}): Promise<void> {
-    this._loading = true;
-    this._error = null;
-    this.notify();
-    const offset = reset ? 0 : this._posts.length;
-    const page = await ApiService.getPublicWall(this.props.publicId, offset);
-    if (!this.shown()) return;
-    if (page === null) {
-      this._loading = false;
-      this._error = WALL_LOAD_FAILED;
-      this.notify();
-      return;
-    }
-    if (reset) {
-      this._posts = [...page.posts];
-      this._atEnd = false;
-    } else {
-      const known = new Set(this._posts.map((p) => p.id));
-      const added = page.posts.filter((p) => !known.has(p.id));
-      this._posts = [...this._posts, ...added];
-      this._atEnd = added.length === 0;
-    }
-    this._page = page;
-    this._loading = false;
-    this.notify();
-  }
 }
 
 /** Opens a community or post link; only web addresses are handed over. */
@@ -172,9 +55,12 @@ export function PublicWallScreen({
   const [s] = useState(
     () => new PublicWallScreenState({ publicId, publicName, publicUrl, avatar }, () => context.mounted),
   );
-  useOwnedState(s);
+  useScreen(s);
   // After the view context's own effect, so the load sees the screen as shown.
-  useEffect(() => s.start(), [s]);
+  useEffect(() => {
+    s.start();
+    return () => s.dispose();
+  }, [s]);
   const { ref: content, scroller } = useContentScroller();
 
   return (

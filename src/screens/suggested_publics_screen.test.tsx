@@ -11,14 +11,13 @@ import { ApiService } from '../services/api_service';
 import type { JsonMap } from '../models/json_fields';
 import { CatalogueEntry } from '../models/catalogue_entry';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
+import { SuggestedPublicsScreen, membersLine, summaryText } from './suggested_publics_screen';
 import {
-  SuggestedPublicsScreen,
   SuggestedPublicsScreenState,
-  membersLine,
-  summaryText,
   type CatalogueAppState,
   type CatalogueUi,
-} from './suggested_publics_screen';
+} from './suggested_publics_state';
+import { ListenerSet } from '../utils/listener_set';
 
 vi.mock('../widgets/countdown_toast', () => ({ showCountdownToastSnack: vi.fn() }));
 const toasts = () => vi.mocked(showCountdownToastSnack).mock.calls.map(([s]) => s.content);
@@ -29,7 +28,7 @@ class FakeApp implements CatalogueAppState {
   subscriptionLimit = 10;
   subscribedCount = 0;
   readonly calls: string[] = [];
-  private listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
   changeVersion = 0;
   get subscriptionLimitReached() {
     return this.subscriptionLimit >= 1 && this.subscribedCount >= this.subscriptionLimit;
@@ -49,8 +48,7 @@ class FakeApp implements CatalogueAppState {
     return Promise.resolve();
   }
   addListener(fn: () => void) {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
+    return this.listeners.add(fn);
   }
 }
 

@@ -53,7 +53,8 @@ final class BackgroundPush {
     static String serviceBaseUrl(Context context) {
         try {
             String url = CapConfig.loadDefault(context).getPluginConfiguration(CONFIG_SECTION).getString(BASE_URL_KEY);
-            url = PushIdentity.trim(url).replaceAll("/+$", "");
+            url = PushIdentity.trim(url);
+            while (url.endsWith("/")) url = url.substring(0, url.length() - 1);
             return url.isEmpty() ? null : url;
         } catch (RuntimeException e) {
             return null;
