@@ -12,6 +12,7 @@ import {
 } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { clock } from '../platform/clock';
+import { createAudioRecorder } from '../platform/audio_recorder';
 import { useAppStateHandle } from '../app_state/use_app_state';
 import { StatSectionDivider } from '../utils/stat_style';
 import { showCountdownToastSnack, useScreenToasts } from '../widgets/countdown_toast';
@@ -70,6 +71,7 @@ export function CreateRequestScreen(props: CreateRequestScreenProps) {
       toast: toasts.show,
       lastingToast: showCountdownToastSnack,
       recordVoice: (prompt) => showVoiceRecorder(context, prompt),
+      discardRecording: (path) => createAudioRecorder().deleteFile(path),
     };
     return new CreateRequestScreenState(props, env, props.draft ?? null);
   });

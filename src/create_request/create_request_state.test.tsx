@@ -66,6 +66,7 @@ function form(over: Partial<CreateRequestParams> = {}): CreateRequestScreenState
       toast: (t) => toasts.push(t),
       lastingToast: (t) => toasts.push(t),
       recordVoice: (prompt) => record(prompt),
+      discardRecording: () => Promise.resolve(),
     },
   );
   s.open();

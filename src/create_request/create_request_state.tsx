@@ -84,6 +84,8 @@ export interface CreateRequestEnv {
   lastingToast(snack: CountdownSnack): void;
   /** Records one spoken description; the file's path, or none when the user cancels. */
   recordVoice(prompt: string): Promise<string | null>;
+  /** Deletes a recording the flow is done with. */
+  discardRecording(path: string): Promise<void>;
 }
 
 /** The user has only Telegram bound: the phone becomes required. */
@@ -622,11 +624,21 @@ export class CreateRequestScreenState {
     const full = opts.full ?? false;
     if (this._dictating) return;
     const path = await this.env.recordVoice(full ? FULL_HINT : SHORT_HINT);
-    if (!path || !this.mounted) return;
+    if (!path) return;
+    if (!this.mounted) {
+      await this.discardRecording(path);
+      return;
+    }
     this._dictating = true;
     this.changed();
     try {
-      const upload = await ApiService.uploadChatMedia(path, this.params.userId);
+      let upload;
+      try {
+        upload = await ApiService.uploadChatMedia(path, this.params.userId);
+      } finally {
+        // A voice is personal data: once the upload is answered, either way, the file goes.
+        await this.discardRecording(path);
+      }
       if (!this.mounted) return;
       if (!upload.data) {
         this.snack(`Не удалось загрузить запись: ${upload.message || 'ошибка'}`);
@@ -646,6 +658,14 @@ export class CreateRequestScreenState {
         this._dictating = false;
         this.changed();
       }
+    }
+  }
+
+  private async discardRecording(path: string): Promise<void> {
+    try {
+      await this.env.discardRecording(path);
+    } catch {
+      // The temporary folder is the system's to clear at last.
     }
   }
 

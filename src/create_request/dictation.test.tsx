@@ -5,7 +5,11 @@ import { Region } from '../models/region_model';
 import { ApiResult, type JsonObject } from '../services/api_result';
 import { ApiService } from '../services/api_service';
 import type { CountdownSnack } from '../widgets/countdown_toast';
-import { CreateRequestScreenState, type CreateRequestParams } from './create_request_state';
+import {
+  CreateRequestScreenState,
+  type CreateRequestEnv,
+  type CreateRequestParams,
+} from './create_request_state';
 import {
   cleanDictationText,
   isRequestFlag,
@@ -21,6 +25,7 @@ let ctx: ScriptedContext;
 let toasts: string[];
 let prompts: string[];
 let recordings: Array<string | null>;
+let discarded: string[];
 
 beforeEach(() => {
   app = new FakeCreateRequestApp(59.93, 30.31, NOW);
@@ -28,6 +33,7 @@ beforeEach(() => {
   toasts = [];
   prompts = [];
   recordings = [];
+  discarded = [];
   vi.spyOn(ApiService, 'getRequestTarget').mockResolvedValue(new Region({ name: 'СПб' }));
   vi.spyOn(ApiService, 'uploadChatMedia').mockResolvedValue(
     ApiResult.ok('https://srv.example/uploads/1.m4a'),
@@ -35,7 +41,10 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-function form(over: Partial<CreateRequestParams> = {}): CreateRequestScreenState {
+function form(
+  over: Partial<CreateRequestParams> = {},
+  env: Partial<CreateRequestEnv> = {},
+): CreateRequestScreenState {
   return new CreateRequestScreenState(
     {
       userId: 'u-1',
@@ -57,10 +66,15 @@ function form(over: Partial<CreateRequestParams> = {}): CreateRequestScreenState
       replaceWithMyRequests: () => undefined,
       toast: (t: CountdownSnack) => toasts.push(t.content as string),
       lastingToast: (t: CountdownSnack) => toasts.push(t.content as string),
+      discardRecording: (path) => {
+        discarded.push(path);
+        return Promise.resolve();
+      },
       recordVoice: (prompt) => {
         prompts.push(prompt);
         return Promise.resolve(recordings.shift() ?? null);
       },
+      ...env,
     },
   );
 }
@@ -229,6 +243,8 @@ describe('the dictation flow', () => {
     expect(ApiService.uploadChatMedia).toHaveBeenCalledWith('request_1.m4a', 'u-1');
     expect(parse).toHaveBeenCalledWith('https://srv.example/uploads/1.m4a', 59.93, 30.31, 'u-1');
     expect([s.desc, s.car, s.dictating]).toEqual(['Заглох на КАД', 'Lada', false]);
+    // The recording is personal: gone once the server has it.
+    expect(discarded).toEqual(['request_1.m4a']);
   });
 
   it.each([
@@ -260,6 +276,18 @@ describe('the dictation flow', () => {
     await s.dictate();
     expect(toasts).toEqual([message]);
     expect([s.desc, s.dictating, s.dictationApplied]).toEqual(['Своё', false, false]);
+    expect(discarded).toEqual(['request_1.m4a']);
+  });
+
+  it('a recording whose screen closed meanwhile is deleted without an upload', async () => {
+    let hand: (path: string) => void = () => undefined;
+    const s = form({}, { recordVoice: () => new Promise((r) => (hand = r)) });
+    const run = s.dictate();
+    s.dispose();
+    hand('request_2.m4a');
+    await run;
+    expect(ApiService.uploadChatMedia).not.toHaveBeenCalled();
+    expect(discarded).toEqual(['request_2.m4a']);
   });
 
   it('a recorder closed without a file changes nothing; a form opened for voice starts the full one', async () => {

@@ -105,7 +105,14 @@ interface Rig {
   settings: Mock;
 }
 
-const audio = (n: number) => new Uint8Array(n).fill(7);
+/** `n` bytes of MP3: an ID3 tag, then filler. */
+const audio = (n: number) => {
+  const b = new Uint8Array(n).fill(7);
+  b.set([0x49, 0x44, 0x33, 4, 0].slice(0, n));
+  return b;
+};
+const page = (n: number) =>
+  new TextEncoder().encode('<!doctype html><p>Технические работы</p>'.padEnd(n, ' '));
 const DAY_MS = 86_400_000;
 
 function rig(settings: Record<string, unknown> = {}, prefs: Record<string, string | number> = {}): Rig {
@@ -182,13 +189,15 @@ describe('the server voice', () => {
   });
 
   it.each([
-    [512, 2],
-    [513, 1],
-  ])('a cached file of %i bytes leads to %i downloads in all', async (size, downloads) => {
+    ['512 bytes of audio is downloaded again', audio(512), 1],
+    ['513 bytes of audio is used', audio(513), 0],
+    ['2000 bytes of a page is downloaded again', page(2000), 1],
+  ])('a cached file of %s', async (_name, cached, downloads) => {
     const r = rig();
-    r.files.put(speechCacheFile('Ответ'), audio(size));
+    r.files.put(speechCacheFile('Ответ'), cached);
     expect(await r.voice.speak('Ответ')).toBe(true);
-    expect(r.fetch).toHaveBeenCalledTimes(downloads - 1);
+    expect(r.fetch).toHaveBeenCalledTimes(downloads);
+    expect(r.files.files.get(speechCacheFile('Ответ'))?.bytes[0]).toBe(0x49);
   });
 
   it('deletes cached files older than 7 days after the set-up, and only those', async () => {
@@ -211,6 +220,12 @@ describe('the server voice', () => {
     [
       'the answer is too short',
       (r: Rig) => r.fetch.mockResolvedValue(audio(512)),
+      'Велиса временно недоступна',
+      'neural_download_empty',
+    ],
+    [
+      'the answer is a page, not audio',
+      (r: Rig) => r.fetch.mockResolvedValue(page(2000)),
       'Велиса временно недоступна',
       'neural_download_empty',
     ],

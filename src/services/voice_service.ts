@@ -5,6 +5,7 @@ import { getNumber, getString } from '../platform/preferences';
 import { createSpeechEngine, type DeviceVoice, type SpeechEngine } from '../platform/speech_engine';
 import { tempFiles } from '../platform/temp_files';
 import { ValueNotifier } from '../utils/value_notifier';
+import { looksLikeAudio } from '../utils/audio_bytes';
 import { ApiService } from './api_service';
 import { sanitizeSpeech } from './speech_text';
 
@@ -434,7 +435,13 @@ export class VoiceService {
     const path = speechCacheFile(text);
     try {
       const st = await tempFiles().stat(path);
-      if (st !== null && st.isFile && st.size > SPEECH_MIN_FILE_BYTES) {
+      // A page kept by an older version is no speech: it is downloaded again.
+      if (
+        st !== null &&
+        st.isFile &&
+        st.size > SPEECH_MIN_FILE_BYTES &&
+        looksLikeAudio(await tempFiles().read(path))
+      ) {
         this.dbg('cache_hit', { chars: text.length });
         return path;
       }
@@ -471,7 +478,8 @@ export class VoiceService {
       bytes = null;
     }
     const n = bytes?.length ?? 0;
-    if (bytes === null || n <= SPEECH_MIN_FILE_BYTES) {
+    // A 200 answer can be a maintenance page: only audio is kept, or it would stand for a week.
+    if (bytes === null || n <= SPEECH_MIN_FILE_BYTES || !looksLikeAudio(bytes)) {
       this.dbg('neural_download_empty', { chars, bytes: n });
       return null;
     }

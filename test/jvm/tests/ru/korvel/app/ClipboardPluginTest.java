@@ -92,9 +92,59 @@ public class ClipboardPluginTest {
         }
     }
 
+    private static byte[] bytes(String ascii, int... more) {
+        byte[] head = ascii.getBytes(java.nio.charset.StandardCharsets.ISO_8859_1);
+        byte[] out = Arrays.copyOf(head, head.length + more.length + 8);
+        for (int i = 0; i < more.length; i++) out[head.length + i] = (byte) more[i];
+        return out;
+    }
+
+    /** What the provider declares is not trusted: the copy's first bytes must begin a picture. */
+    @Test
+    public void keepsOnlyBytesThatBeginAPicture() throws Exception {
+        Object[][] cases = {
+            // what, declared type, bytes, extension of the copy (null: no path)
+            { "PNG", "image/png", PNG, "png" },
+            { "JPEG", "image/jpeg", new byte[] { (byte) 0xff, (byte) 0xd8, (byte) 0xff, (byte) 0xe0, 0, 16 }, "jpg" },
+            { "GIF", "image/gif", bytes("GIF89a", 1, 0, 1, 0), "gif" },
+            { "WebP", "image/webp", bytes("RIFF\u0024\0\0\0WEBPVP8 "), "webp" },
+            { "a PNG declared as JPEG", "image/jpeg", PNG, "png" },
+            { "a page declared as PNG", "image/png", bytes("<!doctype html><title>404</title>"), null },
+            { "a WAV declared as WebP", "image/webp", bytes("RIFF\u0024\0\0\0WAVEfmt "), null },
+            { "a JPEG start without its segment marker", "image/jpeg", new byte[] { (byte) 0xff, (byte) 0xd8, (byte) 0xff, 0x10 }, null },
+            { "three bytes", "image/png", new byte[] { (byte) 0x89, 'P', 'N' }, null },
+        };
+        for (Object[] c : cases) {
+            Probe<ClipboardPlugin> p = probe(new ClipData(new ClipData.Item(Uri.parse("content://k/1"))));
+            provide(p, "content://k/1", (String) c[1], (byte[]) c[2]);
+            Probe.Answer a = p.call("getImagePath", new JSObject()).await(1000);
+            equal(null, a.code, c[0] + " code " + a.rejected);
+            File dir = new File(p.context.getCacheDir(), ClipboardPlugin.FOLDER);
+            String[] left = dir.list();
+            if (c[3] == null) {
+                equal(false, a.resolved.has("path"), c[0] + " path");
+                equal(0, left == null ? 0 : left.length, c[0] + " no file left behind");
+            } else {
+                File f = new File((String) a.resolved.opt("path"));
+                isTrue(f.getName().endsWith("." + c[3]), c[0] + " name " + f.getName());
+                isTrue(Arrays.equals((byte[]) c[2], Files.readAllBytes(f.toPath())), c[0] + " bytes copied");
+            }
+        }
+        // A clip whose first item is no picture gives the picture after it.
+        Probe<ClipboardPlugin> p = probe(new ClipData(
+            new ClipData.Item(Uri.parse("content://k/page")),
+            new ClipData.Item(Uri.parse("content://k/png"))
+        ));
+        provide(p, "content://k/page", "image/png", bytes("<html>"));
+        provide(p, "content://k/png", "image/png", PNG);
+        Probe.Answer a = p.call("getImagePath", new JSObject()).await(1000);
+        isTrue(Arrays.equals(PNG, Files.readAllBytes(new File((String) a.resolved.opt("path")).toPath())), "the second item");
+    }
+
     @Test
     public void failsWithAMessageWhenThePictureCannotBeCopied() throws Exception {
         byte[] huge = new byte[(int) ClipboardPlugin.MAX_BYTES + 1];
+        System.arraycopy(new byte[] { (byte) 0xff, (byte) 0xd8, (byte) 0xff, (byte) 0xe0 }, 0, huge, 0, 4);
         Object[][] cases = {
             // what, bytes (null: the provider has none), message start
             { "missing at the provider", null, "No content provider" },
