@@ -1,7 +1,9 @@
 // Compares the PNGs of two folders pixel by pixel (the screenshots of two runs of the same suite).
-// Usage: tsx tools/png-diff.ts <before dir> <after dir> [--out <dir>]
+// Usage: tsx tools/png-diff.ts <before dir> <after dir> [--out <dir>] [--noise <dir>]
 // Prints per file the count of differing pixels and their bounding box; with --out it writes, for
-// each differing pair, a picture of the after run with the differing pixels in magenta.
+// each differing pair, a picture of the after run with the differing pixels in magenta. With --noise,
+// a second run of the before code: pixels where the two before runs differ (clocks, animations
+// caught at another moment), widened by a few pixels, are counted apart as "also in the noise run".
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join, relative } from 'node:path';
 import { deflateSync, inflateSync } from 'node:zlib';
@@ -163,6 +165,36 @@ export function compare(a: Picture, b: Picture): Difference {
   return { count, box: count === 0 ? null : { left, top, right, bottom } };
 }
 
+/** Pixels where two pictures of one size differ, widened by `by` pixels every way. */
+export function differenceMask(a: Picture, b: Picture, by: number): Uint8Array {
+  const mask = new Uint8Array(a.width * a.height);
+  for (let y = 0; y < a.height; y++) {
+    for (let x = 0; x < a.width; x++) {
+      const i = (y * a.width + x) * 4;
+      if (
+        a.data[i] === b.data[i] &&
+        a.data[i + 1] === b.data[i + 1] &&
+        a.data[i + 2] === b.data[i + 2] &&
+        a.data[i + 3] === b.data[i + 3]
+      ) {
+        continue;
+      }
+      for (let yy = Math.max(0, y - by); yy <= Math.min(a.height - 1, y + by); yy++) {
+        mask.fill(1, yy * a.width + Math.max(0, x - by), yy * a.width + Math.min(a.width - 1, x + by) + 1);
+      }
+    }
+  }
+  return mask;
+}
+
+/** The differences of `compare` outside the mask's pixels. */
+export function compareOutside(a: Picture, b: Picture, mask: Uint8Array): Difference {
+  const masked: Picture = { ...b, data: b.data.slice() };
+  for (let i = 0; i < mask.length; i++)
+    if (mask[i]) masked.data.set(a.data.subarray(i * 4, i * 4 + 4), i * 4);
+  return compare(a, masked);
+}
+
 /** The after picture, dimmed, with the pixels that differ from the before picture in magenta. */
 export function highlight(a: Picture, b: Picture): Picture {
   const data = new Uint8Array(b.data.length);
@@ -178,6 +210,8 @@ export function highlight(a: Picture, b: Picture): Picture {
   return { width: b.width, height: b.height, data };
 }
 
+const NOISE_MARGIN = 4;
+
 function pngsUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((f) => f.endsWith('.png'))
@@ -185,9 +219,13 @@ function pngsUnder(dir: string): string[] {
 }
 
 function main(argv: string[]): number {
-  const outAt = argv.indexOf('--out');
-  const out = outAt >= 0 ? argv[outAt + 1] : null;
-  const [before, after] = argv.filter((_, i) => i !== outAt && i !== outAt + 1);
+  const option = (name: string) => {
+    const at = argv.indexOf(name);
+    return at >= 0 ? argv[at + 1] : null;
+  };
+  const out = option('--out');
+  const noise = option('--noise');
+  const [before, after] = argv.filter((a, i) => !a.startsWith('--') && !argv[i - 1]?.startsWith('--'));
   if (!before || !after) {
     console.error('usage: tsx tools/png-diff.ts <before dir> <after dir> [--out <dir>]');
     return 2;
@@ -214,7 +252,18 @@ function main(argv: string[]): number {
       same++;
     } else {
       const { left, top, right, bottom } = d.box!;
-      console.log(`${name}: ${d.count} pixels differ in x ${left}..${right}, y ${top}..${bottom}`);
+      let apart = '';
+      const pn = noise ? join(noise, name) : null;
+      if (pn && existsSync(pn)) {
+        const n = decodePng(readFileSync(pn));
+        if (n.width === a.width && n.height === a.height) {
+          const rest = compareOutside(a, b, differenceMask(a, n, NOISE_MARGIN));
+          apart = rest.box
+            ? `; ${rest.count} outside the noise run's, in x ${rest.box.left}..${rest.box.right}, y ${rest.box.top}..${rest.box.bottom}`
+            : '; all also in the noise run';
+        }
+      }
+      console.log(`${name}: ${d.count} pixels differ in x ${left}..${right}, y ${top}..${bottom}${apart}`);
       differing++;
       if (out) writeFileSync(join(out, basename(name)), encodePng(highlight(a, b)));
     }

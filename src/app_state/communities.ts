@@ -6,7 +6,7 @@ import { textForm } from '../utils/json_parse';
 import type { JsonObject } from '../services/api_result';
 import { ApiService } from '../services/api_service';
 import { AvatarCache } from '../services/avatar_cache';
-import { wholeFromText } from '../models/json_fields';
+import { isFlagOn, wholeFromText } from '../models/json_fields';
 import { installation } from '../config/installation_settings';
 import { parseJsonDouble } from '../utils/json_parse';
 import { normalizePublicId, uniqueRegions } from '../utils/public_ids';
@@ -128,7 +128,7 @@ function regionFromMap(m: JsonObject, subscribedIds: ReadonlySet<string>): Regio
     visible: true,
     memberCount: 0,
     isSubscribed: subscribedIds.has(normalizePublicId(publicId)),
-    canModerate: m.can_moderate === 1 || m.can_moderate === '1' || m.can_moderate === true,
+    canModerate: isFlagOn(m.can_moderate),
     distanceKm: numberOf(m.distance_km),
     isPrimary: false,
     isSystem: false,

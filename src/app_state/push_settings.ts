@@ -1,6 +1,7 @@
 import type { PushReceivedItem } from '../models/push_received_item';
 import { rulesFromLegacyType } from '../services/api_account';
 import { textForm } from '../utils/json_parse';
+import { isFlagOn } from '../models/json_fields';
 import type { JsonObject } from '../services/api_result';
 import { ApiService } from '../services/api_service';
 import { logApp } from '../platform/app_log';
@@ -42,10 +43,6 @@ function serverFlag(v: unknown): boolean {
   return !(v === false || textForm(v) === '0');
 }
 
-function hourAllowed(v: unknown): boolean {
-  return v === true || v === 1 || v === '1';
-}
-
 /** Seven days of 24 flags, or none when the answer holds fewer than seven days. */
 export function scheduleFromServer(v: unknown): boolean[][] | null {
   if (!Array.isArray(v) || v.length < DAYS) return null;
@@ -55,7 +52,7 @@ export function scheduleFromServer(v: unknown): boolean[][] | null {
     const day: boolean[] = [];
     for (let h = 0; h < HOURS; h++) {
       // Hours the server leaves out are allowed.
-      day.push(!Array.isArray(entry) || h >= entry.length || hourAllowed(entry[h]));
+      day.push(!Array.isArray(entry) || h >= entry.length || isFlagOn(entry[h]));
     }
     out.push(day);
   }

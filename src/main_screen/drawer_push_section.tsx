@@ -13,6 +13,7 @@ import { tapProps } from './drawer_parts';
 import { Spinner } from '../widgets/spinner';
 import type { MainScreenState } from './main_screen_state';
 import { guarded } from '../utils/guarded';
+import { clockTimeText, dayMonthText } from '../utils/date_text';
 import { openPushScheduleScreen } from '../screens/push_schedule_open';
 
 export const PUSH_RULES: readonly (readonly [string, string])[] = [
@@ -21,8 +22,6 @@ export const PUSH_RULES: readonly (readonly [string, string])[] = [
   ['category_stuck', 'Только «Застрял»'],
 ];
 export const RECENT_ROW_HEIGHT = 58;
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** The time of a recent push: "сейчас", minutes, the clock time today, else the date. */
 export function formatPushTime(at: Date | null, now: Date = new Date(clock().now())): string {
@@ -37,10 +36,10 @@ export function formatPushTime(at: Date | null, now: Date = new Date(clock().now
       at.getMonth() === now.getMonth() &&
       at.getFullYear() === now.getFullYear()
     ) {
-      return `${two(at.getHours())}:${two(at.getMinutes())}`;
+      return clockTimeText(at);
     }
   }
-  const dayMonth = `${two(at.getDate())}.${two(at.getMonth() + 1)}`;
+  const dayMonth = dayMonthText(at);
   return at.getFullYear() === now.getFullYear() ? dayMonth : `${dayMonth}.${at.getFullYear()}`;
 }
 

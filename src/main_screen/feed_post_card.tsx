@@ -9,6 +9,7 @@ import { CachedAvatar } from '../widgets/cached_avatar';
 import { PhotoGrid, type PhotoGridLayout } from '../widgets/photo_grid';
 import type { ViewContext } from '../widgets/view_context';
 import { guarded } from '../utils/guarded';
+import { dayMonthTimeText } from '../utils/date_text';
 import { openPostDetailScreen } from '../screens/post_detail_open';
 import { openPhotoViewer } from '../widgets/photo_viewer_open';
 
@@ -87,8 +88,6 @@ export function footChips(p: Post): Chip[] {
   return out;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** How old a request is: "только что", minutes, hours, days, then its date and time. */
 export function formatTime(time: Date, now: number = clock().now()): string {
   const elapsed = now - time.getTime();
@@ -99,7 +98,7 @@ export function formatTime(time: Date, now: number = clock().now()): string {
   if (hours < 24) return `${hours} ч. назад`;
   const days = Math.trunc(hours / 24);
   if (days < 7) return `${days} дн. назад`;
-  return `${two(time.getDate())}.${two(time.getMonth() + 1)} ${two(time.getHours())}:${two(time.getMinutes())}`;
+  return dayMonthTimeText(time);
 }
 
 /** Rows of the photo grid: tile indexes and height per row, and whether the last tile carries "+n". */

@@ -3,7 +3,7 @@ import { logApp } from '../platform/app_log';
 import { Post } from '../models/post_model';
 import { delay } from '../platform/clock';
 import { ApiService } from '../services/api_service';
-import { pushText } from '../models/json_fields';
+import { pushText, trueOrOne } from '../models/json_fields';
 import { RequestSync, type PushData } from '../services/request_sync';
 import { errorMessage } from '../utils/error_text';
 import { parseJsonDouble } from '../utils/json_parse';
@@ -30,10 +30,6 @@ const trimmed = (data: PushData, key: string) => pushText(data[key]).trim();
 /** A coordinate of a push: a decimal comma reads as a point; none when it does not parse. */
 export function pushCoordinate(value: unknown): number | null {
   return parseJsonDouble(pushText(value).trim().replace(/,/g, '.'));
-}
-
-function resolvedFlag(value: unknown): boolean {
-  return value === true || value === 1;
 }
 
 /**
@@ -97,7 +93,7 @@ async function openRequest(host: PushOpeningHost, data: PushData): Promise<void>
 
   const { answer, gone } = await resolvePost(host, postId, publicId);
   if (gone) return;
-  if (answer && resolvedFlag(answer.resolved)) {
+  if (answer && trueOrOne(answer.resolved)) {
     const newPostId = pushText(answer.post_id).trim();
     if (newPostId !== '') {
       postId = newPostId;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { wholeFromText } from './json_fields';
+import { isFlagOn, trueOrOne, trueOrTextOne, wholeFromText } from './json_fields';
 
 describe('wholeFromText', () => {
   it.each<[unknown, number]>([
@@ -22,5 +22,23 @@ describe('wholeFromText', () => {
     [[3], 0],
   ])('%j gives %d', (input, want) => {
     expect(Object.is(wholeFromText(input), want)).toBe(true);
+  });
+});
+
+describe('the flag readers', () => {
+  // Each value against isFlagOn, trueOrOne and trueOrTextOne.
+  it.each<[unknown, boolean, boolean, boolean]>([
+    [true, true, true, true],
+    [1, true, true, false],
+    ['1', true, false, true],
+    [false, false, false, false],
+    [0, false, false, false],
+    ['0', false, false, false],
+    ['true', false, false, false],
+    [2, false, false, false],
+    [null, false, false, false],
+    [undefined, false, false, false],
+  ])('%j', (value, on, bit, text) => {
+    expect([isFlagOn(value), trueOrOne(value), trueOrTextOne(value)]).toEqual([on, bit, text]);
   });
 });

@@ -12,6 +12,11 @@ export function isFlagOn(v: unknown): boolean {
   return v === true || v === 1 || v === '1';
 }
 
+/** The stricter flag: the JSON true or the text "1" only. */
+export function trueOrTextOne(v: unknown): boolean {
+  return v === true || v === '1';
+}
+
 /** A flag sent as a JSON boolean or a bit: true or 1 only. */
 export function trueOrOne(v: unknown): boolean {
   return v === true || v === 1;

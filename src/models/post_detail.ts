@@ -3,6 +3,8 @@ import {
   asMap,
   listOf,
   isFlagOn,
+  trueOrOne,
+  trueOrTextOne,
   optionalText,
   textOr,
   trimmedText,
@@ -16,14 +18,7 @@ import {
 // JSON true.
 
 /** The lenient deletion flag of the card: true or "1". */
-export function deletedFlag(v: unknown): boolean {
-  return v === true || v === '1';
-}
-
-/** A flag that also takes the number 1: true, 1 or "1". */
-function centreFlag(v: unknown): boolean {
-  return v === true || v === '1' || v === 1;
-}
+export const deletedFlag = trueOrTextOne;
 
 /** A date sent as whole seconds since the epoch; any other value counts only as "given". */
 export interface SentDate {
@@ -133,12 +128,12 @@ export class DetailPost {
     this.firstPhoto = this.photos.length > 0 ? firstPhotoLink((j.photos as unknown[])[0]) : '';
     this.photoThumbs = thumbUrls(j.photo_thumbs);
     this.authorName = textOr(j.author_name, '');
-    this.isFromGroup = j.is_from_group === true || j.is_from_group === '1';
+    this.isFromGroup = trueOrTextOne(j.is_from_group);
     this.userName = textOr(j.user_name, '');
     this.date = sentDate(j.date);
     this.source = textOr(j.source, 'archive');
     this.status = textOr(j.status, '');
-    this.coordsIsCenter = centreFlag(j.coords_is_center);
+    this.coordsIsCenter = isFlagOn(j.coords_is_center);
     this.coordsApprox = isFlagOn(j.coords_approx);
     this.mapImage = trimmedText(j.map_image);
     this.fromId = j.from_id === undefined || j.from_id === null ? null : trimmedText(j.from_id);
@@ -227,7 +222,7 @@ export class PostComment {
     this.deletedSent = sentText(j.is_deleted);
     this.media = commentMedia(j);
     this.hasMediaEntries = listOf(j.photos).length > 0 || listOf(j.videos).length > 0;
-    this.liked = j.liked === true || j.liked === 1;
+    this.liked = trueOrOne(j.liked);
     this.likes = wholeFromText(j.likes);
     this.likesApp = wholeFromText(j.likes_app);
   }
@@ -356,7 +351,7 @@ export class PostDetail {
     this.canRespond = data.can_respond !== false;
     const inSystem = data.in_system;
     this.inSystem = inSystem === true || (typeof inSystem === 'number' && inSystem !== 0);
-    this.coordsIsCenter = centreFlag(data.coords_is_center);
+    this.coordsIsCenter = isFlagOn(data.coords_is_center);
     this.coordsApprox = isFlagOn(data.coords_approx);
     this.mapImage = trimmedText(data.map_image);
     this.mapZoom = mapNumber(data.map_zoom);

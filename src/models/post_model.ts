@@ -1,6 +1,6 @@
 import { installation } from '../config/installation_settings';
 import { parseIsoDateTime, parseJsonDouble, parseJsonInt, textForm } from '../utils/json_parse';
-import { isFlagOn } from './json_fields';
+import { isFlagOn, trueOrTextOne } from './json_fields';
 
 type Json = Record<string, unknown>;
 
@@ -56,11 +56,6 @@ function textOrNull(v: unknown): string | null {
 
 function textOr(v: unknown, def: string): string {
   return textOrNull(v) ?? def;
-}
-
-/** The stricter flag of two keys: true or "1" only. */
-function strictFlag(v: unknown): boolean {
-  return v === true || v === '1';
 }
 
 function itemText(v: unknown): string {
@@ -265,11 +260,11 @@ export class Post {
       photoThumbs: parseUrlList(j.photo_thumbs),
       source: textOrNull(j.source),
       textShort: textOr(j.text_short, ''),
-      isFromGroup: strictFlag(j.is_from_group),
+      isFromGroup: trueOrTextOne(j.is_from_group),
       respondersCount: parseJsonInt(j.responders_count),
       respondersText: textOr(j.responders_text, ''),
       myResponseAction: myResponseActionOf(j.my_response),
-      isAppOnly: strictFlag(j.is_app_only) || publicId === 'app',
+      isAppOnly: trueOrTextOne(j.is_app_only) || publicId === 'app',
     });
     const logtime = textOrNull(j.logtime);
     if (logtime !== null) {

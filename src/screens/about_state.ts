@@ -3,7 +3,7 @@ import { installation } from '../config/installation_settings';
 import { SupportUnread } from '../models/support_unread';
 import { urlLauncher } from '../platform/url_launcher';
 import { ApiService } from '../services/api_service';
-import { isWebLink } from '../utils/open_link';
+import { isWebLink } from '../utils/uri';
 import { ScreenState } from '../utils/screen_state';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import type { ViewContext } from '../widgets/view_context';

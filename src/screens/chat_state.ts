@@ -6,6 +6,7 @@ import { ApiService } from '../services/api_service';
 import { VoiceService } from '../services/voice_service';
 import { ChatBackgroundCache } from '../utils/chat_background';
 import { resolveMediaUrl } from '../utils/media_url';
+import { isWebLink } from '../utils/uri';
 import { isBotMessage, SupportAnswer, type SupportAnswerRoom } from './chat/support_answer';
 import { TextStore } from './chat/text_store';
 import { lastBotMessageId, VoiceAutoplay } from './chat/voice_autoplay';
@@ -84,11 +85,6 @@ export function messageActions(m: ChatMessage, r: RoomRights): MessageAction[] {
   if (own || r.canModerate) out.push('delete');
   if (r.canMute && !own && !UNMUTABLE_USERS.has(m.userId)) out.push('mute');
   return out;
-}
-
-/** Only web links of a quote open outside; anything else could hand an app a foreign scheme. */
-export function isWebLink(url: string): boolean {
-  return /^https?:\/\/\S/i.test(url.trim());
 }
 
 /** The minimal request a quote stands for; the card loads the rest itself. */

@@ -3,7 +3,8 @@ import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToo
 import { arrowBack, cloudOfflineOutline, imageOutline, refresh } from 'ionicons/icons';
 import { logApp } from '../platform/app_log';
 import type { PublicWallPost } from '../models/public_wall_model';
-import { isWebLink, openExternalLink } from '../utils/open_link';
+import { openExternalLink } from '../utils/open_link';
+import { isWebLink } from '../utils/uri';
 import { cssColor, palette } from '../utils/palette';
 import { guarded } from '../utils/guarded';
 import { CachedAvatar } from '../widgets/cached_avatar';
@@ -16,6 +17,7 @@ import { useScreen } from '../utils/use_screen';
 import { PublicWallScreenState, type PublicWallParams } from './public_wall_state';
 import '../widgets/blocks.css';
 import './public_wall_screen.css';
+import { numericDateTimeText } from '../utils/date_text';
 
 export const WALL_END = 'Больше постов нет';
 
@@ -23,12 +25,10 @@ export interface PublicWallScreenProps extends PublicWallParams {
   onClose: () => void;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** Local date and time as 05.03.2025 09:07; empty without a time. */
 export function formatDate(at: Date | null): string {
   if (at === null) return '';
-  return `${two(at.getDate())}.${two(at.getMonth() + 1)}.${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}`;
+  return numericDateTimeText(at);
 }
 
 /** Opens a community or post link; only web addresses are handed over. */

@@ -6,6 +6,7 @@ import { errorMessage } from '../utils/error_text';
 import { guarded } from '../utils/guarded';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import { PageScaffold, useViewContext } from '../widgets/view_context';
+import { twoDigits } from '../utils/date_text';
 import '../widgets/blocks.css';
 import './push_schedule_screen.css';
 
@@ -13,9 +14,7 @@ export const DAY_NAMES = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'
 const ROWS = [0, 6, 12, 18];
 
 /** The hour as two digits. */
-export function pad(hour: number): string {
-  return hour < 10 ? `0${hour}` : String(hour);
-}
+export const pad = twoDigits;
 
 /** "18 из 24 ч · приходят": the day's allowed hours. */
 export function dayCountText(day: readonly boolean[]): string {

@@ -5,7 +5,7 @@ import { logApp } from '../platform/app_log';
 import { uniquePublicItems } from '../models/public_wall_model';
 import { CatalogueEntry } from '../models/catalogue_entry';
 import { errorMessage } from '../utils/error_text';
-import { isWebLink } from '../utils/open_link';
+import { isWebLink } from '../utils/uri';
 import { ScreenState } from '../utils/screen_state';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
 

@@ -40,12 +40,6 @@ export function isOpenableLink(url: string): boolean {
   return uri !== null && allowedSchemes().has(uri.scheme);
 }
 
-/** Whether the link is an http or https address (community and wall links open only as web pages). */
-export function isWebLink(url: string): boolean {
-  const uri = parseUri(url.trim());
-  return uri !== null && (uri.scheme === 'http' || uri.scheme === 'https') && uri.host !== '';
-}
-
 function refuse(opener: string, url: string): false {
   if (parseUri(url) !== null) logApp(`${opener}: refused ${JSON.stringify(url.slice(0, 80))}`);
   return false;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeUriComponentLenient, parseUri, pathSegments, queryParameters } from './uri';
+import { encodeUriComponentLenient, isWebLink, parseUri, pathSegments, queryParameters } from './uri';
 
 describe('parseUri', () => {
   it.each([
@@ -59,5 +59,21 @@ describe('encodeUriComponentLenient', () => {
 
   it('writes a long run of lone halves whole', () => {
     expect(encodeUriComponentLenient('\uD800'.repeat(100_000))).toHaveLength(900_000);
+  });
+});
+
+describe('isWebLink', () => {
+  it.each<[string, boolean]>([
+    ['https://vk.com/korvel', true],
+    ['  http://t.me/x  ', true],
+    ['HTTPS://EXAMPLE.RU/a b', true],
+    ['https://', false],
+    ['https:///path', false],
+    ['tg://resolve?domain=x', false],
+    ['javascript:alert(1)', false],
+    ['vk.com/korvel', false],
+    ['', false],
+  ])('%j is a web link: %s', (url, web) => {
+    expect(isWebLink(url)).toBe(web);
   });
 });

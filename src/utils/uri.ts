@@ -164,3 +164,9 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 export function encodeUriComponentLenient(value: string): string {
   return encodeURIComponent(value.replace(LONE_SURROGATE, '\uFFFD'));
 }
+
+/** Whether the link is an http or https address with a host: the only links some views open. */
+export function isWebLink(url: string): boolean {
+  const uri = parseUri(url.trim());
+  return uri !== null && (uri.scheme === 'http' || uri.scheme === 'https') && uri.host !== '';
+}

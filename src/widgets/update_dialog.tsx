@@ -28,6 +28,7 @@ import { openSupportChat } from '../screens/chat_open';
 import { colors, cssColor, effectiveAccentColor } from '../utils/palette';
 import { StatBox } from '../utils/stat_style';
 import { useViewContext, type CloseWith } from './view_context';
+import { numericDateTimeText } from '../utils/date_text';
 
 const TEXT = colors.text;
 const GREY = colors.caption;
@@ -93,8 +94,6 @@ export function buildNote(info: AppVersionInfo): string {
 const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d{1,9})?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** An ISO date and time as "dd.MM.yyyy HH:mm": zoneless as written, with a zone in UTC; anything else unchanged. */
 export function fmtDate(text: string): string {
   const m = ISO.exec(text.trim());
@@ -113,8 +112,7 @@ export function fmtDate(text: string): string {
     const digits = zone.slice(1).replace(':', '');
     at -= sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0')) * 60_000;
   }
-  const t = new Date(at);
-  return `${two(t.getUTCDate())}.${two(t.getUTCMonth() + 1)}.${t.getUTCFullYear()} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}`;
+  return numericDateTimeText(new Date(at), { utc: true });
 }
 
 /** "Скачано …", with the total and the share once a length was announced. */

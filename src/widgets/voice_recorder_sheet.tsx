@@ -14,6 +14,7 @@ import { ValueNotifier } from '../utils/value_notifier';
 import { Spinner } from './spinner';
 import type { CloseWith, ViewContext } from './view_context';
 import { VoiceSpectrum } from './voice_wave';
+import { minutesSecondsText } from '../utils/date_text';
 
 export const LIMIT_SECONDS = 90;
 const POLL_MS = 150;
@@ -31,10 +32,7 @@ export const SILENCE_TEXT =
   'Плохо слышно: микрофон молчит. Проверьте, что запись не занята другим приложением (навигатор, звонок), и говорите ближе к телефону.';
 
 /** "MM:SS" of whole seconds. */
-export function clockText(seconds: number): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
-}
+export const clockText = minutesSecondsText;
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

@@ -4,13 +4,11 @@ import { pause, play } from 'ionicons/icons';
 import { createAudioPlayer, type AudioPlayer, type AudioSource } from '../../platform/audio_player';
 import { colors } from '../../utils/palette';
 import { useRebuild } from '../../utils/use_rebuild';
+import { minutesSecondsText } from '../../utils/date_text';
 
 /** Minutes with at least two digits, then the seconds of the minute: 65 s gives 01:05. */
 export function fmt(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  const minutes = Math.floor(total / 60);
-  const seconds = total % 60;
-  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+  return minutesSecondsText(Math.max(0, Math.floor(ms / 1000)));
 }
 
 /** A path of the device (also a Windows-style one) is a file; anything else a remote address. */

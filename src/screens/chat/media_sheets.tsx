@@ -8,7 +8,7 @@ import { presentBottomSheet } from '../../widgets/bottom_sheet';
 import { CentredState } from '../../widgets/centred_state';
 import type { AttachChoice } from './chat_media';
 import { item, sheet } from './chat_sheets';
-import { isWebLink } from '../chat_state';
+import { isWebLink } from '../../utils/uri';
 
 export const NO_STICKERS = 'Стикеры недоступны';
 

@@ -7,6 +7,7 @@ import { installation } from '../../config/installation_settings';
 import type { PostDetailScreenState } from '../post_detail_state';
 import { palette } from '../../utils/palette';
 import type { PhotoGridLayout } from '../../widgets/photo_grid';
+import { longDateTimeText } from '../../utils/date_text';
 
 // What the card draws, derived from its state; no view code here.
 
@@ -227,27 +228,8 @@ export { staticMapUrl } from '../../utils/static_map_url';
 
 // ─── Dates ───
 
-const MONTHS = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-];
-
 /** "d MMMM yyyy, HH:mm" in Russian, local time; empty for a date out of range. */
-export function russianDateTime(d: Date): string {
-  if (Number.isNaN(d.getTime())) return '';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}, ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
+export const russianDateTime = longDateTimeText;
 
 /**
  * Seconds since the epoch as a date (none when out of the date range); anything

@@ -23,22 +23,7 @@ import { publicInSystem, respondToPost, showExternalRespondDialog } from './resp
 import { guarded } from '../../utils/guarded';
 import '../../widgets/blocks.css';
 import './responses_section.css';
-
-// Russian short month names in the form a date takes ("1 мая").
-const SHORT_MONTHS = [
-  'янв.',
-  'февр.',
-  'мар.',
-  'апр.',
-  'мая',
-  'июн.',
-  'июл.',
-  'авг.',
-  'сент.',
-  'окт.',
-  'нояб.',
-  'дек.',
-];
+import { shortDateTimeText } from '../../utils/date_text';
 
 /** "d MMM, HH:mm" in local time; a text that is no date-time is shown as it came. */
 export function formatResponseTime(value: unknown): string {
@@ -47,8 +32,7 @@ export function formatResponseTime(value: unknown): string {
   const iso = text.includes('T') ? text : text.replace(' ', 'T');
   const d = parseIsoDateTime(iso);
   if (!d) return text;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getDate()} ${SHORT_MONTHS[d.getMonth()]}, ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return shortDateTimeText(d);
 }
 
 /** The icon and colour of a response's action; `tone` is the colour's class. */

@@ -1,10 +1,6 @@
 import { openExternalLink, showManualOpenDialog } from '../../utils/open_link';
 import type { ViewContext } from '../../widgets/view_context';
-
-/** Whether the link is a web link (http or https), the only kind these links may open as. */
-export function isWebLink(url: string): boolean {
-  return /^https?:\/\/[^\s]/i.test(url);
-}
+import { isWebLink } from '../../utils/uri';
 
 /**
  * Opens a web link from the server in another app; a link of any other
