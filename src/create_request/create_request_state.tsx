@@ -588,17 +588,11 @@ export class CreateRequestScreenState {
     this._destinationLoading = true;
     this._destinationError = null;
     this.changed();
-    try {
-      const region = await ApiService.getRequestTarget(point.lat, point.lon);
-      if (!this.mounted || seq !== this.destinationSeq) return;
-      this._destination = region;
-      this._destinationLoading = false;
-    } catch (e) {
-      if (!this.mounted || seq !== this.destinationSeq) return;
-      this._destinationLoading = false;
-      this._destinationError = errorMessage(e);
-      logApp(`CreateRequest destination error: ${errorMessage(e)}`);
-    }
+    // A failed lookup answers no community, as one that found none does.
+    const region = await ApiService.getRequestTarget(point.lat, point.lon);
+    if (!this.mounted || seq !== this.destinationSeq) return;
+    this._destination = region;
+    this._destinationLoading = false;
     this.changed();
   }
 
@@ -650,9 +644,12 @@ export class CreateRequestScreenState {
         this.snack(parsed.message || 'Не удалось разобрать диктовку');
         return;
       }
-      this.applyDictation(parsed.data, full);
-    } catch (e) {
-      this.snack(`Ошибка распознавания: ${errorMessage(e)}`);
+      try {
+        this.applyDictation(parsed.data, full);
+      } catch (e) {
+        // A merge that trips leaves the form as far as it got.
+        this.snack(`Ошибка распознавания: ${errorMessage(e)}`);
+      }
     } finally {
       if (this.mounted) {
         this._dictating = false;

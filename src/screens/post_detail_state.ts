@@ -226,37 +226,37 @@ export class PostDetailScreenState {
       return;
     }
     const seq = ++this.detailSeq;
-    try {
-      logApp(`post_detail: loading postId=${postId} publicId=${publicId}`);
-      const r = await ApiService.getPostDetail(postId, publicId, this.app.userId);
-      logApp(`post_detail: result ok=${r.isOk} data=${r.data !== undefined}`);
-      if (!this.mounted) return;
-      if (seq < this.appliedDetailSeq) {
-        // A newer answer is on screen already.
-        if (!silent) this.loading = false;
+    logApp(`post_detail: loading postId=${postId} publicId=${publicId}`);
+    const r = await ApiService.getPostDetail(postId, publicId, this.app.userId);
+    logApp(`post_detail: result ok=${r.isOk} data=${r.data !== undefined}`);
+    if (!this.mounted) return;
+    if (seq < this.appliedDetailSeq) {
+      // A newer answer is on screen already.
+      if (!silent) this.loading = false;
+      this.rebuild();
+      return;
+    }
+    if (!r.isOk || r.data === undefined) {
+      logApp(`post_detail: API error ${r.message ?? ''}`);
+      this.loadError = true;
+      this.scheduleDetailRetry();
+    } else {
+      const raw = r.data.data;
+      if (raw === undefined || raw === null) {
+        logApp('post_detail: data is null');
+        this.loading = false;
         this.rebuild();
         return;
       }
-      if (!r.isOk || r.data === undefined) {
-        logApp(`post_detail: API error ${r.message ?? ''}`);
-        this.loadError = true;
-        this.scheduleDetailRetry();
-      } else {
-        const raw = r.data.data;
-        if (raw === undefined || raw === null) {
-          logApp('post_detail: data is null');
-          this.loading = false;
-          this.rebuild();
-          return;
-        }
+      try {
         this.applyDetail(raw, silent);
         this.appliedDetailSeq = seq;
+      } catch (e) {
+        // An answer of the wrong shape counts as a failed load.
+        logApp(`post_detail: exception ${namedErrorText(e)}`);
+        this.loadError = true;
+        this.scheduleDetailRetry();
       }
-    } catch (e) {
-      logApp(`post_detail: exception ${namedErrorText(e)}`);
-      if (!this.mounted) return;
-      this.loadError = true;
-      this.scheduleDetailRetry();
     }
     void this.loadCommenterStats();
     this.loadCount += 1;
@@ -404,8 +404,6 @@ export class PostDetailScreenState {
           `${linkedComments.length} связанных, ${main.appResponses.length} откликов)`,
       );
       this.rebuild();
-    } catch (e) {
-      logApp(`post_detail: poll comments error ${namedErrorText(e)}`);
     } finally {
       this.polling = false;
     }

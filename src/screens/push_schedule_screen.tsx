@@ -1,11 +1,11 @@
-import { useContext, useRef, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { AppStateContext } from '../app_state/use_app_state';
-import { logApp } from '../platform/app_log';
-import { errorMessage } from '../utils/error_text';
 import { guarded } from '../utils/guarded';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
+import { useScreen } from '../utils/use_screen';
 import { PageScaffold, useViewContext } from '../widgets/view_context';
+import { PushScheduleScreenState } from './push_schedule_state';
 import { twoDigits } from '../utils/date_text';
 import '../widgets/blocks.css';
 import './push_schedule_screen.css';
@@ -21,11 +21,6 @@ export function dayCountText(day: readonly boolean[]): string {
   return `${day.filter(Boolean).length} из 24 ч · приходят`;
 }
 
-/** A fresh week of fresh day lists, so that edits never reach the source. */
-export function copyWeek(week: readonly (readonly boolean[])[]): boolean[][] {
-  return Array.from({ length: 7 }, (_, d) => Array.from({ length: 24 }, (_, h) => week[d]?.[h] !== false));
-}
-
 function LegendDot({ tone, text }: { tone: 'accent' | 'deleted'; text: string }) {
   return (
     <span className="zr-schedule-legend-item">
@@ -39,32 +34,20 @@ function LegendDot({ tone, text }: { tone: 'accent' | 'deleted'; text: string })
 export function PushScheduleScreen({ onClose }: { onClose: () => void }) {
   const state = useContext(AppStateContext);
   const context = useViewContext();
-  const [schedule, setSchedule] = useState<boolean[][]>(() => copyWeek(state?.pushSchedule ?? []));
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-
-  const toggle = (day: number, hour: number) => {
-    setSchedule((prev) => prev.map((d, i) => (i === day ? d.map((v, h) => (h === hour ? !v : v)) : d)));
-  };
-
-  const save = async () => {
-    if (savingRef.current || !state) return;
-    savingRef.current = true;
-    setSaving(true);
-    let ok = false;
-    try {
-      ok = await state.savePushSchedule(schedule);
-    } catch (e) {
-      // A thrown save is a failed one: the buttons come back and the edits stay.
-      logApp(`savePushSchedule failed: ${errorMessage(e)}`);
-    } finally {
-      savingRef.current = false;
-    }
-    if (!context.mounted) return;
-    setSaving(false);
-    if (ok) onClose();
-    else showCountdownToastSnack({ content: 'Не удалось сохранить расписание' });
-  };
+  const [s] = useState(
+    () =>
+      new PushScheduleScreenState(state, {
+        get shown() {
+          return context.mounted;
+        },
+        close: () => onClose(),
+        toast: (text) => showCountdownToastSnack({ content: text }),
+      }),
+  );
+  const { schedule, saving } = useScreen(s, (st) => ({ schedule: st.schedule, saving: st.saving }));
+  useEffect(() => () => s.dispose(), [s]);
+  const toggle = (day: number, hour: number) => s.toggle(day, hour);
+  const save = () => s.save();
 
   return (
     <PageScaffold

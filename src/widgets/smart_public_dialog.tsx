@@ -3,7 +3,6 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { people } from 'ionicons/icons';
 import { ApiService } from '../services/api_service';
 import type { JsonObject } from '../services/api_result';
-import { consoleWrite } from '../platform/console_log';
 import { installation } from '../config/installation_settings';
 import { textForm } from '../utils/json_parse';
 import { cssColor, effectiveAccentColor, palette } from '../utils/palette';
@@ -11,7 +10,6 @@ import { CachedAvatar } from './cached_avatar';
 import { DialogFrame, FilledButton, TextButton, dialogFieldStyle, useShownRef } from './dialog_parts';
 import { useFocusWhenShown, type CloseWith } from './view_context';
 
-export const NETWORK_ERROR = 'Ошибка сети. Попробуйте ещё раз';
 export const NOT_FOUND = 'Паблик не найден. Проверьте ссылку или название';
 
 /** What the dialog closes with: the found community, ready to subscribe to. */
@@ -54,17 +52,12 @@ export function SmartPublicDialog({ onClose }: { onClose: CloseWith<SmartPublicR
     setSearching(true);
     setError(null);
     setFound(null);
-    try {
-      const data = await ApiService.resolvePublic(q);
-      if (!shown.current) return;
-      setFound(data);
-      if (data === null) setError(NOT_FOUND);
-    } catch (e) {
-      consoleWrite(`resolvePublic error: ${String(e)}`);
-      if (shown.current) setError(NETWORK_ERROR);
-    } finally {
-      if (shown.current) setSearching(false);
-    }
+    // The service answers none both for an unknown community and for a failed lookup.
+    const data = await ApiService.resolvePublic(q);
+    if (!shown.current) return;
+    setFound(data);
+    if (data === null) setError(NOT_FOUND);
+    setSearching(false);
   };
 
   const accent = cssColor(effectiveAccentColor());
