@@ -376,21 +376,9 @@ export class UpdateDownloader {
         this.notify(true);
         return;
       }
-      if (path.includes('Closure')) {
-        await deleteQuietly(path);
-        try {
-          await preferences().remove(UPDATE_APK_PATH_KEY);
-          await preferences().remove(UPDATE_APK_VERSION_KEY);
-        } catch {
-          /* tried again on the next restore */
-        }
-        if (stale()) return;
-        this.resetToIdle();
-        this.notify(true);
-        return;
-      }
-      if (await inFormerFolder(path)) {
-        // Kept where other apps could write it: dropped, and downloaded again.
+      // A damaged record, or a package kept where other apps could write it: dropped, and
+      // downloaded again.
+      if (path.includes('Closure') || (await inFormerFolder(path))) {
         await deleteQuietly(path);
         try {
           await preferences().remove(UPDATE_APK_PATH_KEY);
