@@ -1,9 +1,10 @@
-import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmark, close, mic } from 'ionicons/icons';
 import { colors } from '../../utils/palette';
 import { clockText } from '../../widgets/voice_recorder_sheet';
 import type { ChatVoiceMessages } from './chat_voice';
+import { useScreen } from '../../utils/use_screen';
 
 export const MUTED_RED = colors.mutedRed;
 /** The bars shown before the first level arrives. */
@@ -88,10 +89,7 @@ const ROUND_BUTTON = {
 
 /** Replaces the input row while a voice message records: cancel, clock and waveform, send. */
 export function RecordingPanel({ voice }: { voice: ChatVoiceMessages }) {
-  useSyncExternalStore(
-    (cb) => voice.listen(cb),
-    () => voice.version,
-  );
+  useScreen(voice);
   return (
     <div data-testid="recording-panel" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
       <button
