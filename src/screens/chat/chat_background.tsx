@@ -1,13 +1,12 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { imageBytesUrl } from '../../utils/image_bytes';
 import { SeededRandom } from '../../utils/seeded_random';
-import { colors, cssColor, palette } from '../../utils/palette';
+import { colors } from '../../utils/palette';
+import './chat.css';
 
 export const PatternKind = { idea: 0, bug: 1, general: 2 } as const;
 export type PatternKind = (typeof PatternKind)[keyof typeof PatternKind];
 
-export const BASE_COLOR = colors.chatGround;
-export const VEIL_COLOR = cssColor(palette.page, 0xb3 / 255);
 const PEN_OPACITY = 0.06;
 const PEN_WIDTH = 1.5;
 
@@ -235,13 +234,7 @@ export const ChatPatternPainter = memo(function ChatPatternPainter({
     ctx.clearRect(0, 0, size.w, size.h);
     paintPattern(ctx, size.w, size.h, kind, color);
   }, [size, kind, color]);
-  return (
-    <canvas
-      ref={ref}
-      data-testid="chat-pattern"
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }}
-    />
-  );
+  return <canvas ref={ref} data-testid="chat-pattern" className="chat-ground-layer chat-pattern" />;
 });
 
 export interface ChatBackgroundProps {
@@ -261,11 +254,7 @@ export const ChatBackground = memo(function ChatBackground({
   const [failed, setFailed] = useState<string | null>(null);
   const withPicture = src !== '';
   return (
-    <div
-      data-testid="chat-background"
-      aria-hidden="true"
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: BASE_COLOR }}
-    >
+    <div data-testid="chat-background" aria-hidden="true" className="chat-ground">
       <ChatPatternPainter color={color} kind={kind} />
       {withPicture && failed !== src && (
         <img
@@ -273,12 +262,10 @@ export const ChatBackground = memo(function ChatBackground({
           alt=""
           draggable={false}
           onError={() => setFailed(src)}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+          className="chat-ground-layer chat-picture"
         />
       )}
-      {withPicture && (
-        <div data-testid="chat-veil" style={{ position: 'absolute', inset: 0, background: VEIL_COLOR }} />
-      )}
+      {withPicture && <div data-testid="chat-veil" className="chat-veil" />}
     </div>
   );
 });
