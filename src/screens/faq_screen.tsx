@@ -2,12 +2,13 @@ import { useContext, useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { AppStateContext } from '../app_state/use_app_state';
-import { colors, palette } from '../utils/palette';
+import { palette } from '../utils/palette';
 import { StatPanel, StatSectionDivider } from '../utils/stat_style';
 import { copyCommandChip } from '../widgets/copy_command_chip';
 import { useScreen } from '../utils/use_screen';
 import { PageScaffold } from '../widgets/view_context';
 import { FaqScreenState } from './faq_state';
+import './faq_screen.css';
 
 /** The bind command for the Telegram bot: the known code, else a placeholder. */
 export function appCommand(tgBindCode: string | null | undefined): string {
@@ -36,7 +37,7 @@ export function FaqScreen({ onClose }: { onClose: () => void }) {
   return (
     <PageScaffold title="FAQ" onBack={onClose} testId="faq-screen">
       <StatSectionDivider title="Частые вопросы" />
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 8, marginTop: 10 }}>
+      <div className="zr-faq-list">
         {entries.map((e, i) => {
           const open = s.isExpanded(i);
           return (
@@ -46,38 +47,19 @@ export function FaqScreen({ onClose }: { onClose: () => void }) {
                 padding={0}
                 onTap={() => toggle(i)}
                 child={
-                  <div style={{ padding: '10px 12px' }}>
-                    <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-                      <span
-                        style={{
-                          color: colors.accent,
-                          fontWeight: 700,
-                          fontFamily: 'monospace',
-                          fontSize: 13,
-                        }}
-                      >
-                        {entryNumber(i)}
-                      </span>
-                      <span style={{ flex: 1, color: colors.text, fontSize: 14, fontWeight: 600 }}>
-                        {e.question}
-                      </span>
+                  <div className="zr-faq-entry">
+                    <div className="zr-faq-head">
+                      <span className="zr-faq-number">{entryNumber(i)}</span>
+                      <span className="zr-faq-question">{e.question}</span>
                       <IonIcon
                         icon={chevronDown}
-                        style={{
-                          color: colors.caption,
-                          fontSize: 18,
-                          transition: 'transform 180ms',
-                          transform: open ? 'rotate(180deg)' : 'none',
-                        }}
+                        className={open ? 'zr-faq-chevron open' : 'zr-faq-chevron'}
                       />
                     </div>
                     {open && (
-                      <div style={{ display: 'flex', flexDirection: 'column', gap: 6, marginTop: 8 }}>
+                      <div className="zr-faq-answers">
                         {e.answers.map((a, k) => (
-                          <p
-                            key={k}
-                            style={{ color: colors.caption, fontSize: 12.5, lineHeight: 1.45, margin: 0 }}
-                          >
+                          <p key={k} className="zr-faq-answer">
                             {a}
                           </p>
                         ))}

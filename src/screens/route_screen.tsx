@@ -1,15 +1,15 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBackOutline, mapOutline, navigateOutline } from 'ionicons/icons';
-import { cssColor, effectiveAccentColor, colors } from '../utils/palette';
 import type { RouteInfo } from '../models/route_info';
 import { MapKitView } from '../platform/map_kit_view';
 import { openNavigatorRoute } from '../utils/open_link';
-import { StatBox } from '../utils/stat_style';
 import { useScreen } from '../utils/use_screen';
 import { RouteRescuersPanel } from '../widgets/route_rescuers_panel';
 import { useViewContext } from '../widgets/view_context';
 import { RouteScreenState, type RouteParams } from './route_state';
+import '../widgets/blocks.css';
+import './route_screen.css';
 
 export interface RouteScreenProps extends RouteParams {
   /** Leaves the screen (the top bar's back button). */
@@ -47,16 +47,7 @@ export function RouteScreen(props: RouteScreenProps) {
     });
   };
 
-  const accent = effectiveAccentColor();
   const duration = props.route.durationText;
-  const chip: CSSProperties = {
-    ...StatBox.chip(accent),
-    color: cssColor(accent),
-    padding: '2px 8px',
-    fontSize: 13,
-    fontWeight: 600,
-    whiteSpace: 'nowrap',
-  };
 
   return (
     <IonPage data-testid="route-screen">
@@ -72,45 +63,24 @@ export function RouteScreen(props: RouteScreenProps) {
           <IonTitle>{props.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <MapKitView
-          data-testid="route-map"
-          onMapCreated={state.onMapCreated}
-          style={{ flex: '1 1 auto', minHeight: 0 }}
-        />
-        <div
-          data-testid="route-panel"
-          style={{
-            flex: '0 0 auto',
-            maxHeight: '62vh',
-            overflowY: 'auto',
-            background: 'var(--ion-background-color)',
-          }}
-        >
+      <div className="zr-route-body">
+        <MapKitView data-testid="route-map" onMapCreated={state.onMapCreated} className="zr-route-map" />
+        <div data-testid="route-panel" className="zr-route-panel">
           <RouteRescuersPanel bridge={props.rescuersBridge} refreshEvery={RESCUERS_REFRESH_MS} />
-          <div
-            data-testid="route-box"
-            style={{ padding: '10px 12px', paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))' }}
-          >
-            <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
-              <IonIcon
-                icon={mapOutline}
-                style={{ fontSize: 20, color: cssColor(accent) }}
-                aria-hidden="true"
-              />
-              <span
-                style={{ fontSize: 15, fontWeight: 600 }}
-              >{`${props.route.distanceText} по дорогам`}</span>
+          <div data-testid="route-box" className="zr-route-box">
+            <div className="zr-route-head">
+              <IonIcon icon={mapOutline} className="zr-route-head-icon" aria-hidden="true" />
+              <span className="zr-route-distance">{`${props.route.distanceText} по дорогам`}</span>
               {duration !== '' && (
-                <span data-testid="route-duration" style={chip}>
+                <span data-testid="route-duration" className="zr-tint zr-route-duration">
                   {duration}
                 </span>
               )}
             </div>
-            <div data-testid="route-note" style={{ marginTop: 6, fontSize: 12, color: colors.caption }}>
+            <div data-testid="route-note" className="zr-route-note">
               {routeNote(props.route)}
             </div>
-            <IonButton expand="block" style={{ marginTop: 10 }} onClick={openNavigator}>
+            <IonButton expand="block" className="zr-route-navigate" onClick={openNavigator}>
               <IonIcon slot="start" icon={navigateOutline} />
               Открыть навигатор
             </IonButton>

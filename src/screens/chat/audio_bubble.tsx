@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
 import { createAudioPlayer, type AudioPlayer, type AudioSource } from '../../platform/audio_player';
-import { colors } from '../../utils/palette';
+import './chat.css';
 import { useRebuild } from '../../utils/use_rebuild';
 import { minutesSecondsText } from '../../utils/date_text';
 
@@ -141,10 +141,7 @@ export function AudioBubble({ source, durationSeconds }: { source: string; durat
   }, [s]);
   const value = progressOf(s.position, s.duration);
   return (
-    <div
-      data-testid="audio-bubble"
-      style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '2px 0' }}
-    >
+    <div data-testid="audio-bubble" className="chat-audio">
       <button
         type="button"
         aria-label={s.playing ? 'Пауза' : 'Слушать'}
@@ -154,31 +151,19 @@ export function AudioBubble({ source, durationSeconds }: { source: string; durat
           e.stopPropagation();
           void s.toggle();
         }}
-        style={{
-          width: 36,
-          height: 36,
-          flex: 'none',
-          borderRadius: 18,
-          border: 'none',
-          background: colors.accent,
-          color: colors.page,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-          padding: 0,
-        }}
+        className="chat-audio-toggle"
       >
-        <IonIcon icon={s.playing ? pause : play} style={{ fontSize: 20 }} />
+        <IonIcon icon={s.playing ? pause : play} className="chat-audio-toggle-icon" />
       </button>
       <div>
-        <div style={{ width: 160, height: 4, borderRadius: 2, background: colors.line, overflow: 'hidden' }}>
+        <div className="chat-audio-track">
           <div
             data-testid="audio-progress"
-            style={{ width: `${value * 100}%`, height: '100%', background: colors.accent }}
+            className="chat-audio-progress"
+            style={{ width: `${value * 100}%` }}
           />
         </div>
-        <div data-testid="audio-time" style={{ marginTop: 4, fontSize: 12, color: colors.caption }}>
+        <div data-testid="audio-time" className="chat-audio-time">
           {fmt(s.position)} / {fmt(s.duration)}
         </div>
       </div>

@@ -1,13 +1,12 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { imageBytesUrl } from '../../utils/image_bytes';
 import { SeededRandom } from '../../utils/seeded_random';
-import { colors, cssColor, palette } from '../../utils/palette';
+import { colors } from '../../utils/palette';
+import './chat.css';
 
 export const PatternKind = { idea: 0, bug: 1, general: 2 } as const;
 export type PatternKind = (typeof PatternKind)[keyof typeof PatternKind];
 
-export const BASE_COLOR = colors.chatGround;
-export const VEIL_COLOR = cssColor(palette.page, 0xb3 / 255);
 const PEN_OPACITY = 0.06;
 const PEN_WIDTH = 1.5;
 
@@ -198,14 +197,6 @@ export function paintPattern(
   ctx.restore();
 }
 
-const LAYER_STYLE = {
-  position: 'absolute',
-  inset: 0,
-  width: '100%',
-  height: '100%',
-  display: 'block',
-} as const;
-
 /**
  * The motif layer; it paints again only when its size, colour or kind changes. Once painted it
  * shows as a picture of itself: a canvas on screen costs the browser a copy of its pixels on every
@@ -273,10 +264,17 @@ export const ChatPatternPainter = memo(function ChatPatternPainter({
       <canvas
         ref={ref}
         data-testid="chat-pattern"
-        style={{ ...LAYER_STYLE, visibility: picture === null ? 'visible' : 'hidden' }}
+        data-pictured={picture !== null}
+        className="chat-ground-layer chat-pattern"
       />
       {picture !== null && (
-        <img data-testid="chat-pattern-picture" src={picture} alt="" draggable={false} style={LAYER_STYLE} />
+        <img
+          data-testid="chat-pattern-picture"
+          src={picture}
+          alt=""
+          draggable={false}
+          className="chat-ground-layer chat-pattern"
+        />
       )}
     </>
   );
@@ -299,11 +297,7 @@ export const ChatBackground = memo(function ChatBackground({
   const [failed, setFailed] = useState<string | null>(null);
   const withPicture = src !== '';
   return (
-    <div
-      data-testid="chat-background"
-      aria-hidden="true"
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: BASE_COLOR }}
-    >
+    <div data-testid="chat-background" aria-hidden="true" className="chat-ground">
       <ChatPatternPainter color={color} kind={kind} />
       {withPicture && failed !== src && (
         <img
@@ -311,12 +305,10 @@ export const ChatBackground = memo(function ChatBackground({
           alt=""
           draggable={false}
           onError={() => setFailed(src)}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+          className="chat-ground-layer chat-picture"
         />
       )}
-      {withPicture && (
-        <div data-testid="chat-veil" style={{ position: 'absolute', inset: 0, background: VEIL_COLOR }} />
-      )}
+      {withPicture && <div data-testid="chat-veil" className="chat-veil" />}
     </div>
   );
 });

@@ -8,7 +8,7 @@ import {
 } from '../../platform/audio_recorder';
 import { clock, type TimerHandle } from '../../platform/clock';
 import { ApiService } from '../../services/api_service';
-import { NO_PERMISSION_TEXT } from '../../widgets/voice_recorder_sheet';
+import { NO_PERMISSION_TEXT } from '../../widgets/voice_recorder_sheet_state';
 import { postRoomMedia } from './chat_media';
 import { TEXTS, type ChatParams } from '../chat_state';
 

@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { frameTicker } from '../../platform/frame_ticker';
 import { useLatest } from './chat_parts';
 
@@ -25,15 +25,6 @@ export function revealRate(total: number, shown: number): number {
 export function wordOpacity(shown: number, i: number): number {
   return clamp((shown - i) / FADE_WORDS, 0, 1);
 }
-
-const TEXT_STYLE: CSSProperties = {
-  fontSize: 15,
-  lineHeight: 1.3,
-  whiteSpace: 'pre-wrap',
-  overflowWrap: 'anywhere',
-  fontFamily:
-    'var(--ion-font-family, sans-serif), "Apple Color Emoji", "Noto Color Emoji", "Segoe UI Emoji", "EmojiOne Color"',
-};
 
 /** Words already laid out in lines of their own, as plain text that never changes again. */
 interface Settled {
@@ -214,7 +205,7 @@ export function SoftStreamText({ text, onDone }: { text: string; onDone: () => v
   }
   const caret = !(words.length > 0 && shown >= words.length);
   return (
-    <div data-testid="stream-text" ref={outer} style={TEXT_STYLE}>
+    <div data-testid="stream-text" ref={outer} className="chat-stream-text">
       <SettledBlocks blocks={settled.blocks} />
       <div ref={open}>
         {run}
