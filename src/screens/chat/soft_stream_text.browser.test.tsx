@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { setFrameTicker } from '../../platform/frame_ticker';
 import { SoftStreamText } from './soft_stream_text';
+import './chat.css';
 
 let frame: ((elapsedMs: number) => void) | null = null;
 let elapsed = 0;
