@@ -274,7 +274,7 @@ function InputRow({ s, tools, input }: { s: ChatScreenState; tools: RoomTools; i
         // Keeps the keyboard up: the input does not lose focus to the button.
         onMouseDown={(e) => e.preventDefault()}
         onClick={() => void s.send()}
-        className="chat-send"
+        className="chat-round accent chat-send"
       >
         <IonIcon icon={arrowUp} className="chat-send-glyph" />
       </button>

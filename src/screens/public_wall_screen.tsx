@@ -155,7 +155,7 @@ function WallHeader({ s, context }: { s: PublicWallScreenState; context: ViewCon
   const details = headerDetails(s.page?.members ?? 0, s.sourceLabel);
   const url = s.publicUrl;
   return (
-    <div data-testid="wall-header" className="zr-wall-card zr-wall-header">
+    <div data-testid="wall-header" className="zr-stat-card zr-wall-card zr-wall-header">
       <CommunityAvatar url={s.avatar} size={42} />
       <div className="zr-wall-header-texts">
         <div className="zr-wall-header-name">{s.title}</div>
@@ -186,7 +186,7 @@ function WallPost({ post, context }: { post: PublicWallPost; context: ViewContex
       data-testid="wall-post"
       role={tappable ? 'link' : undefined}
       onClick={tappable ? () => openWeb(context, post.url, 'пост ВКонтакте') : undefined}
-      className="zr-wall-card zr-wall-post"
+      className="zr-stat-card zr-wall-card zr-wall-post"
     >
       <div className="zr-wall-post-meta">
         {post.pinned && <span className="zr-tint zr-tone-warning zr-wall-pinned">закреплён</span>}

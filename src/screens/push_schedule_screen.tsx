@@ -86,7 +86,7 @@ export function PushScheduleScreen({ onClose }: { onClose: () => void }) {
         <LegendDot tone="deleted" text="запрет отправки" />
       </div>
       {schedule.map((day, d) => (
-        <div key={d} data-testid="schedule-day" className="zr-schedule-day">
+        <div key={d} data-testid="schedule-day" className="zr-stat-card zr-schedule-day">
           <div className="zr-schedule-day-head">
             <span className="zr-schedule-day-name">{DAY_NAMES[d]}</span>
             <span data-testid="schedule-day-count" className="zr-schedule-day-count">

@@ -151,7 +151,7 @@ export function AudioBubble({ source, durationSeconds }: { source: string; durat
           e.stopPropagation();
           void s.toggle();
         }}
-        className="chat-audio-toggle"
+        className="chat-round accent chat-audio-toggle"
       >
         <IonIcon icon={s.playing ? pause : play} className="chat-audio-toggle-icon" />
       </button>

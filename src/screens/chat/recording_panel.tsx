@@ -60,7 +60,7 @@ export function RecordingPanel({ voice }: { voice: ChatVoiceMessages }) {
         aria-label="Отменить запись"
         data-testid="recording-cancel"
         onClick={() => void voice.cancelRecording()}
-        className="chat-round-button cancel"
+        className="chat-round cancel chat-recording-button"
       >
         <IonIcon icon={close} className="chat-recording-cancel-icon" />
       </button>
@@ -77,7 +77,7 @@ export function RecordingPanel({ voice }: { voice: ChatVoiceMessages }) {
         aria-label="Отправить голосовое"
         data-testid="recording-send"
         onClick={() => void voice.stopRecording()}
-        className="chat-round-button send"
+        className="chat-round accent chat-recording-button"
       >
         <IonIcon icon={checkmark} className="chat-recording-send-icon" />
       </button>
