@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import {
   arrowBack,
@@ -57,7 +57,7 @@ import {
 import { SpeakButton } from './chat/speak_button';
 import { isSpeakable, type VoiceAutoplay } from './chat/voice_autoplay';
 import './chat/chat.css';
-import { useRebuild } from '../utils/use_rebuild';
+import { useScreen } from '../utils/use_screen';
 import { CentredState } from '../widgets/centred_state';
 
 export const LOAD_FAILED = 'Не удалось загрузить сообщения';
@@ -211,10 +211,7 @@ function InputRow({ s, tools, input }: { s: ChatScreenState; tools: RoomTools; i
   const { media, voice } = tools;
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const c = s.inputController;
-  const text = useSyncExternalStore(
-    (cb) => c.listen(cb),
-    () => c.text,
-  );
+  const text = useScreen(c, (st) => st.text);
   // From one to four lines, then the input scrolls.
   useLayoutEffect(() => {
     const el = inputRef.current;
@@ -284,10 +281,7 @@ function InputRow({ s, tools, input }: { s: ChatScreenState; tools: RoomTools; i
 
 function BottomArea({ s, tools, input }: { s: ChatScreenState; tools: RoomTools; input: InputHolder }) {
   const voice = tools.voice;
-  const recording = useSyncExternalStore(
-    (cb) => voice.listen(cb),
-    () => voice.recording,
-  );
+  const recording = useScreen(voice, (v) => v.recording);
   let body;
   if (recording) {
     body = (
@@ -351,10 +345,7 @@ function PendingBubble({ s }: { s: ChatScreenState }) {
 /** The bot's answer as it is written; a chunk redraws this bubble alone. */
 function StreamBubble({ answer }: { answer: SupportAnswer }) {
   const store = answer.bubbleText;
-  const text = useSyncExternalStore(
-    (cb) => store.listen(cb),
-    () => store.text,
-  );
+  const text = useScreen(store, (st) => st.text);
   return (
     <div className="chat-row" data-testid="bot-bubble">
       <div className="chat-row-inner rising">
@@ -390,9 +381,8 @@ const LIST_STYLE = { position: 'absolute', inset: 0, contain: 'strict' } as cons
 
 const ListEdge = () => <div className="chat-list-edge" />;
 
-function makeEnv(ctx: ViewContext, rebuild: () => void, input: InputHolder, toasts: ScreenToasts): ChatEnv {
+function makeEnv(ctx: ViewContext, input: InputHolder, toasts: ScreenToasts): ChatEnv {
   return {
-    rebuild,
     nextFrame: (fn) => void requestAnimationFrame(() => fn()),
     // The room's messages end with the room.
     toast: (text) => toasts.show({ content: text }),
@@ -415,12 +405,12 @@ function makeEnv(ctx: ViewContext, rebuild: () => void, input: InputHolder, toas
 /** A chat room: its messages over the patterned background, and the input below. */
 export default function ChatScreen(props: ChatScreenProps) {
   const ctx = useViewContext();
-  const rebuild = useRebuild();
   const [input] = useState(() => new InputHolder());
   const list = useRef<VirtuosoHandle | null>(null);
   const scrollerEl = useRef<HTMLElement | null>(null);
   const toasts = useScreenToasts();
-  const [s] = useState(() => new ChatScreenState(props, makeEnv(ctx, rebuild, input, toasts)));
+  const [s] = useState(() => new ChatScreenState(props, makeEnv(ctx, input, toasts)));
+  useScreen(s);
   const [tools] = useState<RoomTools>(() => ({
     media: new ChatMedia(s, { chooseAttach, chooseSticker }),
     voice: new ChatVoiceMessages(s),
@@ -453,7 +443,7 @@ export default function ChatScreen(props: ChatScreenProps) {
     s.attachScroller(scroller);
     s.open();
     return () => {
-      s.close();
+      s.dispose();
       tools.voice.dispose();
       follower.dispose();
     };

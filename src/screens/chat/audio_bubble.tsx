@@ -2,8 +2,9 @@ import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
 import { createAudioPlayer, type AudioPlayer, type AudioSource } from '../../platform/audio_player';
+import { ScreenState } from '../../utils/screen_state';
+import { useScreen } from '../../utils/use_screen';
 import './chat.css';
-import { useRebuild } from '../../utils/use_rebuild';
 import { minutesSecondsText } from '../../utils/date_text';
 
 /** Minutes with at least two digits, then the seconds of the minute: 65 s gives 01:05. */
@@ -30,7 +31,7 @@ export function progressOf(positionMs: number, durationMs: number): number {
  * and are still shown are kept in `active`, across chat screens, so that
  * starting one stops the others.
  */
-export class AudioBubbleState {
+export class AudioBubbleState extends ScreenState {
   static readonly active: AudioBubbleState[] = [];
 
   readonly player: AudioPlayer = createAudioPlayer();
@@ -44,8 +45,8 @@ export class AudioBubbleState {
   constructor(
     readonly source: string,
     durationSeconds: number,
-    private readonly changed: () => void,
   ) {
+    super();
     this._duration = durationSeconds > 0 ? durationSeconds * 1000 : 0;
   }
 
@@ -62,8 +63,9 @@ export class AudioBubbleState {
     return this._duration;
   }
 
-  private rebuild(): void {
-    if (this.shown) this.changed();
+  /** Nothing is told while the bubble is not shown. */
+  protected override changed(): void {
+    if (this.shown) super.changed();
   }
 
   open(): void {
@@ -72,20 +74,20 @@ export class AudioBubbleState {
     this.unlisten = this.player.listen({
       state: (s) => {
         this._playing = s === 'playing';
-        this.rebuild();
+        this.changed();
       },
       duration: (ms) => {
         if (ms <= 0) return;
         this._duration = ms;
-        this.rebuild();
+        this.changed();
       },
       position: (ms) => {
         this._position = ms;
-        this.rebuild();
+        this.changed();
       },
       complete: () => {
         this._position = 0;
-        this.rebuild();
+        this.changed();
       },
     });
   }
@@ -133,8 +135,8 @@ export class AudioBubbleState {
 
 /** An audio message or the pending voice message: play or pause, a progress bar, the times. */
 export function AudioBubble({ source, durationSeconds }: { source: string; durationSeconds: number }) {
-  const rebuild = useRebuild();
-  const [s] = useState(() => new AudioBubbleState(source, durationSeconds, rebuild));
+  const [s] = useState(() => new AudioBubbleState(source, durationSeconds));
+  useScreen(s);
   useEffect(() => {
     s.open();
     return () => s.close();

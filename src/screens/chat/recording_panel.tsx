@@ -1,8 +1,9 @@
-import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmark, close, mic } from 'ionicons/icons';
 import { clockText } from '../../widgets/voice_recorder_sheet';
 import type { ChatVoiceMessages } from './chat_voice';
+import { useScreen } from '../../utils/use_screen';
 import './chat.css';
 
 /** The bars shown before the first level arrives. */
@@ -49,10 +50,7 @@ export function WaveformBars({ levels }: { levels: readonly number[] }) {
 
 /** Replaces the input row while a voice message records: cancel, clock and waveform, send. */
 export function RecordingPanel({ voice }: { voice: ChatVoiceMessages }) {
-  useSyncExternalStore(
-    (cb) => voice.listen(cb),
-    () => voice.version,
-  );
+  useScreen(voice);
   return (
     <div data-testid="recording-panel" className="chat-recording">
       <button

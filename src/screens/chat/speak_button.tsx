@@ -1,10 +1,10 @@
-import { useCallback, useSyncExternalStore } from 'react';
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, playCircleOutline, stopCircleOutline } from 'ionicons/icons';
 import type { ChatMessage } from '../../models/chat_message_model';
 import type { SpeakLook, VoiceAutoplay } from './voice_autoplay';
 import { colors } from '../../utils/palette';
 import { Spinner } from '../../widgets/spinner';
+import { useScreen } from '../../utils/use_screen';
 import './chat.css';
 
 export const SPEAK_LABELS: Readonly<Record<SpeakLook, string>> = {
@@ -29,18 +29,8 @@ const ICONS: Readonly<Record<Exclude<SpeakLook, 'preparing'>, string>> = {
 
 /** Listen and Stop under a bot answer; never disabled. */
 export function SpeakButton({ m, autoplay }: { m: ChatMessage; autoplay: VoiceAutoplay }) {
-  const subscribe = useCallback(
-    (cb: () => void) => {
-      const offs = [
-        autoplay.listen(cb),
-        autoplay.voice.state.addListener(cb),
-        autoplay.voice.playing.addListener(cb),
-      ];
-      return () => offs.forEach((off) => off());
-    },
-    [autoplay],
-  );
-  const look = useSyncExternalStore(subscribe, () => autoplay.lookOf(m.id));
+  // The autoplay tells its listeners of every change of the voice that a look depends on.
+  const look = useScreen(autoplay, (a) => a.lookOf(m.id));
   const color = speakColor(look);
   return (
     <button
