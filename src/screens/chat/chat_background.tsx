@@ -197,7 +197,11 @@ export function paintPattern(
   ctx.restore();
 }
 
-/** The motif layer; it paints again only when its size, colour or kind changes. */
+/**
+ * The motif layer; it paints again only when its size, colour or kind changes. Once painted it
+ * shows as a picture of itself: a canvas on screen costs the browser a copy of its pixels on every
+ * frame, also while only the messages above it change.
+ */
 export const ChatPatternPainter = memo(function ChatPatternPainter({
   color,
   kind,
@@ -207,6 +211,7 @@ export const ChatPatternPainter = memo(function ChatPatternPainter({
 }) {
   const ref = useRef<HTMLCanvasElement | null>(null);
   const [size, setSize] = useState<{ w: number; h: number } | null>(null);
+  const [picture, setPicture] = useState<string | null>(null);
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -233,8 +238,46 @@ export const ChatPatternPainter = memo(function ChatPatternPainter({
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx.clearRect(0, 0, size.w, size.h);
     paintPattern(ctx, size.w, size.h, kind, color);
+    setPicture(null);
+    if (typeof URL.createObjectURL !== 'function') return;
+    let live = true;
+    let url: string | null = null;
+    el.toBlob((blob) => {
+      if (!blob || !live) return;
+      url = URL.createObjectURL(blob);
+      const img = new Image();
+      img.src = url;
+      // Shown once decoded, so the canvas never gives way to an empty frame; one that cannot be
+      // made leaves the canvas on show.
+      img.decode().then(
+        () => live && setPicture(img.src),
+        () => undefined,
+      );
+    }, 'image/png');
+    return () => {
+      live = false;
+      if (url !== null) URL.revokeObjectURL(url);
+    };
   }, [size, kind, color]);
-  return <canvas ref={ref} data-testid="chat-pattern" className="chat-ground-layer chat-pattern" />;
+  return (
+    <>
+      <canvas
+        ref={ref}
+        data-testid="chat-pattern"
+        data-pictured={picture !== null}
+        className="chat-ground-layer chat-pattern"
+      />
+      {picture !== null && (
+        <img
+          data-testid="chat-pattern-picture"
+          src={picture}
+          alt=""
+          draggable={false}
+          className="chat-ground-layer chat-pattern"
+        />
+      )}
+    </>
+  );
 });
 
 export interface ChatBackgroundProps {
