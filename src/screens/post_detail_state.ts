@@ -10,6 +10,7 @@ import { clock, type TimerHandle } from '../platform/clock';
 import { ApiService } from '../services/api_service';
 import { RequestSync, type PushData } from '../services/request_sync';
 import { namedErrorText } from '../utils/error_text';
+import { ScreenState } from '../utils/screen_state';
 
 /** What the card uses of the app state; tests hand in a plain object. */
 export type CardAppState = Pick<
@@ -26,8 +27,6 @@ export type CardAppState = Pick<
 >;
 
 export interface CardHooks {
-  /** Asks the view to draw the state again. */
-  rebuild(): void;
   /** Runs the callback after the next frame is drawn. */
   nextFrame?(fn: () => void): void;
 }
@@ -41,7 +40,7 @@ export const SYNC_DEBOUNCE_MS = 700;
  * The one state of a request card: the detail and comment lists read from the
  * server's answers, and the timers that keep them current while the card is open.
  */
-export class PostDetailScreenState {
+export class PostDetailScreenState extends ScreenState {
   detail: PostDetail | null = null;
   detailPost: DetailPost | null = null;
   linkedPost: DetailPost | null = null;
@@ -101,11 +100,14 @@ export class PostDetailScreenState {
     readonly post: Post,
     readonly mapImageUrl: string | null,
     readonly app: CardAppState,
-    private readonly hooks: CardHooks,
-  ) {}
+    private readonly hooks: CardHooks = {},
+  ) {
+    super();
+  }
 
+  /** Tells the view of a change; the card's flows call it after changing what it shows. */
   rebuild(): void {
-    if (this.mounted) this.hooks.rebuild();
+    if (this.mounted) this.changed();
   }
 
   private afterFrame(fn: () => void): void {
@@ -191,6 +193,12 @@ export class PostDetailScreenState {
     this.syncSubscription = null;
     this.unobserveLifecycle?.();
     this.unobserveLifecycle = null;
+  }
+
+  /** The card goes: it closes, and its state tells nobody again. */
+  override dispose(): void {
+    this.close();
+    super.dispose();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
