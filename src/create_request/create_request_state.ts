@@ -151,8 +151,7 @@ export const NO_MY_PHONE_TEXT = 'Введите номер один раз — �
 
 /**
  * The create-request form's state: its fields, the request point, photos, the
- * destination lookup and the submission. Views read it through getters and
- * rebuild on its change notifications.
+ * destination lookup and the submission. Views read it through `useScreen`.
  */
 export class CreateRequestScreenState extends ScreenState {
   private _desc = '';

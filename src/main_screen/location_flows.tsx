@@ -109,7 +109,7 @@ export const defaultToast: Toast = (text, seconds) =>
  * The main screen's ways to a point: a fresh fix with its failure dialog, the
  * trip to the system settings and the 1 s watch until the service is back,
  * the map point picker, and the drawer section's refresh, modes and message
- * slots. Views that show its slots rebuild through `subscribe`.
+ * slots. Views that show its slots read them through `useScreen`.
  */
 export class LocationFlows extends ScreenState {
   locationRetryRunning = false;
