@@ -1,12 +1,4 @@
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -29,12 +21,9 @@ import { colors, cssColor, effectiveAccentColor } from '../utils/palette';
 import { StatBox } from '../utils/stat_style';
 import { useViewContext, type CloseWith } from './view_context';
 import { numericDateTimeText } from '../utils/date_text';
-
-const TEXT = colors.text;
+import './update_dialog.css';
 const GREY = colors.caption;
-const DIM = colors.dim;
 const RED = colors.deleted;
-const YELLOW = colors.warning;
 const BLUE = colors.link;
 
 const STILL_FORBIDDEN =
@@ -131,8 +120,6 @@ export interface UpdateDialogProps {
   userId: string;
   onClose: CloseWith<void>;
 }
-
-const buttonText: CSSProperties = { textTransform: 'none', letterSpacing: 0 };
 
 function useDownloader(d: UpdateDownloader): UpdateDownloader {
   useSyncExternalStore(
@@ -282,25 +269,21 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
       const progress = downloader.progress;
       statusBlock = (
         <div data-testid="update-progress">
-          <div style={{ color: TEXT, fontSize: 13, marginBottom: 8 }}>Скачиваем обновление…</div>
+          <div className="update-dialog">Скачиваем обновление…</div>
           <IonProgressBar
             type={progress === null ? 'indeterminate' : 'determinate'}
             value={progress ?? 0}
-            style={{
-              height: 6,
-              borderRadius: 3,
-              '--background': colors.line,
-              '--progress-background': cssColor(accent),
-            }}
+            className="update-dialog-progress-bar"
+            style={{ '--progress-background': cssColor(accent) }}
           />
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 6 }}>
-            <span data-testid="update-progress-label" style={{ color: GREY, fontSize: 12, flex: 1 }}>
+          <div className="update-dialog-2">
+            <span data-testid="update-progress-label" className="update-progress-label">
               {progressLabel(downloader.received, downloader.total)}
             </span>
             <IonButton
               size="small"
               fill="clear"
-              style={{ ...buttonText, color: GREY }}
+              className="update-dialog-button"
               onClick={() => UpdateDownloader.instance.cancel()}
             >
               Отмена
@@ -332,9 +315,7 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
     }
   } else if (page !== '') {
     statusBlock = (
-      <p style={{ color: GREY, fontSize: 13, margin: 0, overflowWrap: 'anywhere' }}>
-        Скачать новую версию можно на странице приложения: {page}
-      </p>
+      <p className="update-dialog-3">Скачать новую версию можно на странице приложения: {page}</p>
     );
   }
 
@@ -359,40 +340,35 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
       role="dialog"
       aria-label={isHard ? 'Нужно обновить приложение' : 'Вышла новая версия'}
       data-testid="update-dialog"
-      style={{ background: colors.dialog, padding: '20px 16px 12px', maxHeight: '86vh', overflowY: 'auto' }}
+      className="update-dialog-4"
     >
-      <h2 style={{ color: TEXT, fontSize: 17, fontWeight: 600, margin: '0 0 10px' }}>
-        {isHard ? 'Нужно обновить приложение' : 'Вышла новая версия'}
-      </h2>
-      <p style={{ color: TEXT, fontSize: 14, lineHeight: 1.45, margin: 0 }}>
+      <h2 className="update-dialog-title">{isHard ? 'Нужно обновить приложение' : 'Вышла новая версия'}</h2>
+      <p className="update-dialog-5">
         {isHard
           ? `Дальше работать можно только после обновления: нужна версия ${info.minVersion}${buildNote(info)}. Подписки и настройки сохранятся.`
           : `Доступна версия ${info.minVersion}${buildNote(info)}. Обновиться можно сейчас или позже.`}
       </p>
       {!isHard && info.softUntil !== '' && (
-        <p style={{ color: YELLOW, fontSize: 13, lineHeight: 1.4, margin: '8px 0 0' }}>
+        <p className="update-dialog-6">
           Мягкий режим до {fmtDate(info.softUntil)} — потом обновление станет обязательным.
         </p>
       )}
       {note !== '' && (
-        <p
-          data-testid="update-note"
-          style={{ color: GREY, fontSize: 13, lineHeight: 1.45, margin: '10px 0 0', whiteSpace: 'pre-wrap' }}
-        >
+        <p data-testid="update-note" className="update-note">
           {`Что нового:\n${note}`}
         </p>
       )}
-      {statusBlock !== null && <div style={{ marginTop: 14 }}>{statusBlock}</div>}
+      {statusBlock !== null && <div className="update-dialog-7">{statusBlock}</div>}
       {needsPermission && (
-        <div style={{ marginTop: 12 }}>
-          <p style={{ color: YELLOW, fontSize: 13, lineHeight: 1.4, margin: 0 }}>
+        <div className="update-dialog-8">
+          <p className="update-dialog-9">
             Разрешите «Установку неизвестных приложений» для Rezavar и вернитесь в приложение — установка
             запустится автоматически.
           </p>
           <IonButton
             size="small"
             fill="clear"
-            style={{ ...buttonText, color: YELLOW, marginLeft: -8 }}
+            className="update-dialog-button-2"
             onClick={() => guarded('openInstallSettings', () => ApkInstaller.openInstallSettings())}
           >
             Открыть настройки
@@ -400,22 +376,17 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
         </div>
       )}
       {message !== '' && (
-        <p
-          data-testid="update-message"
-          style={{ color: RED, fontSize: 13, lineHeight: 1.4, margin: '10px 0 0' }}
-        >
+        <p data-testid="update-message" className="update-message">
           {message}
         </p>
       )}
       {installAttempted && (page !== '' || pkg !== '') && (
-        <div style={{ marginTop: 14, borderTop: `1px solid ${colors.line}`, paddingTop: 10 }}>
-          <p style={{ color: GREY, fontSize: 13, margin: '0 0 6px' }}>
-            Если установщик не открылся — можно обновиться иначе:
-          </p>
+        <div className="update-dialog-10">
+          <p className="update-dialog-11">Если установщик не открылся — можно обновиться иначе:</p>
           <IonButton
             fill="outline"
             expand="block"
-            style={{ ...buttonText, '--border-color': GREY, '--color': TEXT }}
+            className="update-dialog-button-3"
             onClick={() => guarded('openPage', () => openPage())}
           >
             <IonIcon slot="start" icon={globeOutline} />
@@ -423,10 +394,10 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
           </IonButton>
         </div>
       )}
-      <div style={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: 8, marginTop: 16 }}>
+      <div className="update-dialog-12">
         <IonButton
           fill="outline"
-          style={{ ...buttonText, '--border-color': GREY, '--color': TEXT }}
+          className="update-dialog-button-3"
           onClick={() => guarded('openSupportChat', () => openSupport())}
         >
           <IonIcon slot="start" icon={helpBuoyOutline} />
@@ -435,7 +406,7 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
         {!isHard && (
           <IonButton
             fill="outline"
-            style={{ ...buttonText, '--border-color': GREY, '--color': TEXT }}
+            className="update-dialog-button-3"
             onClick={() => guarded('later', () => later())}
           >
             Позже
@@ -446,7 +417,8 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
         expand="block"
         data-testid="update-main"
         disabled={mainDisabled}
-        style={{ ...buttonText, '--background': cssColor(accent), '--color': colors.page, marginTop: 8 }}
+        className="update-main"
+        style={{ '--background': cssColor(accent) }}
         onClick={onMain}
       >
         {mainLabel}
@@ -467,9 +439,11 @@ function StatusLine({
   children: ReactNode;
 }) {
   return (
-    <div data-testid="update-status" style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
-      <IonIcon icon={icon} style={{ color: iconColor, fontSize: 22, flex: 'none' }} />
-      <span style={{ color: textColor, fontSize: 13, lineHeight: 1.45 }}>{children}</span>
+    <div data-testid="update-status" className="update-status">
+      <IonIcon icon={icon} className="status-line-icon" style={{ color: iconColor }} />
+      <span className="status-line-text" style={{ color: textColor }}>
+        {children}
+      </span>
     </div>
   );
 }
@@ -515,32 +489,18 @@ function FileRow({
           cursor: installing ? 'default' : 'pointer',
         }}
       >
-        <IonIcon icon={logoAndroid} style={{ color: cssColor(accent), fontSize: 26, flex: 'none' }} />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div
-            style={{
-              color: TEXT,
-              fontSize: 14,
-              overflow: 'hidden',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {fileNameOf(path)}
-          </div>
-          <div style={{ color: GREY, fontSize: 12, marginTop: 2 }}>
-            {UpdateDownloader.formatSize(size)} · нажмите, чтобы установить
-          </div>
+        <IonIcon icon={logoAndroid} className="file-row-icon" style={{ color: cssColor(accent) }} />
+        <div className="file-row">
+          <div className="file-row-2">{fileNameOf(path)}</div>
+          <div className="file-row-3">{UpdateDownloader.formatSize(size)} · нажмите, чтобы установить</div>
         </div>
         {installing ? (
-          <IonSpinner name="crescent" style={{ width: 18, height: 18, color: GREY }} />
+          <IonSpinner name="crescent" className="file-row-spinner" />
         ) : (
-          <IonIcon icon={handLeftOutline} style={{ color: GREY, fontSize: 20 }} />
+          <IonIcon icon={handLeftOutline} className="file-row-icon-2" />
         )}
       </div>
-      <p style={{ color: DIM, fontSize: 12, margin: '6px 0 0' }}>
+      <p className="file-row-4">
         Файл уже в приложении — установку можно запустить с этой строки в любой момент.
       </p>
     </div>
