@@ -1,9 +1,16 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { expect, test, type Page } from './stand_in_fixture';
 import { returningUser } from './returning_user';
+import {
+  buildTestPages,
+  builtPageKb,
+  gzipKb,
+  kbText,
+  MINIMAL_IONIC_DIR,
+  TEST_PAGES_DIR,
+  testPageUrl,
+} from './reference_pages';
 
 /**
  * The main screen's speed with 2,000 requests on a CPU slowed 4x, each figure
@@ -27,15 +34,10 @@ declare global {
 
 const REQUESTS = 2000;
 const SLOW_DOWN = 4;
-const TEST_PAGES = '/e2e-requests-map/index.html?page=';
 
 test.describe.configure({ mode: 'serial' });
 
-test.beforeAll(() => {
-  for (const config of ['e2e/requests_map/vite.config.ts', 'e2e/minimal_ionic/vite.config.ts']) {
-    execFileSync('npx', ['vite', 'build', '--config', config], { stdio: 'pipe' });
-  }
-});
+test.beforeAll(() => buildTestPages({ minimalIonic: true }));
 
 interface Run {
   firstCardMs: number;
@@ -171,7 +173,7 @@ test('the app without its map', async ({ page }) => {
 
 test('a plain list of 2,000 rows', async ({ page }) => {
   test.setTimeout(120_000);
-  runs.plain = await measure(page, `${TEST_PAGES}plain_list`, () => Promise.resolve());
+  runs.plain = await measure(page, testPageUrl('plain_list'), () => Promise.resolve());
   expect(runs.plain.scrolledPx).toBeGreaterThan(10_000);
 });
 
@@ -200,13 +202,6 @@ test('a minimal Ionic page', async ({ page }) => {
   };
 });
 
-/** Gzip size in kB of a set of built scripts, each counted once. */
-function gzipKb(dir: string, files: Iterable<string>): number {
-  let gz = 0;
-  for (const f of new Set(files)) gz += gzipSync(readFileSync(join(dir, f))).length;
-  return gz / 1024;
-}
-
 /** A page's first screen: the entry script of its HTML and every module it preloads. */
 function firstScreenKb(dir: string, page: string): number {
   const html = readFileSync(join(dir, page), 'utf8');
@@ -232,7 +227,8 @@ test.afterAll(() => {
   const off = scroll(mapOff);
   const ref = scroll(plain);
   const appKb = firstScreenKb('dist', 'index.html');
-  const minKb = firstScreenKb('dist/e2e-minimal-ionic', 'minimal_ionic.html');
+  const minKb = builtPageKb(MINIMAL_IONIC_DIR);
+  const plainKb = builtPageKb(TEST_PAGES_DIR, 'plain_list_page.tsx');
   const figures = {
     requests: REQUESTS,
     cpuSlowdown: SLOW_DOWN,
@@ -250,6 +246,7 @@ test.afterAll(() => {
     startupMinimalIonic: { longest: longest(durations(minimal)), over100: over(durations(minimal), 100) },
     firstScreenGzipKb: Number(appKb.toFixed(1)),
     minimalIonicGzipKb: Number(minKb.toFixed(1)),
+    plainListGzipKb: Number(plainKb.toFixed(1)),
     // Tasks from this time on count as after the bundle ran.
     bundleRanMs: Math.round(mapOn.bundleRanMs),
     startupTasks: mapOn.startTasks.map((t) => [Math.round(t.start), Math.round(t.duration)]),
@@ -258,9 +255,9 @@ test.afterAll(() => {
   const m = figures.startupMinimalIonic;
   const lines = [
     `feed scroll, map on: longest task ${ms(on.longest)}, ${on.over100} over 100 ms; map off ${ms(off.longest)} / ${off.over100}: ${ratio(on.longest, off.longest)} (aim at most x1.3, none over 100 ms)`,
-    `feed scroll, map off: longest task ${ms(off.longest)}, ${off.over100} over 100 ms; plain list ${ms(ref.longest)} / ${ref.over100}: ${ratio(off.longest, ref.longest)} (aim at most x1.5)`,
-    `start-up: longest task ${ms(s.longest)}, ${s.over100} over 100 ms (after the bundle ran: longest ${ms(s.longestAfterBundle)}, ${s.over200AfterBundle} over 200 ms); minimal Ionic page ${ms(m.longest)} / ${m.over100}: ${ratio(s.longest, m.longest)}; first card at ${s.firstCardMs} ms, splash gone at ${s.splashGoneMs} ms`,
-    `first-screen JavaScript: ${figures.firstScreenGzipKb} kB gzip; minimal Ionic React page ${figures.minimalIonicGzipKb} kB: x${(appKb / minKb).toFixed(2)} (aim 200 kB)`,
+    `feed scroll, map off: longest task ${ms(off.longest)}, ${off.over100} over 100 ms; plain list (${kbText(plainKb)}) ${ms(ref.longest)} / ${ref.over100}: ${ratio(off.longest, ref.longest)} (aim at most x1.5)`,
+    `start-up: longest task ${ms(s.longest)}, ${s.over100} over 100 ms (after the bundle ran: longest ${ms(s.longestAfterBundle)}, ${s.over200AfterBundle} over 200 ms); minimal Ionic page (${kbText(minKb)}) ${ms(m.longest)} / ${m.over100}: ${ratio(s.longest, m.longest)}; first card at ${s.firstCardMs} ms, splash gone at ${s.splashGoneMs} ms (aim: no task longer than the minimal page's, none over 200 ms after the bundle, the card before the splash leaves)`,
+    `first-screen JavaScript: ${figures.firstScreenGzipKb} kB gzip; minimal Ionic React page ${figures.minimalIonicGzipKb} kB: x${(appKb / minKb).toFixed(2)} (aim 175 kB)`,
   ];
   for (const l of lines) console.log(`Main screen speed: ${l}`);
   writeFileSync('test-results/main_screen_perf.json', `${JSON.stringify(figures, null, 2)}\n`);

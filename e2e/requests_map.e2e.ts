@@ -1,9 +1,7 @@
-import { execFileSync } from 'node:child_process';
 import { expect, test } from './stand_in_fixture';
+import { buildTestPages } from './reference_pages';
 
-test.beforeAll(() => {
-  execFileSync('npx', ['vite', 'build', '--config', 'e2e/requests_map/vite.config.ts'], { stdio: 'pipe' });
-});
+test.beforeAll(() => buildTestPages());
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__control/reset');

@@ -28,7 +28,10 @@ test('a bound user responds to a request, then sends a route time from the route
   await expect(sheet.getByText('Отклик на заявку #4512')).toBeVisible();
   const lastButton = sheet.getByRole('button').last();
   await lastButton.scrollIntoViewIfNeeded();
-  expect((await clearOfBars(page, lastButton)).bottom, 'above the navigation bar').toBeGreaterThanOrEqual(0);
+  // Read again until it holds: the sheet slides in.
+  await expect
+    .poll(async () => (await clearOfBars(page, lastButton)).bottom, { message: 'above the navigation bar' })
+    .toBeGreaterThanOrEqual(0);
   await sheet.getByText('20 мин', { exact: true }).click();
   await sheet.getByTestId('respond-note').fill('Буду с пусковыми проводами');
   await page.screenshot({ path: 'test-results/respond_sheet.png' });

@@ -114,6 +114,15 @@ test('streamed chunks in a support room of 2,000 messages, against the small roo
     lateOverEarlySmallRoom: Math.round((small.late.ms / small.early.ms) * 100) / 100,
     largeOverSmallRoomLate: Math.round((large.late.ms / small.late.ms) * 100) / 100,
   };
+  const r = (x: number) => x.toFixed(1);
+  console.log(
+    `Support stream speed: per chunk early ${r(small.early.ms)} ms, late ${r(small.late.ms)} ms (CPU 4x); ` +
+      `late/early x${figures.lateOverEarlySmallRoom.toFixed(2)} (aim at most 16.7 ms and x1.2; ` +
+      `layout ${r(small.early.layoutMs)} / ${r(small.late.layoutMs)} ms, style ${r(small.early.styleMs)} / ${r(small.late.styleMs)} ms, ` +
+      `script ${r(small.early.scriptMs)} / ${r(small.late.scriptMs)} ms; ${small.late.words} words shown late; ` +
+      `${small.early.chunks} and ${small.late.chunks} chunks in ${WINDOW_MS / 1000} s; ` +
+      `in a room of 2,000 messages early ${r(large.early.ms)} ms, late ${r(large.late.ms)} ms)`,
+  );
   console.log(`Support stream per-chunk cost: ${JSON.stringify(figures)}`);
   writeFileSync('test-results/support_stream_perf.json', `${JSON.stringify(figures, null, 2)}\n`);
 });

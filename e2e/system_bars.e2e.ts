@@ -13,19 +13,24 @@ import {
 resetStandInEachTest({ returningUser: true });
 const editSheetPage = serveTestPage('request_edit_sheet');
 
+// Each is read again until it holds: a page or sheet may still be sliding in.
+
 /** A control at the top of the screen sits below the status bar. */
 async function belowStatusBar(page: Page, target: Locator, what: string): Promise<void> {
   await expect(target, what).toBeVisible();
-  expect((await clearOfBars(page, target)).top, `${what}: below the status bar`).toBeGreaterThanOrEqual(0);
+  await expect
+    .poll(async () => (await clearOfBars(page, target)).top, { message: `${what}: below the status bar` })
+    .toBeGreaterThanOrEqual(0);
 }
 
 /** A control at the bottom of the screen sits above the navigation bar. */
 async function aboveNavigationBar(page: Page, target: Locator, what: string): Promise<void> {
   await expect(target, what).toBeVisible();
-  expect(
-    (await clearOfBars(page, target)).bottom,
-    `${what}: above the navigation bar`,
-  ).toBeGreaterThanOrEqual(0);
+  await expect
+    .poll(async () => (await clearOfBars(page, target)).bottom, {
+      message: `${what}: above the navigation bar`,
+    })
+    .toBeGreaterThanOrEqual(0);
 }
 
 /** A page's back control is below the status bar, and its content scrolled to the end ends above the navigation bar. */

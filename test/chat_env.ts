@@ -3,7 +3,6 @@ import type { ChatEnv } from '../src/screens/chat_state';
 /** A chat screen's surroundings that answer every sheet and dialog with nothing; toasts are kept. */
 export function quietChatEnv(toasts: string[]): ChatEnv {
   return {
-    rebuild: () => undefined,
     nextFrame: (fn) => void setTimeout(fn, 0),
     toast: (t) => void toasts.push(t),
     chooseAction: () => Promise.resolve(undefined),

@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import type { CreateRequestApp } from '../src/create_request/create_request_state';
 import type { GeoPosition } from '../src/platform/geo_position';
 import { geoPosition } from '../src/platform/geolocation';
+import { ListenerSet } from '../src/utils/listener_set';
 
 /** The app state as the create-request form reads it, with the change notifier views subscribe to. */
 export class FakeCreateRequestApp implements CreateRequestApp {
@@ -20,14 +21,13 @@ export class FakeCreateRequestApp implements CreateRequestApp {
   photoQuality = 70;
   changeVersion = 0;
   loadPosts = vi.fn((_opts: { silent?: boolean }) => Promise.resolve());
-  private listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
 
   constructor(lat: number, lon: number, at: number) {
     this.position = geoPosition(lat, lon, at);
   }
 
   addListener(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
+    return this.listeners.add(fn);
   }
 }

@@ -11,6 +11,8 @@ export default mergeConfig(app, {
     outDir: resolve(import.meta.dirname, '../../dist/e2e-minimal-ionic'),
     emptyOutDir: true,
     sourcemap: false,
+    // Read by the measurements to size each page.
+    manifest: true,
     rolldownOptions: {
       input: { minimal_ionic: resolve(import.meta.dirname, '../../test/pages/minimal_ionic.html') },
     },

@@ -11,5 +11,7 @@ export default mergeConfig(app, {
     outDir: resolve(import.meta.dirname, '../../dist/e2e-requests-map'),
     emptyOutDir: true,
     sourcemap: false,
+    // Read by the measurements to size each page.
+    manifest: true,
   },
 });

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
-import { useFocusWhenShown, type CloseWith } from '../widgets/view_context';
+import { useFocusWhenShown, type CloseWith, type ViewContext } from '../widgets/view_context';
 import './coords_input_dialog.css';
 
 export interface LatLon {
@@ -86,4 +86,15 @@ export function CoordsInputDialog({
       </div>
     </div>
   );
+}
+
+/** Asks for the point as text; resolves with it, or undefined when the dialog was left. */
+export function showCoordsInputDialog(
+  context: Pick<ViewContext, 'showDialog'>,
+  initial: string,
+  onInvalid: (text: string) => void,
+): Promise<LatLon | undefined> {
+  return context.showDialog<LatLon>((close) => (
+    <CoordsInputDialog initial={initial} onClose={close} onInvalid={onInvalid} />
+  ));
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -19,6 +19,7 @@ import { showCountdownToastSnack, useScreenToasts } from '../widgets/countdown_t
 import { showVoiceRecorder } from '../widgets/voice_recorder_sheet';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
 import { openMyRequestsScreen } from '../screens/my_requests_open';
+import { useScreen } from '../utils/use_screen';
 import {
   CreateRequestScreenState,
   type CreateRequestEnv,
@@ -75,10 +76,7 @@ export function CreateRequestScreen(props: CreateRequestScreenProps) {
     };
     return new CreateRequestScreenState(props, env, props.draft ?? null);
   });
-  useSyncExternalStore(
-    (cb) => s.addListener(cb),
-    () => s.version,
-  );
+  useScreen(s);
   useEffect(() => {
     s.open();
     // After the first frame: the form is on screen under the recorder.

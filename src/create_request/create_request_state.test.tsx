@@ -331,12 +331,11 @@ describe('the destination lookup', () => {
     expect([s.destination?.name, s.destinationLoading]).toEqual(['Новый', false]);
   });
 
-  it('a lookup that throws shows the error and logs it; the next one clears it', async () => {
-    target.mockRejectedValueOnce(new Error('boom'));
+  it('a failed lookup shows no community, as the service answers it; the next one shows it', async () => {
+    target.mockResolvedValueOnce(null);
     const s = form();
     await settle();
-    expect([s.destinationError, s.destinationLoading]).toEqual(['boom', false]);
-    expect(log.lines).toContain('[zumbrel] CreateRequest destination error: boom');
+    expect([s.destination, s.destinationError, s.destinationLoading]).toEqual([null, null, false]);
     await s.loadDestination();
     expect([s.destinationError, s.destination?.name]).toEqual([null, 'Дорожная взаимопомощь']);
   });

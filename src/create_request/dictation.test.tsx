@@ -264,8 +264,13 @@ describe('the dictation flow', () => {
       'Некорректный ответ сервера',
     ],
     [
-      'the parse throws',
-      () => vi.spyOn(ApiService, 'parseDictation').mockRejectedValue(new Error('boom')),
+      'the merge throws',
+      () => {
+        parseAnswers(ApiResult.ok<JsonObject>({ description: 'Заглох на КАД' }));
+        vi.spyOn(CreateRequestScreenState.prototype, 'applyDictation').mockImplementation(() => {
+          throw new Error('boom');
+        });
+      },
       'Ошибка распознавания: boom',
     ],
   ])('%s: a message, the form unchanged', async (_n, arrange, message) => {

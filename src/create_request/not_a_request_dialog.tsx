@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import type { CloseWith } from '../widgets/view_context';
+import type { CloseWith, ViewContext } from '../widgets/view_context';
 import './not_a_request_dialog.css';
 
 /** Why the agent did not take the recording as a request, with what it heard. */
@@ -38,4 +38,15 @@ export function NotARequestDialog({
       </div>
     </div>
   );
+}
+
+/** Says why the recording is not a request; resolves true when the user will dictate again. */
+export function showNotARequestDialog(
+  context: Pick<ViewContext, 'showDialog'>,
+  reason: string,
+  heard: string,
+): Promise<boolean | undefined> {
+  return context.showDialog<boolean>((close) => (
+    <NotARequestDialog reason={reason} heard={heard} onClose={close} />
+  ));
 }

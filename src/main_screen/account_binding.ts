@@ -6,6 +6,7 @@ import { urlLauncher } from '../platform/url_launcher';
 import { errorMessage } from '../utils/error_text';
 import { installation } from '../config/installation_settings';
 import type { ViewContext } from '../widgets/view_context';
+import { ScreenState } from '../utils/screen_state';
 
 export const VK_BIND_PENDING_KEY = 'vk_bind_pending';
 export const TG_BIND_PENDING_KEY = 'tg_bind_pending';
@@ -74,7 +75,7 @@ function within<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
  * mini-app in an in-app browser view, Telegram through the bot with a
  * one-time code. Views redraw when `subscribe` calls back.
  */
-export class AccountBinding {
+export class AccountBinding extends ScreenState {
   /** 0 ВКонтакте, 1 Telegram. */
   accountTab = 0;
   vkBindNotice = '';
@@ -85,21 +86,16 @@ export class AccountBinding {
   /** Telegram was opened for binding and the run is still waiting; holds the resume alert back. */
   externalBindFlow = false;
 
-  private readonly listeners = new Set<() => void>();
-
   constructor(
     private readonly host: AccountBindingHost,
     private readonly showTgBindDialog: ShowTgBindDialog,
-  ) {}
-
-  subscribe(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
+  ) {
+    super();
   }
 
-  private changed(): void {
-    if (!this.host.mounted) return;
-    for (const fn of [...this.listeners]) fn();
+  /** Nothing is told while its main screen is closed. */
+  protected override changed(): void {
+    if (this.host.mounted) super.changed();
   }
 
   selectTab(tab: number): void {

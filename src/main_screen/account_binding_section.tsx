@@ -14,7 +14,7 @@ import {
 } from 'ionicons/icons';
 import type { AppState } from '../app_state/app_state';
 import { useSlice } from '../app_state/use_slice';
-import { useRebuild } from '../utils/use_rebuild';
+import { useScreen } from '../utils/use_screen';
 import { cssColor, colors, palette } from '../utils/palette';
 import { StatBox } from '../utils/stat_style';
 import { BindBenefitsPanel } from '../widgets/bind_benefits';
@@ -286,19 +286,15 @@ function accountsSlice(state: AppState) {
 
 /** The accounts block of the drawer: the ВКонтакте and Telegram tabs and the selected one's content. */
 export function AccountsInline({ binding, state, closeDrawer }: AccountsInlineProps) {
-  const rebuild = useRebuild();
+  useScreen(binding);
   useSlice(state, accountsSlice);
   // One handle for the life of the block: its runs ask it whether the block is still there.
   const [view] = useState(() => new BlockHandle());
   useEffect(() => view.setClose(closeDrawer), [view, closeDrawer]);
   useEffect(() => {
     view.setShown(true);
-    const unsubscribe = binding.subscribe(rebuild);
-    return () => {
-      view.setShown(false);
-      unsubscribe();
-    };
-  }, [binding, view, rebuild]);
+    return () => view.setShown(false);
+  }, [view]);
 
   const tab = binding.accountTab;
   const props: TabProps = { binding, state, view };

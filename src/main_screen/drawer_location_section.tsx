@@ -1,7 +1,7 @@
-import { useEffect, type ReactElement, type ReactNode } from 'react';
+import { type ReactElement, type ReactNode } from 'react';
 import type { AppState } from '../app_state/app_state';
 import { useSlice } from '../app_state/use_slice';
-import { useRebuild } from '../utils/use_rebuild';
+import { useScreen } from '../utils/use_screen';
 import { cssColor, effectiveAccentColor, colors, palette } from '../utils/palette';
 import { BackgroundGuard } from '../services/background_guard';
 import { GeoFixAction, openGeoFixSettings } from '../services/geo_fix';
@@ -247,8 +247,7 @@ export interface DrawerLocationSectionProps {
 /** The drawer's "Настройки геолокации" body. */
 export function DrawerLocationSection({ screen, state, context }: DrawerLocationSectionProps) {
   const flows = screen.location;
-  const rebuild = useRebuild();
-  useEffect(() => flows.subscribe(rebuild), [flows, rebuild]);
+  useScreen(flows);
   useSlice(state, locationSectionSlice);
 
   const manual = state.usingManualPoint;

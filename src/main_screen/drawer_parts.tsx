@@ -3,22 +3,33 @@ import { cssColor, palette, colors } from '../utils/palette';
 import { CommunityAvatar } from '../widgets/community_avatar';
 import { ObservableFlag } from '../widgets/expandable_drawer_section';
 import type { MainScreenState } from './main_screen_state';
+import { ScreenState } from '../utils/screen_state';
 import './drawer_parts.css';
 
 /**
  * What the drawer keeps for as long as its main screen lives: the open state
  * of each section and the subscriptions list's pinned row.
  */
-export class DrawerScreenState {
+export class DrawerScreenState extends ScreenState {
   readonly subscriptionsExpanded = new ObservableFlag();
   readonly locationExpanded = new ObservableFlag();
   readonly chatsExpanded = new ObservableFlag();
   readonly pushExpanded = new ObservableFlag();
   readonly accountsExpanded = new ObservableFlag();
-  /** Normalised id of the community last unsubscribed from in the list; it stays first of the rest. */
-  pinnedUnsubscribedId: string | null = null;
+  private _pinnedUnsubscribedId: string | null = null;
   /** The empty list has an automatic reload waiting. */
   subscriptionsAutoLoadScheduled = false;
+
+  /** Normalised id of the community last unsubscribed from in the list; it stays first of the rest. */
+  get pinnedUnsubscribedId(): string | null {
+    return this._pinnedUnsubscribedId;
+  }
+
+  pinUnsubscribed(id: string | null): void {
+    if (id === this._pinnedUnsubscribedId) return;
+    this._pinnedUnsubscribedId = id;
+    this.changed();
+  }
 
   markAutoLoad(scheduled: boolean): void {
     this.subscriptionsAutoLoadScheduled = scheduled;

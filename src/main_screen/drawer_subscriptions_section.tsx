@@ -18,7 +18,7 @@ import type { MainScreenState } from './main_screen_state';
 import { openPublicWall } from '../screens/public_wall_open';
 import { guarded } from '../utils/guarded';
 import { openSuggestedPublicsScreen } from '../screens/suggested_publics_open';
-import { useRebuild } from '../utils/use_rebuild';
+import { useScreen } from '../utils/use_screen';
 import './drawer_subscriptions_section.css';
 
 export const SHOWN_ROWS = 10;
@@ -155,8 +155,8 @@ const listOf = (state: AppState) => state.subscriptionList;
 
 /** The body of the drawer's "Настройка подписок" section. */
 export function SubscriptionsSection({ screen, state, context, closeDrawer }: SubscriptionsSectionProps) {
-  const rebuild = useRebuild();
   const drawer = drawerStateOf(screen);
+  const pinnedId = useScreen(drawer, (d) => d.pinnedUnsubscribedId);
   useSlice(state, sectionSlice);
   const list = useSlice(state, listOf);
   const loading = state.loadingRegions || state.catalogLoading;
@@ -204,17 +204,14 @@ export function SubscriptionsSection({ screen, state, context, closeDrawer }: Su
     if (!screen.mounted) return;
     if (error === null) {
       const id = state._normalizePublicId(r.publicId ?? '');
-      if (wasSubscribed && id !== '') drawer.pinnedUnsubscribedId = id;
-      else if (drawer.pinnedUnsubscribedId === id) drawer.pinnedUnsubscribedId = null;
-      rebuild();
+      if (wasSubscribed && id !== '') drawer.pinUnsubscribed(id);
+      else if (drawer.pinnedUnsubscribedId === id) drawer.pinUnsubscribed(null);
       return;
     }
     if (context.mounted) showCountdownToast(error, { seconds: 4 });
   };
 
-  const ordered = orderedSubscriptions(list, drawer.pinnedUnsubscribedId, (id) =>
-    state._normalizePublicId(id),
-  );
+  const ordered = orderedSubscriptions(list, pinnedId, (id) => state._normalizePublicId(id));
   const more = list.length - SHOWN_ROWS;
   return (
     <div data-testid="subscriptions-section" className="subscriptions-section-3">

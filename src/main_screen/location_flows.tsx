@@ -11,6 +11,7 @@ import { openMapPointPicker } from '../widgets/map_point_picker_open';
 import type { ViewContext } from '../widgets/view_context';
 import { ChoiceDialog, type ChoiceButton } from '../widgets/choice_dialog';
 import { LocationIcon } from './location_icons';
+import { ScreenState } from '../utils/screen_state';
 
 export const WATCH_TICK_MS = 1_000;
 export const MESSAGE_SLOT_MS = 10_000;
@@ -110,7 +111,7 @@ export const defaultToast: Toast = (text, seconds) =>
  * the map point picker, and the drawer section's refresh, modes and message
  * slots. Views that show its slots rebuild through `subscribe`.
  */
-export class LocationFlows {
+export class LocationFlows extends ScreenState {
   locationRetryRunning = false;
   geoRefreshMessage: string | null = null;
   geoRefreshAction: GeoFixAction = GeoFixAction.none;
@@ -118,21 +119,16 @@ export class LocationFlows {
   geoModeAction: GeoFixAction = GeoFixAction.none;
   private watchTickRunning = false;
   private pickerOpen = false;
-  private readonly listeners = new Set<() => void>();
-
   constructor(
     private readonly screen: LocationScreen,
     readonly toast: Toast = defaultToast,
-  ) {}
-
-  subscribe(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
+  ) {
+    super();
   }
 
-  private changed(): void {
-    if (!this.screen.mounted) return;
-    for (const fn of [...this.listeners]) fn();
+  /** Nothing is told while its main screen is closed. */
+  protected override changed(): void {
+    if (this.screen.mounted) super.changed();
   }
 
   // ─── A fresh fix and its failure ───

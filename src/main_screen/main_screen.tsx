@@ -23,7 +23,7 @@ import { supportBadge } from './main_screen_actions';
 import { MainScreenState, type MainScreenUi } from './main_screen_state';
 import { MapSection } from './map_section';
 import './main_screen.css';
-import { useRebuild } from '../utils/use_rebuild';
+import { useScreen } from '../utils/use_screen';
 import { nextTask } from '../platform/next_task';
 import { onBackChain } from '../platform/system_back';
 
@@ -102,19 +102,15 @@ export function MainScreen({ ui = defaultMainScreenUi }: { ui?: MainScreenUi } =
   const { prefsLoaded, mapFraction } = useAppSlice(mainScreenSlice);
   const context = useViewContext();
   const [screen] = useState(() => new MainScreenState({ ui }));
-  const rebuild = useRebuild();
+  useScreen(screen);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerUsed, setDrawerUsed] = useState(false);
   const secondStage = useSecondStage();
 
   useLayoutEffect(() => {
-    const unsubscribe = screen.subscribe(rebuild);
     screen.open(state, context);
-    return () => {
-      unsubscribe();
-      screen.close();
-    };
-  }, [screen, state, context, rebuild]);
+    return () => screen.close();
+  }, [screen, state, context]);
 
   // After every rebuild of the content, which its slice brings on when an offer is left.
   useEffect(() => {

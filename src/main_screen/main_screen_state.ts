@@ -16,6 +16,7 @@ import { BoundAccountAlert } from './bound_account_alert';
 import { LocationFlows } from './location_flows';
 import { guarded } from '../utils/guarded';
 import { hasRequestDraft } from '../create_request/request_draft';
+import { ScreenState } from '../utils/screen_state';
 
 export const UNREAD_POLL_MS = 60_000;
 export const VERSION_CHECK_DELAY_MS = 1_800;
@@ -77,9 +78,9 @@ const showTgBindDialogLazily: ShowTgBindDialog = async (context, state) => {
  * Everything the home screen does beside drawing: what it starts when it
  * opens, on every return to the foreground and when it closes, the unread
  * counters, the reaction to a stalled feed and the one-shot messages that the
- * app state leaves for it. The view rebuilds when `subscribe` calls back.
+ * app state leaves for it. The view reads it through `useScreen`.
  */
-export class MainScreenState {
+export class MainScreenState extends ScreenState {
   chatUnreadByPublic = new Map<string, number>();
   chatUnreadTotal = 0;
   supportUnread = 0;
@@ -107,7 +108,6 @@ export class MainScreenState {
   private unobserveLifecycle: (() => void) | null = null;
   private removeStateListener: (() => void) | null = null;
   private readonly ownForegroundPush = (data: PushData) => this.onForegroundPush(data);
-  private readonly rebuilds = new Set<() => void>();
   private _state: AppState | null = null;
   private _context: ViewContext | null = null;
   private readonly ui: MainScreenUi;
@@ -115,6 +115,7 @@ export class MainScreenState {
   private readonly afterFirstCard: (fn: () => void) => void;
 
   constructor(opts: MainScreenStateOptions) {
+    super();
     this.ui = opts.ui;
     this.afterFrame = opts.afterFrame ?? afterNextPaint;
     this.afterFirstCard = opts.afterFrame ?? afterFirstScreen;
@@ -135,15 +136,9 @@ export class MainScreenState {
     return this._context;
   }
 
-  /** The view's rebuild callback; returns the unsubscribe. */
-  subscribe(fn: () => void): () => void {
-    this.rebuilds.add(fn);
-    return () => this.rebuilds.delete(fn);
-  }
-
-  private rebuild(): void {
-    if (!this._mounted) return;
-    for (const fn of [...this.rebuilds]) fn();
+  /** Nothing is told while the screen is closed; it opens again with a new state or context. */
+  protected override changed(): void {
+    if (this._mounted) super.changed();
   }
 
   // ─── Opening and closing ───
@@ -202,7 +197,6 @@ export class MainScreenState {
     if (this.supportUnreadTimer !== null) c.clearInterval(this.supportUnreadTimer);
     if (this.chatUnreadTimer !== null) c.clearInterval(this.chatUnreadTimer);
     this.supportUnreadTimer = this.chatUnreadTimer = null;
-    this.rebuilds.clear();
   }
 
   /** A new-request form kept when Android ended the app with the camera open comes back. */
@@ -275,7 +269,7 @@ export class MainScreenState {
         const unchanged = sum === this.chatUnreadTotal && sameUnreadCounts(byPublic, this.chatUnreadByPublic);
         this.chatUnreadByPublic = byPublic;
         this.chatUnreadTotal = sum;
-        if (!unchanged) this.rebuild();
+        if (!unchanged) this.changed();
       },
       () => undefined,
     );
@@ -289,7 +283,7 @@ export class MainScreenState {
       (unread) => {
         if (!this._mounted || unread.total === this.supportUnread) return;
         this.supportUnread = unread.total;
-        this.rebuild();
+        this.changed();
       },
       () => undefined,
     );

@@ -6,7 +6,7 @@ import type { RequestsMapProps } from '../requests_map/requests_map';
 import type { ViewContext } from '../widgets/view_context';
 import { guarded } from '../utils/guarded';
 import { firstScreenReady, isFirstScreenShown } from '../platform/first_screen';
-import { useRebuild } from '../utils/use_rebuild';
+import { useScreen } from '../utils/use_screen';
 import { showPostDetails } from './feed_post_card';
 import type { LocationFlows } from './location_flows';
 import { MapChip } from './map_chip';
@@ -100,8 +100,7 @@ export interface MapSectionProps {
 
 /** The map part of the main screen: the requests map with its chips, or the no-point placeholder. */
 export function MapSection({ screen, state, context }: MapSectionProps) {
-  const rebuild = useRebuild();
-  useEffect(() => screen.location.subscribe(rebuild), [screen, rebuild]);
+  useScreen(screen.location);
 
   const openPost = useCallback((post: Post) => showPostDetails(context, post), [context]);
   const inputs = useSlice(state, requestsMapInputs);

@@ -5,6 +5,7 @@ import { mapKit, type MapWindow } from './map_kit';
 export interface MapKitViewProps {
   /** Called once, when the map exists, with its window. */
   onMapCreated: (window: MapWindow) => void;
+  className?: string;
   style?: CSSProperties;
   'data-testid'?: string;
 }
@@ -46,6 +47,7 @@ export function MapKitView(props: MapKitViewProps) {
     <div
       ref={host}
       data-testid={props['data-testid']}
+      className={props.className}
       style={{ position: 'relative', overflow: 'hidden', touchAction: 'none', ...props.style }}
     />
   );

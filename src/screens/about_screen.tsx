@@ -3,7 +3,8 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronForward, codeSlashOutline, globeOutline, headsetOutline, openOutline } from 'ionicons/icons';
 import { useAppSlice, useAppStateHandle } from '../app_state/use_app_state';
 import { installation } from '../config/installation_settings';
-import { colors, cssColor, palette } from '../utils/palette';
+import '../widgets/blocks.css';
+import './about_screen.css';
 import { useScreen } from '../utils/use_screen';
 import { AppIcon } from '../widgets/app_icon';
 import { UnreadBadge } from '../widgets/unread_badge';
@@ -21,22 +22,9 @@ export function versionText(version: string): string | null {
   return version === '' ? null : `Версия приложения: ${version}`;
 }
 
-const tileStyle = {
-  position: 'relative',
-  display: 'flex',
-  alignItems: 'center',
-  gap: 14,
-  padding: '12px 14px',
-  borderRadius: 12,
-  background: colors.panel,
-  border: `1px solid ${colors.line}`,
-  overflow: 'hidden',
-  cursor: 'pointer',
-} as const;
-
 function AboutTile({
   icon,
-  iconColor,
+  tone,
   title,
   subtitle,
   trailing,
@@ -44,7 +32,7 @@ function AboutTile({
   testId,
 }: {
   icon: string;
-  iconColor: number;
+  tone: 'link' | 'accent';
   title: string;
   subtitle: string;
   trailing: ReactNode;
@@ -56,8 +44,7 @@ function AboutTile({
       data-testid={testId}
       role="button"
       tabIndex={0}
-      className="ion-activatable"
-      style={tileStyle}
+      className="ion-activatable zr-about-tile"
       onClick={onTap}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') {
@@ -66,21 +53,10 @@ function AboutTile({
         }
       }}
     >
-      <IonIcon icon={icon} aria-hidden style={{ fontSize: 24, color: cssColor(iconColor), flex: 'none' }} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: 15, fontWeight: 600, color: colors.text }}>{title}</div>
-        <div
-          style={{
-            fontSize: 12,
-            color: colors.caption,
-            marginTop: 2,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {subtitle}
-        </div>
+      <IonIcon icon={icon} aria-hidden className={`zr-about-tile-icon zr-tone-${tone}`} />
+      <div className="zr-about-tile-texts">
+        <div className="zr-about-tile-title">{title}</div>
+        <div className="zr-about-tile-subtitle">{subtitle}</div>
       </div>
       {trailing}
       <IonRippleEffect />
@@ -107,39 +83,16 @@ export function AboutScreen({ onClose }: { onClose: () => void }) {
   const line = versionText(version);
   return (
     <PageScaffold title="О приложении" onBack={onClose} testId="about-screen">
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 12,
-          maxWidth: 560,
-          margin: '0 auto',
-          padding: '8px 0 24px',
-        }}
-      >
-        <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 8 }}>
+      <div className="zr-about">
+        <div className="zr-about-icon">
           <AppIcon size={96} />
         </div>
-        <div style={{ textAlign: 'center' }}>
-          <div style={{ fontSize: 26, fontWeight: 700, color: colors.textBright }}>Корвел</div>
-          <div style={{ fontSize: 13, color: colors.caption, marginTop: 4 }}>Заявки о помощи на дорогах</div>
+        <div className="zr-about-head">
+          <div className="zr-about-name">Корвел</div>
+          <div className="zr-about-slogan">Заявки о помощи на дорогах</div>
         </div>
-        <div
-          data-testid="about-developer"
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 12,
-            marginTop: 8,
-            padding: '12px 14px',
-            borderRadius: 12,
-            background: colors.panel,
-            border: `1px solid ${colors.line}`,
-            color: colors.text,
-            fontSize: 14,
-          }}
-        >
-          <IonIcon icon={codeSlashOutline} aria-hidden style={{ fontSize: 22, color: colors.accent }} />
+        <div data-testid="about-developer" className="zr-about-developer">
+          <IonIcon icon={codeSlashOutline} aria-hidden className="zr-about-developer-icon" />
           <span>
             Разработчик: <b>Зумбрел ЗЕФ</b>
           </span>
@@ -147,41 +100,28 @@ export function AboutScreen({ onClose }: { onClose: () => void }) {
         <AboutTile
           testId="about-community"
           icon={globeOutline}
-          iconColor={palette.link}
+          tone="link"
           title="Группа VK"
           subtitle={linkWithoutScheme(installation().communityPageUrl)}
-          trailing={
-            <IonIcon
-              icon={openOutline}
-              aria-hidden
-              style={{ fontSize: 20, color: colors.caption, flex: 'none' }}
-            />
-          }
+          trailing={<IonIcon icon={openOutline} aria-hidden className="zr-about-tile-end" />}
           onTap={() => void s.openVk()}
         />
         <AboutTile
           testId="about-support"
           icon={headsetOutline}
-          iconColor={palette.accent}
+          tone="accent"
           title={SUPPORT_CHAT_TITLE}
           subtitle="Идеи, проблемы и вопросы по приложению"
           trailing={
             <>
               <UnreadBadge count={total} color={badgeColor} fontSize={badgeFontSize} maxCount={99} />
-              <IonIcon
-                icon={chevronForward}
-                aria-hidden
-                style={{ fontSize: 20, color: colors.caption, flex: 'none' }}
-              />
+              <IonIcon icon={chevronForward} aria-hidden className="zr-about-tile-end" />
             </>
           }
           onTap={() => void s.openSupportChat(context)}
         />
         {line !== null && (
-          <div
-            data-testid="about-version"
-            style={{ textAlign: 'center', fontSize: 12, color: colors.caption, marginTop: 8 }}
-          >
+          <div data-testid="about-version" className="zr-about-version">
             {line}
           </div>
         )}

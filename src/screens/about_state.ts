@@ -39,19 +39,16 @@ export class AboutScreenState extends ScreenState {
   }
 
   async loadUnread(): Promise<void> {
-    let unread: SupportUnread;
-    try {
-      unread = await ApiService.getSupportUnread(this.app.userId);
-    } catch {
-      unread = new SupportUnread(0);
-    }
+    // A failed count reads 0, as an empty one does.
+    const unread = await ApiService.getSupportUnread(this.app.userId);
     if (this.disposed) return;
     this._unread = unread;
     this.changed();
   }
 
   async loadVersion(): Promise<void> {
-    const version = await installedAppVersionShort().catch(() => '');
+    // Empty when the package cannot be read.
+    const version = await installedAppVersionShort();
     if (this.disposed) return;
     this._version = version;
     this.changed();

@@ -1,13 +1,4 @@
-import {
-  memo,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-} from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import {
   arrowBack,
@@ -22,7 +13,6 @@ import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ChatMessage, ChatQuote } from '../models/chat_message_model';
 import { clipboard } from '../platform/clipboard';
 import { openExternalLink } from '../utils/open_link';
-import { colors } from '../utils/palette';
 import { useScreenToasts, type ScreenToasts } from '../widgets/countdown_toast';
 import { useViewContext, type ViewContext } from '../widgets/view_context';
 import { openPostDetailScreen } from './post_detail_open';
@@ -36,13 +26,10 @@ import { NewestEndFollower } from './chat/newest_end';
 import { RecordingPanel } from './chat/recording_panel';
 import { chooseAttach, chooseSticker } from './chat/media_sheets';
 import {
-  ACCENT,
   AuthorAvatar,
   BIND_HOW,
   BindPlaceholder,
   Bubble,
-  GREY,
-  MAIN_TEXT,
   ListIdleContext,
   MessageContent,
   NO_MESSAGES,
@@ -70,7 +57,7 @@ import {
 import { SpeakButton } from './chat/speak_button';
 import { isSpeakable, type VoiceAutoplay } from './chat/voice_autoplay';
 import './chat/chat.css';
-import { useRebuild } from '../utils/use_rebuild';
+import { useScreen } from '../utils/use_screen';
 import { CentredState } from '../widgets/centred_state';
 
 export const LOAD_FAILED = 'Не удалось загрузить сообщения';
@@ -215,20 +202,6 @@ const MessageRow = memo(function MessageRow({
   );
 });
 
-const INPUT_ICON_STYLE: CSSProperties = {
-  width: 38,
-  height: 38,
-  flex: 'none',
-  border: 'none',
-  background: 'none',
-  color: GREY,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
-  padding: 0,
-};
-
 interface RoomTools {
   media: ChatMedia;
   voice: ChatVoiceMessages;
@@ -238,10 +211,7 @@ function InputRow({ s, tools, input }: { s: ChatScreenState; tools: RoomTools; i
   const { media, voice } = tools;
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const c = s.inputController;
-  const text = useSyncExternalStore(
-    (cb) => c.listen(cb),
-    () => c.text,
-  );
+  const text = useScreen(c, (st) => st.text);
   // From one to four lines, then the input scrolls.
   useLayoutEffect(() => {
     const el = inputRef.current;
@@ -251,15 +221,15 @@ function InputRow({ s, tools, input }: { s: ChatScreenState; tools: RoomTools; i
     el.style.height = `${Math.min(el.scrollHeight, line * 4 + 16)}px`;
   }, [text]);
   return (
-    <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8 }}>
+    <div className="chat-input-row">
       <button
         type="button"
         aria-label="Фото"
         data-testid="chat-attach"
         onClick={() => void media.openAttachSheet()}
-        style={INPUT_ICON_STYLE}
+        className="chat-input-icon"
       >
-        <IonIcon icon={imageOutline} style={{ fontSize: 24 }} />
+        <IonIcon icon={imageOutline} className="chat-input-glyph" />
       </button>
       {!s.isSupportRoom && (
         <button
@@ -267,9 +237,9 @@ function InputRow({ s, tools, input }: { s: ChatScreenState; tools: RoomTools; i
           aria-label="Стикеры"
           data-testid="chat-stickers"
           onClick={() => void media.openStickerSheet()}
-          style={INPUT_ICON_STYLE}
+          className="chat-input-icon"
         >
-          <IonIcon icon={happyOutline} style={{ fontSize: 24 }} />
+          <IonIcon icon={happyOutline} className="chat-input-glyph" />
         </button>
       )}
       <textarea
@@ -283,31 +253,16 @@ function InputRow({ s, tools, input }: { s: ChatScreenState; tools: RoomTools; i
         value={text}
         enterKeyHint="enter"
         onChange={(e) => c.setText(e.target.value)}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          resize: 'none',
-          boxSizing: 'border-box',
-          padding: '8px 12px',
-          borderRadius: 18,
-          border: `1px solid ${colors.line}`,
-          background: colors.page,
-          color: MAIN_TEXT,
-          fontSize: 15,
-          lineHeight: '20px',
-          fontFamily: 'inherit',
-          outline: 'none',
-          overflowY: 'auto',
-        }}
+        className="chat-input"
       />
       <button
         type="button"
         aria-label="Голосовое сообщение"
         data-testid="chat-mic"
         onClick={() => void voice.startRecording()}
-        style={INPUT_ICON_STYLE}
+        className="chat-input-icon"
       >
-        <IonIcon icon={micOutline} style={{ fontSize: 24 }} />
+        <IonIcon icon={micOutline} className="chat-input-glyph" />
       </button>
       <button
         type="button"
@@ -316,21 +271,9 @@ function InputRow({ s, tools, input }: { s: ChatScreenState; tools: RoomTools; i
         // Keeps the keyboard up: the input does not lose focus to the button.
         onMouseDown={(e) => e.preventDefault()}
         onClick={() => void s.send()}
-        style={{
-          width: 38,
-          height: 38,
-          flex: 'none',
-          borderRadius: 19,
-          border: 'none',
-          background: ACCENT,
-          color: colors.page,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-        }}
+        className="chat-round accent chat-send"
       >
-        <IonIcon icon={arrowUp} style={{ fontSize: 20 }} />
+        <IonIcon icon={arrowUp} className="chat-send-glyph" />
       </button>
     </div>
   );
@@ -338,20 +281,17 @@ function InputRow({ s, tools, input }: { s: ChatScreenState; tools: RoomTools; i
 
 function BottomArea({ s, tools, input }: { s: ChatScreenState; tools: RoomTools; input: InputHolder }) {
   const voice = tools.voice;
-  const recording = useSyncExternalStore(
-    (cb) => voice.listen(cb),
-    () => voice.recording,
-  );
+  const recording = useScreen(voice, (v) => v.recording);
   let body;
   if (recording) {
     body = (
-      <div style={{ padding: '6px 8px 8px' }}>
+      <div className="chat-bottom-body">
         <RecordingPanel voice={voice} />
       </div>
     );
   } else if (s.canPost) {
     body = (
-      <div style={{ padding: '6px 8px 8px' }}>
+      <div className="chat-bottom-body">
         {s.repliesSupported && s.replyTarget && (
           <ReplyBar target={s.replyTarget} userId={s.params.userId} onCancel={() => s.cancelReply()} />
         )}
@@ -363,14 +303,7 @@ function BottomArea({ s, tools, input }: { s: ChatScreenState; tools: RoomTools;
     body = <BindPlaceholder onTap={() => s.showMediaError(BIND_HOW)} />;
   }
   return (
-    <div
-      data-testid="chat-bottom"
-      style={{
-        background: colors.panel,
-        borderTop: `1px solid ${colors.line}`,
-        paddingBottom: 'env(safe-area-inset-bottom)',
-      }}
-    >
+    <div data-testid="chat-bottom" className="chat-bottom">
       {body}
     </div>
   );
@@ -385,7 +318,7 @@ function TitleAvatar({ url }: { url: string }) {
       alt=""
       data-testid="chat-avatar"
       onError={() => setFailed(url)}
-      style={{ width: 28, height: 28, borderRadius: 14, objectFit: 'cover', flex: 'none' }}
+      className="chat-title-avatar"
     />
   );
 }
@@ -395,14 +328,14 @@ function PendingBubble({ s }: { s: ChatScreenState }) {
   const media = s.pendingMediaUrl;
   return (
     <div className="chat-row" data-testid="pending-outgoing">
-      <div className="chat-row-inner own" style={{ animation: 'chat-soft-appear 240ms ease-out both' }}>
+      <div className="chat-row-inner own rising">
         <Bubble own transparent={false}>
           {media === null ? (
             <span className="chat-text">{s.pendingText}</span>
           ) : (
             <AudioBubble key={media} source={media} durationSeconds={s.pendingDurationSeconds} />
           )}
-          <div style={{ marginTop: 3, color: ACCENT, fontSize: 11 }}>отправляется…</div>
+          <div className="chat-sending">отправляется…</div>
         </Bubble>
       </div>
     </div>
@@ -412,13 +345,10 @@ function PendingBubble({ s }: { s: ChatScreenState }) {
 /** The bot's answer as it is written; a chunk redraws this bubble alone. */
 function StreamBubble({ answer }: { answer: SupportAnswer }) {
   const store = answer.bubbleText;
-  const text = useSyncExternalStore(
-    (cb) => store.listen(cb),
-    () => store.text,
-  );
+  const text = useScreen(store, (st) => st.text);
   return (
     <div className="chat-row" data-testid="bot-bubble">
-      <div className="chat-row-inner" style={{ animation: 'chat-soft-appear 240ms ease-out both' }}>
+      <div className="chat-row-inner rising">
         <Bubble own={false} transparent={false}>
           <SoftStreamText text={text} onDone={() => answer.signalLanded()} />
         </Bubble>
@@ -446,13 +376,13 @@ function itemKey(_i: number, item: ListItem): string {
 }
 
 // Its size never depends on the rows: their layout stays inside it.
+// Inline, as it must win over the list's own inline position.
 const LIST_STYLE = { position: 'absolute', inset: 0, contain: 'strict' } as const;
 
-const ListEdge = () => <div style={{ height: 12 }} />;
+const ListEdge = () => <div className="chat-list-edge" />;
 
-function makeEnv(ctx: ViewContext, rebuild: () => void, input: InputHolder, toasts: ScreenToasts): ChatEnv {
+function makeEnv(ctx: ViewContext, input: InputHolder, toasts: ScreenToasts): ChatEnv {
   return {
-    rebuild,
     nextFrame: (fn) => void requestAnimationFrame(() => fn()),
     // The room's messages end with the room.
     toast: (text) => toasts.show({ content: text }),
@@ -475,12 +405,12 @@ function makeEnv(ctx: ViewContext, rebuild: () => void, input: InputHolder, toas
 /** A chat room: its messages over the patterned background, and the input below. */
 export default function ChatScreen(props: ChatScreenProps) {
   const ctx = useViewContext();
-  const rebuild = useRebuild();
   const [input] = useState(() => new InputHolder());
   const list = useRef<VirtuosoHandle | null>(null);
   const scrollerEl = useRef<HTMLElement | null>(null);
   const toasts = useScreenToasts();
-  const [s] = useState(() => new ChatScreenState(props, makeEnv(ctx, rebuild, input, toasts)));
+  const [s] = useState(() => new ChatScreenState(props, makeEnv(ctx, input, toasts)));
+  useScreen(s);
   const [tools] = useState<RoomTools>(() => ({
     media: new ChatMedia(s, { chooseAttach, chooseSticker }),
     voice: new ChatVoiceMessages(s),
@@ -513,7 +443,7 @@ export default function ChatScreen(props: ChatScreenProps) {
     s.attachScroller(scroller);
     s.open();
     return () => {
-      s.close();
+      s.dispose();
       tools.voice.dispose();
       follower.dispose();
     };
@@ -601,7 +531,7 @@ export default function ChatScreen(props: ChatScreenProps) {
 
   const bell = s.notificationsOn ? 'Выключить уведомления' : 'Включить уведомления';
   return (
-    <IonPage data-testid="chat-screen" style={{ background: colors.page }}>
+    <IonPage data-testid="chat-screen" className="chat-page">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -609,19 +539,9 @@ export default function ChatScreen(props: ChatScreenProps) {
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0, padding: '0 4px' }}>
+          <div className="chat-title-row">
             {s.publicAvatar !== null && <TitleAvatar url={s.publicAvatar} />}
-            <span
-              data-testid="chat-title"
-              style={{
-                color: MAIN_TEXT,
-                fontSize: 18,
-                fontWeight: 500,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-              }}
-            >
+            <span data-testid="chat-title" className="chat-title">
               {s.params.title}
             </span>
           </div>
@@ -637,7 +557,7 @@ export default function ChatScreen(props: ChatScreenProps) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>
+      <div className="chat-area">
         <ChatBackground topic={s.params.topic} imageUrl={s.backgroundUrl} imageBytes={s.backgroundBytes} />
         <ListIdleContext.Provider value={!scrolling}>{area}</ListIdleContext.Provider>
       </div>

@@ -117,7 +117,6 @@ function chat(params: Partial<ChatParams> = {}): Harness {
   };
   const drawnTargets: Array<number | null> = [];
   const env: ChatEnv = {
-    rebuild: () => void drawnTargets.push(s.replyTarget?.id ?? null),
     nextFrame: (fn) => void setTimeout(fn, 0),
     toast: (t) => void toasts.push(t),
     chooseAction: vi.fn(() => Promise.resolve(answers.action)),
@@ -137,6 +136,7 @@ function chat(params: Partial<ChatParams> = {}): Harness {
     AppClientSettings.fromJson({ chat_background: '' }),
   );
   const s = new ChatScreenState({ userId: ME, publicId: '-210001', title: 'Чат', ...params }, env);
+  s.subscribe(() => void drawnTargets.push(s.replyTarget?.id ?? null));
   s.attachScroller(scroller);
   opened.push(s);
   return { s, room, scroller, toasts, fns, answers, send, drawnTargets };

@@ -1,7 +1,7 @@
 import type { ChatMessage, ChatQuote } from '../models/chat_message_model';
 import type { ChatMessagesResult } from '../models/chat_messages_result';
 import { Post } from '../models/post_model';
-import { clock, type TimerHandle } from '../platform/clock';
+import type { TimerHandle } from '../platform/clock';
 import { ApiService } from '../services/api_service';
 import { VoiceService } from '../services/voice_service';
 import { ChatBackgroundCache } from '../utils/chat_background';
@@ -10,6 +10,7 @@ import { isWebLink } from '../utils/uri';
 import { isBotMessage, SupportAnswer, type SupportAnswerRoom } from './chat/support_answer';
 import { TextStore } from './chat/text_store';
 import { lastBotMessageId, VoiceAutoplay } from './chat/voice_autoplay';
+import { ScreenState } from '../utils/screen_state';
 
 export { BOT_USER_ID, isBotMessage } from './chat/support_answer';
 
@@ -114,9 +115,8 @@ export interface ChatScroller {
   scrollToIndex(index: number, ms: number): void;
 }
 
-/** What the state reaches of the screen around it: drawing, sheets, dialogs, the toast. */
+/** What the state reaches of the screen around it: frames, sheets, dialogs, the toast. */
 export interface ChatEnv {
-  rebuild(): void;
   nextFrame(fn: () => void): void;
   /** A 4-second countdown toast. */
   toast(text: string): void;
@@ -150,7 +150,7 @@ export interface ChatParams {
  * in the room, the input, and the timers that keep the room current while the
  * screen is open.
  */
-export class ChatScreenState {
+export class ChatScreenState extends ScreenState {
   readonly inputController = new TextInputController();
   private _scroller: ChatScroller | null = null;
   private _messages: readonly ChatMessage[] = [];
@@ -191,6 +191,7 @@ export class ChatScreenState {
     readonly params: ChatParams,
     private readonly env: ChatEnv,
   ) {
+    super();
     this.voice = new VoiceService();
     this.voice.onEvent = (event, data) => this.dbgVoice(event, data);
     this.voiceAutoplay = new VoiceAutoplay(this.voice, this);
@@ -389,13 +390,13 @@ export class ChatScreenState {
     if (this.isSupportRoom) this.voiceAutoplay.start();
     void this.loadChatBackground();
     void this.loadMessages();
-    this.pollTimer = clock().setInterval(() => void this.loadMessages(), POLL_EVERY_MS);
+    this.pollTimer = this.startRepeating(() => void this.loadMessages(), POLL_EVERY_MS);
   }
 
   close(): void {
     if (!this.mounted) return;
     this.mounted = false;
-    if (this.pollTimer !== null) clock().clearInterval(this.pollTimer);
+    this.stopTimer(this.pollTimer);
     this.pollTimer = null;
     // Released in every room: a community room's recorder sets the voice up too.
     this.voiceAutoplay.close();
@@ -404,8 +405,14 @@ export class ChatScreenState {
     this._scroller = null;
   }
 
+  /** The screen goes: it closes, and its state tells nobody again. */
+  override dispose(): void {
+    this.close();
+    super.dispose();
+  }
+
   private rebuild(): void {
-    if (this.mounted) this.env.rebuild();
+    if (this.mounted) this.changed();
   }
 
   /** A short message through the countdown toast; nothing once the screen is closed. */

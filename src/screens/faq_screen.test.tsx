@@ -4,7 +4,8 @@ import type { AppState } from '../app_state/app_state';
 import { AppStateContext } from '../app_state/use_app_state';
 import { FaqItem } from '../models/faq_item';
 import { ApiService } from '../services/api_service';
-import { appCommand, BUILT_IN_FAQ, FaqScreen } from './faq_screen';
+import { appCommand, FaqScreen } from './faq_screen';
+import { BUILT_IN_FAQ } from './faq_state';
 
 afterEach(() => vi.restoreAllMocks());
 

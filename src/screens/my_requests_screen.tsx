@@ -196,11 +196,7 @@ function Body({ s, context }: { s: MyRequestsScreenState; context: ViewContext }
         onRetry={() => void s.load()}
         retryClassName="zr-tint zr-tone-accent zr-myreq-green"
       >
-        <IonIcon
-          icon={cloudOfflineOutline}
-          aria-hidden="true"
-          style={{ fontSize: 44, color: cssColor(palette.dim) }}
-        />
+        <IonIcon icon={cloudOfflineOutline} aria-hidden="true" className="zr-myreq-error-icon" />
         <div data-testid="my-requests-error">{ERROR_TEXT}</div>
       </CentredState>
     );

@@ -20,9 +20,7 @@ function gridCard(opened: Array<[number, number]>): Card {
     new Post({ id: 1, postId: '1', publicId: '-1' }),
     null,
     {} as CardAppState,
-    {
-      rebuild: () => undefined,
-    },
+    {},
   );
   const openPhotos: Card['openPhotos'] = (urls, i) => void opened.push([i, urls.length]);
   return { s, openPhotos } as unknown as Card;

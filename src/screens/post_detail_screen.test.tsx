@@ -12,6 +12,7 @@ import { overrideInstallation, resetInstallation } from '../config/installation_
 import { MemoryUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
 import PostDetailView from './post_detail_screen';
 import { openVkPost } from './post_detail/card_app_bar';
+import { ListenerSet } from '../utils/listener_set';
 
 function fakeApp(extra: Partial<AppState> = {}): AppState {
   return {
@@ -279,18 +280,15 @@ describe('opening the VK post', () => {
 describe('request card redraws', () => {
   it('a change of state the card does not show redraws nothing; a new point of the viewer does', async () => {
     vi.spyOn(ApiService, 'getPostDetail').mockResolvedValue(detail());
-    const listeners = new Set<() => void>();
+    const listeners = new ListenerSet();
     const app = fakeApp({
-      addListener: (fn: () => void) => {
-        listeners.add(fn);
-        return () => listeners.delete(fn);
-      },
+      addListener: (fn: () => void) => listeners.add(fn),
     });
     const w = app as unknown as Record<string, unknown>;
     const notify = () =>
       act(() => {
         w.changeVersion = (w.changeVersion as number) + 1;
-        listeners.forEach((fn) => fn());
+        listeners.notify();
       });
     let commits = 0;
     render(

@@ -34,7 +34,7 @@ import { ShareChoiceSheet } from './post_detail/post_detail_share_sheet';
 import type { ShareChatCandidate } from './post_detail/post_detail_share';
 import { PostDetailScreenState } from './post_detail_state';
 import { guarded } from '../utils/guarded';
-import { useRebuild } from '../utils/use_rebuild';
+import { useScreen } from '../utils/use_screen';
 import { Chip, type Card } from './post_detail/card_parts';
 import { PostContent } from './post_detail/post_content';
 import { FallbackView } from './post_detail/fallback_view';
@@ -101,14 +101,13 @@ export default function PostDetailScreen({ post, mapImageUrl, onClose }: PostDet
     tgBound: a.tgBound,
   }));
   const ctx = useViewContext();
-  const rebuild = useRebuild();
   const [s] = useState(
     () =>
       new PostDetailScreenState(post, mapImageUrl ?? null, app, {
-        rebuild,
         nextFrame: (fn) => requestAnimationFrame(() => fn()),
       }),
   );
+  useScreen(s);
   const [shareAsk, setShareAsk] = useState<{
     candidates: readonly ShareChatCandidate[];
     preselected: string;
@@ -117,7 +116,7 @@ export default function PostDetailScreen({ post, mapImageUrl, onClose }: PostDet
 
   useEffect(() => {
     s.open();
-    return () => s.close();
+    return () => s.dispose();
   }, [s]);
 
   const card = useMemo<Card>(() => {

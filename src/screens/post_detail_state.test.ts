@@ -92,7 +92,8 @@ function card(
   vi.spyOn(ApiService, 'getClientSettings').mockResolvedValue(AppClientSettings.defaults);
   const post =
     opts.post ?? new Post({ id: 5001, postId: '4512', publicId: '-210001', message: 'Сел аккумулятор' });
-  const s = new PostDetailScreenState(post, null, app, { rebuild: () => rebuilds++ });
+  const s = new PostDetailScreenState(post, null, app, {});
+  s.subscribe(() => rebuilds++);
   opened.push(s);
   return { s, rebuilds: () => rebuilds, detail, rev, comments, subscribe, stats, app };
 }

@@ -10,6 +10,7 @@ import { clock, type TimerHandle } from '../platform/clock';
 import { ApiService } from '../services/api_service';
 import { RequestSync, type PushData } from '../services/request_sync';
 import { namedErrorText } from '../utils/error_text';
+import { ScreenState } from '../utils/screen_state';
 
 /** What the card uses of the app state; tests hand in a plain object. */
 export type CardAppState = Pick<
@@ -26,8 +27,6 @@ export type CardAppState = Pick<
 >;
 
 export interface CardHooks {
-  /** Asks the view to draw the state again. */
-  rebuild(): void;
   /** Runs the callback after the next frame is drawn. */
   nextFrame?(fn: () => void): void;
 }
@@ -41,7 +40,7 @@ export const SYNC_DEBOUNCE_MS = 700;
  * The one state of a request card: the detail and comment lists read from the
  * server's answers, and the timers that keep them current while the card is open.
  */
-export class PostDetailScreenState {
+export class PostDetailScreenState extends ScreenState {
   detail: PostDetail | null = null;
   detailPost: DetailPost | null = null;
   linkedPost: DetailPost | null = null;
@@ -101,11 +100,14 @@ export class PostDetailScreenState {
     readonly post: Post,
     readonly mapImageUrl: string | null,
     readonly app: CardAppState,
-    private readonly hooks: CardHooks,
-  ) {}
+    private readonly hooks: CardHooks = {},
+  ) {
+    super();
+  }
 
+  /** Tells the view of a change; the card's flows call it after changing what it shows. */
   rebuild(): void {
-    if (this.mounted) this.hooks.rebuild();
+    if (this.mounted) this.changed();
   }
 
   private afterFrame(fn: () => void): void {
@@ -193,6 +195,12 @@ export class PostDetailScreenState {
     this.unobserveLifecycle = null;
   }
 
+  /** The card goes: it closes, and its state tells nobody again. */
+  override dispose(): void {
+    this.close();
+    super.dispose();
+  }
+
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (!this.mounted) return;
     this.appActive = state === 'resumed';
@@ -226,37 +234,37 @@ export class PostDetailScreenState {
       return;
     }
     const seq = ++this.detailSeq;
-    try {
-      logApp(`post_detail: loading postId=${postId} publicId=${publicId}`);
-      const r = await ApiService.getPostDetail(postId, publicId, this.app.userId);
-      logApp(`post_detail: result ok=${r.isOk} data=${r.data !== undefined}`);
-      if (!this.mounted) return;
-      if (seq < this.appliedDetailSeq) {
-        // A newer answer is on screen already.
-        if (!silent) this.loading = false;
+    logApp(`post_detail: loading postId=${postId} publicId=${publicId}`);
+    const r = await ApiService.getPostDetail(postId, publicId, this.app.userId);
+    logApp(`post_detail: result ok=${r.isOk} data=${r.data !== undefined}`);
+    if (!this.mounted) return;
+    if (seq < this.appliedDetailSeq) {
+      // A newer answer is on screen already.
+      if (!silent) this.loading = false;
+      this.rebuild();
+      return;
+    }
+    if (!r.isOk || r.data === undefined) {
+      logApp(`post_detail: API error ${r.message ?? ''}`);
+      this.loadError = true;
+      this.scheduleDetailRetry();
+    } else {
+      const raw = r.data.data;
+      if (raw === undefined || raw === null) {
+        logApp('post_detail: data is null');
+        this.loading = false;
         this.rebuild();
         return;
       }
-      if (!r.isOk || r.data === undefined) {
-        logApp(`post_detail: API error ${r.message ?? ''}`);
-        this.loadError = true;
-        this.scheduleDetailRetry();
-      } else {
-        const raw = r.data.data;
-        if (raw === undefined || raw === null) {
-          logApp('post_detail: data is null');
-          this.loading = false;
-          this.rebuild();
-          return;
-        }
+      try {
         this.applyDetail(raw, silent);
         this.appliedDetailSeq = seq;
+      } catch (e) {
+        // An answer of the wrong shape counts as a failed load.
+        logApp(`post_detail: exception ${namedErrorText(e)}`);
+        this.loadError = true;
+        this.scheduleDetailRetry();
       }
-    } catch (e) {
-      logApp(`post_detail: exception ${namedErrorText(e)}`);
-      if (!this.mounted) return;
-      this.loadError = true;
-      this.scheduleDetailRetry();
     }
     void this.loadCommenterStats();
     this.loadCount += 1;
@@ -404,8 +412,6 @@ export class PostDetailScreenState {
           `${linkedComments.length} связанных, ${main.appResponses.length} откликов)`,
       );
       this.rebuild();
-    } catch (e) {
-      logApp(`post_detail: poll comments error ${namedErrorText(e)}`);
     } finally {
       this.polling = false;
     }

@@ -40,7 +40,6 @@ function openWeb(context: ViewContext, url: string, what: string): void {
   guarded('openWallLink', () => openExternalLink(context, url, what));
 }
 
-const GREY = cssColor(palette.caption);
 const GREEN = cssColor(palette.accent);
 
 /** A community's wall: its header, then its posts page by page. */
@@ -113,8 +112,8 @@ function Body({
   if (s.error !== null && s.posts.length === 0) {
     return (
       <CentredState testId="wall-error" onRetry={() => void s.load()}>
-        <IonIcon icon={cloudOfflineOutline} aria-hidden="true" style={{ fontSize: 48, color: GREY }} />
-        <span style={{ color: cssColor(palette.text), fontSize: 14, lineHeight: 1.4 }}>{s.error}</span>
+        <IonIcon icon={cloudOfflineOutline} aria-hidden="true" className="zr-wall-error-icon" />
+        <span className="zr-wall-error-text">{s.error}</span>
       </CentredState>
     );
   }
@@ -127,11 +126,7 @@ function Body({
         {s.posts.map((p) => (
           <WallPost key={p.id} post={p} context={context} />
         ))}
-        {s.posts.length > 0 && s.atEnd && (
-          <div style={{ color: GREY, fontSize: 13, textAlign: 'center', padding: '12px 0 4px' }}>
-            {WALL_END}
-          </div>
-        )}
+        {s.posts.length > 0 && s.atEnd && <div className="zr-wall-end">{WALL_END}</div>}
         {s.posts.length > 0 && !s.atEnd && (
           <button
             type="button"
@@ -160,7 +155,7 @@ function WallHeader({ s, context }: { s: PublicWallScreenState; context: ViewCon
   const details = headerDetails(s.page?.members ?? 0, s.sourceLabel);
   const url = s.publicUrl;
   return (
-    <div data-testid="wall-header" className="zr-wall-card zr-wall-header">
+    <div data-testid="wall-header" className="zr-stat-card zr-wall-card zr-wall-header">
       <CommunityAvatar url={s.avatar} size={42} />
       <div className="zr-wall-header-texts">
         <div className="zr-wall-header-name">{s.title}</div>
@@ -191,7 +186,7 @@ function WallPost({ post, context }: { post: PublicWallPost; context: ViewContex
       data-testid="wall-post"
       role={tappable ? 'link' : undefined}
       onClick={tappable ? () => openWeb(context, post.url, 'пост ВКонтакте') : undefined}
-      className="zr-wall-card zr-wall-post"
+      className="zr-stat-card zr-wall-card zr-wall-post"
     >
       <div className="zr-wall-post-meta">
         {post.pinned && <span className="zr-tint zr-tone-warning zr-wall-pinned">закреплён</span>}

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../app_state/app_state';
 import { AppStateContext } from '../app_state/use_app_state';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
-import { copyWeek, dayCountText, pad, PushScheduleScreen } from './push_schedule_screen';
+import { dayCountText, pad, PushScheduleScreen } from './push_schedule_screen';
+import { copyWeek } from './push_schedule_state';
 
 vi.mock('../widgets/countdown_toast', () => ({ showCountdownToastSnack: vi.fn() }));
 

@@ -1,14 +1,14 @@
-import { useContext, useRef, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { AppStateContext } from '../app_state/use_app_state';
-import { logApp } from '../platform/app_log';
-import { errorMessage } from '../utils/error_text';
-import { colors, cssColor, effectiveAccentColor, palette } from '../utils/palette';
 import { guarded } from '../utils/guarded';
-import { StatBox } from '../utils/stat_style';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
+import { useScreen } from '../utils/use_screen';
 import { PageScaffold, useViewContext } from '../widgets/view_context';
+import { PushScheduleScreenState } from './push_schedule_state';
 import { twoDigits } from '../utils/date_text';
+import '../widgets/blocks.css';
+import './push_schedule_screen.css';
 
 export const DAY_NAMES = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
 const ROWS = [0, 6, 12, 18];
@@ -21,19 +21,10 @@ export function dayCountText(day: readonly boolean[]): string {
   return `${day.filter(Boolean).length} из 24 ч · приходят`;
 }
 
-/** A fresh week of fresh day lists, so that edits never reach the source. */
-export function copyWeek(week: readonly (readonly boolean[])[]): boolean[][] {
-  return Array.from({ length: 7 }, (_, d) => Array.from({ length: 24 }, (_, h) => week[d]?.[h] !== false));
-}
-
-const buttonText = { textTransform: 'none', letterSpacing: 0 } as const;
-
-function LegendDot({ color, text }: { color: number; text: string }) {
+function LegendDot({ tone, text }: { tone: 'accent' | 'deleted'; text: string }) {
   return (
-    <span
-      style={{ display: 'inline-flex', alignItems: 'center', gap: 6, color: colors.caption, fontSize: 12 }}
-    >
-      <span style={{ width: 12, height: 12, borderRadius: 3, background: cssColor(color, 0.55) }} />
+    <span className="zr-schedule-legend-item">
+      <span className={`zr-schedule-legend-dot zr-tone-${tone}`} />
       {text}
     </span>
   );
@@ -43,34 +34,20 @@ function LegendDot({ color, text }: { color: number; text: string }) {
 export function PushScheduleScreen({ onClose }: { onClose: () => void }) {
   const state = useContext(AppStateContext);
   const context = useViewContext();
-  const [schedule, setSchedule] = useState<boolean[][]>(() => copyWeek(state?.pushSchedule ?? []));
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-
-  const toggle = (day: number, hour: number) => {
-    setSchedule((prev) => prev.map((d, i) => (i === day ? d.map((v, h) => (h === hour ? !v : v)) : d)));
-  };
-
-  const save = async () => {
-    if (savingRef.current || !state) return;
-    savingRef.current = true;
-    setSaving(true);
-    let ok = false;
-    try {
-      ok = await state.savePushSchedule(schedule);
-    } catch (e) {
-      // A thrown save is a failed one: the buttons come back and the edits stay.
-      logApp(`savePushSchedule failed: ${errorMessage(e)}`);
-    } finally {
-      savingRef.current = false;
-    }
-    if (!context.mounted) return;
-    setSaving(false);
-    if (ok) onClose();
-    else showCountdownToastSnack({ content: 'Не удалось сохранить расписание' });
-  };
-
-  const accent = effectiveAccentColor();
+  const [s] = useState(
+    () =>
+      new PushScheduleScreenState(state, {
+        get shown() {
+          return context.mounted;
+        },
+        close: () => onClose(),
+        toast: (text) => showCountdownToastSnack({ content: text }),
+      }),
+  );
+  const { schedule, saving } = useScreen(s, (st) => ({ schedule: st.schedule, saving: st.saving }));
+  useEffect(() => () => s.dispose(), [s]);
+  const toggle = (day: number, hour: number) => s.toggle(day, hour);
+  const save = () => s.save();
 
   return (
     <PageScaffold
@@ -78,22 +55,16 @@ export function PushScheduleScreen({ onClose }: { onClose: () => void }) {
       onBack={onClose}
       testId="push-schedule-screen"
       footer={
-        <div
-          style={{
-            background: colors.panel,
-            borderTop: `1px solid ${colors.line}`,
-            padding: '8px 12px calc(12px + env(safe-area-inset-bottom, 0px))',
-          }}
-        >
-          <p style={{ color: colors.caption, fontSize: 12, lineHeight: 1.4, margin: '0 0 8px' }}>
+        <div className="zr-schedule-footer">
+          <p className="zr-schedule-note">
             Зелёный — пуши приходят. Красный — не отправляем в этот час (по часовому поясу заявки). По
             умолчанию всё зелёное.
           </p>
-          <div style={{ display: 'flex', gap: 8 }}>
+          <div className="zr-schedule-buttons">
             <IonButton
               fill="outline"
               disabled={saving}
-              style={{ ...buttonText, flex: 1, '--border-color': colors.caption, '--color': colors.text }}
+              className="zr-schedule-button zr-schedule-cancel"
               onClick={onClose}
             >
               Отмена
@@ -101,7 +72,7 @@ export function PushScheduleScreen({ onClose }: { onClose: () => void }) {
             <IonButton
               data-testid="schedule-save"
               disabled={saving}
-              style={{ ...buttonText, flex: 1, '--background': cssColor(accent), '--color': colors.page }}
+              className="zr-schedule-button zr-schedule-save"
               onClick={() => guarded('savePushSchedule', () => save())}
             >
               {saving ? 'Сохраняем…' : 'Сохранить'}
@@ -110,23 +81,22 @@ export function PushScheduleScreen({ onClose }: { onClose: () => void }) {
         </div>
       }
     >
-      <div style={{ display: 'flex', gap: 16, marginBottom: 12 }}>
-        <LegendDot color={palette.accent} text="пуши приходят" />
-        <LegendDot color={palette.deleted} text="запрет отправки" />
+      <div className="zr-schedule-legend">
+        <LegendDot tone="accent" text="пуши приходят" />
+        <LegendDot tone="deleted" text="запрет отправки" />
       </div>
       {schedule.map((day, d) => (
-        <div key={d} data-testid="schedule-day" style={{ ...StatBox.card(), padding: 10, marginBottom: 10 }}>
-          <div style={{ display: 'flex', alignItems: 'baseline', marginBottom: 8 }}>
-            <span style={{ color: colors.text, fontSize: 14, fontWeight: 600, flex: 1 }}>{DAY_NAMES[d]}</span>
-            <span data-testid="schedule-day-count" style={{ color: colors.caption, fontSize: 12 }}>
+        <div key={d} data-testid="schedule-day" className="zr-stat-card zr-schedule-day">
+          <div className="zr-schedule-day-head">
+            <span className="zr-schedule-day-name">{DAY_NAMES[d]}</span>
+            <span data-testid="schedule-day-count" className="zr-schedule-day-count">
               {dayCountText(day)}
             </span>
           </div>
           {ROWS.map((from) => (
-            <div key={from} style={{ display: 'flex', gap: 4, marginTop: from === 0 ? 0 : 4 }}>
+            <div key={from} className="zr-schedule-hours">
               {day.slice(from, from + 6).map((allowed, i) => {
                 const hour = from + i;
-                const color = allowed ? palette.accent : palette.deleted;
                 return (
                   <button
                     key={hour}
@@ -135,17 +105,7 @@ export function PushScheduleScreen({ onClose }: { onClose: () => void }) {
                     aria-pressed={allowed}
                     aria-label={`${DAY_NAMES[d]} ${pad(hour)}`}
                     onClick={() => toggle(d, hour)}
-                    style={{
-                      flex: 1,
-                      height: 34,
-                      borderRadius: 6,
-                      background: cssColor(color, allowed ? 0.18 : 0.3),
-                      border: `1px solid ${cssColor(color, allowed ? 0.55 : 0.85)}`,
-                      color: cssColor(palette.text, allowed ? 1 : 0.75),
-                      fontSize: 13,
-                      padding: 0,
-                      cursor: 'pointer',
-                    }}
+                    className="zr-schedule-hour"
                   >
                     {pad(hour)}
                   </button>

@@ -8,13 +8,8 @@ import { setMapKit } from '../platform/map_kit';
 import { RecordingMapKit } from '../platform/map_kit_memory';
 import { openNavigatorRoute } from '../utils/open_link';
 import type { RouteRescuersBridge } from '../widgets/route_rescuers_panel';
-import {
-  RouteScreen,
-  RouteScreenState,
-  routeNote,
-  zoomForRoute,
-  type RouteScreenProps,
-} from './route_screen';
+import { RouteScreen, routeNote, type RouteScreenProps } from './route_screen';
+import { RouteScreenState, zoomForRoute } from './route_state';
 
 vi.mock('../utils/open_link', () => ({ openNavigatorRoute: vi.fn(() => Promise.resolve(true)) }));
 

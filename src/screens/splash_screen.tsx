@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppIcon } from '../widgets/app_icon';
 import { colors, cssColor, palette } from '../utils/palette';
+import './splash_screen.css';
 
 const DURATION_MS = 1000;
 
@@ -148,16 +149,8 @@ export function SplashScreen() {
           willChange: 'transform',
         }}
       />
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <div ref={logoRef} style={{ opacity: 0, transform: 'scale(0.98)', willChange: 'transform, opacity' }}>
+      <div className="zr-splash-centre">
+        <div ref={logoRef} className="zr-splash-logo">
           <AppIcon size={168} />
         </div>
       </div>

@@ -143,19 +143,7 @@ function Centered({ children, testId }: { children: ReactNode; testId: string })
 
 function LinkLikeButton({ children, onClick }: { children: ReactNode; onClick: () => void }) {
   return (
-    <button
-      type="button"
-      onClick={onClick}
-      style={{
-        border: 'none',
-        background: 'transparent',
-        color: GREEN,
-        padding: '8px 12px',
-        fontSize: 14,
-        fontFamily: 'inherit',
-        cursor: 'pointer',
-      }}
-    >
+    <button type="button" onClick={onClick} className="zr-catalogue-link-button">
       {children}
     </button>
   );

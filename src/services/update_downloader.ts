@@ -3,6 +3,7 @@ import { createHttpClient, type HttpClient, type HttpStreamResponse } from '../p
 import { packageFiles, type PackageFileWriter } from '../platform/package_files';
 import { getString, preferences } from '../platform/preferences';
 import { errorMessage } from '../utils/error_text';
+import { ListenerSet } from '../utils/listener_set';
 
 export type UpdateDownloadStatus = 'idle' | 'downloading' | 'ready' | 'failed';
 
@@ -122,7 +123,7 @@ export class UpdateDownloader {
   private current: Transfer | null = null;
   private seq = 0;
   private lastNotifyAt = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
   private _changeVersion = 0;
 
   private constructor() {}
@@ -157,8 +158,7 @@ export class UpdateDownloader {
   }
 
   addListener(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
+    return this.listeners.add(fn);
   }
 
   private notify(force = false): void {
@@ -166,7 +166,7 @@ export class UpdateDownloader {
     if (!force && now - this.lastNotifyAt < NOTIFY_EVERY_MS) return;
     this.lastNotifyAt = now;
     this._changeVersion += 1;
-    for (const fn of [...this.listeners]) fn();
+    this.listeners.notify();
   }
 
   private resetToIdle(): void {
@@ -376,21 +376,9 @@ export class UpdateDownloader {
         this.notify(true);
         return;
       }
-      if (path.includes('Closure')) {
-        await deleteQuietly(path);
-        try {
-          await preferences().remove(UPDATE_APK_PATH_KEY);
-          await preferences().remove(UPDATE_APK_VERSION_KEY);
-        } catch {
-          /* tried again on the next restore */
-        }
-        if (stale()) return;
-        this.resetToIdle();
-        this.notify(true);
-        return;
-      }
-      if (await inFormerFolder(path)) {
-        // Kept where other apps could write it: dropped, and downloaded again.
+      // A damaged record, or a package kept where other apps could write it: dropped, and
+      // downloaded again.
+      if (path.includes('Closure') || (await inFormerFolder(path))) {
         await deleteQuietly(path);
         try {
           await preferences().remove(UPDATE_APK_PATH_KEY);

@@ -1,20 +1,22 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { StatPanel } from '../utils/stat_style';
 import { useViewContext, type ViewContext } from './view_context';
 import { palette } from '../utils/palette';
+import { ScreenState } from '../utils/screen_state';
+import { useScreen } from '../utils/use_screen';
 import './blocks.css';
 import './expandable_drawer_section.css';
 
 const EDGE = 12;
 const REVEAL_MS = 250;
 
-/** A boolean that its owner keeps and views follow. */
-export class ObservableFlag {
-  private listeners = new Set<() => void>();
-
-  constructor(private current = false) {}
+/** A boolean of its owner's screen state that views follow (a drawer section's open state). */
+export class ObservableFlag extends ScreenState {
+  constructor(private current = false) {
+    super();
+  }
 
   get value(): boolean {
     return this.current;
@@ -23,12 +25,7 @@ export class ObservableFlag {
   set(next: boolean): void {
     if (next === this.current) return;
     this.current = next;
-    for (const cb of [...this.listeners]) cb();
-  }
-
-  subscribe(cb: () => void): () => void {
-    this.listeners.add(cb);
-    return () => this.listeners.delete(cb);
+    this.changed();
   }
 }
 
@@ -93,10 +90,7 @@ export function ExpandableDrawerSection({
   onExpand,
 }: ExpandableDrawerSectionProps) {
   const context = useViewContext();
-  const open = useSyncExternalStore(
-    (cb) => expanded.subscribe(cb),
-    () => expanded.value,
-  );
+  const open = useScreen(expanded, (f) => f.value);
   const header = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
 

@@ -6,17 +6,25 @@ import './image_views.css';
 interface GlyphProps {
   size: number;
   color: string;
+  /** Classes added to the icon's own. */
+  className?: string;
   style?: CSSProperties;
 }
 
 /** A 24-unit line icon at the given size. */
-export function Glyph({ size, color, style, children }: GlyphProps & { children: React.ReactNode }) {
+export function Glyph({
+  size,
+  color,
+  className,
+  style,
+  children,
+}: GlyphProps & { children: React.ReactNode }) {
   return (
     <svg
       width={size}
       height={size}
       viewBox="0 0 24 24"
-      className="zef-glyph"
+      className={className ? `zef-glyph ${className}` : 'zef-glyph'}
       stroke={color}
       aria-hidden="true"
       style={style}

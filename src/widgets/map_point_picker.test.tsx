@@ -8,12 +8,8 @@ import { MemoryGeolocation, geoPosition, setGeolocation } from '../platform/geol
 import { setMapKit } from '../platform/map_kit';
 import { RecordingMapKit } from '../platform/map_kit_memory';
 import { CountdownToastLayer } from './countdown_toast';
-import {
-  MapPointPickerScreenState,
-  MapPointPickerScreen,
-  pinOverlayPosition,
-  type MapPointPickerScreenProps,
-} from './map_point_picker';
+import { MapPointPickerScreen, type MapPointPickerScreenProps } from './map_point_picker';
+import { MapPointPickerScreenState, pinOverlayPosition } from './map_point_picker_state';
 import { UserPointIcon } from './user_point_icon';
 import { setFields } from '../../test/state_fields';
 
@@ -104,9 +100,7 @@ describe('result map', () => {
   ] as const)('%s', (_, offer, subscribed, gps, expected) => {
     const c = new MapPointPickerScreenState({ ...base, offerAutoSubscribe: offer }, subscribed);
     expect(c.result()).toBeNull();
-    c.selectedLat = 55.1;
-    c.selectedLon = 37.2;
-    c.fromGps = gps;
+    c.selectPoint(55.1, 37.2, gps);
     expect(c.result()).toEqual(expected);
   });
 });

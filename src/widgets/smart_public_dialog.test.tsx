@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../services/api_service';
 import { ApiResult } from '../services/api_result';
 import { overrideInstallation, resetInstallation } from '../config/installation_settings';
-import { NETWORK_ERROR, NOT_FOUND, SmartPublicDialog, smartPublicResult } from './smart_public_dialog';
+import { NOT_FOUND, SmartPublicDialog, smartPublicResult } from './smart_public_dialog';
 import { EMPTY_LINK, SuggestPublicDialog } from './suggest_public_dialog';
 
 afterEach(() => {
@@ -63,14 +63,11 @@ describe('SmartPublicDialog', () => {
     expect(screen.getByTestId('found-public')).toHaveTextContent('Паблик@0 подписчиков');
   });
 
-  it.each([
-    ['none answered', () => Promise.resolve(null), NOT_FOUND],
-    ['a thrown failure', () => Promise.reject(new Error('offline')), NETWORK_ERROR],
-  ])('%s shows its own error', async (_name, answer, text) => {
-    vi.spyOn(ApiService, 'resolvePublic').mockImplementation(answer);
+  it('none answered (unknown, or the lookup failed) shows its own error', async () => {
+    vi.spyOn(ApiService, 'resolvePublic').mockResolvedValue(null);
     render(<SmartPublicDialog onClose={() => undefined} />);
     await type('Ссылка или название паблика', 'x', 'Искать');
-    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.getByText(NOT_FOUND)).toBeInTheDocument();
     expect(screen.getByText('Подписаться')).toBeDisabled();
   });
 

@@ -3,7 +3,6 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { people } from 'ionicons/icons';
 import { ApiService } from '../services/api_service';
 import type { JsonObject } from '../services/api_result';
-import { consoleWrite } from '../platform/console_log';
 import { installation } from '../config/installation_settings';
 import { textForm } from '../utils/json_parse';
 import { cssColor, effectiveAccentColor, palette } from '../utils/palette';
@@ -12,7 +11,6 @@ import { DialogFrame, FilledButton, TextButton, dialogFieldStyle, useShownRef } 
 import { useFocusWhenShown, type CloseWith } from './view_context';
 import './smart_public_dialog.css';
 
-export const NETWORK_ERROR = 'Ошибка сети. Попробуйте ещё раз';
 export const NOT_FOUND = 'Паблик не найден. Проверьте ссылку или название';
 
 /** What the dialog closes with: the found community, ready to subscribe to. */
@@ -55,17 +53,12 @@ export function SmartPublicDialog({ onClose }: { onClose: CloseWith<SmartPublicR
     setSearching(true);
     setError(null);
     setFound(null);
-    try {
-      const data = await ApiService.resolvePublic(q);
-      if (!shown.current) return;
-      setFound(data);
-      if (data === null) setError(NOT_FOUND);
-    } catch (e) {
-      consoleWrite(`resolvePublic error: ${String(e)}`);
-      if (shown.current) setError(NETWORK_ERROR);
-    } finally {
-      if (shown.current) setSearching(false);
-    }
+    // The service answers none both for an unknown community and for a failed lookup.
+    const data = await ApiService.resolvePublic(q);
+    if (!shown.current) return;
+    setFound(data);
+    if (data === null) setError(NOT_FOUND);
+    setSearching(false);
   };
 
   const accent = cssColor(effectiveAccentColor());

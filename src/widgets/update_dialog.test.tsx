@@ -14,7 +14,8 @@ import { MemoryPreferences, setPreferences } from '../platform/preferences';
 import { MemoryUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
 import { MemoryUpdaterChannel, setUpdaterChannel } from '../platform/updater_channel';
 import { UPDATE_APK_PATH_KEY, UPDATE_APK_VERSION_KEY, UpdateDownloader } from '../services/update_downloader';
-import { apkUrl, buildNote, fmtDate, hard, noteText, progressLabel, UpdateDialog } from './update_dialog';
+import { buildNote, fmtDate, hard, noteText, progressLabel, UpdateDialog } from './update_dialog';
+import { apkUrl } from './update_dialog_state';
 
 const MiB = 1024 * 1024;
 const ROOT = '/storage/app/files/update';

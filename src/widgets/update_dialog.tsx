@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -9,66 +9,23 @@ import {
   logoAndroid,
 } from 'ionicons/icons';
 import type { AppVersionInfo } from '../models/app_version_info';
-import { appLifecycle } from '../platform/app_lifecycle';
-import { delay } from '../platform/clock';
-import { packageFiles } from '../platform/package_files';
 import { ApkInstaller } from '../services/apk_installer';
 import { UpdateDownloader } from '../services/update_downloader';
-import { errorMessage } from '../utils/error_text';
 import { guarded } from '../utils/guarded';
-import { openSupportChat } from '../screens/chat_open';
+import { useScreen } from '../utils/use_screen';
 import { colors, cssColor, effectiveAccentColor } from '../utils/palette';
 import { StatBox } from '../utils/stat_style';
 import { useViewContext, type CloseWith } from './view_context';
+import { apkUrl, pageUrl, UpdateDialogState } from './update_dialog_state';
 import { numericDateTimeText } from '../utils/date_text';
 import './update_dialog.css';
 const GREY = colors.caption;
 const RED = colors.deleted;
 const BLUE = colors.link;
 
-const STILL_FORBIDDEN =
-  'Установка всё ещё запрещена — включите «Разрешить установку из этого источника» для Rezavar.';
-const NO_ACCOUNT = 'Чат поддержки откроется, когда приложение получит аккаунт (user_id).';
-const RESUME_RETRY_MS = 400;
-
 /** Hard mode: enforced, and there is somewhere to get the update from (a blank address is nowhere). */
 export function hard(info: AppVersionInfo): boolean {
   return info.enforced && (info.downloadUrl.trim() !== '' || info.apkUrl.trim() !== '');
-}
-
-export function pageUrl(info: AppVersionInfo): string {
-  return info.downloadUrl.trim();
-}
-
-/** The package address: the given one, the page itself when it names a package, or the page's folder + "korvel.apk". */
-export function apkUrl(info: AppVersionInfo): string {
-  const given = info.apkUrl.trim();
-  if (given !== '') return given;
-  const page = info.downloadUrl.trim();
-  if (page === '') return '';
-  if (page.toLowerCase().endsWith('.apk')) return page;
-  let u: URL;
-  try {
-    u = new URL(page);
-  } catch {
-    return '';
-  }
-  if (
-    u.search !== '' ||
-    page.split('#')[0].includes('?') ||
-    u.pathname === '' ||
-    (u.pathname === '/' && !hasPath(page))
-  ) {
-    return '';
-  }
-  u.pathname = `${u.pathname.endsWith('/') ? u.pathname : `${u.pathname}/`}korvel.apk`;
-  return u.href;
-}
-
-/** Whether the written address has a path at all (the URL parser makes "/" of none). */
-function hasPath(page: string): boolean {
-  const rest = page.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '');
-  return rest.startsWith('/');
 }
 
 /** The note as plain lines: HTML line breaks and CR LF become line feeds. */
@@ -121,140 +78,26 @@ export interface UpdateDialogProps {
   onClose: CloseWith<void>;
 }
 
-function useDownloader(d: UpdateDownloader): UpdateDownloader {
-  useSyncExternalStore(
-    (cb) => d.addListener(cb),
-    () => d.changeVersion,
-  );
-  return d;
-}
-
 /** Offers a new version: downloads the package in the app, hands it to the installer, walks through the permission. */
 export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogProps) {
   const context = useViewContext();
-  const downloader = useDownloader(UpdateDownloader.instance);
-  const [installing, setInstalling] = useState(false);
-  const [needsPermission, setNeedsPermission] = useState(false);
-  const [message, setMessage] = useState('');
-  const [installAttempted, setInstallAttempted] = useState(false);
-  const installingRef = useRef(false);
-  const needsPermissionRef = useRef(false);
-  const laterBusy = useRef(false);
-  const [fileSize, setFileSize] = useState<{ path: string; size: number | null } | null>(null);
+  const [s] = useState(
+    () => new UpdateDialogState(info, userId, { context, onLater, close: () => onClose() }),
+  );
+  useScreen(s);
+  useEffect(() => {
+    s.open();
+    return () => s.dispose();
+  }, [s]);
 
   const isHard = hard(info);
   const page = pageUrl(info);
   const pkg = apkUrl(info);
   const note = noteText(info).trim();
   const accent = effectiveAccentColor();
-  const status = downloader.status;
-  const ready = downloader.readyFile;
-
-  const setPermission = (v: boolean) => {
-    needsPermissionRef.current = v;
-    setNeedsPermission(v);
-  };
-  const setBusy = (v: boolean) => {
-    installingRef.current = v;
-    setInstalling(v);
-  };
-
-  const install = async ({ fromResume = false }: { fromResume?: boolean } = {}) => {
-    const file = UpdateDownloader.instance.readyFile;
-    if (installingRef.current || file === null) return;
-    setBusy(true);
-    setMessage('');
-    setInstallAttempted(true);
-    try {
-      if (!(await ApkInstaller.canInstall())) {
-        if (!context.mounted) return;
-        setBusy(false);
-        setPermission(true);
-        setMessage(fromResume ? STILL_FORBIDDEN : '');
-        if (!fromResume) await ApkInstaller.openInstallSettings();
-        return;
-      }
-      const error = await ApkInstaller.install(file);
-      if (!context.mounted) return;
-      setBusy(false);
-      setPermission(false);
-      setMessage(error ?? '');
-    } catch (e) {
-      if (!context.mounted) return;
-      setBusy(false);
-      setMessage(`Не удалось запустить установку: ${errorMessage(e)}`);
-    }
-  };
-  // The lifecycle handler and the downloader's end reach the newest closure.
-  const installRef = useRef(install);
-  useLayoutEffect(() => {
-    installRef.current = install;
-  });
-
-  const openPage = async () => {
-    const error = await ApkInstaller.openDownloadPage(page !== '' ? page : pkg);
-    if (error !== null && context.mounted) setMessage(error);
-  };
-
-  const startDownload = async () => {
-    if (pkg === '') {
-      await openPage();
-      return;
-    }
-    setMessage('');
-    setPermission(false);
-    const ok = await UpdateDownloader.instance.start(pkg, info.minVersion);
-    if (ok && context.mounted) await installRef.current();
-  };
-
-  const openSupport = async () => {
-    if (userId === '') {
-      setMessage(NO_ACCOUNT);
-      return;
-    }
-    await openSupportChat(context, userId);
-  };
-
-  const later = async () => {
-    if (laterBusy.current) return;
-    laterBusy.current = true;
-    try {
-      await onLater();
-    } finally {
-      laterBusy.current = false;
-    }
-    if (context.mounted) onClose();
-  };
-
-  useEffect(() => {
-    void UpdateDownloader.instance.restore(info.minVersion);
-    let shown = true;
-    const stop = appLifecycle().observe((state) => {
-      if (state !== 'resumed' || !needsPermissionRef.current) return;
-      void delay(RESUME_RETRY_MS).then(() => {
-        if (shown) guarded('install', () => installRef.current({ fromResume: true }));
-      });
-    });
-    return () => {
-      shown = false;
-      stop();
-    };
-  }, [info.minVersion]);
-
-  // The file row shows the file's own length when it can be read.
-  useEffect(() => {
-    let live = true;
-    if (ready === null) return;
-    void packageFiles()
-      .size(ready)
-      .then(
-        (size) => live && setFileSize({ path: ready, size }),
-        () => undefined,
-      );
-    return () => {
-      live = false;
-    };
-  }, [ready]);
+  const { status, installing, needsPermission, message, installAttempted } = s;
+  const ready = s.readyFile;
+  const install = () => s.install();
 
   const idleBlock = (
     <StatusLine icon={cloudDownloadOutline} iconColor={BLUE}>
@@ -266,7 +109,7 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
   let statusBlock: ReactNode = null;
   if (pkg !== '') {
     if (status === 'downloading') {
-      const progress = downloader.progress;
+      const progress = s.progress;
       statusBlock = (
         <div data-testid="update-progress">
           <div className="update-dialog">Скачиваем обновление…</div>
@@ -278,13 +121,13 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
           />
           <div className="update-dialog-2">
             <span data-testid="update-progress-label" className="update-progress-label">
-              {progressLabel(downloader.received, downloader.total)}
+              {progressLabel(s.received, s.total)}
             </span>
             <IonButton
               size="small"
               fill="clear"
               className="update-dialog-button"
-              onClick={() => UpdateDownloader.instance.cancel()}
+              onClick={() => s.cancelDownload()}
             >
               Отмена
             </IonButton>
@@ -298,7 +141,7 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
         ) : (
           <FileRow
             path={ready}
-            size={(fileSize?.path === ready ? fileSize.size : null) ?? downloader.received}
+            size={s.readySize}
             installing={installing}
             accent={accent}
             onTap={() => guarded('install', () => install())}
@@ -307,7 +150,7 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
     } else if (status === 'failed') {
       statusBlock = (
         <StatusLine icon={alertCircleOutline} iconColor={RED} textColor={RED}>
-          {downloader.error !== '' ? downloader.error : 'Не удалось скачать обновление'}
+          {s.downloadError !== '' ? s.downloadError : 'Не удалось скачать обновление'}
         </StatusLine>
       );
     } else {
@@ -332,7 +175,7 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
   const mainDisabled = status === 'downloading' || (status === 'ready' && installing);
   const onMain = () => {
     if (status === 'ready') guarded('install', () => install());
-    else if (status === 'idle' || status === 'failed') guarded('startDownload', () => startDownload());
+    else if (status === 'idle' || status === 'failed') guarded('startDownload', () => s.startDownload());
   };
 
   return (
@@ -387,7 +230,7 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
             fill="outline"
             expand="block"
             className="update-dialog-button-3"
-            onClick={() => guarded('openPage', () => openPage())}
+            onClick={() => guarded('openPage', () => s.openPage())}
           >
             <IonIcon slot="start" icon={globeOutline} />
             Скачать с официального сайта
@@ -398,7 +241,7 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
         <IonButton
           fill="outline"
           className="update-dialog-button-3"
-          onClick={() => guarded('openSupportChat', () => openSupport())}
+          onClick={() => guarded('openSupportChat', () => s.openSupport())}
         >
           <IonIcon slot="start" icon={helpBuoyOutline} />
           Поддержка
@@ -407,7 +250,7 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
           <IonButton
             fill="outline"
             className="update-dialog-button-3"
-            onClick={() => guarded('later', () => later())}
+            onClick={() => guarded('later', () => s.later())}
           >
             Позже
           </IonButton>

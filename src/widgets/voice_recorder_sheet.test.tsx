@@ -3,14 +3,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryAudioRecorder } from '../platform/audio_recorder';
 import { ManualClock, setClock, systemClock } from '../platform/clock';
 import { setFrameTicker } from '../platform/frame_ticker';
+import { clockText, VoiceRecorderDialog } from './voice_recorder_sheet';
 import {
-  clockText,
   EMPTY_RECORDING_TEXT,
   LIMIT_TEXT,
   SILENCE_TEXT,
-  VoiceRecorderDialog,
   VoiceRecorderDialogState,
-} from './voice_recorder_sheet';
+} from './voice_recorder_sheet_state';
 
 let time: ManualClock;
 let rec: MemoryAudioRecorder;

@@ -15,7 +15,7 @@ afterEach(() => {
 const player = (s: AudioBubbleState) => s.player as MemoryAudioPlayer;
 
 function bubble(source = 'https://svc.example/uploads/chat/1.m4a', seconds = 0): AudioBubbleState {
-  const s = new AudioBubbleState(source, seconds, () => undefined);
+  const s = new AudioBubbleState(source, seconds);
   s.open();
   return s;
 }

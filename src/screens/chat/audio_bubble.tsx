@@ -2,8 +2,9 @@ import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
 import { createAudioPlayer, type AudioPlayer, type AudioSource } from '../../platform/audio_player';
-import { colors } from '../../utils/palette';
-import { useRebuild } from '../../utils/use_rebuild';
+import { ScreenState } from '../../utils/screen_state';
+import { useScreen } from '../../utils/use_screen';
+import './chat.css';
 import { minutesSecondsText } from '../../utils/date_text';
 
 /** Minutes with at least two digits, then the seconds of the minute: 65 s gives 01:05. */
@@ -30,7 +31,7 @@ export function progressOf(positionMs: number, durationMs: number): number {
  * and are still shown are kept in `active`, across chat screens, so that
  * starting one stops the others.
  */
-export class AudioBubbleState {
+export class AudioBubbleState extends ScreenState {
   static readonly active: AudioBubbleState[] = [];
 
   readonly player: AudioPlayer = createAudioPlayer();
@@ -44,8 +45,8 @@ export class AudioBubbleState {
   constructor(
     readonly source: string,
     durationSeconds: number,
-    private readonly changed: () => void,
   ) {
+    super();
     this._duration = durationSeconds > 0 ? durationSeconds * 1000 : 0;
   }
 
@@ -62,8 +63,9 @@ export class AudioBubbleState {
     return this._duration;
   }
 
-  private rebuild(): void {
-    if (this.shown) this.changed();
+  /** Nothing is told while the bubble is not shown. */
+  protected override changed(): void {
+    if (this.shown) super.changed();
   }
 
   open(): void {
@@ -72,20 +74,20 @@ export class AudioBubbleState {
     this.unlisten = this.player.listen({
       state: (s) => {
         this._playing = s === 'playing';
-        this.rebuild();
+        this.changed();
       },
       duration: (ms) => {
         if (ms <= 0) return;
         this._duration = ms;
-        this.rebuild();
+        this.changed();
       },
       position: (ms) => {
         this._position = ms;
-        this.rebuild();
+        this.changed();
       },
       complete: () => {
         this._position = 0;
-        this.rebuild();
+        this.changed();
       },
     });
   }
@@ -133,18 +135,15 @@ export class AudioBubbleState {
 
 /** An audio message or the pending voice message: play or pause, a progress bar, the times. */
 export function AudioBubble({ source, durationSeconds }: { source: string; durationSeconds: number }) {
-  const rebuild = useRebuild();
-  const [s] = useState(() => new AudioBubbleState(source, durationSeconds, rebuild));
+  const [s] = useState(() => new AudioBubbleState(source, durationSeconds));
+  useScreen(s);
   useEffect(() => {
     s.open();
     return () => s.close();
   }, [s]);
   const value = progressOf(s.position, s.duration);
   return (
-    <div
-      data-testid="audio-bubble"
-      style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '2px 0' }}
-    >
+    <div data-testid="audio-bubble" className="chat-audio">
       <button
         type="button"
         aria-label={s.playing ? 'Пауза' : 'Слушать'}
@@ -154,31 +153,19 @@ export function AudioBubble({ source, durationSeconds }: { source: string; durat
           e.stopPropagation();
           void s.toggle();
         }}
-        style={{
-          width: 36,
-          height: 36,
-          flex: 'none',
-          borderRadius: 18,
-          border: 'none',
-          background: colors.accent,
-          color: colors.page,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-          padding: 0,
-        }}
+        className="chat-round accent chat-audio-toggle"
       >
-        <IonIcon icon={s.playing ? pause : play} style={{ fontSize: 20 }} />
+        <IonIcon icon={s.playing ? pause : play} className="chat-audio-toggle-icon" />
       </button>
       <div>
-        <div style={{ width: 160, height: 4, borderRadius: 2, background: colors.line, overflow: 'hidden' }}>
+        <div className="chat-audio-track">
           <div
             data-testid="audio-progress"
-            style={{ width: `${value * 100}%`, height: '100%', background: colors.accent }}
+            className="chat-audio-progress"
+            style={{ width: `${value * 100}%` }}
           />
         </div>
-        <div data-testid="audio-time" style={{ marginTop: 4, fontSize: 12, color: colors.caption }}>
+        <div data-testid="audio-time" className="chat-audio-time">
           {fmt(s.position)} / {fmt(s.duration)}
         </div>
       </div>

@@ -35,3 +35,19 @@ describe('the chat pattern on a canvas', () => {
       expect(Math.abs(got - want)).toBeLessThan(24);
   });
 });
+
+describe('the painted pattern', () => {
+  it('shows as a picture of itself once painted, and the canvas steps back', async () => {
+    const screen = await render(
+      <div style={{ position: 'relative', width: 240, height: 400 }}>
+        <ChatBackground topic="idea" imageUrl="" imageBytes={null} />
+      </div>,
+    );
+    const canvas = screen.getByTestId('chat-pattern').element() as HTMLCanvasElement;
+    await expect.element(screen.getByTestId('chat-pattern-picture')).toBeInTheDocument();
+    const picture = screen.getByTestId('chat-pattern-picture').element() as HTMLImageElement;
+    expect([picture.naturalWidth, picture.naturalHeight]).toEqual([canvas.width, canvas.height]);
+    expect(getComputedStyle(canvas).visibility).toBe('hidden');
+    expect(picture.getBoundingClientRect().toJSON()).toEqual(canvas.getBoundingClientRect().toJSON());
+  });
+});

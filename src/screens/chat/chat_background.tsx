@@ -1,13 +1,12 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { imageBytesUrl } from '../../utils/image_bytes';
 import { SeededRandom } from '../../utils/seeded_random';
-import { colors, cssColor, palette } from '../../utils/palette';
+import { colors } from '../../utils/palette';
+import './chat.css';
 
 export const PatternKind = { idea: 0, bug: 1, general: 2 } as const;
 export type PatternKind = (typeof PatternKind)[keyof typeof PatternKind];
 
-export const BASE_COLOR = colors.chatGround;
-export const VEIL_COLOR = cssColor(palette.page, 0xb3 / 255);
 const PEN_OPACITY = 0.06;
 const PEN_WIDTH = 1.5;
 
@@ -198,7 +197,11 @@ export function paintPattern(
   ctx.restore();
 }
 
-/** The motif layer; it paints again only when its size, colour or kind changes. */
+/**
+ * The motif layer; it paints again only when its size, colour or kind changes. Once painted it
+ * shows as a picture of itself: a canvas on screen costs the browser a copy of its pixels on every
+ * frame, also while only the messages above it change.
+ */
 export const ChatPatternPainter = memo(function ChatPatternPainter({
   color,
   kind,
@@ -208,6 +211,7 @@ export const ChatPatternPainter = memo(function ChatPatternPainter({
 }) {
   const ref = useRef<HTMLCanvasElement | null>(null);
   const [size, setSize] = useState<{ w: number; h: number } | null>(null);
+  const [picture, setPicture] = useState<string | null>(null);
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -234,13 +238,45 @@ export const ChatPatternPainter = memo(function ChatPatternPainter({
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx.clearRect(0, 0, size.w, size.h);
     paintPattern(ctx, size.w, size.h, kind, color);
+    setPicture(null);
+    if (typeof URL.createObjectURL !== 'function') return;
+    let live = true;
+    let url: string | null = null;
+    el.toBlob((blob) => {
+      if (!blob || !live) return;
+      url = URL.createObjectURL(blob);
+      const img = new Image();
+      img.src = url;
+      // Shown once decoded, so the canvas never gives way to an empty frame; one that cannot be
+      // made leaves the canvas on show.
+      img.decode().then(
+        () => live && setPicture(img.src),
+        () => undefined,
+      );
+    }, 'image/png');
+    return () => {
+      live = false;
+      if (url !== null) URL.revokeObjectURL(url);
+    };
   }, [size, kind, color]);
   return (
-    <canvas
-      ref={ref}
-      data-testid="chat-pattern"
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }}
-    />
+    <>
+      <canvas
+        ref={ref}
+        data-testid="chat-pattern"
+        data-pictured={picture !== null}
+        className="chat-ground-layer chat-pattern"
+      />
+      {picture !== null && (
+        <img
+          data-testid="chat-pattern-picture"
+          src={picture}
+          alt=""
+          draggable={false}
+          className="chat-ground-layer chat-pattern"
+        />
+      )}
+    </>
   );
 });
 
@@ -261,11 +297,7 @@ export const ChatBackground = memo(function ChatBackground({
   const [failed, setFailed] = useState<string | null>(null);
   const withPicture = src !== '';
   return (
-    <div
-      data-testid="chat-background"
-      aria-hidden="true"
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: BASE_COLOR }}
-    >
+    <div data-testid="chat-background" aria-hidden="true" className="chat-ground">
       <ChatPatternPainter color={color} kind={kind} />
       {withPicture && failed !== src && (
         <img
@@ -273,12 +305,10 @@ export const ChatBackground = memo(function ChatBackground({
           alt=""
           draggable={false}
           onError={() => setFailed(src)}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+          className="chat-ground-layer chat-picture"
         />
       )}
-      {withPicture && (
-        <div data-testid="chat-veil" style={{ position: 'absolute', inset: 0, background: VEIL_COLOR }} />
-      )}
+      {withPicture && <div data-testid="chat-veil" className="chat-veil" />}
     </div>
   );
 });

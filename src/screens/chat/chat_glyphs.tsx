@@ -6,6 +6,7 @@ import { Glyph } from '../../widgets/image_glyphs';
 interface GlyphProps {
   size: number;
   color: string;
+  className?: string;
   style?: CSSProperties;
 }
 

@@ -1,13 +1,4 @@
-import {
-  createContext,
-  memo,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { createContext, memo, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { close, lockClosed } from 'ionicons/icons';
 import type { ChatMessage, ChatQuote, ChatReaction, ChatReplyPreview } from '../../models/chat_message_model';
@@ -19,17 +10,12 @@ import { AudioBubble } from './audio_bubble';
 import { PaperPlaneGlyph, PersonGlyph, ReplyGlyph } from './chat_glyphs';
 
 export const ACCENT = colors.accent;
-export const MAIN_TEXT = colors.text;
 export const GREY = colors.caption;
-export const RED = colors.deleted;
-export const PANEL = colors.panel;
 const TG_BLUE = colors.telegram;
 
 export const NO_MESSAGES = 'Сообщений пока нет';
 export const BIND_TO_WRITE = 'Привяжите аккаунт TG или VK, чтобы писать в чат';
 export const BIND_HOW = 'Откройте меню слева → «Привязать аккаунт» и привяжите TG или VK';
-
-const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 
 let segmenter: Intl.Segmenter | null | undefined;
 
@@ -115,8 +101,6 @@ function AvatarPlaceholder({ size }: { size: number }) {
 
 const AVATAR_20 = <AvatarPlaceholder size={20} />;
 const AVATAR_15 = <AvatarPlaceholder size={15} />;
-const SIZE_20 = { width: 20, height: 20 };
-const SIZE_15 = { width: 15, height: 15 };
 
 /** False while the list scrolls: rows that come in meanwhile load their pictures once it stops. */
 export const ListIdleContext = createContext(true);
@@ -140,7 +124,7 @@ function LazyAvatar({
 /** A 20-pixel author picture with the Telegram mark for Telegram authors. */
 export function AuthorAvatar({ url, isTg }: { url: string | null; isTg: boolean }) {
   return (
-    <div className="chat-avatar" style={SIZE_20}>
+    <div className="chat-avatar size-20">
       <LazyAvatar url={url} size={20} placeholder={AVATAR_20} />
       {isTg && (
         <div data-testid="tg-badge" className="chat-tg-badge">
@@ -153,7 +137,7 @@ export function AuthorAvatar({ url, isTg }: { url: string | null; isTg: boolean 
 
 function ReactionAvatar({ url, isTg }: { url: string | null; isTg: boolean }) {
   return (
-    <div className="chat-avatar" style={SIZE_15}>
+    <div className="chat-avatar size-15">
       <LazyAvatar url={url} size={15} placeholder={AVATAR_15} />
       {isTg && (
         <span className="chat-tg-mark">
@@ -268,18 +252,12 @@ function MediaImage({ url, sticker }: { url: string; sticker: boolean }) {
   );
 }
 
-const TEXT_STYLE: CSSProperties = { fontSize: 15, lineHeight: 1.3, color: MAIN_TEXT };
-
 /** A fresh bot answer's text fades in once over 260 ms, then reports that it is done. */
 export function SoftAppearText({ text, onDone }: { text: string; onDone: () => void }) {
   const done = useLatest(onDone);
   return (
-    <div
-      data-testid="soft-appear-text"
-      style={{ animation: 'chat-soft-text 260ms ease-out both' }}
-      onAnimationEnd={() => done.current()}
-    >
-      <LinkText text={text} style={TEXT_STYLE} selectable={false} linkPhones linkMapUrls />
+    <div data-testid="soft-appear-text" className="chat-soft-text" onAnimationEnd={() => done.current()}>
+      <LinkText text={text} className="chat-text" selectable={false} linkPhones linkMapUrls />
     </div>
   );
 }
@@ -303,7 +281,7 @@ export function MessageContent({
   if (fresh) return <SoftAppearText text={m.body ?? ''} onDone={onFaded} />;
   const body = (m.body ?? '').trim();
   if (body === '') return m.quote ? null : <span className="chat-text chat-dim">[вложение]</span>;
-  return <LinkText text={body} style={TEXT_STYLE} selectable={false} linkPhones linkMapUrls />;
+  return <LinkText text={body} className="chat-text" selectable={false} linkPhones linkMapUrls />;
 }
 
 /** A message's bubble: own messages on the right in the accent tint, others on the left. */
@@ -345,32 +323,21 @@ function InputBar({
   onClose: () => void;
 }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        margin: '0 0 6px',
-        padding: '6px 4px 6px 8px',
-        borderRadius: 10,
-        background: PANEL,
-      }}
-    >
+    <div data-testid={testId} className="chat-input-bar">
       <AccentBar height={bar ?? 34} />
       {thumb}
-      <div style={{ minWidth: 0, flex: 1 }}>
-        <div style={{ ...oneLine, color: ACCENT, fontSize: 12.5, fontWeight: 600 }}>{title}</div>
-        <div style={{ ...oneLine, color: GREY, fontSize: 12.5 }}>{line}</div>
+      <div className="chat-block-body">
+        <div className="chat-line-title">{title}</div>
+        <div className="chat-line chat-input-bar-line">{line}</div>
       </div>
       <button
         type="button"
         aria-label={closeLabel}
         title={closeLabel}
         onClick={onClose}
-        style={{ background: 'none', border: 'none', color: GREY, padding: 6, cursor: 'pointer' }}
+        className="chat-input-bar-close"
       >
-        <IonIcon icon={close} style={{ fontSize: 18 }} />
+        <IonIcon icon={close} className="chat-input-bar-close-icon" />
       </button>
     </div>
   );
@@ -412,25 +379,8 @@ export function QuoteBar({ quote, onRemove }: { quote: ChatQuote; onRemove: () =
 
 export function BindPlaceholder({ onTap }: { onTap: () => void }) {
   return (
-    <div
-      data-testid="bind-placeholder"
-      role="button"
-      tabIndex={0}
-      onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        margin: 8,
-        padding: '12px 14px',
-        borderRadius: 12,
-        background: PANEL,
-        color: GREY,
-        fontSize: 13,
-        cursor: 'pointer',
-      }}
-    >
-      <IonIcon icon={lockClosed} style={{ fontSize: 18, flex: 'none' }} />
+    <div data-testid="bind-placeholder" role="button" tabIndex={0} onClick={onTap} className="chat-bind">
+      <IonIcon icon={lockClosed} className="chat-bind-icon" />
       <span>{BIND_TO_WRITE}</span>
     </div>
   );
@@ -438,13 +388,7 @@ export function BindPlaceholder({ onTap }: { onTap: () => void }) {
 
 /** The arrow shown behind a row being swiped to reply. */
 export const ReplyArrow = memo(function ReplyArrow({ side }: { side: 'left' | 'right' }) {
-  return (
-    <ReplyGlyph
-      size={20}
-      color={ACCENT}
-      style={{ position: 'absolute', top: '50%', [side]: 8, transform: 'translateY(-50%)' }}
-    />
-  );
+  return <ReplyGlyph size={20} color={ACCENT} className={`chat-reply-arrow ${side}`} />;
 });
 
 /** Keeps a callback's latest version for handlers that are set up once. */

@@ -1,10 +1,9 @@
-import type { CSSProperties } from 'react';
 import type { ViewContext } from '../../widgets/view_context';
 import { presentBottomSheet } from '../../widgets/bottom_sheet';
 import { ChoiceDialog } from '../../widgets/choice_dialog';
 import { palette } from '../../utils/palette';
 import { MUTE_CHOICES, REACTIONS, type MessageAction, type MuteChoice } from '../chat_state';
-import { MAIN_TEXT, PANEL, RED, GREY } from './chat_parts';
+import './chat.css';
 
 export const ACTION_LABELS: Record<MessageAction, string> = {
   reply: 'Ответить',
@@ -13,32 +12,16 @@ export const ACTION_LABELS: Record<MessageAction, string> = {
   mute: 'Замьютить автора в этом чате',
 };
 
-export const sheet: CSSProperties = {
-  background: PANEL,
-  borderRadius: '16px 16px 0 0',
-  padding: '8px 0 calc(12px + env(safe-area-inset-bottom))',
-  color: MAIN_TEXT,
-};
-
-export function item(color: string): CSSProperties {
-  return {
-    display: 'block',
-    width: '100%',
-    textAlign: 'left',
-    padding: '14px 20px',
-    background: 'none',
-    border: 'none',
-    color,
-    fontSize: 15,
-    cursor: 'pointer',
-  };
-}
-
 export function chooseMessageAction(actions: readonly MessageAction[]): Promise<MessageAction | undefined> {
   return presentBottomSheet<MessageAction>((close) => (
-    <div data-testid="message-actions" style={sheet}>
+    <div data-testid="message-actions" className="chat-sheet">
       {actions.map((a) => (
-        <button key={a} type="button" style={item(a === 'delete' ? RED : MAIN_TEXT)} onClick={() => close(a)}>
+        <button
+          key={a}
+          type="button"
+          className={a === 'delete' ? 'chat-sheet-item danger' : 'chat-sheet-item'}
+          onClick={() => close(a)}
+        >
           {ACTION_LABELS[a]}
         </button>
       ))}
@@ -48,10 +31,10 @@ export function chooseMessageAction(actions: readonly MessageAction[]): Promise<
 
 export function chooseMutePeriod(): Promise<MuteChoice | undefined> {
   return presentBottomSheet<MuteChoice>((close) => (
-    <div data-testid="mute-sheet" style={sheet}>
-      <div style={{ padding: '8px 20px 4px', color: GREY, fontSize: 13 }}>Замьютить автора на…</div>
+    <div data-testid="mute-sheet" className="chat-sheet">
+      <div className="chat-sheet-caption">Замьютить автора на…</div>
       {MUTE_CHOICES.map((c) => (
-        <button key={c.minutes} type="button" style={item(MAIN_TEXT)} onClick={() => close(c)}>
+        <button key={c.minutes} type="button" className="chat-sheet-item" onClick={() => close(c)}>
           {c.label}
         </button>
       ))}
@@ -61,18 +44,9 @@ export function chooseMutePeriod(): Promise<MuteChoice | undefined> {
 
 export function chooseReaction(): Promise<string | undefined> {
   return presentBottomSheet<string>((close) => (
-    <div
-      data-testid="reaction-picker"
-      style={{ ...sheet, display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 6, padding: 16 }}
-    >
+    <div data-testid="reaction-picker" className="chat-sheet reactions">
       {REACTIONS.map((e) => (
-        <button
-          key={e}
-          type="button"
-          aria-label={e}
-          onClick={() => close(e)}
-          style={{ fontSize: 30, padding: 8, background: 'none', border: 'none', cursor: 'pointer' }}
-        >
+        <button key={e} type="button" aria-label={e} onClick={() => close(e)} className="chat-reaction">
           {e}
         </button>
       ))}

@@ -8,9 +8,10 @@ import {
 } from '../../platform/audio_recorder';
 import { clock, type TimerHandle } from '../../platform/clock';
 import { ApiService } from '../../services/api_service';
-import { NO_PERMISSION_TEXT } from '../../widgets/voice_recorder_sheet';
+import { NO_PERMISSION_TEXT } from '../../widgets/voice_recorder_sheet_state';
 import { postRoomMedia } from './chat_media';
 import { TEXTS, type ChatParams } from '../chat_state';
+import { ScreenState } from '../../utils/screen_state';
 
 export const VOICE_TEXTS = {
   noPermission: NO_PERMISSION_TEXT,
@@ -77,7 +78,7 @@ function errorText(e: unknown): string {
  * Voice messages of a chat room: recording with its clock, level history and
  * silence auto-stop, then the pending bubble, the upload and the send.
  */
-export class ChatVoiceMessages {
+export class ChatVoiceMessages extends ScreenState {
   readonly recorder: AudioRecorder;
   private _recording = false;
   private _recordSeconds = 0;
@@ -91,14 +92,12 @@ export class ChatVoiceMessages {
   private silenceTimer: TimerHandle | null = null;
   private starting = false;
   private stopping = false;
-  private closed = false;
-  private _version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly room: ChatVoiceRoom,
     recorder: AudioRecorder = createAudioRecorder(),
   ) {
+    super();
     this.recorder = recorder;
   }
 
@@ -119,23 +118,13 @@ export class ChatVoiceMessages {
   get levelHistory(): readonly number[] {
     return this._levelHistory;
   }
-  get version(): number {
-    return this._version;
-  }
-
   private get open(): boolean {
-    return !this.closed && this.room.isOpen;
+    return !this.disposed && this.room.isOpen;
   }
 
-  listen(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  }
-
-  private changed(): void {
-    if (!this.open) return;
-    this._version++;
-    for (const fn of [...this.listeners]) fn();
+  /** Nothing is told once the room or this part has closed. */
+  protected override changed(): void {
+    if (this.open) super.changed();
   }
 
   async startRecording(): Promise<void> {
@@ -333,12 +322,11 @@ export class ChatVoiceMessages {
   }
 
   /** The screen is closing: a recording in progress is neither sent nor kept. */
-  dispose(): void {
-    if (this.closed) return;
-    this.closed = true;
+  override dispose(): void {
+    if (this.disposed) return;
+    super.dispose();
     void this.stopListening();
     this._recording = false;
-    this.listeners.clear();
     void this.recorder.dispose().catch(() => undefined);
   }
 }

@@ -1,26 +1,23 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import type { JsonObject } from '../../services/api_result';
 import { ApiService } from '../../services/api_service';
 import { resolveMediaUrl } from '../../utils/media_url';
-import { colors } from '../../utils/palette';
 import { presentBottomSheet } from '../../widgets/bottom_sheet';
 import { CentredState } from '../../widgets/centred_state';
 import type { AttachChoice } from './chat_media';
-import { item, sheet } from './chat_sheets';
+import './chat.css';
 import { isWebLink } from '../../utils/uri';
 
 export const NO_STICKERS = 'Стикеры недоступны';
 
-const SHEET: CSSProperties = { ...sheet, padding: 0 };
-
 export function chooseAttach(): Promise<AttachChoice | undefined> {
   return presentBottomSheet<AttachChoice>((close) => (
-    <div data-testid="attach-sheet" style={sheet}>
-      <button type="button" style={item(colors.text)} onClick={() => close('gallery')}>
+    <div data-testid="attach-sheet" className="chat-sheet">
+      <button type="button" className="chat-sheet-item" onClick={() => close('gallery')}>
         Выбрать фото
       </button>
-      <button type="button" style={item(colors.text)} onClick={() => close('paste')}>
+      <button type="button" className="chat-sheet-item" onClick={() => close('paste')}>
         Вставить фото из буфера
       </button>
     </div>
@@ -39,15 +36,14 @@ function StickerCell({ sticker, onPick }: { sticker: JsonObject; onPick: (url: s
   const [failed, setFailed] = useState(false);
   const url = typeof sticker.url === 'string' ? sticker.url.trim() : '';
   const image = stickerImageUrl(sticker);
-  const cell: CSSProperties = { aspectRatio: '1 / 1', minWidth: 0 };
-  if (url === '') return <div data-testid="sticker-cell" style={cell} />;
+  if (url === '') return <div data-testid="sticker-cell" className="chat-sticker-cell" />;
   return (
     <button
       type="button"
       data-testid="sticker-cell"
       aria-label="Стикер"
       onClick={() => onPick(url)}
-      style={{ ...cell, padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
+      className="chat-sticker-cell"
     >
       {image !== null && !failed && (
         <img
@@ -55,7 +51,7 @@ function StickerCell({ sticker, onPick }: { sticker: JsonObject; onPick: (url: s
           alt=""
           draggable={false}
           onError={() => setFailed(true)}
-          style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+          className="chat-sticker-image"
         />
       )}
     </button>
@@ -85,19 +81,7 @@ export function StickerSheet({ onPick }: { onPick: (url: string) => void }) {
     body = <CentredState className="stickers-empty">{NO_STICKERS}</CentredState>;
   } else {
     body = (
-      <div
-        data-testid="sticker-grid"
-        style={{
-          display: 'grid',
-          gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
-          gap: 6,
-          padding: 8,
-          overflowY: 'auto',
-          height: '100%',
-          boxSizing: 'border-box',
-          alignContent: 'start',
-        }}
-      >
+      <div data-testid="sticker-grid" className="chat-sticker-grid">
         {stickers.map((s, i) => (
           <StickerCell key={i} sticker={s} onPick={onPick} />
         ))}
@@ -105,7 +89,7 @@ export function StickerSheet({ onPick }: { onPick: (url: string) => void }) {
     );
   }
   return (
-    <div data-testid="sticker-sheet" style={{ ...SHEET, height: 360, boxSizing: 'border-box' }}>
+    <div data-testid="sticker-sheet" className="chat-sheet stickers">
       {body}
     </div>
   );

@@ -1,11 +1,11 @@
-import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmark, close, mic } from 'ionicons/icons';
-import { colors } from '../../utils/palette';
 import { clockText } from '../../widgets/voice_recorder_sheet';
 import type { ChatVoiceMessages } from './chat_voice';
+import { useScreen } from '../../utils/use_screen';
+import './chat.css';
 
-export const MUTED_RED = colors.mutedRed;
 /** The bars shown before the first level arrives. */
 export const IDLE_LEVELS: readonly number[] = [0.12, 0.2, 0.08, 0.22, 0.14];
 const BAR_SLOT_PX = 6;
@@ -23,20 +23,7 @@ export function waveformLevels(levels: readonly number[], width: number): readon
 }
 
 export function WaveBar({ level }: { level: number }) {
-  return (
-    <div
-      data-testid="wave-bar"
-      style={{
-        width: 3,
-        margin: '0 1.5px',
-        flex: 'none',
-        height: level * 26 + 4,
-        borderRadius: 2,
-        background: colors.accent,
-        transition: 'height 90ms ease-out',
-      }}
-    />
-  );
+  return <div data-testid="wave-bar" className="chat-wave-bar" style={{ height: level * 26 + 4 }} />;
 }
 
 export function WaveformBars({ levels }: { levels: readonly number[] }) {
@@ -53,19 +40,7 @@ export function WaveformBars({ levels }: { levels: readonly number[] }) {
   }, []);
   const shown = waveformLevels(levels, width);
   return (
-    <div
-      ref={box}
-      data-testid="waveform"
-      style={{
-        flex: 1,
-        minWidth: 0,
-        height: 30,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-      }}
-    >
+    <div ref={box} data-testid="waveform" className="chat-waveform">
       {shown.map((l, i) => (
         <WaveBar key={i} level={l} />
       ))}
@@ -73,69 +48,36 @@ export function WaveformBars({ levels }: { levels: readonly number[] }) {
   );
 }
 
-const ROUND_BUTTON = {
-  width: 40,
-  height: 40,
-  flex: 'none',
-  borderRadius: 20,
-  border: 'none',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
-  padding: 0,
-} as const;
-
 /** Replaces the input row while a voice message records: cancel, clock and waveform, send. */
 export function RecordingPanel({ voice }: { voice: ChatVoiceMessages }) {
-  useSyncExternalStore(
-    (cb) => voice.listen(cb),
-    () => voice.version,
-  );
+  useScreen(voice);
   return (
-    <div data-testid="recording-panel" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+    <div data-testid="recording-panel" className="chat-recording">
       <button
         type="button"
         aria-label="Отменить запись"
         data-testid="recording-cancel"
         onClick={() => void voice.cancelRecording()}
-        style={{ ...ROUND_BUTTON, background: 'none', color: MUTED_RED }}
+        className="chat-round cancel chat-recording-button"
       >
-        <IonIcon icon={close} style={{ fontSize: 26 }} />
+        <IonIcon icon={close} className="chat-recording-cancel-icon" />
       </button>
-      <div
-        style={{
-          flex: 1,
-          minWidth: 0,
-          height: 44,
-          boxSizing: 'border-box',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          padding: '0 12px',
-          borderRadius: 22,
-          border: `1px solid ${colors.line}`,
-          background: colors.page,
-        }}
-      >
-        <div style={{ width: 10, height: 10, flex: 'none', borderRadius: 5, background: colors.deleted }} />
-        <span
-          data-testid="recording-clock"
-          style={{ color: colors.text, fontSize: 14, fontVariantNumeric: 'tabular-nums', flex: 'none' }}
-        >
+      <div className="chat-recording-field">
+        <div className="chat-recording-dot" />
+        <span data-testid="recording-clock" className="chat-recording-clock">
           {clockText(voice.recordSeconds)}
         </span>
         <WaveformBars levels={voice.levelHistory} />
-        <IonIcon icon={mic} style={{ color: MUTED_RED, fontSize: 16, flex: 'none' }} />
+        <IonIcon icon={mic} className="chat-recording-mic" />
       </div>
       <button
         type="button"
         aria-label="Отправить голосовое"
         data-testid="recording-send"
         onClick={() => void voice.stopRecording()}
-        style={{ ...ROUND_BUTTON, background: colors.accent, color: colors.page }}
+        className="chat-round accent chat-recording-button"
       >
-        <IonIcon icon={checkmark} style={{ fontSize: 24 }} />
+        <IonIcon icon={checkmark} className="chat-recording-send-icon" />
       </button>
     </div>
   );

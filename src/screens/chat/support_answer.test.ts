@@ -288,7 +288,7 @@ describe('asking the bot without autoplay', () => {
     await tick(REVEAL_AFTER_MS);
     const before = room.rebuilds;
     let drawn = 0;
-    a.bubbleText.listen(() => drawn++);
+    a.bubbleText.subscribe(() => drawn++);
     for (let i = 0; i < 20; i++) {
       await tick(100);
       stream.push('delta', `кусок${i} `);

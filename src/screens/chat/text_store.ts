@@ -1,7 +1,8 @@
+import { ScreenState } from '../../utils/screen_state';
+
 /** A text with listeners of its own, so that a change redraws only the views that read it. */
-export class TextStore {
+export class TextStore extends ScreenState {
   private _text = '';
-  private readonly listeners = new Set<() => void>();
 
   get text(): string {
     return this._text;
@@ -10,19 +11,10 @@ export class TextStore {
   setText(text: string): void {
     if (text === this._text) return;
     this._text = text;
-    for (const l of [...this.listeners]) l();
+    this.changed();
   }
 
   clear(): void {
     this.setText('');
-  }
-
-  listen(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  }
-
-  dispose(): void {
-    this.listeners.clear();
   }
 }

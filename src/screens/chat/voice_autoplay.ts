@@ -2,6 +2,7 @@ import type { ChatMessage } from '../../models/chat_message_model';
 import { clock, type TimerHandle } from '../../platform/clock';
 import { logApp } from '../../platform/app_log';
 import type { VoiceService } from '../../services/voice_service';
+import { ScreenState } from '../../utils/screen_state';
 
 /** What reading aloud uses of the voice service. */
 export type AutoplayVoice = Pick<
@@ -53,7 +54,7 @@ export type SpeakLook = 'preparing' | 'playing' | 'failed' | 'idle';
  * Reading bot answers aloud in the support room: the Listen and Stop button,
  * and, once the user has listened to one answer, every new answer in turn.
  */
-export class VoiceAutoplay {
+export class VoiceAutoplay extends ScreenState {
   private _autoplay = false;
   private readonly voiceHandledIds = new Set<number>();
   private voiceQueue: ChatMessage[] = [];
@@ -65,13 +66,14 @@ export class VoiceAutoplay {
   private voiceErrorTimer: TimerHandle | null = null;
   // Bumped by every reading started and by Stop: a speak call that returns after it was replaced reports nothing.
   private turn = 0;
-  private readonly listeners = new Set<() => void>();
   private readonly unlisten: Array<() => void> = [];
 
   constructor(
     readonly voice: AutoplayVoice,
     private readonly host: AutoplayHost,
-  ) {}
+  ) {
+    super();
+  }
 
   get autoplay(): boolean {
     return this._autoplay;
@@ -92,20 +94,14 @@ export class VoiceAutoplay {
     return this.voiceQueue.map((m) => m.id);
   }
 
-  /** Listeners of this slice: the speak buttons. */
-  listen(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  }
-
-  private rebuild(): void {
-    if (!this.host.isOpen) return;
-    for (const fn of [...this.listeners]) fn();
+  /** Its listeners are the speak buttons; nothing is told once the room has closed. */
+  protected override changed(): void {
+    if (this.host.isOpen) super.changed();
   }
 
   private setSpeaking(id: number | null): void {
     this._speakingMessageId = id;
-    this.rebuild();
+    this.changed();
   }
 
   // ─── Lifecycle ───
@@ -126,7 +122,6 @@ export class VoiceAutoplay {
     if (this.voiceErrorTimer !== null) clock().clearTimeout(this.voiceErrorTimer);
     this.voiceErrorTimer = null;
     for (const off of this.unlisten.splice(0)) off();
-    this.listeners.clear();
     this.voice.dispose();
   }
 
@@ -311,7 +306,7 @@ export class VoiceAutoplay {
     const turn = ++this.turn;
     this._autoplaySpeaking = true;
     // The button shows preparing from the tap on.
-    this.rebuild();
+    this.changed();
     let ok = false;
     try {
       ok = await this.voice.speak(text);
@@ -327,13 +322,13 @@ export class VoiceAutoplay {
     if (this.voiceErrorTimer !== null) clock().clearTimeout(this.voiceErrorTimer);
     if (this.host.isOpen) {
       this._voiceErrorMessageId = messageId;
-      this.rebuild();
+      this.changed();
     }
     this.voiceErrorTimer = clock().setTimeout(() => {
       this.voiceErrorTimer = null;
       if (!this.host.isOpen) return;
       this._voiceErrorMessageId = null;
-      this.rebuild();
+      this.changed();
     }, VOICE_ERROR_MS);
   }
 
@@ -342,7 +337,7 @@ export class VoiceAutoplay {
     this.voiceErrorTimer = null;
     if (this._voiceErrorMessageId !== null && this.host.isOpen) {
       this._voiceErrorMessageId = null;
-      this.rebuild();
+      this.changed();
     }
   }
 
@@ -359,7 +354,7 @@ export class VoiceAutoplay {
     if (this.voice.state.value === 'idle' && !this._autoplaySpeaking && !this.voice.playing.value) {
       this._speakingMessageId = null;
     }
-    this.rebuild();
+    this.changed();
   }
 
   private onVoicePlayingChanged(): void {
@@ -369,7 +364,7 @@ export class VoiceAutoplay {
       if (this._speakingMessageId !== null) this.setSpeaking(null);
       return;
     }
-    this.rebuild();
+    this.changed();
   }
 
   /** The look of a message's speak button. */

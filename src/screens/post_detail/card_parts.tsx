@@ -7,7 +7,7 @@ import './card_parts.css';
 // Small pieces the card's views share.
 
 /** The palette roles the card's chips and values take, as tone classes. */
-export type CardTone = 'accent' | 'deleted' | 'helped' | 'link' | 'warning' | 'text';
+export type CardTone = 'accent' | 'deleted' | 'helped' | 'link' | 'text';
 
 /** The card's state with the actions its views start. */
 export interface Card {

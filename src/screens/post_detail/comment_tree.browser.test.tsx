@@ -11,9 +11,7 @@ import { PostDetailScreenState } from '../post_detail_state';
 const app = { userId: 'u1', commentIndentPx: 18, commentNestColor: 0xff8844ff } as unknown as AppState;
 
 function card(): PostDetailScreenState {
-  const s = new PostDetailScreenState(new Post({ id: 1, postId: '1', publicId: '-1' }), null, app, {
-    rebuild: () => undefined,
-  });
+  const s = new PostDetailScreenState(new Post({ id: 1, postId: '1', publicId: '-1' }), null, app, {});
   s.mounted = true;
   return s;
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { useReducer, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../../app_state/app_state';
 import { AppStateContext } from '../../app_state/use_app_state';
@@ -20,6 +20,7 @@ import {
 } from './comment_actions';
 import { PostDetailScreenState } from '../post_detail_state';
 import { DetailPost, PostComment, PostDetail } from '../../models/post_detail';
+import { useScreen } from '../../utils/use_screen';
 
 vi.mock('../../widgets/countdown_toast', () => ({
   showCountdownToast: vi.fn(),
@@ -70,9 +71,7 @@ const listPost = new Post({
 });
 
 function card(opts: { post?: Post; app?: AppState } = {}): PostDetailScreenState {
-  const s = new PostDetailScreenState(opts.post ?? listPost, null, opts.app ?? appState(), {
-    rebuild: () => undefined,
-  });
+  const s = new PostDetailScreenState(opts.post ?? listPost, null, opts.app ?? appState(), {});
   s.mounted = true;
   s.detail = PostDetail.fromJson({ public_id: '-210001', status: 'active' });
   s.detailPost = DetailPost.fromJson({ post_id: '4512', public_id: '-210001', status: 'active' });
@@ -243,15 +242,15 @@ describe('like toggle', () => {
     ]);
     let s!: PostDetailScreenState;
     function Card() {
-      const [, rebuild] = useReducer((n: number) => n + 1, 0);
       const [state] = useState(() => {
-        const c = new PostDetailScreenState(listPost, null, appState(), { rebuild });
+        const c = new PostDetailScreenState(listPost, null, appState(), {});
         c.mounted = true;
         c.detail = PostDetail.fromJson({ public_id: '-210001' });
         c.detailPost = DetailPost.fromJson({ post_id: '4512' });
         return c;
       });
       s = state;
+      useScreen(state);
       return (
         <>
           {comments.map((c) => (

@@ -27,7 +27,7 @@ function card(): PostDetailScreenState {
     new Post({ id: 5001, postId: '4512', publicId: '-210001', latitude: 59.8003, longitude: 30.2625 }),
     null,
     app,
-    { rebuild: () => undefined, nextFrame: () => undefined },
+    { nextFrame: () => undefined },
   );
   c.mounted = true;
   cards.push(c);

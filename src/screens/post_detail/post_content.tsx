@@ -170,7 +170,7 @@ export function PostContent({
       {comments.length > 0 && (
         <>
           <Gap h={8} />
-          <div data-testid="comment-list" className="zr-post-comments">
+          <div data-testid="comment-list" className="zr-stat-card zr-post-comments">
             {comments.map((c, i) => (
               <CommentItem key={i} s={s} comment={c} actionable={actionable} />
             ))}

@@ -23,7 +23,7 @@ function setup(
       tgId: '',
       regions: opts.regions ?? [],
     } as unknown as CardAppState,
-    { rebuild: () => undefined },
+    {},
   );
   s.mounted = true;
   s.detailPost = DetailPost.fromJson({ post_id: '7001', public_id: 'app' });

@@ -27,7 +27,7 @@ function state(
     new Post({ id: 1, postId: '10', publicId: '-5', ...init }),
     mapImageUrl,
     { userId: 'u1', position: null, vkId: '', tgId: '', ...app } as CardAppState,
-    { rebuild: () => undefined },
+    {},
   );
   s.detail = maps.detail ? PostDetail.fromJson(maps.detail) : null;
   s.detailPost = maps.detailPost ? DetailPost.fromJson(maps.detailPost) : null;

@@ -22,7 +22,7 @@ function state(init: PostInit = {}, detailPost: JsonObject | null = null, detail
     new Post({ id: 1, postId: '4512', publicId: '-210001', authorName: ' Игорь ', ...init }),
     null,
     { userId: 'u1', position: null, vkId: '', tgId: '' } as unknown as CardAppState,
-    { rebuild: () => undefined },
+    {},
   );
   s.detailPost = detailPost ? DetailPost.fromJson(detailPost) : null;
   s.detail = detail ? PostDetail.fromJson(detail) : null;

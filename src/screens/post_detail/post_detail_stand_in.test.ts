@@ -31,7 +31,7 @@ function card(postId = '4512'): PostDetailScreenState {
     new Post({ id: 5001, postId, publicId: '-210001', latitude: 59.8003, longitude: 30.2625 }),
     null,
     app,
-    { rebuild: () => undefined, nextFrame: () => undefined },
+    { nextFrame: () => undefined },
   );
   c.mounted = true;
   cards.push(c);

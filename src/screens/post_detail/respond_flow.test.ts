@@ -76,9 +76,7 @@ function harness(
     message: 'Сел аккумулятор',
     ...opts.post,
   });
-  const s = new PostDetailScreenState(post, null, app as unknown as CardAppState, {
-    rebuild: () => undefined,
-  });
+  const s = new PostDetailScreenState(post, null, app as unknown as CardAppState, {});
   s.mounted = true;
   const detail =
     opts.detail === undefined

@@ -16,9 +16,7 @@ const position = { latitude: 59.93, longitude: 30.31, timestamp: 0, accuracy: 5 
 
 function card(userId: string, post: Post, bound: boolean) {
   const app = { userId, position, vkBound: bound, tgBound: false };
-  const c = new PostDetailScreenState(post, null, app as unknown as CardAppState, {
-    rebuild: () => undefined,
-  });
+  const c = new PostDetailScreenState(post, null, app as unknown as CardAppState, {});
   c.mounted = true;
   const snacks: string[] = [];
   let dialogs = 0;

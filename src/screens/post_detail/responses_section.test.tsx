@@ -27,9 +27,7 @@ const app = {
 
 function card(opts: { publicId?: string; detail?: JsonMap | null; myResponse?: JsonMap | null } = {}) {
   const post = new Post({ id: 5001, postId: '4512', publicId: opts.publicId ?? '-210001', message: 'Сел' });
-  const s = new PostDetailScreenState(post, null, app, {
-    rebuild: () => undefined,
-  });
+  const s = new PostDetailScreenState(post, null, app, {});
   const detail = opts.detail === undefined ? { in_system: true, can_respond: true } : opts.detail;
   s.detail = detail ? PostDetail.fromJson(detail) : null;
   s.myResponse = AppResponse.optional(opts.myResponse);

@@ -178,7 +178,7 @@ export function ResponsesSection({ s }: { s: PostDetailScreenState }) {
   return (
     <div data-testid="responses-section">
       <StatSectionDivider title={`Откликнулись (${rows.length})`} />
-      <div className="zr-responses-list">
+      <div className="zr-stat-card zr-responses-list">
         {rows.map((r, i) => (
           <ResponseRow key={i} response={r} />
         ))}

@@ -64,9 +64,7 @@ function harness(
     longitude: 30.36,
     ...opts.post,
   });
-  const s = new PostDetailScreenState(post, null, app as unknown as CardAppState, {
-    rebuild: () => undefined,
-  });
+  const s = new PostDetailScreenState(post, null, app as unknown as CardAppState, {});
   s.mounted = true;
   s.detail = PostDetail.fromJson(HARNESS_DETAIL);
   const env: RouteEnv = {

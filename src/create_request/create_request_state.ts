@@ -15,7 +15,8 @@ import { cutToUnits } from '../utils/text_cut';
 import type { CountdownSnack } from '../widgets/countdown_toast';
 import { showMapPointPicker } from '../widgets/map_point_picker';
 import type { ViewContext } from '../widgets/view_context';
-import { CoordsInputDialog, coordsText, type LatLon } from './coords_input_dialog';
+import { ScreenState } from '../utils/screen_state';
+import { coordsText, showCoordsInputDialog, type LatLon } from './coords_input_dialog';
 import {
   answerNumber,
   answerText,
@@ -26,7 +27,7 @@ import {
   NOT_A_REQUEST_REASON,
   SHORT_HINT,
 } from './dictation';
-import { NotARequestDialog } from './not_a_request_dialog';
+import { showNotARequestDialog } from './not_a_request_dialog';
 import {
   dropRequestDraft,
   filePhotos,
@@ -153,11 +154,7 @@ export const NO_MY_PHONE_TEXT = 'Введите номер один раз — �
  * destination lookup and the submission. Views read it through getters and
  * rebuild on its change notifications.
  */
-export class CreateRequestScreenState {
-  private listeners = new Set<() => void>();
-  private _version = 0;
-  private alive = true;
-
+export class CreateRequestScreenState extends ScreenState {
   private _desc = '';
   private _car: string;
   private _phone = '';
@@ -191,6 +188,7 @@ export class CreateRequestScreenState {
     private readonly env: CreateRequestEnv,
     draft: RequestDraft | null = null,
   ) {
+    super();
     this._lat = params.lat;
     this._lon = params.lon;
     this._car = params.carInfo;
@@ -206,23 +204,6 @@ export class CreateRequestScreenState {
       this._landmarkOnly = draft.landmarkOnly;
       this._photos = draft.photos.slice(0, env.app.maxPhotos);
     }
-  }
-
-  // ─── Notification ───
-
-  addListener(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  }
-
-  get version(): number {
-    return this._version;
-  }
-
-  private changed(): void {
-    if (!this.alive) return;
-    this._version++;
-    for (const fn of [...this.listeners]) fn();
   }
 
   /** The screen is shown: the opening lookup starts. */
@@ -243,15 +224,14 @@ export class CreateRequestScreenState {
   }
 
   /** The screen has closed: nothing further is shown or changed. */
-  dispose(): void {
-    this.alive = false;
-    this.listeners.clear();
+  override dispose(): void {
+    super.dispose();
     this.stopRestoredPhoto?.();
     this.stopRestoredPhoto = null;
   }
 
   get mounted(): boolean {
-    return this.alive && this.env.context.mounted;
+    return !this.disposed && this.env.context.mounted;
   }
 
   private snack(text: string, opts: { action?: GeoFixAction; label?: string; lasting?: boolean } = {}): void {
@@ -518,13 +498,9 @@ export class CreateRequestScreenState {
 
   async useMapCoords(): Promise<void> {
     const initial = this.hasCoords ? coordsText(this._lat!, this._lon!) : '';
-    const pair = await this.env.context.showDialog<LatLon>((close) => (
-      <CoordsInputDialog
-        initial={initial}
-        onClose={close}
-        onInvalid={(text) => this.env.toast({ content: text, durationMs: 4000 })}
-      />
-    ));
+    const pair = await showCoordsInputDialog(this.env.context, initial, (text) =>
+      this.env.toast({ content: text, durationMs: 4000 }),
+    );
     if (!this.mounted || !pair) return;
     this.setPoint(pair.lat, pair.lon, false);
     this.changed();
@@ -588,17 +564,11 @@ export class CreateRequestScreenState {
     this._destinationLoading = true;
     this._destinationError = null;
     this.changed();
-    try {
-      const region = await ApiService.getRequestTarget(point.lat, point.lon);
-      if (!this.mounted || seq !== this.destinationSeq) return;
-      this._destination = region;
-      this._destinationLoading = false;
-    } catch (e) {
-      if (!this.mounted || seq !== this.destinationSeq) return;
-      this._destinationLoading = false;
-      this._destinationError = errorMessage(e);
-      logApp(`CreateRequest destination error: ${errorMessage(e)}`);
-    }
+    // A failed lookup answers no community, as one that found none does.
+    const region = await ApiService.getRequestTarget(point.lat, point.lon);
+    if (!this.mounted || seq !== this.destinationSeq) return;
+    this._destination = region;
+    this._destinationLoading = false;
     this.changed();
   }
 
@@ -650,9 +620,12 @@ export class CreateRequestScreenState {
         this.snack(parsed.message || 'Не удалось разобрать диктовку');
         return;
       }
-      this.applyDictation(parsed.data, full);
-    } catch (e) {
-      this.snack(`Ошибка распознавания: ${errorMessage(e)}`);
+      try {
+        this.applyDictation(parsed.data, full);
+      } catch (e) {
+        // A merge that trips leaves the form as far as it got.
+        this.snack(`Ошибка распознавания: ${errorMessage(e)}`);
+      }
     } finally {
       if (this.mounted) {
         this._dictating = false;
@@ -739,9 +712,7 @@ export class CreateRequestScreenState {
 
   /** The recording is not a request: says why and offers to dictate again. */
   async askDictateAgain(reason: string, heard: string, full: boolean): Promise<void> {
-    const again = await this.env.context.showDialog<boolean>((close) => (
-      <NotARequestDialog reason={reason} heard={heard} onClose={close} />
-    ));
+    const again = await showNotARequestDialog(this.env.context, reason, heard);
     if (again && this.mounted) await this.dictate({ full });
   }
 
