@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipReport } from './tools/gzip-report.ts';
+import { firstScreenPreload } from './tools/first-screen-preload.ts';
 import { ioniconsPerIcon } from './tools/ionicons-per-icon.ts';
 import { ionicUnusedStubs } from './tools/ionic-unused-stubs.ts';
 
@@ -19,7 +20,7 @@ export function ionicSideEffects(id: string): boolean | undefined {
 }
 
 export default defineConfig({
-  plugins: [ionicUnusedStubs(), ioniconsPerIcon(), react(), gzipReport()],
+  plugins: [ionicUnusedStubs(), ioniconsPerIcon(), react(), gzipReport(), firstScreenPreload()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: {
     alias: { 'firebase/messaging': here('src/stubs/firebase-messaging.ts') },

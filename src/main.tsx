@@ -10,6 +10,7 @@ import { getString } from './platform/preferences';
 import { LeafletMapKit } from './platform/leaflet_map_kit';
 import { setMapKit, type MapKit } from './platform/map_kit';
 import { systemBack } from './platform/system_back';
+import { nextTask } from './platform/next_task';
 import { messaging as currentMessaging, type Messaging } from './platform/messaging';
 import { LocalNotifications } from './services/local_notifications';
 import { ChatBackgroundCache } from './utils/chat_background';
@@ -86,7 +87,12 @@ export function defaultStartupDeps(): StartupDeps {
   };
 }
 
+/**
+ * One start-up step in a task of its own, its failure logged with its text. The steps run in
+ * order; none shares a task with the bundle's evaluation or with another step.
+ */
 async function guarded(text: string, step: () => unknown): Promise<void> {
+  await nextTask();
   try {
     await step();
   } catch (e) {
@@ -145,5 +151,6 @@ export async function main(deps: StartupDeps = defaultStartupDeps()): Promise<vo
     });
   });
 
+  await nextTask();
   deps.runApp();
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from './app_state/app_state';
 import { appLifecycle, ManualLifecycle, setAppLifecycle } from './platform/app_lifecycle';
 import { setAppAccentColor } from './utils/palette';
-import { effectiveTextScale, MyApp } from './my_app';
+import { effectiveTextScale, loadMainScreen, MyApp } from './my_app';
 import { setSettings } from '../test/state_fields';
 import { loadAppStyles } from '../test/app_styles';
 
@@ -16,8 +16,12 @@ afterEach(() => {
   document.documentElement.style.removeProperty('font-size');
 });
 
-/** Renders the app and lets the page stack put its root page in (no clock time passes). */
+/**
+ * Renders the app once the main screen's code is there, as the page preloads it, and lets the
+ * page stack put its root page in (no clock time passes).
+ */
 async function renderApp(state = new AppState()) {
+  await loadMainScreen();
   const view = render(<MyApp state={state} />);
   for (let i = 0; i < 5 && !screen.queryByTestId('main-screen'); i++) {
     await act(async () => void (await vi.advanceTimersByTimeAsync(0)));

@@ -1,11 +1,10 @@
-import { startTransition, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { startTransition, useEffect, useRef, useState, type ComponentType, type CSSProperties } from 'react';
 import { IonApp } from '@ionic/react';
 import { AppState } from './app_state/app_state';
 import { AppStateContext } from './app_state/use_app_state';
 import { useSlice } from './app_state/use_slice';
 import { cssColor, effectiveAccentColor, colors, palette } from './utils/palette';
-import { clock } from './platform/clock';
-import { MainScreen } from './main_screen/main_screen';
+import { clock, type TimerHandle } from './platform/clock';
 import { openChatScreen } from './screens/chat_open';
 import { setChatOpener } from './screens/screen_links';
 import { SplashScreen } from './screens/splash_screen';
@@ -48,21 +47,44 @@ export function themeVariables(seed: number): Record<string, string> {
 
 setChatOpener(openChatScreen);
 
+// The main screen's code is a module of its own, preloaded with the page, so that it is read in a
+// task of its own after the splash has shown rather than in one long task with everything before.
+let mainScreen: ComponentType | null = null;
+let mainScreenLoad: Promise<void> | null = null;
+
+/** Loads the main screen's code once; resolves when it is there. */
+export function loadMainScreen(): Promise<void> {
+  mainScreenLoad ??= import('./main_screen/main_screen').then((m) => {
+    mainScreen = m.MainScreen;
+  });
+  return mainScreenLoad;
+}
+
 // The stack's root must stay the same function for the life of the app.
-const mainScreenPage = () => <MainScreen />;
+const mainScreenPage = () => {
+  const Screen = mainScreen;
+  return Screen === null ? <></> : <Screen />;
+};
 
 /** The home view: the main screen at once, the splash above it for 1 s, then a 450 ms fade. */
 export function SplashGate() {
   const [fadeStarted, setFadeStarted] = useState(false);
   const [removed, setRemoved] = useState(false);
-  // The page stack, and the main screen in it, comes a task after the splash, rendered as a
-  // transition that yields to the browser every few milliseconds: the splash shows at once, and
-  // no first build is one long task.
+  // The page stack, and the main screen in it, comes once the main screen's code has been read and
+  // a task after that, rendered as a transition that yields to the browser every few
+  // milliseconds: the splash shows at once, and no first build is one long task.
   const [stackShown, setStackShown] = useState(false);
 
   useEffect(() => {
-    const t = clock().setTimeout(() => startTransition(() => setStackShown(true)), 0);
-    return () => clock().clearTimeout(t);
+    let live = true;
+    let t: TimerHandle | null = null;
+    void loadMainScreen().then(() => {
+      if (live) t = clock().setTimeout(() => startTransition(() => setStackShown(true)), 0);
+    });
+    return () => {
+      live = false;
+      if (t !== null) clock().clearTimeout(t);
+    };
   }, []);
 
   useEffect(() => {

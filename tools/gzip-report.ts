@@ -1,5 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { firstScreenChunks } from './first-screen-preload.ts';
 
 /** The first screen's JavaScript budget, gzip: the main screen with its map. */
 export const FIRST_SCREEN_GZIP_LIMIT_KB = 200;
@@ -25,6 +26,8 @@ export function gzipReport(): Plugin {
       for (const [name, chunk] of Object.entries(bundle)) {
         if (chunk.type === 'chunk' && chunk.isEntry) visit(name);
       }
+      // The first screen's own imports are preloaded with the page.
+      for (const chunk of firstScreenChunks(bundle)) visit(chunk.fileName);
       const kb = (n: number) => (n / 1024).toFixed(1);
       console.log(`First screen JavaScript: ${kb(raw)} kB, ${kb(gz)} kB gzip`);
       if (gz / 1024 > FIRST_SCREEN_GZIP_LIMIT_KB) {

@@ -12,13 +12,13 @@ import { pushText } from '../models/json_fields';
 import { showCountdownToast } from '../widgets/countdown_toast';
 import type { ViewContext } from '../widgets/view_context';
 import { Spinner } from '../widgets/spinner';
-import type { SmartPublicResult } from '../widgets/smart_public_dialog';
 import { LinkButton, SECTION_ROW_MIN_HEIGHT, drawerStateOf, publicAvatar, tapProps } from './drawer_parts';
 import type { MainScreenState } from './main_screen_state';
 import { openPublicWall } from '../screens/public_wall_open';
 import { guarded } from '../utils/guarded';
 import { openSuggestedPublicsScreen } from '../screens/suggested_publics_open';
 import { useScreen } from '../utils/use_screen';
+import { openSmartPublicDialog } from '../widgets/smart_public_dialog_open';
 import './drawer_subscriptions_section.css';
 
 export const SHOWN_ROWS = 10;
@@ -69,10 +69,7 @@ export async function showAddPublicDialog(
   state: AppState,
   context: ViewContext,
 ): Promise<void> {
-  const { SmartPublicDialog } = await import('../widgets/smart_public_dialog');
-  const result = await context.showDialog<SmartPublicResult>((close) => (
-    <SmartPublicDialog onClose={close} />
-  ));
+  const result = await openSmartPublicDialog(context);
   if (!result || !screen.mounted) return;
   const publicId = pushText(result.public_id);
   const limit = state.subscriptionLimit;

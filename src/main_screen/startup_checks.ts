@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import type { AppState } from '../app_state/app_state';
 import { logApp } from '../platform/app_log';
 import { deviceTexts } from '../app_state/identity';
@@ -11,6 +10,7 @@ import { errorMessage } from '../utils/error_text';
 import { vpnLooksEnabled } from '../utils/vpn_check_io';
 import { showVpnToast } from '../utils/vpn_check';
 import type { ViewContext } from '../widgets/view_context';
+import { openUpdateDialog } from '../widgets/update_dialog_open';
 
 export const UPDATE_SNOOZE_VERSION_KEY = 'update_snooze_version';
 export const UPDATE_SNOOZE_UNTIL_KEY = 'update_snooze_until';
@@ -60,18 +60,10 @@ export async function checkAppVersion(host: StartupChecksHost): Promise<void> {
 
 /** The update dialog; a hard update closes only through its own buttons. */
 export async function showUpdateWindow(host: StartupChecksHost, info: AppVersionInfo): Promise<void> {
-  const { UpdateDialog, hard } = await import('../widgets/update_dialog');
-  const userId = host.state.userId;
-  await host.context.showDialog<void>(
-    (close) =>
-      createElement(UpdateDialog, {
-        info,
-        onLater: () => snoozeUpdate(info.minVersion),
-        userId,
-        onClose: close,
-      }),
-    { dismissible: !hard(info) },
-  );
+  await openUpdateDialog(host.context, info, {
+    userId: host.state.userId,
+    onLater: () => snoozeUpdate(info.minVersion),
+  });
 }
 
 /** Never fails: "Позже" closes the dialog even when the store cannot keep the snooze. */

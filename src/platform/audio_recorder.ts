@@ -1,6 +1,7 @@
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { clock, type TimerHandle } from './clock';
 import { memoryFiles } from './files';
+import { ListenerSet } from '../utils/listener_set';
 
 /** How a voice recording is made: AAC-LC in an MPEG-4 audio file, mono, no voice processing. */
 export interface RecordConfig {
@@ -86,7 +87,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
   private buffer: Float32Array<ArrayBuffer> | null = null;
   private chunks: Blob[] = [];
   private path = '';
-  private stateListeners = new Set<(s: RecorderState) => void>();
+  private readonly stateListeners = new ListenerSet<(s: RecorderState) => void>();
 
   async hasPermission(): Promise<boolean> {
     if (!navigator.mediaDevices?.getUserMedia || pickFormat() === null) return false;
@@ -135,7 +136,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
   }
 
   private emitState(s: RecorderState): void {
-    for (const cb of [...this.stateListeners]) cb(s);
+    this.stateListeners.each((cb) => cb(s));
   }
 
   private finish(): Promise<Blob | null> {

@@ -24,6 +24,7 @@ import type {
   ScreenPoint,
   SmoothAnimation,
 } from './map_kit_types';
+import { ListenerSet } from '../utils/listener_set';
 
 const MIN_ZOOM = 0;
 const MAX_ZOOM = 21;
@@ -216,8 +217,8 @@ class LeafletMap implements MapKitMap {
   private tilt = 0;
   /** Whether a camera was ever given; until then the map shows a stand-in world view. */
   private placed = false;
-  private readonly inputListeners = new Set<MapInputListener>();
-  private readonly cameraListeners = new Set<CameraListener>();
+  private readonly inputListeners = new ListenerSet<MapInputListener>();
+  private readonly cameraListeners = new ListenerSet<CameraListener>();
 
   constructor(
     readonly leaflet: L.Map,
@@ -234,7 +235,7 @@ class LeafletMap implements MapKitMap {
     // A long press on a touch screen arrives as a context menu.
     leaflet.on('contextmenu', (e: L.LeafletMouseEvent) => {
       const p = point(e.latlng);
-      for (const l of [...this.inputListeners]) l.onMapLongTap(this, p);
+      this.inputListeners.each((l) => l.onMapLongTap(this, p));
     });
     leaflet.on('move', () => this.cameraChanged(false));
     leaflet.on('moveend', () => this.cameraChanged(true));
@@ -289,12 +290,12 @@ class LeafletMap implements MapKitMap {
   }
 
   private tapped(p: MapPoint): void {
-    for (const l of [...this.inputListeners]) l.onMapTap(this, p);
+    this.inputListeners.each((l) => l.onMapTap(this, p));
   }
   private cameraChanged(finished: boolean): void {
     if (this.cameraListeners.size === 0) return;
     const pos = this.cameraPosition;
-    for (const l of [...this.cameraListeners]) l.onCameraPositionChanged(this, pos, finished);
+    this.cameraListeners.each((l) => l.onCameraPositionChanged(this, pos, finished));
   }
 }
 

@@ -18,6 +18,7 @@ import type {
   ScreenPoint,
   SmoothAnimation,
 } from './map_kit';
+import { ListenerSet } from '../utils/listener_set';
 
 /** Who took a call: the kit, a map, its window, its collection, or one map object. */
 export type CallTarget = 'kit' | 'window' | 'map' | 'collection' | 'circle' | 'placemark' | 'polyline';
@@ -167,7 +168,7 @@ export class RecordedCircle extends RecordedStrokedObject implements CircleMapOb
 export class RecordedPlacemark extends RecordedObject implements PlacemarkMapObject {
   readonly kind = 'placemark';
   protected readonly target = 'placemark';
-  readonly tapListeners = new Set<MapObjectTapListener>();
+  readonly tapListeners = new ListenerSet<MapObjectTapListener>();
   private alphaValue: number;
   constructor(
     kit: RecordingMapKit,
@@ -279,8 +280,8 @@ class RecordingMap implements MapKitMap {
   readonly collection: RecordingCollection;
   nightMode = false;
   camera: CameraPosition = { target: { latitude: 0, longitude: 0 }, zoom: 2, azimuth: 0, tilt: 0 };
-  readonly inputListeners = new Set<MapInputListener>();
-  readonly cameraListeners = new Set<CameraListener>();
+  readonly inputListeners = new ListenerSet<MapInputListener>();
+  readonly cameraListeners = new ListenerSet<CameraListener>();
 
   constructor(
     private readonly kit: RecordingMapKit,
@@ -332,7 +333,7 @@ class RecordingMap implements MapKitMap {
   }
 
   notifyCamera(finished: boolean): void {
-    for (const l of [...this.cameraListeners]) l.onCameraPositionChanged(this, this.camera, finished);
+    this.cameraListeners.each((l) => l.onCameraPositionChanged(this, this.camera, finished));
   }
 }
 
@@ -389,16 +390,18 @@ export class RecordingMapWindow implements MapWindow {
   // What a user does, as the map kit would report it (not recorded).
 
   tap(point: MapPoint): void {
-    for (const l of [...this.map.inputListeners]) l.onMapTap(this.map, point);
+    this.map.inputListeners.each((l) => l.onMapTap(this.map, point));
   }
   longTap(point: MapPoint): void {
-    for (const l of [...this.map.inputListeners]) l.onMapLongTap(this.map, point);
+    this.map.inputListeners.each((l) => l.onMapLongTap(this.map, point));
   }
   /** Taps a placemark; the map hears it unless a listener handled it. Answers whether one did. */
   tapPlacemark(placemark: PlacemarkMapObject): boolean {
     const pm = placemark as RecordedPlacemark;
     let handled = false;
-    for (const l of [...pm.tapListeners]) if (l.onMapObjectTap(pm, pm.geometry)) handled = true;
+    pm.tapListeners.each((l) => {
+      if (l.onMapObjectTap(pm, pm.geometry)) handled = true;
+    });
     if (!handled) this.tap(pm.geometry);
     return handled;
   }

@@ -25,6 +25,7 @@ import { formatMembers as groupedDigits } from '../widgets/nearby_publics_choice
 import { useScreen } from '../utils/use_screen';
 import { SuggestedPublicsScreenState, type CatalogueUi } from './suggested_publics_state';
 import '../widgets/blocks.css';
+import { openSuggestPublicDialog } from '../widgets/suggest_public_dialog_open';
 
 /** Digits in groups of three from the right, separated by a blank. */
 export const formatMembers = groupedDigits;
@@ -49,10 +50,7 @@ function catalogueUi(context: ViewContext): CatalogueUi {
     openWall(id, name, url, avatar) {
       guarded('open public_wall_screen', () => openPublicWall(context, name, id, url, { avatar }));
     },
-    async suggest(userId) {
-      const { SuggestPublicDialog } = await import('../widgets/suggest_public_dialog');
-      return context.showDialog<string>((close) => <SuggestPublicDialog userId={userId} onClose={close} />);
-    },
+    suggest: (userId) => openSuggestPublicDialog(context, userId),
   };
 }
 

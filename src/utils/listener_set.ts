@@ -10,6 +10,11 @@ export class ListenerSet<L = () => void> {
     return () => this.set.delete(l);
   }
 
+  /** Removes a listener given back by its owner (the way `add`'s answer does). */
+  delete(l: L): void {
+    this.set.delete(l);
+  }
+
   clear(): void {
     this.set.clear();
   }

@@ -61,6 +61,17 @@ describe('ListenerSet', () => {
     expect(got).toEqual([-1, 1, 2]);
     expect(set.size).toBe(1);
   });
+
+  it('a listener object handed back by its owner is removed by identity', () => {
+    const set = new ListenerSet<{ tap(): void }>();
+    const told: string[] = [];
+    const a = { tap: () => told.push('a') };
+    set.add(a);
+    set.add({ tap: () => told.push('b') });
+    set.delete(a);
+    set.each((l) => l.tap());
+    expect(told).toEqual(['b']);
+  });
 });
 
 describe('ScreenState', () => {

@@ -3,7 +3,8 @@ import { clock, type TimerHandle } from '../platform/clock';
 import { imageLoader } from '../platform/image_loader';
 import { THUMB_DECODE_WIDTH } from '../utils/image_preload';
 import { BrokenImageGlyph, GradientPlaceholder, ImageGlyph } from './image_glyphs';
-import { useRebuild } from '../utils/use_rebuild';
+import { ScreenState } from '../utils/screen_state';
+import { useScreen } from '../utils/use_screen';
 import { useImageSrc } from '../utils/use_image_src';
 import { cssColor, palette } from '../utils/palette';
 
@@ -31,7 +32,7 @@ export function photoRequestUrl(src: string, retry: number): string {
  * The tries of one tile: the first URL, it again with "r=1", then the fallback
  * the same way; each try ends by an error or by 12 s without a first frame.
  */
-export class PhotoTileState {
+export class PhotoTileState extends ScreenState {
   _src = '';
   _usingFallback = false;
   _retry = 0;
@@ -43,10 +44,8 @@ export class PhotoTileState {
   private fallbackUrl: string;
   private alive = false;
 
-  constructor(
-    props: Pick<PhotoTileProps, 'url' | 'fallbackUrl'>,
-    private readonly changed: () => void,
-  ) {
+  constructor(props: Pick<PhotoTileProps, 'url' | 'fallbackUrl'>) {
+    super();
     this.url = props.url;
     this.fallbackUrl = props.fallbackUrl ?? '';
     this._src = this._primary;
@@ -74,7 +73,8 @@ export class PhotoTileState {
     this.startOver();
   }
 
-  dispose(): void {
+  override dispose(): void {
+    super.dispose();
     this.alive = false;
     this.cancelTimers();
   }
@@ -208,8 +208,8 @@ function PhotoImage({ state }: { state: PhotoTileState }) {
 
 /** One photo in a rounded frame, with a retry, a fallback URL and a watchdog before the broken mark. */
 export function PhotoTile({ url, fallbackUrl, height, width }: PhotoTileProps) {
-  const rebuild = useRebuild();
-  const [s] = useState(() => new PhotoTileState({ url, fallbackUrl }, rebuild));
+  const [s] = useState(() => new PhotoTileState({ url, fallbackUrl }));
+  useScreen(s);
 
   useEffect(() => {
     s.mount();

@@ -56,12 +56,7 @@ function panelState(bridge: Partial<RouteRescuersBridge>) {
     removeMine: vi.fn(() => Promise.resolve(null)),
     ...bridge,
   };
-  const state = new RouteRescuersPanelState(
-    full,
-    15_000,
-    () => undefined,
-    (t) => snacks.push(t),
-  );
+  const state = new RouteRescuersPanelState(full, 15_000, (t) => snacks.push(t));
   return { state, bridge: full, snacks };
 }
 

@@ -12,13 +12,14 @@ import { cssColor, palette } from '../utils/palette';
 import { logApp } from '../platform/app_log';
 import { textOr, type JsonMap } from '../models/json_fields';
 import type { RouteRescuersSnapshot } from '../models/route_rescuers';
-import { clock, type TimerHandle } from '../platform/clock';
+import type { TimerHandle } from '../platform/clock';
 import { urlLauncher } from '../platform/url_launcher';
 import { errorMessage } from '../utils/error_text';
 import { parseJsonDouble } from '../utils/json_parse';
 import { showCountdownToastSnack } from './countdown_toast';
 import { guarded } from '../utils/guarded';
-import { useRebuild } from '../utils/use_rebuild';
+import { ScreenState } from '../utils/screen_state';
+import { useScreen } from '../utils/use_screen';
 import './route_rescuers_panel.css';
 
 /** The request card's three callbacks, lent to the route screen's rescuers list. */
@@ -101,7 +102,7 @@ export async function openRescuerLink(url: string): Promise<void> {
  * The panel's state: the last snapshot, the periodic refresh and the two
  * single-flight flags. A refresh never starts while an own-time action runs.
  */
-export class RouteRescuersPanelState {
+export class RouteRescuersPanelState extends ScreenState {
   snapshot: RouteRescuersSnapshot | null = null;
   loading = false;
   busy = false;
@@ -111,20 +112,21 @@ export class RouteRescuersPanelState {
   constructor(
     private readonly bridge: RouteRescuersBridge,
     private readonly refreshEvery: number,
-    private readonly rebuild: () => void,
     private readonly snack: (text: string) => void = (text) => showCountdownToastSnack({ content: text }),
-  ) {}
+  ) {
+    super();
+  }
 
   start(): void {
     if (this.shown) return;
     this.shown = true;
     void this.refresh();
-    this.timer = clock().setInterval(() => void this.refresh(), this.refreshEvery);
+    this.timer = this.startRepeating(() => void this.refresh(), this.refreshEvery);
   }
 
   stop(): void {
     this.shown = false;
-    if (this.timer !== null) clock().clearInterval(this.timer);
+    this.stopTimer(this.timer);
     this.timer = null;
   }
 
@@ -135,7 +137,7 @@ export class RouteRescuersPanelState {
       const snapshot = await this.bridge.loadSnapshot();
       if (!this.shown) return;
       this.snapshot = snapshot;
-      this.rebuild();
+      this.changed();
     } catch (e) {
       // The list stays as it was.
       logApp(`rescuers refresh error: ${errorMessage(e)}`);
@@ -155,7 +157,7 @@ export class RouteRescuersPanelState {
   private async act(call: () => Promise<string | null>, onSuccess: string | null): Promise<void> {
     if (this.busy) return;
     this.busy = true;
-    this.rebuild();
+    this.changed();
     let answer: string | null;
     try {
       answer = await call();
@@ -163,13 +165,13 @@ export class RouteRescuersPanelState {
       logApp(`rescuers action error: ${errorMessage(e)}`);
       if (!this.shown) return;
       this.busy = false;
-      this.rebuild();
+      this.changed();
       this.snack(GENERIC_FAILURE_TEXT);
       return;
     }
     if (!this.shown) return;
     this.busy = false;
-    this.rebuild();
+    this.changed();
     const text = answer ?? onSuccess;
     if (text !== null && text !== '') this.snack(text);
     await this.refresh();
@@ -218,8 +220,8 @@ function RescuerRow({ item, onRemove }: { item: JsonMap; onRemove: (() => void) 
 
 /** The strip under the route map listing the request's potential rescuers. */
 export function RouteRescuersPanel({ bridge, refreshEvery }: RouteRescuersPanelProps) {
-  const rebuild = useRebuild();
-  const [state] = useState(() => new RouteRescuersPanelState(bridge, refreshEvery, rebuild));
+  const [state] = useState(() => new RouteRescuersPanelState(bridge, refreshEvery));
+  useScreen(state);
   useEffect(() => {
     state.start();
     return () => state.stop();

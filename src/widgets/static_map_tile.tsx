@@ -7,7 +7,8 @@ import { GradientPlaceholder, MapGlyph } from './image_glyphs';
 import { Spinner } from './spinner';
 import { CentredState } from './centred_state';
 import './static_map_tile.css';
-import { useRebuild } from '../utils/use_rebuild';
+import { ScreenState } from '../utils/screen_state';
+import { useScreen } from '../utils/use_screen';
 
 export interface StaticMapTileProps {
   /** The static map image URL; surrounding blanks are ignored. */
@@ -37,7 +38,7 @@ export interface StaticMapTileView {
 }
 
 /** The tile's loading state: retries, generations and the owner's new parameters. */
-export class StaticMapTileState implements StaticMapTileView {
+export class StaticMapTileState extends ScreenState implements StaticMapTileView {
   bytes: Uint8Array | null = null;
   attempt = 0;
   failed = false;
@@ -47,10 +48,8 @@ export class StaticMapTileState implements StaticMapTileView {
   private reloadToken: number;
   private alive = false;
 
-  constructor(
-    props: Pick<StaticMapTileProps, 'url' | 'reloadToken'>,
-    private readonly changed: () => void,
-  ) {
+  constructor(props: Pick<StaticMapTileProps, 'url' | 'reloadToken'>) {
+    super();
     this.url = props.url;
     this.reloadToken = props.reloadToken;
     // A map already in memory is in place for the first frame.
@@ -134,7 +133,8 @@ export class StaticMapTileState implements StaticMapTileView {
     }
   }
 
-  dispose(): void {
+  override dispose(): void {
+    super.dispose();
     this.alive = false;
     this.cancelRetry();
   }
@@ -177,8 +177,8 @@ function MapError({ onRetry }: { onRetry: () => void }) {
 
 /** A static map thumbnail in a frame, with timed retries and a manual one after the fourth failure. */
 export function StaticMapTile({ url, onTap, borderColor, borderRadius, reloadToken }: StaticMapTileProps) {
-  const rebuild = useRebuild();
-  const [s] = useState(() => new StaticMapTileState({ url, reloadToken }, rebuild));
+  const [s] = useState(() => new StaticMapTileState({ url, reloadToken }));
+  useScreen(s);
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const [broken, setBroken] = useState<Uint8Array | null>(null);

@@ -63,7 +63,8 @@ beforeEach(() => {
 afterEach(() => setClock(systemClock));
 
 function avatar(url: string, fromId: number, changed: () => void = () => undefined): CommentAvatarState {
-  const a = new CommentAvatarState(url, fromId, changed, src);
+  const a = new CommentAvatarState(url, fromId, src);
+  a.subscribe(changed);
   a.mount();
   return a;
 }

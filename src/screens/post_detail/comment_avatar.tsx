@@ -4,7 +4,8 @@ import { clock, type TimerHandle } from '../../platform/clock';
 import { ApiService } from '../../services/api_service';
 import { AvatarCache } from '../../services/avatar_cache';
 import { imageBytesUrl } from '../../utils/image_bytes';
-import { useRebuild } from '../../utils/use_rebuild';
+import { ScreenState } from '../../utils/screen_state';
+import { useScreen } from '../../utils/use_screen';
 
 export const RETRY_BASE_MS = 600;
 /** Failed loads of one URL after which a cycle ends. */
@@ -39,7 +40,7 @@ export function resolvedUrl(url: string): string {
  * pauses, then a fresh link from the server and once the server's proxy, and
  * at most one more cycle after a pause. It never reports an error.
  */
-export class CommentAvatarState {
+export class CommentAvatarState extends ScreenState {
   attempts = 0;
   refreshes = 0;
   retryTimer: TimerHandle | null = null;
@@ -54,16 +55,18 @@ export class CommentAvatarState {
   constructor(
     private url: string,
     private fromId: number,
-    private readonly changed: () => void,
     private readonly sources: AvatarSources = defaultAvatarSources,
-  ) {}
+  ) {
+    super();
+  }
 
   mount(): void {
     this.alive = true;
     this.start();
   }
 
-  dispose(): void {
+  override dispose(): void {
+    super.dispose();
     this.alive = false;
     this.cancelTimer();
   }
@@ -228,8 +231,8 @@ export interface CommentAvatarProps {
 
 /** A commenter's or responder's picture; unclipped, so the row decides its shape. */
 export function CommentAvatar({ url, fromId, size, sources }: CommentAvatarProps) {
-  const rebuild = useRebuild();
-  const [state] = useState(() => new CommentAvatarState(url, fromId, rebuild, sources));
+  const [state] = useState(() => new CommentAvatarState(url, fromId, sources));
+  useScreen(state);
   const [undecodable, setUndecodable] = useState<Uint8Array | null>(null);
   useEffect(() => {
     state.mount();

@@ -85,7 +85,8 @@ describe('comments against the stand-in', () => {
     await control('/__control/avatar_fail', { path: 'avatars/31000101.png', times: 2 });
     const url = `${s.url}/images/avatars/31000101.png`;
     let shown = 0;
-    const a = new CommentAvatarState(url, 31000101, () => shown++);
+    const a = new CommentAvatarState(url, 31000101);
+    a.subscribe(() => shown++);
     a.mount();
     await expect.poll(() => a.bytes, { timeout: 6_000, interval: 100 }).not.toBeNull();
     expect(a.attempts).toBe(2);
@@ -96,7 +97,7 @@ describe('comments against the stand-in', () => {
   it('a picture that never loads is replaced by the server’s fresh link', async () => {
     const url = `${s.url}/images/avatars/gone.png`;
     await control('/__control/avatar_fail', { path: 'avatars/gone.png', times: 100 });
-    const a = new CommentAvatarState(url, 31000102, () => undefined);
+    const a = new CommentAvatarState(url, 31000102);
     // Skip the waits of the first cycle: start at its last attempt.
     a.attempts = 4;
     a.mount();
