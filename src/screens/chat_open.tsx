@@ -1,22 +1,12 @@
-import { lazy, Suspense } from 'react';
 import type { ChatScreenProps } from './chat_screen';
 import type { ChatParams } from './chat_state';
-import { LoadingPage } from '../widgets/loading_page';
+import { lazyPage } from '../widgets/lazy_page';
 import type { ViewContext } from '../widgets/view_context';
 
 export const SUPPORT_CHAT_TITLE = 'Чат с поддержкой';
 
 // The room's code loads when a chat first opens, not with the first screen.
-const ChatScreen = lazy(() => import('./chat_screen'));
-
-/** The room's page: a spinner until its code is there. */
-function ChatPage(props: ChatScreenProps) {
-  return (
-    <Suspense fallback={<LoadingPage />}>
-      <ChatScreen {...props} />
-    </Suspense>
-  );
-}
+const ChatPage = lazyPage<ChatScreenProps>(() => import('./chat_screen'));
 
 /** Opens a community chat room or the support chat; resolves once it is closed. */
 export async function openChatScreen(

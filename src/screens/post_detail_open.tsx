@@ -1,23 +1,13 @@
-import { lazy, Suspense } from 'react';
 import type { Post } from '../models/post_model';
 import type { PostDetailScreenProps } from './post_detail_screen';
-import { LoadingPage } from '../widgets/loading_page';
+import { lazyPage } from '../widgets/lazy_page';
 import type { ViewContext } from '../widgets/view_context';
 import { POST_DETAIL_PAGE } from './post_detail/page_name';
 
 export { POST_DETAIL_PAGE };
 
 // The card's code loads when a card first opens, not with the first screen.
-const PostDetailScreen = lazy(() => import('./post_detail_screen'));
-
-/** The card's page: a spinner until its code is there. */
-function PostDetailPage(props: PostDetailScreenProps) {
-  return (
-    <Suspense fallback={<LoadingPage />}>
-      <PostDetailScreen {...props} />
-    </Suspense>
-  );
-}
+const PostDetailPage = lazyPage<PostDetailScreenProps>(() => import('./post_detail_screen'));
 
 /**
  * Opens the request card of one request; `mapImageUrl` is a ready static map picture from
