@@ -5,6 +5,7 @@ import { appLifecycle, ManualLifecycle, setAppLifecycle } from './platform/app_l
 import { setAppAccentColor } from './utils/palette';
 import { effectiveTextScale, loadMainScreen, MyApp } from './my_app';
 import { setSettings } from '../test/state_fields';
+import { loadAppStyles } from '../test/app_styles';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -30,11 +31,12 @@ async function renderApp(state = new AppState()) {
 
 describe('SplashGate', () => {
   it('shows the splash for 1 s, fades it over 450 ms, then removes it for good', async () => {
+    loadAppStyles();
     await renderApp();
     expect(screen.getByTestId('main-screen')).toBeInTheDocument();
     const layer = screen.getByTestId('splash-layer');
     expect(layer.style.opacity).toBe('1');
-    expect(layer.style.pointerEvents).toBe('none');
+    expect(getComputedStyle(layer).pointerEvents).toBe('none');
     act(() => void vi.advanceTimersByTime(999));
     expect(screen.getByTestId('splash-layer').style.opacity).toBe('1');
     act(() => void vi.advanceTimersByTime(1));

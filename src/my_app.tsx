@@ -10,6 +10,7 @@ import { setChatOpener } from './screens/screen_links';
 import { SplashScreen } from './screens/splash_screen';
 import { PageStackHost } from './widgets/view_context';
 import { CountdownToastLayer } from './widgets/countdown_toast';
+import './my_app.css';
 
 const SPLASH_HOLD_MS = 1000;
 const SPLASH_FADE_MS = 450;
@@ -98,21 +99,15 @@ export function SplashGate() {
   }, [fadeStarted]);
 
   return (
-    <div style={{ position: 'absolute', inset: 0 }}>
+    <div className="splash-gate">
       {stackShown && <PageStackHost root={mainScreenPage} />}
       {!removed && (
         <div
           data-testid="splash-layer"
           data-fading={fadeStarted ? 'true' : 'false'}
           aria-hidden="true"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            zIndex: 10000,
-            pointerEvents: 'none',
-            opacity: fadeStarted ? 0 : 1,
-            transition: `opacity ${SPLASH_FADE_MS}ms ease-in-out`,
-          }}
+          className="splash-layer"
+          style={{ opacity: fadeStarted ? 0 : 1, transition: `opacity ${SPLASH_FADE_MS}ms ease-in-out` }}
         >
           <SplashScreen />
         </div>

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { useFocusWhenShown, type CloseWith, type ViewContext } from '../widgets/view_context';
-import { colors } from '../utils/palette';
+import './coords_input_dialog.css';
 
 export interface LatLon {
   lat: number;
@@ -37,8 +37,6 @@ export function parseCoordsInput(text: string): LatLon | null {
   return { lat, lon };
 }
 
-const GREY = colors.caption;
-
 /** Asks for the point as text; stays open on invalid text and tells why. */
 export function CoordsInputDialog({
   initial,
@@ -59,13 +57,9 @@ export function CoordsInputDialog({
     else onInvalid(BAD_COORDS_TEXT);
   };
   return (
-    <div
-      role="dialog"
-      aria-label="Координаты"
-      style={{ background: colors.dialog, padding: '20px 16px 12px' }}
-    >
-      <h2 style={{ color: colors.text, fontSize: 16, fontWeight: 600, margin: '0 0 14px' }}>Координаты</h2>
-      <label style={{ display: 'block', color: GREY, fontSize: 12, marginBottom: 4 }} htmlFor="coords-input">
+    <div role="dialog" aria-label="Координаты" className="coords-input-dialog">
+      <h2 className="coords-input-dialog-title">Координаты</h2>
+      <label className="coords-input-dialog-2" htmlFor="coords-input">
         Широта, долгота
       </label>
       <input
@@ -80,24 +74,13 @@ export function CoordsInputDialog({
         onKeyDown={(e) => {
           if (e.key === 'Enter') apply();
         }}
-        style={{
-          width: '100%',
-          boxSizing: 'border-box',
-          background: colors.page,
-          color: colors.text,
-          border: `1px solid ${colors.line}`,
-          borderRadius: 8,
-          padding: '10px 12px',
-          fontSize: 15,
-          fontFamily: 'monospace',
-          outline: 'none',
-        }}
+        className="coords-input-dialog-field"
       />
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 14 }}>
-        <IonButton fill="clear" style={{ color: GREY, textTransform: 'none' }} onClick={() => onClose()}>
+      <div className="coords-input-dialog-3">
+        <IonButton fill="clear" className="coords-input-dialog-button" onClick={() => onClose()}>
           Отмена
         </IonButton>
-        <IonButton fill="clear" style={{ color: colors.accent, textTransform: 'none' }} onClick={apply}>
+        <IonButton fill="clear" className="coords-input-dialog-button-2" onClick={apply}>
           Применить
         </IonButton>
       </div>

@@ -6,7 +6,7 @@ import { showMapPointPicker, type MapPointResult } from '../widgets/map_point_pi
 import type { CloseWith, ViewContext } from '../widgets/view_context';
 import type { AppState } from '../app_state/app_state';
 import { hasRealPoint } from '../app_state/location';
-import { colors } from '../utils/palette';
+import './create_request_gate.css';
 
 /** How the new request will be filled in. */
 export type RequestInputChoice = 'manual' | 'voice';
@@ -20,35 +20,26 @@ export const GEO_GATE_CONFIRM = 'Это моя точка';
 export const GEO_GATE_NOTICE =
   'Без координат заявку создать нельзя: место из записи ищется по всей стране, и заявка может уйти в чужой регион. Найдите себя на карте и нажмите «Это моя точка».';
 
-const GREY = colors.caption;
-
 /** Asks whether the request is typed in or dictated. */
 export function CreateRequestChoiceDialog({ onClose }: { onClose: CloseWith<RequestInputChoice> }) {
   return (
-    <div
-      role="dialog"
-      aria-label={CHOICE_TITLE}
-      style={{ background: colors.dialog, padding: '20px 16px 12px' }}
-    >
-      <h2 style={{ color: colors.text, fontSize: 14, fontWeight: 600, margin: '0 0 12px' }}>
-        {CHOICE_TITLE}
-      </h2>
-      <p style={{ color: GREY, fontSize: 13, lineHeight: 1.45, whiteSpace: 'pre-line', margin: 0 }}>
-        {CHOICE_TEXT}
-      </p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 4, marginTop: 16 }}>
-        <IonButton fill="clear" style={{ color: GREY }} onClick={() => onClose()}>
+    <div role="dialog" aria-label={CHOICE_TITLE} className="create-request-choice-dialog">
+      <h2 className="create-request-choice-dialog-title">{CHOICE_TITLE}</h2>
+      <p className="create-request-choice-dialog-2">{CHOICE_TEXT}</p>
+      <div className="create-request-choice-dialog-3">
+        <IonButton fill="clear" className="create-request-choice-dialog-button" onClick={() => onClose()}>
           Отмена
         </IonButton>
-        <IonButton fill="clear" style={{ color: GREY }} onClick={() => onClose('manual')}>
-          <IonIcon slot="start" icon={createOutline} style={{ fontSize: 16 }} />
+        <IonButton
+          fill="clear"
+          className="create-request-choice-dialog-button"
+          onClick={() => onClose('manual')}
+        >
+          <IonIcon slot="start" icon={createOutline} className="create-request-choice-dialog-icon" />
           Вручную
         </IonButton>
-        <IonButton
-          style={{ '--background': colors.accent, '--color': colors.page }}
-          onClick={() => onClose('voice')}
-        >
-          <IonIcon slot="start" icon={mic} style={{ fontSize: 18 }} />
+        <IonButton className="create-request-choice-dialog-button-2" onClick={() => onClose('voice')}>
+          <IonIcon slot="start" icon={mic} className="create-request-choice-dialog-icon-2" />
           Голосом
         </IonButton>
       </div>

@@ -29,7 +29,7 @@ import { DestinationBlock, SubmitBar } from './destination_block';
 import type { RequestDraft } from './request_draft';
 import { CarField, DescriptionField, DictationNote, PhoneField, PhotosBlock } from './form_fields';
 import { OrientirChoice, WhereBlock } from './request_point_block';
-import { colors } from '../utils/palette';
+import './create_request_screen.css';
 
 export interface CreateRequestScreenProps extends CreateRequestParams {
   /** Closes the page. */
@@ -44,9 +44,9 @@ export interface CreateRequestScreenProps extends CreateRequestParams {
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <section style={{ marginTop: 18 }}>
+    <section className="section">
       <StatSectionDivider title={title} />
-      <div style={{ marginTop: 10 }}>{children}</div>
+      <div className="section-2">{children}</div>
     </section>
   );
 }
@@ -88,9 +88,9 @@ export function CreateRequestScreen(props: CreateRequestScreenProps) {
   }, [s]);
 
   return (
-    <IonPage data-testid="create-request-screen" style={{ background: colors.page }}>
+    <IonPage data-testid="create-request-screen" className="create-request-screen">
       <IonHeader>
-        <IonToolbar style={{ '--background': colors.page }}>
+        <IonToolbar className="create-request-screen-toolbar">
           <IonButtons slot="start">
             <IonButton aria-label="Закрыть" onClick={() => props.onClose()}>
               <IonIcon slot="icon-only" icon={close} />
@@ -99,8 +99,8 @@ export function CreateRequestScreen(props: CreateRequestScreenProps) {
           <IonTitle>Новая заявка</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent style={{ '--background': colors.page }}>
-        <div style={{ padding: '0 16px 20px' }}>
+      <IonContent className="create-request-screen-toolbar">
+        <div className="create-request-screen-2">
           <Section title="Что случилось">
             <DescriptionField s={s} />
             <DictationNote s={s} />

@@ -2,7 +2,7 @@ import { colors, palette } from '../utils/palette';
 import { StatPanel } from '../utils/stat_style';
 import { Spinner } from '../widgets/spinner';
 import type { CreateRequestScreenState } from './create_request_state';
-import { LIGHT, DIM } from './form_colors';
+import './destination_block.css';
 
 /** "3.2 км": one decimal; none for an unknown distance. */
 export function destinationDistanceText(km: number | null): string | null {
@@ -15,18 +15,16 @@ export function DestinationBlock({ s }: { s: CreateRequestScreenState }) {
   let child;
   if (s.destinationLoading) {
     child = (
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: LIGHT, fontSize: 13 }}>
+      <div className="destination-block destination-block-destination-block">
         <Spinner size={14} color={colors.accent} />
         <span>Определяем, куда уйдёт заявка…</span>
       </div>
     );
   } else if (s.destinationError !== null) {
-    child = (
-      <span style={{ color: colors.warning, fontSize: 13 }}>Не удалось определить ближайший паблик</span>
-    );
+    child = <span className="destination-block-text">Не удалось определить ближайший паблик</span>;
   } else if (d === null) {
     child = (
-      <span style={{ color: LIGHT, fontSize: 13 }}>
+      <span className="destination-block-text-2 destination-block-destination-block">
         Уйдёт пользователям приложения поблизости. Ближайший паблик не найден.
       </span>
     );
@@ -41,11 +39,9 @@ export function DestinationBlock({ s }: { s: CreateRequestScreenState }) {
       fontSize: 13,
     } as const;
     child = (
-      <div style={{ fontSize: 13, color: LIGHT }}>
+      <div className="destination-block-text-2 destination-block-destination-block">
         <div>Уйдёт пользователям приложения поблизости</div>
-        <div
-          style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 6, marginTop: 4 }}
-        >
+        <div className="destination-block-2">
           <span>+ в паблик</span>
           {url !== '' ? (
             <button
@@ -60,7 +56,9 @@ export function DestinationBlock({ s }: { s: CreateRequestScreenState }) {
             <span style={nameStyle}>{name}</span>
           )}
           {distance !== null && (
-            <span style={{ color: DIM, fontFamily: 'monospace', fontSize: 12 }}>{distance}</span>
+            <span className="destination-block-text-3 destination-block-destination-block-text">
+              {distance}
+            </span>
           )}
         </div>
       </div>
@@ -77,52 +75,21 @@ export function DestinationBlock({ s }: { s: CreateRequestScreenState }) {
 export function SubmitBar({ s }: { s: CreateRequestScreenState }) {
   const busy = s.submitting;
   return (
-    <div
-      data-testid="submit-bar"
-      style={{
-        background: colors.page,
-        borderTop: `1px solid ${colors.line}`,
-        padding: '10px 16px calc(10px + env(safe-area-inset-bottom, 0px))',
-      }}
-    >
+    <div data-testid="submit-bar" className="submit-bar">
       <button
         type="button"
         data-testid="submit-request"
         aria-busy={busy}
         onClick={busy ? undefined : () => void s.submitRequest()}
-        style={{
-          width: '100%',
-          height: 48,
-          border: 'none',
-          borderRadius: 12,
-          background: busy ? colors.raised : colors.accent,
-          color: colors.page,
-          fontSize: 16,
-          fontWeight: 700,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: busy ? 'default' : 'pointer',
-        }}
+        className="submit-request"
+        style={{ background: busy ? colors.raised : colors.accent, cursor: busy ? 'default' : 'pointer' }}
       >
         {busy ? <Spinner size={18} color={colors.accent} /> : 'Отправить заявку'}
       </button>
       {s.dictationApplied ? (
-        <div
-          style={{
-            marginTop: 8,
-            padding: '6px 10px',
-            border: `1px solid ${colors.deleted}`,
-            borderRadius: 8,
-            color: colors.deleted,
-            fontSize: 12,
-            textAlign: 'center',
-          }}
-        >
-          Проверьте распознанный текст перед публикацией
-        </div>
+        <div className="submit-bar-2">Проверьте распознанный текст перед публикацией</div>
       ) : (
-        <div style={{ marginTop: 8, color: DIM, fontSize: 12, textAlign: 'center' }}>
+        <div className="submit-bar-3 destination-block-destination-block-text">
           Уйдёт пользователям приложения и в ближайший паблик
         </div>
       )}

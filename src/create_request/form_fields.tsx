@@ -7,7 +7,8 @@ import type { PickedImage } from '../platform/image_picker';
 import { Spinner } from '../widgets/spinner';
 import { DESCRIPTION_LIMIT, isTelegramOnly, type CreateRequestScreenState } from './create_request_state';
 import { FilledCheck } from './request_point_block';
-import { GREEN, RED, YELLOW, LIGHT, GREY, DIM } from './form_colors';
+import { GREEN, RED, YELLOW, LIGHT, GREY } from './form_colors';
+import './form_fields.css';
 
 export const TG_ONLY_PHONE_NOTE =
   'Обязателен для заявки, если привязан только Telegram. Скроется после закрытия поста';
@@ -29,17 +30,6 @@ function fieldBox(frame: number): CSSProperties {
     background: colors.panel,
   };
 }
-
-const inputStyle: CSSProperties = {
-  flex: '1 1 0',
-  minWidth: 0,
-  background: 'transparent',
-  border: 'none',
-  outline: 'none',
-  color: LIGHT,
-  fontSize: 15,
-  padding: '10px 0',
-};
 
 export function DescriptionField({ s }: { s: CreateRequestScreenState }) {
   if (s.dictating) {
@@ -77,36 +67,23 @@ export function DescriptionField({ s }: { s: CreateRequestScreenState }) {
           maxLength={DESCRIPTION_LIMIT}
           placeholder="Опишите проблему: где стоите, что нужно…"
           onChange={(e) => s.setDesc(e.target.value)}
-          style={{ ...inputStyle, resize: 'none', fontFamily: 'inherit', lineHeight: 1.4 }}
+          className="description-field-field"
         />
         <button
           type="button"
           aria-label="Надиктовать"
           title="Надиктовать"
           onClick={() => void s.dictate()}
-          style={{
-            flex: 'none',
-            marginTop: 6,
-            width: 36,
-            height: 36,
-            borderRadius: '50%',
-            border: 'none',
-            background: cssColor(palette.accent, 0.12),
-            color: GREEN,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-          }}
+          className="description-field-button form-fields-description-field-button"
         >
-          <IonIcon icon={mic} style={{ fontSize: 20 }} />
+          <IonIcon icon={mic} className="description-field-icon" />
         </button>
       </div>
-      <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, marginTop: 4, fontSize: 11 }}>
-        <span style={{ color: GREEN }}>
+      <div className="description-field">
+        <span className="form-fields-description-field-button">
           {s.filled.has('description') ? '✔ заполнено из вашей записи' : ''}
         </span>
-        <span data-testid="description-counter" style={{ color: DIM }}>
+        <span data-testid="description-counter" className="description-counter">
           {`${s.desc.length}/${DESCRIPTION_LIMIT}`}
         </span>
       </div>
@@ -123,45 +100,35 @@ export function DictationNote({ s }: { s: CreateRequestScreenState }) {
   return (
     <div
       data-testid="dictation-note"
-      style={{ marginTop: 8, padding: '8px 10px', border: `1px solid ${color}`, borderRadius: 10 }}
+      className="dictation-note"
+      style={{ border: `1px solid ${color}`, borderRadius: 10 }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <div className="dictation-note-2">
         <IonIcon
           icon={error ? alertCircle : informationCircle}
-          style={{ color, fontSize: 18, flex: 'none' }}
+          className="dictation-note-icon"
+          style={{ color }}
         />
-        <span style={{ flex: '1 1 0', color: error ? RED : LIGHT, fontSize: 13 }}>
+        <span className="dictation-note-text" style={{ color: error ? RED : LIGHT }}>
           {error ? s.dictationError : 'Проверьте перед отправкой'}
         </span>
         <IonButton
           fill="clear"
           size="small"
           disabled={s.dictating}
-          style={{ color: GREEN, textTransform: 'none', margin: 0 }}
+          className="dictation-note-button form-fields-description-field-button"
+
           onClick={() => void s.dictate()}
         >
           Надиктовать снова
         </IonButton>
       </div>
       {error && s.heardText !== '' && (
-        <div
-          style={{
-            marginTop: 6,
-            color: GREY,
-            fontStyle: 'italic',
-            fontSize: 12,
-            display: '-webkit-box',
-            WebkitLineClamp: 3,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {`«${s.heardText}»`}
-        </div>
+        <div className="dictation-note-3 form-fields-dictation-note">{`«${s.heardText}»`}</div>
       )}
       {!error && (
-        <div style={{ display: 'flex', gap: 6, marginTop: 6, color: YELLOW, fontSize: 12 }}>
-          <IonIcon icon={informationCircle} style={{ fontSize: 14, flex: 'none' }} />
+        <div className="dictation-note-4 form-fields-dictation-note-2">
+          <IonIcon icon={informationCircle} className="dictation-note-icon-2" />
           <span>{s.dictationNote}</span>
         </div>
       )}
@@ -172,14 +139,14 @@ export function DictationNote({ s }: { s: CreateRequestScreenState }) {
 export function CarField({ s }: { s: CreateRequestScreenState }) {
   return (
     <div style={{ ...fieldBox(s.fieldBorder('car', s.car.trim() !== '')), marginTop: 12 }}>
-      <IonIcon icon={car} style={{ color: GREY, fontSize: 18, flex: 'none' }} />
+      <IonIcon icon={car} className="dictation-note-icon form-fields-dictation-note" />
       <input
         aria-label="Машина"
         type="text"
         value={s.car}
         placeholder="Например: Газель, серая, А123ВС98"
         onChange={(e) => s.setCar(e.target.value)}
-        style={inputStyle}
+        className="input"
       />
       <FilledCheck shown={s.filled.has('car')} />
     </div>
@@ -215,62 +182,33 @@ export function PhotosBlock({ s }: { s: CreateRequestScreenState }) {
   return (
     <div>
       {photos.length > 0 && (
-        <div
-          data-testid="photo-strip"
-          style={{ display: 'flex', gap: 8, height: 72, overflowX: 'auto', marginBottom: 10 }}
-        >
+        <div data-testid="photo-strip" className="photo-strip">
           {photos.map((p) => (
-            <div key={photoKey(p)} style={{ position: 'relative', flex: 'none', width: 72, height: 72 }}>
-              <img
-                src={p.previewUrl}
-                alt=""
-                data-testid="photo-thumb"
-                style={{
-                  width: 72,
-                  height: 72,
-                  objectFit: 'cover',
-                  borderRadius: 8,
-                  background: colors.raised,
-                }}
-              />
+            <div key={photoKey(p)} className="photos-block">
+              <img src={p.previewUrl} alt="" data-testid="photo-thumb" className="photo-thumb" />
               <button
                 type="button"
                 aria-label="Убрать фото"
                 onClick={() => s.removePhoto(p)}
-                style={{
-                  position: 'absolute',
-                  top: 3,
-                  right: 3,
-                  width: 22,
-                  height: 22,
-                  padding: 0,
-                  borderRadius: '50%',
-                  border: 'none',
-                  background: cssColor(palette.black, 0.7),
-                  color: colors.white,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  cursor: 'pointer',
-                }}
+                className="photos-block-button"
               >
-                <IonIcon icon={close} style={{ fontSize: 14 }} />
+                <IonIcon icon={close} className="photos-block-icon" />
               </button>
             </div>
           ))}
         </div>
       )}
-      <div style={{ display: 'flex', gap: 8 }}>
+      <div className="photos-block-2">
         <button type="button" style={button} onClick={() => void s.pickPhotos()}>
-          <IonIcon icon={images} style={{ fontSize: 16 }} />
+          <IonIcon icon={images} className="photos-block-icon-2" />
           Галерея
         </button>
         <button type="button" style={button} onClick={() => void s.pickFromCamera()}>
-          <IonIcon icon={camera} style={{ fontSize: 16 }} />
+          <IonIcon icon={camera} className="photos-block-icon-2" />
           Камера
         </button>
       </div>
-      <div style={{ marginTop: 8, color: DIM, fontSize: 12 }}>{photoCountText(photos.length)}</div>
+      <div className="photos-block-3 description-counter">{photoCountText(photos.length)}</div>
     </div>
   );
 }
@@ -280,7 +218,7 @@ export function PhoneField({ s }: { s: CreateRequestScreenState }) {
   return (
     <div>
       <div style={fieldBox(s.fieldBorder('phone', s.phone.trim() !== ''))}>
-        <IonIcon icon={call} style={{ color: GREY, fontSize: 18, flex: 'none' }} />
+        <IonIcon icon={call} className="dictation-note-icon form-fields-dictation-note" />
         <input
           aria-label="Телефон"
           type="tel"
@@ -288,25 +226,24 @@ export function PhoneField({ s }: { s: CreateRequestScreenState }) {
           value={s.phone}
           placeholder={tgOnly ? '+7… (обязательно)' : '+7… (необязательно)'}
           onChange={(e) => s.setPhone(e.target.value)}
-          style={inputStyle}
+          className="input"
         />
         <FilledCheck shown={s.filled.has('phone')} />
         <IonButton
           fill="clear"
           size="small"
-          style={{ color: GREEN, textTransform: 'none', margin: 0 }}
+          className="dictation-note-button form-fields-description-field-button"
+
           onClick={() => void s.insertMyPhone()}
         >
           Мой номер
         </IonButton>
       </div>
       {tgOnly && s.phone.trim() === '' && (
-        <div style={{ marginTop: 6, color: YELLOW, fontSize: 12 }}>{TG_ONLY_PHONE_NOTE}</div>
+        <div className="phone-field form-fields-dictation-note-2">{TG_ONLY_PHONE_NOTE}</div>
       )}
       {s.extraPhones.length > 0 && (
-        <div
-          style={{ marginTop: 6, color: GREY, fontSize: 12 }}
-        >{`Ещё номера: ${s.extraPhones.join(', ')}`}</div>
+        <div className="phone-field form-fields-dictation-note">{`Ещё номера: ${s.extraPhones.join(', ')}`}</div>
       )}
     </div>
   );

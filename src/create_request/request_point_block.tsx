@@ -8,7 +8,7 @@ import {
   navigateCircleOutline,
   radioButtonOn,
 } from 'ionicons/icons';
-import { cssColor, colors, palette } from '../utils/palette';
+import { cssColor, palette } from '../utils/palette';
 import { StaticMapCache } from '../services/static_map_cache';
 import { imageBytesUrl } from '../utils/image_bytes';
 import { StatLabel } from '../utils/stat_style';
@@ -17,7 +17,8 @@ import { MapGlyph } from '../widgets/image_glyphs';
 import { Spinner } from '../widgets/spinner';
 import { coordsText } from './coords_input_dialog';
 import { accuracyText, type CreateRequestScreenState } from './create_request_state';
-import { GREEN, RED, YELLOW, LIGHT, GREY, DIM, NEUTRAL } from './form_colors';
+import { GREEN, RED, LIGHT, GREY, NEUTRAL } from './form_colors';
+import './request_point_block.css';
 
 /** A chip-like button of the form: green accent, or grey when neutral. */
 export function ChipButton({
@@ -36,35 +37,29 @@ export function ChipButton({
     <button
       type="button"
       onClick={onTap}
+      className="chip-button"
       style={{
-        flex: '1 1 0',
-        minWidth: 0,
-        minHeight: 40,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 6,
-        padding: '6px 8px',
         background: neutral ? 'transparent' : cssColor(palette.accent, 0.08),
         color,
         border: `1px solid ${neutral ? NEUTRAL : cssColor(palette.accent, 0.45)}`,
         borderRadius: 10,
-        fontSize: 13,
-        fontWeight: 600,
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        cursor: 'pointer',
       }}
     >
       {icon}
-      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
+      <span className="chip-button-text">{label}</span>
     </button>
   );
 }
 
 export function FilledCheck({ shown }: { shown: boolean }) {
   if (!shown) return null;
-  return <IonIcon icon={checkmarkCircle} data-testid="filled-check" style={{ color: GREEN, fontSize: 16 }} />;
+  return (
+    <IonIcon
+      icon={checkmarkCircle}
+      data-testid="filled-check"
+      className="filled-check request-point-block-filled-check"
+    />
+  );
 }
 
 /** The static map of the point, 104 × 78; a ring while it loads, a map icon without a point or on failure. */
@@ -88,29 +83,10 @@ function PointThumbnail({ url, onTap }: { url: string | null; onTap: () => void 
       aria-label="Выбрать точку на карте"
       data-testid="point-thumbnail"
       onClick={onTap}
-      style={{
-        position: 'relative',
-        flex: 'none',
-        width: 104,
-        height: 78,
-        padding: 0,
-        border: `1px solid ${NEUTRAL}`,
-        borderRadius: 8,
-        overflow: 'hidden',
-        background: `linear-gradient(135deg, ${colors.placeholderTop} 0%, ${colors.placeholderBottom} 100%)`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-      }}
+      className="point-thumbnail request-point-block-point-thumbnail"
     >
       {current?.bytes ? (
-        <img
-          src={imageBytesUrl(current.bytes)}
-          alt=""
-          draggable={false}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-        />
+        <img src={imageBytesUrl(current.bytes)} alt="" draggable={false} className="point-thumbnail-img" />
       ) : loading ? (
         <Spinner size={18} color={GREY} />
       ) : (
@@ -141,80 +117,69 @@ export function WhereBlock({ s }: { s: CreateRequestScreenState }) {
       </span>
     );
   } else if (s.landmarkOnly) {
-    coords = <span style={{ color: YELLOW }}>убраны — только ориентир</span>;
+    coords = <span className="where-block-text">убраны — только ориентир</span>;
   } else {
-    coords = <span style={{ color: DIM }}>не указаны</span>;
+    coords = <span className="where-block-text-2">не указаны</span>;
   }
   let status: ReactNode;
   if (s.landmarkOnly) {
     status = (
-      <span style={{ color: YELLOW }}>
+      <span className="where-block-text">
         Только ориентир: заявка уйдёт без координат — место спасатели прочитают в адресе
       </span>
     );
   } else if (has) {
-    status = <span style={{ color: GREY }}>{`геометка ${age} · ${accuracyText(s.params.accuracy)}`}</span>;
+    status = (
+      <span className="where-block-text-3">{`геометка ${age} · ${accuracyText(s.params.accuracy)}`}</span>
+    );
   } else {
-    status = <span style={{ color: YELLOW }}>Без координат заявка не отправится</span>;
+    status = <span className="where-block-text">Без координат заявка не отправится</span>;
   }
   return (
     <div data-testid="where-block">
       <div
         data-testid="where-frame"
-        style={{
-          display: 'flex',
-          gap: 12,
-          padding: 10,
-          border: `1.2px solid ${frame}`,
-          borderRadius: 12,
-          background: colors.panel,
-        }}
+        className="where-frame"
+        style={{ border: `1.2px solid ${frame}`, borderRadius: 12 }}
       >
         <PointThumbnail url={mapUrl} onTap={() => void s.pickPointOnMap()} />
-        <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+        <div className="where-block">
+          <div className="where-block-2">
             <StatLabel text="Координаты" />
             {s.landmarkDoubt && (
-              <IonIcon icon={alertCircle} data-testid="coords-doubt" style={{ color: RED, fontSize: 14 }} />
+              <IonIcon
+                icon={alertCircle}
+                data-testid="coords-doubt"
+                className="coords-doubt request-point-block-coords-doubt"
+              />
             )}
             <FilledCheck shown={s.filled.has('coords')} />
           </div>
-          <div data-testid="coords-text" style={{ fontFamily: 'monospace', fontSize: 13 }}>
+          <div data-testid="coords-text" className="coords-text">
             {coords}
           </div>
           {s.address !== '' && (
-            <div
-              style={{
-                color: LIGHT,
-                fontSize: 12,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
-            >
-              {s.address}
-            </div>
+            <div className="where-block-3 request-point-block-where-block">{s.address}</div>
           )}
-          <div data-testid="coords-status" style={{ fontSize: 11, lineHeight: 1.3 }}>
+          <div data-testid="coords-status" className="coords-status">
             {status}
           </div>
         </div>
       </div>
-      <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
+      <div className="where-block-4">
         <ChipButton
-          icon={<IonIcon icon={s.autoLocation ? radioButtonOn : locate} style={{ fontSize: 16 }} />}
+          icon={<IonIcon icon={s.autoLocation ? radioButtonOn : locate} className="filled-check" />}
           label={s.locating ? 'Определяю…' : 'Моё место'}
           neutral={!s.autoLocation}
           onTap={() => void s.useAutomaticLocation()}
         />
         <ChipButton
-          icon={<IonIcon icon={mapOutline} style={{ fontSize: 16 }} />}
+          icon={<IonIcon icon={mapOutline} className="filled-check" />}
           label="На карте"
           onTap={() => void s.pickPointOnMap()}
         />
         <ChipButton
-          icon={<IonIcon icon={navigateCircleOutline} style={{ fontSize: 16 }} />}
+          icon={<IonIcon icon={navigateCircleOutline} className="filled-check" />}
           label="Вручную"
           neutral
           onTap={() => void s.useMapCoords()}
@@ -228,25 +193,17 @@ export function WhereBlock({ s }: { s: CreateRequestScreenState }) {
 export function OrientirChoice({ s }: { s: CreateRequestScreenState }) {
   if (!s.landmarkDoubt) return null;
   return (
-    <div
-      data-testid="orientir-choice"
-      style={{
-        marginTop: 8,
-        padding: '10px 12px',
-        border: `1px solid ${RED}`,
-        borderRadius: 10,
-        background: cssColor(palette.deleted, 0.08),
-      }}
-    >
-      <div style={{ display: 'flex', gap: 8, color: LIGHT, fontSize: 13, lineHeight: 1.35 }}>
-        <IonIcon icon={alertCircle} style={{ color: RED, fontSize: 18, flex: 'none' }} />
+    <div data-testid="orientir-choice" className="orientir-choice request-point-block-orientir-choice">
+      <div className="orientir-choice-2 request-point-block-where-block">
+        <IonIcon icon={alertCircle} className="orientir-choice-icon request-point-block-coords-doubt" />
         <span>Адрес — только ориентир. Прикрепить ориентир вместо геометки или взять вашу метку?</span>
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 4, marginTop: 6 }}>
+      <div className="orientir-choice-3">
         <IonButton
           fill="clear"
           size="small"
-          style={{ color: GREEN, textTransform: 'none' }}
+          className="orientir-choice-button request-point-block-filled-check"
+
           onClick={() => s.useOrientirInsteadOfMark()}
         >
           Ориентир вместо метки
@@ -254,7 +211,8 @@ export function OrientirChoice({ s }: { s: CreateRequestScreenState }) {
         <IonButton
           fill="clear"
           size="small"
-          style={{ color: YELLOW, textTransform: 'none' }}
+          className="orientir-choice-button where-block-text"
+
           onClick={() => void s.useMyMark()}
         >
           Моя метка

@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   alertCircle,
@@ -25,52 +25,26 @@ import type { CloseWith, ViewContext } from '../widgets/view_context';
 import { TgBindPoll, type AccountBinding, type BindDrawerView } from './account_binding';
 import { guarded } from '../utils/guarded';
 import '../widgets/blocks.css';
+import './account_binding_section.css';
 
 const GREEN = colors.accent;
 const GREY = colors.caption;
 const RED = colors.red;
 const AMBER = colors.amberSoft;
 
-const textStyle: CSSProperties = {
-  color: colors.textSoft,
-  fontSize: 12,
-  lineHeight: 1.4,
-  margin: '4px 0 8px',
-};
-
 /** An account picture (or a person icon); a Telegram one carries the plane badge. */
 export function accountAvatar(url: string, isTg: boolean): ReactElement {
-  const placeholder = (
-    <IonIcon icon={person} aria-hidden="true" style={{ color: GREY, fontSize: 36, display: 'block' }} />
-  );
+  const placeholder = <IonIcon icon={person} aria-hidden="true" className="account-avatar-icon" />;
   return (
-    <div data-testid="account-avatar" style={{ position: 'relative', width: 36, height: 36, flex: 'none' }}>
+    <div data-testid="account-avatar" className="account-avatar">
       {url !== '' ? (
         <CachedAvatar url={url} size={36} borderRadius={20} placeholder={placeholder} />
       ) : (
         placeholder
       )}
       {isTg && (
-        <div
-          data-testid="tg-badge"
-          style={{
-            position: 'absolute',
-            right: -2,
-            bottom: -2,
-            width: 16,
-            height: 16,
-            borderRadius: 8,
-            background: colors.page,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <IonIcon
-            icon={paperPlane}
-            aria-hidden="true"
-            style={{ color: cssColor(palette.telegram), fontSize: 10 }}
-          />
+        <div data-testid="tg-badge" className="tg-badge">
+          <IonIcon icon={paperPlane} aria-hidden="true" className="account-avatar-icon-2" />
         </div>
       )}
     </div>
@@ -81,27 +55,20 @@ export function accountAvatar(url: string, isTg: boolean): ReactElement {
 export function accountsNotice(isError: boolean, text: string, { copyText }: { copyText?: string } = {}) {
   const color = isError ? RED : AMBER;
   return (
-    <div data-testid="accounts-notice" data-error={isError ? 'true' : 'false'} style={{ marginTop: 8 }}>
-      <div
-        style={{
-          display: 'flex',
-          gap: 6,
-          alignItems: 'flex-start',
-          padding: '6px 8px',
-          borderRadius: 8,
-          background: `${color}14`,
-          border: `1px solid ${color}59`,
-        }}
-      >
+    <div data-testid="accounts-notice" data-error={isError ? 'true' : 'false'} className="accounts-notice">
+      <div className="accounts-notice-2" style={{ background: `${color}14`, border: `1px solid ${color}59` }}>
         <IonIcon
           icon={isError ? alertCircle : informationCircle}
           aria-hidden="true"
-          style={{ color, fontSize: 14, flex: 'none', marginTop: 1 }}
+          className="accounts-notice-icon"
+          style={{ color }}
         />
-        <span style={{ fontSize: 11, lineHeight: 1.35, color: isError ? RED : GREY }}>{text}</span>
+        <span className="accounts-notice-text" style={{ color: isError ? RED : GREY }}>
+          {text}
+        </span>
       </div>
       {copyText !== undefined && copyText !== '' && (
-        <div style={{ marginTop: 6 }}>{copyCommandChip(copyText)}</div>
+        <div className="accounts-notice-3">{copyCommandChip(copyText)}</div>
       )}
     </div>
   );
@@ -132,10 +99,10 @@ export function bindButton(color: number, hint: string, icon: string, label: str
         overflow: 'hidden',
       }}
     >
-      <IonIcon icon={icon} aria-hidden="true" style={{ flex: 'none', fontSize: 18 }} />
-      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
-      <span title={hint} aria-label={hint} style={{ display: 'inline-flex', flex: 'none' }}>
-        <IonIcon icon={openOutline} aria-hidden="true" style={{ color: AMBER, fontSize: 12 }} />
+      <IonIcon icon={icon} aria-hidden="true" className="bind-button-icon" />
+      <span className="bind-button-text">{label}</span>
+      <span title={hint} aria-label={hint} className="bind-button-text-2">
+        <IonIcon icon={openOutline} aria-hidden="true" className="bind-button-icon-2" />
       </span>
     </button>
   );
@@ -143,23 +110,7 @@ export function bindButton(color: number, hint: string, icon: string, label: str
 
 export function unbindLink(label: string, onTap: () => void) {
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 4,
-        marginTop: 6,
-        padding: '4px 0',
-        background: 'transparent',
-        border: 'none',
-        color: RED,
-        font: 'inherit',
-        fontSize: 12,
-        cursor: 'pointer',
-      }}
-    >
+    <button type="button" onClick={onTap} className="unbind-link-button">
       <IonIcon icon={unlinkOutline} aria-hidden="true" />
       {label}
     </button>
@@ -168,9 +119,9 @@ export function unbindLink(label: string, onTap: () => void) {
 
 function accountRow(avatar: ReactElement, details: ReactNode) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginTop: 4 }}>
+    <div className="account-row">
       {avatar}
-      <div style={{ minWidth: 0, color: colors.text, fontSize: 14, overflowWrap: 'anywhere' }}>{details}</div>
+      <div className="account-row-2">{details}</div>
     </div>
   );
 }
@@ -201,7 +152,7 @@ export function buildVkAccountTab({ binding, state, view }: TabProps): ReactElem
       ) : (
         <>
           {state.tgBound ? (
-            <p style={textStyle}>
+            <p className="text">
               VK привязывать не обязательно: Telegram уже привязан, все функции приложения доступны.
             </p>
           ) : (
@@ -235,9 +186,7 @@ export function buildTgAccountTab({ binding, state, view }: TabProps): ReactElem
             accountAvatar(state.tgAvatar, true),
             <>
               <div>{state.tgName !== '' ? state.tgName : 'Telegram'}</div>
-              {state.tgUsername !== '' && (
-                <div style={{ color: GREY, fontSize: 11 }}>@{state.tgUsername}</div>
-              )}
+              {state.tgUsername !== '' && <div className="build-tg-account-tab">@{state.tgUsername}</div>}
             </>,
           )}
           {unbindLink('Отвязать TG', () => guarded('unbindTg', () => binding.unbindTg(state)))}
@@ -245,13 +194,13 @@ export function buildTgAccountTab({ binding, state, view }: TabProps): ReactElem
       ) : (
         <>
           {state.vkBound ? (
-            <p style={textStyle}>
+            <p className="text">
               Telegram привязывать не обязательно: VK уже привязан, все функции приложения доступны.
             </p>
           ) : (
             <BindBenefitsPanel fontSize={10.5} />
           )}
-          <div style={{ marginTop: 8 }}>
+          <div className="accounts-notice">
             <TelegramBotLink botUrl={state.telegramLink} />
           </div>
           {bindButton(
@@ -276,32 +225,21 @@ function accountTabButton(label: string, icon: string, selected: boolean, bound:
       role="tab"
       aria-selected={selected}
       onClick={onTap}
+      className="account-tab-button"
       style={{
-        flex: '1 1 0',
-        minWidth: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 5,
-        padding: '7px 4px',
-        borderRadius: 8,
         background: selected ? cssColor(palette.accent, 0.08) : 'transparent',
         border: `1px solid ${selected ? GREEN : colors.line}`,
         color,
-        font: 'inherit',
-        fontSize: 13,
-        fontWeight: 600,
-        cursor: 'pointer',
       }}
     >
-      <IonIcon icon={icon} aria-hidden="true" style={{ flex: 'none' }} />
+      <IonIcon icon={icon} aria-hidden="true" className="account-tab-button-icon" />
       <span>{label}</span>
       {bound && (
         <IonIcon
           icon={checkmarkCircle}
           aria-label="привязан"
           data-testid="bound-mark"
-          style={{ color: GREEN, flex: 'none' }}
+          className="bound-mark"
         />
       )}
     </button>
@@ -361,12 +299,12 @@ export function AccountsInline({ binding, state, closeDrawer }: AccountsInlinePr
   const tab = binding.accountTab;
   const props: TabProps = { binding, state, view };
   return (
-    <div data-testid="accounts-inline" style={{ padding: '4px 12px 10px' }}>
-      <div role="tablist" style={{ display: 'flex', gap: 8 }}>
+    <div data-testid="accounts-inline" className="accounts-inline">
+      <div role="tablist" className="accounts-inline-2">
         {accountTabButton('ВКонтакте', globeOutline, tab === 0, state.vkBound, () => binding.selectTab(0))}
         {accountTabButton('Telegram', paperPlane, tab === 1, state.tgBound, () => binding.selectTab(1))}
       </div>
-      <div style={{ marginTop: 8 }}>{tab === 1 ? buildTgAccountTab(props) : buildVkAccountTab(props)}</div>
+      <div className="accounts-notice">{tab === 1 ? buildTgAccountTab(props) : buildVkAccountTab(props)}</div>
     </div>
   );
 }
@@ -374,13 +312,6 @@ export function AccountsInline({ binding, state, closeDrawer }: AccountsInlinePr
 export function buildAccountsInline(binding: AccountBinding, state: AppState, closeDrawer: () => void) {
   return <AccountsInline binding={binding} state={state} closeDrawer={closeDrawer} />;
 }
-
-const dialogText: CSSProperties = {
-  color: colors.textSoft,
-  fontSize: 13,
-  lineHeight: 1.45,
-  margin: '0 0 10px',
-};
 
 export interface TgBindDialogProps {
   appState: AppState;
@@ -396,51 +327,37 @@ export function TgBindDialog({ appState, close }: TgBindDialogProps) {
     return () => poll.stop();
   }, [appState, close]);
   return (
-    <div
-      role="dialog"
-      data-testid="tg-bind-dialog"
-      style={{ background: colors.dialog, padding: '20px 16px 10px' }}
-    >
-      <h2 style={{ color: colors.text, fontSize: 17, fontWeight: 600, margin: '0 0 12px' }}>
-        Привязка Telegram
-      </h2>
-      <p style={dialogText}>
+    <div role="dialog" data-testid="tg-bind-dialog" className="tg-bind-dialog">
+      <h2 className="tg-bind-dialog-title">Привязка Telegram</h2>
+      <p className="dialog-text">
         В Telegram нажмите «ЗАПУСТИТЬ» в чате бота — код подставится сам и аккаунт привяжется без ввода.
       </p>
-      <div style={{ marginBottom: 10 }}>
+      <div className="tg-bind-dialog-2">
         <TelegramBotLink botUrl={appState.telegramLink} />
       </div>
       {code !== '' && (
-        <div style={{ marginBottom: 10 }}>
+        <div className="tg-bind-dialog-2">
           {copyCommandChip(`/app ${code}`)}
-          <p style={{ ...dialogText, fontSize: 11, color: GREY, margin: '6px 0 0' }}>
+          <p className="tg-bind-dialog-3">
             {`Если бот не получил код (например, был выключен VPN), отправьте ему /app ${code} — привязка пройдёт так же.`}
           </p>
         </div>
       )}
-      <p style={dialogText}>Вернитесь в «Корвел ЗЕФ» — это окно закроется само, когда привязка появится.</p>
-      <div
-        style={{
-          display: 'flex',
-          gap: 8,
-          alignItems: 'flex-start',
-          padding: '8px 10px',
-          borderRadius: 8,
-          background: `${AMBER}14`,
-          border: `1px solid ${AMBER}59`,
-        }}
-      >
-        <IonIcon icon={lockClosed} aria-hidden="true" style={{ color: AMBER, fontSize: 18, flex: 'none' }} />
-        <span style={{ color: colors.text, fontSize: 12, lineHeight: 1.4 }}>
+      <p className="dialog-text">
+        Вернитесь в «Корвел ЗЕФ» — это окно закроется само, когда привязка появится.
+      </p>
+      <div className="tg-bind-dialog-4">
+        <IonIcon icon={lockClosed} aria-hidden="true" className="tg-bind-dialog-icon" />
+        <span className="tg-bind-dialog-text">
           Как только бот ответит «аккаунт Telegram привязан» — отключите VPN. С включённым VPN приложение не
           может загрузить ленту и карту: РКН блокирует VPN-подключения со стороны хостера.
         </span>
       </div>
-      <div className="zr-dialog-actions" style={{ marginTop: 10 }}>
+      <div className="zr-dialog-actions tg-bind-dialog-5">
         <button
           type="button"
-          className="zr-dialog-text-button"
-          style={{ fontFamily: 'inherit', lineHeight: 'inherit' }}
+          className="zr-dialog-text-button tg-bind-dialog-button"
+
           onClick={() => close()}
         >
           Закрыть

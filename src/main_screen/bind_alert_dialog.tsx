@@ -3,11 +3,10 @@ import { IonIcon } from '@ionic/react';
 import { close as closeIcon, paperPlane, shieldCheckmark } from 'ionicons/icons';
 import { clock } from '../platform/clock';
 import type { CloseWith } from '../widgets/view_context';
-import { colors } from '../utils/palette';
+import './bind_alert_dialog.css';
 
 /** The alert closes itself this long after it is shown. */
 export const BIND_ALERT_MS = 12_000;
-const GREEN = colors.accent;
 
 export interface BindAlertDialogProps {
   title: string;
@@ -32,38 +31,27 @@ export function BindAlertDialog({
     return () => clock().clearTimeout(timer);
   }, [close]);
   return (
-    <div
-      role="dialog"
-      data-testid="bind-alert"
-      style={{ background: colors.dialog, padding: '14px 12px 18px 16px' }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+    <div role="dialog" data-testid="bind-alert" className="bind-alert">
+      <div className="bind-alert-dialog">
         <IonIcon
           icon={isTg ? paperPlane : shieldCheckmark}
           aria-hidden="true"
-          style={{ color: GREEN, fontSize: 22, flex: 'none' }}
+          className="bind-alert-dialog-icon"
         />
-        <h2 style={{ flex: 1, color: colors.text, fontSize: 16, fontWeight: 600, margin: 0 }}>{title}</h2>
+        <h2 className="bind-alert-dialog-title">{title}</h2>
         <button
           type="button"
           title="Закрыть"
           aria-label="Закрыть"
           onClick={() => close()}
-          style={{
-            background: 'transparent',
-            border: 'none',
-            color: colors.caption,
-            padding: 6,
-            cursor: 'pointer',
-            display: 'flex',
-          }}
+          className="bind-alert-dialog-button"
         >
-          <IonIcon icon={closeIcon} aria-hidden="true" style={{ fontSize: 20 }} />
+          <IonIcon icon={closeIcon} aria-hidden="true" className="bind-alert-dialog-icon-2" />
         </button>
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 10 }}>
+      <div className="bind-alert-dialog-2">
         {avatarBuilder(avatarUrl, { isTg })}
-        <p style={{ margin: 0, color: colors.caption, fontSize: 12, lineHeight: 1.4 }}>{text}</p>
+        <p className="bind-alert-dialog-3">{text}</p>
       </div>
     </div>
   );

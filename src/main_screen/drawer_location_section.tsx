@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { type ReactElement, type ReactNode } from 'react';
 import type { AppState } from '../app_state/app_state';
 import { useSlice } from '../app_state/use_slice';
 import { useScreen } from '../utils/use_screen';
@@ -19,6 +19,7 @@ import {
 } from './location_flows';
 import { LocationIcon } from './location_icons';
 import { guarded } from '../utils/guarded';
+import './drawer_location_section.css';
 
 export const LIVE_DESCRIPTION =
   'Координаты передаются в фоне — заявки и пуши приходят сразу, даже когда приложение свёрнуто.';
@@ -51,20 +52,9 @@ export function liveOptionSubtitle(intervalMs: number): string {
   return `Заявки и пуши реалтайм · обновление раз в ${liveIntervalMinutes(intervalMs)} мин в фоне`;
 }
 
-const linkButton: CSSProperties = {
-  background: 'transparent',
-  border: 'none',
-  padding: '2px 0',
-  margin: 0,
-  font: 'inherit',
-  fontSize: 12,
-  cursor: 'pointer',
-  textDecoration: 'underline',
-};
-
 function Link({ label, color, onTap }: { label: string; color: string; onTap: () => void }) {
   return (
-    <button type="button" onClick={onTap} style={{ ...linkButton, color }}>
+    <button type="button" onClick={onTap} className="geo-link-button" style={{ color }}>
       {label}
     </button>
   );
@@ -134,7 +124,7 @@ export function buildGeoMessageBox(
   return (
     <Box color={color} testId={testId}>
       <span>{message}</span>
-      <div style={{ display: 'flex', gap: 14, flexWrap: 'wrap' }}>
+      <div className="build-geo-message-box">
         {warn && (
           <Link
             label="Открыть настройки"
@@ -160,13 +150,13 @@ export function bgActionChip(label: string, onTap: () => void): ReactElement {
 export function buildBgRestrictionsBox(flows: LocationFlows, state: AppState): ReactElement {
   return (
     <Box color={palette.amber} testId="location-bg-box">
-      <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
+      <div className="build-bg-restrictions-box">
         <LocationIcon name="batteryAlert" size={18} color={YELLOW_CSS} />
         <span>
           {`Трансляция может остановиться: ${backgroundReasons(state, 'box')}. Снимите ограничения для Rezavar — «оптимизацию батареи», экономный/умный режим и автозапуск.`}
         </span>
       </div>
-      <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
+      <div className="build-bg-restrictions-box-2">
         {bgActionChip('Снять ограничение батареи', () =>
           guarded('openBatterySettings', () => BackgroundGuard.openBatterySettings()),
         )}
@@ -201,20 +191,17 @@ export function buildGeoModeOption(
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') onSelect(mode);
       }}
-      style={{ display: 'flex', gap: 8, alignItems: 'flex-start', padding: '6px 0', cursor: 'pointer' }}
+      className="build-geo-mode-option"
     >
       <LocationIcon name={selected ? 'radioOn' : 'radioOff'} size={18} color={selected ? accent : GREY_CSS} />
-      <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+      <div className="build-geo-mode-option-2">
         <div
-          style={{
-            color: selected ? colors.textBright : TEXT,
-            fontWeight: selected ? 700 : 500,
-            fontSize: 13,
-          }}
+          className="build-geo-mode-option-3"
+          style={{ color: selected ? colors.textBright : TEXT, fontWeight: selected ? 700 : 500 }}
         >
           {title}
         </div>
-        <div style={{ color: GREY_CSS, fontSize: 11, marginTop: 2 }}>{subtitle}</div>
+        <div className="build-geo-mode-option-4">{subtitle}</div>
       </div>
       <span
         style={{
@@ -270,24 +257,21 @@ export function DrawerLocationSection({ screen, state, context }: DrawerLocation
   const select = (mode: 'live' | 'manual') => guarded('selectMode', () => flows.selectMode(mode, context));
 
   return (
-    <div
-      data-testid="drawer-location-section"
-      style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '4px 0 8px', fontSize: 12 }}
-    >
-      <div data-testid="location-point-line" style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+    <div data-testid="drawer-location-section" className="drawer-location-section">
+      <div data-testid="location-point-line" className="location-point-line">
         <LocationIcon
           name={manual ? 'place' : 'myLocation'}
           size={16}
           color={manual ? cssColor(effectiveAccentColor()) : GREY_CSS}
         />
-        <span style={{ flex: '1 1 auto', minWidth: 0, color: colors.text }}>{pointLineText(state)}</span>
+        <span className="drawer-location-section-text">{pointLineText(state)}</span>
         <Link
           label="Выбрать точку"
           color={GREEN_CSS}
           onTap={() => guarded('pickMyPoint', () => flows.pickMyPoint(context))}
         />
       </div>
-      <div style={{ color: GREY_CSS, lineHeight: 1.4 }}>{live ? LIVE_DESCRIPTION : MANUAL_DESCRIPTION}</div>
+      <div className="drawer-location-section-2">{live ? LIVE_DESCRIPTION : MANUAL_DESCRIPTION}</div>
       <div role="radiogroup">
         {buildGeoModeOption(
           '🟡 расход',
@@ -333,9 +317,9 @@ export function DrawerLocationSection({ screen, state, context }: DrawerLocation
           }
         />
       )}
-      <div style={{ height: 1, background: cssColor(palette.line), margin: '2px 0' }} />
-      <div data-testid="location-age" style={{ display: 'flex', gap: 6 }}>
-        <span style={{ color: GREY_CSS }}>Последняя геометка</span>
+      <div className="drawer-location-section-3" />
+      <div data-testid="location-age" className="location-age">
+        <span className="drawer-location-section-text-2">Последняя геометка</span>
         <span data-stale={ageIsStale(age)} style={{ color: ageIsStale(age) ? YELLOW_CSS : GREEN_CSS }}>
           {ageText(age)}
         </span>
@@ -345,20 +329,8 @@ export function DrawerLocationSection({ screen, state, context }: DrawerLocation
         data-testid="location-refresh"
         disabled={refreshing}
         onClick={() => guarded('refreshNow', () => flows.refreshNow())}
-        style={{
-          ...StatBox.button(palette.accent),
-          color: GREEN_CSS,
-          font: 'inherit',
-          fontSize: 12,
-          fontWeight: 600,
-          padding: '8px 10px',
-          margin: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 8,
-          cursor: refreshing ? 'default' : 'pointer',
-        }}
+        className="location-refresh"
+        style={{ cursor: refreshing ? 'default' : 'pointer' }}
       >
         {refreshing ? <Spinner size={12} /> : <LocationIcon name="refresh" size={14} color={GREEN_CSS} />}
         {refreshing ? 'Обновляю геопозицию…' : 'Обновить геопозицию сейчас'}

@@ -4,6 +4,7 @@ import { CommunityAvatar } from '../widgets/community_avatar';
 import { ObservableFlag } from '../widgets/expandable_drawer_section';
 import type { MainScreenState } from './main_screen_state';
 import { ScreenState } from '../utils/screen_state';
+import './drawer_parts.css';
 
 /**
  * What the drawer keeps for as long as its main screen lives: the open state
@@ -77,17 +78,8 @@ export function LinkButton({
       type="button"
       data-testid={testId}
       onClick={onClick}
-      style={{
-        background: 'none',
-        border: 'none',
-        padding: '4px 0',
-        color: cssColor(color),
-        textDecoration: 'underline',
-        font: 'inherit',
-        fontSize: 13,
-        cursor: 'pointer',
-        textAlign: 'left',
-      }}
+      className="link-button"
+      style={{ color: cssColor(color) }}
     >
       {children}
     </button>

@@ -7,7 +7,7 @@ import { cssColor, colors, palette } from '../utils/palette';
 import type { PushReceivedItem } from '../models/push_received_item';
 import { clock } from '../platform/clock';
 import type { PushData } from '../services/request_sync';
-import { StatBox, StatLabel } from '../utils/stat_style';
+import { StatLabel } from '../utils/stat_style';
 import { showCountdownToast } from '../widgets/countdown_toast';
 import { tapProps } from './drawer_parts';
 import { Spinner } from '../widgets/spinner';
@@ -15,6 +15,7 @@ import type { MainScreenState } from './main_screen_state';
 import { guarded } from '../utils/guarded';
 import { clockTimeText, dayMonthText } from '../utils/date_text';
 import { openPushScheduleScreen } from '../screens/push_schedule_open';
+import './drawer_push_section.css';
 
 export const PUSH_RULES: readonly (readonly [string, string])[] = [
   ['send_all', 'Присылать все посты из подписок (игнорировать гео)'],
@@ -71,22 +72,21 @@ export function buildSettingCheckboxInline(
       aria-checked={value}
       {...tapProps(() => onChanged(!value))}
       role="checkbox"
-      style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '5px 0', cursor: 'pointer' }}
+      className="setting-checkbox"
     >
       <IonIcon
         icon={value ? checkbox : squareOutline}
         aria-hidden="true"
-        style={{ fontSize: 20, flex: 'none', color: cssColor(value ? palette.accent : palette.caption) }}
+        className="build-setting-checkbox-inline-icon"
+        style={{ color: cssColor(value ? palette.accent : palette.caption) }}
       />
-      <span style={{ flex: 1, minWidth: 0, color: cssColor(palette.text), fontSize: 13 }}>{label}</span>
+      <span className="build-setting-checkbox-inline-text">{label}</span>
     </div>
   );
 }
 
-const note = (text: string) => (
-  <div style={{ color: cssColor(palette.caption), fontSize: 11, lineHeight: 1.35 }}>{text}</div>
-);
-const divider = <div style={{ height: 1, background: colors.line, margin: '8px 0' }} />;
+const note = (text: string) => <div className="note">{text}</div>;
+const divider = <div className="drawer-push-section" />;
 
 /** A toggle's text comes back only when it could not be kept. */
 function showIfFailed(p: Promise<string | null>): void {
@@ -126,12 +126,9 @@ export function PushSection({ screen, state, onOpenPush }: PushSectionProps) {
   const openSchedule = () =>
     guarded('open push_schedule_screen', () => openPushScheduleScreen(screen.context));
   return (
-    <div
-      data-testid="push-section"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
-    >
+    <div data-testid="push-section" className="push-section">
       {note('Пуши: база — по радиусу (все посты с координатами, кроме рекламы).')}
-      <div style={{ height: 8 }} />
+      <div className="push-section-2" />
       <StatLabel text="Дополнительные правила" />
       {PUSH_RULES.map(([key, label]) => (
         <div key={key}>
@@ -153,30 +150,11 @@ export function PushSection({ screen, state, onOpenPush }: PushSectionProps) {
       {note(
         'Один переключатель для всех чатов. Колокольчик в отдельном чате действует, когда этот переключатель включён.',
       )}
-      <div style={{ height: 8 }} />
-      <div
-        data-testid="push-schedule-entry"
-        {...tapProps(openSchedule)}
-        style={{
-          ...StatBox.card(),
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          padding: '8px 10px',
-          cursor: 'pointer',
-        }}
-      >
-        <IonIcon
-          icon={calendarOutline}
-          aria-hidden="true"
-          style={{ fontSize: 18, color: cssColor(palette.accent) }}
-        />
-        <span style={{ flex: 1, color: cssColor(palette.text), fontSize: 13 }}>Расписание пушей</span>
-        <IonIcon
-          icon={chevronForward}
-          aria-hidden="true"
-          style={{ fontSize: 16, color: cssColor(palette.caption) }}
-        />
+      <div className="push-section-2" />
+      <div data-testid="push-schedule-entry" {...tapProps(openSchedule)} className="push-schedule-entry">
+        <IonIcon icon={calendarOutline} aria-hidden="true" className="push-section-icon" />
+        <span className="push-section-text">Расписание пушей</span>
+        <IonIcon icon={chevronForward} aria-hidden="true" className="push-section-icon-2" />
       </div>
       {divider}
       <StatLabel text="Отображение в ленте" />
@@ -220,15 +198,19 @@ export function buildRecentPushesBlock(
         ? [state.recentPushesError, palette.amberSoft]
         : ['Пока нет доставленных уведомлений', palette.caption];
     empty = (
-      <div data-testid="recent-pushes-empty" style={{ color: cssColor(color), fontSize: 12 }}>
+      <div
+        data-testid="recent-pushes-empty"
+        className="recent-pushes-empty"
+        style={{ color: cssColor(color) }}
+      >
         {text}
       </div>
     );
   }
   return (
     <div data-testid="recent-pushes">
-      <div style={{ display: 'flex', alignItems: 'center', minHeight: 28 }}>
-        <span style={{ flex: 1 }}>
+      <div className="build-recent-pushes-block">
+        <span className="build-recent-pushes-block-text">
           <StatLabel text="Последние уведомления" />
         </span>
         {state.recentPushesLoading ? (
@@ -239,28 +221,19 @@ export function buildRecentPushesBlock(
             aria-label="Обновить уведомления"
             data-testid="recent-pushes-refresh"
             onClick={() => guarded('loadRecentPushes', () => state.loadRecentPushes())}
-            style={{
-              background: 'none',
-              border: 'none',
-              padding: 4,
-              cursor: 'pointer',
-              display: 'inline-flex',
-            }}
+            className="recent-pushes-refresh"
           >
-            <IonIcon
-              icon={refresh}
-              aria-hidden="true"
-              style={{ fontSize: 18, color: cssColor(palette.caption) }}
-            />
+            <IonIcon icon={refresh} aria-hidden="true" className="build-recent-pushes-block-icon" />
           </button>
         )}
       </div>
       {empty ?? (
         <div
           data-testid="recent-pushes-list"
-          style={{ ...StatBox.card(), height: RECENT_ROW_HEIGHT * 3, overflow: 'hidden' }}
+          className="recent-pushes-list"
+          style={{ height: RECENT_ROW_HEIGHT * 3 }}
         >
-          <div style={{ height: '100%', overflowY: 'auto' }}>
+          <div className="build-recent-pushes-block-2">
             {items.map((item, i) => (
               <div key={i} style={i > 0 ? { borderTop: `1px solid ${colors.line}` } : undefined}>
                 {buildRecentPushRow(item, onOpenPush)}
@@ -273,8 +246,6 @@ export function buildRecentPushesBlock(
   );
 }
 
-const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-
 export function buildRecentPushRow(
   item: PushReceivedItem,
   onOpenPush: (item: PushReceivedItem) => void,
@@ -285,59 +256,18 @@ export function buildRecentPushRow(
     <div
       data-testid="recent-push-row"
       {...(canOpen ? tapProps(() => onOpenPush(item)) : {})}
-      style={{
-        height: RECENT_ROW_HEIGHT - 1,
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 6,
-        padding: '4px 8px',
-        cursor: canOpen ? 'pointer' : 'default',
-      }}
+      className="recent-push-row"
+      style={{ height: RECENT_ROW_HEIGHT - 1, cursor: canOpen ? 'pointer' : 'default' }}
     >
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-          {item.ruleName !== '' && (
-            <span
-              style={{
-                ...StatBox.chip(palette.info, { radius: 6 }),
-                ...oneLine,
-                flex: '0 1 auto',
-                maxWidth: '45%',
-                color: cssColor(palette.info),
-                fontSize: 10,
-                padding: '0 5px',
-              }}
-            >
-              {item.ruleName}
-            </span>
-          )}
-          <span
-            style={{ ...oneLine, flex: '1 1 0', minWidth: 0, color: cssColor(palette.text), fontSize: 13 }}
-          >
-            {item.title}
-          </span>
+      <div className="build-recent-push-row">
+        <div className="build-recent-push-row-2">
+          {item.ruleName !== '' && <span className="build-recent-push-row-text">{item.ruleName}</span>}
+          <span className="build-recent-push-row-text-2">{item.title}</span>
         </div>
-        {item.body !== '' && (
-          <div
-            style={{
-              color: cssColor(palette.caption),
-              fontSize: 11,
-              overflow: 'hidden',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-            }}
-          >
-            {item.body}
-          </div>
-        )}
+        {item.body !== '' && <div className="build-recent-push-row-3">{item.body}</div>}
       </div>
       {time !== '' && (
-        <span
-          data-testid="recent-push-time"
-          style={{ flex: 'none', fontFamily: 'monospace', fontSize: 10, color: cssColor(palette.caption) }}
-        >
+        <span data-testid="recent-push-time" className="recent-push-time">
           {time}
         </span>
       )}
@@ -346,7 +276,7 @@ export function buildRecentPushRow(
           icon={chevronForward}
           data-testid="recent-push-chevron"
           aria-hidden="true"
-          style={{ flex: 'none', fontSize: 16, color: cssColor(palette.caption) }}
+          className="recent-push-chevron"
         />
       )}
     </div>

@@ -19,6 +19,7 @@ import { guarded } from '../utils/guarded';
 import { openSuggestedPublicsScreen } from '../screens/suggested_publics_open';
 import { useScreen } from '../utils/use_screen';
 import { openSmartPublicDialog } from '../widgets/smart_public_dialog_open';
+import './drawer_subscriptions_section.css';
 
 export const SHOWN_ROWS = 10;
 /**
@@ -170,25 +171,13 @@ export function SubscriptionsSection({ screen, state, context, closeDrawer }: Su
 
   if (list.length === 0) {
     return (
-      <div data-testid="subscriptions-section" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-        <div style={{ color: cssColor(palette.caption), fontSize: 13 }}>
-          {loading ? LOADING_PUBLICS : NO_REGIONS}
-        </div>
+      <div data-testid="subscriptions-section" className="subscriptions-section">
+        <div className="subscriptions-section-2">{loading ? LOADING_PUBLICS : NO_REGIONS}</div>
         <button
           type="button"
           data-testid="add-public"
           onClick={() => guarded('showAddPublicDialog', () => showAddPublicDialog(screen, state, context))}
-          style={{
-            alignSelf: 'flex-start',
-            background: cssColor(palette.accent, 0.12),
-            border: `1px solid ${cssColor(palette.accent, 0.35)}`,
-            borderRadius: 6,
-            color: cssColor(palette.accent),
-            padding: '6px 12px',
-            font: 'inherit',
-            fontSize: 13,
-            cursor: 'pointer',
-          }}
+          className="add-public"
         >
           Добавить паблик
         </button>
@@ -222,13 +211,11 @@ export function SubscriptionsSection({ screen, state, context, closeDrawer }: Su
   const ordered = orderedSubscriptions(list, pinnedId, (id) => state._normalizePublicId(id));
   const more = list.length - SHOWN_ROWS;
   return (
-    <div data-testid="subscriptions-section" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+    <div data-testid="subscriptions-section" className="subscriptions-section-3">
       <div
         data-testid="subscriptions-counter"
-        style={{
-          color: cssColor(state.subscriptionLimitReached ? palette.warning : palette.caption),
-          fontSize: 12,
-        }}
+        className="subscriptions-counter"
+        style={{ color: cssColor(state.subscriptionLimitReached ? palette.warning : palette.caption) }}
       >
         {subscriptionCounterText(subscribedRegions(state), state.subscriptionLimit)}
       </div>
@@ -250,11 +237,7 @@ export function SubscriptionsSection({ screen, state, context, closeDrawer }: Su
           }
         />
       ))}
-      {more > 0 && (
-        <div
-          style={{ color: cssColor(palette.caption), fontSize: 12 }}
-        >{`и ещё ${more} — в каталоге ниже`}</div>
-      )}
+      {more > 0 && <div className="subscriptions-section-4">{`и ещё ${more} — в каталоге ниже`}</div>}
       {catalogLink}
     </div>
   );
@@ -296,39 +279,31 @@ function SubscriptionRow({
       {...tapProps(() => {
         if (!anyBusy) onToggle();
       })}
+      className="subscription-row"
       style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
         minHeight: SECTION_ROW_MIN_HEIGHT,
         cursor: anyBusy ? 'default' : 'pointer',
         opacity: otherBusy ? 0.45 : 1,
       }}
     >
-      <span style={{ width: 20, display: 'inline-flex', justifyContent: 'center', flex: 'none' }}>
+      <span className="subscription-row-text">
         {busy ? (
           <Spinner size={14} />
         ) : (
           <IonIcon
             icon={on ? checkbox : squareOutline}
             aria-hidden="true"
-            style={{ fontSize: 20, color: cssColor(on ? palette.accent : palette.caption) }}
+            className="subscription-row-icon"
+            style={{ color: cssColor(on ? palette.accent : palette.caption) }}
           />
         )}
       </span>
-      <span data-testid="subscription-avatar" onClick={wall} style={{ flex: 'none', display: 'inline-flex' }}>
+      <span data-testid="subscription-avatar" onClick={wall} className="subscription-avatar">
         {publicAvatar(region.photo50, 20)}
       </span>
       <span
-        style={{
-          flex: 1,
-          minWidth: 0,
-          color: cssColor(on ? palette.text : palette.caption),
-          fontSize: 13,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
+        className="subscription-row-text-2"
+        style={{ color: cssColor(on ? palette.text : palette.caption) }}
       >
         {region.name ?? 'Без названия'}
       </span>
@@ -337,13 +312,9 @@ function SubscriptionRow({
         aria-label="Стена паблика"
         data-testid="subscription-wall"
         onClick={wall}
-        style={{ background: 'none', border: 'none', padding: 4, cursor: 'pointer', display: 'inline-flex' }}
+        className="subscription-wall"
       >
-        <IonIcon
-          icon={documentTextOutline}
-          aria-hidden="true"
-          style={{ fontSize: 18, color: cssColor(palette.caption) }}
-        />
+        <IonIcon icon={documentTextOutline} aria-hidden="true" className="subscription-row-icon-2" />
       </button>
     </div>
   );

@@ -234,18 +234,12 @@ export function PostsList({ renderCard }: PostsListProps) {
   } else {
     body = (
       <PullToRefresh onRefresh={refresh} scroller={scroller}>
-        <div
-          ref={emptyRef}
-          data-testid="feed-empty"
-          style={{ height: '100%', overflowY: 'auto', textAlign: 'center' }}
-        >
-          <div style={{ minHeight: 'calc(100% + 1px)' }}>
-            <div style={{ height: 40 }} />
+        <div ref={emptyRef} data-testid="feed-empty" className="feed-empty">
+          <div className="posts-list">
+            <div className="posts-list-2" />
             <InboxIcon />
-            <div style={{ height: 8 }} />
-            <div style={{ whiteSpace: 'pre-line', color: colors.caption, fontSize: 13, padding: '0 24px' }}>
-              {emptyPostsMessage(s)}
-            </div>
+            <div className="posts-list-3" />
+            <div className="posts-list-4">{emptyPostsMessage(s)}</div>
           </div>
         </div>
       </PullToRefresh>
@@ -253,12 +247,12 @@ export function PostsList({ renderCard }: PostsListProps) {
   }
 
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <div style={{ padding: '0 10px' }}>
+    <div className="posts-list-5">
+      <div className="posts-list-6">
         <StatSectionDivider
           title="Заявки"
           trailing={
-            <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+            <span className="posts-list-text">
               {s.loading && <Spinner size={12} />}
               <CountChip text={`Актив: ${active}`} color={palette.accent} />
               <CountChip text={`Закрыто: ${closed}`} color={palette.helped} />
@@ -266,8 +260,8 @@ export function PostsList({ renderCard }: PostsListProps) {
           }
         />
       </div>
-      <div style={{ height: 8, flex: 'none' }} />
-      <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
+      <div className="posts-list-7" />
+      <div className="posts-list-8">{body}</div>
     </div>
   );
 }
@@ -279,20 +273,9 @@ export function buildPostsList(renderCard: (post: Post) => ReactElement) {
 /** The list's place-holder until the stored preferences are read. */
 export function ListSkeleton() {
   return (
-    <div
-      data-testid="list-skeleton"
-      style={{ padding: '0 10px', display: 'flex', flexDirection: 'column', gap: 8 }}
-    >
+    <div data-testid="list-skeleton" className="list-skeleton">
       {[0, 1, 2].map((i) => (
-        <div
-          key={i}
-          style={{
-            height: 74,
-            borderRadius: 8,
-            border: `1px solid ${colors.line}`,
-            background: cssColor(palette.white, 0.02),
-          }}
-        />
+        <div key={i} className="list-skeleton-2" />
       ))}
     </div>
   );

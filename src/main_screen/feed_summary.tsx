@@ -2,6 +2,7 @@ import { useAppSlice } from '../app_state/use_app_state';
 import { cssColor, palette } from '../utils/palette';
 import { StatLabel, StatPanel } from '../utils/stat_style';
 import { statusCounts } from './feed_panel';
+import './feed_summary.css';
 
 export function geoAgeShort(minutes: number | null): string {
   if (minutes === null) return '—';
@@ -17,21 +18,11 @@ export function geoAgeColor(minutes: number | null): number {
 
 export function SummaryItem({ caption, value, color }: { caption: string; value: string; color: number }) {
   return (
-    <div style={{ flex: '1 1 0', minWidth: 0 }} data-testid={`summary-${caption}`}>
+    <div className="summary-item" data-testid={`summary-${caption}`}>
       <div>
         <StatLabel text={caption} />
       </div>
-      <div
-        style={{
-          color: cssColor(color),
-          fontSize: 15,
-          fontWeight: 700,
-          marginTop: 2,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
+      <div className="summary-item-2" style={{ color: cssColor(color) }}>
         {value}
       </div>
     </div>
@@ -47,12 +38,12 @@ export function Summary() {
   const { posts, age } = useAppSlice((s) => ({ posts: s.posts, age: s.positionAgeMinutes }));
   const { active, closed } = statusCounts(posts);
   return (
-    <div style={{ margin: '0 10px' }}>
+    <div className="summary">
       <StatPanel
         accent={palette.accent}
         padding="8px 10px"
         child={
-          <div style={{ display: 'flex', gap: 8 }}>
+          <div className="summary-2">
             <SummaryItem caption="Всего" value={String(posts.length)} color={palette.text} />
             <SummaryItem caption="Активные" value={String(active)} color={palette.accent} />
             <SummaryItem caption="Закрытые" value={String(closed)} color={palette.helped} />

@@ -1,11 +1,10 @@
-import type { CSSProperties } from 'react';
 import { useAppSlice, useAppStateHandle } from '../app_state/use_app_state';
-import { cssColor, colors, palette } from '../utils/palette';
+import { colors } from '../utils/palette';
 import { guarded } from '../utils/guarded';
-import { StatBox } from '../utils/stat_style';
 import type { ViewContext } from '../widgets/view_context';
 import { showCreateRequestDialog, unreadBadge } from './main_screen_actions';
 import type { MainScreenState } from './main_screen_state';
+import './main_header.css';
 
 function MenuIcon() {
   return (
@@ -14,18 +13,6 @@ function MenuIcon() {
     </svg>
   );
 }
-
-const headerButton: CSSProperties = {
-  background: 'transparent',
-  border: 'none',
-  padding: 8,
-  margin: 0,
-  cursor: 'pointer',
-  display: 'flex',
-  alignItems: 'center',
-  color: 'inherit',
-  font: 'inherit',
-};
 
 export interface HeaderProps {
   screen: MainScreenState;
@@ -38,48 +25,27 @@ export function Header({ screen, context, openDrawer }: HeaderProps) {
   const state = useAppStateHandle();
   const count = useAppSlice((s) => s.posts.length);
   return (
-    <div
-      data-testid="main-header"
-      style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '6px 8px 0' }}
-    >
-      <div style={{ position: 'relative' }}>
-        <button type="button" aria-label="Меню" title="Меню" style={headerButton} onClick={openDrawer}>
+    <div data-testid="main-header" className="main-header">
+      <div className="header">
+        <button type="button" aria-label="Меню" title="Меню" className="header-button" onClick={openDrawer}>
           <MenuIcon />
         </button>
-        <div
-          data-testid="menu-badge"
-          style={{ position: 'absolute', top: -2, right: 0, pointerEvents: 'none', lineHeight: 1 }}
-        >
+        <div data-testid="menu-badge" className="menu-badge">
           {unreadBadge(screen.menuBadgeCount)}
         </div>
       </div>
-      <span style={{ fontSize: 20, fontWeight: 700, color: colors.textBright }}>Корвел</span>
-      <span
-        data-testid="posts-count"
-        style={{
-          ...StatBox.chip(palette.accent, { radius: 10 }),
-          color: cssColor(palette.accent),
-          fontSize: 12,
-          padding: '1px 8px',
-        }}
-      >
+      <span className="header-text">Корвел</span>
+      <span data-testid="posts-count" className="posts-count">
         {count}
       </span>
-      <div style={{ flex: '1 1 auto' }} />
+      <div className="header-2" />
       <button
         type="button"
         data-testid="create-request"
-        style={{
-          ...headerButton,
-          ...StatBox.button(palette.accent),
-          color: cssColor(palette.accent),
-          padding: '6px 12px',
-          fontWeight: 600,
-          gap: 4,
-        }}
+        className="create-request"
         onClick={() => guarded('showCreateRequestDialog', () => showCreateRequestDialog(context, state))}
       >
-        <span aria-hidden="true" style={{ fontSize: 18, lineHeight: 1 }}>
+        <span aria-hidden="true" className="header-text-2">
           +
         </span>
         Заявка

@@ -11,7 +11,6 @@ import {
 import type { AppState } from '../app_state/app_state';
 import type { Post } from '../models/post_model';
 import { useAppSlice, useAppStateHandle } from '../app_state/use_app_state';
-import { colors, cssColor, palette } from '../utils/palette';
 import { showCountdownToastSnack } from '../widgets/countdown_toast';
 import { useViewContext } from '../widgets/view_context';
 import { ListSkeleton, PostsList } from './feed_panel';
@@ -56,36 +55,11 @@ function Drawer({ open, onClose, children }: { open: boolean; onClose: () => voi
     <div
       data-testid="side-drawer"
       aria-hidden={!open}
-      style={{ position: 'absolute', inset: 0, zIndex: 100, pointerEvents: open ? 'auto' : 'none' }}
+      className="side-drawer"
+      style={{ pointerEvents: open ? 'auto' : 'none' }}
     >
-      <div
-        onClick={onClose}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: cssColor(palette.black, 0.5),
-          opacity: open ? 1 : 0,
-          transition: 'opacity 200ms',
-        }}
-      />
-      <div
-        style={{
-          position: 'absolute',
-          top: 0,
-          bottom: 0,
-          left: 0,
-          width: 'min(86vw, 340px)',
-          background: colors.panel,
-          borderRight: `1px solid ${colors.line}`,
-          transform: open ? 'translateX(0)' : 'translateX(-100%)',
-          transition: 'transform 220ms ease-out',
-          overflowY: 'auto',
-          // The panel runs under the system bars; its content stays between them.
-          paddingTop: 'env(safe-area-inset-top, 0px)',
-          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-          boxSizing: 'border-box',
-        }}
-      >
+      <div onClick={onClose} className="drawer" style={{ opacity: open ? 1 : 0 }} />
+      <div className="drawer-2" style={{ transform: open ? 'translateX(0)' : 'translateX(-100%)' }}>
         {children}
       </div>
     </div>
@@ -152,35 +126,17 @@ export function MainScreen({ ui = defaultMainScreenUi }: { ui?: MainScreenUi } =
   const renderCard = useCallback((p: Post) => buildPostCard(context, p), [context]);
   const b = mapWeight(mapFraction);
   return (
-    <div
-      className="ion-page"
-      data-testid="main-screen"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: colors.page,
-        paddingTop: 'env(safe-area-inset-top)',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-        boxSizing: 'border-box',
-        overflow: 'hidden',
-      }}
-    >
+    <div className="ion-page main-screen" data-testid="main-screen">
       <Header screen={screen} context={context} openDrawer={openDrawer} />
-      <div style={{ height: 8, flex: 'none' }} />
-      <div style={{ flex: 'none' }}>
+      <div className="main-screen-2" />
+      <div className="main-screen-3">
         <Summary />
       </div>
-      <div style={{ flex: 'none' }}>
+      <div className="main-screen-3">
         <RadiusSlider />
       </div>
-      <div style={{ height: 2, flex: 'none' }} />
-      <div
-        data-testid="map-part"
-        data-weight={b}
-        style={{ flex: `${b} 1 0px`, minHeight: 0, overflow: 'hidden', padding: '0 10px' }}
-      >
+      <div className="main-screen-4" />
+      <div data-testid="map-part" data-weight={b} className="map-part" style={{ flex: `${b} 1 0px` }}>
         {prefsLoaded && secondStage ? (
           <MapSection screen={screen} state={state} context={context} />
         ) : (
@@ -191,7 +147,8 @@ export function MainScreen({ ui = defaultMainScreenUi }: { ui?: MainScreenUi } =
       <div
         data-testid="feed-part"
         data-weight={1000 - b}
-        style={{ flex: `${1000 - b} 1 0px`, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        className="feed-part"
+        style={{ flex: `${1000 - b} 1 0px`, flexDirection: 'column' }}
       >
         {prefsLoaded && secondStage ? <PostsList renderCard={renderCard} /> : <ListSkeleton />}
       </div>

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { cssColor, palette } from '../utils/palette';
 import { LocationIcon, type IconName } from './location_icons';
+import './map_chip.css';
 
 export const GREEN_CSS = cssColor(palette.accent);
 export const GREY_CSS = cssColor(palette.caption);
@@ -33,17 +34,8 @@ export function MapChip({ active, icon, label, onTap, testId }: MapChipProps) {
       data-testid={testId}
       data-active={active}
       onClick={onTap}
-      style={{
-        ...chipButton,
-        gap: 6,
-        padding: '5px 8px',
-        background: cssColor(palette.page, 0.92),
-        border: `1px solid ${active ? GREEN_CSS : cssColor(palette.line)}`,
-        borderRadius: 4,
-        color,
-        fontSize: 11,
-        fontWeight: 700,
-      }}
+      className="map-chip-button"
+      style={{ border: `1px solid ${active ? GREEN_CSS : cssColor(palette.line)}`, borderRadius: 4, color }}
     >
       <LocationIcon name={icon} size={14} color={color} />
       {label}

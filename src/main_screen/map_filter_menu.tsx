@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { cssColor, colors, palette } from '../utils/palette';
+import { colors } from '../utils/palette';
 import { StatBox } from '../utils/stat_style';
 import { GREEN_CSS, GREY_CSS, chipButton } from './map_chip';
 import { LocationIcon } from './location_icons';
+import './map_filter_menu.css';
 
 export interface FilterOption {
   readonly key: string;
@@ -23,7 +24,6 @@ export const CATEGORY_OPTIONS: readonly FilterOption[] = [
 ];
 
 const MENU_OFFSET = 30;
-const MENU_ITEM_HEIGHT = 30;
 
 /** The first option with the current key; the first option when none has it. */
 export function selectedFilterOption(options: readonly FilterOption[], current: string): FilterOption {
@@ -102,23 +102,13 @@ export function FilterMenuChip({ options, current, onSelect, testId }: FilterMen
           <div
             data-testid="map-filter-menu-layer"
             onClick={() => setMenuAt(null)}
-            style={{ position: 'fixed', inset: 0, zIndex: 2000 }}
+            className="map-filter-menu-layer"
           >
             <div
               role="menu"
               onClick={(e) => e.stopPropagation()}
-              style={{
-                position: 'fixed',
-                left: menuAt.left,
-                top: menuAt.top,
-                minWidth: 40,
-                maxWidth: 200,
-                padding: '4px 0',
-                background: colors.raised,
-                border: `1px solid ${cssColor(palette.line)}`,
-                borderRadius: 4,
-                boxShadow: `0 4px 12px ${cssColor(palette.black, 0.5)}`,
-              }}
+              className="filter-menu-chip"
+              style={{ left: menuAt.left, top: menuAt.top }}
             >
               {options.map((o) => (
                 <div
@@ -130,18 +120,8 @@ export function FilterMenuChip({ options, current, onSelect, testId }: FilterMen
                   onKeyDown={(e) => {
                     if (e.key === 'Enter' || e.key === ' ') choose(o.key);
                   }}
-                  style={{
-                    height: MENU_ITEM_HEIGHT,
-                    display: 'flex',
-                    alignItems: 'center',
-                    padding: '0 12px',
-                    fontSize: 13,
-                    color: o.key === selected.key ? GREEN_CSS : colors.text,
-                    whiteSpace: 'nowrap',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                    cursor: 'pointer',
-                  }}
+                  className="filter-menu-chip-2"
+                  style={{ color: o.key === selected.key ? GREEN_CSS : colors.text }}
                 >
                   {o.title}
                 </div>

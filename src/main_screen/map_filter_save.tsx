@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AppState } from '../app_state/app_state';
 import { clock, type TimerHandle } from '../platform/clock';
-import { colors, effectiveAccentColor } from '../utils/palette';
+import { effectiveAccentColor } from '../utils/palette';
 import { StatBox } from '../utils/stat_style';
 import type { ViewContext } from '../widgets/view_context';
 import { ChoiceDialog } from '../widgets/choice_dialog';
 import { GREEN_CSS, chipButton } from './map_chip';
 import { LocationIcon } from './location_icons';
+import './map_filter_save.css';
 
 export const SAVE_FILTERS_TITLE = 'Сохранить фильтры карты?';
 export const SAVE_FILTERS_TEXT =
@@ -67,7 +68,7 @@ export function MapFilterSaveChip({ onTap }: { onTap: () => void }) {
   };
 
   return (
-    <div style={{ position: 'relative' }}>
+    <div className="map-filter-save-chip">
       <button
         type="button"
         data-testid="map-filter-save"
@@ -99,22 +100,7 @@ export function MapFilterSaveChip({ onTap }: { onTap: () => void }) {
         Сохранить фильтры
       </button>
       {tooltip && (
-        <div
-          role="tooltip"
-          style={{
-            position: 'absolute',
-            top: '100%',
-            left: 0,
-            marginTop: 6,
-            padding: '6px 8px',
-            background: colors.line,
-            color: colors.textBright,
-            fontSize: 11,
-            borderRadius: 4,
-            whiteSpace: 'nowrap',
-            pointerEvents: 'none',
-          }}
-        >
+        <div role="tooltip" className="map-filter-save-chip-2">
           {SAVE_FILTERS_TOOLTIP}
         </div>
       )}

@@ -1,5 +1,5 @@
 import { useAppSlice } from '../app_state/use_app_state';
-import { colors, palette } from '../utils/palette';
+import { palette } from '../utils/palette';
 import { StatBox, StatLabel } from '../utils/stat_style';
 import type { ViewContext } from '../widgets/view_context';
 import { guarded } from '../utils/guarded';
@@ -29,29 +29,11 @@ export function LocationPlaceholder({ screen, context }: LocationPlaceholderProp
   const refreshing = useAppSlice((s) => s.refreshingPosition);
   const busy = screen.locating || refreshing;
   return (
-    <div
-      data-testid="map-location-placeholder"
-      style={{
-        ...StatBox.card(),
-        height: '100%',
-        boxSizing: 'border-box',
-        overflowY: 'auto',
-      }}
-    >
+    <div data-testid="map-location-placeholder" className="map-location-placeholder">
       <CentredState className="location-placeholder-body">
         <LocationIcon name="locationOff" size={40} color={GREY_CSS} />
         <StatLabel text="Геолокация выключена" />
-        <div
-          style={{
-            color: colors.textSoft,
-            fontSize: 12,
-            lineHeight: 1.4,
-            textAlign: 'center',
-            whiteSpace: 'pre-line',
-          }}
-        >
-          {PLACEHOLDER_TEXT}
-        </div>
+        <div className="location-placeholder">{PLACEHOLDER_TEXT}</div>
         <button
           type="button"
           data-testid="map-enable-location"

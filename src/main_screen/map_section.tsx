@@ -3,7 +3,6 @@ import type { AppState } from '../app_state/app_state';
 import type { Post } from '../models/post_model';
 import { useSlice } from '../app_state/use_slice';
 import type { RequestsMapProps } from '../requests_map/requests_map';
-import { StatBox } from '../utils/stat_style';
 import type { ViewContext } from '../widgets/view_context';
 import { guarded } from '../utils/guarded';
 import { firstScreenReady, isFirstScreenShown } from '../platform/first_screen';
@@ -17,6 +16,7 @@ import { LocationPlaceholder } from './map_location_placeholder';
 import { openYandexNavigator } from './navigator_handoff';
 import { Spinner } from '../widgets/spinner';
 import { cssColor, palette } from '../utils/palette';
+import './map_section.css';
 
 const RequestsMap = lazy(() =>
   import('../requests_map/requests_map').then((m) => ({ default: m.RequestsMap })),
@@ -111,18 +111,7 @@ export function MapSection({ screen, state, context }: MapSectionProps) {
   const manual = chips.pointSource === 'manual';
   const { focusLat, focusLon } = inputs;
   return (
-    <div
-      data-testid="map-section"
-      style={{
-        ...StatBox.card(),
-        borderRadius: 8,
-        position: 'relative',
-        height: '100%',
-        boxSizing: 'border-box',
-        overflow: 'hidden',
-        isolation: 'isolate',
-      }}
-    >
+    <div data-testid="map-section" className="map-section">
       {mapAllowed && (
         <Suspense fallback={null}>
           <RequestsMap {...inputs} onOpenPost={openPost} />

@@ -3,7 +3,6 @@ import { useAppStateHandle } from '../app_state/use_app_state';
 import { Spinner } from '../widgets/spinner';
 import { CentredState } from '../widgets/centred_state';
 import './map_split.css';
-import { colors } from '../utils/palette';
 
 /** The bar between the map and the feed; a drag moves the split. */
 export function MapResizeHandle() {
@@ -32,17 +31,9 @@ export function MapResizeHandle() {
       onPointerMove={onMove}
       onPointerUp={onUp}
       onPointerCancel={onUp}
-      style={{
-        height: 14,
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'row-resize',
-        touchAction: 'none',
-      }}
+      className="map-resize-handle"
     >
-      <div style={{ width: 46, height: 3, borderRadius: 2, background: colors.handle }} />
+      <div className="map-resize-handle-2" />
     </div>
   );
 }

@@ -3,6 +3,7 @@ import type { AppState } from '../app_state/app_state';
 import { useAppSlice, useAppStateHandle } from '../app_state/use_app_state';
 import { cssColor, effectiveAccentColor, colors } from '../utils/palette';
 import { StatLabel } from '../utils/stat_style';
+import './radius_slider.css';
 
 const ADMIN_MAX_RADIUS_KM = 10_000;
 const LOG_DIVISIONS = 60;
@@ -71,11 +72,9 @@ export function radiusAtStep(m: RadiusSliderModel, step: number): number {
   return m.logarithmic ? Math.pow(10, position) : position;
 }
 
-const mono: CSSProperties = { fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace' };
-
 function RadarIcon() {
   return (
-    <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
+    <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" className="radar-icon-glyph">
       <circle cx="12" cy="12" r="9" fill="none" stroke={colors.accent} strokeWidth="1.6" opacity="0.6" />
       <circle cx="12" cy="12" r="5" fill="none" stroke={colors.accent} strokeWidth="1.6" opacity="0.8" />
       <circle cx="12" cy="12" r="1.8" fill={colors.accent} />
@@ -92,9 +91,7 @@ function RadiusInputRange({ m, accentColor }: { m: RadiusSliderModel; accentColo
   const accent = cssColor(accentColor);
   const fraction = m.divisions > 0 ? step / m.divisions : 0;
   return (
-    <div
-      style={{ position: 'relative', flex: '1 1 auto', minWidth: 0, display: 'flex', alignItems: 'center' }}
-    >
+    <div className="radius-input-range">
       <input
         type="range"
         className="radius-slider"
@@ -134,14 +131,11 @@ export function RadiusSlider() {
   }));
   const m = radiusSliderModel(input);
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 12px 0' }}>
+    <div className="radius-slider-radius-slider">
       <RadarIcon />
       <StatLabel text="Радиус" />
       <RadiusInputRange m={m} accentColor={accent} />
-      <span
-        data-testid="radius-label"
-        style={{ ...mono, color: colors.accent, fontSize: 13, whiteSpace: 'nowrap' }}
-      >
+      <span data-testid="radius-label" className="radius-label">
         {m.label}
       </span>
     </div>

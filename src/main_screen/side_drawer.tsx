@@ -15,13 +15,13 @@ import {
 } from 'ionicons/icons';
 import type { AppState } from '../app_state/app_state';
 import { useSlice } from '../app_state/use_slice';
-import { cssColor, colors, palette } from '../utils/palette';
+import { cssColor, palette } from '../utils/palette';
 import type { Region } from '../models/region_model';
 import { shareSheet } from '../platform/share_sheet';
 import { installation } from '../config/installation_settings';
 import { openExternalLink, showManualOpenDialog } from '../utils/open_link';
 import { isWebLink } from '../utils/uri';
-import { StatBox, StatLabel, StatPanel } from '../utils/stat_style';
+import { StatLabel, StatPanel } from '../utils/stat_style';
 import { ExpandableDrawerSection, type ObservableFlag } from '../widgets/expandable_drawer_section';
 import type { ViewContext } from '../widgets/view_context';
 import { SECTION_ROW_MIN_HEIGHT, drawerStateOf, publicAvatar, tapProps } from './drawer_parts';
@@ -38,6 +38,7 @@ import { openFaqScreen } from '../screens/faq_open';
 import { openMyRequestsScreen } from '../screens/my_requests_open';
 import { openSuggestedPublicsScreen } from '../screens/suggested_publics_open';
 import '../widgets/blocks.css';
+import './side_drawer.css';
 
 export const NO_CHAT_ROOMS = 'Нет активных подписок. Перейти к подпискам';
 
@@ -109,20 +110,21 @@ export function buildExpandableDrawerItem(
 export function buildAdminModeRow(state: AppState): ReactElement {
   const on = state.adminAllPosts;
   return (
-    <div style={{ padding: '8px 12px' }}>
+    <div className="build-admin-mode-row">
       <StatPanel
         accent={on ? palette.accent : palette.caption}
         padding="8px 10px"
         child={
-          <label data-testid="admin-mode-row" style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+          <label data-testid="admin-mode-row" className="admin-mode-row">
             <IonIcon
               icon={on ? eye : personOutline}
               aria-hidden="true"
-              style={{ fontSize: 20, color: cssColor(on ? palette.accent : palette.caption), flex: 'none' }}
+              className="build-admin-mode-row-icon"
+              style={{ color: cssColor(on ? palette.accent : palette.caption) }}
             />
-            <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <span className="build-admin-mode-row-text">
               <StatLabel text="Режим админа" />
-              <span style={{ color: cssColor(palette.text), fontSize: 12 }}>
+              <span className="build-admin-mode-row-text-2">
                 {on ? 'Вижу все заявки — любые паблики' : 'Как обычный: только мои подписки'}
               </span>
             </span>
@@ -132,7 +134,7 @@ export function buildAdminModeRow(state: AppState): ReactElement {
               aria-label="Режим админа"
               checked={on}
               onChange={(e) => state.setAdminAllPosts(e.currentTarget.checked)}
-              style={{ accentColor: cssColor(palette.accent), width: 36, height: 20 }}
+              className="build-admin-mode-row-field"
             />
           </label>
         }
@@ -161,12 +163,8 @@ export function buildChatInline(screen: MainScreenState, state: AppState, close:
         })}
         style={{ ...chatRowStyle, fontSize: 13 }}
       >
-        <IonIcon
-          icon={informationCircleOutline}
-          aria-hidden="true"
-          style={{ color: cssColor(palette.caption) }}
-        />
-        <span style={{ color: cssColor(palette.text) }}>{NO_CHAT_ROOMS}</span>
+        <IonIcon icon={informationCircleOutline} aria-hidden="true" className="build-chat-inline-icon" />
+        <span className="build-chat-inline-text">{NO_CHAT_ROOMS}</span>
       </div>
     );
   }
@@ -183,7 +181,7 @@ export function buildChatInline(screen: MainScreenState, state: AppState, close:
     });
   };
   return (
-    <div data-testid="chat-rooms" style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <div data-testid="chat-rooms" className="chat-rooms">
       {rooms.map((r, i) => {
         const unread = screen.chatUnreadByPublic.get(r.publicId ?? '') ?? 0;
         return (
@@ -194,19 +192,7 @@ export function buildChatInline(screen: MainScreenState, state: AppState, close:
             style={chatRowStyle}
           >
             {publicAvatar(r.photo50, 22)}
-            <span
-              style={{
-                flex: 1,
-                minWidth: 0,
-                color: cssColor(palette.text),
-                fontSize: 13,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {r.name ?? 'Чат'}
-            </span>
+            <span className="build-chat-inline-text-2">{r.name ?? 'Чат'}</span>
             {unread > 0 ? unreadBadge(unread) : null}
           </div>
         );
@@ -215,7 +201,7 @@ export function buildChatInline(screen: MainScreenState, state: AppState, close:
   );
 }
 
-const drawerDivider = <div style={{ height: 1, background: colors.line, margin: '4px 0' }} />;
+const drawerDivider = <div className="side-drawer-side-drawer" />;
 
 /** What the drawer's own rows read of the app state; its sections follow their own parts. */
 function drawerSlice(state: AppState) {
@@ -275,29 +261,16 @@ export default function SideDrawer({ screen, state, context, supportBadge, close
   };
 
   return (
-    <div
-      data-testid="side-drawer-content"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', color: cssColor(palette.text) }}
-    >
-      <div
-        style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '16px 16px 10px', flex: 'none' }}
-      >
-        <span style={{ fontWeight: 700, fontSize: 20 }}>Корвел</span>
-        <span
-          data-testid="drawer-subscribed-count"
-          style={{
-            ...StatBox.chip(palette.accent),
-            color: cssColor(palette.accent),
-            fontSize: 11,
-            padding: '1px 8px',
-          }}
-        >
+    <div data-testid="side-drawer-content" className="side-drawer-content">
+      <div className="side-drawer-side-drawer-2">
+        <span className="side-drawer-text">Корвел</span>
+        <span data-testid="drawer-subscribed-count" className="drawer-subscribed-count">
           {`подписок: ${subscribed}`}
         </span>
       </div>
       {drawerDivider}
       {state.canAdminMode && buildAdminModeRow(state)}
-      <div data-testid="drawer-list" style={{ flex: '1 1 auto', overflowY: 'auto', paddingBottom: 12 }}>
+      <div data-testid="drawer-list" className="drawer-list">
         {buildExpandableDrawerItem(
           (ctx) => (
             <SubscriptionsSection screen={screen} state={state} context={ctx} closeDrawer={close} />

@@ -5,7 +5,6 @@ import { cutToUnits } from './text_cut';
 import { parseUri } from './uri';
 import { useRebuild } from './use_rebuild';
 import './link_text.css';
-import { cssColor, palette } from './palette';
 
 export const LinkKind = {
   url: 'url',
@@ -438,13 +437,6 @@ export class LinkTextState {
   }
 }
 
-const LINK_COLOR = cssColor(palette.linkText);
-export const linkRunStyle: CSSProperties = {
-  color: LINK_COLOR,
-  textDecorationLine: 'underline',
-  textDecorationColor: cssColor(palette.linkText, 0.55),
-};
-
 function clampStyle(maxLines: number | undefined, overflow: LinkTextOverflow): CSSProperties {
   if (maxLines === undefined || maxLines <= 0) return {};
   if (overflow === 'ellipsis') return { WebkitLineClamp: maxLines };
@@ -502,7 +494,7 @@ export function LinkText(props: LinkTextProps) {
     <span data-testid="link-text" className={className} style={rootStyle}>
       {runs.map((run, i) =>
         run.recognizer ? (
-          <span key={i} role="link" tabIndex={0} style={linkRunStyle} onClick={tap(run)} onKeyDown={key(run)}>
+          <span key={i} role="link" tabIndex={0} className="link-run" onClick={tap(run)} onKeyDown={key(run)}>
             {run.text}
           </span>
         ) : (

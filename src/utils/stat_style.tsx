@@ -1,6 +1,7 @@
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 import { cssColor, palette } from './palette';
+import './stat_style.css';
 
 /** Colours of the app's dark look, as ARGB ints. */
 
@@ -117,24 +118,21 @@ export interface StatSectionDividerProps {
   trailing?: ReactNode;
 }
 
-const dividerLine: CSSProperties = { flex: '1 1 0', height: 1, background: cssColor(palette.line) };
-const gap: CSSProperties = { flex: 'none', width: 10 };
-
 /** A section title between two lines that share the free width equally. */
 export function StatSectionDivider({ title, trailing }: StatSectionDividerProps) {
   return (
-    <div data-testid="stat-section-divider" style={{ display: 'flex', alignItems: 'center' }}>
-      <div data-part="line" style={dividerLine} />
-      <div style={gap} />
+    <div data-testid="stat-section-divider" className="stat-section-divider">
+      <div data-part="line" className="divider-line" />
+      <div className="gap" />
       <StatLabel text={title} />
       {trailing !== undefined && trailing !== null && trailing !== false ? (
         <>
-          <div style={gap} />
+          <div className="gap" />
           {trailing}
         </>
       ) : null}
-      <div style={gap} />
-      <div data-part="line" style={dividerLine} />
+      <div className="gap" />
+      <div data-part="line" className="divider-line" />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { cssColor, palette } from '../utils/palette';
+import './bar_icon_button.css';
 
 /** An icon button of a page's app bar or field, without Ionic's capitals and ripple. */
 export function BarIconButton({
@@ -24,12 +25,9 @@ export function BarIconButton({
       title={label}
       disabled={disabled}
       onClick={onClick}
+      className="bar-icon-button"
       style={{
-        border: 'none',
-        background: 'transparent',
         color: cssColor(color),
-        padding: 8,
-        display: 'flex',
         cursor: disabled ? 'default' : 'pointer',
         opacity: disabled ? 0.45 : 1,
       }}

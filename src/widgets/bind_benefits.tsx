@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { shieldCheckmark } from 'ionicons/icons';
-import { colors, cssColor, palette } from '../utils/palette';
+import './bind_benefits.css';
 
 export const BIND_BENEFITS = [
   'Писать в чаты своих подписок — от вашего имени и с вашим фото',
@@ -12,32 +12,20 @@ export const BIND_BENEFITS = [
 /** The amber panel listing what linking an account gives. */
 export function BindBenefitsPanel({ fontSize }: { fontSize: number }) {
   return (
-    <div
-      data-testid="bind-benefits"
-      style={{
-        boxSizing: 'border-box',
-        width: '100%',
-        padding: '8px 10px',
-        borderRadius: 8,
-        background: cssColor(palette.amberSoft, 0.1),
-        border: `1px solid ${cssColor(palette.amberSoft, 0.4)}`,
-        color: colors.text,
-        fontSize,
-        lineHeight: 1.35,
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 4 }}>
+    <div data-testid="bind-benefits" className="bind-benefits" style={{ fontSize }}>
+      <div className="bind-benefits-panel">
         <IonIcon
           icon={shieldCheckmark}
           aria-hidden="true"
-          style={{ color: cssColor(palette.amberSoft), fontSize: fontSize + 5 }}
+          className="bind-benefits-panel-icon"
+          style={{ fontSize: fontSize + 5 }}
         />
-        <span style={{ fontWeight: 700, color: cssColor(palette.amberSoft) }}>Что даёт привязка</span>
+        <span className="bind-benefits-panel-text">Что даёт привязка</span>
       </div>
       {BIND_BENEFITS.map((text) => (
-        <div key={text} style={{ display: 'flex', marginTop: 2 }}>
-          <span style={{ flex: 'none', whiteSpace: 'pre' }}>{'• '}</span>
-          <span style={{ flex: 1 }}>{text}</span>
+        <div key={text} className="bind-benefits-panel-2">
+          <span className="bind-benefits-panel-text-2">{'• '}</span>
+          <span className="bind-benefits-panel-text-3">{text}</span>
         </div>
       ))}
     </div>

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { people } from 'ionicons/icons';
 import { cssColor, palette } from '../utils/palette';
 import { CachedAvatar } from './cached_avatar';
+import './community_avatar.css';
 
 export interface CommunityAvatarProps {
   url: string | null | undefined;
@@ -27,15 +28,8 @@ export function CommunityAvatar({
       placeholder={
         <span
           data-testid={placeholderTestId}
-          style={{
-            width: size,
-            height: size,
-            borderRadius: size / 2,
-            background,
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
+          className="community-avatar-text"
+          style={{ width: size, height: size, borderRadius: size / 2, background }}
         >
           <IonIcon icon={people} aria-hidden="true" style={{ fontSize: size * 0.6, color: iconColor }} />
         </span>

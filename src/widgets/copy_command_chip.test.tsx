@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryClipboard, setClipboard } from '../platform/clipboard';
 import { ManualClock, setClock, systemClock } from '../platform/clock';
 import { copyCommandChip } from './copy_command_chip';
+import { loadAppStyles } from '../../test/app_styles';
 
 let clock: ManualClock;
 let board: MemoryClipboard;
@@ -25,9 +26,10 @@ const advance = (ms: number) => act(() => clock.advance(ms));
 
 describe('copyCommandChip', () => {
   it.each(['', '   ', '\n\t'])('a blank command %j gives an empty box', (command) => {
+    loadAppStyles();
     render(<div>{copyCommandChip(command)}</div>);
     expect(screen.queryByTestId('copy-command-chip')).toBeNull();
-    expect(screen.getByTestId('empty-box').style.width).toBe('0px');
+    expect(getComputedStyle(screen.getByTestId('empty-box')).width).toBe('0px');
   });
 
   it('copies the untrimmed text and says so for 2 s', async () => {

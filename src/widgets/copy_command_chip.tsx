@@ -5,6 +5,7 @@ import { clipboard } from '../platform/clipboard';
 import { clock, type TimerHandle } from '../platform/clock';
 import { colors } from '../utils/palette';
 import { guarded } from '../utils/guarded';
+import './copy_command_chip.css';
 
 const COPIED_FOR_MS = 2000;
 const BLUE = colors.link;
@@ -47,42 +48,21 @@ export function CopyCommandChip({ text }: { text: string }) {
       data-testid="copy-command-chip"
       data-copied={copied ? 'true' : 'false'}
       onClick={() => guarded('copy', () => copy())}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 6,
-        maxWidth: '100%',
-        padding: '4px 10px',
-        borderRadius: 8,
-        border: `1px solid ${color}59`,
-        background: `${color}1f`,
-        color,
-        font: 'inherit',
-        fontSize: 12,
-        textAlign: 'left',
-        cursor: 'pointer',
-      }}
+      className="copy-command-chip"
+      style={{ border: `1px solid ${color}59`, background: `${color}1f`, color }}
     >
-      <IonIcon icon={copied ? checkmarkCircle : copyOutline} aria-hidden="true" style={{ flex: 'none' }} />
-      <span
-        style={{
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {copied ? 'Скопировано' : text}
-      </span>
+      <IonIcon
+        icon={copied ? checkmarkCircle : copyOutline}
+        aria-hidden="true"
+        className="copy-command-chip-icon"
+      />
+      <span className="copy-command-chip-text">{copied ? 'Скопировано' : text}</span>
     </button>
   );
 }
 
 /** A chip for a command, or an empty box when the command is blank. */
 export function copyCommandChip(command: string) {
-  if (command.trim() === '')
-    return <span data-testid="empty-box" style={{ display: 'block', width: 0, height: 0 }} />;
+  if (command.trim() === '') return <span data-testid="empty-box" className="empty-box" />;
   return <CopyCommandChip text={command} />;
 }

@@ -11,6 +11,7 @@ import {
 import { IonLabel, IonText } from '@ionic/react';
 import { cssColor, colors, palette } from '../utils/palette';
 import { clock } from '../platform/clock';
+import './countdown_toast.css';
 
 const SNACK_DEFAULT_MS = 4000;
 const SNACK_MIN_S = 2;
@@ -284,7 +285,7 @@ export function CountdownToast({
   };
   return (
     <div data-testid="countdown-toast" data-accent={color} role="status" style={card} onClick={onDismiss}>
-      <div style={{ flex: 1, minWidth: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{text}</div>
+      <div className="countdown-toast">{text}</div>
       {hasAction && (
         <button
           type="button"
@@ -296,25 +297,18 @@ export function CountdownToast({
               onDismiss();
             }
           }}
-          style={{
-            flex: 'none',
-            background: 'none',
-            border: 'none',
-            padding: '4px 6px',
-            color,
-            font: 'inherit',
-            fontWeight: 600,
-            cursor: 'pointer',
-          }}
+          className="countdown-toast-button"
+          style={{ color }}
         >
           {actionLabel}
         </button>
       )}
       <div
         aria-label="Закрыть"
-        style={{ position: 'relative', flex: 'none', width: RING_SIZE, height: RING_SIZE, color }}
+        className="countdown-toast-2"
+        style={{ width: RING_SIZE, height: RING_SIZE, color }}
       >
-        <svg width={RING_SIZE} height={RING_SIZE} style={{ transform: 'rotate(-90deg)', display: 'block' }}>
+        <svg width={RING_SIZE} height={RING_SIZE} className="countdown-toast-glyph">
           <circle
             cx={RING_SIZE / 2}
             cy={RING_SIZE / 2}
@@ -336,18 +330,7 @@ export function CountdownToast({
             strokeDashoffset={0}
           />
         </svg>
-        <span
-          aria-hidden="true"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: 12,
-            lineHeight: 1,
-          }}
-        >
+        <span aria-hidden="true" className="countdown-toast-text">
           ✕
         </span>
       </div>
@@ -376,20 +359,7 @@ export function CountdownToastLayer() {
 
   if (entries.length === 0) return null;
   return (
-    <div
-      style={{
-        position: 'fixed',
-        left: 0,
-        right: 0,
-        bottom: 'calc(var(--ion-safe-area-bottom, 0px) + 16px)',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        padding: '0 12px',
-        zIndex: 100000,
-        pointerEvents: 'none',
-      }}
-    >
+    <div className="countdown-toast-layer">
       {entries.map((entry) => (
         <CountdownToast key={entry.id} {...entry.props} onDismiss={entry.dismiss} />
       ))}

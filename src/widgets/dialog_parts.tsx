@@ -1,5 +1,6 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { colors, cssColor, effectiveAccentColor, palette } from '../utils/palette';
+import './dialog_parts.css';
 
 export type DialogButtonKind = 'text' | 'filled' | 'outlined';
 
@@ -86,23 +87,10 @@ export interface DialogFrameProps {
 /** An alert dialog's layout: the title, the content that scrolls, the actions at the right. */
 export function DialogFrame({ title, testId, children, actions }: DialogFrameProps) {
   return (
-    <div
-      role="dialog"
-      aria-label={title}
-      data-testid={testId}
-      style={{
-        background: colors.dialog,
-        color: cssColor(palette.text),
-        display: 'flex',
-        flexDirection: 'column',
-        maxHeight: '88vh',
-      }}
-    >
-      <h2 style={{ margin: 0, padding: '20px 20px 6px', fontSize: 17, fontWeight: 600 }}>{title}</h2>
-      <div style={{ overflowY: 'auto', padding: '0 20px 4px' }}>{children}</div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: '12px 16px 14px' }}>
-        {actions}
-      </div>
+    <div role="dialog" aria-label={title} data-testid={testId} className="dialog-frame">
+      <h2 className="dialog-frame-title">{title}</h2>
+      <div className="dialog-frame-2">{children}</div>
+      <div className="dialog-frame-3">{actions}</div>
     </div>
   );
 }

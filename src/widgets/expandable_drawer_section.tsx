@@ -3,10 +3,11 @@ import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { StatPanel } from '../utils/stat_style';
 import { useViewContext, type ViewContext } from './view_context';
-import { colors, palette } from '../utils/palette';
+import { palette } from '../utils/palette';
 import { ScreenState } from '../utils/screen_state';
 import { useScreen } from '../utils/use_screen';
 import './blocks.css';
+import './expandable_drawer_section.css';
 
 const EDGE = 12;
 const REVEAL_MS = 250;
@@ -157,16 +158,12 @@ export function ExpandableDrawerSection({
           icon={chevronDown}
           aria-hidden="true"
           data-testid="drawer-section-chevron"
-          style={{
-            flex: 'none',
-            color: colors.caption,
-            transform: open ? 'rotate(180deg)' : 'rotate(0deg)',
-            transition: 'transform 200ms',
-          }}
+          className="drawer-section-chevron"
+          style={{ transform: open ? 'rotate(180deg)' : 'rotate(0deg)' }}
         />
       </div>
       {open && (
-        <div ref={content} data-testid="drawer-section-content" style={{ padding: '0 12px 8px 50px' }}>
+        <div ref={content} data-testid="drawer-section-content" className="drawer-section-content">
           <StatPanel child={builder(context)} accent={palette.accent} padding="10px 12px" />
         </div>
       )}

@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { closeOutline, locateOutline, warningOutline } from 'ionicons/icons';
-import { cssColor, effectiveAccentColor, colors, palette } from '../utils/palette';
+import { cssColor, effectiveAccentColor, colors } from '../utils/palette';
 import { AppStateContext } from '../app_state/use_app_state';
 import { MapKitView } from '../platform/map_kit_view';
 import { imageBytesUrl } from '../utils/image_bytes';
@@ -25,6 +25,7 @@ import {
   type MapPointResult,
 } from './map_point_picker_state';
 import type { ViewContext } from './view_context';
+import './map_point_picker.css';
 
 export type { MapPointResult };
 
@@ -48,43 +49,16 @@ function PinOverlay({ controller }: { controller: MapPointPickerScreenState }) {
       src={imageBytesUrl(bytes)}
       width={PIN_SIZE}
       height={PIN_SIZE}
-      style={{
-        position: 'absolute',
-        left: at.left,
-        top: at.top,
-        width: PIN_SIZE,
-        height: PIN_SIZE,
-        pointerEvents: 'none',
-        zIndex: 1100,
-      }}
+      className="map-point-pin"
+      style={{ left: at.left, top: at.top, width: PIN_SIZE, height: PIN_SIZE }}
     />
   );
 }
 
 function NoticeBox({ text }: { text: string }) {
   return (
-    <div
-      role="note"
-      style={{
-        position: 'absolute',
-        top: 8,
-        left: 8,
-        right: 8,
-        zIndex: 1200,
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 8,
-        padding: 10,
-        borderRadius: 8,
-        color: colors.amberLight,
-        background: cssColor(palette.orange, 0.12),
-        border: `1px solid ${cssColor(palette.orange, 0.6)}`,
-        fontSize: 13,
-        lineHeight: 1.35,
-        pointerEvents: 'none',
-      }}
-    >
-      <IonIcon icon={warningOutline} style={{ flex: 'none', fontSize: 18, color: colors.orange }} />
+    <div role="note" className="notice-box">
+      <IonIcon icon={warningOutline} className="notice-box-icon" />
       <span>{text}</span>
     </div>
   );
@@ -142,7 +116,7 @@ export function MapPointPickerScreen(props: MapPointPickerScreenProps) {
               onClick={locate}
             >
               {c.locating ? (
-                <IonSpinner name="crescent" style={{ width: 18, height: 18 }} />
+                <IonSpinner name="crescent" className="map-point-picker-screen-spinner" />
               ) : (
                 <IonIcon slot="icon-only" icon={locateOutline} />
               )}
@@ -154,7 +128,7 @@ export function MapPointPickerScreen(props: MapPointPickerScreenProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <div style={{ position: 'absolute', inset: 0 }}>
+        <div className="map-point-picker-screen">
           <MapKitView
             data-testid="map-point-map"
             onMapCreated={c.onMapCreated}
@@ -165,33 +139,29 @@ export function MapPointPickerScreen(props: MapPointPickerScreenProps) {
         </div>
       </IonContent>
       <IonFooter>
-        <div
-          style={{
-            padding: '10px 16px calc(12px + env(safe-area-inset-bottom, 0px))',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 6,
-          }}
-        >
-          <div data-testid="map-point-mode" style={{ color: c.fromGps ? accent : GREY, fontSize: 13 }}>
+        <div className="map-point-picker-screen-2">
+          <div
+            data-testid="map-point-mode"
+            className="map-point-mode"
+            style={{ color: c.fromGps ? accent : GREY }}
+          >
             {c.fromGps
               ? '📍 Автоматическая локация (GPS)'
               : '👆 Нажмите на карту или выберите «Моё местоположение»'}
           </div>
-          <div data-testid="map-point-coords" style={{ color: colors.text, fontSize: 14 }}>
+          <div data-testid="map-point-coords" className="map-point-coords">
             {c.selectedLat !== null && c.selectedLon !== null
               ? `Точка: ${c.selectedLat.toFixed(6)}, ${c.selectedLon.toFixed(6)}`
               : 'Точка не выбрана'}
           </div>
           {props.offerAutoSubscribe && (
-            <label
-              style={{ display: 'flex', alignItems: 'center', gap: 8, color: colors.textSoft, fontSize: 13 }}
-            >
+            <label className="map-point-picker-screen-3">
               <input
                 type="checkbox"
                 checked={c.autoSubscribe}
                 onChange={(e) => c.setAutoSubscribe(e.target.checked)}
-                style={{ accentColor: accent, width: 18, height: 18 }}
+                className="map-point-picker-screen-spinner"
+                style={{ accentColor: accent }}
               />
               {AUTO_SUBSCRIBE_LABEL}
             </label>
@@ -204,7 +174,7 @@ export function MapPointPickerScreen(props: MapPointPickerScreenProps) {
             onClick={locate}
           >
             {c.locating ? (
-              <IonSpinner slot="start" name="crescent" style={{ width: 16, height: 16 }} />
+              <IonSpinner slot="start" name="crescent" className="map-point-picker-screen-spinner-2" />
             ) : (
               <IonIcon slot="start" icon={locateOutline} />
             )}

@@ -5,10 +5,7 @@ import type { Region } from '../models/region_model';
 import { normalizePublicId } from '../utils/public_ids';
 import { CachedAvatar } from './cached_avatar';
 import type { CloseWith, ViewContext } from './view_context';
-import { colors } from '../utils/palette';
-
-const GREY = colors.caption;
-const GREEN = colors.accent;
+import './nearby_publics_choice_dialog.css';
 
 /** Members in groups of three digits from the right, separated by a blank; empty below 1. */
 export function formatMembers(n: number): string {
@@ -73,15 +70,11 @@ export function NearbyPublicsChoiceDialog({ regions, radiusKm, onClose }: Nearby
       role="dialog"
       aria-label="Ещё паблики рядом"
       data-testid="nearby-choice-dialog"
-      style={{ background: colors.dialog, padding: '20px 16px 12px' }}
+      className="nearby-choice-dialog"
     >
-      <h2 style={{ color: colors.text, fontSize: 16, fontWeight: 600, margin: '0 0 6px' }}>
-        Ещё паблики рядом
-      </h2>
-      <p style={{ color: GREY, fontSize: 12, lineHeight: 1.4, margin: '0 0 10px' }}>
-        {nearbyChoiceText(radiusKm)}
-      </p>
-      <div style={{ maxWidth: 460, maxHeight: '50vh', overflowY: 'auto' }}>
+      <h2 className="nearby-publics-choice-dialog-title">Ещё паблики рядом</h2>
+      <p className="nearby-publics-choice-dialog">{nearbyChoiceText(radiusKm)}</p>
+      <div className="nearby-publics-choice-dialog-2">
         {regions.map((r, i) => {
           const id = idOf(r);
           const disabled = id === '';
@@ -93,14 +86,8 @@ export function NearbyPublicsChoiceDialog({ regions, radiusKm, onClose }: Nearby
               data-testid="nearby-row"
               aria-disabled={disabled}
               onClick={() => toggle(r)}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 10,
-                padding: '6px 0',
-                cursor: disabled ? 'default' : 'pointer',
-                opacity: disabled ? 0.55 : 1,
-              }}
+              className="nearby-row"
+              style={{ cursor: disabled ? 'default' : 'pointer', opacity: disabled ? 0.55 : 1 }}
             >
               <input
                 type="checkbox"
@@ -109,7 +96,7 @@ export function NearbyPublicsChoiceDialog({ regions, radiusKm, onClose }: Nearby
                 disabled={disabled}
                 onClick={(e) => e.stopPropagation()}
                 onChange={() => toggle(r)}
-                style={{ accentColor: GREEN, width: 18, height: 18, flex: 'none' }}
+                className="nearby-publics-choice-dialog-field"
               />
               {photo !== '' && (
                 <CachedAvatar
@@ -118,47 +105,27 @@ export function NearbyPublicsChoiceDialog({ regions, radiusKm, onClose }: Nearby
                   square
                   borderRadius={8}
                   placeholder={
-                    <div
-                      style={{
-                        width: 32,
-                        height: 32,
-                        borderRadius: 8,
-                        background: colors.line,
-                        display: 'flex',
-                        alignItems: 'center',
-                        justifyContent: 'center',
-                      }}
-                    >
-                      <IonIcon icon={people} style={{ color: GREY, fontSize: 18 }} />
+                    <div className="nearby-publics-choice-dialog-3">
+                      <IonIcon icon={people} className="nearby-publics-choice-dialog-icon" />
                     </div>
                   }
                 />
               )}
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <div
-                  style={{
-                    color: colors.text,
-                    fontSize: 14,
-                    whiteSpace: 'nowrap',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                  }}
-                >
-                  {rowTitle(r)}
-                </div>
-                {details !== '' && <div style={{ color: GREY, fontSize: 12 }}>{details}</div>}
+              <div className="nearby-publics-choice-dialog-4">
+                <div className="nearby-publics-choice-dialog-5">{rowTitle(r)}</div>
+                {details !== '' && <div className="nearby-publics-choice-dialog-6">{details}</div>}
               </div>
             </div>
           );
         })}
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 12 }}>
-        <IonButton fill="clear" style={{ color: GREY }} onClick={() => onClose()}>
+      <div className="nearby-publics-choice-dialog-7">
+        <IonButton fill="clear" className="nearby-publics-choice-dialog-button" onClick={() => onClose()}>
           Не сейчас
         </IonButton>
         <IonButton
           disabled={selected.size === 0}
-          style={{ '--background': GREEN, '--color': colors.page }}
+          className="nearby-publics-choice-dialog-button-2"
           onClick={save}
         >
           {selected.size === 0 ? 'Сохранить' : `Сохранить (${selected.size})`}

@@ -159,20 +159,12 @@ function PhotoPage({
     <div
       data-testid="photo-page"
       {...handlers}
-      style={{
-        flex: '0 0 100%',
-        height: '100%',
-        position: 'relative',
-        overflow: 'hidden',
-        scrollSnapAlign: 'start',
-        // The pager keeps sideways swipes at 1×; pinches, and pans when zoomed, are ours.
-        touchAction: zoom.scale > 1 ? 'none' : 'pan-x',
-      }}
+      className="photo-page"
+      style={{ touchAction: zoom.scale > 1 ? 'none' : 'pan-x' }}
     >
       <div
+        className="photo-page-2"
         style={{
-          position: 'absolute',
-          inset: 0,
           transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})`,
           transformOrigin: 'center center',
         }}
@@ -263,29 +255,12 @@ export function PhotoViewerScreen({ urls, initialIndex, caption, thumbs, onClose
   const pill = cssColor(palette.black, 0.55);
   return (
     <IonPage>
-      <div
-        data-testid="photo-viewer"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: colors.black,
-          color: colors.white,
-          overflow: 'hidden',
-        }}
-      >
+      <div data-testid="photo-viewer" className="photo-viewer">
         <div
           ref={pager}
           onScroll={onScroll}
-          style={{
-            display: 'flex',
-            width: '100%',
-            height: '100%',
-            overflowX: zoomed || count <= 1 ? 'hidden' : 'auto',
-            overflowY: 'hidden',
-            scrollSnapType: 'x mandatory',
-            overscrollBehavior: 'contain',
-            scrollbarWidth: 'none',
-          }}
+          className="photo-viewer-screen"
+          style={{ overflowX: zoomed || count <= 1 ? 'hidden' : 'auto' }}
         >
           {urls.map((url, i) => (
             <PhotoPage
@@ -298,19 +273,7 @@ export function PhotoViewerScreen({ urls, initialIndex, caption, thumbs, onClose
         </div>
 
         {count > 1 && (
-          <div
-            data-testid="photo-counter"
-            style={{
-              position: 'absolute',
-              left: 12,
-              top: 'calc(env(safe-area-inset-top, 0px) + 12px)',
-              padding: '4px 10px',
-              borderRadius: 999,
-              background: pill,
-              fontSize: 13,
-              fontWeight: 600,
-            }}
-          >
+          <div data-testid="photo-counter" className="photo-counter" style={{ background: pill }}>
             {`${currentIndex + 1} / ${count}`}
           </div>
         )}
@@ -320,53 +283,16 @@ export function PhotoViewerScreen({ urls, initialIndex, caption, thumbs, onClose
           title="Закрыть"
           aria-label="Закрыть"
           onClick={onClose}
-          style={{
-            position: 'absolute',
-            right: 8,
-            top: 'calc(env(safe-area-inset-top, 0px) + 4px)',
-            width: 52,
-            height: 52,
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: pill,
-            border: 'none',
-            padding: 0,
-            cursor: 'pointer',
-          }}
+          className="photo-viewer-screen-button"
+          style={{ background: pill }}
         >
           <CloseGlyph />
         </button>
 
         {caption !== '' && (
-          <div
-            data-testid="photo-caption"
-            style={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              bottom: 0,
-              padding: '36px 16px calc(env(safe-area-inset-bottom, 0px) + 16px)',
-              background: `linear-gradient(to bottom, ${cssColor(palette.black, 0)}, ${cssColor(palette.black, 0.85)})`,
-              pointerEvents: 'none',
-            }}
-          >
-            <div style={{ fontSize: 12, fontWeight: 600, opacity: 0.7, marginBottom: 4 }}>Описание</div>
-            <div
-              style={{
-                fontSize: 14,
-                lineHeight: 1.35,
-                display: '-webkit-box',
-                WebkitLineClamp: 4,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'pre-line',
-              }}
-            >
-              {caption}
-            </div>
+          <div data-testid="photo-caption" className="photo-caption">
+            <div className="photo-viewer-screen-2">Описание</div>
+            <div className="photo-viewer-screen-3">{caption}</div>
           </div>
         )}
       </div>

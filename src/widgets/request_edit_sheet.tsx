@@ -1,7 +1,7 @@
 import { useRef, useState, type CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
-import { colors, cssColor, palette } from '../utils/palette';
+import { cssColor, palette } from '../utils/palette';
 import type { JsonMap } from '../models/json_fields';
 import { imagePicker, type ImagePicker, type PickedImage } from '../platform/image_picker';
 import { ApiService } from '../services/api_service';
@@ -10,6 +10,7 @@ import { presentBottomSheet, sheetEndPadding } from './bottom_sheet';
 import { showCountdownToastSnack } from './countdown_toast';
 import { FilledButton, linesTall, OutlinedButton, TextButton, useShownRef } from './dialog_parts';
 import type { CloseWith, ViewContext } from './view_context';
+import './request_edit_sheet.css';
 
 export const EDIT_RULES_TEXT =
   'Можно менять только текст внутри рамок, адрес и фото. Удалить больше 30% текста или весь пост нельзя.';
@@ -27,8 +28,6 @@ function pointPart(value: unknown): number | null {
   const n = parseJsonDouble(textForm(value));
   return n !== null && Number.isFinite(n) ? n : null;
 }
-
-const captionStyle: CSSProperties = { fontSize: 12, color: cssColor(palette.caption), margin: '12px 0 4px' };
 
 const fieldStyle: CSSProperties = {
   width: '100%',
@@ -49,21 +48,11 @@ export function CloseConfirmDialog({ close }: { close: CloseWith<boolean> }) {
       role="alertdialog"
       data-testid="close-confirm"
       // Framed: over the sheet of the same colour it would not stand out.
-      style={{
-        background: colors.dialog,
-        padding: '20px 20px 10px',
-        border: `1px solid ${cssColor(palette.line)}`,
-        borderRadius: 16,
-        boxShadow: `0 8px 32px ${cssColor(palette.black, 0.6)}`,
-      }}
+      className="close-confirm"
     >
-      <h2 style={{ margin: '0 0 10px', fontSize: 17, fontWeight: 600, color: cssColor(palette.text) }}>
-        Закрыть заявку?
-      </h2>
-      <p style={{ margin: 0, fontSize: 14, lineHeight: 1.4, color: cssColor(palette.text) }}>
-        {CLOSE_CONFIRM_TEXT}
-      </p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 14 }}>
+      <h2 className="close-confirm-dialog-title">Закрыть заявку?</h2>
+      <p className="close-confirm-dialog">{CLOSE_CONFIRM_TEXT}</p>
+      <div className="close-confirm-dialog-2">
         <TextButton color={palette.caption} onClick={() => close(false)}>
           Отмена
         </TextButton>
@@ -139,20 +128,12 @@ export function RequestEditSheet({
   return (
     <div
       data-testid="request-edit-sheet"
-      style={{
-        background: cssColor(palette.dialog),
-        color: cssColor(palette.text),
-        borderRadius: '16px 16px 0 0',
-        padding: 16,
-        paddingBottom: sheetEndPadding(16),
-        maxHeight: '90vh',
-        overflowY: 'auto',
-        boxSizing: 'border-box',
-      }}
+      className="request-edit-sheet"
+      style={{ paddingBottom: sheetEndPadding(16) }}
     >
-      <div style={{ fontSize: 17, fontWeight: 600 }}>Редактировать заявку</div>
-      <label style={{ display: 'block' }}>
-        <div style={captionStyle}>Текст заявки</div>
+      <div className="request-edit-sheet-2">Редактировать заявку</div>
+      <label className="request-edit-sheet-3">
+        <div className="caption">Текст заявки</div>
         <textarea
           value={text}
           rows={4}
@@ -161,13 +142,13 @@ export function RequestEditSheet({
           style={{ ...fieldStyle, ...linesTall(4, 10), resize: 'none' }}
         />
       </label>
-      <label style={{ display: 'block' }}>
-        <div style={captionStyle}>Адрес</div>
+      <label className="request-edit-sheet-3">
+        <div className="caption">Адрес</div>
         <input
           value={address}
           placeholder="Адрес или ориентир"
           onChange={(e) => setAddress(e.target.value)}
-          style={fieldStyle}
+          className="field"
         />
       </label>
       <TextButton
@@ -176,13 +157,11 @@ export function RequestEditSheet({
         onClick={() => void addPhotos()}
         style={{ marginTop: 8, paddingLeft: 0 }}
       >
-        <IonIcon icon={cameraOutline} aria-hidden="true" style={{ fontSize: 18 }} />
+        <IonIcon icon={cameraOutline} aria-hidden="true" className="request-edit-sheet-icon" />
         {addPhotosLabel(photos.length)}
       </TextButton>
-      <p style={{ fontSize: 12, lineHeight: 1.4, color: cssColor(palette.caption), margin: '8px 0 14px' }}>
-        {EDIT_RULES_TEXT}
-      </p>
-      <div style={{ display: 'flex', gap: 10 }}>
+      <p className="request-edit-sheet-4">{EDIT_RULES_TEXT}</p>
+      <div className="request-edit-sheet-5">
         <FilledButton disabled={saving} onClick={() => void save()} style={{ flex: 1 }}>
           {saving ? 'Сохраняем…' : 'Сохранить'}
         </FilledButton>

@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   carOutline,
@@ -20,6 +20,7 @@ import { showCountdownToastSnack } from './countdown_toast';
 import { guarded } from '../utils/guarded';
 import { ScreenState } from '../utils/screen_state';
 import { useScreen } from '../utils/use_screen';
+import './route_rescuers_panel.css';
 
 /** The request card's three callbacks, lent to the route screen's rescuers list. */
 export interface RouteRescuersBridge {
@@ -38,8 +39,6 @@ export interface RouteRescuersPanelProps {
   /** Refresh period in milliseconds. */
   refreshEvery: number;
 }
-
-const MONO = 'ui-monospace, "Roboto Mono", Menlo, monospace';
 
 export const REMOVED_TEXT = 'Вы убраны из «Потенциальных спасателей»';
 /** Shown when an action fails in a way the card did not put into words. */
@@ -64,25 +63,8 @@ export function goingBannerText(rows: readonly Readonly<Record<string, string>>[
 /** The orange "already going" box that the card and the panel both show. */
 export function GoingBanner({ rows }: { rows: readonly Readonly<Record<string, string>>[] }) {
   return (
-    <div
-      data-testid="going-banner"
-      style={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 6,
-        padding: '6px 8px',
-        borderRadius: 8,
-        background: cssColor(palette.helped, 0.22),
-        border: `1px solid ${cssColor(palette.helped, 0.8)}`,
-        color: cssColor(palette.text),
-        fontSize: 12,
-      }}
-    >
-      <IonIcon
-        icon={carOutline}
-        aria-hidden="true"
-        style={{ color: cssColor(palette.helped), fontSize: 15, flex: 'none' }}
-      />
+    <div data-testid="going-banner" className="going-banner">
+      <IonIcon icon={carOutline} aria-hidden="true" className="going-banner-icon" />
       <span>{goingBannerText(rows)}</span>
     </div>
   );
@@ -196,8 +178,6 @@ export class RouteRescuersPanelState extends ScreenState {
   }
 }
 
-const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
-
 function RescuerRow({ item, onRemove }: { item: JsonMap; onRemove: (() => void) | null }) {
   const mine = onRemove !== null;
   const pressed = textOr(item.pressed_time, '');
@@ -206,62 +186,21 @@ function RescuerRow({ item, onRemove }: { item: JsonMap; onRemove: (() => void) 
   const url = textOr(item.url, '').trim();
   const eta = wholeMinutes(item.eta_minutes);
   return (
-    <div
-      data-testid="rescuer-row"
-      style={{ display: 'flex', alignItems: 'center', marginBottom: 4, fontSize: 12.5 }}
-    >
-      <span
-        style={{
-          width: 38,
-          flex: 'none',
-          color: cssColor(palette.helped),
-          fontWeight: 700,
-          fontFamily: MONO,
-          fontSize: 12,
-        }}
-      >
-        {pressed !== '' ? pressed : '--:--'}
-      </span>
+    <div data-testid="rescuer-row" className="rescuer-row">
+      <span className="rescuer-row-text">{pressed !== '' ? pressed : '--:--'}</span>
       <span
         role={url !== '' ? 'link' : undefined}
         onClick={url !== '' ? () => guarded('openRescuerLink', () => openRescuerLink(url)) : undefined}
+        className="rescuer-row-text-2"
         style={{
-          ...oneLine,
-          minWidth: 0,
-          flex: '0 1 auto',
-          marginLeft: 6,
           color: cssColor(mine ? palette.helped : palette.text),
           cursor: url !== '' ? 'pointer' : undefined,
         }}
       >
         {name}
       </span>
-      {mine && (
-        <span
-          style={{
-            flex: 'none',
-            marginLeft: 6,
-            padding: '1px 6px',
-            borderRadius: 8,
-            background: cssColor(palette.helped, 0.16),
-            border: `1px solid ${cssColor(palette.helped, 0.55)}`,
-            color: cssColor(palette.helped),
-            fontSize: 10,
-          }}
-        >
-          это вы
-        </span>
-      )}
-      <span
-        data-testid="rescuer-eta"
-        style={{
-          flex: 'none',
-          marginLeft: 8,
-          marginRight: 6,
-          color: cssColor(palette.caption),
-          fontSize: 12,
-        }}
-      >
+      {mine && <span className="rescuer-row-text-3">это вы</span>}
+      <span data-testid="rescuer-eta" className="rescuer-eta">
         {eta >= 1 ? `ехать ~${eta} мин` : 'время не указано'}
       </span>
       {onRemove && (
@@ -270,17 +209,9 @@ function RescuerRow({ item, onRemove }: { item: JsonMap; onRemove: (() => void) 
           aria-label="Убрать своё время"
           data-testid="remove-mine"
           onClick={onRemove}
-          style={{
-            flex: 'none',
-            marginLeft: 'auto',
-            background: 'none',
-            border: 'none',
-            padding: 2,
-            color: cssColor(palette.deleted),
-            display: 'flex',
-          }}
+          className="remove-mine"
         >
-          <IonIcon icon={closeOutline} style={{ fontSize: 18 }} />
+          <IonIcon icon={closeOutline} className="rescuer-row-icon" />
         </button>
       )}
     </div>
@@ -301,62 +232,38 @@ export function RouteRescuersPanel({ bridge, refreshEvery }: RouteRescuersPanelP
   if (!snapshot.canRespond && snapshot.count === 0 && snapshot.goingRows.length === 0) return null;
   const busy = state.busy;
   const mark = busy ? (
-    <IonSpinner
-      name="crescent"
-      style={{ width: 13, height: 13, color: cssColor(palette.helped), flex: 'none' }}
-    />
+    <IonSpinner name="crescent" className="route-rescuers-panel-spinner" />
   ) : (
     <IonIcon
       icon={snapshot.accountBound ? navigateOutline : lockClosedOutline}
       aria-hidden="true"
-      style={{ fontSize: 15, color: cssColor(palette.helped), flex: 'none' }}
+      className="route-rescuers-panel-icon"
     />
   );
   return (
-    <div
-      data-testid="route-rescuers-panel"
-      style={{
-        background: cssColor(palette.strip),
-        borderTop: `1px solid ${cssColor(palette.line)}`,
-        padding: '8px 12px',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-        <IonIcon
-          icon={peopleOutline}
-          aria-hidden="true"
-          style={{ color: cssColor(palette.helped), fontSize: 17 }}
-        />
-        <span style={{ flex: '1 1 auto', color: cssColor(palette.helped), fontWeight: 700, fontSize: 13.5 }}>
+    <div data-testid="route-rescuers-panel" className="route-rescuers-panel">
+      <div className="route-rescuers-panel-2">
+        <IonIcon icon={peopleOutline} aria-hidden="true" className="route-rescuers-panel-icon-2" />
+        <span className="route-rescuers-panel-text">
           Потенциальные спасатели{snapshot.count >= 1 ? ` (${snapshot.count})` : ''}
         </span>
         <button
           type="button"
           aria-label="Обновить список"
           onClick={() => guarded('refresh', () => state.refresh())}
-          style={{
-            background: 'none',
-            border: 'none',
-            padding: 2,
-            color: cssColor(palette.caption),
-            display: 'flex',
-          }}
+          className="route-rescuers-panel-button"
         >
-          <IonIcon icon={refreshOutline} style={{ fontSize: 18 }} />
+          <IonIcon icon={refreshOutline} className="rescuer-row-icon" />
         </button>
       </div>
       {snapshot.goingRows.length > 0 && (
-        <div style={{ marginTop: 6 }}>
+        <div className="route-rescuers-panel-3">
           <GoingBanner rows={snapshot.goingRows} />
         </div>
       )}
-      <div style={{ marginTop: 6 }}>
+      <div className="route-rescuers-panel-3">
         {snapshot.count === 0 ? (
-          <div style={{ fontSize: 11.5, color: cssColor(palette.caption), lineHeight: 1.4 }}>
-            {EMPTY_HINT}
-          </div>
+          <div className="route-rescuers-panel-4">{EMPTY_HINT}</div>
         ) : (
           snapshot.items.map((item, i) => (
             <RescuerRow
@@ -372,27 +279,12 @@ export function RouteRescuersPanel({ bridge, refreshEvery }: RouteRescuersPanelP
         data-testid="send-mine"
         aria-busy={busy}
         onClick={busy ? undefined : () => guarded('sendMine', () => state.sendMine())}
-        style={{
-          marginTop: 8,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          padding: '9px 10px',
-          borderRadius: 8,
-          background: cssColor(palette.helped, 0.16),
-          border: `1px solid ${cssColor(palette.helped, 0.55)}`,
-          color: cssColor(palette.helped),
-          fontSize: 13,
-          fontWeight: 600,
-          textAlign: 'left',
-        }}
+        className="send-mine"
       >
         {mark}
         <span>{sendButtonText(snapshot, busy)}</span>
       </button>
-      {!snapshot.accountBound && (
-        <div style={{ marginTop: 4, fontSize: 11, color: cssColor(palette.caption) }}>{BIND_HINT}</div>
-      )}
+      {!snapshot.accountBound && <div className="route-rescuers-panel-5">{BIND_HINT}</div>}
     </div>
   );
 }

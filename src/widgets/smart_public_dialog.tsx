@@ -9,6 +9,7 @@ import { cssColor, effectiveAccentColor, palette } from '../utils/palette';
 import { CachedAvatar } from './cached_avatar';
 import { DialogFrame, FilledButton, TextButton, dialogFieldStyle, useShownRef } from './dialog_parts';
 import { useFocusWhenShown, type CloseWith } from './view_context';
+import './smart_public_dialog.css';
 
 export const NOT_FOUND = 'Паблик не найден. Проверьте ссылку или название';
 
@@ -81,7 +82,7 @@ export function SmartPublicDialog({ onClose }: { onClose: CloseWith<SmartPublicR
         </>
       }
     >
-      <div style={{ position: 'relative' }}>
+      <div className="smart-public-dialog">
         <input
           ref={input}
           type="url"
@@ -96,21 +97,13 @@ export function SmartPublicDialog({ onClose }: { onClose: CloseWith<SmartPublicR
           }}
           style={{ ...dialogFieldStyle, paddingRight: 84 }}
         />
-        <span
-          style={{
-            position: 'absolute',
-            right: 4,
-            top: 0,
-            bottom: 0,
-            display: 'flex',
-            alignItems: 'center',
-          }}
-        >
+        <span className="smart-public-dialog-text">
           {searching ? (
             <IonSpinner
               name="crescent"
               aria-label="Ищу"
-              style={{ width: 18, height: 18, marginRight: 10, color: accent }}
+              className="smart-public-dialog-spinner"
+              style={{ color: accent }}
             />
           ) : (
             <TextButton onClick={() => void search()} color={effectiveAccentColor()}>
@@ -119,9 +112,7 @@ export function SmartPublicDialog({ onClose }: { onClose: CloseWith<SmartPublicR
           )}
         </span>
       </div>
-      {found === null && error !== null && (
-        <p style={{ margin: '8px 0 0', fontSize: 13, color: cssColor(palette.deleted) }}>{error}</p>
-      )}
+      {found === null && error !== null && <p className="smart-public-dialog-2">{error}</p>}
       {found !== null && <FoundCard found={found} accent={accent} />}
     </DialogFrame>
   );
@@ -132,47 +123,24 @@ function FoundCard({ found, accent }: { found: JsonObject; accent: string }) {
   const name = field(found, 'name');
   const members = field(found, 'members_count');
   const placeholder = (
-    <span
-      style={{
-        width: 40,
-        height: 40,
-        borderRadius: 8,
-        background: cssColor(palette.line),
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <IonIcon icon={people} aria-hidden="true" style={{ fontSize: 22, color: cssColor(palette.caption) }} />
+    <span className="found-card-text">
+      <IonIcon icon={people} aria-hidden="true" className="found-card-icon" />
     </span>
   );
   return (
-    <div
-      data-testid="found-public"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        marginTop: 12,
-        padding: 10,
-        borderRadius: 8,
-        border: `1px solid ${cssColor(palette.line)}`,
-        background: cssColor(palette.panel),
-      }}
-    >
+    <div data-testid="found-public" className="found-public">
       {photo !== '' ? (
         <CachedAvatar url={photo} size={40} square borderRadius={8} placeholder={placeholder} />
       ) : (
         placeholder
       )}
-      <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ fontWeight: 700, fontSize: 15, color: cssColor(palette.text) }}>
-          {name !== '' ? name : 'Паблик'}
-        </span>
+      <div className="found-card">
+        <span className="found-card-text-2">{name !== '' ? name : 'Паблик'}</span>
+        <span className="found-card-text-3">{`@${field(found, 'screen_name')}`}</span>
         <span
-          style={{ fontSize: 12, color: cssColor(palette.caption) }}
-        >{`@${field(found, 'screen_name')}`}</span>
-        <span style={{ fontSize: 12, color: accent }}>{`${members !== '' ? members : '0'} подписчиков`}</span>
+          className="found-card-text-4"
+          style={{ color: accent }}
+        >{`${members !== '' ? members : '0'} подписчиков`}</span>
       </div>
     </div>
   );

@@ -3,9 +3,10 @@ import { IonSpinner } from '@ionic/react';
 import { ApiService } from '../services/api_service';
 import { isJsonObject } from '../services/api_result';
 import { textForm } from '../utils/json_parse';
-import { cssColor, palette } from '../utils/palette';
+import { palette } from '../utils/palette';
 import { DialogFrame, TextButton, dialogFieldStyle, useShownRef } from './dialog_parts';
 import { useFocusWhenShown, type CloseWith } from './view_context';
+import './suggest_public_dialog.css';
 
 export const EMPTY_LINK = 'Вставьте ссылку на паблик';
 export const SENT = 'Заявка отправлена на проверку';
@@ -56,7 +57,7 @@ export function SuggestPublicDialog({ userId, onClose }: { userId: string; onClo
           </TextButton>
           <TextButton onClick={() => void submit()} disabled={sending} color={palette.accent}>
             {sending ? (
-              <IonSpinner name="crescent" aria-label="Отправляю" style={{ width: 18, height: 18 }} />
+              <IonSpinner name="crescent" aria-label="Отправляю" className="suggest-public-dialog-spinner" />
             ) : (
               'Отправить'
             )}
@@ -64,7 +65,7 @@ export function SuggestPublicDialog({ userId, onClose }: { userId: string; onClo
         </>
       }
     >
-      <p style={{ margin: '0 0 12px', fontSize: 14, lineHeight: 1.4, color: cssColor(palette.textSoft) }}>
+      <p className="suggest-public-dialog">
         Вставьте ссылку на паблик ВК или Telegram. Мы проверим его и добавим в каталог — ответ придёт
         уведомлением.
       </p>
@@ -83,9 +84,7 @@ export function SuggestPublicDialog({ userId, onClose }: { userId: string; onClo
         }}
         style={dialogFieldStyle}
       />
-      {error !== null && (
-        <p style={{ margin: '8px 0 0', fontSize: 13, color: cssColor(palette.deleted) }}>{error}</p>
-      )}
+      {error !== null && <p className="suggest-public-dialog-2">{error}</p>}
     </DialogFrame>
   );
 }

@@ -3,8 +3,8 @@ import { openOutline } from 'ionicons/icons';
 import { openTelegramLink } from '../utils/open_link';
 import { installation } from '../config/installation_settings';
 import { useViewContext } from './view_context';
-import { colors } from '../utils/palette';
 import { guarded } from '../utils/guarded';
+import './telegram_bot_link.css';
 
 const SHORT_LINK_PREFIX = 'https://t.me/';
 
@@ -33,15 +33,11 @@ export function TelegramBotLink({ botUrl }: { botUrl: string }) {
       onKeyDown={(e) => {
         if (e.key === 'Enter') open();
       }}
-      style={{ cursor: 'pointer', fontSize: 12, lineHeight: 1.4, overflowWrap: 'anywhere' }}
+      className="telegram-bot-link"
     >
-      <span style={{ color: colors.caption }}>Бот в Telegram:</span>{' '}
-      <span style={{ color: colors.link, textDecoration: 'underline' }}>{telegramBotShownName(botUrl)}</span>{' '}
-      <IonIcon
-        icon={openOutline}
-        aria-hidden="true"
-        style={{ color: colors.link, verticalAlign: 'middle' }}
-      />
+      <span className="telegram-bot-link-text">Бот в Telegram:</span>{' '}
+      <span className="telegram-bot-link-text-2">{telegramBotShownName(botUrl)}</span>{' '}
+      <IonIcon icon={openOutline} aria-hidden="true" className="telegram-bot-link-icon" />
     </div>
   );
 }

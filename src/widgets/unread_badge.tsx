@@ -1,4 +1,5 @@
 import { cssColor, colors, palette } from '../utils/palette';
+import './unread_badge.css';
 
 export interface UnreadBadgeProps {
   count: number;
@@ -35,21 +36,14 @@ export function UnreadBadge({ count, color, fontSize, maxCount }: UnreadBadgePro
   return (
     <span
       data-testid="unread-badge"
+      className="unread-badge"
       style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        boxSizing: 'border-box',
         minWidth: 20 * k,
         padding: `${2 * k}px ${6 * k}px`,
         borderRadius: 12 * k,
         background: cssColor(color),
         color: relativeLuminance(color) > 0.55 ? cssColor(palette.black, 0xdd / 255) : colors.white,
         fontSize: s,
-        fontWeight: 700,
-        lineHeight: 1.1,
-        textAlign: 'center',
-        flex: 'none',
       }}
     >
       {unreadBadgeText(count, maxCount)}

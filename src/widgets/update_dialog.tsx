@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -18,12 +18,9 @@ import { StatBox } from '../utils/stat_style';
 import { useViewContext, type CloseWith } from './view_context';
 import { apkUrl, pageUrl, UpdateDialogState } from './update_dialog_state';
 import { numericDateTimeText } from '../utils/date_text';
-
-const TEXT = colors.text;
+import './update_dialog.css';
 const GREY = colors.caption;
-const DIM = colors.dim;
 const RED = colors.deleted;
-const YELLOW = colors.warning;
 const BLUE = colors.link;
 
 /** Hard mode: enforced, and there is somewhere to get the update from (a blank address is nowhere). */
@@ -81,8 +78,6 @@ export interface UpdateDialogProps {
   onClose: CloseWith<void>;
 }
 
-const buttonText: CSSProperties = { textTransform: 'none', letterSpacing: 0 };
-
 /** Offers a new version: downloads the package in the app, hands it to the installer, walks through the permission. */
 export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogProps) {
   const context = useViewContext();
@@ -117,25 +112,21 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
       const progress = s.progress;
       statusBlock = (
         <div data-testid="update-progress">
-          <div style={{ color: TEXT, fontSize: 13, marginBottom: 8 }}>Скачиваем обновление…</div>
+          <div className="update-dialog">Скачиваем обновление…</div>
           <IonProgressBar
             type={progress === null ? 'indeterminate' : 'determinate'}
             value={progress ?? 0}
-            style={{
-              height: 6,
-              borderRadius: 3,
-              '--background': colors.line,
-              '--progress-background': cssColor(accent),
-            }}
+            className="update-dialog-progress-bar"
+            style={{ '--progress-background': cssColor(accent) }}
           />
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 6 }}>
-            <span data-testid="update-progress-label" style={{ color: GREY, fontSize: 12, flex: 1 }}>
+          <div className="update-dialog-2">
+            <span data-testid="update-progress-label" className="update-progress-label">
               {progressLabel(s.received, s.total)}
             </span>
             <IonButton
               size="small"
               fill="clear"
-              style={{ ...buttonText, color: GREY }}
+              className="update-dialog-button"
               onClick={() => s.cancelDownload()}
             >
               Отмена
@@ -167,9 +158,7 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
     }
   } else if (page !== '') {
     statusBlock = (
-      <p style={{ color: GREY, fontSize: 13, margin: 0, overflowWrap: 'anywhere' }}>
-        Скачать новую версию можно на странице приложения: {page}
-      </p>
+      <p className="update-dialog-3">Скачать новую версию можно на странице приложения: {page}</p>
     );
   }
 
@@ -194,40 +183,35 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
       role="dialog"
       aria-label={isHard ? 'Нужно обновить приложение' : 'Вышла новая версия'}
       data-testid="update-dialog"
-      style={{ background: colors.dialog, padding: '20px 16px 12px', maxHeight: '86vh', overflowY: 'auto' }}
+      className="update-dialog-4"
     >
-      <h2 style={{ color: TEXT, fontSize: 17, fontWeight: 600, margin: '0 0 10px' }}>
-        {isHard ? 'Нужно обновить приложение' : 'Вышла новая версия'}
-      </h2>
-      <p style={{ color: TEXT, fontSize: 14, lineHeight: 1.45, margin: 0 }}>
+      <h2 className="update-dialog-title">{isHard ? 'Нужно обновить приложение' : 'Вышла новая версия'}</h2>
+      <p className="update-dialog-5">
         {isHard
           ? `Дальше работать можно только после обновления: нужна версия ${info.minVersion}${buildNote(info)}. Подписки и настройки сохранятся.`
           : `Доступна версия ${info.minVersion}${buildNote(info)}. Обновиться можно сейчас или позже.`}
       </p>
       {!isHard && info.softUntil !== '' && (
-        <p style={{ color: YELLOW, fontSize: 13, lineHeight: 1.4, margin: '8px 0 0' }}>
+        <p className="update-dialog-6">
           Мягкий режим до {fmtDate(info.softUntil)} — потом обновление станет обязательным.
         </p>
       )}
       {note !== '' && (
-        <p
-          data-testid="update-note"
-          style={{ color: GREY, fontSize: 13, lineHeight: 1.45, margin: '10px 0 0', whiteSpace: 'pre-wrap' }}
-        >
+        <p data-testid="update-note" className="update-note">
           {`Что нового:\n${note}`}
         </p>
       )}
-      {statusBlock !== null && <div style={{ marginTop: 14 }}>{statusBlock}</div>}
+      {statusBlock !== null && <div className="update-dialog-7">{statusBlock}</div>}
       {needsPermission && (
-        <div style={{ marginTop: 12 }}>
-          <p style={{ color: YELLOW, fontSize: 13, lineHeight: 1.4, margin: 0 }}>
+        <div className="update-dialog-8">
+          <p className="update-dialog-9">
             Разрешите «Установку неизвестных приложений» для Rezavar и вернитесь в приложение — установка
             запустится автоматически.
           </p>
           <IonButton
             size="small"
             fill="clear"
-            style={{ ...buttonText, color: YELLOW, marginLeft: -8 }}
+            className="update-dialog-button-2"
             onClick={() => guarded('openInstallSettings', () => ApkInstaller.openInstallSettings())}
           >
             Открыть настройки
@@ -235,22 +219,17 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
         </div>
       )}
       {message !== '' && (
-        <p
-          data-testid="update-message"
-          style={{ color: RED, fontSize: 13, lineHeight: 1.4, margin: '10px 0 0' }}
-        >
+        <p data-testid="update-message" className="update-message">
           {message}
         </p>
       )}
       {installAttempted && (page !== '' || pkg !== '') && (
-        <div style={{ marginTop: 14, borderTop: `1px solid ${colors.line}`, paddingTop: 10 }}>
-          <p style={{ color: GREY, fontSize: 13, margin: '0 0 6px' }}>
-            Если установщик не открылся — можно обновиться иначе:
-          </p>
+        <div className="update-dialog-10">
+          <p className="update-dialog-11">Если установщик не открылся — можно обновиться иначе:</p>
           <IonButton
             fill="outline"
             expand="block"
-            style={{ ...buttonText, '--border-color': GREY, '--color': TEXT }}
+            className="update-dialog-button-3"
             onClick={() => guarded('openPage', () => s.openPage())}
           >
             <IonIcon slot="start" icon={globeOutline} />
@@ -258,10 +237,10 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
           </IonButton>
         </div>
       )}
-      <div style={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: 8, marginTop: 16 }}>
+      <div className="update-dialog-12">
         <IonButton
           fill="outline"
-          style={{ ...buttonText, '--border-color': GREY, '--color': TEXT }}
+          className="update-dialog-button-3"
           onClick={() => guarded('openSupportChat', () => s.openSupport())}
         >
           <IonIcon slot="start" icon={helpBuoyOutline} />
@@ -270,7 +249,7 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
         {!isHard && (
           <IonButton
             fill="outline"
-            style={{ ...buttonText, '--border-color': GREY, '--color': TEXT }}
+            className="update-dialog-button-3"
             onClick={() => guarded('later', () => s.later())}
           >
             Позже
@@ -281,7 +260,8 @@ export function UpdateDialog({ info, onLater, userId, onClose }: UpdateDialogPro
         expand="block"
         data-testid="update-main"
         disabled={mainDisabled}
-        style={{ ...buttonText, '--background': cssColor(accent), '--color': colors.page, marginTop: 8 }}
+        className="update-main"
+        style={{ '--background': cssColor(accent) }}
         onClick={onMain}
       >
         {mainLabel}
@@ -302,9 +282,11 @@ function StatusLine({
   children: ReactNode;
 }) {
   return (
-    <div data-testid="update-status" style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
-      <IonIcon icon={icon} style={{ color: iconColor, fontSize: 22, flex: 'none' }} />
-      <span style={{ color: textColor, fontSize: 13, lineHeight: 1.45 }}>{children}</span>
+    <div data-testid="update-status" className="update-status">
+      <IonIcon icon={icon} className="status-line-icon" style={{ color: iconColor }} />
+      <span className="status-line-text" style={{ color: textColor }}>
+        {children}
+      </span>
     </div>
   );
 }
@@ -350,32 +332,18 @@ function FileRow({
           cursor: installing ? 'default' : 'pointer',
         }}
       >
-        <IonIcon icon={logoAndroid} style={{ color: cssColor(accent), fontSize: 26, flex: 'none' }} />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div
-            style={{
-              color: TEXT,
-              fontSize: 14,
-              overflow: 'hidden',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {fileNameOf(path)}
-          </div>
-          <div style={{ color: GREY, fontSize: 12, marginTop: 2 }}>
-            {UpdateDownloader.formatSize(size)} · нажмите, чтобы установить
-          </div>
+        <IonIcon icon={logoAndroid} className="file-row-icon" style={{ color: cssColor(accent) }} />
+        <div className="file-row">
+          <div className="file-row-2">{fileNameOf(path)}</div>
+          <div className="file-row-3">{UpdateDownloader.formatSize(size)} · нажмите, чтобы установить</div>
         </div>
         {installing ? (
-          <IonSpinner name="crescent" style={{ width: 18, height: 18, color: GREY }} />
+          <IonSpinner name="crescent" className="file-row-spinner" />
         ) : (
-          <IonIcon icon={handLeftOutline} style={{ color: GREY, fontSize: 20 }} />
+          <IonIcon icon={handLeftOutline} className="file-row-icon-2" />
         )}
       </div>
-      <p style={{ color: DIM, fontSize: 12, margin: '6px 0 0' }}>
+      <p className="file-row-4">
         Файл уже в приложении — установку можно запустить с этой строки в любой момент.
       </p>
     </div>

@@ -2,13 +2,14 @@ import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { mic, micOff, timerOutline } from 'ionicons/icons';
 import { createAudioRecorder, type AudioRecorder } from '../platform/audio_recorder';
-import { colors, palette, cssColor } from '../utils/palette';
+import { colors, palette } from '../utils/palette';
 import { useScreen } from '../utils/use_screen';
 import { LIMIT_TEXT, SILENCE_TEXT, VoiceRecorderDialogState } from './voice_recorder_sheet_state';
 import { Spinner } from './spinner';
 import type { CloseWith, ViewContext } from './view_context';
 import { VoiceSpectrum } from './voice_wave';
 import { minutesSecondsText } from '../utils/date_text';
+import './voice_recorder_sheet.css';
 
 /** "MM:SS" of whole seconds. */
 export const clockText = minutesSecondsText;
@@ -34,21 +35,10 @@ function Notice({
   return (
     <div
       data-testid={testId}
-      style={{
-        display: 'flex',
-        gap: 8,
-        alignItems: 'flex-start',
-        marginTop: 12,
-        padding: '8px 10px',
-        border: `1px solid ${color}`,
-        borderRadius: 10,
-        color,
-        fontSize: 12,
-        lineHeight: 1.35,
-        textAlign: 'left',
-      }}
+      className="notice"
+      style={{ border: `1px solid ${color}`, borderRadius: 10, color }}
     >
-      <IonIcon icon={icon} style={{ fontSize: 18, flex: 'none' }} />
+      <IonIcon icon={icon} className="notice-icon" />
       <span>{text}</span>
     </div>
   );
@@ -83,30 +73,20 @@ export function VoiceRecorderDialog({
     cursor: 'pointer',
   } as const;
   return (
-    <div data-testid="voice-recorder" style={{ padding: '0 22px' }}>
-      <div
-        style={{
-          background: colors.dialog,
-          border: `1px solid ${cssColor(palette.accent, 0.35)}`,
-          borderRadius: 18,
-          padding: '18px 16px 14px',
-          textAlign: 'center',
-          color: colors.text,
-        }}
-      >
-        <div style={{ fontSize: 18, fontWeight: 700 }}>Говорите</div>
-        <div style={{ marginTop: 8, color: colors.caption, fontSize: 13, lineHeight: 1.4 }}>{prompt}</div>
-        <div style={{ height: 120, marginTop: 12 }}>
+    <div data-testid="voice-recorder" className="voice-recorder">
+      <div className="voice-recorder-dialog">
+        <div className="voice-recorder-dialog-2">Говорите</div>
+        <div className="voice-recorder-dialog-3">{prompt}</div>
+        <div className="voice-recorder-dialog-4">
           <VoiceSpectrum level={s.level} color={failed ? palette.deleted : palette.accent} active={!failed} />
         </div>
-        <div
-          style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 8, marginTop: 10 }}
-        >
+        <div className="voice-recorder-dialog-5">
           <IonIcon
             icon={failed ? micOff : mic}
-            style={{ color: failed ? colors.deleted : colors.accent, fontSize: 20 }}
+            className="voice-recorder-dialog-icon"
+            style={{ color: failed ? colors.deleted : colors.accent }}
           />
-          <span data-testid="recorder-clock" style={{ fontFamily: 'monospace', fontSize: 18 }}>
+          <span data-testid="recorder-clock" className="recorder-clock">
             {clockText(s.seconds)}
           </span>
         </div>
@@ -116,21 +96,12 @@ export function VoiceRecorderDialog({
         <SilenceWarning s={s} />
         {failed && <Notice icon={micOff} color={colors.deleted} text={s.errorText} testId="recorder-error" />}
         {s.saving ? (
-          <div
-            style={{
-              display: 'flex',
-              justifyContent: 'center',
-              alignItems: 'center',
-              gap: 8,
-              marginTop: 16,
-              fontSize: 13,
-            }}
-          >
+          <div className="voice-recorder-dialog-6">
             <Spinner size={16} color={colors.accent} />
             <span>Сохраняем запись…</span>
           </div>
         ) : (
-          <div style={{ display: 'flex', gap: 10, marginTop: 16 }}>
+          <div className="voice-recorder-dialog-7">
             <button
               type="button"
               onClick={() => void s.stop(false)}
@@ -160,7 +131,7 @@ export function VoiceRecorderDialog({
             </button>
           </div>
         )}
-        <div style={{ marginTop: 12, color: colors.dim, fontSize: 11, lineHeight: 1.35 }}>
+        <div className="voice-recorder-dialog-8">
           Говорите спокойно и полностью: что случилось, где вы, номер телефона, марка машины
         </div>
       </div>

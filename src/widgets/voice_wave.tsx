@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { frameTicker } from '../platform/frame_ticker';
 import { SeededRandom } from '../utils/seeded_random';
 import type { ValueNotifier } from '../utils/value_notifier';
+import './voice_wave.css';
 
 /** A voice-activity gate over dBFS levels: hysteresis, a hang time and an adaptive noise floor. */
 export class SilenceGate {
@@ -263,11 +264,5 @@ export function VoiceSpectrum({
     });
   }, []);
 
-  return (
-    <canvas
-      ref={canvas}
-      data-testid="voice-spectrum"
-      style={{ display: 'block', width: '100%', height: '100%' }}
-    />
-  );
+  return <canvas ref={canvas} data-testid="voice-spectrum" className="voice-spectrum" />;
 }
