@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { createOutline, mic } from 'ionicons/icons';
-import { CreateRequestScreen } from './create_request_screen';
+import { CreateRequestScreen, type CreateRequestScreenProps } from './create_request_screen';
 import { takeRequestDraft } from './request_draft';
 import { showMapPointPicker, type MapPointResult } from '../widgets/map_point_picker';
 import type { CloseWith, ViewContext } from '../widgets/view_context';
@@ -68,23 +68,34 @@ export async function showCreateRequestDialog(
     if (!context.mounted || !choice) return;
     const real = hasRealPoint(state);
     const p = real ? state.position : null;
-    void context.pushPage<void>((close) => (
-      <CreateRequestScreen
-        userId={state.userId}
-        lat={p ? p.latitude : null}
-        lon={p ? p.longitude : null}
-        positionTime={real ? state.positionAt : null}
-        accuracy={p ? p.accuracy : null}
-        carInfo={state.carInfo}
-        startWithVoice={choice === 'voice'}
-        usingManualPoint={state.usingManualPoint}
-        onCreated={opts.onCreated ?? null}
-        onClose={() => close()}
-        requestGeoGate={(ctx) => showRequestGeoGate(ctx, state)}
-        startNewRequest={(ctx, o) => showCreateRequestDialog(ctx, state, o)}
-      />
-    ));
+    pushCreateRequestScreen(context, state, {
+      userId: state.userId,
+      lat: p ? p.latitude : null,
+      lon: p ? p.longitude : null,
+      positionTime: real ? state.positionAt : null,
+      accuracy: p ? p.accuracy : null,
+      carInfo: state.carInfo,
+      startWithVoice: choice === 'voice',
+      usingManualPoint: state.usingManualPoint,
+      onCreated: opts.onCreated ?? null,
+    });
   });
+}
+
+/** The form's page, whichever way it opens; its result is not used. */
+function pushCreateRequestScreen(
+  context: ViewContext,
+  state: AppState,
+  props: Omit<CreateRequestScreenProps, 'onClose' | 'requestGeoGate' | 'startNewRequest'>,
+): void {
+  void context.pushPage<void>((close) => (
+    <CreateRequestScreen
+      {...props}
+      onClose={() => close()}
+      requestGeoGate={(ctx) => showRequestGeoGate(ctx, state)}
+      startNewRequest={(ctx, o) => showCreateRequestDialog(ctx, state, o)}
+    />
+  ));
 }
 
 /**
@@ -95,17 +106,12 @@ export async function showCreateRequestDialog(
 export async function reopenRequestDraft(context: ViewContext, state: AppState): Promise<void> {
   const draft = await takeRequestDraft();
   if (!draft || !context.mounted) return;
-  void context.pushPage<void>((close) => (
-    <CreateRequestScreen
-      {...draft.params}
-      draft={draft}
-      startWithVoice={false}
-      onCreated={null}
-      onClose={() => close()}
-      requestGeoGate={(ctx) => showRequestGeoGate(ctx, state)}
-      startNewRequest={(ctx, o) => showCreateRequestDialog(ctx, state, o)}
-    />
-  ));
+  pushCreateRequestScreen(context, state, {
+    ...draft.params,
+    draft,
+    startWithVoice: false,
+    onCreated: null,
+  });
 }
 
 /** Makes the user place themselves on the map unless a real point is known; answers whether one is now. */
