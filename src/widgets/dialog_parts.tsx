@@ -12,7 +12,6 @@ export interface DialogButtonProps {
   color?: number;
   /** Its place among the views around it (a class of their stylesheet). */
   className?: string;
-  style?: CSSProperties;
 }
 
 /** What a button's colour sets: the fill of a filled one (the accent the server names by default), else its text. */
@@ -29,16 +28,14 @@ function DialogButton({
   disabled,
   color,
   className,
-  style,
 }: DialogButtonProps & { kind: DialogButtonKind }) {
-  const tone = toneStyle(kind, color);
   return (
     <button
       type="button"
       disabled={disabled}
       onClick={onClick}
       className={`dialog-button dialog-button-${kind}${className ? ` ${className}` : ''}`}
-      style={style ? { ...tone, ...style } : tone}
+      style={toneStyle(kind, color)}
     >
       {children}
     </button>
