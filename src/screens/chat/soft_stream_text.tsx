@@ -36,49 +36,18 @@ const spaced = (words: readonly string[], from: number, to: number) => {
 };
 
 /**
- * Where each word of the open block starts on screen: the opaque ones in its text run (the words
- * from `first` on), the ones from `opaque` on in their own spans, the block's first children.
- */
-function wordStarts(block: HTMLElement, run: Text, words: readonly string[], first: number, opaque: number) {
-  const offsets: number[] = [];
-  let at = 0;
-  for (let i = first; i < opaque; i++) {
-    offsets.push(at);
-    at += words[i].length + 1;
-  }
-  return (k: number): DOMRect | null => {
-    if (k >= opaque) {
-      const span = block.children[k - opaque] as HTMLElement | undefined;
-      return span?.getClientRects()[0] ?? null;
-    }
-    const r = document.createRange();
-    r.setStart(run, offsets[k - first]);
-    r.setEnd(run, Math.min(offsets[k - first] + 1, run.length));
-    return r.getClientRects()[0] ?? null;
-  };
-}
-
-/**
  * The first word of the open block's last line, when that line starts with a word: the words
  * before it can move to a block of their own, which breaks its lines where they already break.
- * Null when there is nothing to move.
+ * Null when there is nothing to move. The block's first children are its words' spans.
  */
-function lastLineStart(
-  block: HTMLElement,
-  run: Text,
-  words: readonly string[],
-  first: number,
-  opaque: number,
-  n: number,
-  lineHeight: number,
-): number | null {
-  if (!(block.offsetHeight > lineHeight * 1.5) || n - first < 2) return null;
-  const start = wordStarts(block, run, words, first, opaque);
-  const last = start(n - 1);
+function lastLineStart(block: HTMLElement, words: number, lineHeight: number): number | null {
+  if (!(block.offsetHeight > lineHeight * 1.5) || words < 2) return null;
+  const start = (k: number): DOMRect | null => block.children[k]?.getClientRects()[0] ?? null;
+  const last = start(words - 1);
   if (!last) return null;
   const onLastLine = (r: DOMRect | null) => r !== null && r.top >= last.top - lineHeight / 2;
-  let k = n - 1;
-  while (k > first + 1 && onLastLine(start(k - 1))) k--;
+  let k = words - 1;
+  while (k > 1 && onLastLine(start(k - 1))) k--;
   const head = start(k);
   // A line that starts inside a word (a broken long word, a line feed) is not a place to split.
   if (!onLastLine(head) || Math.abs(head!.left - block.getBoundingClientRect().left) > 1) return null;
@@ -86,9 +55,10 @@ function lastLineStart(
 }
 
 /**
- * The typing view's own elements, written directly on each frame rather than drawn by React: the
- * blocks of finished lines in groups, then the open block with the opaque words of its lines as
- * one text run, the few words still fading in spans of their own, and the caret.
+ * The typing view's own elements, written directly rather than drawn by React: the blocks of
+ * finished lines in groups, then the open block with a span for each word of its lines, and the
+ * caret. A frame only adds the words it reveals; each fades in by an animation of its own, which
+ * the compositor runs, so a frame that reveals nothing changes nothing on the page.
  *
  * Its lines are checked when the open block's size changes, read after the browser has laid it
  * out, so that no frame lays it out twice.
@@ -102,11 +72,9 @@ class TypingLines {
   /** Words in the blocks of finished lines, and their text. */
   private first = 0;
   private settledText = '';
-  /** Words [first, runTo) are the run; [runTo, runTo + fading.length) are still fading. */
-  private runTo = 0;
-  private readonly fading: { el: HTMLSpanElement; opacity: number }[] = [];
+  /** The open block's words, from `first` on. */
+  private readonly spans: HTMLSpanElement[] = [];
   private readonly open = document.createElement('div');
-  private readonly run = document.createTextNode('');
   private caret: HTMLSpanElement | null = null;
   private readonly groups: HTMLDivElement[] = [];
   /** A line start found while the words before it were still fading: they move once opaque. */
@@ -121,8 +89,8 @@ class TypingLines {
     private readonly root: HTMLElement,
     private readonly onDone: () => void,
   ) {
+    this.open.className = 'chat-stream-open';
     root.replaceChildren(this.open);
-    this.open.append(this.run);
     this.draw();
     if (typeof ResizeObserver === 'undefined') return;
     this.watch = new ResizeObserver((entries) => this.resized(entries));
@@ -139,11 +107,11 @@ class TypingLines {
     // A stream grows at its end, where a word cut between two chunks may also grow: only words
     // already shown that changed are written again.
     const n = this.shownWords();
-    let same = n >= this.runTo + this.fading.length;
+    let same = n >= this.first + this.spans.length;
     for (let i = this.first; i < n && same; i++) same = before[i] === this.words[i];
     if (!same) {
       this.pendingSplit = null;
-      this.rewrite();
+      this.clearOpen();
     }
     this.draw();
   }
@@ -175,33 +143,23 @@ class TypingLines {
     return clamp(Math.floor(this.shown), 0, this.words.length);
   }
 
-  private opaqueWords(n: number): number {
-    return clamp(Math.floor(this.shown - FADE_WORDS) + 1, this.first, Math.max(n, this.first));
+  /** Words before this one have faded in fully. */
+  private opaqueWords(): number {
+    return Math.floor(this.shown - FADE_WORDS) + 1;
   }
 
-  /** Brings the open block up to `shown`: words that turned opaque join the run, new ones fade in. */
+  /** Brings the open block up to `shown`: the words revealed since the last frame join it. */
   private draw(): void {
     const words = this.words;
     const n = this.shownWords();
-    const opaque = this.opaqueWords(n);
-    if (opaque > this.runTo) {
-      const leaving = Math.min(opaque - this.runTo, this.fading.length);
-      for (const f of this.fading.splice(0, leaving)) f.el.remove();
-      this.run.appendData(spaced(words, this.runTo, opaque));
-      this.runTo = opaque;
-    }
-    for (let i = this.runTo + this.fading.length; i < n; i++) {
+    const rate = revealRate(words.length, this.shown);
+    for (let i = this.first + this.spans.length; i < n; i++) {
       const el = document.createElement('span');
       el.textContent = `${words[i]} `;
+      this.fadeIn(el, i, rate);
       this.open.insertBefore(el, this.caret);
-      this.fading.push({ el, opacity: -1 });
+      this.spans.push(el);
     }
-    this.fading.forEach((f, j) => {
-      const o = wordOpacity(this.shown, this.runTo + j);
-      if (o === f.opacity) return;
-      f.opacity = o;
-      f.el.style.opacity = String(o);
-    });
     const caret = !(words.length > 0 && this.shown >= words.length);
     if (caret && !this.caret) {
       this.caret = document.createElement('span');
@@ -213,15 +171,25 @@ class TypingLines {
       this.caret.remove();
       this.caret = null;
     }
-    if (this.pendingSplit !== null && this.pendingSplit <= this.runTo) this.settle(this.pendingSplit);
+    if (this.pendingSplit !== null && this.pendingSplit <= this.opaqueWords()) this.settle(this.pendingSplit);
   }
 
-  /** Writes the open block anew from the settled words on. */
-  private rewrite(): void {
-    for (const f of this.fading.splice(0)) f.el.remove();
-    const opaque = this.opaqueWords(this.shownWords());
-    this.run.data = spaced(this.words, this.first, opaque);
-    this.runTo = opaque;
+  /**
+   * Word `i` fades from its opacity now to fully opaque in the time the reveal takes to go
+   * `FADE_WORDS` past it at the present rate.
+   */
+  private fadeIn(el: HTMLSpanElement, i: number, rate: number): void {
+    const from = wordOpacity(this.shown, i);
+    if (from >= 1 || typeof el.animate !== 'function') return;
+    el.animate([{ opacity: from }, { opacity: 1 }], {
+      duration: ((i + FADE_WORDS - this.shown) / rate) * 1000,
+      easing: 'linear',
+    });
+  }
+
+  /** Takes the open block's words out, to be added anew from the settled words on. */
+  private clearOpen(): void {
+    for (const el of this.spans.splice(0)) el.remove();
   }
 
   /** Moves the words before `k`, all opaque, into a block of their own. */
@@ -238,7 +206,7 @@ class TypingLines {
     const block = document.createElement('div');
     block.textContent = moved;
     group.append(block);
-    this.run.deleteData(0, moved.length);
+    for (const el of this.spans.splice(0, k - this.first)) el.remove();
     this.settledText += moved;
     this.first = k;
   }
@@ -249,7 +217,7 @@ class TypingLines {
     this.first = 0;
     this.settledText = '';
     this.pendingSplit = null;
-    this.rewrite();
+    this.clearOpen();
   }
 
   /**
@@ -266,16 +234,8 @@ class TypingLines {
       this.width = width;
     }
     if (Number.isNaN(this.lineHeight)) this.lineHeight = parseFloat(getComputedStyle(this.open).lineHeight);
-    const n = this.runTo + this.fading.length;
-    this.pendingSplit = lastLineStart(
-      this.open,
-      this.run,
-      this.words,
-      this.first,
-      this.runTo,
-      n,
-      this.lineHeight,
-    );
+    const k = lastLineStart(this.open, this.spans.length, this.lineHeight);
+    this.pendingSplit = k === null ? null : this.first + k;
     if (this.later === null && (this.widthChanged || this.pendingSplit !== null)) {
       this.later = setTimeout(() => {
         this.later = null;
