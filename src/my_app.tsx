@@ -1,4 +1,5 @@
 import { startTransition, useEffect, useRef, useState, type ComponentType, type CSSProperties } from 'react';
+import { createRoot } from 'react-dom/client';
 import { IonApp } from '@ionic/react';
 import { AppState } from './app_state/app_state';
 import { AppStateContext } from './app_state/use_app_state';
@@ -162,4 +163,12 @@ export function MyApp({ state: given }: { state?: AppState } = {}) {
       </IonApp>
     </AppStateContext.Provider>
   );
+}
+
+/** Runs the root view in `el` with the given state; every error the UI reports goes to `onError`. */
+export function runRoot(el: HTMLElement, state: AppState, onError: (error: unknown) => void): void {
+  const report = (error: unknown) => onError(error);
+  const root = createRoot(el, { onUncaughtError: report, onCaughtError: report, onRecoverableError: report });
+  // The first build is small (the splash; the page stack follows it), so it is not held back.
+  root.render(<MyApp state={state} />);
 }
