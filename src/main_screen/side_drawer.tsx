@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   chatbubbles,
@@ -32,6 +32,7 @@ import { showCreateRequestDialog, unreadBadge } from './main_screen_actions';
 import type { MainScreenState } from './main_screen_state';
 import { buildAccountsInline } from './account_binding_section';
 import { guarded } from '../utils/guarded';
+import { useRebuild } from '../utils/use_rebuild';
 import { openAboutScreen } from '../screens/about_open';
 import { openChatScreen } from '../screens/chat_open';
 import { openFaqScreen } from '../screens/faq_open';
@@ -219,6 +220,34 @@ function drawerSlice(state: AppState) {
 }
 
 /** The side drawer: the settings and navigation hub of the main screen. */
+/** The accounts block once its state's code is there (the accounts refresh after the first card loads it). */
+function DrawerAccounts({
+  screen,
+  state,
+  close,
+}: {
+  screen: MainScreenState;
+  state: AppState;
+  close: () => void;
+}) {
+  const rebuild = useRebuild();
+  const binding = screen.accountBinding;
+  useEffect(() => {
+    if (binding !== null) return;
+    let live = true;
+    screen.loadAccountParts().then(
+      () => {
+        if (live) rebuild();
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [binding, screen, rebuild]);
+  return binding === null ? null : buildAccountsInline(binding, state, close);
+}
+
 export default function SideDrawer({ screen, state, context, supportBadge, close }: SideDrawerProps) {
   useSlice(state, drawerSlice);
   const flags = drawerStateOf(screen);
@@ -311,7 +340,9 @@ export default function SideDrawer({ screen, state, context, supportBadge, close
           { onExpand: () => void state.loadRecentPushes().catch(() => undefined) },
         )}
         {buildExpandableDrawerItem(
-          () => buildAccountsInline(screen.accountBinding, state, close),
+          () => (
+            <DrawerAccounts screen={screen} state={state} close={close} />
+          ),
           personCircleOutline,
           flags.accountsExpanded,
           accountEntryTitle(state),

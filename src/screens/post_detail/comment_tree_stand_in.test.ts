@@ -11,6 +11,7 @@ import { CommentAvatarState } from './comment_avatar';
 import { toggleCommentLike } from './comment_tree';
 import { toggleCommentsSubscription } from './comment_actions';
 import { PostDetailScreenState, type CardAppState } from '../post_detail_state';
+import { seedCard } from '../../../test/card_harness';
 
 const s = standInForFile();
 const cards: PostDetailScreenState[] = [];
@@ -29,7 +30,7 @@ function card(): PostDetailScreenState {
     app,
     { nextFrame: () => undefined },
   );
-  c.mounted = true;
+  seedCard(c, { mounted: true });
   cards.push(c);
   return c;
 }
