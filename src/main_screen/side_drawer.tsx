@@ -1,4 +1,4 @@
-import { useEffect, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   chatbubbles,
@@ -24,7 +24,7 @@ import { isWebLink } from '../utils/uri';
 import { StatLabel, StatPanel } from '../utils/stat_style';
 import { ExpandableDrawerSection, type ObservableFlag } from '../widgets/expandable_drawer_section';
 import type { ViewContext } from '../widgets/view_context';
-import { SECTION_ROW_MIN_HEIGHT, drawerStateOf, publicAvatar, tapProps } from './drawer_parts';
+import { drawerStateOf, publicAvatar, tapProps } from './drawer_parts';
 import { DrawerLocationSection } from './drawer_location_section';
 import { PushSection, openPushFromList } from './drawer_push_section';
 import { SubscriptionsSection } from './drawer_subscriptions_section';
@@ -144,14 +144,6 @@ export function buildAdminModeRow(state: AppState): ReactElement {
   );
 }
 
-const chatRowStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 8,
-  minHeight: SECTION_ROW_MIN_HEIGHT,
-  cursor: 'pointer',
-};
-
 export function buildChatInline(screen: MainScreenState, state: AppState, close: () => void): ReactElement {
   const rooms = chatRooms(state);
   if (rooms.length === 0) {
@@ -162,7 +154,7 @@ export function buildChatInline(screen: MainScreenState, state: AppState, close:
           close();
           guarded('open suggested_publics_screen', () => openSuggestedPublicsScreen(screen.context));
         })}
-        style={{ ...chatRowStyle, fontSize: 13 }}
+        className="chat-room-row drawer-section-row chat-rooms-empty-row"
       >
         <IonIcon icon={informationCircleOutline} aria-hidden="true" className="build-chat-inline-icon" />
         <span className="build-chat-inline-text">{NO_CHAT_ROOMS}</span>
@@ -190,7 +182,7 @@ export function buildChatInline(screen: MainScreenState, state: AppState, close:
             key={`${r.publicId ?? ''}#${i}`}
             data-testid="chat-room"
             {...tapProps(() => openChat(r))}
-            style={chatRowStyle}
+            className="chat-room-row drawer-section-row"
           >
             {publicAvatar(r.photo50, 22)}
             <span className="build-chat-inline-text-2">{r.name ?? 'Чат'}</span>
