@@ -66,16 +66,18 @@ async function measure(page: Page, roomMessages: number) {
   });
   await page.goto('/');
   await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 10_000 });
-  await page.getByRole('button', { name: 'Меню' }).click();
-  await page.getByTestId('side-drawer-content').getByText('О приложении', { exact: true }).click();
-  await page.getByTestId('about-screen').getByTestId('about-support').click();
+  // Taps, as on a phone: a mouse left over the list would have the page test what it hovers on
+  // every frame in which the list moves, work that no phone does.
+  await page.getByRole('button', { name: 'Меню' }).tap();
+  await page.getByTestId('side-drawer-content').getByText('О приложении', { exact: true }).tap();
+  await page.getByTestId('about-screen').getByTestId('about-support').tap();
   await expect(page.getByTestId('chat-loading')).toHaveCount(0, { timeout: 20_000 });
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.getByTestId('chat-input').fill('Сел аккумулятор');
-  await page.getByTestId('chat-send').click();
+  await page.getByTestId('chat-send').tap();
   const askedAt = Date.now();
   await page.waitForTimeout(EARLY_AT_MS - (Date.now() - askedAt));
   const early = await perChunkMs(page, cdp);

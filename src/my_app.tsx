@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useRef, useState, type ComponentType, type CSSProperties } from 'react';
+import { startTransition, useEffect, useRef, useState, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp } from '@ionic/react';
 import { AppState } from './app_state/app_state';
@@ -150,14 +150,9 @@ export function MyApp({ state: given }: { state?: AppState } = {}) {
     root.dataset.textScale = scale === null ? 'device' : String(scale);
   }, [scale]);
 
-  const style = {
-    ...themeVariables(accent),
-    transition: 'background-color 200ms, color 200ms',
-  } as CSSProperties;
-
   return (
     <AppStateContext.Provider value={state}>
-      <IonApp style={style} data-accent={cssColor(accent)}>
+      <IonApp className="app-root" style={themeVariables(accent)} data-accent={cssColor(accent)}>
         <SplashGate />
         <CountdownToastLayer />
       </IonApp>
