@@ -6,6 +6,8 @@ const outDir = 'test-results';
 mkdirSync(outDir, { recursive: true });
 let passed = 0;
 let failed = 0;
+// Named again just before the closing line, so that the tail of a long log says what failed.
+const failures: string[] = [];
 
 function run(title: string, cmd: string, args: string[], env: Record<string, string> = {}): boolean {
   console.log(`\n== ${title}`);
@@ -17,6 +19,7 @@ function check(title: string, cmd: string, args: string[]): void {
   if (run(title, cmd, args)) passed++;
   else {
     failed++;
+    failures.push(title);
     console.log(`!! ${title} failed`);
   }
 }
@@ -25,6 +28,11 @@ interface VitestReport {
   numPassedTests: number;
   numFailedTests: number;
   numTotalTests: number;
+  testResults?: {
+    name: string;
+    message?: string;
+    assertionResults?: { fullName: string; status: string }[];
+  }[];
 }
 
 check('typecheck', 'npm', ['run', '--silent', 'typecheck']);
@@ -41,6 +49,7 @@ const jvmCounts = /(\d+) passed, (\d+) failed\s*$/.exec(jvm.stdout);
 if (jvmCounts) {
   passed += Number(jvmCounts[1]);
   failed += Number(jvmCounts[2]);
+  for (const m of jvm.stdout.matchAll(/^\s*FAIL\s+(\S+)/gm)) failures.push(`JVM ${m[1]}`);
 } else if (jvm.status !== 0) failed++;
 
 const vitestJson = `${outDir}/vitest.json`;
@@ -56,10 +65,36 @@ if (existsSync(vitestJson)) {
   const r = JSON.parse(readFileSync(vitestJson, 'utf8')) as VitestReport;
   passed += r.numPassedTests;
   failed += r.numFailedTests;
+  for (const file of r.testResults ?? []) {
+    const name = file.name.replace(`${process.cwd()}/`, '');
+    const bad = (file.assertionResults ?? []).filter((a) => a.status === 'failed');
+    for (const a of bad) failures.push(`vitest ${name}: ${a.fullName}`);
+    if (bad.length === 0 && file.message) failures.push(`vitest ${name}: ${file.message.split('\n')[0]}`);
+  }
   if (!vitestOk && r.numFailedTests === 0) failed++; // a suite that failed to load
 } else failed++;
 
 check('build', 'npx', ['vite', 'build']);
+
+interface PlaywrightSuite {
+  title: string;
+  file?: string;
+  suites?: PlaywrightSuite[];
+  specs?: { title: string; line?: number; tests: { status: string }[] }[];
+}
+interface PlaywrightReport {
+  stats: { expected: number; unexpected: number; flaky: number };
+  suites?: PlaywrightSuite[];
+}
+
+function unexpectedSpecs(suites: PlaywrightSuite[], file = ''): string[] {
+  return suites.flatMap((suite) => [
+    ...(suite.specs ?? [])
+      .filter((spec) => spec.tests.some((t) => t.status === 'unexpected'))
+      .map((spec) => `${suite.file ?? file}:${spec.line ?? ''} ${spec.title}`),
+    ...unexpectedSpecs(suite.suites ?? [], suite.file ?? file),
+  ]);
+}
 
 // The functional specs first (side by side), then the measurements alone.
 for (const [project, title] of [
@@ -70,15 +105,15 @@ for (const [project, title] of [
   rmSync(json, { force: true });
   const ok = run(title, 'npx', ['playwright', 'test', `--project=${project}`], { E2E_JSON: json });
   if (existsSync(json)) {
-    const r = JSON.parse(readFileSync(json, 'utf8')) as {
-      stats: { expected: number; unexpected: number; flaky: number };
-    };
+    const r = JSON.parse(readFileSync(json, 'utf8')) as PlaywrightReport;
     passed += r.stats.expected + r.stats.flaky;
     failed += r.stats.unexpected;
+    for (const title of unexpectedSpecs(r.suites ?? [])) failures.push(`${project} ${title}`);
     if (!ok && r.stats.unexpected === 0) failed++;
   } else failed++;
 }
 
+if (failures.length > 0) console.log(`\nFailed:\n${failures.map((f) => `  ${f}`).join('\n')}`);
 writeFileSync(`${outDir}/summary.txt`, `${passed} passed, ${failed} failed\n`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

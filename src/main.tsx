@@ -1,5 +1,3 @@
-import { createRoot, type ErrorInfo } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 import { logApp } from './platform/app_log';
 import { logAppRemote } from './services/remote_log';
 import {
@@ -9,7 +7,6 @@ import {
 import { getString } from './platform/preferences';
 import { LeafletMapKit } from './platform/leaflet_map_kit';
 import { setMapKit, type MapKit } from './platform/map_kit';
-import { systemBack } from './platform/system_back';
 import { nextTask } from './platform/next_task';
 import { messaging as currentMessaging, type Messaging } from './platform/messaging';
 import { LocalNotifications } from './services/local_notifications';
@@ -17,8 +14,6 @@ import { ChatBackgroundCache } from './utils/chat_background';
 import { initializeDateFormatting } from './utils/date_format';
 import { namedErrorText } from './utils/error_text';
 import { installation } from './config/installation_settings';
-import { AppState } from './app_state/app_state';
-import { MyApp } from './my_app';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -38,7 +33,8 @@ export function reportFrameworkError(error: unknown): void {
 }
 
 export interface StartupDeps {
-  bindUi(): void;
+  /** Awaited: the UI framework's code may have to be read first. */
+  bindUi(): unknown;
   installErrorHook(): void;
   messaging: Messaging;
   mapKit: MapKit;
@@ -46,7 +42,8 @@ export interface StartupDeps {
   initDateFormatting(): Promise<void>;
   chatBackground: { init(): Promise<void>; lastUrl: string; warm(url: string): Promise<unknown> };
   localNotificationsInit(): Promise<void>;
-  runApp(): void;
+  /** Makes the app's state and runs the root view; awaited. */
+  runApp(): unknown;
 }
 
 function installWindowErrorHook(): void {
@@ -56,10 +53,13 @@ function installWindowErrorHook(): void {
 
 export function defaultStartupDeps(): StartupDeps {
   return {
-    bindUi: () => {
-      // The back chain runs on the phone and in a browser alike: the system's back feeds it.
-      setupIonicReact({ mode: 'md', hardwareBackButton: true });
-      systemBack().start();
+    // React's renderer first, then Ionic a task later: each is read in a task of its own, apart
+    // from the bundle's and from each other.
+    bindUi: async () => {
+      await import('react-dom/client');
+      await nextTask();
+      const { bindUiFramework } = await import('./ui_framework');
+      bindUiFramework();
     },
     installErrorHook: installWindowErrorHook,
     messaging: currentMessaging(),
@@ -69,20 +69,18 @@ export function defaultStartupDeps(): StartupDeps {
     initDateFormatting: initializeDateFormatting,
     chatBackground: ChatBackgroundCache,
     localNotificationsInit: () => LocalNotifications.init(),
-    runApp: () => {
+    runApp: async () => {
       const el = document.getElementById('root');
       if (!el) throw new Error('no #root element');
-      const onError = (error: unknown, _info: ErrorInfo) => reportFrameworkError(error);
-      // Made here rather than in the first render, so that its stored reads and first requests
-      // go out before that render's work instead of after it. It lives for the process.
+      const { AppState } = await import('./app_state/app_state');
+      await nextTask();
+      // Made before the root's code is read and its first build, so that its stored reads and
+      // first requests go out before that work instead of after it. It lives for the process.
       const state = new AppState();
-      const root = createRoot(el, {
-        onUncaughtError: onError,
-        onCaughtError: onError,
-        onRecoverableError: onError,
-      });
-      // The first build is small (the splash; the page stack follows it), so it is not held back.
-      root.render(<MyApp state={state} />);
+      await nextTask();
+      const { runRoot } = await import('./my_app');
+      await nextTask();
+      runRoot(el, state, reportFrameworkError);
     },
   };
 }
@@ -102,7 +100,7 @@ async function guarded(text: string, step: () => unknown): Promise<void> {
 
 /** The process start: each platform service in a fixed order, one failing never stopping the rest. */
 export async function main(deps: StartupDeps = defaultStartupDeps()): Promise<void> {
-  deps.bindUi();
+  await deps.bindUi();
   deps.installErrorHook();
 
   await guarded('Firebase init failed: ', () => deps.messaging.initialize());
@@ -152,5 +150,5 @@ export async function main(deps: StartupDeps = defaultStartupDeps()): Promise<vo
   });
 
   await nextTask();
-  deps.runApp();
+  await deps.runApp();
 }

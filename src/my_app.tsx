@@ -1,4 +1,5 @@
-import { startTransition, useEffect, useRef, useState, type ComponentType, type CSSProperties } from 'react';
+import { startTransition, useEffect, useRef, useState, type ComponentType } from 'react';
+import { createRoot } from 'react-dom/client';
 import { IonApp } from '@ionic/react';
 import { AppState } from './app_state/app_state';
 import { AppStateContext } from './app_state/use_app_state';
@@ -149,17 +150,20 @@ export function MyApp({ state: given }: { state?: AppState } = {}) {
     root.dataset.textScale = scale === null ? 'device' : String(scale);
   }, [scale]);
 
-  const style = {
-    ...themeVariables(accent),
-    transition: 'background-color 200ms, color 200ms',
-  } as CSSProperties;
-
   return (
     <AppStateContext.Provider value={state}>
-      <IonApp style={style} data-accent={cssColor(accent)}>
+      <IonApp className="app-root" style={themeVariables(accent)} data-accent={cssColor(accent)}>
         <SplashGate />
         <CountdownToastLayer />
       </IonApp>
     </AppStateContext.Provider>
   );
+}
+
+/** Runs the root view in `el` with the given state; every error the UI reports goes to `onError`. */
+export function runRoot(el: HTMLElement, state: AppState, onError: (error: unknown) => void): void {
+  const report = (error: unknown) => onError(error);
+  const root = createRoot(el, { onUncaughtError: report, onCaughtError: report, onRecoverableError: report });
+  // The first build is small (the splash; the page stack follows it), so it is not held back.
+  root.render(<MyApp state={state} />);
 }

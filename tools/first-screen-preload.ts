@@ -3,9 +3,15 @@ import type { OutputBundle, OutputChunk } from 'rolldown';
 
 /**
  * Modules the first screen imports on its own, so that they are read in tasks of their own after
- * the entry: the page preloads them with the entry, so that no round trip is added.
+ * the entry: the page preloads them with the entry, so that no round trip is added. In the order
+ * the start reads them: the UI framework, the app's state, the root view, the main screen.
  */
-export const FIRST_SCREEN_MODULES = ['src/main_screen/main_screen.tsx'];
+export const FIRST_SCREEN_MODULES = [
+  'src/ui_framework.ts',
+  'src/app_state/app_state.ts',
+  'src/my_app.tsx',
+  'src/main_screen/main_screen.tsx',
+];
 
 const isFirstScreenModule = (id: string | null | undefined) =>
   !!id && FIRST_SCREEN_MODULES.some((m) => id.replaceAll('\\', '/').endsWith(`/${m}`));

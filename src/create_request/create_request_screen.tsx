@@ -44,9 +44,9 @@ export interface CreateRequestScreenProps extends CreateRequestParams {
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <section className="section">
+    <section className="create-form-section">
       <StatSectionDivider title={title} />
-      <div className="section-2">{children}</div>
+      <div className="create-form-section-2">{children}</div>
     </section>
   );
 }

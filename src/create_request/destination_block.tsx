@@ -32,12 +32,6 @@ export function DestinationBlock({ s }: { s: CreateRequestScreenState }) {
     const url = (d.publicUrl ?? '').trim();
     const distance = destinationDistanceText(d.distanceKm ?? null);
     const name = `«${d.name ?? ''}»`;
-    const nameStyle = {
-      color: colors.link,
-      fontWeight: 700,
-      textDecoration: 'underline',
-      fontSize: 13,
-    } as const;
     child = (
       <div className="destination-block-text-2 destination-block-destination-block">
         <div>Уйдёт пользователям приложения поблизости</div>
@@ -48,12 +42,12 @@ export function DestinationBlock({ s }: { s: CreateRequestScreenState }) {
               type="button"
               data-testid="destination-link"
               onClick={() => void s.openPublicLink(url)}
-              style={{ ...nameStyle, background: 'none', border: 'none', padding: 0, cursor: 'pointer' }}
+              className="destination-name destination-name-link"
             >
               {name}
             </button>
           ) : (
-            <span style={nameStyle}>{name}</span>
+            <span className="destination-name">{name}</span>
           )}
           {distance !== null && (
             <span className="destination-block-text-3 destination-block-destination-block-text">

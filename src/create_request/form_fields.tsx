@@ -7,7 +7,7 @@ import type { PickedImage } from '../platform/image_picker';
 import { Spinner } from '../widgets/spinner';
 import { DESCRIPTION_LIMIT, isTelegramOnly, type CreateRequestScreenState } from './create_request_state';
 import { FilledCheck } from './request_point_block';
-import { GREEN, RED, YELLOW, LIGHT, GREY } from './form_colors';
+import { GREEN, RED, YELLOW, LIGHT } from './form_colors';
 import './form_fields.css';
 
 export const TG_ONLY_PHONE_NOTE =
@@ -146,7 +146,7 @@ export function CarField({ s }: { s: CreateRequestScreenState }) {
         value={s.car}
         placeholder="Например: Газель, серая, А123ВС98"
         onChange={(e) => s.setCar(e.target.value)}
-        className="input"
+        className="form-input"
       />
       <FilledCheck shown={s.filled.has('car')} />
     </div>
@@ -164,21 +164,6 @@ function photoKey(p: PickedImage): number {
 
 export function PhotosBlock({ s }: { s: CreateRequestScreenState }) {
   const photos = s.photos;
-  const button: CSSProperties = {
-    flex: '1 1 0',
-    minHeight: 40,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    background: 'transparent',
-    color: GREY,
-    border: `1px solid ${colors.line}`,
-    borderRadius: 10,
-    fontSize: 13,
-    fontWeight: 600,
-    cursor: 'pointer',
-  };
   return (
     <div>
       {photos.length > 0 && (
@@ -199,11 +184,11 @@ export function PhotosBlock({ s }: { s: CreateRequestScreenState }) {
         </div>
       )}
       <div className="photos-block-2">
-        <button type="button" style={button} onClick={() => void s.pickPhotos()}>
+        <button type="button" className="photo-pick-button" onClick={() => void s.pickPhotos()}>
           <IonIcon icon={images} className="photos-block-icon-2" />
           Галерея
         </button>
-        <button type="button" style={button} onClick={() => void s.pickFromCamera()}>
+        <button type="button" className="photo-pick-button" onClick={() => void s.pickFromCamera()}>
           <IonIcon icon={camera} className="photos-block-icon-2" />
           Камера
         </button>
@@ -226,7 +211,7 @@ export function PhoneField({ s }: { s: CreateRequestScreenState }) {
           value={s.phone}
           placeholder={tgOnly ? '+7… (обязательно)' : '+7… (необязательно)'}
           onChange={(e) => s.setPhone(e.target.value)}
-          className="input"
+          className="form-input"
         />
         <FilledCheck shown={s.filled.has('phone')} />
         <IonButton

@@ -152,7 +152,7 @@ export function buildVkAccountTab({ binding, state, view }: TabProps): ReactElem
       ) : (
         <>
           {state.tgBound ? (
-            <p className="text">
+            <p className="binding-text">
               VK привязывать не обязательно: Telegram уже привязан, все функции приложения доступны.
             </p>
           ) : (
@@ -194,7 +194,7 @@ export function buildTgAccountTab({ binding, state, view }: TabProps): ReactElem
       ) : (
         <>
           {state.vkBound ? (
-            <p className="text">
+            <p className="binding-text">
               Telegram привязывать не обязательно: VK уже привязан, все функции приложения доступны.
             </p>
           ) : (
@@ -329,7 +329,7 @@ export function TgBindDialog({ appState, close }: TgBindDialogProps) {
   return (
     <div role="dialog" data-testid="tg-bind-dialog" className="tg-bind-dialog">
       <h2 className="tg-bind-dialog-title">Привязка Telegram</h2>
-      <p className="dialog-text">
+      <p className="binding-dialog-text">
         В Telegram нажмите «ЗАПУСТИТЬ» в чате бота — код подставится сам и аккаунт привяжется без ввода.
       </p>
       <div className="tg-bind-dialog-2">
@@ -343,7 +343,7 @@ export function TgBindDialog({ appState, close }: TgBindDialogProps) {
           </p>
         </div>
       )}
-      <p className="dialog-text">
+      <p className="binding-dialog-text">
         Вернитесь в «Корвел ЗЕФ» — это окно закроется само, когда привязка появится.
       </p>
       <div className="tg-bind-dialog-4">

@@ -87,9 +87,6 @@ export function LinkButton({
 }
 
 /** Runs the action on a tap, and on Enter or Space for keyboards. */
-/** Rows inside the drawer's sections are a finger's height, like its own rows. */
-export const SECTION_ROW_MIN_HEIGHT = 44;
-
 export function tapProps(onTap: () => void) {
   return {
     role: 'button',

@@ -85,7 +85,7 @@ export function buildSettingCheckboxInline(
   );
 }
 
-const note = (text: string) => <div className="note">{text}</div>;
+const note = (text: string) => <div className="push-note">{text}</div>;
 const divider = <div className="drawer-push-section" />;
 
 /** A toggle's text comes back only when it could not be kept. */

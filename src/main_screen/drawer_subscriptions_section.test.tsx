@@ -14,6 +14,7 @@ import {
 } from './drawer_subscriptions_section';
 import { drawerStateOf } from './drawer_parts';
 import { setFields } from '../../test/state_fields';
+import { loadAppStyles } from '../../test/app_styles';
 
 const d = drawerHarness();
 
@@ -82,7 +83,8 @@ describe('subscriptions section', () => {
     });
     expect(rows()).toHaveLength(10);
     // Each row is a finger's height.
-    for (const x of rows()) expect(x.style.minHeight).toBe('44px');
+    loadAppStyles();
+    for (const x of rows()) expect(getComputedStyle(x).minHeight).toBe('44px');
     expect(dom.getByText('и ещё 2 — в каталоге ниже')).toBeInTheDocument();
     const counter = dom.getByTestId('subscriptions-counter');
     expect(counter).toHaveTextContent('Выбрано 10 из 10. Лимит достигнут');

@@ -12,7 +12,7 @@ import { pushText } from '../models/json_fields';
 import { showCountdownToast } from '../widgets/countdown_toast';
 import type { ViewContext } from '../widgets/view_context';
 import { Spinner } from '../widgets/spinner';
-import { LinkButton, SECTION_ROW_MIN_HEIGHT, drawerStateOf, publicAvatar, tapProps } from './drawer_parts';
+import { LinkButton, drawerStateOf, publicAvatar, tapProps } from './drawer_parts';
 import type { MainScreenState } from './main_screen_state';
 import { openPublicWall } from '../screens/public_wall_open';
 import { guarded } from '../utils/guarded';
@@ -279,9 +279,8 @@ function SubscriptionRow({
       {...tapProps(() => {
         if (!anyBusy) onToggle();
       })}
-      className="subscription-row"
+      className="subscription-row drawer-section-row"
       style={{
-        minHeight: SECTION_ROW_MIN_HEIGHT,
         cursor: anyBusy ? 'default' : 'pointer',
         opacity: otherBusy ? 0.45 : 1,
       }}

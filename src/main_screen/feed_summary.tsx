@@ -38,12 +38,12 @@ export function Summary() {
   const { posts, age } = useAppSlice((s) => ({ posts: s.posts, age: s.positionAgeMinutes }));
   const { active, closed } = statusCounts(posts);
   return (
-    <div className="summary">
+    <div className="feed-summary">
       <StatPanel
         accent={palette.accent}
         padding="8px 10px"
         child={
-          <div className="summary-2">
+          <div className="feed-summary-2">
             <SummaryItem caption="Всего" value={String(posts.length)} color={palette.text} />
             <SummaryItem caption="Активные" value={String(active)} color={palette.accent} />
             <SummaryItem caption="Закрытые" value={String(closed)} color={palette.helped} />

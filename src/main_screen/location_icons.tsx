@@ -1,3 +1,5 @@
+import './location_icons.css';
+
 /** Small drawn icons of the map section and the location section (24-unit paths). */
 const PATHS = {
   navigation: 'M12 2L4.5 20.29l.71.71L12 18l6.79 3 .71-.71z',
@@ -30,7 +32,7 @@ export function LocationIcon({ name, size, color }: { name: IconName; size: numb
       viewBox="0 0 24 24"
       aria-hidden="true"
       data-icon={name}
-      style={{ flex: 'none', display: 'block' }}
+      className="location-icon"
     >
       <path fill={color} d={PATHS[name]} />
     </svg>

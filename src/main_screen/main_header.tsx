@@ -26,7 +26,7 @@ export function Header({ screen, context, openDrawer }: HeaderProps) {
   const count = useAppSlice((s) => s.posts.length);
   return (
     <div data-testid="main-header" className="main-header">
-      <div className="header">
+      <div className="main-header-bar">
         <button type="button" aria-label="Меню" title="Меню" className="header-button" onClick={openDrawer}>
           <MenuIcon />
         </button>
@@ -34,11 +34,11 @@ export function Header({ screen, context, openDrawer }: HeaderProps) {
           {unreadBadge(screen.menuBadgeCount)}
         </div>
       </div>
-      <span className="header-text">Корвел</span>
+      <span className="main-header-text">Корвел</span>
       <span data-testid="posts-count" className="posts-count">
         {count}
       </span>
-      <div className="header-2" />
+      <div className="main-header-bar-2" />
       <button
         type="button"
         data-testid="create-request"

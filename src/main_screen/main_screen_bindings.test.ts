@@ -6,6 +6,19 @@ import { MainScreenState } from './main_screen_state';
 const h = stateHarness();
 
 describe('bindings on the main screen', () => {
+  it('makes the accounts block and the alert on their first use, once', async () => {
+    const screen = new MainScreenState({
+      ui: { message: () => undefined, nearbyChoices: () => Promise.resolve(null) },
+      afterFrame: () => undefined,
+    });
+    expect([screen.accountBinding, screen.bindAlert]).toEqual([null, null]);
+    await Promise.all([screen.loadAccountParts(), screen.loadAccountParts()]);
+    const made = [screen.accountBinding, screen.bindAlert];
+    expect(made.every((p) => p !== null)).toBe(true);
+    await screen.loadAccountParts();
+    expect([screen.accountBinding, screen.bindAlert]).toEqual(made);
+  });
+
   it('after a restart during a VK binding, the first frame finds the binding and shows the alert once', async () => {
     const state = await h.ready({ vk_bind_pending: true });
     h.server
@@ -27,7 +40,9 @@ describe('bindings on the main screen', () => {
     });
     vi.spyOn(state, 'loadCarInfo').mockResolvedValue(undefined);
     vi.spyOn(state, 'loadPushSettings').mockResolvedValue(undefined);
-    const alert = vi.spyOn(screen.bindAlert, 'showBindAlert');
+    await screen.loadAccountParts();
+    const bindAlert = screen.bindAlert!;
+    const alert = vi.spyOn(bindAlert, 'showBindAlert');
     screen.open(state, context);
     const frame = () => {
       for (const fn of frames.splice(0)) fn();
@@ -37,8 +52,8 @@ describe('bindings on the main screen', () => {
     frame();
     await h.until(() => alert.mock.calls.length > 0);
     expect(h.prefs.data.get('vk_bind_pending')).toBe(false);
-    await h.until(() => dialogs.length === 1 && !screen.bindAlert.bindAlertOpen);
-    expect(screen.bindAlert.bindAlertTitle).toBeNull();
+    await h.until(() => dialogs.length === 1 && !bindAlert.bindAlertOpen);
+    expect(bindAlert.bindAlertTitle).toBeNull();
 
     // A return to the app reloads both bindings again but announces nothing more.
     vi.spyOn(state, 'loadPosts').mockResolvedValue(undefined);

@@ -11,8 +11,8 @@ import type { JsonObject } from '../services/api_result';
 import type { PushData } from '../services/request_sync';
 import type { ViewContext } from '../widgets/view_context';
 import { errorMessage } from '../utils/error_text';
-import { AccountBinding, type ShowTgBindDialog } from './account_binding';
-import { BoundAccountAlert } from './bound_account_alert';
+import type { AccountBinding, AccountBindingHost, ShowTgBindDialog } from './account_binding';
+import type { BoundAccountAlert, BoundAlertHost } from './bound_account_alert';
 import { LocationFlows } from './location_flows';
 import { guarded } from '../utils/guarded';
 import { hasRequestDraft } from '../create_request/request_draft';
@@ -74,6 +74,30 @@ const showTgBindDialogLazily: ShowTgBindDialog = async (context, state) => {
   await showTgBindDialog(context, state);
 };
 
+/** The screen as the accounts block and the alert see it: each reaches the other through it. */
+function accountHost(
+  screen: MainScreenState,
+  parts: () => { binding: AccountBinding; alert: BoundAccountAlert },
+): AccountBindingHost & BoundAlertHost {
+  return {
+    get mounted() {
+      return screen.mounted;
+    },
+    get state() {
+      return screen.state;
+    },
+    get context() {
+      return screen.context;
+    },
+    get bindAlert() {
+      return parts().alert;
+    },
+    get accountBinding() {
+      return parts().binding;
+    },
+  };
+}
+
 /**
  * Everything the home screen does beside drawing: what it starts when it
  * opens, on every return to the foreground and when it closes, the unread
@@ -99,8 +123,6 @@ export class MainScreenState extends ScreenState {
   geoModeTimer: TimerHandle | null = null;
   /** Local time (ms) of the last VPN warning of any kind. */
   lastVpnWarnAt: number | null = null;
-  readonly accountBinding = new AccountBinding(this, showTgBindDialogLazily);
-  readonly bindAlert: BoundAccountAlert;
   readonly location: LocationFlows = new LocationFlows(this);
 
   private _mounted = false;
@@ -113,13 +135,48 @@ export class MainScreenState extends ScreenState {
   private readonly ui: MainScreenUi;
   private readonly afterFrame: (fn: () => void) => void;
   private readonly afterFirstCard: (fn: () => void) => void;
+  private _accountBinding: AccountBinding | null = null;
+  private _bindAlert: BoundAccountAlert | null = null;
+  private accountPartsLoad: Promise<void> | null = null;
 
   constructor(opts: MainScreenStateOptions) {
     super();
     this.ui = opts.ui;
     this.afterFrame = opts.afterFrame ?? afterNextPaint;
     this.afterFirstCard = opts.afterFrame ?? afterFirstScreen;
-    this.bindAlert = new BoundAccountAlert(this, { afterFrame: this.afterFrame });
+  }
+
+  /**
+   * Makes the accounts block's state and the bound-account alert on their first use (the accounts
+   * refresh after the first card, or the drawer): the first screen draws neither.
+   */
+  loadAccountParts(): Promise<void> {
+    this.accountPartsLoad ??= Promise.all([
+      import('./account_binding'),
+      import('./bound_account_alert'),
+    ]).then(
+      ([binding, alert]) => {
+        const host = accountHost(this, () => ({ binding: this._accountBinding!, alert: this._bindAlert! }));
+        this._accountBinding = new binding.AccountBinding(host, showTgBindDialogLazily);
+        this._bindAlert = new alert.BoundAccountAlert(host, { afterFrame: this.afterFrame });
+      },
+      (e: unknown) => {
+        // Code that did not arrive is asked for again on the next use.
+        this.accountPartsLoad = null;
+        throw e;
+      },
+    );
+    return this.accountPartsLoad;
+  }
+
+  /** The accounts block's state; null until `loadAccountParts` has made it. */
+  get accountBinding(): AccountBinding | null {
+    return this._accountBinding;
+  }
+
+  /** The bound-account alert; null until `loadAccountParts` has made it. */
+  get bindAlert(): BoundAccountAlert | null {
+    return this._bindAlert;
   }
 
   get mounted(): boolean {
@@ -375,8 +432,9 @@ export class MainScreenState extends ScreenState {
     guarded('open push_opening', () => import('./push_opening').then((m) => m.onForegroundPush(this, data)));
   }
 
-  refreshAccountsOnResume(): Promise<void> {
-    return this.bindAlert.refreshAccountsOnResume();
+  async refreshAccountsOnResume(): Promise<void> {
+    await this.loadAccountParts();
+    await this._bindAlert!.refreshAccountsOnResume();
   }
 
   // The checks run seconds after opening: their code loads then.

@@ -7,6 +7,7 @@ import { overrideInstallation, resetInstallation } from '../config/installation_
 import * as openLink from '../utils/open_link';
 import { NO_CHAT_ROOMS, accountEntryTitle, chatRooms } from './side_drawer';
 import { setFields, setSettings } from '../../test/state_fields';
+import { loadAppStyles } from '../../test/app_styles';
 
 vi.mock('../utils/open_link', async (importOriginal) => ({
   ...(await importOriginal<typeof openLink>()),
@@ -73,7 +74,8 @@ describe('side drawer', () => {
     fireEvent.click(header);
     const rows = dom.getAllByTestId('chat-room');
     expect(rows.map((r) => r.textContent)).toEqual(['Паблик -13', 'Чат']);
-    for (const r of rows) expect(r.style.minHeight).toBe('44px');
+    loadAppStyles();
+    for (const r of rows) expect(getComputedStyle(r).minHeight).toBe('44px');
     const chat = vi.spyOn(t.screen, 'loadChatUnread');
     const support = vi.spyOn(t.screen, 'loadSupportUnread');
     fireEvent.click(rows[1]);

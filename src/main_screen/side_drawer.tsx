@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   chatbubbles,
@@ -24,7 +24,7 @@ import { isWebLink } from '../utils/uri';
 import { StatLabel, StatPanel } from '../utils/stat_style';
 import { ExpandableDrawerSection, type ObservableFlag } from '../widgets/expandable_drawer_section';
 import type { ViewContext } from '../widgets/view_context';
-import { SECTION_ROW_MIN_HEIGHT, drawerStateOf, publicAvatar, tapProps } from './drawer_parts';
+import { drawerStateOf, publicAvatar, tapProps } from './drawer_parts';
 import { DrawerLocationSection } from './drawer_location_section';
 import { PushSection, openPushFromList } from './drawer_push_section';
 import { SubscriptionsSection } from './drawer_subscriptions_section';
@@ -32,6 +32,7 @@ import { showCreateRequestDialog, unreadBadge } from './main_screen_actions';
 import type { MainScreenState } from './main_screen_state';
 import { buildAccountsInline } from './account_binding_section';
 import { guarded } from '../utils/guarded';
+import { useRebuild } from '../utils/use_rebuild';
 import { openAboutScreen } from '../screens/about_open';
 import { openChatScreen } from '../screens/chat_open';
 import { openFaqScreen } from '../screens/faq_open';
@@ -143,14 +144,6 @@ export function buildAdminModeRow(state: AppState): ReactElement {
   );
 }
 
-const chatRowStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 8,
-  minHeight: SECTION_ROW_MIN_HEIGHT,
-  cursor: 'pointer',
-};
-
 export function buildChatInline(screen: MainScreenState, state: AppState, close: () => void): ReactElement {
   const rooms = chatRooms(state);
   if (rooms.length === 0) {
@@ -161,7 +154,7 @@ export function buildChatInline(screen: MainScreenState, state: AppState, close:
           close();
           guarded('open suggested_publics_screen', () => openSuggestedPublicsScreen(screen.context));
         })}
-        style={{ ...chatRowStyle, fontSize: 13 }}
+        className="chat-room-row drawer-section-row chat-rooms-empty-row"
       >
         <IonIcon icon={informationCircleOutline} aria-hidden="true" className="build-chat-inline-icon" />
         <span className="build-chat-inline-text">{NO_CHAT_ROOMS}</span>
@@ -189,7 +182,7 @@ export function buildChatInline(screen: MainScreenState, state: AppState, close:
             key={`${r.publicId ?? ''}#${i}`}
             data-testid="chat-room"
             {...tapProps(() => openChat(r))}
-            style={chatRowStyle}
+            className="chat-room-row drawer-section-row"
           >
             {publicAvatar(r.photo50, 22)}
             <span className="build-chat-inline-text-2">{r.name ?? 'Чат'}</span>
@@ -219,6 +212,34 @@ function drawerSlice(state: AppState) {
 }
 
 /** The side drawer: the settings and navigation hub of the main screen. */
+/** The accounts block once its state's code is there (the accounts refresh after the first card loads it). */
+function DrawerAccounts({
+  screen,
+  state,
+  close,
+}: {
+  screen: MainScreenState;
+  state: AppState;
+  close: () => void;
+}) {
+  const rebuild = useRebuild();
+  const binding = screen.accountBinding;
+  useEffect(() => {
+    if (binding !== null) return;
+    let live = true;
+    screen.loadAccountParts().then(
+      () => {
+        if (live) rebuild();
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [binding, screen, rebuild]);
+  return binding === null ? null : buildAccountsInline(binding, state, close);
+}
+
 export default function SideDrawer({ screen, state, context, supportBadge, close }: SideDrawerProps) {
   useSlice(state, drawerSlice);
   const flags = drawerStateOf(screen);
@@ -311,7 +332,9 @@ export default function SideDrawer({ screen, state, context, supportBadge, close
           { onExpand: () => void state.loadRecentPushes().catch(() => undefined) },
         )}
         {buildExpandableDrawerItem(
-          () => buildAccountsInline(screen.accountBinding, state, close),
+          () => (
+            <DrawerAccounts screen={screen} state={state} close={close} />
+          ),
           personCircleOutline,
           flags.accountsExpanded,
           accountEntryTitle(state),

@@ -1,10 +1,13 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { logApp } from './app_log';
 import { mapKit, type MapWindow } from './map_kit';
+import './map_kit_view.css';
 
 export interface MapKitViewProps {
   /** Called once, when the map exists, with its window. */
   onMapCreated: (window: MapWindow) => void;
+  /** Fills its positioned parent. */
+  fill?: boolean;
   className?: string;
   style?: CSSProperties;
   'data-testid'?: string;
@@ -47,8 +50,10 @@ export function MapKitView(props: MapKitViewProps) {
     <div
       ref={host}
       data-testid={props['data-testid']}
-      className={props.className}
-      style={{ position: 'relative', overflow: 'hidden', touchAction: 'none', ...props.style }}
+      className={['map-kit-view', props.fill ? 'map-kit-view-fill' : '', props.className ?? '']
+        .filter(Boolean)
+        .join(' ')}
+      style={props.style}
     />
   );
 }

@@ -31,11 +31,5 @@ export function RequestsMap({ onOpenPost, ...props }: RequestsMapViewProps) {
     if (old !== props) state.didUpdate(old, props);
   });
 
-  return (
-    <MapKitView
-      data-testid="requests-map"
-      onMapCreated={state.onMapCreated}
-      style={{ position: 'absolute', inset: 0 }}
-    />
-  );
+  return <MapKitView data-testid="requests-map" onMapCreated={state.onMapCreated} fill />;
 }

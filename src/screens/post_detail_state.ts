@@ -41,56 +41,56 @@ export const SYNC_DEBOUNCE_MS = 700;
  * server's answers, and the timers that keep them current while the card is open.
  */
 export class PostDetailScreenState extends ScreenState {
-  detail: PostDetail | null = null;
-  detailPost: DetailPost | null = null;
-  linkedPost: DetailPost | null = null;
-  republishedTabPost: DetailPost | null = null;
-  originalTabPost: DetailPost | null = null;
-  comments: PostComment[] = [];
-  linkedComments: PostComment[] = [];
-  republishedTabComments: PostComment[] = [];
-  originalTabComments: PostComment[] = [];
-  commenterStats: JsonMap = {};
-  loading = true;
-  loadError = false;
-  retryBudget = 1;
-  retryTimer: TimerHandle | null = null;
-  hasLinked = false;
+  private _detail: PostDetail | null = null;
+  private _detailPost: DetailPost | null = null;
+  private _linkedPost: DetailPost | null = null;
+  private _republishedTabPost: DetailPost | null = null;
+  private _originalTabPost: DetailPost | null = null;
+  private _comments: PostComment[] = [];
+  private linkedComments: PostComment[] = [];
+  private _republishedTabComments: PostComment[] = [];
+  private _originalTabComments: PostComment[] = [];
+  private _commenterStats: JsonMap = {};
+  private _loading = true;
+  private _loadError = false;
+  private _retryBudget = 1;
+  private retryTimer: TimerHandle | null = null;
+  private _hasLinked = false;
   /** The tab controller: how many tabs it has and which one is selected. */
-  tabCount = 1;
-  tabIndex = 0;
-  probeTimer: TimerHandle | null = null;
-  reloadTimer: TimerHandle | null = null;
-  appActive = true;
-  linkType = '';
-  commentsSubscribed = false;
-  commentsSubscribeBusy = false;
-  loadedSubscribeKey = '';
-  detailDistanceKm: number | null = null;
-  route: RouteInfo | null = null;
-  routeLoading = false;
-  routeKey = '';
-  tgBindBusy = false;
-  mapZoom = 14;
-  mapWidth = 650;
-  mapHeight = 340;
-  routeZoom = 0;
-  loadCount = 0;
-  lastRevKey = '';
-  polling = false;
-  commentsSignature = '';
-  appResponses: AppResponse[] = [];
-  myResponse: AppResponse | null = null;
-  responsesSignature = '';
-  gender = '';
-  responding = false;
-  routeTimes: JsonMap[] = [];
-  routeTimeBusy = false;
-  snapshotDetailAt: number | null = null;
-  syncSubscription: (() => void) | null = null;
-  syncDebounce: TimerHandle | null = null;
+  private _tabCount = 1;
+  private _tabIndex = 0;
+  private probeTimer: TimerHandle | null = null;
+  private reloadTimer: TimerHandle | null = null;
+  private appActive = true;
+  private _linkType = '';
+  private _commentsSubscribed = false;
+  private _commentsSubscribeBusy = false;
+  private loadedSubscribeKey = '';
+  private _detailDistanceKm: number | null = null;
+  private _route: RouteInfo | null = null;
+  private _routeLoading = false;
+  private _routeKey = '';
+  private _tgBindBusy = false;
+  private _mapZoom = 14;
+  private _mapWidth = 650;
+  private _mapHeight = 340;
+  private _routeZoom = 0;
+  private _loadCount = 0;
+  private _lastRevKey = '';
+  private _polling = false;
+  private commentsSignature = '';
+  private _appResponses: AppResponse[] = [];
+  private _myResponse: AppResponse | null = null;
+  private _responsesSignature = '';
+  private _gender = '';
+  private _responding = false;
+  private _routeTimes: JsonMap[] = [];
+  private _routeTimeBusy = false;
+  private _snapshotDetailAt: number | null = null;
+  private syncSubscription: (() => void) | null = null;
+  private syncDebounce: TimerHandle | null = null;
 
-  mounted = false;
+  private _mounted = false;
   private unobserveLifecycle: (() => void) | null = null;
   // Detail loads overlap; an answer older than the one last applied is dropped.
   private detailSeq = 0;
@@ -105,9 +105,212 @@ export class PostDetailScreenState extends ScreenState {
     super();
   }
 
+  // ─── What the view and the flows read ───
+
+  get detail(): PostDetail | null {
+    return this._detail;
+  }
+
+  get detailPost(): DetailPost | null {
+    return this._detailPost;
+  }
+
+  get linkedPost(): DetailPost | null {
+    return this._linkedPost;
+  }
+
+  get republishedTabPost(): DetailPost | null {
+    return this._republishedTabPost;
+  }
+
+  get originalTabPost(): DetailPost | null {
+    return this._originalTabPost;
+  }
+
+  get comments(): PostComment[] {
+    return this._comments;
+  }
+
+  get republishedTabComments(): PostComment[] {
+    return this._republishedTabComments;
+  }
+
+  get originalTabComments(): PostComment[] {
+    return this._originalTabComments;
+  }
+
+  get commenterStats(): JsonMap {
+    return this._commenterStats;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  get loadError(): boolean {
+    return this._loadError;
+  }
+
+  get retryBudget(): number {
+    return this._retryBudget;
+  }
+
+  get hasLinked(): boolean {
+    return this._hasLinked;
+  }
+
+  get tabCount(): number {
+    return this._tabCount;
+  }
+
+  get tabIndex(): number {
+    return this._tabIndex;
+  }
+
+  get linkType(): string {
+    return this._linkType;
+  }
+
+  get commentsSubscribed(): boolean {
+    return this._commentsSubscribed;
+  }
+
+  get commentsSubscribeBusy(): boolean {
+    return this._commentsSubscribeBusy;
+  }
+
+  get detailDistanceKm(): number | null {
+    return this._detailDistanceKm;
+  }
+
+  get route(): RouteInfo | null {
+    return this._route;
+  }
+
+  get routeLoading(): boolean {
+    return this._routeLoading;
+  }
+
+  get routeKey(): string {
+    return this._routeKey;
+  }
+
+  get tgBindBusy(): boolean {
+    return this._tgBindBusy;
+  }
+
+  get mapZoom(): number {
+    return this._mapZoom;
+  }
+
+  get mapWidth(): number {
+    return this._mapWidth;
+  }
+
+  get mapHeight(): number {
+    return this._mapHeight;
+  }
+
+  get routeZoom(): number {
+    return this._routeZoom;
+  }
+
+  get loadCount(): number {
+    return this._loadCount;
+  }
+
+  get lastRevKey(): string {
+    return this._lastRevKey;
+  }
+
+  get polling(): boolean {
+    return this._polling;
+  }
+
+  get appResponses(): AppResponse[] {
+    return this._appResponses;
+  }
+
+  get myResponse(): AppResponse | null {
+    return this._myResponse;
+  }
+
+  get responsesSignature(): string {
+    return this._responsesSignature;
+  }
+
+  get gender(): string {
+    return this._gender;
+  }
+
+  get responding(): boolean {
+    return this._responding;
+  }
+
+  get routeTimes(): JsonMap[] {
+    return this._routeTimes;
+  }
+
+  get routeTimeBusy(): boolean {
+    return this._routeTimeBusy;
+  }
+
+  get snapshotDetailAt(): number | null {
+    return this._snapshotDetailAt;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  // ─── What the card's flows change; each tells the view through `rebuild` when it is done ───
+
+  setTgBindBusy(busy: boolean): void {
+    this._tgBindBusy = busy;
+  }
+
+  setGender(gender: string): void {
+    this._gender = gender;
+  }
+
+  setResponding(responding: boolean): void {
+    this._responding = responding;
+  }
+
+  /** The responses an answer carried, with the signature the next poll compares. */
+  setResponses(responses: AppResponse[], signature: string): void {
+    this._appResponses = responses;
+    this._responsesSignature = signature;
+  }
+
+  setMyResponse(response: AppResponse | null): void {
+    this._myResponse = response;
+  }
+
+  setRouteTimes(items: JsonMap[]): void {
+    this._routeTimes = items;
+  }
+
+  setRouteTimeBusy(busy: boolean): void {
+    this._routeTimeBusy = busy;
+  }
+
+  /** When the rescuers' strip last had the detail read again. */
+  setSnapshotDetailAt(at: number): void {
+    this._snapshotDetailAt = at;
+  }
+
+  setCommentsSubscribeBusy(busy: boolean): void {
+    this._commentsSubscribeBusy = busy;
+  }
+
+  setCommentsSubscribed(subscribed: boolean): void {
+    this._commentsSubscribed = subscribed;
+  }
+
   /** Tells the view of a change; the card's flows call it after changing what it shows. */
   rebuild(): void {
-    if (this.mounted) this.changed();
+    if (this._mounted) this.changed();
   }
 
   private afterFrame(fn: () => void): void {
@@ -126,26 +329,26 @@ export class PostDetailScreenState extends ScreenState {
   }
 
   get vkPostPublicId(): string {
-    const fromDetail = this.detail?.publicId ?? '';
+    const fromDetail = this._detail?.publicId ?? '';
     return fromDetail !== '' ? fromDetail : this.listPublicId;
   }
 
   get vkPostId(): string {
-    const fromDetail = this.detailPost?.postId ?? '';
+    const fromDetail = this._detailPost?.postId ?? '';
     return fromDetail !== '' ? fromDetail : this.listPostId;
   }
 
   get isAppOnly(): boolean {
-    return this.detail?.appOnly === true || this.vkPostPublicId === 'app';
+    return this._detail?.appOnly === true || this.vkPostPublicId === 'app';
   }
 
   get routeRequestId(): number {
     if (!this.isAppOnly) return 0;
-    return this.detail?.appRequestId ?? 0;
+    return this._detail?.appRequestId ?? 0;
   }
 
   linkedPublicId(fallback: string): string {
-    const id = this.linkedPost?.publicId ?? '';
+    const id = this._linkedPost?.publicId ?? '';
     return id !== '' ? id : fallback;
   }
 
@@ -154,19 +357,19 @@ export class PostDetailScreenState extends ScreenState {
   }
 
   get linkedPostId(): string {
-    return this.linkedPost?.postId ?? '';
+    return this._linkedPost?.postId ?? '';
   }
 
   // ─── Lifecycle ───
 
   open(): void {
-    if (this.mounted) return;
-    this.mounted = true;
+    if (this._mounted) return;
+    this._mounted = true;
     this.unobserveLifecycle = appLifecycle().observe((s) => this.didChangeAppLifecycleState(s));
-    this.tabCount = 1;
-    this.tabIndex = 0;
+    this._tabCount = 1;
+    this._tabIndex = 0;
     this.afterFrame(() => {
-      if (!this.mounted) return;
+      if (!this._mounted) return;
       this.app.clearMapFocus();
       void this.loadRoute();
     });
@@ -181,8 +384,8 @@ export class PostDetailScreenState extends ScreenState {
   }
 
   close(): void {
-    if (!this.mounted) return;
-    this.mounted = false;
+    if (!this._mounted) return;
+    this._mounted = false;
     const c = clock();
     if (this.probeTimer !== null) c.clearInterval(this.probeTimer);
     if (this.reloadTimer !== null) c.clearInterval(this.reloadTimer);
@@ -202,7 +405,7 @@ export class PostDetailScreenState extends ScreenState {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (!this.mounted) return;
+    if (!this._mounted) return;
     this.appActive = state === 'resumed';
     if (!this.appActive) return;
     void this.pollComments();
@@ -213,11 +416,11 @@ export class PostDetailScreenState extends ScreenState {
 
   private async loadClientSettings(): Promise<void> {
     const s = await ApiService.getClientSettings();
-    if (!this.mounted) return;
-    this.mapZoom = s.staticMapZoom;
-    this.mapWidth = s.staticMapWidth;
-    this.mapHeight = s.staticMapHeight;
-    this.routeZoom = s.routeZoom;
+    if (!this._mounted) return;
+    this._mapZoom = s.staticMapZoom;
+    this._mapWidth = s.staticMapWidth;
+    this._mapHeight = s.staticMapHeight;
+    this._routeZoom = s.routeZoom;
     this.rebuild();
   }
 
@@ -229,7 +432,7 @@ export class PostDetailScreenState extends ScreenState {
     const publicId = this.listPublicId;
     if (postId === '' || publicId === '') {
       logApp('post_detail: missing publicId or postId');
-      this.loading = false;
+      this._loading = false;
       this.rebuild();
       return;
     }
@@ -237,22 +440,22 @@ export class PostDetailScreenState extends ScreenState {
     logApp(`post_detail: loading postId=${postId} publicId=${publicId}`);
     const r = await ApiService.getPostDetail(postId, publicId, this.app.userId);
     logApp(`post_detail: result ok=${r.isOk} data=${r.data !== undefined}`);
-    if (!this.mounted) return;
+    if (!this._mounted) return;
     if (seq < this.appliedDetailSeq) {
       // A newer answer is on screen already.
-      if (!silent) this.loading = false;
+      if (!silent) this._loading = false;
       this.rebuild();
       return;
     }
     if (!r.isOk || r.data === undefined) {
       logApp(`post_detail: API error ${r.message ?? ''}`);
-      this.loadError = true;
+      this._loadError = true;
       this.scheduleDetailRetry();
     } else {
       const raw = r.data.data;
       if (raw === undefined || raw === null) {
         logApp('post_detail: data is null');
-        this.loading = false;
+        this._loading = false;
         this.rebuild();
         return;
       }
@@ -262,13 +465,13 @@ export class PostDetailScreenState extends ScreenState {
       } catch (e) {
         // An answer of the wrong shape counts as a failed load.
         logApp(`post_detail: exception ${namedErrorText(e)}`);
-        this.loadError = true;
+        this._loadError = true;
         this.scheduleDetailRetry();
       }
     }
     void this.loadCommenterStats();
-    this.loadCount += 1;
-    if (!silent) this.loading = false;
+    this._loadCount += 1;
+    if (!silent) this._loading = false;
     this.rebuild();
   }
 
@@ -279,59 +482,59 @@ export class PostDetailScreenState extends ScreenState {
     const post = detail.post;
     const linked = detail.linkedPost;
 
-    this.loadError = false;
-    this.detail = detail;
+    this._loadError = false;
+    this._detail = detail;
     void this.loadCommentsSubscription(this.app.userId);
-    this.detailDistanceKm = detail.distanceKm;
-    this.detailPost = post;
-    this.comments = detail.comments;
+    this._detailDistanceKm = detail.distanceKm;
+    this._detailPost = post;
+    this._comments = detail.comments;
     this.linkedComments = detail.linkedComments;
-    this.appResponses = detail.appResponses;
-    this.myResponse = detail.myResponse;
-    this.responsesSignature = responsesSignatureOf(listOf(data.app_responses));
+    this._appResponses = detail.appResponses;
+    this._myResponse = detail.myResponse;
+    this._responsesSignature = responsesSignatureOf(listOf(data.app_responses));
 
     const linkType = detail.linkType;
-    this.hasLinked = linkType !== '' && linked !== null;
+    this._hasLinked = linkType !== '' && linked !== null;
     logApp(
-      `post_detail: linkType=${linkType} hasLinked=${this.hasLinked}` +
+      `post_detail: linkType=${linkType} hasLinked=${this._hasLinked}` +
         ` postDeleted=${post?.deletedSent ?? 'undefined'} linkedDeleted=${linked?.deletedSent ?? 'undefined'}` +
-        ` comments=${this.comments.length} linkedComments=${this.linkedComments.length}`,
+        ` comments=${this._comments.length} linkedComments=${this.linkedComments.length}`,
     );
-    if (this.comments.length > 0) {
-      logApp(`post_detail: first comment deleted=${this.comments[0].deletedSent}`);
+    if (this._comments.length > 0) {
+      logApp(`post_detail: first comment deleted=${this._comments[0].deletedSent}`);
     }
     if (this.linkedComments.length > 0) {
       logApp(`post_detail: first linkedComment deleted=${this.linkedComments[0].deletedSent}`);
     }
-    if (this.hasLinked) {
-      this.linkedPost = linked;
-      this.linkType = linkType;
+    if (this._hasLinked) {
+      this._linkedPost = linked;
+      this._linkType = linkType;
     } else {
-      this.linkedPost = null;
-      this.linkType = '';
+      this._linkedPost = null;
+      this._linkType = '';
     }
 
     this.applyCommentLists();
     if (!silent) this.preferLiveTab();
     this.commentsSignature = signatureOf(listOf(data.comments), listOf(data.linked_comments));
-    this.lastRevKey = revKey(detail);
+    this._lastRevKey = revKey(detail);
     void this.loadRoute();
     void this.loadRouteTimes();
   }
 
   scheduleDetailRetry(): void {
-    if (this.retryBudget <= 0) return;
-    this.retryBudget -= 1;
+    if (this._retryBudget <= 0) return;
+    this._retryBudget -= 1;
     if (this.retryTimer !== null) clock().clearTimeout(this.retryTimer);
     this.retryTimer = clock().setTimeout(() => {
       this.retryTimer = null;
-      if (this.mounted) void this.loadDetail({ silent: true });
+      if (this._mounted) void this.loadDetail({ silent: true });
     }, RETRY_AFTER_MS);
   }
 
   /** The error view's "Повторить": a fresh budget and a full load. */
   retryFromError(): Promise<void> {
-    this.retryBudget = 1;
+    this._retryBudget = 1;
     return this.loadDetail();
   }
 
@@ -339,12 +542,12 @@ export class PostDetailScreenState extends ScreenState {
 
   private canPoll(): boolean {
     return (
-      this.mounted &&
+      this._mounted &&
       this.appActive &&
-      !this.polling &&
+      !this._polling &&
       this.listPostId !== '' &&
       this.listPublicId !== '' &&
-      this.detailPost !== null
+      this._detailPost !== null
     );
   }
 
@@ -360,8 +563,8 @@ export class PostDetailScreenState extends ScreenState {
       if (r === null) return;
       linkedRev = r;
     }
-    if (!this.mounted) return;
-    if (`${rev}|${linkedRev}` !== this.lastRevKey) {
+    if (!this._mounted) return;
+    if (`${rev}|${linkedRev}` !== this._lastRevKey) {
       logApp('post_detail: комментарии изменились — забираем список');
       await this.pollComments();
     }
@@ -369,7 +572,7 @@ export class PostDetailScreenState extends ScreenState {
 
   async pollComments(): Promise<void> {
     if (!this.canPoll()) return;
-    this.polling = true;
+    this._polling = true;
     try {
       const userId = this.app.userId;
       const main = await ApiService.getPostComments(this.listPostId, this.listPublicId, userId);
@@ -387,25 +590,25 @@ export class PostDetailScreenState extends ScreenState {
         linkedComments = linked.comments;
         linkedRev = linked.rev;
       }
-      if (!this.mounted) return;
+      if (!this._mounted) return;
       const newRevKey = `${main.rev}|${linkedRev}`;
       const commentsSig = signatureOf(main.comments, linkedComments);
       const responsesSig = responsesSignatureOf(main.appResponses);
-      if (commentsSig === this.commentsSignature && responsesSig === this.responsesSignature) {
-        this.lastRevKey = newRevKey;
+      if (commentsSig === this.commentsSignature && responsesSig === this._responsesSignature) {
+        this._lastRevKey = newRevKey;
         return;
       }
-      this.lastRevKey = newRevKey;
+      this._lastRevKey = newRevKey;
       if (commentsSig !== this.commentsSignature) {
         this.commentsSignature = commentsSig;
-        this.comments = PostComment.listFrom(main.comments);
+        this._comments = PostComment.listFrom(main.comments);
         if (linkedId !== '') this.linkedComments = PostComment.listFrom(linkedComments);
         this.applyCommentLists();
       }
-      if (responsesSig !== this.responsesSignature) {
-        this.responsesSignature = responsesSig;
-        this.appResponses = AppResponse.listFrom(main.appResponses);
-        this.myResponse = AppResponse.optional(main.myResponse);
+      if (responsesSig !== this._responsesSignature) {
+        this._responsesSignature = responsesSig;
+        this._appResponses = AppResponse.listFrom(main.appResponses);
+        this._myResponse = AppResponse.optional(main.myResponse);
       }
       logApp(
         `post_detail: обновлено (${main.comments.length} основных, ` +
@@ -413,52 +616,52 @@ export class PostDetailScreenState extends ScreenState {
       );
       this.rebuild();
     } finally {
-      this.polling = false;
+      this._polling = false;
     }
   }
 
   applyCommentLists(): void {
-    if (!this.hasLinked) {
-      this.originalTabPost = this.detailPost;
-      this.originalTabComments = this.comments;
-      this.republishedTabPost = null;
-      this.republishedTabComments = [];
-    } else if (this.linkType === 'republished') {
-      this.republishedTabPost = this.detailPost;
-      this.republishedTabComments = this.comments;
-      this.originalTabPost = this.linkedPost;
-      this.originalTabComments = this.linkedComments;
+    if (!this._hasLinked) {
+      this._originalTabPost = this._detailPost;
+      this._originalTabComments = this._comments;
+      this._republishedTabPost = null;
+      this._republishedTabComments = [];
+    } else if (this._linkType === 'republished') {
+      this._republishedTabPost = this._detailPost;
+      this._republishedTabComments = this._comments;
+      this._originalTabPost = this._linkedPost;
+      this._originalTabComments = this.linkedComments;
     } else {
-      this.republishedTabPost = this.linkedPost;
-      this.republishedTabComments = this.linkedComments;
-      this.originalTabPost = this.detailPost;
-      this.originalTabComments = this.comments;
+      this._republishedTabPost = this._linkedPost;
+      this._republishedTabComments = this.linkedComments;
+      this._originalTabPost = this._detailPost;
+      this._originalTabComments = this._comments;
     }
-    if (this.hasLinked && this.tabCount !== 2) {
-      this.tabCount = 2;
-      this.tabIndex = 0;
+    if (this._hasLinked && this._tabCount !== 2) {
+      this._tabCount = 2;
+      this._tabIndex = 0;
     }
   }
 
   preferLiveTab(): void {
-    if (!this.hasLinked) return;
+    if (!this._hasLinked) return;
     const live = (p: DetailPost | null) => p !== null && !p.deleted;
     let preferred: number | null = null;
-    if (live(this.republishedTabPost)) preferred = 0;
-    else if (live(this.originalTabPost)) preferred = 1;
+    if (live(this._republishedTabPost)) preferred = 0;
+    else if (live(this._originalTabPost)) preferred = 1;
     if (preferred === null) return;
     const want = preferred;
     this.afterFrame(() => {
-      if (!this.mounted || this.tabCount <= 1 || this.tabIndex === want) return;
-      this.tabIndex = want;
+      if (!this._mounted || this._tabCount <= 1 || this._tabIndex === want) return;
+      this._tabIndex = want;
       this.rebuild();
     });
   }
 
   /** The tab bar's choice. */
   selectTab(index: number): void {
-    if (index < 0 || index >= this.tabCount || index === this.tabIndex) return;
-    this.tabIndex = index;
+    if (index < 0 || index >= this._tabCount || index === this._tabIndex) return;
+    this._tabIndex = index;
     this.rebuild();
   }
 
@@ -470,11 +673,11 @@ export class PostDetailScreenState extends ScreenState {
     for (const v of [
       this.post.postId,
       this.post.linkedPostId,
-      this.detailPost?.postId,
-      this.detailPost?.linkedPostId,
-      this.linkedPost?.postId,
-      this.republishedTabPost?.postId,
-      this.originalTabPost?.postId,
+      this._detailPost?.postId,
+      this._detailPost?.linkedPostId,
+      this._linkedPost?.postId,
+      this._republishedTabPost?.postId,
+      this._originalTabPost?.postId,
     ]) {
       const id = trimmedText(v);
       if (id !== '' && id !== '0') ids.add(id);
@@ -483,7 +686,7 @@ export class PostDetailScreenState extends ScreenState {
   }
 
   onRequestSync(data: PushData): void {
-    if (!this.mounted) return;
+    if (!this._mounted) return;
     const named = RequestSync.postIds(data);
     if (named.size === 0) return;
     const mine = this.cardIds();
@@ -492,7 +695,7 @@ export class PostDetailScreenState extends ScreenState {
     if (this.syncDebounce !== null) c.clearTimeout(this.syncDebounce);
     this.syncDebounce = c.setTimeout(() => {
       this.syncDebounce = null;
-      if (!this.mounted) return;
+      if (!this._mounted) return;
       logApp(`request_sync: перечитываю карточку (${[...named].join(', ')})`);
       void this.loadDetail({ silent: true });
       void this.loadRoute();
@@ -509,14 +712,14 @@ export class PostDetailScreenState extends ScreenState {
     if (key === this.loadedSubscribeKey) return;
     this.loadedSubscribeKey = key;
     const r = await ApiService.getPostSubscribe(postId, publicId, userId);
-    if (!this.mounted || this.loadedSubscribeKey !== key || !r.isOk || r.data === undefined) return;
-    this.commentsSubscribed = r.data.subscribed === true;
+    if (!this._mounted || this.loadedSubscribeKey !== key || !r.isOk || r.data === undefined) return;
+    this._commentsSubscribed = r.data.subscribed === true;
     this.rebuild();
   }
 
   commenterIds(): number[] {
     const ids = new Set<number>();
-    for (const c of [...this.comments, ...this.linkedComments]) {
+    for (const c of [...this._comments, ...this.linkedComments]) {
       if (c.fromId > 0) ids.add(c.fromId);
     }
     return [...ids];
@@ -526,12 +729,12 @@ export class PostDetailScreenState extends ScreenState {
     try {
       const ids = this.commenterIds();
       if (ids.length === 0) return;
-      const fromDetail = this.detailPost?.publicId ?? '';
+      const fromDetail = this._detailPost?.publicId ?? '';
       const publicId = fromDetail !== '' ? fromDetail : (this.post.publicId ?? '');
       if (publicId === 'app') return;
       const stats = await ApiService.getCommenterStats(ids, this.post.postId ?? '', publicId);
-      if (!this.mounted || Object.keys(stats).length === 0) return;
-      this.commenterStats = stats;
+      if (!this._mounted || Object.keys(stats).length === 0) return;
+      this._commenterStats = stats;
       this.rebuild();
     } catch (e) {
       logApp(`commenter_stats error: ${namedErrorText(e)}`);
@@ -547,8 +750,8 @@ export class PostDetailScreenState extends ScreenState {
       this.app.userId,
     );
     // A failed load keeps the rescuers shown; only an answer replaces them.
-    if (!this.mounted || items === null) return;
-    this.routeTimes = items;
+    if (!this._mounted || items === null) return;
+    this._routeTimes = items;
     this.rebuild();
   }
 
@@ -558,7 +761,7 @@ export class PostDetailScreenState extends ScreenState {
   resolveMapLatLon(): { lat: number; lon: number } | null {
     let lat = this.post.latitude ?? this.post.x;
     let lon = this.post.longitude ?? this.post.y;
-    const dp = this.detailPost;
+    const dp = this._detailPost;
     if ((lat === null || lon === null) && dp) {
       lat ??= dp.latitude;
       lon ??= dp.longitude;
@@ -569,21 +772,21 @@ export class PostDetailScreenState extends ScreenState {
   }
 
   async loadRoute(opts: { force?: boolean } = {}): Promise<void> {
-    if (this.routeLoading) return;
+    if (this._routeLoading) return;
     const target = this.resolveMapLatLon();
     const me = this.app.position;
     if (!target || !me) return;
     const key =
       `${me.latitude.toFixed(3)},${me.longitude.toFixed(3)}|` +
       `${target.lat.toFixed(4)},${target.lon.toFixed(4)}`;
-    if (!(opts.force ?? false) && key === this.routeKey) return;
-    this.routeKey = key;
-    this.routeLoading = true;
+    if (!(opts.force ?? false) && key === this._routeKey) return;
+    this._routeKey = key;
+    this._routeLoading = true;
     this.rebuild();
     const route = await ApiService.getRoute(me.latitude, me.longitude, target.lat, target.lon);
-    if (!this.mounted) return;
-    this.routeLoading = false;
-    this.route = route;
+    if (!this._mounted) return;
+    this._routeLoading = false;
+    this._route = route;
     this.rebuild();
   }
 }

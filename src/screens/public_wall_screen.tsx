@@ -5,7 +5,6 @@ import { logApp } from '../platform/app_log';
 import type { PublicWallPost } from '../models/public_wall_model';
 import { openExternalLink } from '../utils/open_link';
 import { isWebLink } from '../utils/uri';
-import { cssColor, palette } from '../utils/palette';
 import { guarded } from '../utils/guarded';
 import { CachedAvatar } from '../widgets/cached_avatar';
 import { BarIconButton } from '../widgets/bar_icon_button';
@@ -39,8 +38,6 @@ function openWeb(context: ViewContext, url: string, what: string): void {
   }
   guarded('openWallLink', () => openExternalLink(context, url, what));
 }
-
-const GREEN = cssColor(palette.accent);
 
 /** A community's wall: its header, then its posts page by page. */
 export function PublicWallScreen({
@@ -105,7 +102,7 @@ function Body({
   if (s.loading && s.posts.length === 0) {
     return (
       <CentredState testId="wall-loading">
-        <IonSpinner name="crescent" style={{ color: GREEN }} />
+        <IonSpinner name="crescent" className="zr-accent-spinner" />
       </CentredState>
     );
   }

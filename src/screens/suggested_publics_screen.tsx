@@ -14,7 +14,7 @@ import { arrowBack, checkbox, close, link, search, squareOutline } from 'ionicon
 import { useAppSlice, useAppStateHandle } from '../app_state/use_app_state';
 import type { CatalogueEntry } from '../models/catalogue_entry';
 import { guarded } from '../utils/guarded';
-import { cssColor, palette } from '../utils/palette';
+import { palette } from '../utils/palette';
 import { BarIconButton } from '../widgets/bar_icon_button';
 import { CommunityAvatar } from '../widgets/community_avatar';
 import { CentredState } from '../widgets/centred_state';
@@ -53,8 +53,6 @@ function catalogueUi(context: ViewContext): CatalogueUi {
     suggest: (userId) => openSuggestPublicDialog(context, userId),
   };
 }
-
-const GREEN = cssColor(palette.accent);
 
 /** "Паблики взаимопомощи": the community catalogue with search and one-tap subscriptions. */
 export function SuggestedPublicsScreen({ onClose }: { onClose: () => void }) {
@@ -151,7 +149,7 @@ function Body({ s }: { s: SuggestedPublicsScreenState }) {
   if (s.loading && s.items.length === 0) {
     return (
       <Centered testId="catalogue-loading">
-        <IonSpinner name="crescent" style={{ color: GREEN }} />
+        <IonSpinner name="crescent" className="zr-accent-spinner" />
         <span>Загружаю список пабликов…</span>
       </Centered>
     );
@@ -247,7 +245,11 @@ function Row({ s, entry }: { s: SuggestedPublicsScreenState; entry: CatalogueEnt
       </span>
       <span className="zr-catalogue-mark">
         {busy ? (
-          <IonSpinner name="crescent" aria-label="Сохраняю" style={{ width: 18, height: 18, color: GREEN }} />
+          <IonSpinner
+            name="crescent"
+            aria-label="Сохраняю"
+            className="zr-accent-spinner zr-catalogue-saving"
+          />
         ) : (
           <IonIcon
             icon={on ? checkbox : squareOutline}

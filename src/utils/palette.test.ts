@@ -8,6 +8,26 @@ const kebab = (role: string) => role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase(
 
 const HEX = /(^|[^\w&])(#(?:[0-9a-f]{8}|[0-9a-f]{6}|[0-9a-f]{3,4}))(?!\w)/gi;
 const FUNCTION = /\b(?:rgba?|hsla?|hwb)\(\s*[\d.]/gi;
+// CSS's named colours, as a word of a value ("--zr-red" and ".tone-red" are names of ours, not colours).
+const NAMED_COLOURS =
+  'aliceblue antiquewhite aqua aquamarine azure beige bisque black blanchedalmond blue blueviolet brown burlywood ' +
+  'cadetblue chartreuse chocolate coral cornflowerblue cornsilk crimson cyan darkblue darkcyan darkgoldenrod ' +
+  'darkgray darkgreen darkgrey darkkhaki darkmagenta darkolivegreen darkorange darkorchid darkred darksalmon ' +
+  'darkseagreen darkslateblue darkslategray darkslategrey darkturquoise darkviolet deeppink deepskyblue dimgray ' +
+  'dimgrey dodgerblue firebrick floralwhite forestgreen fuchsia gainsboro ghostwhite gold goldenrod gray green ' +
+  'greenyellow grey honeydew hotpink indianred indigo ivory khaki lavender lavenderblush lawngreen lemonchiffon ' +
+  'lightblue lightcoral lightcyan lightgoldenrodyellow lightgray lightgreen lightgrey lightpink lightsalmon ' +
+  'lightseagreen lightskyblue lightslategray lightslategrey lightsteelblue lightyellow lime limegreen linen magenta ' +
+  'maroon mediumaquamarine mediumblue mediumorchid mediumpurple mediumseagreen mediumslateblue mediumspringgreen ' +
+  'mediumturquoise mediumvioletred midnightblue mintcream mistyrose moccasin navajowhite navy oldlace olive ' +
+  'olivedrab orange orangered orchid palegoldenrod palegreen paleturquoise palevioletred papayawhip peachpuff peru ' +
+  'pink plum powderblue purple rebeccapurple red rosybrown royalblue saddlebrown salmon sandybrown seagreen ' +
+  'seashell sienna silver skyblue slateblue slategray slategrey snow springgreen steelblue tan teal thistle tomato ' +
+  'turquoise violet wheat white whitesmoke yellow yellowgreen';
+const NAMED = new RegExp(`(?<![\\w\\-.#$@/])(?:${NAMED_COLOURS.replace(/ /g, '|')})(?![\\w\\-(])`, 'gi');
+// Properties and attributes of the views whose string value is a colour or holds one.
+const COLOUR_PROPERTY =
+  /^(?:color|fill|stroke|background\w*|border\w*|outline\w*|\w*Shadow|\w*Color|stopColor)$/;
 // Eight-digit numbers that are not colours: the opaque mask and hash constants.
 const NOT_COLOURS = new Set([0xff000000, 0x7fffffff, 0x811c9dc5, 0x01000193, 0x6d2b79f5]);
 
@@ -20,7 +40,12 @@ function colourLiterals(path: string, text: string): string[] {
   const found: string[] = [];
   if (path.endsWith('.css')) {
     const lines = text.replace(/\/\*[\s\S]*?\*\//g, (c) => c.replace(/[^\n]/g, ' ')).split('\n');
-    lines.forEach((l, i) => found.push(...literalsIn(l).map((lit) => `${i + 1}: ${lit}`)));
+    lines.forEach((l, i) => {
+      found.push(...literalsIn(l).map((lit) => `${i + 1}: ${lit}`));
+      // A declaration's value: what follows "name:" on a line that opens no block.
+      const value = /^\s*[\w-]+\s*:([^{]*)$/.exec(l)?.[1] ?? '';
+      found.push(...[...value.matchAll(NAMED)].map((m) => `${i + 1}: ${m[0]}`));
+    });
     return found;
   }
   const file = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true);
@@ -28,6 +53,10 @@ function colourLiterals(path: string, text: string): string[] {
   const visit = (n: ts.Node) => {
     if (ts.isStringLiteralLike(n) || ts.isTemplateLiteralToken(n) || ts.isJsxText(n)) {
       found.push(...literalsIn(n.text).map((lit) => `${at(n)}: ${lit}`));
+      const owner = ts.isJsxAttribute(n.parent) || ts.isPropertyAssignment(n.parent) ? n.parent.name : null;
+      if (owner !== null && COLOUR_PROPERTY.test(owner.getText().replace(/['"]/g, ''))) {
+        found.push(...[...n.text.matchAll(NAMED)].map((m) => `${at(n)}: ${m[0]}`));
+      }
     } else if (
       ts.isNumericLiteral(n) &&
       /^0x[0-9a-f]{8}$/i.test(n.getText()) &&
@@ -80,6 +109,13 @@ describe('palette', () => {
     ['a.ts', 'const c = 0xff4488ff;\nconst mask = 0xff000000;\nconst h = 0x811c9dc5;', ['1: 0xff4488ff']],
     ['a.ts', `const q = '#slow'; const e = '&#1234;'; const u = 'x#sync_app_vk1';`, []],
     ['a.css', '/* #fff */\n.a { color: #fff; background: rgba(var(--zr-black-rgb), 0.5); }', ['2: #fff']],
+    ['a.css', '.zr-tone-red {\n  color: var(--zr-red);\n  border: 1px solid White;\n}', ['3: White']],
+    [
+      'a.tsx',
+      `<svg fill="red" />; const s = { borderColor: 'navy', label: 'white' };`,
+      ['1: red', '1: navy'],
+    ],
+    ['a.ts', `const speech = [['deep blue', 'Дип Блю']];`, []],
   ])('finds the colour literals of %s', (path, text, found) => {
     expect(colourLiterals(path, text)).toEqual(found);
   });

@@ -123,15 +123,15 @@ export function StatSectionDivider({ title, trailing }: StatSectionDividerProps)
   return (
     <div data-testid="stat-section-divider" className="stat-section-divider">
       <div data-part="line" className="divider-line" />
-      <div className="gap" />
+      <div className="stat-gap" />
       <StatLabel text={title} />
       {trailing !== undefined && trailing !== null && trailing !== false ? (
         <>
-          <div className="gap" />
+          <div className="stat-gap" />
           {trailing}
         </>
       ) : null}
-      <div className="gap" />
+      <div className="stat-gap" />
       <div data-part="line" className="divider-line" />
     </div>
   );

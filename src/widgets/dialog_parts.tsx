@@ -1,5 +1,5 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { colors, cssColor, effectiveAccentColor, palette } from '../utils/palette';
+import { cssColor, effectiveAccentColor } from '../utils/palette';
 import './dialog_parts.css';
 
 export type DialogButtonKind = 'text' | 'filled' | 'outlined';
@@ -10,18 +10,14 @@ export interface DialogButtonProps {
   disabled?: boolean;
   /** ARGB: the text of a text or outlined button, the fill of a filled one (the accent when absent). */
   color?: number;
-  style?: CSSProperties;
+  /** Its place among the views around it (a class of their stylesheet). */
+  className?: string;
 }
 
-function kindStyle(kind: DialogButtonKind, color: number | undefined): CSSProperties {
-  if (kind === 'filled') {
-    return { border: 'none', background: cssColor(color ?? effectiveAccentColor()), color: colors.page };
-  }
-  return {
-    border: kind === 'outlined' ? `1px solid ${cssColor(palette.line)}` : 'none',
-    background: 'transparent',
-    color: cssColor(color ?? palette.text),
-  };
+/** What a button's colour sets: the fill of a filled one (the accent the server names by default), else its text. */
+function toneStyle(kind: DialogButtonKind, color: number | undefined): CSSProperties | undefined {
+  if (kind === 'filled') return { background: cssColor(color ?? effectiveAccentColor()) };
+  return color === undefined ? undefined : { color: cssColor(color) };
 }
 
 /** A dialog's button with its label as written (no forced capitals). */
@@ -31,29 +27,15 @@ function DialogButton({
   onClick,
   disabled,
   color,
-  style,
+  className,
 }: DialogButtonProps & { kind: DialogButtonKind }) {
   return (
     <button
       type="button"
       disabled={disabled}
       onClick={onClick}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 6,
-        minHeight: 40,
-        padding: '8px 14px',
-        borderRadius: 8,
-        fontSize: 14,
-        fontWeight: 600,
-        fontFamily: 'inherit',
-        cursor: disabled ? 'default' : 'pointer',
-        opacity: disabled ? 0.45 : 1,
-        ...kindStyle(kind, color),
-        ...style,
-      }}
+      className={`dialog-button dialog-button-${kind}${className ? ` ${className}` : ''}`}
+      style={toneStyle(kind, color)}
     >
       {children}
     </button>
@@ -65,16 +47,6 @@ export const TextButton = (p: DialogButtonProps) => <DialogButton kind="text" {.
 export const FilledButton = (p: DialogButtonProps) => <DialogButton kind="filled" {...p} />;
 /** The second action beside a filled one. */
 export const OutlinedButton = (p: DialogButtonProps) => <DialogButton kind="outlined" {...p} />;
-
-/** A text area that grows with its text from `min` to `max` lines, then scrolls. */
-export function linesTall(min: number, max: number): CSSProperties {
-  return {
-    fieldSizing: 'content',
-    lineHeight: 1.4,
-    minHeight: `calc(${min * 1.4}em + 20px)`,
-    maxHeight: `calc(${max * 1.4}em + 20px)`,
-  };
-}
 
 export interface DialogFrameProps {
   title: string;
@@ -106,17 +78,3 @@ export function useShownRef(): RefObject<boolean> {
   }, []);
   return shown;
 }
-
-/** A dialog's single-line text field. */
-export const dialogFieldStyle: CSSProperties = {
-  width: '100%',
-  boxSizing: 'border-box',
-  padding: '10px 12px',
-  borderRadius: 8,
-  border: `1px solid ${cssColor(palette.line)}`,
-  background: cssColor(palette.page),
-  color: cssColor(palette.text),
-  fontSize: 15,
-  fontFamily: 'inherit',
-  outline: 'none',
-};

@@ -129,11 +129,7 @@ export function MapPointPickerScreen(props: MapPointPickerScreenProps) {
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="map-point-picker-screen">
-          <MapKitView
-            data-testid="map-point-map"
-            onMapCreated={c.onMapCreated}
-            style={{ position: 'absolute', inset: 0 }}
-          />
+          <MapKitView data-testid="map-point-map" onMapCreated={c.onMapCreated} fill />
           {props.notice !== '' && <NoticeBox text={props.notice} />}
           {hasPoint && <PinOverlay controller={c} />}
         </div>

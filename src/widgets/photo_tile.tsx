@@ -33,13 +33,13 @@ export function photoRequestUrl(src: string, retry: number): string {
  * the same way; each try ends by an error or by 12 s without a first frame.
  */
 export class PhotoTileState extends ScreenState {
-  _src = '';
-  _usingFallback = false;
-  _retry = 0;
-  _loaded = false;
-  _failed = false;
-  _retryTimer: TimerHandle | null = null;
-  _watchdog: TimerHandle | null = null;
+  private _src = '';
+  private _usingFallback = false;
+  private _retry = 0;
+  private _loaded = false;
+  private _failed = false;
+  private _retryTimer: TimerHandle | null = null;
+  private _watchdog: TimerHandle | null = null;
   private url: string;
   private fallbackUrl: string;
   private alive = false;
@@ -51,16 +51,31 @@ export class PhotoTileState extends ScreenState {
     this._src = this._primary;
   }
 
-  get _primary(): string {
+  private get _primary(): string {
     return this.url.trim();
   }
 
-  get _fallback(): string {
+  private get _fallback(): string {
     return this.fallbackUrl.trim();
   }
 
-  get _requestUrl(): string {
+  private get _requestUrl(): string {
     return photoRequestUrl(this._src, this._retry);
+  }
+
+  /** The URL being tried; empty when there is none. */
+  get src(): string {
+    return this._src;
+  }
+
+  /** The address the current try loads. */
+  get requestUrl(): string {
+    return this._requestUrl;
+  }
+
+  /** Every try failed: the broken mark shows. */
+  get failed(): boolean {
+    return this._failed;
   }
 
   /** Names one try, so a new try is a new image and never the failed one. */
@@ -105,7 +120,7 @@ export class PhotoTileState extends ScreenState {
     this._watchdog = null;
   }
 
-  _armWatchdog(): void {
+  private _armWatchdog(): void {
     if (this._watchdog !== null) clock().clearTimeout(this._watchdog);
     const noted = this._requestUrl;
     this._watchdog = clock().setTimeout(() => {
@@ -124,12 +139,12 @@ export class PhotoTileState extends ScreenState {
     if (key === this.imageKey) this._handleFailure();
   }
 
-  _markLoaded(): void {
+  private _markLoaded(): void {
     this._loaded = true;
     this.cancelTimers();
   }
 
-  _handleFailure(): void {
+  private _handleFailure(): void {
     if (!this.alive || this._failed || this._loaded || this._retryTimer !== null) return;
     this.cancelTimers();
     if (this._retry === 0) {
@@ -175,7 +190,7 @@ function BrokenPhoto() {
 }
 
 function PhotoImage({ state }: { state: PhotoTileState }) {
-  const url = state._requestUrl;
+  const url = state.requestUrl;
   const key = state.imageKey;
   // A picture the preload already decoded shows at once; any other fades in with its first frame.
   const [instant] = useState(() => imageLoader().cached(url, { decodeWidth: THUMB_DECODE_WIDTH }) !== null);
@@ -225,8 +240,8 @@ export function PhotoTile({ url, fallbackUrl, height, width }: PhotoTileProps) {
     <div data-testid="photo-tile" className="photo-tile" style={{ height, width: fixedWidth ?? '100%' }}>
       <div className="photo-tile-clip">
         <PhotoPlaceholder />
-        {s._src !== '' && <PhotoImage key={s.imageKey} state={s} />}
-        {s._failed && <BrokenPhoto />}
+        {s.src !== '' && <PhotoImage key={s.imageKey} state={s} />}
+        {s.failed && <BrokenPhoto />}
       </div>
     </div>
   );

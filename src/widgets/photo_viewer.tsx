@@ -148,13 +148,6 @@ function PhotoPage({
   const [failed, setFailed] = useState(false);
   const [thumbFailed, setThumbFailed] = useState(false);
   const { zoom, handlers } = useZoom(onZoomed);
-  const fit = {
-    position: 'absolute',
-    inset: 0,
-    width: '100%',
-    height: '100%',
-    objectFit: 'contain',
-  } as const;
   return (
     <div
       data-testid="photo-page"
@@ -166,11 +159,16 @@ function PhotoPage({
         className="photo-page-2"
         style={{
           transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})`,
-          transformOrigin: 'center center',
         }}
       >
         {thumb !== null && !thumbFailed && (
-          <img src={thumb} alt="" draggable={false} style={fit} onError={() => setThumbFailed(true)} />
+          <img
+            src={thumb}
+            alt=""
+            draggable={false}
+            className="photo-fit"
+            onError={() => setThumbFailed(true)}
+          />
         )}
         {!failed && (
           <img
@@ -180,8 +178,8 @@ function PhotoPage({
             decoding="async"
             onLoad={() => setLoaded(true)}
             onError={() => setFailed(true)}
+            className="photo-fit"
             style={{
-              ...fit,
               opacity: loaded ? 1 : 0,
               transition: instant ? undefined : `opacity ${FADE_MS}ms ease-out`,
             }}

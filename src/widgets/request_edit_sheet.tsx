@@ -1,14 +1,14 @@
-import { useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
-import { cssColor, palette } from '../utils/palette';
+import { palette } from '../utils/palette';
 import type { JsonMap } from '../models/json_fields';
 import { imagePicker, type ImagePicker, type PickedImage } from '../platform/image_picker';
 import { ApiService } from '../services/api_service';
 import { parseJsonDouble, textForm } from '../utils/json_parse';
 import { presentBottomSheet, sheetEndPadding } from './bottom_sheet';
 import { showCountdownToastSnack } from './countdown_toast';
-import { FilledButton, linesTall, OutlinedButton, TextButton, useShownRef } from './dialog_parts';
+import { FilledButton, OutlinedButton, TextButton, useShownRef } from './dialog_parts';
 import type { CloseWith, ViewContext } from './view_context';
 import './request_edit_sheet.css';
 
@@ -28,18 +28,6 @@ function pointPart(value: unknown): number | null {
   const n = parseJsonDouble(textForm(value));
   return n !== null && Number.isFinite(n) ? n : null;
 }
-
-const fieldStyle: CSSProperties = {
-  width: '100%',
-  boxSizing: 'border-box',
-  background: cssColor(palette.page),
-  color: cssColor(palette.text),
-  border: `1px solid ${cssColor(palette.line)}`,
-  borderRadius: 8,
-  padding: '8px 10px',
-  fontSize: 14,
-  fontFamily: 'inherit',
-};
 
 /** The close confirmation: true only on "Закрыть". */
 export function CloseConfirmDialog({ close }: { close: CloseWith<boolean> }) {
@@ -133,39 +121,39 @@ export function RequestEditSheet({
     >
       <div className="request-edit-sheet-2">Редактировать заявку</div>
       <label className="request-edit-sheet-3">
-        <div className="caption">Текст заявки</div>
+        <div className="edit-sheet-caption">Текст заявки</div>
         <textarea
           value={text}
           rows={4}
           placeholder="Что случилось"
           onChange={(e) => setText(e.target.value)}
-          style={{ ...fieldStyle, ...linesTall(4, 10), resize: 'none' }}
+          className="edit-sheet-field edit-sheet-text"
         />
       </label>
       <label className="request-edit-sheet-3">
-        <div className="caption">Адрес</div>
+        <div className="edit-sheet-caption">Адрес</div>
         <input
           value={address}
           placeholder="Адрес или ориентир"
           onChange={(e) => setAddress(e.target.value)}
-          className="field"
+          className="edit-sheet-field"
         />
       </label>
       <TextButton
         color={palette.accent}
         disabled={saving}
         onClick={() => void addPhotos()}
-        style={{ marginTop: 8, paddingLeft: 0 }}
+        className="edit-sheet-add-photos"
       >
         <IonIcon icon={cameraOutline} aria-hidden="true" className="request-edit-sheet-icon" />
         {addPhotosLabel(photos.length)}
       </TextButton>
       <p className="request-edit-sheet-4">{EDIT_RULES_TEXT}</p>
       <div className="request-edit-sheet-5">
-        <FilledButton disabled={saving} onClick={() => void save()} style={{ flex: 1 }}>
+        <FilledButton disabled={saving} onClick={() => void save()} className="edit-sheet-action">
           {saving ? 'Сохраняем…' : 'Сохранить'}
         </FilledButton>
-        <OutlinedButton disabled={saving} onClick={() => void save(true)} style={{ flex: 1 }}>
+        <OutlinedButton disabled={saving} onClick={() => void save(true)} className="edit-sheet-action">
           Закрыть заявку
         </OutlinedButton>
       </div>

@@ -103,9 +103,9 @@ export async function openRescuerLink(url: string): Promise<void> {
  * single-flight flags. A refresh never starts while an own-time action runs.
  */
 export class RouteRescuersPanelState extends ScreenState {
-  snapshot: RouteRescuersSnapshot | null = null;
-  loading = false;
-  busy = false;
+  private _snapshot: RouteRescuersSnapshot | null = null;
+  private _loading = false;
+  private _busy = false;
   private timer: TimerHandle | null = null;
   private shown = false;
 
@@ -115,6 +115,21 @@ export class RouteRescuersPanelState extends ScreenState {
     private readonly snack: (text: string) => void = (text) => showCountdownToastSnack({ content: text }),
   ) {
     super();
+  }
+
+  /** The last list read; none before the first answer. */
+  get snapshot(): RouteRescuersSnapshot | null {
+    return this._snapshot;
+  }
+
+  /** A refresh is under way. */
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  /** An own-time action is under way. */
+  get busy(): boolean {
+    return this._busy;
   }
 
   start(): void {
@@ -131,18 +146,18 @@ export class RouteRescuersPanelState extends ScreenState {
   }
 
   async refresh(): Promise<void> {
-    if (this.loading || this.busy) return;
-    this.loading = true;
+    if (this._loading || this._busy) return;
+    this._loading = true;
     try {
       const snapshot = await this.bridge.loadSnapshot();
       if (!this.shown) return;
-      this.snapshot = snapshot;
+      this._snapshot = snapshot;
       this.changed();
     } catch (e) {
       // The list stays as it was.
       logApp(`rescuers refresh error: ${errorMessage(e)}`);
     } finally {
-      this.loading = false;
+      this._loading = false;
     }
   }
 
@@ -155,8 +170,8 @@ export class RouteRescuersPanelState extends ScreenState {
   }
 
   private async act(call: () => Promise<string | null>, onSuccess: string | null): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
+    if (this._busy) return;
+    this._busy = true;
     this.changed();
     let answer: string | null;
     try {
@@ -164,13 +179,13 @@ export class RouteRescuersPanelState extends ScreenState {
     } catch (e) {
       logApp(`rescuers action error: ${errorMessage(e)}`);
       if (!this.shown) return;
-      this.busy = false;
+      this._busy = false;
       this.changed();
       this.snack(GENERIC_FAILURE_TEXT);
       return;
     }
     if (!this.shown) return;
-    this.busy = false;
+    this._busy = false;
     this.changed();
     const text = answer ?? onSuccess;
     if (text !== null && text !== '') this.snack(text);

@@ -7,7 +7,7 @@ import { installation } from '../config/installation_settings';
 import { textForm } from '../utils/json_parse';
 import { cssColor, effectiveAccentColor, palette } from '../utils/palette';
 import { CachedAvatar } from './cached_avatar';
-import { DialogFrame, FilledButton, TextButton, dialogFieldStyle, useShownRef } from './dialog_parts';
+import { DialogFrame, FilledButton, TextButton, useShownRef } from './dialog_parts';
 import { useFocusWhenShown, type CloseWith } from './view_context';
 import './smart_public_dialog.css';
 
@@ -95,7 +95,7 @@ export function SmartPublicDialog({ onClose }: { onClose: CloseWith<SmartPublicR
           onKeyDown={(e) => {
             if (e.key === 'Enter') void search();
           }}
-          style={{ ...dialogFieldStyle, paddingRight: 84 }}
+          className="dialog-field smart-public-field"
         />
         <span className="smart-public-dialog-text">
           {searching ? (

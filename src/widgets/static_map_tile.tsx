@@ -39,11 +39,11 @@ export interface StaticMapTileView {
 
 /** The tile's loading state: retries, generations and the owner's new parameters. */
 export class StaticMapTileState extends ScreenState implements StaticMapTileView {
-  bytes: Uint8Array | null = null;
-  attempt = 0;
-  failed = false;
-  retryTimer: TimerHandle | null = null;
-  loadGeneration = 0;
+  private _bytes: Uint8Array | null = null;
+  private attempt = 0;
+  private _failed = false;
+  private retryTimer: TimerHandle | null = null;
+  private loadGeneration = 0;
   private url: string;
   private reloadToken: number;
   private alive = false;
@@ -54,7 +54,17 @@ export class StaticMapTileState extends ScreenState implements StaticMapTileView
     this.reloadToken = props.reloadToken;
     // A map already in memory is in place for the first frame.
     const url = props.url.trim();
-    this.bytes = url === '' ? null : StaticMapCache.memoryBytes(url);
+    this._bytes = url === '' ? null : StaticMapCache.memoryBytes(url);
+  }
+
+  /** The map's picture, once loaded. */
+  get bytes(): Uint8Array | null {
+    return this._bytes;
+  }
+
+  /** Every load failed: the error view with its retry shows. */
+  get failed(): boolean {
+    return this._failed;
   }
 
   /** The tile is on screen: its first load starts. */
@@ -68,32 +78,32 @@ export class StaticMapTileState extends ScreenState implements StaticMapTileView
     this.retryTimer = null;
   }
 
-  _start(): void {
+  private _start(): void {
     const url = this.url.trim();
     if (url === '') {
-      this.bytes = null;
+      this._bytes = null;
       return;
     }
     const g = ++this.loadGeneration;
     const known = StaticMapCache.memoryBytes(url);
     if (known !== null) {
-      this.bytes = known;
-      this.failed = false;
+      this._bytes = known;
+      this._failed = false;
       return;
     }
-    this.bytes = null;
-    this.failed = false;
+    this._bytes = null;
+    this._failed = false;
     void this._load(g);
   }
 
-  async _load(g: number): Promise<void> {
+  private async _load(g: number): Promise<void> {
     const bytes = await StaticMapCache.load(this.url.trim(), this.attempt);
     if (!this.alive || g !== this.loadGeneration) return;
     if (bytes !== null && bytes.length > 0) {
-      this.bytes = bytes;
-      this.failed = false;
+      this._bytes = bytes;
+      this._failed = false;
     } else if (this.attempt + 1 >= MAX_LOADS) {
-      this.failed = true;
+      this._failed = true;
     } else {
       this.attempt++;
       this.cancelRetry();
@@ -108,8 +118,8 @@ export class StaticMapTileState extends ScreenState implements StaticMapTileView
   _retryNow(): void {
     this.cancelRetry();
     this.attempt = 0;
-    this.failed = false;
-    this.bytes = null;
+    this._failed = false;
+    this._bytes = null;
     this._start();
     this.changed();
   }
@@ -126,7 +136,7 @@ export class StaticMapTileState extends ScreenState implements StaticMapTileView
     if (props.reloadToken !== this.reloadToken) {
       this.reloadToken = props.reloadToken;
       // Only a tile still loading or waiting to retry starts again; its count and timer stay.
-      if (this.bytes === null && !this.failed) {
+      if (this._bytes === null && !this._failed) {
         this._start();
         this.changed();
       }

@@ -4,7 +4,7 @@ import { ApiService } from '../services/api_service';
 import { isJsonObject } from '../services/api_result';
 import { textForm } from '../utils/json_parse';
 import { palette } from '../utils/palette';
-import { DialogFrame, TextButton, dialogFieldStyle, useShownRef } from './dialog_parts';
+import { DialogFrame, TextButton, useShownRef } from './dialog_parts';
 import { useFocusWhenShown, type CloseWith } from './view_context';
 import './suggest_public_dialog.css';
 
@@ -82,7 +82,7 @@ export function SuggestPublicDialog({ userId, onClose }: { userId: string; onClo
         onKeyDown={(e) => {
           if (e.key === 'Enter' && !sending) void submit();
         }}
-        style={dialogFieldStyle}
+        className="dialog-field"
       />
       {error !== null && <p className="suggest-public-dialog-2">{error}</p>}
     </DialogFrame>

@@ -35,10 +35,10 @@ function Notice({
   return (
     <div
       data-testid={testId}
-      className="notice"
+      className="recorder-notice"
       style={{ border: `1px solid ${color}`, borderRadius: 10, color }}
     >
-      <IonIcon icon={icon} className="notice-icon" />
+      <IonIcon icon={icon} className="recorder-notice-icon" />
       <span>{text}</span>
     </div>
   );
@@ -64,14 +64,6 @@ export function VoiceRecorderDialog({
     return () => s.dispose();
   }, [s]);
   const failed = s.errorText !== null;
-  const button = {
-    flex: '1 1 0',
-    height: 44,
-    borderRadius: 12,
-    fontSize: 15,
-    fontWeight: 700,
-    cursor: 'pointer',
-  } as const;
   return (
     <div data-testid="voice-recorder" className="voice-recorder">
       <div className="voice-recorder-dialog">
@@ -105,12 +97,7 @@ export function VoiceRecorderDialog({
             <button
               type="button"
               onClick={() => void s.stop(false)}
-              style={{
-                ...button,
-                background: 'transparent',
-                color: colors.caption,
-                border: `1px solid ${colors.line}`,
-              }}
+              className="recorder-button recorder-cancel"
             >
               Отмена
             </button>
@@ -118,14 +105,7 @@ export function VoiceRecorderDialog({
               type="button"
               disabled={failed}
               onClick={() => void s.stop(true)}
-              style={{
-                ...button,
-                border: 'none',
-                background: failed ? colors.line : colors.accent,
-                color: colors.page,
-                opacity: failed ? 0.6 : 1,
-                cursor: failed ? 'default' : 'pointer',
-              }}
+              className="recorder-button recorder-confirm"
             >
               {confirmLabel}
             </button>

@@ -236,7 +236,7 @@ export function MyRequestEditDialog({
         color={palette.accent}
         disabled={saving}
         onClick={() => void pickOnMap()}
-        style={{ paddingLeft: 0, marginTop: 4 }}
+        className="zr-edit-map-button"
       >
         <IonIcon icon={mapOutline} aria-hidden="true" className="zr-edit-map-icon" />
         Выбрать на карте

@@ -1,7 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { linkOutline, openOutline } from 'ionicons/icons';
-import { cssColor, palette } from '../../utils/palette';
 import { useAppStateHandle } from '../../app_state/use_app_state';
 import { asMap, textOr, trueOrOne, type JsonMap } from '../../models/json_fields';
 import { ApiService } from '../../services/api_service';
@@ -217,7 +216,7 @@ export function AuthorStatsDialog({ authorId, authorName, publicId, postId, clos
   if (loaded.state === 'loading') {
     content = (
       <CentredState className="author-stats-loading">
-        <IonSpinner name="crescent" style={{ color: cssColor(palette.accent) }} aria-label="Загрузка" />
+        <IonSpinner name="crescent" className="zr-accent-spinner" aria-label="Загрузка" />
       </CentredState>
     );
   } else if (loaded.answer === null) {

@@ -110,12 +110,12 @@ export async function toggleCommentsSubscription(s: PostDetailScreenState): Prom
   const userId = s.app.userId;
   if (publicId === '' || postId === '' || s.commentsSubscribeBusy || userId === '') return;
   const wanted = !s.commentsSubscribed;
-  s.commentsSubscribeBusy = true;
+  s.setCommentsSubscribeBusy(true);
   s.rebuild();
   const r = await ApiService.setPostSubscribe(wanted, postId, publicId, userId);
   if (!s.mounted) return;
-  s.commentsSubscribeBusy = false;
-  if (r.isOk) s.commentsSubscribed = wanted;
+  s.setCommentsSubscribeBusy(false);
+  if (r.isOk) s.setCommentsSubscribed(wanted);
   s.rebuild();
   if (!r.isOk) showCountdownToastSnack({ content: r.message ?? SUBSCRIBE_FAILED_TEXT });
   else if (wanted) showCountdownToast(SUBSCRIBED_TEXT, { seconds: 3 });

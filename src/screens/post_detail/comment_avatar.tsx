@@ -41,13 +41,13 @@ export function resolvedUrl(url: string): string {
  * at most one more cycle after a pause. It never reports an error.
  */
 export class CommentAvatarState extends ScreenState {
-  attempts = 0;
-  refreshes = 0;
-  retryTimer: TimerHandle | null = null;
-  bytes: Uint8Array | null = null;
-  currentUrl = '';
-  busy = false;
-  proxyTried = false;
+  private _attempts = 0;
+  private _refreshes = 0;
+  private retryTimer: TimerHandle | null = null;
+  private _bytes: Uint8Array | null = null;
+  private _currentUrl = '';
+  private busy = false;
+  private _proxyTried = false;
   private alive = false;
   // Bumped when the parameters change: answers for the old ones are dropped.
   private generation = 0;
@@ -58,6 +58,30 @@ export class CommentAvatarState extends ScreenState {
     private readonly sources: AvatarSources = defaultAvatarSources,
   ) {
     super();
+  }
+
+  /** The picture shown; none while it loads or when every source failed. */
+  get bytes(): Uint8Array | null {
+    return this._bytes;
+  }
+
+  /** The address the picture came from, or the one being loaded. */
+  get currentUrl(): string {
+    return this._currentUrl;
+  }
+
+  /** Loads of the current cycle that failed. */
+  get attempts(): number {
+    return this._attempts;
+  }
+
+  /** Fresh links asked of the server so far. */
+  get refreshes(): number {
+    return this._refreshes;
+  }
+
+  get proxyTried(): boolean {
+    return this._proxyTried;
   }
 
   mount(): void {
@@ -78,11 +102,11 @@ export class CommentAvatarState extends ScreenState {
     this.fromId = fromId;
     this.generation++;
     this.cancelTimer();
-    this.attempts = 0;
-    this.refreshes = 0;
-    this.bytes = null;
-    this.currentUrl = '';
-    this.proxyTried = false;
+    this._attempts = 0;
+    this._refreshes = 0;
+    this._bytes = null;
+    this._currentUrl = '';
+    this._proxyTried = false;
     this.busy = false;
     this.changed();
     if (this.alive) this.start();
@@ -94,13 +118,13 @@ export class CommentAvatarState extends ScreenState {
   }
 
   private show(bytes: Uint8Array, url: string): void {
-    this.bytes = bytes;
-    this.currentUrl = url;
+    this._bytes = bytes;
+    this._currentUrl = url;
     this.changed();
   }
 
   private canRefresh(): boolean {
-    return this.fromId !== 0 && this.refreshes < MAX_REFRESHES;
+    return this.fromId !== 0 && this._refreshes < MAX_REFRESHES;
   }
 
   start(): void {
@@ -110,8 +134,8 @@ export class CommentAvatarState extends ScreenState {
       if (this.canRefresh()) void this.refreshUrl();
       return;
     }
-    if (url === this.currentUrl && this.bytes !== null) return;
-    this.currentUrl = url;
+    if (url === this._currentUrl && this._bytes !== null) return;
+    this._currentUrl = url;
     const known = this.sources.memoryBytes(url);
     if (known !== null) {
       this.show(known, url);
@@ -119,14 +143,14 @@ export class CommentAvatarState extends ScreenState {
     }
     const gen = this.generation;
     void this.sources.load(url).then((bytes) => {
-      if (!this.alive || gen !== this.generation || this.currentUrl !== url) return;
+      if (!this.alive || gen !== this.generation || this._currentUrl !== url) return;
       if (bytes !== null) this.show(bytes, url);
       else this.scheduleRetry();
     });
   }
 
   scheduleRetry(): void {
-    if (this.attempts >= CYCLE_ATTEMPTS) {
+    if (this._attempts >= CYCLE_ATTEMPTS) {
       if (this.canRefresh()) void this.refreshUrl();
       return;
     }
@@ -135,10 +159,10 @@ export class CommentAvatarState extends ScreenState {
       () => {
         this.retryTimer = null;
         if (!this.alive) return;
-        this.attempts++;
+        this._attempts++;
         this.start();
       },
-      RETRY_BASE_MS * 2 ** this.attempts,
+      RETRY_BASE_MS * 2 ** this._attempts,
     );
   }
 
@@ -149,7 +173,7 @@ export class CommentAvatarState extends ScreenState {
   async refreshUrl(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
-    this.refreshes++;
+    this._refreshes++;
     const gen = this.generation;
     const live = () => this.alive && gen === this.generation;
     try {
@@ -163,8 +187,8 @@ export class CommentAvatarState extends ScreenState {
           return;
         }
       }
-      if (this.fromId !== 0 && !this.proxyTried) {
-        this.proxyTried = true;
+      if (this.fromId !== 0 && !this._proxyTried) {
+        this._proxyTried = true;
         const proxy = this.sources.avatarProxyUrl(this.fromId);
         const bytes = await this.bytesOf(proxy);
         if (!live()) return;
@@ -173,12 +197,12 @@ export class CommentAvatarState extends ScreenState {
           return;
         }
       }
-      if (this.refreshes < MAX_REFRESHES) {
+      if (this._refreshes < MAX_REFRESHES) {
         this.cancelTimer();
         this.retryTimer = clock().setTimeout(() => {
           this.retryTimer = null;
           if (!this.alive) return;
-          this.attempts = 0;
+          this._attempts = 0;
           this.start();
         }, REFRESH_PAUSE_MS);
       }

@@ -7,12 +7,13 @@ import { Post } from '../../models/post_model';
 import { PostComment } from '../../models/post_detail';
 import { CommentItem } from './comment_tree';
 import { PostDetailScreenState } from '../post_detail_state';
+import { seedCard } from '../../../test/card_harness';
 
 const app = { userId: 'u1', commentIndentPx: 18, commentNestColor: 0xff8844ff } as unknown as AppState;
 
 function card(): PostDetailScreenState {
   const s = new PostDetailScreenState(new Post({ id: 1, postId: '1', publicId: '-1' }), null, app, {});
-  s.mounted = true;
+  seedCard(s, { mounted: true });
   return s;
 }
 

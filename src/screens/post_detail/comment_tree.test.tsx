@@ -21,6 +21,7 @@ import {
 import { PostDetailScreenState } from '../post_detail_state';
 import { DetailPost, PostComment, PostDetail } from '../../models/post_detail';
 import { useScreen } from '../../utils/use_screen';
+import { seedCard } from '../../../test/card_harness';
 
 vi.mock('../../widgets/countdown_toast', () => ({
   showCountdownToast: vi.fn(),
@@ -72,9 +73,10 @@ const listPost = new Post({
 
 function card(opts: { post?: Post; app?: AppState } = {}): PostDetailScreenState {
   const s = new PostDetailScreenState(opts.post ?? listPost, null, opts.app ?? appState(), {});
-  s.mounted = true;
-  s.detail = PostDetail.fromJson({ public_id: '-210001', status: 'active' });
-  s.detailPost = DetailPost.fromJson({ post_id: '4512', public_id: '-210001', status: 'active' });
+  seedCard(s, { mounted: true, detail: PostDetail.fromJson({ public_id: '-210001', status: 'active' }) });
+  seedCard(s, {
+    detailPost: DetailPost.fromJson({ post_id: '4512', public_id: '-210001', status: 'active' }),
+  });
   return s;
 }
 
@@ -171,7 +173,7 @@ describe('comment row', () => {
 
   it('shows the count chips only for an author with an id and statistics', () => {
     const s = card();
-    s.commenterStats = { '42': { rescues: 3 }, '0': { rescues: 9, requests: 9 } };
+    seedCard(s, { commenterStats: { '42': { rescues: 3 }, '0': { rescues: 9, requests: 9 } } });
     row({ id: 1, from_id: '42', from_name: 'Олег', text: 'x' }, s);
     const chips = screen.getAllByTestId('commenter-stat-chip');
     expect(chips.map((c) => c.textContent)).toEqual(['🛠️ 3', '📢 0']);
@@ -181,14 +183,14 @@ describe('comment row', () => {
 
   it('has no chips for a comment without from_id even with statistics filled', () => {
     const s = card();
-    s.commenterStats = { '0': { rescues: 1, requests: 1 } };
+    seedCard(s, { commenterStats: { '0': { rescues: 1, requests: 1 } } });
     row({ id: 1, from_name: 'Аноним', text: 'x' }, s);
     expect(screen.queryByTestId('commenter-stat-chip')).toBeNull();
   });
 
   it('opens the statistics of the author from either chip', () => {
     const s = card();
-    s.commenterStats = { '42': { rescues: 1, requests: 2 } };
+    seedCard(s, { commenterStats: { '42': { rescues: 1, requests: 2 } } });
     row({ id: 1, from_id: 42, from_name: 'Олег', text: 'x' }, s);
     fireEvent.click(screen.getAllByTestId('commenter-stat-chip')[1]);
     expect(lastDialogProps()).toMatchObject({ authorId: 42, authorName: 'Олег', postId: '4512' });
@@ -244,9 +246,11 @@ describe('like toggle', () => {
     function Card() {
       const [state] = useState(() => {
         const c = new PostDetailScreenState(listPost, null, appState(), {});
-        c.mounted = true;
-        c.detail = PostDetail.fromJson({ public_id: '-210001' });
-        c.detailPost = DetailPost.fromJson({ post_id: '4512' });
+        seedCard(c, {
+          mounted: true,
+          detail: PostDetail.fromJson({ public_id: '-210001' }),
+          detailPost: DetailPost.fromJson({ post_id: '4512' }),
+        });
         return c;
       });
       s = state;
@@ -272,7 +276,7 @@ describe('like toggle', () => {
     // New commenter statistics reach every row.
     expect(screen.queryByTestId('commenter-stat-chip')).toBeNull();
     act(() => {
-      s.commenterStats = { '7': { rescues: 2, requests: 1 } };
+      seedCard(s, { commenterStats: { '7': { rescues: 2, requests: 1 } } });
       s.rebuild();
     });
     expect(screen.getAllByTestId('commenter-stat-chip').map((c) => c.textContent)).toEqual(['🛠️ 2', '📢 1']);
@@ -289,9 +293,11 @@ describe('like toggle', () => {
   it('uses the ids of the card’s own request for a comment of the other tab', async () => {
     const call = vi.spyOn(ApiService, 'toggleCommentLike').mockResolvedValue(ApiResult.ok({}));
     const s = card();
-    s.detail = PostDetail.fromJson({ public_id: ' -300 ' });
-    s.detailPost = DetailPost.fromJson({ post_id: ' 99 ' });
-    s.linkedPost = DetailPost.fromJson({ post_id: '11', public_id: '-400' });
+    seedCard(s, {
+      detail: PostDetail.fromJson({ public_id: ' -300 ' }),
+      detailPost: DetailPost.fromJson({ post_id: ' 99 ' }),
+      linkedPost: DetailPost.fromJson({ post_id: '11', public_id: '-400' }),
+    });
     await toggleCommentLike(s, PostComment.fromJson({ id: 1 }));
     expect(call).toHaveBeenCalledWith(1, '99', '-300', 'u1');
   });
@@ -303,7 +309,7 @@ describe('like toggle', () => {
     [
       'no post id',
       (s) => {
-        s.detailPost = DetailPost.fromJson({});
+        seedCard(s, { detailPost: DetailPost.fromJson({}) });
         (s as unknown as { post: Post }).post = new Post({ id: 1, publicId: '-1' });
       },
       { id: 1 },
@@ -322,7 +328,7 @@ describe('like toggle', () => {
   ])('leaves the comment unchanged on %s', async (name, result) => {
     vi.spyOn(ApiService, 'toggleCommentLike').mockResolvedValue(result);
     const s = card();
-    if (name.includes('closed')) s.mounted = false;
+    if (name.includes('closed')) seedCard(s, { mounted: false });
     const c = PostComment.fromJson({ id: 1, liked: true, likes_app: 4 });
     await toggleCommentLike(s, c);
     expect({ id: c.id, liked: c.liked, likes_app: c.likesApp }).toEqual({ id: 1, liked: true, likes_app: 4 });
@@ -348,7 +354,7 @@ describe('author statistics from an id text', () => {
   ])('%j opens the dialog for %i with the card’s community and post', async (text, id) => {
     const ctx = catcher();
     const s = card();
-    s.detailPost = DetailPost.fromJson({ public_id: -210009 });
+    seedCard(s, { detailPost: DetailPost.fromJson({ public_id: -210009 }) });
     await showAuthorAccountStats(s, text, '  Олег ', ctx);
     expect(ctx.built).toHaveLength(1);
     expect(ctx.built[0].props).toMatchObject({
@@ -368,7 +374,7 @@ describe('author statistics from an id text', () => {
   it('falls back to the list community id without a detail post', async () => {
     const ctx = catcher();
     const s = card();
-    s.detailPost = null;
+    seedCard(s, { detailPost: null });
     await showAuthorAccountStats(s, '5', '', ctx);
     expect(ctx.built[0].props).toMatchObject({ publicId: '-210001', authorName: '' });
   });
@@ -397,7 +403,7 @@ describe('navigator words', () => {
 
   it('tells the user when the request has no point', async () => {
     const s = card({ post: new Post({ id: 1, postId: '1', publicId: '-1' }) });
-    s.detailPost = DetailPost.fromJson({});
+    seedCard(s, { detailPost: DetailPost.fromJson({}) });
     await openNavigatorForRequest(s, ctx);
     expect(openNavigatorRoute).not.toHaveBeenCalled();
     expect(snack).toHaveBeenCalledWith({
@@ -443,7 +449,7 @@ describe('comment subscription', () => {
   it('unsubscribing shows nothing', async () => {
     vi.spyOn(ApiService, 'setPostSubscribe').mockResolvedValue(ApiResult.ok({ subscribed: false }));
     const s = card();
-    s.commentsSubscribed = true;
+    seedCard(s, { commentsSubscribed: true });
     await toggleCommentsSubscription(s);
     expect(s.commentsSubscribed).toBe(false);
     expect(toast).not.toHaveBeenCalled();

@@ -11,6 +11,7 @@ import { CommentAvatarState } from './comment_avatar';
 import { toggleCommentLike } from './comment_tree';
 import { toggleCommentsSubscription } from './comment_actions';
 import { PostDetailScreenState, type CardAppState } from '../post_detail_state';
+import { seedCard } from '../../../test/card_harness';
 
 const s = standInForFile();
 const cards: PostDetailScreenState[] = [];
@@ -29,7 +30,7 @@ function card(): PostDetailScreenState {
     app,
     { nextFrame: () => undefined },
   );
-  c.mounted = true;
+  seedCard(c, { mounted: true });
   cards.push(c);
   return c;
 }
@@ -98,8 +99,8 @@ describe('comments against the stand-in', () => {
     const url = `${s.url}/images/avatars/gone.png`;
     await control('/__control/avatar_fail', { path: 'avatars/gone.png', times: 100 });
     const a = new CommentAvatarState(url, 31000102);
-    // Skip the waits of the first cycle: start at its last attempt.
-    a.attempts = 4;
+    // Skip the waits of the first cycle: start at its last attempt (the count is the state's own).
+    (a as unknown as { _attempts: number })._attempts = 4;
     a.mount();
     await expect.poll(() => a.bytes, { timeout: 6_000, interval: 100 }).not.toBeNull();
     expect(a.currentUrl).toMatch(/\/images\/avatars\/31000102\.png$/);

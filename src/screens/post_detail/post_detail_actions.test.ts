@@ -9,6 +9,7 @@ import type { ViewContext } from '../../widgets/view_context';
 import { openEditRequest, sharePost, type CardEnv } from './post_detail_actions';
 import { PostDetailScreenState, type CardAppState } from '../post_detail_state';
 import { DetailPost } from '../../models/post_detail';
+import { seedCard } from '../../../test/card_harness';
 
 function setup(
   opts: { edit?: ApiResult<JsonObject>; saved?: boolean; answer?: string; regions?: Region[] } = {},
@@ -25,8 +26,7 @@ function setup(
     } as unknown as CardAppState,
     {},
   );
-  s.mounted = true;
-  s.detailPost = DetailPost.fromJson({ post_id: '7001', public_id: 'app' });
+  seedCard(s, { mounted: true, detailPost: DetailPost.fromJson({ post_id: '7001', public_id: 'app' }) });
   vi.spyOn(ApiService, 'getRequestEdit').mockResolvedValue(opts.edit ?? ApiResult.ok({ status: 'success' }));
   const reload = vi.spyOn(s, 'loadDetail').mockResolvedValue(undefined);
   const sheet = new MemoryShareSheet();
@@ -88,7 +88,7 @@ describe('editing one’s own request', () => {
   it('does nothing after the card has closed', async () => {
     const { s, env } = setup({ edit: ApiResult.fail('x') });
     const pending = openEditRequest(s, env);
-    s.mounted = false;
+    seedCard(s, { mounted: false });
     await pending;
     expect(env.snack).not.toHaveBeenCalled();
   });

@@ -16,6 +16,7 @@ import {
 } from './post_detail_derived';
 import { PostDetailScreenState, type CardAppState } from '../post_detail_state';
 import { DetailPost, PostDetail, photoUrls } from '../../models/post_detail';
+import { seedCard } from '../../../test/card_harness';
 
 function state(
   init: PostInit = {},
@@ -29,8 +30,10 @@ function state(
     { userId: 'u1', position: null, vkId: '', tgId: '', ...app } as CardAppState,
     {},
   );
-  s.detail = maps.detail ? PostDetail.fromJson(maps.detail) : null;
-  s.detailPost = maps.detailPost ? DetailPost.fromJson(maps.detailPost) : null;
+  seedCard(s, {
+    detail: maps.detail ? PostDetail.fromJson(maps.detail) : null,
+    detailPost: maps.detailPost ? DetailPost.fromJson(maps.detailPost) : null,
+  });
   return s;
 }
 
@@ -50,7 +53,7 @@ describe('static map image URL', () => {
 
   it('takes the zoom and size of the detail over the client settings', () => {
     const s = state(point, { detail: { map_zoom: '12', map_width: 400, map_height: 'x' } });
-    s.mapHeight = 200;
+    seedCard(s, { mapHeight: 200 });
     expect(resolveMapImageUrl(s)).toContain('size=400,200&z=12&');
   });
 

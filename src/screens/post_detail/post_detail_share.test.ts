@@ -16,6 +16,7 @@ import {
 } from './post_detail_share';
 import { PostDetailScreenState, type CardAppState } from '../post_detail_state';
 import { DetailPost, PostDetail } from '../../models/post_detail';
+import { seedCard } from '../../../test/card_harness';
 
 function state(init: PostInit = {}, detailPost: JsonObject | null = null, detail: JsonObject | null = null) {
   const s = new PostDetailScreenState(
@@ -24,8 +25,10 @@ function state(init: PostInit = {}, detailPost: JsonObject | null = null, detail
     { userId: 'u1', position: null, vkId: '', tgId: '' } as unknown as CardAppState,
     {},
   );
-  s.detailPost = detailPost ? DetailPost.fromJson(detailPost) : null;
-  s.detail = detail ? PostDetail.fromJson(detail) : null;
+  seedCard(s, {
+    detailPost: detailPost ? DetailPost.fromJson(detailPost) : null,
+    detail: detail ? PostDetail.fromJson(detail) : null,
+  });
   return s;
 }
 

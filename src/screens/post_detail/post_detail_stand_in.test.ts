@@ -11,6 +11,7 @@ import { textOr, asMap } from '../../models/json_fields';
 import { resolveMapImageUrl } from './post_detail_derived';
 import { shareToMessengers } from './post_detail_share';
 import { PostDetailScreenState, type CardAppState } from '../post_detail_state';
+import { seedCard } from '../../../test/card_harness';
 
 const s = standInForFile();
 const cards: PostDetailScreenState[] = [];
@@ -33,7 +34,7 @@ function card(postId = '4512'): PostDetailScreenState {
     app,
     { nextFrame: () => undefined },
   );
-  c.mounted = true;
+  seedCard(c, { mounted: true });
   cards.push(c);
   return c;
 }

@@ -26,6 +26,7 @@ import {
   type RespondSheetResult,
 } from './respond_flow';
 import { AppResponse, DetailPost, PostDetail } from '../../models/post_detail';
+import { seedCard } from '../../../test/card_harness';
 
 interface Harness {
   s: PostDetailScreenState;
@@ -77,13 +78,15 @@ function harness(
     ...opts.post,
   });
   const s = new PostDetailScreenState(post, null, app as unknown as CardAppState, {});
-  s.mounted = true;
+  seedCard(s, { mounted: true });
   const detail =
     opts.detail === undefined
       ? { id: 5001, public_id: '-210001', in_system: true, can_respond: true }
       : opts.detail;
-  s.detail = detail ? PostDetail.fromJson(detail) : null;
-  s.detailPost = DetailPost.fromJson({ post_id: post.postId ?? '', text: 'Сел аккумулятор' });
+  seedCard(s, {
+    detail: detail ? PostDetail.fromJson(detail) : null,
+    detailPost: DetailPost.fromJson({ post_id: post.postId ?? '', text: 'Сел аккумулятор' }),
+  });
   const profile = vi.spyOn(ApiService, 'getProfile').mockImplementation(() => {
     log.push('profile');
     return Promise.resolve({ gender: opts.profileGender ?? '' });
@@ -160,14 +163,14 @@ describe('respondToPost checks, in order', () => {
 
   it('the account check comes before the running-response check', async () => {
     const h = harness({ bound: false });
-    h.s.responding = true;
+    seedCard(h.s, { responding: true });
     await respondToPost(h.s, h.env);
     expect(h.log).toEqual(['prepareTgBindUrl', 'account:respond']);
   });
 
   it('a running response makes a second tap do nothing, not even the profile lookup', async () => {
     const h = harness();
-    h.s.responding = true;
+    seedCard(h.s, { responding: true });
     await respondToPost(h.s, h.env);
     expect(h.log).toEqual([]);
   });
@@ -191,7 +194,7 @@ describe('respondToPost checks, in order', () => {
   it('the card closed while the profile was read: no sheet', async () => {
     const h = harness();
     h.profile.mockImplementation(() => {
-      h.s.mounted = false;
+      seedCard(h.s, { mounted: false });
       return Promise.resolve({});
     });
     await respondToPost(h.s, h.env);
@@ -252,7 +255,7 @@ describe('respondToPost sends', () => {
         response: { action: 'going', eta_minutes: 10 },
       }),
     });
-    h.s.appResponses = AppResponse.listFrom([{ user_id: 'u9', action: 'going' }]);
+    seedCard(h.s, { appResponses: AppResponse.listFrom([{ user_id: 'u9', action: 'going' }]) });
     await respondToPost(h.s, h.env);
     expect(h.s.appResponses).toEqual(AppResponse.listFrom(responses));
     expect(h.s.myResponse).toEqual(AppResponse.fromJson({ action: 'going', eta_minutes: 10 }));
@@ -262,7 +265,7 @@ describe('respondToPost sends', () => {
 
   it('a cancel answered without a response object keeps the own response until the next load', async () => {
     const h = harness({ sheet: { action: 'cancel' }, answer: ApiResult.ok<JsonObject>({ responses: [] }) });
-    h.s.myResponse = AppResponse.fromJson({ action: 'going', eta_minutes: 15 });
+    seedCard(h.s, { myResponse: AppResponse.fromJson({ action: 'going', eta_minutes: 15 }) });
     await respondToPost(h.s, h.env);
     expect(h.s.myResponse).toEqual(AppResponse.fromJson({ action: 'going', eta_minutes: 15 }));
     expect(h.s.appResponses).toEqual([]);
@@ -270,7 +273,7 @@ describe('respondToPost sends', () => {
 
   it('a failure names the message and leaves the responses as they were', async () => {
     const h = harness({ answer: ApiResult.fail<JsonObject>('Нет соединения с сервером') });
-    h.s.appResponses = AppResponse.listFrom([{ user_id: 'u9' }]);
+    seedCard(h.s, { appResponses: AppResponse.listFrom([{ user_id: 'u9' }]) });
     await respondToPost(h.s, h.env);
     expect(h.snacks).toEqual(['Не удалось отправить отклик: Нет соединения с сервером']);
     expect(h.s.appResponses).toEqual(AppResponse.listFrom([{ user_id: 'u9' }]));
@@ -293,7 +296,7 @@ describe('respondToPost sends', () => {
   it('an answer after the card closed changes nothing and says nothing', async () => {
     const h = harness();
     h.respond.mockImplementation(() => {
-      h.s.mounted = false;
+      seedCard(h.s, { mounted: false });
       return Promise.resolve(ApiResult.ok<JsonObject>({ delivered: true, responses: [{ a: 1 }] }));
     });
     await respondToPost(h.s, h.env);
@@ -342,7 +345,7 @@ describe('binding and the outside community', () => {
 
   it('a Telegram link already being opened is not opened twice', async () => {
     const h = harness();
-    h.s.tgBindBusy = true;
+    seedCard(h.s, { tgBindBusy: true });
     await linkTgAccount(h.s, h.env);
     expect(launcher.calls).toEqual([]);
   });
@@ -379,7 +382,7 @@ describe('binding and the outside community', () => {
 
   it('without both ids there is no wall link to open', () => {
     const h = harness({ post: { postId: null }, detail: { public_id: '-210001' } });
-    h.s.detailPost = null;
+    seedCard(h.s, { detailPost: null });
     expect(mobileVkPostUrl(h.s)).toBe('');
   });
 });

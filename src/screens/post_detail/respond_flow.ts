@@ -99,7 +99,7 @@ export async function linkVkAccount(s: PostDetailScreenState, env: BindEnv): Pro
 /** Opens the Telegram bind link: the prepared one, else the fallback while a fresh one is asked for. */
 export async function linkTgAccount(s: PostDetailScreenState, env: BindEnv): Promise<void> {
   if (s.tgBindBusy) return;
-  s.tgBindBusy = true;
+  s.setTgBindBusy(true);
   try {
     let url = env.app.tgBindUrl;
     if (url === '') {
@@ -108,7 +108,7 @@ export async function linkTgAccount(s: PostDetailScreenState, env: BindEnv): Pro
     }
     if (s.mounted) await openTelegramLink(env.ctx, url);
   } finally {
-    s.tgBindBusy = false;
+    s.setTgBindBusy(false);
   }
 }
 
@@ -184,7 +184,7 @@ export async function respondToPost(s: PostDetailScreenState, env: RespondEnv): 
       const profile = await ApiService.getProfile(env.app.userId);
       if (!s.mounted) return;
       const gender = textOr(profile.gender, '');
-      if (gender !== '') s.gender = gender;
+      if (gender !== '') s.setGender(gender);
     }
     const result = await env.showSheet({
       postId,
@@ -195,9 +195,9 @@ export async function respondToPost(s: PostDetailScreenState, env: RespondEnv): 
     });
     if (!result || !s.mounted) return;
     const chosen = readSheetResult(result, s.gender);
-    if (chosen.gender !== '' && chosen.gender !== s.gender) s.gender = chosen.gender;
+    if (chosen.gender !== '' && chosen.gender !== s.gender) s.setGender(chosen.gender);
 
-    s.responding = true;
+    s.setResponding(true);
     sending = true;
     s.rebuild();
     const r = await ApiService.respondToPost(
@@ -211,16 +211,15 @@ export async function respondToPost(s: PostDetailScreenState, env: RespondEnv): 
       env.app.userId,
     );
     if (!s.mounted) return;
-    s.responding = false;
+    s.setResponding(false);
     sending = false;
     if (r.isOk) {
       const data = r.data ?? {};
       if (Array.isArray(data.responses)) {
-        s.appResponses = AppResponse.listFrom(data.responses);
-        s.responsesSignature = responsesSignatureOf(data.responses);
+        s.setResponses(AppResponse.listFrom(data.responses), responsesSignatureOf(data.responses));
       }
       const mine = AppResponse.optional(data.response);
-      if (mine) s.myResponse = mine;
+      if (mine) s.setMyResponse(mine);
       s.rebuild();
       env.snack(data.delivered === true ? DELIVERED_TEXT : KEPT_IN_APP_TEXT);
     } else {
@@ -231,7 +230,7 @@ export async function respondToPost(s: PostDetailScreenState, env: RespondEnv): 
     logApp(`respond error: ${errorMessage(e)}`);
     if (!s.mounted) return;
     if (sending) {
-      s.responding = false;
+      s.setResponding(false);
       s.rebuild();
     }
     env.snack(GENERIC_FAILURE_TEXT);

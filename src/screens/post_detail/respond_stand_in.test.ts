@@ -9,6 +9,7 @@ import type { ViewContext } from '../../widgets/view_context';
 import { PostDetailScreenState, type CardAppState } from '../post_detail_state';
 import { DELIVERED_TEXT, KEPT_IN_APP_TEXT, respondToPost, type RespondEnv } from './respond_flow';
 import { removeMyRouteTime, routeBlockText, sendMyRouteTime, type RouteEnv } from './route_flow';
+import { seedCard } from '../../../test/card_harness';
 
 const s = standInForFile();
 
@@ -17,7 +18,7 @@ const position = { latitude: 59.93, longitude: 30.31, timestamp: 0, accuracy: 5 
 function card(userId: string, post: Post, bound: boolean) {
   const app = { userId, position, vkBound: bound, tgBound: false };
   const c = new PostDetailScreenState(post, null, app as unknown as CardAppState, {});
-  c.mounted = true;
+  seedCard(c, { mounted: true });
   const snacks: string[] = [];
   let dialogs = 0;
   const respondEnv: RespondEnv = {

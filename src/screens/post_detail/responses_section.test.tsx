@@ -14,6 +14,7 @@ import {
   usableAvatarUrl,
 } from './responses_section';
 import { AppResponse, PostDetail } from '../../models/post_detail';
+import { seedCard } from '../../../test/card_harness';
 
 const COLOR_HELPED = 0xffff8800;
 
@@ -29,8 +30,10 @@ function card(opts: { publicId?: string; detail?: JsonMap | null; myResponse?: J
   const post = new Post({ id: 5001, postId: '4512', publicId: opts.publicId ?? '-210001', message: 'Сел' });
   const s = new PostDetailScreenState(post, null, app, {});
   const detail = opts.detail === undefined ? { in_system: true, can_respond: true } : opts.detail;
-  s.detail = detail ? PostDetail.fromJson(detail) : null;
-  s.myResponse = AppResponse.optional(opts.myResponse);
+  seedCard(s, {
+    detail: detail ? PostDetail.fromJson(detail) : null,
+    myResponse: AppResponse.optional(opts.myResponse),
+  });
   return s;
 }
 
@@ -103,16 +106,18 @@ describe('responses', () => {
 
   it('counts the object entries and offers the edit link only with an own response', () => {
     const s = card();
-    s.appResponses = AppResponse.listFrom([
-      { author: 'Пётр', action: 'going' },
-      'мусор',
-      { action: 'cancel' },
-    ]);
+    seedCard(s, {
+      appResponses: AppResponse.listFrom([
+        { author: 'Пётр', action: 'going' },
+        'мусор',
+        { action: 'cancel' },
+      ]),
+    });
     const { rerender } = render(withApp(<ResponsesSection s={s} />));
     expect(screen.getByText('ОТКЛИКНУЛИСЬ (2)')).toBeInTheDocument();
     expect(screen.getByText('Участник')).toBeInTheDocument();
     expect(screen.queryByTestId('edit-response')).toBeNull();
-    s.myResponse = AppResponse.fromJson({ action: 'going' });
+    seedCard(s, { myResponse: AppResponse.fromJson({ action: 'going' }) });
     rerender(withApp(<ResponsesSection s={s} />));
     expect(screen.getByTestId('edit-response')).toHaveTextContent(
       'Изменить отклик (отменить выезд, «Помог/Помогла»)',

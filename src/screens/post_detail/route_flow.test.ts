@@ -24,6 +24,7 @@ import {
   type RouteScreenArgs,
 } from './route_flow';
 import { AppResponse, DetailPost, PostDetail } from '../../models/post_detail';
+import { seedCard } from '../../../test/card_harness';
 
 const HARNESS_DETAIL = { id: 5001, public_id: '-210001', can_respond: true };
 
@@ -65,8 +66,7 @@ function harness(
     ...opts.post,
   });
   const s = new PostDetailScreenState(post, null, app as unknown as CardAppState, {});
-  s.mounted = true;
-  s.detail = PostDetail.fromJson(HARNESS_DETAIL);
+  seedCard(s, { mounted: true, detail: PostDetail.fromJson(HARNESS_DETAIL) });
   const env: RouteEnv = {
     app: app,
     showPotentialAccountDialog: () => {
@@ -116,7 +116,7 @@ describe('target point', () => {
     ['one coordinate at zero', { latitude: 0, longitude: 37.6 }, {}, { lat: 0, lon: 37.6 }],
   ])('is read from %s', (_n, post, detailPost, expected) => {
     const h = harness({ post: { latitude: null, longitude: null, ...post } });
-    h.s.detailPost = DetailPost.fromJson(detailPost);
+    seedCard(h.s, { detailPost: DetailPost.fromJson(detailPost) });
     expect(h.s.resolveMapLatLon()).toEqual(expected);
   });
 });
@@ -157,7 +157,7 @@ describe('route load', () => {
 
   it('the block tells a known route by roads, marking an estimate', () => {
     const h = harness();
-    h.s.route = new RouteInfo({ distanceKm: 3.4, durationMin: 65, provider: 'estimate' });
+    seedCard(h.s, { route: new RouteInfo({ distanceKm: 3.4, durationMin: 65, provider: 'estimate' }) });
     expect(routeBlockText(h.s)).toEqual({
       text: '3,4 км по дорогам · ~1 ч 5 мин · оценка',
       action: 'Маршрут',
@@ -174,20 +174,22 @@ describe('what the card shows', () => {
     ['nothing', {}, {}, false],
   ])('the point is approximate by %s: %s', (_n, post, detail, expected) => {
     const h = harness({ post });
-    h.s.detail = PostDetail.fromJson({ ...HARNESS_DETAIL, ...detail });
+    seedCard(h.s, { detail: PostDetail.fromJson({ ...HARNESS_DETAIL, ...detail }) });
     expect(coordsApprox(h.s)).toBe(expected);
   });
 
   it('going responses come first, one row per person by name in any case', () => {
     const h = harness();
-    h.s.appResponses = AppResponse.listFrom([
-      { author: 'Пётр ', action: 'going', eta_minutes: 12.6, source: 'tg' },
-      { author: 'Анна', action: 'helped' },
-      { action: 'going' },
-      { author: 'пётр', action: 'going', eta_minutes: 5 },
-      'не ответ',
-    ]);
-    h.s.detailPost = DetailPost.fromJson({ text: '⏳ Статус заявки: едут [id5|Пётр] (3 мин)' });
+    seedCard(h.s, {
+      appResponses: AppResponse.listFrom([
+        { author: 'Пётр ', action: 'going', eta_minutes: 12.6, source: 'tg' },
+        { author: 'Анна', action: 'helped' },
+        { action: 'going' },
+        { author: 'пётр', action: 'going', eta_minutes: 5 },
+        'не ответ',
+      ]),
+    });
+    seedCard(h.s, { detailPost: DetailPost.fromJson({ text: '⏳ Статус заявки: едут [id5|Пётр] (3 мин)' }) });
     expect(alreadyGoingRows(h.s)).toEqual([
       { name: 'Пётр', what: 'откликнулся, ~12 мин, Telegram' },
       { name: 'Участник', what: 'откликнулся' },
@@ -203,8 +205,10 @@ describe('what the card shows', () => {
     ],
   ])('the status line names people (%s)', (_n, line) => {
     const h = harness();
-    h.s.detailPost = DetailPost.fromJson({
-      text: `Сел аккумулятор\n${line}\nТелефон 8 900 000-00-00 [id12|Не в строке]`,
+    seedCard(h.s, {
+      detailPost: DetailPost.fromJson({
+        text: `Сел аккумулятор\n${line}\nТелефон 8 900 000-00-00 [id12|Не в строке]`,
+      }),
     });
     expect(alreadyGoingRows(h.s)).toEqual([
       { name: 'Игорь', what: '10 мин' },
@@ -219,14 +223,14 @@ describe('what the card shows', () => {
 
   it('the rescuers alert lists three entries and counts the rest', () => {
     const h = harness();
-    h.s.routeTimes = [...items(4), { author: 'Я', mine: true, eta_minutes: 0 }];
+    seedCard(h.s, { routeTimes: [...items(4), { author: 'Я', mine: true, eta_minutes: 0 }] });
     expect(rescuersAlertLines(h.s)).toEqual({
       title: 'Потенциальные спасатели: 5 · вы в списке',
       line: '10:00 Спасатель 1 (~10 мин), 10:01 Спасатель 2 (~11 мин), 10:02 Спасатель 3 (~12 мин) и ещё 2',
     });
-    h.s.routeTimes = [{ eta_minutes: 0 }];
+    seedCard(h.s, { routeTimes: [{ eta_minutes: 0 }] });
     expect(rescuersAlertLines(h.s).line).toBe('Участник');
-    h.s.routeTimes = [];
+    seedCard(h.s, { routeTimes: [] });
     expect(rescuersAlertLines(h.s)).toEqual({
       title: 'Потенциальные спасатели',
       line: 'Кто отправил своё время маршрута — видно на карте',
@@ -310,7 +314,7 @@ describe('sending the own route time', () => {
     vi.spyOn(ApiService, 'getRoute').mockResolvedValue(road(9));
     const set = vi.spyOn(ApiService, 'setRouteTime').mockResolvedValue(ApiResult.ok([]));
     const h = harness({ post: { publicId: 'app', postId: '77' } });
-    h.s.detail = PostDetail.fromJson({ app_only: true, app_request_id: 77, public_id: 'app' });
+    seedCard(h.s, { detail: PostDetail.fromJson({ app_only: true, app_request_id: 77, public_id: 'app' }) });
     await sendMyRouteTime(h.s, h.env);
     expect(set).toHaveBeenCalledWith('', '', 77, 'u1', { etaMinutes: 9 });
   });
@@ -382,8 +386,7 @@ describe('snapshot and the route screen', () => {
     vi.spyOn(ApiService, 'getRouteTimes').mockResolvedValue([]);
     const h = harness();
     vi.spyOn(h.s, 'loadDetail').mockResolvedValue();
-    h.s.mounted = false;
-    h.s.detail = PostDetail.fromJson({ can_respond: false });
+    seedCard(h.s, { mounted: false, detail: PostDetail.fromJson({ can_respond: false }) });
     const snap = await loadRescuersSnapshot(h.s, h.env);
     expect(snap.accountBound).toBe(false);
     expect(snap.canRespond).toBe(false);
@@ -408,7 +411,7 @@ describe('snapshot and the route screen', () => {
       title: 'Маршрут к заявке',
       zoom: null,
     });
-    h.s.routeZoom = 15;
+    seedCard(h.s, { routeZoom: 15 });
     await openRouteScreen(h.s, h.env);
     expect(h.pushed[1].zoom).toBe(15);
     expect(Object.keys(h.pushed[1].rescuersBridge).sort()).toEqual([

@@ -142,7 +142,7 @@ export async function loadRescuersSnapshot(
   await s.loadRouteTimes();
   const now = clock().now();
   if (s.snapshotDetailAt === null || now - s.snapshotDetailAt > SNAPSHOT_DETAIL_EVERY_MS) {
-    s.snapshotDetailAt = now;
+    s.setSnapshotDetailAt(now);
     await s.loadDetail({ silent: true });
   }
   return new RouteRescuersSnapshot({
@@ -154,7 +154,7 @@ export async function loadRescuersSnapshot(
 }
 
 function setRouteTimeBusy(s: PostDetailScreenState, busy: boolean): void {
-  s.routeTimeBusy = busy;
+  s.setRouteTimeBusy(busy);
   s.rebuild();
 }
 
@@ -195,7 +195,7 @@ export async function sendMyRouteTime(s: PostDetailScreenState, env: RouteEnv): 
     const r = await ApiService.setRouteTime(postId, publicId, requestId, app.userId, { etaMinutes: minutes });
     if (!s.mounted) return '';
     if (r.isOk) {
-      s.routeTimes = r.data ?? [];
+      s.setRouteTimes(r.data ?? []);
       s.rebuild();
       setRouteTimeBusy(s, false);
       return null;
@@ -222,7 +222,7 @@ export async function removeMyRouteTime(s: PostDetailScreenState, env: RouteEnv)
       setRouteTimeBusy(s, false);
       return r.message ?? '';
     }
-    s.routeTimes = r.data ?? [];
+    s.setRouteTimes(r.data ?? []);
     s.rebuild();
     setRouteTimeBusy(s, false);
     return null;
