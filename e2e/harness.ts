@@ -79,9 +79,12 @@ export async function sendPush(request: APIRequestContext, data: Record<string, 
 
 /** The user id the app registered, as its calls name it. */
 export async function appUserId(request: APIRequestContext): Promise<string> {
-  for (const c of await standInCalls(request)) {
-    const id = new URLSearchParams(c.rawQuery).get('user_id');
-    if (id) return id;
+  // The first calls go out after the first screen has shown, so the id may be a moment away.
+  for (const end = Date.now() + 10_000; Date.now() < end; await new Promise((r) => setTimeout(r, 100))) {
+    for (const c of await standInCalls(request)) {
+      const id = new URLSearchParams(c.rawQuery).get('user_id');
+      if (id) return id;
+    }
   }
   throw new Error('the app has not named its user yet');
 }

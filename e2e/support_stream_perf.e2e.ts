@@ -18,10 +18,10 @@ const LATE_AT_MS = 30_000;
 
 const PARTS = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'] as const;
 
-/** Main-thread seconds so far: all of it, and its script, layout and style parts. */
+/** Main-thread seconds so far: all of it, and its script, layout and style parts; then the clock. */
 async function busySeconds(cdp: CDPSession): Promise<number[]> {
   const { metrics } = await cdp.send('Performance.getMetrics');
-  return PARTS.map((p) => metrics.find((m) => m.name === p)!.value);
+  return [...PARTS, 'Timestamp'].map((p) => metrics.find((m) => m.name === p)!.value);
 }
 
 /** Main-thread time per network chunk of the answer over one window. */
@@ -34,8 +34,12 @@ async function perChunkMs(page: Page, cdp: CDPSession) {
   const shown = await page.getByTestId('stream-text').textContent({ timeout: 2000 });
   const chunks = chunks1 - chunks0;
   const per = busy1.map((b, i) => Math.round(((b - busy0[i]) * 1000 * 100) / chunks) / 100);
+  // Near 100 %, the main thread is saturated: frames are dropped and the time per chunk is the
+  // window's length over its chunks, whatever a frame costs.
+  const busyPercent = Math.round(((busy1[0] - busy0[0]) / (busy1[PARTS.length] - busy0[PARTS.length])) * 100);
   return {
     ms: per[0],
+    busyPercent,
     scriptMs: per[1],
     layoutMs: per[2],
     styleMs: per[3],
@@ -66,16 +70,18 @@ async function measure(page: Page, roomMessages: number) {
   });
   await page.goto('/');
   await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 10_000 });
-  await page.getByRole('button', { name: 'Меню' }).click();
-  await page.getByTestId('side-drawer-content').getByText('О приложении', { exact: true }).click();
-  await page.getByTestId('about-screen').getByTestId('about-support').click();
+  // Taps, as on a phone: a mouse left over the list would have the page test what it hovers on
+  // every frame in which the list moves, work that no phone does.
+  await page.getByRole('button', { name: 'Меню' }).tap();
+  await page.getByTestId('side-drawer-content').getByText('О приложении', { exact: true }).tap();
+  await page.getByTestId('about-screen').getByTestId('about-support').tap();
   await expect(page.getByTestId('chat-loading')).toHaveCount(0, { timeout: 20_000 });
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.getByTestId('chat-input').fill('Сел аккумулятор');
-  await page.getByTestId('chat-send').click();
+  await page.getByTestId('chat-send').tap();
   const askedAt = Date.now();
   await page.waitForTimeout(EARLY_AT_MS - (Date.now() - askedAt));
   const early = await perChunkMs(page, cdp);
@@ -119,7 +125,8 @@ test('streamed chunks in a support room of 2,000 messages, against the small roo
     `Support stream speed: per chunk early ${r(small.early.ms)} ms, late ${r(small.late.ms)} ms (CPU 4x); ` +
       `late/early x${figures.lateOverEarlySmallRoom.toFixed(2)} (aim at most 16.7 ms and x1.2; ` +
       `layout ${r(small.early.layoutMs)} / ${r(small.late.layoutMs)} ms, style ${r(small.early.styleMs)} / ${r(small.late.styleMs)} ms, ` +
-      `script ${r(small.early.scriptMs)} / ${r(small.late.scriptMs)} ms; ${small.late.words} words shown late; ` +
+      `script ${r(small.early.scriptMs)} / ${r(small.late.scriptMs)} ms; ` +
+      `main thread busy ${small.early.busyPercent} / ${small.late.busyPercent} % of the windows; ${small.late.words} words shown late; ` +
       `${small.early.chunks} and ${small.late.chunks} chunks in ${WINDOW_MS / 1000} s; ` +
       `in a room of 2,000 messages early ${r(large.early.ms)} ms, late ${r(large.late.ms)} ms)`,
   );

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { setFrameTicker } from '../../platform/frame_ticker';
-import { SoftStreamText } from './soft_stream_text';
+import { CARET, MIN_WORDS_PER_S, SoftStreamText, wordOpacity } from './soft_stream_text';
 import './chat.css';
 
 let frame: ((elapsedMs: number) => void) | null = null;
@@ -91,5 +91,22 @@ describe('the typing view on a page', () => {
     const whole = oneBlock(typed, 300);
     await expect.poll(() => lines(typed)).toEqual(lines(whole));
     whole.remove();
+  });
+
+  it('fades each new word in from its opacity on arrival to opaque, as the reveal passes it by 2.5 words', async () => {
+    const screen = await render(<SoftStreamText text="раз два три" onDone={() => undefined} />);
+    const typed = screen.getByTestId('stream-text').element() as HTMLElement;
+    // Three words wait: the reveal runs at its slowest, and the first word shows on the sixth frame.
+    await typeUntil(() => typed.textContent !== CARET);
+    const word = [...typed.querySelectorAll('span')].find((el) => el.textContent === 'раз ')!;
+    const shown = (MIN_WORDS_PER_S * elapsed) / 1000;
+    const [fade] = word.getAnimations();
+    const effect = fade.effect as KeyframeEffect;
+    expect(effect.getKeyframes().map((k) => k.opacity)).toEqual([String(wordOpacity(shown, 0)), '1']);
+    expect(effect.getTiming().duration).toBeCloseTo(((2.5 - shown) / MIN_WORDS_PER_S) * 1000, 6);
+    expect(effect.getTiming().easing).toBe('linear');
+    expect(getComputedStyle(word).opacity).not.toBe('1');
+    await fade.finished;
+    expect(getComputedStyle(word).opacity).toBe('1');
   });
 });

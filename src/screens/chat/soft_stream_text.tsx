@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { frameTicker } from '../../platform/frame_ticker';
 import { useLatest } from './chat_parts';
 
@@ -26,92 +26,227 @@ export function wordOpacity(shown: number, i: number): number {
   return clamp((shown - i) / FADE_WORDS, 0, 1);
 }
 
-/** Words already laid out in lines of their own, as plain text that never changes again. */
-interface Settled {
-  /** The text of the words, each with its space, that the blocks hold. */
-  text: string;
-  words: number;
-  blocks: readonly string[];
-}
-
-const NONE_SETTLED: Settled = { text: '', words: 0, blocks: [] };
-
 /** Finished lines in groups of this many blocks, so that adding one lays out only its group. */
 const GROUP = 16;
 
-const sameBlocks = (a: { blocks: readonly string[] }, b: { blocks: readonly string[] }) =>
-  a.blocks.length === b.blocks.length && a.blocks.every((x, i) => x === b.blocks[i]);
-
-const SettledGroup = memo(function SettledGroup({ blocks }: { blocks: readonly string[] }) {
-  return (
-    <div>
-      {blocks.map((b, i) => (
-        <div key={i}>{b}</div>
-      ))}
-    </div>
-  );
-}, sameBlocks);
-
-/** Blocks of finished lines: a group draws again only when a block joins it. */
-const SettledBlocks = memo(function SettledBlocks({ blocks }: { blocks: readonly string[] }) {
-  const groups = [];
-  for (let i = 0; i < blocks.length; i += GROUP) {
-    groups.push(<SettledGroup key={i} blocks={blocks.slice(i, i + GROUP)} />);
-  }
-  return groups;
-});
+const spaced = (words: readonly string[], from: number, to: number) => {
+  let out = '';
+  for (let i = from; i < to; i++) out += `${words[i]} `;
+  return out;
+};
 
 /**
- * Where each word of the open block starts on screen: the opaque ones in its text run (the words
- * from `first` on), the ones from `opaque` on in their own spans, the block's first children.
+ * The first word of the open block's last line, when that line starts with a word: the words
+ * before it can move to a block of their own, which breaks its lines where they already break.
+ * Null when there is nothing to move. The block's first children are its words' spans.
  */
-function wordStarts(block: HTMLElement, words: readonly string[], first: number, opaque: number) {
-  const run = block.firstChild;
-  const offsets: number[] = [];
-  let at = 0;
-  for (let i = first; i < opaque; i++) {
-    offsets.push(at);
-    at += words[i].length + 1;
-  }
-  return (k: number): DOMRect | null => {
-    if (k >= opaque) {
-      const span = block.children[k - opaque] as HTMLElement | undefined;
-      return span?.getClientRects()[0] ?? null;
-    }
-    if (!(run instanceof Text)) return null;
-    const r = document.createRange();
-    r.setStart(run, offsets[k - first]);
-    r.setEnd(run, Math.min(offsets[k - first] + 1, run.length));
-    return r.getClientRects()[0] ?? null;
-  };
+function lastLineStart(block: HTMLElement, words: number, lineHeight: number): number | null {
+  if (!(block.offsetHeight > lineHeight * 1.5) || words < 2) return null;
+  const start = (k: number): DOMRect | null => block.children[k]?.getClientRects()[0] ?? null;
+  const last = start(words - 1);
+  if (!last) return null;
+  const onLastLine = (r: DOMRect | null) => r !== null && r.top >= last.top - lineHeight / 2;
+  let k = words - 1;
+  while (k > 1 && onLastLine(start(k - 1))) k--;
+  const head = start(k);
+  // A line that starts inside a word (a broken long word, a line feed) is not a place to split.
+  if (!onLastLine(head) || Math.abs(head!.left - block.getBoundingClientRect().left) > 1) return null;
+  return k;
 }
 
 /**
- * The first word of the open block's last line, when that line starts with a word and every word
- * before it is opaque: the words before it can move to a block of their own, which breaks its
- * lines where they already break. Null when there is nothing to move.
+ * The typing view's own elements, written directly rather than drawn by React: the blocks of
+ * finished lines in groups, then the open block with a span for each word of its lines, and the
+ * caret. A frame only adds the words it reveals; each fades in by an animation of its own, which
+ * the compositor runs, so a frame that reveals nothing changes nothing on the page.
+ *
+ * Its lines are checked when the open block's size changes, read after the browser has laid it
+ * out, so that no frame lays it out twice.
  */
-function lastLineStart(
-  block: HTMLElement,
-  words: readonly string[],
-  first: number,
-  opaque: number,
-  n: number,
-): number | null {
-  const lineHeight = parseFloat(getComputedStyle(block).lineHeight);
-  if (!(block.offsetHeight > lineHeight * 1.5) || n - first < 2) return null;
-  const start = wordStarts(block, words, first, opaque);
-  const last = start(n - 1);
-  if (!last) return null;
-  const onLastLine = (r: DOMRect | null) => r !== null && r.top >= last.top - lineHeight / 2;
-  let k = n - 1;
-  while (k > first + 1 && onLastLine(start(k - 1))) k--;
-  const head = start(k);
-  // A line that starts inside a word (a broken long word, a line feed) is not a place to split.
-  if (!onLastLine(head) || Math.abs(head!.left - block.getBoundingClientRect().left) > 1 || k > opaque) {
-    return null;
+class TypingLines {
+  private words: readonly string[] = [];
+  private text = '';
+  private shown = 0;
+  private lastElapsed = 0;
+  private doneFired = false;
+  /** Words in the blocks of finished lines, and their text. */
+  private first = 0;
+  private settledText = '';
+  /** The open block's words, from `first` on. */
+  private readonly spans: HTMLSpanElement[] = [];
+  private readonly open = document.createElement('div');
+  private caret: HTMLSpanElement | null = null;
+  private readonly groups: HTMLDivElement[] = [];
+  /** A line start found while the words before it were still fading: they move once opaque. */
+  private pendingSplit: number | null = null;
+  private width = -1;
+  private widthChanged = false;
+  private later: ReturnType<typeof setTimeout> | null = null;
+  private lineHeight = NaN;
+  private readonly watch: ResizeObserver | null = null;
+
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly onDone: () => void,
+  ) {
+    this.open.className = 'chat-stream-open';
+    root.replaceChildren(this.open);
+    this.draw();
+    if (typeof ResizeObserver === 'undefined') return;
+    this.watch = new ResizeObserver((entries) => this.resized(entries));
+    this.watch.observe(root);
+    this.watch.observe(this.open);
   }
-  return k;
+
+  setText(text: string): void {
+    if (text === this.text) return;
+    const before = this.words;
+    this.text = text;
+    this.words = splitWords(text);
+    if (!text.startsWith(this.settledText)) this.unsettle();
+    // A stream grows at its end, where a word cut between two chunks may also grow: only words
+    // already shown that changed are written again.
+    const n = this.shownWords();
+    let same = n >= this.first + this.spans.length;
+    for (let i = this.first; i < n && same; i++) same = before[i] === this.words[i];
+    if (!same) {
+      this.pendingSplit = null;
+      this.clearOpen();
+    }
+    this.draw();
+  }
+
+  /** One display frame; its time since the ticker started. */
+  frame(elapsed: number): void {
+    const dt = (elapsed - this.lastElapsed) / 1000;
+    this.lastElapsed = elapsed;
+    const total = this.words.length;
+    if (dt <= 0 || total === 0) return;
+    if (this.shown >= total) {
+      if (!this.doneFired) {
+        this.doneFired = true;
+        this.onDone();
+      }
+      return;
+    }
+    this.shown = Math.min(this.shown + revealRate(total, this.shown) * dt, total);
+    this.draw();
+  }
+
+  dispose(): void {
+    this.watch?.disconnect();
+    if (this.later !== null) clearTimeout(this.later);
+    this.root.replaceChildren();
+  }
+
+  private shownWords(): number {
+    return clamp(Math.floor(this.shown), 0, this.words.length);
+  }
+
+  /** Words before this one have faded in fully. */
+  private opaqueWords(): number {
+    return Math.floor(this.shown - FADE_WORDS) + 1;
+  }
+
+  /** Brings the open block up to `shown`: the words revealed since the last frame join it. */
+  private draw(): void {
+    const words = this.words;
+    const n = this.shownWords();
+    const rate = revealRate(words.length, this.shown);
+    for (let i = this.first + this.spans.length; i < n; i++) {
+      const el = document.createElement('span');
+      el.textContent = `${words[i]} `;
+      this.fadeIn(el, i, rate);
+      this.open.insertBefore(el, this.caret);
+      this.spans.push(el);
+    }
+    const caret = !(words.length > 0 && this.shown >= words.length);
+    if (caret && !this.caret) {
+      this.caret = document.createElement('span');
+      this.caret.dataset.testid = 'stream-caret';
+      this.caret.className = 'chat-caret';
+      this.caret.textContent = CARET;
+      this.open.append(this.caret);
+    } else if (!caret && this.caret) {
+      this.caret.remove();
+      this.caret = null;
+    }
+    if (this.pendingSplit !== null && this.pendingSplit <= this.opaqueWords()) this.settle(this.pendingSplit);
+  }
+
+  /**
+   * Word `i` fades from its opacity now to fully opaque in the time the reveal takes to go
+   * `FADE_WORDS` past it at the present rate.
+   */
+  private fadeIn(el: HTMLSpanElement, i: number, rate: number): void {
+    const from = wordOpacity(this.shown, i);
+    if (from >= 1 || typeof el.animate !== 'function') return;
+    el.animate([{ opacity: from }, { opacity: 1 }], {
+      duration: ((i + FADE_WORDS - this.shown) / rate) * 1000,
+      easing: 'linear',
+    });
+  }
+
+  /** Takes the open block's words out, to be added anew from the settled words on. */
+  private clearOpen(): void {
+    for (const el of this.spans.splice(0)) el.remove();
+  }
+
+  /** Moves the words before `k`, all opaque, into a block of their own. */
+  private settle(k: number): void {
+    this.pendingSplit = null;
+    const moved = spaced(this.words, this.first, k);
+    let group = this.groups[this.groups.length - 1];
+    if (!group || group.childElementCount >= GROUP) {
+      group = document.createElement('div');
+      group.className = 'chat-stream-lines';
+      this.root.insertBefore(group, this.open);
+      this.groups.push(group);
+    }
+    const block = document.createElement('div');
+    block.textContent = moved;
+    group.append(block);
+    for (const el of this.spans.splice(0, k - this.first)) el.remove();
+    this.settledText += moved;
+    this.first = k;
+  }
+
+  /** Every word back in the open block, to be split into lines anew. */
+  private unsettle(): void {
+    for (const g of this.groups.splice(0)) g.remove();
+    this.first = 0;
+    this.settledText = '';
+    this.pendingSplit = null;
+    this.clearOpen();
+  }
+
+  /**
+   * The open block's size changed: its layout is read here, after the browser laid it out. What it
+   * finds is done in a task of its own, as a size changed while sizes are reported would be
+   * reported again in the same frame.
+   */
+  private resized(entries: ResizeObserverEntry[]): void {
+    for (const e of entries) {
+      if (e.target !== this.root) continue;
+      // At another width the blocks would break their lines elsewhere: they are laid out as one again.
+      const width = e.contentRect.width;
+      if (this.width >= 0 && width !== this.width) this.widthChanged = true;
+      this.width = width;
+    }
+    if (Number.isNaN(this.lineHeight)) this.lineHeight = parseFloat(getComputedStyle(this.open).lineHeight);
+    const k = lastLineStart(this.open, this.spans.length, this.lineHeight);
+    this.pendingSplit = k === null ? null : this.first + k;
+    if (this.later === null && (this.widthChanged || this.pendingSplit !== null)) {
+      this.later = setTimeout(() => {
+        this.later = null;
+        if (this.widthChanged) {
+          this.widthChanged = false;
+          if (this.first > 0) this.unsettle();
+        }
+        this.draw();
+      }, 0);
+    }
+  }
 }
 
 /**
@@ -120,102 +255,26 @@ function lastLineStart(
  * first catches up with its text. Server text is shown as plain text.
  *
  * Finished lines move into blocks of their own as plain text, so that a frame lays out and paints
- * only the newest line however long the answer has grown.
+ * only the newest line however long the answer has grown; a frame renders nothing in React.
  */
 export function SoftStreamText({ text, onDone }: { text: string; onDone: () => void }) {
-  const words = useMemo(() => splitWords(text), [text]);
-  const [shown, setShown] = useState(0);
-  const [kept, setSettled] = useState<Settled>(NONE_SETTLED);
-  const open = useRef<HTMLDivElement | null>(null);
   const outer = useRef<HTMLDivElement | null>(null);
+  const lines = useRef<TypingLines | null>(null);
   const done = useLatest(onDone);
-  const st = useRef({ shown: 0, lastElapsed: 0, total: 0, doneFired: false });
-  useEffect(() => {
-    st.current.total = words.length;
-  }, [words]);
-
-  useEffect(
-    () =>
-      frameTicker()((elapsed) => {
-        const s = st.current;
-        const dt = (elapsed - s.lastElapsed) / 1000;
-        s.lastElapsed = elapsed;
-        if (dt <= 0 || s.total === 0) return;
-        if (s.shown >= s.total) {
-          if (!s.doneFired) {
-            s.doneFired = true;
-            done.current();
-          }
-          return;
-        }
-        s.shown = Math.min(s.shown + revealRate(s.total, s.shown) * dt, s.total);
-        setShown(s.shown);
-      }),
-    [done],
-  );
-
-  // A text that no longer begins with the settled words (it was replaced) starts over.
-  const settled = text.startsWith(kept.text) ? kept : NONE_SETTLED;
-  const n = clamp(Math.floor(shown), 0, words.length);
-  const opaque = clamp(Math.floor(shown - FADE_WORDS) + 1, settled.words, Math.max(n, settled.words));
-  const first = settled.words;
 
   useLayoutEffect(() => {
-    const block = open.current;
-    if (!block) return;
-    const k = lastLineStart(block, words, first, opaque, n);
-    if (k === null) return;
-    const moved = words
-      .slice(first, k)
-      .map((w) => `${w} `)
-      .join('');
-    setSettled({ text: settled.text + moved, words: k, blocks: [...settled.blocks, moved] });
-  }, [words, first, opaque, n, settled]);
+    const typing = new TypingLines(outer.current!, () => done.current());
+    lines.current = typing;
+    const stop = frameTicker()((elapsed) => typing.frame(elapsed));
+    return () => {
+      stop();
+      typing.dispose();
+      lines.current = null;
+    };
+  }, [done]);
 
-  // At another width the blocks would break their lines elsewhere: they are laid out as one again.
-  useEffect(() => {
-    const el = outer.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    let width = el.clientWidth;
-    const watch = new ResizeObserver(() => {
-      if (el.clientWidth === width) return;
-      width = el.clientWidth;
-      setSettled(NONE_SETTLED);
-    });
-    watch.observe(el);
-    return () => watch.disconnect();
-  }, []);
+  // After the effect above, also when it has just run.
+  useLayoutEffect(() => lines.current?.setText(text), [text]);
 
-  // The opaque words of the open block are one text run; only the few still fading are spans.
-  const run = useMemo(
-    () =>
-      words
-        .slice(first, opaque)
-        .map((w) => `${w} `)
-        .join(''),
-    [words, first, opaque],
-  );
-  const fading = [];
-  for (let i = opaque; i < n; i++) {
-    fading.push(
-      <span key={i} style={{ opacity: wordOpacity(shown, i) }}>
-        {`${words[i]} `}
-      </span>,
-    );
-  }
-  const caret = !(words.length > 0 && shown >= words.length);
-  return (
-    <div data-testid="stream-text" ref={outer} className="chat-stream-text">
-      <SettledBlocks blocks={settled.blocks} />
-      <div ref={open}>
-        {run}
-        {fading}
-        {caret && (
-          <span data-testid="stream-caret" className="chat-caret">
-            {CARET}
-          </span>
-        )}
-      </div>
-    </div>
-  );
+  return <div data-testid="stream-text" ref={outer} className="chat-stream-text" />;
 }
