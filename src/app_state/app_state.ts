@@ -26,13 +26,8 @@ import { LocationSync, newLocationSyncFields, type LocationSyncFields } from './
 import { LinkedAccounts, newLinkedAccountFields, type LinkedAccountFields } from './linked_accounts';
 import type { Cancellable, StateGroup } from './change_source';
 import { Communities, isOnlyLegacyDefaults, newCommunityFields, type CommunityFields } from './communities';
-import {
-  NearbySubscribe,
-  compareByMembers,
-  newNearbySubscribeFields,
-  seedCandidates,
-  type NearbySubscribeFields,
-} from './nearby_subscribe';
+import { NearbySubscribe, newNearbySubscribeFields, type NearbySubscribeFields } from './nearby_subscribe';
+import { compareByMembers, seedCandidates } from './nearby_ranking';
 import type { Subscription } from '../models/subscription_model';
 import { normalizePublicId } from '../utils/public_ids';
 

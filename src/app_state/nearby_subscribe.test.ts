@@ -5,7 +5,8 @@ import { standInForFile } from '../../test/stand_in';
 import type { PrefValue } from '../platform/preferences';
 import { Region, type RegionFields } from '../models/region_model';
 import { ApiService } from '../services/api_service';
-import { compareByMembers, nearbySubscribedMessage, seedCandidates } from './nearby_subscribe';
+import { compareByMembers, seedCandidates } from './nearby_ranking';
+import { nearbySubscribedMessage } from './nearby_subscribe_run';
 
 // Luga: nothing within 80 km, seven communities within 160 km, Vyborg farther.
 const LUGA = { lat: 58.737, lon: 29.846 };

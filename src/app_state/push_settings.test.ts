@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ScriptedCall } from '../../test/scripted_server';
 import { gate, ok, stateHarness } from '../../test/app_state_harness';
 import type { AppState } from './app_state';
-import { PUSH_SAVE_FAILED, PUSH_SETTINGS_NOT_LOADED } from './push_settings';
+import { PUSH_SAVE_FAILED, PUSH_SETTINGS_NOT_LOADED } from './push_settings_run';
 
 const h = stateHarness();
 
@@ -294,6 +294,8 @@ describe('recent pushes', () => {
 
   it('loads one list at a time and keeps the old one when refused', async () => {
     const s = await h.ready();
+    // The settings' code is there from their first read on, which runs after the first card.
+    await s.loadPushSettings();
     const g = gate();
     h.server.on('push_recent', g.route);
     const first = s.loadRecentPushes();

@@ -77,14 +77,42 @@ function within<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
  */
 export class AccountBinding extends ScreenState {
   /** 0 ВКонтакте, 1 Telegram. */
-  accountTab = 0;
-  vkBindNotice = '';
-  vkBindNoticeError = false;
-  tgBindNotice = '';
-  tgBindNoticeError = false;
-  tgBindBusy = false;
+  private _accountTab = 0;
+  private _vkBindNotice = '';
+  private _vkBindNoticeError = false;
+  private _tgBindNotice = '';
+  private _tgBindNoticeError = false;
+  private _tgBindBusy = false;
   /** Telegram was opened for binding and the run is still waiting; holds the resume alert back. */
-  externalBindFlow = false;
+  private _externalBindFlow = false;
+
+  get accountTab(): number {
+    return this._accountTab;
+  }
+
+  get vkBindNotice(): string {
+    return this._vkBindNotice;
+  }
+
+  get vkBindNoticeError(): boolean {
+    return this._vkBindNoticeError;
+  }
+
+  get tgBindNotice(): string {
+    return this._tgBindNotice;
+  }
+
+  get tgBindNoticeError(): boolean {
+    return this._tgBindNoticeError;
+  }
+
+  get tgBindBusy(): boolean {
+    return this._tgBindBusy;
+  }
+
+  get externalBindFlow(): boolean {
+    return this._externalBindFlow;
+  }
 
   constructor(
     private readonly host: AccountBindingHost,
@@ -99,19 +127,19 @@ export class AccountBinding extends ScreenState {
   }
 
   selectTab(tab: number): void {
-    this.accountTab = tab;
+    this._accountTab = tab;
     this.changed();
   }
 
   setVkBindNotice(text: string, isError: boolean): void {
-    this.vkBindNotice = text;
-    this.vkBindNoticeError = isError;
+    this._vkBindNotice = text;
+    this._vkBindNoticeError = isError;
     this.changed();
   }
 
   setTgBindNotice(text: string, { error = false }: { error?: boolean } = {}): void {
-    this.tgBindNotice = text;
-    this.tgBindNoticeError = error;
+    this._tgBindNotice = text;
+    this._tgBindNoticeError = error;
     this.changed();
   }
 
@@ -139,13 +167,13 @@ export class AccountBinding extends ScreenState {
 
   /** One Telegram binding run at a time; ends on every path with the busy flag cleared. */
   async bindTgAccount(view: BindDrawerView, state: AppState): Promise<void> {
-    if (this.tgBindBusy) return;
-    this.tgBindBusy = true;
+    if (this._tgBindBusy) return;
+    this._tgBindBusy = true;
     try {
       await this.runTgBind(view, state);
     } finally {
-      this.tgBindBusy = false;
-      this.externalBindFlow = false;
+      this._tgBindBusy = false;
+      this._externalBindFlow = false;
     }
   }
 
@@ -158,12 +186,12 @@ export class AccountBinding extends ScreenState {
     const prefs = preferences();
     if (hasBindLink) await prefs.set(TG_BIND_PENDING_KEY, true);
 
-    this.externalBindFlow = true;
+    this._externalBindFlow = true;
     if (!view.shown) return;
     const { openTelegramLink } = await import('../utils/open_link');
     const opened = await openTelegramLink(this.host.context, link);
     if (!opened) {
-      this.externalBindFlow = false;
+      this._externalBindFlow = false;
       if (hasBindLink) await prefs.set(TG_BIND_PENDING_KEY, false);
       this.setTgBindNotice(TG_OPEN_FAILED_NOTICE, { error: true });
       return;
@@ -177,7 +205,7 @@ export class AccountBinding extends ScreenState {
 
     if (!view.shown) return;
     await this.showTgBindDialog(this.host.context, state);
-    this.externalBindFlow = false;
+    this._externalBindFlow = false;
     if (!state.tgBound) state.invalidateTgBindUrl();
     if (!view.shown) return;
     if (state.tgBound) this.setTgBindNotice(TG_BOUND_NOTICE);

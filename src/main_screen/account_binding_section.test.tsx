@@ -33,7 +33,7 @@ function show(accounts: Accounts, tab = 0, prepare: (b: AccountBinding) => void 
     },
     showTgBindDialog,
   );
-  binding.accountTab = tab;
+  binding.selectTab(tab);
   prepare(binding);
   render(<AccountsInline binding={binding} state={state} closeDrawer={vi.fn()} />);
   return { binding, state };
@@ -97,7 +97,7 @@ describe('the accounts block', () => {
       null,
     ],
   ])('%s', (_n, notice, accounts, chip) => {
-    show(accounts, 1, (b) => (b.tgBindNotice = notice));
+    show(accounts, 1, (b) => b.setTgBindNotice(notice));
     const chips = screen.queryAllByTestId('copy-command-chip').map((c) => c.textContent);
     expect(chips).toEqual(chip === null ? [] : [chip]);
   });

@@ -54,13 +54,33 @@ const showBoundAlertLazily: ShowBoundAlert = async (context, values) => {
  * whose account is now bound gives the alert (VK first, Telegram on the next call).
  */
 export class BoundAccountAlert {
-  accountsRefreshing = false;
-  consumingBindNotice = false;
-  bindAlertTitle: string | null = null;
-  bindAlertText: string | null = null;
-  bindAlertAvatar = '';
-  bindAlertIsTg = false;
-  bindAlertOpen = false;
+  private accountsRefreshing = false;
+  private consumingBindNotice = false;
+  private _bindAlertTitle: string | null = null;
+  private _bindAlertText: string | null = null;
+  private _bindAlertAvatar = '';
+  private _bindAlertIsTg = false;
+  private _bindAlertOpen = false;
+
+  get bindAlertTitle(): string | null {
+    return this._bindAlertTitle;
+  }
+
+  get bindAlertText(): string | null {
+    return this._bindAlertText;
+  }
+
+  get bindAlertAvatar(): string {
+    return this._bindAlertAvatar;
+  }
+
+  get bindAlertIsTg(): boolean {
+    return this._bindAlertIsTg;
+  }
+
+  get bindAlertOpen(): boolean {
+    return this._bindAlertOpen;
+  }
 
   constructor(
     private readonly host: BoundAlertHost,
@@ -86,7 +106,7 @@ export class BoundAccountAlert {
   async consumePendingBindNotice(): Promise<void> {
     // While an alert is waiting for its frame or up, a second one would be dropped with its flag already
     // cleared; the flag waits for the next call instead.
-    const alertPending = this.bindAlertOpen || this.bindAlertTitle !== null;
+    const alertPending = this._bindAlertOpen || this._bindAlertTitle !== null;
     if (this.host.accountBinding.externalBindFlow || this.consumingBindNotice || alertPending) return;
     this.consumingBindNotice = true;
     try {
@@ -109,37 +129,37 @@ export class BoundAccountAlert {
   }
 
   showAccountBoundElement(name: string, avatarUrl: string, { isTg = false }: { isTg?: boolean } = {}): void {
-    this.bindAlertTitle = isTg ? TG_BOUND_TITLE : VK_BOUND_TITLE;
-    this.bindAlertText = boundAlertText(name, isTg);
-    this.bindAlertAvatar = avatarUrl;
-    this.bindAlertIsTg = isTg;
+    this._bindAlertTitle = isTg ? TG_BOUND_TITLE : VK_BOUND_TITLE;
+    this._bindAlertText = boundAlertText(name, isTg);
+    this._bindAlertAvatar = avatarUrl;
+    this._bindAlertIsTg = isTg;
     this.opts.afterFrame(() => {
       if (!this.host.mounted) this.hideBindElement();
-      else if (this.bindAlertTitle !== null) void this.showBindAlert();
+      else if (this._bindAlertTitle !== null) void this.showBindAlert();
     });
   }
 
   async showBindAlert(): Promise<void> {
-    if (this.bindAlertOpen) return;
-    this.bindAlertOpen = true;
+    if (this._bindAlertOpen) return;
+    this._bindAlertOpen = true;
     const values: BoundAlertValues = {
-      title: this.bindAlertTitle ?? '',
-      text: this.bindAlertText ?? '',
-      avatarUrl: this.bindAlertAvatar,
-      isTg: this.bindAlertIsTg,
+      title: this._bindAlertTitle ?? '',
+      text: this._bindAlertText ?? '',
+      avatarUrl: this._bindAlertAvatar,
+      isTg: this._bindAlertIsTg,
     };
     try {
       await (this.opts.show ?? showBoundAlertLazily)(this.host.context, values);
     } catch {
       // A dialog that could not show is over as well.
     } finally {
-      this.bindAlertOpen = false;
+      this._bindAlertOpen = false;
       this.hideBindElement();
     }
   }
 
   hideBindElement(): void {
-    this.bindAlertTitle = null;
-    this.bindAlertText = null;
+    this._bindAlertTitle = null;
+    this._bindAlertText = null;
   }
 }

@@ -18,7 +18,7 @@ export class DrawerScreenState extends ScreenState {
   readonly accountsExpanded = new ObservableFlag();
   private _pinnedUnsubscribedId: string | null = null;
   /** The empty list has an automatic reload waiting. */
-  subscriptionsAutoLoadScheduled = false;
+  private subscriptionsAutoLoadScheduled = false;
 
   /** Normalised id of the community last unsubscribed from in the list; it stays first of the rest. */
   get pinnedUnsubscribedId(): string | null {

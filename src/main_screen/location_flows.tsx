@@ -112,13 +112,34 @@ export const defaultToast: Toast = (text, seconds) =>
  * slots. Views that show its slots read them through `useScreen`.
  */
 export class LocationFlows extends ScreenState {
-  locationRetryRunning = false;
-  geoRefreshMessage: string | null = null;
-  geoRefreshAction: GeoFixAction = GeoFixAction.none;
-  geoModeMessage: string | null = null;
-  geoModeAction: GeoFixAction = GeoFixAction.none;
+  private _locationRetryRunning = false;
+  private _geoRefreshMessage: string | null = null;
+  private _geoRefreshAction: GeoFixAction = GeoFixAction.none;
+  private _geoModeMessage: string | null = null;
+  private _geoModeAction: GeoFixAction = GeoFixAction.none;
   private watchTickRunning = false;
   private pickerOpen = false;
+
+  get locationRetryRunning(): boolean {
+    return this._locationRetryRunning;
+  }
+
+  get geoRefreshMessage(): string | null {
+    return this._geoRefreshMessage;
+  }
+
+  get geoRefreshAction(): GeoFixAction {
+    return this._geoRefreshAction;
+  }
+
+  get geoModeMessage(): string | null {
+    return this._geoModeMessage;
+  }
+
+  get geoModeAction(): GeoFixAction {
+    return this._geoModeAction;
+  }
+
   constructor(
     private readonly screen: LocationScreen,
     readonly toast: Toast = defaultToast,
@@ -208,8 +229,8 @@ export class LocationFlows extends ScreenState {
   }
 
   async retryLocationAfterSettings(context: ViewContext = this.screen.context): Promise<void> {
-    if (this.locationRetryRunning) return;
-    this.locationRetryRunning = true;
+    if (this._locationRetryRunning) return;
+    this._locationRetryRunning = true;
     try {
       if (!(await geolocation().isLocationServiceEnabled())) {
         logApp('location still disabled after return');
@@ -222,7 +243,7 @@ export class LocationFlows extends ScreenState {
     } catch (e) {
       logApp(`retryLocation error: ${errorMessage(e)}`);
     } finally {
-      this.locationRetryRunning = false;
+      this._locationRetryRunning = false;
     }
   }
 
@@ -391,12 +412,12 @@ export class LocationFlows extends ScreenState {
       }, MESSAGE_SLOT_MS);
     }
     if (slot === 'refresh') {
-      this.geoRefreshMessage = message;
-      this.geoRefreshAction = action;
+      this._geoRefreshMessage = message;
+      this._geoRefreshAction = action;
       screen.geoRefreshTimer = timer;
     } else {
-      this.geoModeMessage = message;
-      this.geoModeAction = action;
+      this._geoModeMessage = message;
+      this._geoModeAction = action;
       screen.geoModeTimer = timer;
     }
     this.changed();

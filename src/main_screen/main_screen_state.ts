@@ -105,15 +105,15 @@ function accountHost(
  * app state leaves for it. The view reads it through `useScreen`.
  */
 export class MainScreenState extends ScreenState {
-  chatUnreadByPublic = new Map<string, number>();
-  chatUnreadTotal = 0;
-  supportUnread = 0;
-  chatUnreadTimer: TimerHandle | null = null;
-  supportUnreadTimer: TimerHandle | null = null;
+  private _chatUnreadByPublic = new Map<string, number>();
+  private _chatUnreadTotal = 0;
+  private _supportUnread = 0;
+  private chatUnreadTimer: TimerHandle | null = null;
+  private supportUnreadTimer: TimerHandle | null = null;
   /** The `stalledSince` (ms) that last led to the VPN hint. */
-  lastStallSeenAt: number | null = null;
-  lastAutoSubscribeToastSeq = -1;
-  nearbyChoicesShowing = false;
+  private lastStallSeenAt: number | null = null;
+  private lastAutoSubscribeToastSeq = -1;
+  private _nearbyChoicesShowing = false;
 
   // Owned by the map section, the location flows and the start-up checks.
   locating = false;
@@ -138,6 +138,22 @@ export class MainScreenState extends ScreenState {
   private _accountBinding: AccountBinding | null = null;
   private _bindAlert: BoundAccountAlert | null = null;
   private accountPartsLoad: Promise<void> | null = null;
+
+  get chatUnreadByPublic(): Map<string, number> {
+    return this._chatUnreadByPublic;
+  }
+
+  get chatUnreadTotal(): number {
+    return this._chatUnreadTotal;
+  }
+
+  get supportUnread(): number {
+    return this._supportUnread;
+  }
+
+  get nearbyChoicesShowing(): boolean {
+    return this._nearbyChoicesShowing;
+  }
 
   constructor(opts: MainScreenStateOptions) {
     super();
@@ -323,9 +339,10 @@ export class MainScreenState extends ScreenState {
         for (const n of byPublic.values()) sum += n;
         // Same counts on the same rows: nothing to redraw. A mere equal sum and
         // size could move a badge to another community, so the contents decide.
-        const unchanged = sum === this.chatUnreadTotal && sameUnreadCounts(byPublic, this.chatUnreadByPublic);
-        this.chatUnreadByPublic = byPublic;
-        this.chatUnreadTotal = sum;
+        const unchanged =
+          sum === this._chatUnreadTotal && sameUnreadCounts(byPublic, this._chatUnreadByPublic);
+        this._chatUnreadByPublic = byPublic;
+        this._chatUnreadTotal = sum;
         if (!unchanged) this.changed();
       },
       () => undefined,
@@ -338,8 +355,8 @@ export class MainScreenState extends ScreenState {
     if (userId === '') return;
     ApiService.getSupportUnread(userId).then(
       (unread) => {
-        if (!this._mounted || unread.total === this.supportUnread) return;
-        this.supportUnread = unread.total;
+        if (!this._mounted || unread.total === this._supportUnread) return;
+        this._supportUnread = unread.total;
         this.changed();
       },
       () => undefined,
@@ -348,7 +365,7 @@ export class MainScreenState extends ScreenState {
 
   /** The count the header's menu button carries. */
   get menuBadgeCount(): number {
-    return this.chatUnreadTotal + this.supportUnread;
+    return this._chatUnreadTotal + this._supportUnread;
   }
 
   /** Each opening of the drawer refreshes the admin flags and both bindings. */
@@ -389,11 +406,11 @@ export class MainScreenState extends ScreenState {
   }
 
   maybeShowNearbyChoices(state: AppState): void {
-    if (!state.nearbyChoicesPending || this.nearbyChoicesShowing) return;
+    if (!state.nearbyChoicesPending || this._nearbyChoicesShowing) return;
     const choices = [...state.nearbyChoices];
     if (choices.length === 0) return;
     const radiusKm = state.nearbyChoicesRadiusKm;
-    this.nearbyChoicesShowing = true;
+    this._nearbyChoicesShowing = true;
     this.afterFrame(() => {
       this.quietly('nearbyChoices', this.offerNearbyChoices(state, choices, radiusKm));
     });
@@ -406,7 +423,7 @@ export class MainScreenState extends ScreenState {
     try {
       picked = await this.ui.nearbyChoices(this.context, choices, radiusKm);
     } finally {
-      this.nearbyChoicesShowing = false;
+      this._nearbyChoicesShowing = false;
     }
     if (!picked || picked.length === 0 || !this._mounted) return;
     const n = await state.subscribeToPublics(picked);

@@ -66,8 +66,8 @@ describe('side drawer', () => {
     const t = await d.open((s) =>
       setFields(s, { regions: [region('-1', { isSubscribed: true }), new Region({ isSubscribed: true })] }),
     );
-    t.screen.chatUnreadByPublic = new Map([['-1', 3]]);
-    t.screen.chatUnreadTotal = 3;
+    // The counts as a load would leave them (they are the screen state's own).
+    Object.assign(t.screen, { _chatUnreadByPublic: new Map([['-1', 3]]), _chatUnreadTotal: 3 });
     t.change();
     const header = sectionHeader('Чаты пабликов');
     expect(within(header).getByTestId('unread-badge')).toHaveTextContent('3');

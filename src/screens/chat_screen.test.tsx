@@ -19,6 +19,8 @@ import { ChatBackgroundCache } from '../utils/chat_background';
 import {
   AuthorAvatar,
   ListIdleContext,
+  ListIdleProvider,
+  ListScrolling,
   collapseSpaces,
   messagePreview,
   previewText,
@@ -287,6 +289,26 @@ describe('avatars while the list scrolls', () => {
     // Once shown it stays through the next scroll.
     rerender(view(false));
     expect(screen.getByTestId('cached-avatar')).toBeInTheDocument();
+  });
+
+  it('the list scrolling and stopping redraws the rows that read it, not the list around them', () => {
+    const scrolling = new ListScrolling();
+    let listDraws = 0;
+    function List() {
+      listDraws++;
+      return <AuthorAvatar url="https://cdn.example/a.jpg" isTg={false} />;
+    }
+    render(
+      <ListIdleProvider scrolling={scrolling}>
+        <List />
+      </ListIdleProvider>,
+    );
+    expect(screen.getByTestId('cached-avatar')).toBeInTheDocument();
+    act(() => scrolling.set(true));
+    act(() => scrolling.set(true));
+    act(() => scrolling.set(false));
+    expect(scrolling.isScrolling).toBe(false);
+    expect(listDraws).toBe(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import {
   arrowBack,
@@ -30,7 +30,8 @@ import {
   BIND_HOW,
   BindPlaceholder,
   Bubble,
-  ListIdleContext,
+  ListIdleProvider,
+  ListScrolling,
   MessageContent,
   NO_MESSAGES,
   QuoteBar,
@@ -416,8 +417,17 @@ export default function ChatScreen(props: ChatScreenProps) {
     voice: new ChatVoiceMessages(s),
   }));
   const onClose = useLatest(props.onClose);
-  const [scrolling, setScrolling] = useState(false);
+  const [scrolling] = useState(() => new ListScrolling());
   const [follower] = useState(() => new NewestEndFollower((atBottom) => s.onScroll(atBottom)));
+  // The list sets its scroller up again whenever this callback changes: it stays one function.
+  const scrollerRef = useCallback(
+    (el: HTMLElement | Window | null) => {
+      scrollerEl.current = el instanceof HTMLElement ? el : null;
+      follower.attach(scrollerEl.current);
+    },
+    [follower],
+  );
+  const followNewest = useCallback(() => follower.follow(), [follower]);
 
   useEffect(() => {
     const scroller: ChatScroller = {
@@ -510,12 +520,9 @@ export default function ChatScreen(props: ChatScreenProps) {
         computeItemKey={itemKey}
         itemContent={renderItem}
         alignToBottom
-        totalListHeightChanged={() => follower.follow()}
-        isScrolling={setScrolling}
-        scrollerRef={(el) => {
-          scrollerEl.current = el instanceof HTMLElement ? el : null;
-          follower.attach(scrollerEl.current);
-        }}
+        totalListHeightChanged={followNewest}
+        isScrolling={scrolling.set}
+        scrollerRef={scrollerRef}
         increaseViewportBy={{ top: 200, bottom: 200 }}
         defaultItemHeight={110}
         components={{ Header: ListEdge, Footer: ListEdge }}
@@ -559,7 +566,7 @@ export default function ChatScreen(props: ChatScreenProps) {
       </IonHeader>
       <div className="chat-area">
         <ChatBackground topic={s.params.topic} imageUrl={s.backgroundUrl} imageBytes={s.backgroundBytes} />
-        <ListIdleContext.Provider value={!scrolling}>{area}</ListIdleContext.Provider>
+        <ListIdleProvider scrolling={scrolling}>{area}</ListIdleProvider>
       </div>
       <BottomArea s={s} tools={tools} input={input} />
     </IonPage>

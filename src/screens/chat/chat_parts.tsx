@@ -1,4 +1,13 @@
-import { createContext, memo, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { IonIcon } from '@ionic/react';
 import { close, lockClosed } from 'ionicons/icons';
 import type { ChatMessage, ChatQuote, ChatReaction, ChatReplyPreview } from '../../models/chat_message_model';
@@ -104,6 +113,33 @@ const AVATAR_15 = <AvatarPlaceholder size={15} />;
 
 /** False while the list scrolls: rows that come in meanwhile load their pictures once it stops. */
 export const ListIdleContext = createContext(true);
+
+/** Whether the message list is scrolling; its own listeners hear of it, not the whole screen. */
+export class ListScrolling {
+  private scrolling = false;
+  private readonly listeners = new Set<() => void>();
+
+  get isScrolling(): boolean {
+    return this.scrolling;
+  }
+
+  readonly set = (scrolling: boolean): void => {
+    if (scrolling === this.scrolling) return;
+    this.scrolling = scrolling;
+    for (const l of [...this.listeners]) l();
+  };
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+/** Hands the list's stillness to the rows; a change redraws the rows that read it, not the list. */
+export function ListIdleProvider({ scrolling, children }: { scrolling: ListScrolling; children: ReactNode }) {
+  const moving = useSyncExternalStore(scrolling.subscribe, () => scrolling.isScrolling);
+  return <ListIdleContext.Provider value={!moving}>{children}</ListIdleContext.Provider>;
+}
 
 /** The avatar once the list has been still since the row came in; its placeholder before. */
 function LazyAvatar({
