@@ -94,8 +94,8 @@ describe('the phone back', () => {
     setSystemBack(new DeviceBack(plugin));
     try {
       const { defaultStartupDeps } = await import('../main');
-      // The UI framework's code is read first, so the binding is awaited as the start awaits it.
       await defaultStartupDeps().bindUi();
+      await Promise.resolve();
       expect(plugin.listeners).toHaveLength(1);
       // Without the UI framework's chain here, the chain is run by hand.
       await new MemoryBack().press();
