@@ -1,5 +1,6 @@
 import { expect, test } from './stand_in_fixture';
 import { returningUser } from './returning_user';
+import { splashGone } from './harness';
 
 test.beforeEach(async ({ page, request }) => {
   await request.post('/__control/reset');
@@ -13,7 +14,7 @@ test('binding a Telegram account through the bot: the wait dialog closes itself 
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/');
-  await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 5000 });
+  await splashGone(page);
 
   await page.getByRole('button', { name: 'Меню' }).click();
   const drawer = page.getByTestId('side-drawer');
@@ -71,7 +72,7 @@ test('binding VK through the mini-app: the drawer closes and the return to the a
   context,
 }) => {
   await page.goto('/');
-  await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 5000 });
+  await splashGone(page);
   await page.getByRole('button', { name: 'Меню' }).click();
   const drawer = page.getByTestId('side-drawer');
   await drawer.getByText('Привязать аккаунт', { exact: true }).click();

@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { expect, test, type Page } from './stand_in_fixture';
 import { returningUser } from './returning_user';
 import { buildTestPages, builtPageKb, kbText, TEST_PAGES_DIR, testPageUrl } from './reference_pages';
+import { splashGone } from './harness';
 
 declare global {
   interface Window {
@@ -73,7 +74,7 @@ test('2,000 chat messages with the CPU slowed 4x: the longest task while scrolli
   await flood(page);
   await returningUser(page);
   await page.goto('/');
-  await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 10_000 });
+  await splashGone(page, 10_000);
   await page.getByRole('button', { name: 'Меню' }).click();
   await page.getByTestId('side-drawer-content').getByText('Чаты пабликов').click();
   await page.getByTestId('chat-room').filter({ hasText: 'Дорожная взаимопомощь СПб' }).click();

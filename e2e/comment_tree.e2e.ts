@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './stand_in_fixture';
 import { returningUser } from './returning_user';
+import { splashGone } from './harness';
 
 test.use({ geolocation: { latitude: 59.93, longitude: 30.31 }, permissions: ['geolocation'] });
 
@@ -10,7 +11,7 @@ test.beforeEach(async ({ page, request }) => {
 
 async function openSeededCard(page: Page) {
   await page.goto('/');
-  await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 10_000 });
+  await splashGone(page, 10_000);
   const feedCard = page.getByTestId('post-card').filter({ hasText: 'Сел аккумулятор' }).first();
   await expect(feedCard).toBeVisible({ timeout: 15_000 });
   await feedCard.click();
@@ -72,7 +73,7 @@ test('the card shows nested comments, likes one and opens an author’s statisti
 test('300 comments render and scroll with the CPU slowed 4x', async ({ page, request }) => {
   test.setTimeout(90_000);
   await page.goto('/');
-  await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 10_000 });
+  await splashGone(page, 10_000);
   const feedCard = page.getByTestId('post-card').filter({ hasText: 'Сел аккумулятор' }).first();
   await expect(feedCard).toBeVisible({ timeout: 15_000 });
 

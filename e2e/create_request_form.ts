@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from './stand_in_fixture';
 import { chromiumArgs, findChromium } from '../tools/find-chromium';
+import { splashGone } from './harness';
 
 /** `test.use` options for Chromium's fake microphone, which plays a steady beep and asks no prompt. */
 export const fakeMicrophone = {
@@ -17,7 +18,7 @@ export async function openCreateRequestForm(
   shot?: string,
 ): Promise<Locator> {
   await page.goto('/');
-  await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 5000 });
+  await splashGone(page);
   await page.getByTestId('create-request').click();
   const choice = page.getByRole('dialog', { name: 'Новая заявка' });
   await expect(choice).toBeVisible();

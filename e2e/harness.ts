@@ -52,6 +52,14 @@ export function pageErrors(page: Page): string[] {
 /** Opens the app and waits until the splash has gone. */
 export async function openApp(page: Page, timeout = 5000): Promise<void> {
   await page.goto('/');
+  await splashGone(page, timeout);
+}
+
+/** Waits, after the page has been (re)loaded, until the splash has shown and gone. */
+export async function splashGone(page: Page, timeout = 5000): Promise<void> {
+  // The root view comes a few tasks after the page has loaded, with the splash in its first build:
+  // until the gate is there, no splash does not yet mean the splash has gone.
+  await expect(page.locator('.splash-gate')).toBeAttached({ timeout });
   await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout });
 }
 
@@ -79,12 +87,9 @@ export async function sendPush(request: APIRequestContext, data: Record<string, 
 
 /** The user id the app registered, as its calls name it. */
 export async function appUserId(request: APIRequestContext): Promise<string> {
-  // The first calls go out after the first screen has shown, so the id may be a moment away.
-  for (const end = Date.now() + 10_000; Date.now() < end; await new Promise((r) => setTimeout(r, 100))) {
-    for (const c of await standInCalls(request)) {
-      const id = new URLSearchParams(c.rawQuery).get('user_id');
-      if (id) return id;
-    }
+  for (const c of await standInCalls(request)) {
+    const id = new URLSearchParams(c.rawQuery).get('user_id');
+    if (id) return id;
   }
   throw new Error('the app has not named its user yet');
 }

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from './stand_in_fixture';
 import { returningUser } from './returning_user';
+import { splashGone } from './harness';
 
 interface Call {
   endpoint: string;
@@ -34,7 +35,7 @@ test('the own point is picked on the map and the feed reloads around it', async 
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/');
-  await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 5000 });
+  await splashGone(page);
 
   // The map section with its chips over the requests map.
   const mapSection = page.getByTestId('map-section');

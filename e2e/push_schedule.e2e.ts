@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './stand_in_fixture';
-import { openApp, pageErrors, resetStandInEachTest } from './harness';
+import { openApp, pageErrors, resetStandInEachTest, splashGone } from './harness';
 
 resetStandInEachTest({ returningUser: true });
 
@@ -27,7 +27,7 @@ test('a schedule set on the screen is saved to the server and kept after a resta
   await expect(page.getByTestId('push-schedule-screen')).toHaveCount(0);
 
   await page.reload();
-  await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 5000 });
+  await splashGone(page);
   await openSchedule(page);
   await expect(counts.nth(0)).toHaveText('18 из 24 ч · приходят');
   await expect(counts.nth(6)).toHaveText('23 из 24 ч · приходят');

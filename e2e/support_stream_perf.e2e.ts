@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { expect, test, type CDPSession, type Page } from './stand_in_fixture';
 import { returningUser } from './returning_user';
+import { splashGone } from './harness';
 
 declare global {
   interface Window {
@@ -69,7 +70,7 @@ async function measure(page: Page, roomMessages: number) {
     };
   });
   await page.goto('/');
-  await expect(page.getByTestId('splash-layer')).toHaveCount(0, { timeout: 10_000 });
+  await splashGone(page, 10_000);
   // Taps, as on a phone: a mouse left over the list would have the page test what it hovers on
   // every frame in which the list moves, work that no phone does.
   await page.getByRole('button', { name: 'Меню' }).tap();
