@@ -93,6 +93,35 @@ describe('the typing view on a page', () => {
     whole.remove();
   });
 
+  it('draws full groups of lines only near the screen, at the size they were laid out at', async () => {
+    const screen = await render(
+      <div data-testid="box" style={{ width: 210, height: 40, overflow: 'auto' }}>
+        <SoftStreamText text={LONG} onDone={() => undefined} />
+      </div>,
+    );
+    const skipped: boolean[] = [];
+    document.addEventListener(
+      'contentvisibilityautostatechange',
+      (e) => skipped.push((e as ContentVisibilityAutoStateChangeEvent).skipped),
+      true,
+    );
+    const typed = screen.getByTestId('stream-text').element() as HTMLElement;
+    const box = screen.getByTestId('box').element() as HTMLElement;
+    // Read at the newest end, so the first lines are far above the box when their group fills.
+    await typeUntil(() => {
+      box.scrollTop = box.scrollHeight;
+      return caretGone(typed)();
+    });
+    await expect.poll(() => typed.querySelectorAll('.kept').length).toBeGreaterThan(0);
+    expect(getComputedStyle(typed.querySelector('.kept')!).contentVisibility).toBe('auto');
+    const whole = oneBlock(typed, 210);
+    expect(skipped).toContain(true);
+    expect(typed.getBoundingClientRect().height).toBe(whole.getBoundingClientRect().height);
+    box.scrollTop = 0;
+    await expect.poll(() => lines(typed)).toEqual(lines(whole));
+    whole.remove();
+  });
+
   it('fades each new word in from its opacity on arrival to opaque, as the reveal passes it by 2.5 words', async () => {
     const screen = await render(<SoftStreamText text="раз два три" onDone={() => undefined} />);
     const typed = screen.getByTestId('stream-text').element() as HTMLElement;

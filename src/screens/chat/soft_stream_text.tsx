@@ -82,6 +82,7 @@ class TypingLines {
   private width = -1;
   private widthChanged = false;
   private later: ReturnType<typeof setTimeout> | null = null;
+  private readonly changes: (() => void)[] = [];
   private lineHeight = NaN;
   private readonly watch: ResizeObserver | null = null;
 
@@ -198,6 +199,8 @@ class TypingLines {
     const moved = spaced(this.words, this.first, k);
     let group = this.groups[this.groups.length - 1];
     if (!group || group.childElementCount >= GROUP) {
+      // The group before is full: once its size is known, it is drawn only when near the screen.
+      if (group) this.watch?.observe(group);
       group = document.createElement('div');
       group.className = 'chat-stream-lines';
       this.root.insertBefore(group, this.open);
@@ -213,11 +216,34 @@ class TypingLines {
 
   /** Every word back in the open block, to be split into lines anew. */
   private unsettle(): void {
-    for (const g of this.groups.splice(0)) g.remove();
+    for (const g of this.groups.splice(0)) {
+      this.watch?.unobserve(g);
+      g.remove();
+    }
     this.first = 0;
     this.settledText = '';
     this.pendingSplit = null;
     this.clearOpen();
+  }
+
+  /**
+   * A full group keeps the size it has and is no longer painted while far from the screen, so
+   * that a frame which repaints the bubble does not copy the whole answer's lines.
+   */
+  private keep(group: HTMLDivElement, width: number, height: number): void {
+    if (!this.groups.includes(group)) return;
+    group.style.containIntrinsicSize = `auto ${width}px auto ${height}px`;
+    group.classList.add('kept');
+  }
+
+  /** Runs `change` in a task of its own, after the sizes being reported. */
+  private soon(change: () => void): void {
+    this.changes.push(change);
+    if (this.later !== null) return;
+    this.later = setTimeout(() => {
+      this.later = null;
+      for (const c of this.changes.splice(0)) c();
+    }, 0);
   }
 
   /**
@@ -226,25 +252,34 @@ class TypingLines {
    * reported again in the same frame.
    */
   private resized(entries: ResizeObserverEntry[]): void {
+    let open = false;
     for (const e of entries) {
+      if (e.target === this.open) open = true;
+      const group = this.groups.find((g) => g === e.target);
+      if (group) {
+        this.watch?.unobserve(group);
+        const { width, height } = e.contentRect;
+        this.soon(() => this.keep(group, width, height));
+        continue;
+      }
       if (e.target !== this.root) continue;
       // At another width the blocks would break their lines elsewhere: they are laid out as one again.
       const width = e.contentRect.width;
       if (this.width >= 0 && width !== this.width) this.widthChanged = true;
       this.width = width;
     }
+    if (!open && !this.widthChanged) return;
     if (Number.isNaN(this.lineHeight)) this.lineHeight = parseFloat(getComputedStyle(this.open).lineHeight);
     const k = lastLineStart(this.open, this.spans.length, this.lineHeight);
     this.pendingSplit = k === null ? null : this.first + k;
-    if (this.later === null && (this.widthChanged || this.pendingSplit !== null)) {
-      this.later = setTimeout(() => {
-        this.later = null;
+    if (this.widthChanged || this.pendingSplit !== null) {
+      this.soon(() => {
         if (this.widthChanged) {
           this.widthChanged = false;
           if (this.first > 0) this.unsettle();
         }
         this.draw();
-      }, 0);
+      });
     }
   }
 }
