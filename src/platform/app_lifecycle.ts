@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { ListenerSet } from '../utils/listener_set';
 
 /** The app's lifecycle states as the state object sees them. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
@@ -25,13 +26,12 @@ export class PlatformLifecycle implements AppLifecycle {
 
 /** Tests move the app between states by hand. */
 export class ManualLifecycle implements AppLifecycle {
-  private cbs = new Set<(state: AppLifecycleState) => void>();
+  private readonly cbs = new ListenerSet<(state: AppLifecycleState) => void>();
   observe(cb: (state: AppLifecycleState) => void): () => void {
-    this.cbs.add(cb);
-    return () => this.cbs.delete(cb);
+    return this.cbs.add(cb);
   }
   emit(state: AppLifecycleState): void {
-    for (const cb of [...this.cbs]) cb(state);
+    this.cbs.each((cb) => cb(state));
   }
   get observers(): number {
     return this.cbs.size;

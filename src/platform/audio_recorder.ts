@@ -235,8 +235,8 @@ export class MemoryAudioRecorder implements AudioRecorder {
   readonly calls: string[] = [];
   readonly deleted: string[] = [];
   started: { fileName: string; config: RecordConfig } | null = null;
-  private amplitudeCbs = new Set<(db: number) => void>();
-  private stateCbs = new Set<(s: RecorderState) => void>();
+  private readonly amplitudeCbs = new ListenerSet<(db: number) => void>();
+  private readonly stateCbs = new ListenerSet<(s: RecorderState) => void>();
 
   hasPermission(): Promise<boolean> {
     this.calls.push('hasPermission');
@@ -271,16 +271,16 @@ export class MemoryAudioRecorder implements AudioRecorder {
     return a instanceof Error ? Promise.reject(a) : Promise.resolve(a);
   }
   onAmplitude(_intervalMs: number, cb: (dbfs: number) => void): Unsubscribe {
-    this.amplitudeCbs.add(cb);
+    const off = this.amplitudeCbs.add(cb);
     return () => {
-      this.amplitudeCbs.delete(cb);
+      off();
       return Promise.resolve();
     };
   }
   onState(cb: (state: RecorderState) => void): Unsubscribe {
-    this.stateCbs.add(cb);
+    const off = this.stateCbs.add(cb);
     return () => {
-      this.stateCbs.delete(cb);
+      off();
       return Promise.resolve();
     };
   }
@@ -297,10 +297,10 @@ export class MemoryAudioRecorder implements AudioRecorder {
   }
   /** Delivers a level sample to the listeners. */
   emit(db: number): void {
-    for (const cb of [...this.amplitudeCbs]) cb(db);
+    this.amplitudeCbs.each((cb) => cb(db));
   }
   emitState(s: RecorderState): void {
-    for (const cb of [...this.stateCbs]) cb(s);
+    this.stateCbs.each((cb) => cb(s));
   }
   get listening(): number {
     return this.amplitudeCbs.size + this.stateCbs.size;

@@ -8,6 +8,7 @@ import { Geolocation as CapGeolocation, type Position } from '@capacitor/geoloca
 import { clock, type TimerHandle } from './clock';
 import type { GeoPosition } from './geo_position';
 import { backgroundChannel } from './background_channel';
+import { ListenerSet } from '../utils/listener_set';
 
 /**
  * The phone's location facility: service status, permission, positions and
@@ -225,7 +226,7 @@ function looksLikeServiceOff(e: unknown): boolean {
 
 /** A value that notifies its listeners on change; `poll` re-reads it while anyone listens. */
 class StatusWatch {
-  private cbs = new Set<(v: boolean) => void>();
+  private readonly cbs = new ListenerSet<(v: boolean) => void>();
   private last: boolean | null = null;
   private timer: TimerHandle | null = null;
   private resume: Promise<{ remove(): Promise<void> }> | null = null;
@@ -238,7 +239,7 @@ class StatusWatch {
   note(v: boolean): void {
     const changed = this.last !== null && this.last !== v;
     this.last = v;
-    if (changed) for (const cb of [...this.cbs]) cb(v);
+    if (changed) this.cbs.each((cb) => cb(v));
   }
 
   private poll = () => {
@@ -249,14 +250,14 @@ class StatusWatch {
   };
 
   listen(cb: (v: boolean) => void): Unsubscribe {
-    this.cbs.add(cb);
+    const off = this.cbs.add(cb);
     if (this.cbs.size === 1) {
       this.poll();
       this.timer = clock().setInterval(this.poll, this.everyMs);
       this.resume = App.addListener('resume', this.poll);
     }
     return () => {
-      this.cbs.delete(cb);
+      off();
       if (this.cbs.size === 0) {
         if (this.timer != null) clock().clearInterval(this.timer);
         this.timer = null;
@@ -690,7 +691,7 @@ export class MemoryGeolocation implements Geolocation {
   /** Every facility call by name, in order. */
   readonly calls: string[] = [];
   permissionRequests = 0;
-  private statusCbs = new Set<(enabled: boolean) => void>();
+  private readonly statusCbs = new ListenerSet<(enabled: boolean) => void>();
 
   private answer<T>(v: T | Error): Promise<T> {
     return v instanceof Error ? Promise.reject(v) : Promise.resolve(v);
@@ -700,7 +701,7 @@ export class MemoryGeolocation implements Geolocation {
   setServiceEnabled(enabled: boolean): void {
     const changed = this.serviceEnabled !== enabled;
     this.serviceEnabled = enabled;
-    if (changed) for (const cb of [...this.statusCbs]) cb(enabled);
+    if (changed) this.statusCbs.each((cb) => cb(enabled));
   }
 
   get statusListeners(): number {
@@ -718,8 +719,7 @@ export class MemoryGeolocation implements Geolocation {
 
   onServiceStatus(cb: (enabled: boolean) => void): Unsubscribe {
     this.calls.push('onServiceStatus');
-    this.statusCbs.add(cb);
-    return () => this.statusCbs.delete(cb);
+    return this.statusCbs.add(cb);
   }
 
   checkPermission(): Promise<LocationPermission> {

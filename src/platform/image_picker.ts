@@ -2,6 +2,7 @@ import { App, type RestoredListenerEvent } from '@capacitor/app';
 import { Camera, CameraResultType, CameraSource, MediaTypeSelection } from '@capacitor/camera';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { consoleWrite } from './console_log';
+import { ListenerSet } from '../utils/listener_set';
 import type { UploadFileRef } from './files';
 
 /** What each caller asks of a picked image. */
@@ -250,16 +251,15 @@ export class MemoryImagePicker implements ImagePicker {
     return this.galleryAnswers.shift()?.[0] ?? null;
   }
 
-  private restoredCbs = new Set<(photo: PickedImage | null) => void>();
+  private readonly restoredCbs = new ListenerSet<(photo: PickedImage | null) => void>();
 
   onRestoredPhoto(cb: (photo: PickedImage | null) => void): () => void {
-    this.restoredCbs.add(cb);
-    return () => this.restoredCbs.delete(cb);
+    return this.restoredCbs.add(cb);
   }
 
   /** The camera's answer after the app was recreated. */
   restore(photo: PickedImage | null): void {
-    for (const cb of [...this.restoredCbs]) cb(photo);
+    this.restoredCbs.each((cb) => cb(photo));
   }
 }
 

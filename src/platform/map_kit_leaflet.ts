@@ -126,7 +126,7 @@ class LeafletPolyline implements PolylineMapObject {
 
 class LeafletPlacemark implements PlacemarkMapObject {
   readonly kind = 'placemark';
-  private readonly listeners = new Set<MapObjectTapListener>();
+  private readonly listeners = new ListenerSet<MapObjectTapListener>();
 
   constructor(
     readonly drawn: CanvasPlacemark,
@@ -134,7 +134,9 @@ class LeafletPlacemark implements PlacemarkMapObject {
   ) {
     drawn.onTap = (p) => {
       let handled = false;
-      for (const l of [...this.listeners]) if (l.onMapObjectTap(this, p)) handled = true;
+      this.listeners.each((l) => {
+        if (l.onMapObjectTap(this, p)) handled = true;
+      });
       return handled;
     };
     drawn.setIcon(image);

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { installation } from '../config/installation_settings';
+import { ListenerSet } from '../utils/listener_set';
 
 // Loaded on first use, once: only the device build talks to the cloud messaging plugin.
 let loading: Promise<typeof import('@capacitor-firebase/messaging').FirebaseMessaging> | null = null;
@@ -111,9 +112,9 @@ export class LocalMessaging implements Messaging {
   failInitialize: Error | null = null;
   permission = 'granted';
   token: string | null;
-  private tokenCbs = new Set<(t: string) => void>();
-  private messageCbs = new Set<(m: PushMessage) => void>();
-  private openedCbs = new Set<(m: PushMessage) => void>();
+  private readonly tokenCbs = new ListenerSet<(t: string) => void>();
+  private readonly messageCbs = new ListenerSet<(m: PushMessage) => void>();
+  private readonly openedCbs = new ListenerSet<(m: PushMessage) => void>();
   background: BackgroundPushHandler | null = null;
 
   private channel: EventSource | null = null;
@@ -151,14 +152,13 @@ export class LocalMessaging implements Messaging {
   }
   onTokenRefresh(cb: (token: string) => void): Unsubscribe {
     this.ready();
-    this.tokenCbs.add(cb);
-    return () => this.tokenCbs.delete(cb);
+    return this.tokenCbs.add(cb);
   }
   onMessage(cb: (message: PushMessage) => void): Unsubscribe {
     this.ready();
-    this.messageCbs.add(cb);
+    const off = this.messageCbs.add(cb);
     this.openChannel();
-    return () => this.messageCbs.delete(cb);
+    return off;
   }
   private openChannel(): void {
     if (this.channel || !this.pushChannelUrl || typeof EventSource === 'undefined') return;
@@ -170,8 +170,7 @@ export class LocalMessaging implements Messaging {
   }
   onMessageOpenedApp(cb: (message: PushMessage) => void): Unsubscribe {
     this.ready();
-    this.openedCbs.add(cb);
-    return () => this.openedCbs.delete(cb);
+    return this.openedCbs.add(cb);
   }
   setBackgroundHandler(handler: BackgroundPushHandler): void {
     this.ready();
@@ -180,14 +179,14 @@ export class LocalMessaging implements Messaging {
 
   /** Delivers a message to the foreground listeners. */
   deliver(message: PushMessage): void {
-    for (const cb of [...this.messageCbs]) cb(message);
+    this.messageCbs.each((cb) => cb(message));
   }
   deliverOpened(message: PushMessage): void {
-    for (const cb of [...this.openedCbs]) cb(message);
+    this.openedCbs.each((cb) => cb(message));
   }
   refreshToken(token: string): void {
     this.token = token;
-    for (const cb of [...this.tokenCbs]) cb(token);
+    this.tokenCbs.each((cb) => cb(token));
   }
 }
 

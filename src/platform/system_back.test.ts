@@ -94,7 +94,7 @@ describe('the phone back', () => {
     setSystemBack(new DeviceBack(plugin));
     try {
       const { defaultStartupDeps } = await import('../main');
-      defaultStartupDeps().bindUi();
+      await defaultStartupDeps().bindUi();
       await Promise.resolve();
       expect(plugin.listeners).toHaveLength(1);
       // Without the UI framework's chain here, the chain is run by hand.

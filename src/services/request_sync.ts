@@ -1,4 +1,5 @@
 import { pushText } from '../models/json_fields';
+import { ListenerSet } from '../utils/listener_set';
 
 /** Push data: text keys, values as the messaging service or a test gives them. */
 export type PushData = Record<string, unknown>;
@@ -19,10 +20,10 @@ const ID_KEYS = ['post_id', 'request_id', 'linked_post_id'] as const;
 export class RequestSync {
   private constructor() {}
 
-  private static _controller: Set<PushDataListener> | null = null;
+  private static _controller: ListenerSet<PushDataListener> | null = null;
 
-  private static listeners(): Set<PushDataListener> {
-    RequestSync._controller ??= new Set();
+  private static listeners(): ListenerSet<PushDataListener> {
+    RequestSync._controller ??= new ListenerSet();
     return RequestSync._controller;
   }
 
@@ -33,10 +34,8 @@ export class RequestSync {
   }
 
   static broadcast(data: PushData): void {
-    const current = RequestSync.listeners();
-    for (const listener of [...current]) {
-      // One cancelled by an earlier listener in this same delivery is skipped.
-      if (!current.has(listener)) continue;
+    // One cancelled by an earlier listener in this same delivery is skipped.
+    RequestSync.listeners().each((listener) => {
       try {
         listener(data);
       } catch (e) {
@@ -45,16 +44,16 @@ export class RequestSync {
           throw e;
         });
       }
-    }
+    });
   }
 
   static readonly stream: PushDataStream = {
     listen(listener: PushDataListener): () => void {
       // Each subscription is its own, even for the same function.
       const own: PushDataListener = (data) => listener(data);
-      RequestSync.listeners().add(own);
+      const off = RequestSync.listeners().add(own);
       return () => {
-        RequestSync.listeners().delete(own);
+        off();
       };
     },
   };
