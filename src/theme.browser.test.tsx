@@ -79,4 +79,19 @@ describe('labels in the md theme', () => {
     box.focus();
     expect(getComputedStyle(box).outlineColor).not.toBe('rgb(0, 255, 136)');
   });
+
+  it('a text field whose own class turns the ring off shows none when focused', async () => {
+    await render(
+      <div>
+        <style>{'.own-frame { outline: none; }'}</style>
+        <input data-testid="framed" className="own-frame" />
+        <textarea data-testid="framed-note" className="own-frame" />
+      </div>,
+    );
+    for (const id of ['framed', 'framed-note']) {
+      const el = page.getByTestId(id).element() as HTMLElement;
+      el.focus();
+      expect(getComputedStyle(el).outlineStyle).toBe('none');
+    }
+  });
 });

@@ -42,6 +42,10 @@ function colourLiterals(path: string, text: string): string[] {
     const lines = text.replace(/\/\*[\s\S]*?\*\//g, (c) => c.replace(/[^\n]/g, ' ')).split('\n');
     lines.forEach((l, i) => {
       found.push(...literalsIn(l).map((lit) => `${i + 1}: ${lit}`));
+      // A hex alpha left after a role ("var(--zr-amber) 14") is no colour at all: the rule is dropped.
+      found.push(
+        ...[...l.matchAll(/var\(--zr-[\w-]+\)\s*[0-9a-f]{2}(?![\w%.-])/gi)].map((m) => `${i + 1}: ${m[0]}`),
+      );
       // A declaration's value: what follows "name:" on a line that opens no block.
       const value = /^\s*[\w-]+\s*:([^{]*)$/.exec(l)?.[1] ?? '';
       found.push(...[...value.matchAll(NAMED)].map((m) => `${i + 1}: ${m[0]}`));
@@ -109,6 +113,11 @@ describe('palette', () => {
     ['a.ts', 'const c = 0xff4488ff;\nconst mask = 0xff000000;\nconst h = 0x811c9dc5;', ['1: 0xff4488ff']],
     ['a.ts', `const q = '#slow'; const e = '&#1234;'; const u = 'x#sync_app_vk1';`, []],
     ['a.css', '/* #fff */\n.a { color: #fff; background: rgba(var(--zr-black-rgb), 0.5); }', ['2: #fff']],
+    [
+      'a.css',
+      '.a {\n  background: var(--zr-amber-soft) 14;\n  border-color: color-mix(in srgb, var(--zr-accent) 35%, transparent);\n}',
+      ['2: var(--zr-amber-soft) 14'],
+    ],
     ['a.css', '.zr-tone-red {\n  color: var(--zr-red);\n  border: 1px solid White;\n}', ['3: White']],
     [
       'a.tsx',

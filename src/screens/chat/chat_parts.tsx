@@ -1,18 +1,11 @@
-import {
-  createContext,
-  memo,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, memo, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { close, lockClosed } from 'ionicons/icons';
 import type { ChatMessage, ChatQuote, ChatReaction, ChatReplyPreview } from '../../models/chat_message_model';
 import { LinkText } from '../../utils/link_text';
 import { colors } from '../../utils/palette';
+import { ScreenState } from '../../utils/screen_state';
+import { useScreen } from '../../utils/use_screen';
 import { CachedAvatar } from '../../widgets/cached_avatar';
 import { ImageGlyph } from '../../widgets/image_glyphs';
 import { AudioBubble } from './audio_bubble';
@@ -115,29 +108,26 @@ const AVATAR_15 = <AvatarPlaceholder size={15} />;
 export const ListIdleContext = createContext(true);
 
 /** Whether the message list is scrolling; its own listeners hear of it, not the whole screen. */
-export class ListScrolling {
+export class ListScrolling extends ScreenState {
   private scrolling = false;
-  private readonly listeners = new Set<() => void>();
 
   get isScrolling(): boolean {
     return this.scrolling;
   }
 
+  /** One function for the list's life, as the list takes it. */
   readonly set = (scrolling: boolean): void => {
     if (scrolling === this.scrolling) return;
     this.scrolling = scrolling;
-    for (const l of [...this.listeners]) l();
-  };
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.changed();
   };
 }
 
+const isScrolling = (s: ListScrolling) => s.isScrolling;
+
 /** Hands the list's stillness to the rows; a change redraws the rows that read it, not the list. */
 export function ListIdleProvider({ scrolling, children }: { scrolling: ListScrolling; children: ReactNode }) {
-  const moving = useSyncExternalStore(scrolling.subscribe, () => scrolling.isScrolling);
+  const moving = useScreen(scrolling, isScrolling);
   return <ListIdleContext.Provider value={!moving}>{children}</ListIdleContext.Provider>;
 }
 
