@@ -5,7 +5,8 @@ import * as account from './api_account';
 import * as communities from './api_communities';
 import { NO_CONNECTION, errorText } from './api_transport';
 import { consoleWrite } from '../platform/console_log';
-import { ApiResult } from './api_result';
+import { ApiResult, type JsonObject } from './api_result';
+import { PostCommentsResult } from '../models/post_comments_result';
 import { SupportUnread } from '../models/support_unread';
 import type { ChatMessagesResult } from '../models/chat_messages_result';
 import { SupportStreamEvent } from '../models/support_stream_event';
@@ -99,11 +100,13 @@ export function laterSupportStream(
 }
 
 const loadOwnRequests = () => import('./api_own_requests');
+const loadCard = () => import('./api_card');
 const loadChat = () => import('./api_chat');
 
 // What each lazy operation gives when its code cannot arrive: its own failure without an answer.
 const noConnection = <T>() => ApiResult.fail<T>(NO_CONNECTION);
 const networkError = <T>(e: unknown) => ApiResult.fail<T>(`Network error: ${errorText(e)}`);
+const failedWith = <T>(e: unknown) => ApiResult.fail<T>(errorText(e));
 const nothing = () => null;
 const noItems = () => [];
 // The failed chat read, built here so that the chat records stay off the first screen.
@@ -139,21 +142,27 @@ export class ApiService {
   static readonly getPostsRichResult = feed.getPostsRichResult;
   static readonly getPostsRich = feed.getPostsRich;
   static readonly resolvePushPost = feed.resolvePushPost;
-  static readonly getPostDetail = feed.getPostDetail;
-  static readonly getPostSubscribe = feed.getPostSubscribe;
-  static readonly setPostSubscribe = feed.setPostSubscribe;
-  static readonly getPostComments = feed.getPostComments;
-  static readonly getCommentsRev = feed.getCommentsRev;
-  static readonly toggleCommentLike = feed.toggleCommentLike;
-  static readonly getCommenterStats = feed.getCommenterStats;
-  static readonly fetchAuthorStats = feed.fetchAuthorStats;
-  static readonly getRoute = feed.getRoute;
-  static readonly getRouteTimes = feed.getRouteTimes;
-  static readonly setRouteTime = feed.setRouteTime;
-  static readonly respondToPost = feed.respondToPost;
+  static readonly getPostDetail = later(loadCard, 'getPostDetail', noConnection);
+  static readonly getPostSubscribe = later(loadCard, 'getPostSubscribe', () =>
+    ApiResult.fail<JsonObject>('Не удалось получить подписку'),
+  );
+  static readonly setPostSubscribe = later(loadCard, 'setPostSubscribe', () =>
+    ApiResult.fail<JsonObject>('Не удалось сохранить подписку'),
+  );
+  static readonly getPostComments = later(loadCard, 'getPostComments', () => PostCommentsResult.failed);
+  static readonly getCommentsRev = later(loadCard, 'getCommentsRev', nothing);
+  static readonly toggleCommentLike = later(loadCard, 'toggleCommentLike', () =>
+    ApiResult.fail<JsonObject>('Не удалось поставить лайк'),
+  );
+  static readonly getCommenterStats = later(loadCard, 'getCommenterStats', () => ({}));
+  static readonly fetchAuthorStats = later(loadCard, 'fetchAuthorStats', nothing);
+  static readonly getRoute = later(loadCard, 'getRoute', nothing);
+  static readonly getRouteTimes = later(loadCard, 'getRouteTimes', nothing);
+  static readonly setRouteTime = later(loadCard, 'setRouteTime', failedWith);
+  static readonly respondToPost = later(loadCard, 'respondToPost', failedWith);
   static readonly refreshAvatarUrl = feed.refreshAvatarUrl;
   static readonly avatarProxyUrl = feed.avatarProxyUrl;
-  static readonly getProfile = feed.getProfile;
+  static readonly getProfile = later(loadCard, 'getProfile', () => ({}));
 
   // Account, device and push
   static readonly registerDevice = account.registerDevice;

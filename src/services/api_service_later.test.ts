@@ -4,6 +4,7 @@ import { MemoryConsole, setConsoleSink, browserConsole } from '../platform/conso
 vi.mock('./support_stream', () => Promise.reject(new Error('chunk failed to load')));
 vi.mock('./api_chat', () => Promise.reject(new Error('chunk failed to load')));
 vi.mock('./api_own_requests', () => Promise.reject(new Error('chunk failed to load')));
+vi.mock('./api_card', () => Promise.reject(new Error('chunk failed to load')));
 
 describe('a support answer whose code cannot arrive', () => {
   it('ends with one error event instead of throwing', async () => {
@@ -73,6 +74,39 @@ describe('operations whose code cannot arrive', () => {
     ['getFaq', (a) => a.getFaq(), []],
     ['fetchSpeech', (a) => a.fetchSpeech('Привет'), null],
     ['logVoiceEvent', (a) => a.logVoiceEvent({}, 'play', 'u1'), undefined],
+    ['getPostDetail', (a) => a.getPostDetail('1', '-2', 'u1'), noConnection],
+    [
+      'getPostSubscribe',
+      (a) => a.getPostSubscribe('1', '-2', 'u1'),
+      { message: 'Не удалось получить подписку' },
+    ],
+    [
+      'setPostSubscribe',
+      (a) => a.setPostSubscribe(true, '1', '-2', 'u1'),
+      { message: 'Не удалось сохранить подписку' },
+    ],
+    ['getPostComments', (a) => a.getPostComments('1', '-2', 'u1'), { comments: [], rev: '', ok: false }],
+    ['getCommentsRev', (a) => a.getCommentsRev('1', '-2', 'u1'), null],
+    [
+      'toggleCommentLike',
+      (a) => a.toggleCommentLike(5, '1', '-2', 'u1'),
+      { message: 'Не удалось поставить лайк' },
+    ],
+    ['getCommenterStats', (a) => a.getCommenterStats([10], '1', '-2'), {}],
+    ['fetchAuthorStats', (a) => a.fetchAuthorStats(10, 'Иван', '1', '-2'), null],
+    ['getRoute', (a) => a.getRoute(59.9, 30.3, 59.8, 30.2), null],
+    ['getRouteTimes', (a) => a.getRouteTimes('1', '-2', 0, 'u1'), null],
+    [
+      'setRouteTime',
+      (a) => a.setRouteTime('1', '-2', 0, 'u1', { etaMinutes: 10 }),
+      { message: expect.stringMatching(/chunk failed to load/) as unknown },
+    ],
+    [
+      'respondToPost',
+      (a) => a.respondToPost('on_way', 10, '', '', '1', '-2', 0, 'u1'),
+      { message: expect.stringMatching(/chunk failed to load/) as unknown },
+    ],
+    ['getProfile', (a) => a.getProfile('u1'), {}],
   ];
 
   it.each(cases)('%s completes with its failure value instead of throwing', async (name, call, expected) => {
@@ -81,7 +115,13 @@ describe('operations whose code cannot arrive', () => {
     try {
       const { ApiService } = await import('./api_service');
       const got = await call(ApiService);
-      if (expected === null || expected === undefined || Array.isArray(expected) || expected instanceof Map) {
+      const exact =
+        expected === null ||
+        expected === undefined ||
+        Array.isArray(expected) ||
+        expected instanceof Map ||
+        (typeof expected === 'object' && Object.keys(expected).length === 0);
+      if (exact) {
         expect(got).toEqual(expected);
       } else {
         expect(got).toMatchObject(expected);
