@@ -1,14 +1,11 @@
 import { clock } from '../platform/clock';
 import { consoleWrite } from '../platform/console_log';
-import { PushReceivedItem } from '../models/push_received_item';
-import { readObjects } from '../models/json_fields';
 import { ApiResult, isJsonObject, type JsonObject } from './api_result';
-import { dbl, encodeJsonBody, textForm, type JsonBodyValue, type QueryParams } from './api_encoding';
-import { JSON_CONTENT_TYPE, endpointUrl, getJson, oneOff, postAction, postJson } from './api_transport';
+import { dbl, textForm, type QueryParams } from './api_encoding';
+import { endpointUrl, getJson, oneOff, postAction, postJson } from './api_transport';
 
 /** Limit of the fire-and-forget calls on a client of their own. */
-const ONE_OFF_TIMEOUT_MS = 5_000;
-const BIND_CODE_TIMEOUT_MS = 8_000;
+export const ONE_OFF_TIMEOUT_MS = 5_000;
 const PLATFORM = 'android';
 
 // The "not linked" stand-ins given when a binding status could not be read.
@@ -112,33 +109,10 @@ export async function tgGetBind(userId: string, opts: { avatar?: boolean } = {})
   return r.isOk ? r.data! : unreadBindStatus();
 }
 
-/** A fresh bind code with its links; a failure gives an empty object (no code). */
-export async function tgCreateBindCode(userId: string): Promise<JsonObject> {
-  const r = await postJson(
-    endpointUrl('tg_bind'),
-    { user_id: userId, action: 'create_code' },
-    { timeoutOverride: BIND_CODE_TIMEOUT_MS },
-  );
-  return r.isOk ? r.data! : {};
-}
-
-export function tgUnbind(userId: string): Promise<ApiResult<void>> {
-  return postAction(endpointUrl('tg_bind'), { user_id: userId, action: 'unbind' });
-}
-
 /** The VK binding; a failure reads as not linked. */
 export async function vkGetBind(userId: string): Promise<JsonObject> {
   const r = await postJson(endpointUrl('vk_get_bind'), { user_id: userId });
   return r.isOk ? r.data! : unreadBindStatus();
-}
-
-/** The older way of unlinking VK: a binding with empty fields. */
-export function vkBind(userId: string): Promise<ApiResult<void>> {
-  return postAction(endpointUrl('vk_bind'), { user_id: userId, vk_id: '', vk_name: '', vk_avatar: '' });
-}
-
-export function vkUnbind(userId: string, vkId: string): Promise<ApiResult<void>> {
-  return postAction(endpointUrl('vk_unbind'), { user_id: userId, vk_id: vkId !== '' ? vkId : undefined });
 }
 
 /**
@@ -158,21 +132,6 @@ export async function pushAck(postId: string, userId?: string | null): Promise<v
   } catch {
     // A lost delivery report changes nothing for the user.
   }
-}
-
-/** The pushes received lately; the object entries of `pushes` only. */
-export async function getRecentPushes(userId: string): Promise<ApiResult<PushReceivedItem[]>> {
-  if (userId === '') return ApiResult.ok([]);
-  const r = await getJson(
-    endpointUrl('push_recent', [
-      ['user_id', userId],
-      ['limit', '20'],
-    ]),
-  );
-  if (!r.isOk) return ApiResult.fail(r.message!);
-  const pushes = r.data!.pushes;
-  if (!Array.isArray(pushes)) return ApiResult.ok([]);
-  return ApiResult.ok(readObjects(pushes, (p) => PushReceivedItem.fromJson(p)));
 }
 
 /** The rule keys that stand for a legacy single push setting. */
@@ -212,44 +171,4 @@ export async function getPushSettings(userId: string): Promise<JsonObject> {
   const legacy = answer.push_type;
   const pushType = legacy === undefined || legacy === null ? 'all_except_spam' : textForm(legacy);
   return { ...answer, push_rules: rulesFromLegacyType(pushType) };
-}
-
-export function savePushSettings(
-  rules: string[],
-  userId: string,
-  opts: { pushOriginal?: boolean; chatNotify?: boolean; pushSchedule?: number[][] } = {},
-): Promise<ApiResult<void>> {
-  return postAction(endpointUrl('push_settings'), {
-    user_id: userId,
-    push_rules: rules,
-    push_original: opts.pushOriginal,
-    chat_notify: opts.chatNotify,
-    push_schedule: opts.pushSchedule,
-  });
-}
-
-/** Tells the server that a helper's statistics page was opened; every failure is swallowed. */
-export async function reportAppEvent(name: string, profileId: number, userId: string): Promise<void> {
-  try {
-    const user = userId.trim();
-    const shown = name.trim();
-    const body: JsonBodyValue = {
-      event: 'helpers_open',
-      user_id: user !== '' ? user : undefined,
-      name: shown !== '' ? shown : undefined,
-      profile_id: profileId > 0 ? profileId : undefined,
-    };
-    const url = endpointUrl('app_event');
-    await oneOff((client) =>
-      client.send({
-        method: 'POST',
-        url,
-        headers: { 'Content-Type': JSON_CONTENT_TYPE },
-        body: encodeJsonBody(body),
-        timeoutMs: ONE_OFF_TIMEOUT_MS,
-      }),
-    );
-  } catch {
-    // Usage counts are best effort.
-  }
 }

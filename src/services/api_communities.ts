@@ -1,23 +1,13 @@
 import { consoleWrite } from '../platform/console_log';
 import { Region } from '../models/region_model';
 import { Subscription, freshSubscriptionFields } from '../models/subscription_model';
-import { PublicWallPage } from '../models/public_wall_model';
 import { readObjects } from '../models/json_fields';
 import { AvailableRegionsPage } from '../models/available_regions_page';
 import { SuggestedPublicsPage } from '../models/suggested_publics_page';
-import { ApiResult, isJsonObject, type JsonObject } from './api_result';
+import { ApiResult, type JsonObject } from './api_result';
 import { dbl, doubleText, type QueryParams } from './api_encoding';
-import {
-  BAD_ANSWER,
-  DEFAULT_TIMEOUT_MS,
-  endpointUrl,
-  errorText,
-  getJson,
-  postAction,
-  postJson,
-} from './api_transport';
+import { BAD_ANSWER, endpointUrl, errorText, getJson, postAction } from './api_transport';
 
-const WALL_PAGE_SIZE = '20';
 const CATALOGUE_LIMIT = '200';
 
 /** The object entries of the top-level `data` list, in order; others are skipped. */
@@ -141,44 +131,4 @@ export function toggleSubscription(
       ...freshSubscriptionFields(),
     }),
   );
-}
-
-/** One page of a community's wall; null for an empty id or a failed read. */
-export async function getPublicWall(publicId: string, offset: number): Promise<PublicWallPage | null> {
-  const id = publicId.trim();
-  if (id === '') return null;
-  try {
-    const r = await getJson(
-      endpointUrl('public_wall', [
-        ['public_id', id],
-        ['offset', String(offset)],
-        ['count', WALL_PAGE_SIZE],
-      ]),
-      { timeoutOverride: DEFAULT_TIMEOUT_MS },
-    );
-    if (!r.isOk || !r.data) {
-      consoleWrite(`Error loading public wall: ${r.message}`);
-      return null;
-    }
-    return PublicWallPage.fromJson(r.data);
-  } catch (e) {
-    consoleWrite(`Error loading public wall: ${errorText(e)}`);
-    return null;
-  }
-}
-
-/** Finds a community by its link or name; null when none was found or the call failed. */
-export async function resolvePublic(q: string): Promise<JsonObject | null> {
-  const r = await getJson(endpointUrl('resolve_public', [['q', q]]));
-  if (!r.isOk) {
-    consoleWrite(`resolvePublic error: ${r.message}`);
-    return null;
-  }
-  const data = r.data?.data;
-  return isJsonObject(data) ? data : null;
-}
-
-/** Proposes a community for the service; the caller shows the answer's `data.message`. */
-export function suggestPublic(q: string, userId: string): Promise<ApiResult<JsonObject>> {
-  return postJson(endpointUrl('suggest_public'), { user_id: userId, q: q.trim() });
 }

@@ -101,6 +101,8 @@ export function laterSupportStream(
 
 const loadOwnRequests = () => import('./api_own_requests');
 const loadCard = () => import('./api_card');
+const loadAccountActions = () => import('./api_account_actions');
+const loadPublicWall = () => import('./api_public_wall');
 const loadChat = () => import('./api_chat');
 
 // What each lazy operation gives when its code cannot arrive: its own failure without an answer.
@@ -171,17 +173,17 @@ export class ApiService {
   static readonly checkAdmin = account.checkAdmin;
   static readonly carGetInfo = account.carGetInfo;
   static readonly tgGetBind = account.tgGetBind;
-  static readonly tgCreateBindCode = account.tgCreateBindCode;
-  static readonly tgUnbind = account.tgUnbind;
+  static readonly tgCreateBindCode = later(loadAccountActions, 'tgCreateBindCode', () => ({}));
+  static readonly tgUnbind = later(loadAccountActions, 'tgUnbind', noConnection);
   static readonly vkGetBind = account.vkGetBind;
-  static readonly vkBind = account.vkBind;
-  static readonly vkUnbind = account.vkUnbind;
+  static readonly vkBind = later(loadAccountActions, 'vkBind', noConnection);
+  static readonly vkUnbind = later(loadAccountActions, 'vkUnbind', noConnection);
   static readonly pushAck = account.pushAck;
-  static readonly getRecentPushes = account.getRecentPushes;
+  static readonly getRecentPushes = later(loadAccountActions, 'getRecentPushes', noConnection);
   static readonly getPushSettings = account.getPushSettings;
   static readonly _rulesFromLegacyType = account.rulesFromLegacyType;
-  static readonly savePushSettings = account.savePushSettings;
-  static readonly reportAppEvent = account.reportAppEvent;
+  static readonly savePushSettings = later(loadAccountActions, 'savePushSettings', noConnection);
+  static readonly reportAppEvent = later(loadAccountActions, 'reportAppEvent', () => undefined);
 
   // Own requests
   static readonly getRequestTarget = later(loadOwnRequests, 'getRequestTarget', nothing);
@@ -202,9 +204,9 @@ export class ApiService {
   static readonly saveSubscription = communities.saveSubscription;
   static readonly deleteSubscription = communities.deleteSubscription;
   static readonly toggleSubscription = communities.toggleSubscription;
-  static readonly getPublicWall = communities.getPublicWall;
-  static readonly resolvePublic = communities.resolvePublic;
-  static readonly suggestPublic = communities.suggestPublic;
+  static readonly getPublicWall = later(loadPublicWall, 'getPublicWall', nothing);
+  static readonly resolvePublic = later(loadPublicWall, 'resolvePublic', nothing);
+  static readonly suggestPublic = later(loadPublicWall, 'suggestPublic', noConnection);
 
   // Chat and support
   static readonly getChatMessages = later(loadChat, 'getChatMessages', () => chatReadFailed);

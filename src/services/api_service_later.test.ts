@@ -5,6 +5,8 @@ vi.mock('./support_stream', () => Promise.reject(new Error('chunk failed to load
 vi.mock('./api_chat', () => Promise.reject(new Error('chunk failed to load')));
 vi.mock('./api_own_requests', () => Promise.reject(new Error('chunk failed to load')));
 vi.mock('./api_card', () => Promise.reject(new Error('chunk failed to load')));
+vi.mock('./api_public_wall', () => Promise.reject(new Error('chunk failed to load')));
+vi.mock('./api_account_actions', () => Promise.reject(new Error('chunk failed to load')));
 
 describe('a support answer whose code cannot arrive', () => {
   it('ends with one error event instead of throwing', async () => {
@@ -107,6 +109,16 @@ describe('operations whose code cannot arrive', () => {
       { message: expect.stringMatching(/chunk failed to load/) as unknown },
     ],
     ['getProfile', (a) => a.getProfile('u1'), {}],
+    ['getPublicWall', (a) => a.getPublicWall('-2', 0), null],
+    ['resolvePublic', (a) => a.resolvePublic('vk.com/club2'), null],
+    ['suggestPublic', (a) => a.suggestPublic('vk.com/club2', 'u1'), noConnection],
+    ['tgCreateBindCode', (a) => a.tgCreateBindCode('u1'), {}],
+    ['tgUnbind', (a) => a.tgUnbind('u1'), noConnection],
+    ['vkBind', (a) => a.vkBind('u1'), noConnection],
+    ['vkUnbind', (a) => a.vkUnbind('u1', '10'), noConnection],
+    ['getRecentPushes', (a) => a.getRecentPushes('u1'), noConnection],
+    ['savePushSettings', (a) => a.savePushSettings(['send_all'], 'u1'), noConnection],
+    ['reportAppEvent', (a) => a.reportAppEvent('Иван', 10, 'u1'), undefined],
   ];
 
   it.each(cases)('%s completes with its failure value instead of throwing', async (name, call, expected) => {
