@@ -101,6 +101,7 @@ export function laterSupportStream(
 
 const loadOwnRequests = () => import('./api_own_requests');
 const loadCard = () => import('./api_card');
+const loadAppVersion = () => import('./api_app_version');
 const loadAccountActions = () => import('./api_account_actions');
 const loadPublicWall = () => import('./api_public_wall');
 const loadChat = () => import('./api_chat');
@@ -138,7 +139,7 @@ export class ApiService {
 
   // Client settings and version check
   static readonly getClientSettings = settings.getClientSettings;
-  static readonly checkAppVersion = settings.checkAppVersion;
+  static readonly checkAppVersion = later(loadAppVersion, 'checkAppVersion', noConnection);
 
   // Feed and request card
   static readonly getPostsRichResult = feed.getPostsRichResult;

@@ -5,6 +5,7 @@ vi.mock('./support_stream', () => Promise.reject(new Error('chunk failed to load
 vi.mock('./api_chat', () => Promise.reject(new Error('chunk failed to load')));
 vi.mock('./api_own_requests', () => Promise.reject(new Error('chunk failed to load')));
 vi.mock('./api_card', () => Promise.reject(new Error('chunk failed to load')));
+vi.mock('./api_app_version', () => Promise.reject(new Error('chunk failed to load')));
 vi.mock('./api_public_wall', () => Promise.reject(new Error('chunk failed to load')));
 vi.mock('./api_account_actions', () => Promise.reject(new Error('chunk failed to load')));
 
@@ -109,6 +110,7 @@ describe('operations whose code cannot arrive', () => {
       { message: expect.stringMatching(/chunk failed to load/) as unknown },
     ],
     ['getProfile', (a) => a.getProfile('u1'), {}],
+    ['checkAppVersion', (a) => a.checkAppVersion('2.1.0', '1', 'u1', '', 'android', 'Pixel'), noConnection],
     ['getPublicWall', (a) => a.getPublicWall('-2', 0), null],
     ['resolvePublic', (a) => a.resolvePublic('vk.com/club2'), null],
     ['suggestPublic', (a) => a.suggestPublic('vk.com/club2', 'u1'), noConnection],
