@@ -124,6 +124,9 @@ async function renderEverything(): Promise<AppState> {
   for (const section of screen.getAllByTestId('drawer-section')) {
     fireEvent.click(within(section).getAllByRole('button')[0]);
   }
+  // The accounts block's code loads when its section first opens.
+  const accounts = () => screen.queryByTestId('vk-account-tab') ?? screen.queryByTestId('tg-account-tab');
+  while (!accounts() && Date.now() < until) await flush();
   await settle();
   return state;
 }
