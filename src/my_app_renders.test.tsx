@@ -17,7 +17,7 @@ vi.mock('./widgets/countdown_toast', async (orig) => {
 afterEach(() => setAppAccentColor(null));
 
 describe('the root view', () => {
-  it('draws again for the text scale and the accent, not for the rest of the state', () => {
+  it('draws again for the text scale and the accent, not for the rest of the state', async () => {
     const state = new AppState();
     const { unmount } = render(<MyApp state={state} />);
     const drawn = () => renders.get('Root') ?? 0;
@@ -36,6 +36,9 @@ describe('the root view', () => {
       state.notifyListeners();
     });
     expect(drawn()).toBe(first + 2);
+    // The app element starts its helpers from a 32 ms timer once it has loaded; they run while the
+    // page still exists, not after the test's window has gone.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     unmount();
     state.dispose();
   });
