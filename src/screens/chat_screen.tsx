@@ -24,6 +24,7 @@ import type { SupportAnswer } from './chat/support_answer';
 import { ChatVoiceMessages } from './chat/chat_voice';
 import { NewestEndFollower } from './chat/newest_end';
 import { RecordingPanel } from './chat/recording_panel';
+import { ChatIconButton } from './chat/chat_icon_button';
 import { chooseAttach, chooseSticker } from './chat/media_sheets';
 import {
   AuthorAvatar,
@@ -223,25 +224,23 @@ function InputRow({ s, tools, input }: { s: ChatScreenState; tools: RoomTools; i
   }, [text]);
   return (
     <div className="chat-input-row">
-      <button
-        type="button"
-        aria-label="Фото"
-        data-testid="chat-attach"
-        onClick={() => void media.openAttachSheet()}
+      <ChatIconButton
+        label="Фото"
+        testId="chat-attach"
+        icon={imageOutline}
         className="chat-input-icon"
-      >
-        <IonIcon icon={imageOutline} className="chat-input-glyph" />
-      </button>
+        iconClassName="chat-input-glyph"
+        onClick={() => media.openAttachSheet()}
+      />
       {!s.isSupportRoom && (
-        <button
-          type="button"
-          aria-label="Стикеры"
-          data-testid="chat-stickers"
-          onClick={() => void media.openStickerSheet()}
+        <ChatIconButton
+          label="Стикеры"
+          testId="chat-stickers"
+          icon={happyOutline}
           className="chat-input-icon"
-        >
-          <IonIcon icon={happyOutline} className="chat-input-glyph" />
-        </button>
+          iconClassName="chat-input-glyph"
+          onClick={() => media.openStickerSheet()}
+        />
       )}
       <textarea
         ref={(el) => {
@@ -256,26 +255,23 @@ function InputRow({ s, tools, input }: { s: ChatScreenState; tools: RoomTools; i
         onChange={(e) => c.setText(e.target.value)}
         className="chat-input"
       />
-      <button
-        type="button"
-        aria-label="Голосовое сообщение"
-        data-testid="chat-mic"
-        onClick={() => void voice.startRecording()}
+      <ChatIconButton
+        label="Голосовое сообщение"
+        testId="chat-mic"
+        icon={micOutline}
         className="chat-input-icon"
-      >
-        <IonIcon icon={micOutline} className="chat-input-glyph" />
-      </button>
-      <button
-        type="button"
-        aria-label="Отправить"
-        data-testid="chat-send"
-        // Keeps the keyboard up: the input does not lose focus to the button.
-        onMouseDown={(e) => e.preventDefault()}
-        onClick={() => void s.send()}
+        iconClassName="chat-input-glyph"
+        onClick={() => voice.startRecording()}
+      />
+      <ChatIconButton
+        label="Отправить"
+        testId="chat-send"
+        icon={arrowUp}
         className="chat-round accent chat-send"
-      >
-        <IonIcon icon={arrowUp} className="chat-send-glyph" />
-      </button>
+        iconClassName="chat-send-glyph"
+        onClick={() => s.send()}
+        keepFocus
+      />
     </div>
   );
 }

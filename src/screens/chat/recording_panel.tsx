@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { checkmark, close, mic } from 'ionicons/icons';
 import { clockText } from '../../widgets/voice_recorder_sheet';
 import type { ChatVoiceMessages } from './chat_voice';
+import { ChatIconButton } from './chat_icon_button';
 import { useScreen } from '../../utils/use_screen';
 import './chat.css';
 
@@ -53,15 +54,14 @@ export function RecordingPanel({ voice }: { voice: ChatVoiceMessages }) {
   useScreen(voice);
   return (
     <div data-testid="recording-panel" className="chat-recording">
-      <button
-        type="button"
-        aria-label="Отменить запись"
-        data-testid="recording-cancel"
-        onClick={() => void voice.cancelRecording()}
+      <ChatIconButton
+        label="Отменить запись"
+        testId="recording-cancel"
+        icon={close}
         className="chat-round cancel chat-recording-button"
-      >
-        <IonIcon icon={close} className="chat-recording-cancel-icon" />
-      </button>
+        iconClassName="chat-recording-cancel-icon"
+        onClick={() => voice.cancelRecording()}
+      />
       <div className="chat-recording-field">
         <div className="chat-recording-dot" />
         <span data-testid="recording-clock" className="chat-recording-clock">
@@ -70,15 +70,14 @@ export function RecordingPanel({ voice }: { voice: ChatVoiceMessages }) {
         <WaveformBars levels={voice.levelHistory} />
         <IonIcon icon={mic} className="chat-recording-mic" />
       </div>
-      <button
-        type="button"
-        aria-label="Отправить голосовое"
-        data-testid="recording-send"
-        onClick={() => void voice.stopRecording()}
+      <ChatIconButton
+        label="Отправить голосовое"
+        testId="recording-send"
+        icon={checkmark}
         className="chat-round accent chat-recording-button"
-      >
-        <IonIcon icon={checkmark} className="chat-recording-send-icon" />
-      </button>
+        iconClassName="chat-recording-send-icon"
+        onClick={() => voice.stopRecording()}
+      />
     </div>
   );
 }
