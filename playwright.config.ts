@@ -8,7 +8,7 @@ const misnamed = readdirSync('e2e', { recursive: true, encoding: 'utf8' }).filte
 );
 if (misnamed.length > 0) throw new Error(`Rename to *.e2e.ts: ${misnamed.map((f) => `e2e/${f}`).join(', ')}`);
 
-// A spec that takes `test` straight from Playwright would have no stand-in and no base URL.
+// A test file that takes `test` straight from Playwright would have no stand-in and no base URL.
 const unserved = readdirSync('e2e', { encoding: 'utf8' }).filter(
   (f) =>
     f.endsWith('.ts') &&
@@ -18,8 +18,8 @@ const unserved = readdirSync('e2e', { encoding: 'utf8' }).filter(
 if (unserved.length > 0)
   throw new Error(`Import test and expect from ./stand_in_fixture in: ${unserved.join(', ')}`);
 
-// The measurements run alone, after the functional specs, so nothing else shares the machine's
-// time with them; the functional specs run side by side, each worker with a stand-in of its own.
+// The measurements run alone, after the functional tests, so nothing else shares the machine's
+// time with them; the functional tests run side by side, each worker with a stand-in of its own.
 const measurements = /(_perf|splash_tasks)\.e2e\.ts$/;
 const phone = {
   ...devices['Pixel 7'],

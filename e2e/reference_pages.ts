@@ -10,7 +10,7 @@ export const MINIMAL_IONIC_DIR = 'dist/e2e-minimal-ionic';
 
 /**
  * Builds the test pages, or with `minimalIonic` also the minimal Ionic page, as production builds
- * whatever this process's environment is: a dev server started by an earlier spec sets NODE_ENV
+ * whatever this process's environment is: a dev server started by an earlier test file sets NODE_ENV
  * here, and a child build would inherit it and come out as a development build.
  */
 export function buildTestPages({ minimalIonic = false } = {}): void {

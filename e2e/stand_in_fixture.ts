@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { buildStandIn } from '../server/app';
 
 // Each worker gets a stand-in of its own serving the built app, so tests that reset or steer the
-// stand-in never see another worker's state and the functional specs can run side by side.
+// stand-in never see another worker's state and the functional tests can run side by side.
 export * from '@playwright/test';
 
 let workerStandIn = '';

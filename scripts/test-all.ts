@@ -87,16 +87,16 @@ interface PlaywrightReport {
   suites?: PlaywrightSuite[];
 }
 
-function unexpectedSpecs(suites: PlaywrightSuite[], file = ''): string[] {
+function unexpectedTests(suites: PlaywrightSuite[], file = ''): string[] {
   return suites.flatMap((suite) => [
     ...(suite.specs ?? [])
-      .filter((spec) => spec.tests.some((t) => t.status === 'unexpected'))
-      .map((spec) => `${suite.file ?? file}:${spec.line ?? ''} ${spec.title}`),
-    ...unexpectedSpecs(suite.suites ?? [], suite.file ?? file),
+      .filter((entry) => entry.tests.some((t) => t.status === 'unexpected'))
+      .map((entry) => `${suite.file ?? file}:${entry.line ?? ''} ${entry.title}`),
+    ...unexpectedTests(suite.suites ?? [], suite.file ?? file),
   ]);
 }
 
-// The functional specs first (side by side), then the measurements alone.
+// The functional tests first (side by side), then the measurements alone.
 for (const [project, title] of [
   ['chromium', 'end-to-end tests (playwright)'],
   ['perf', 'end-to-end measurements (playwright, one at a time)'],
@@ -108,7 +108,7 @@ for (const [project, title] of [
     const r = JSON.parse(readFileSync(json, 'utf8')) as PlaywrightReport;
     passed += r.stats.expected + r.stats.flaky;
     failed += r.stats.unexpected;
-    for (const title of unexpectedSpecs(r.suites ?? [])) failures.push(`${project} ${title}`);
+    for (const title of unexpectedTests(r.suites ?? [])) failures.push(`${project} ${title}`);
     if (!ok && r.stats.unexpected === 0) failed++;
   } else failed++;
 }
