@@ -9,6 +9,11 @@ let failed = 0;
 // Named again just before the closing line, so that the tail of a long log says what failed.
 const failures: string[] = [];
 
+function fail(name: string): void {
+  failed++;
+  failures.push(name);
+}
+
 function run(title: string, cmd: string, args: string[], env: Record<string, string> = {}): boolean {
   console.log(`\n== ${title}`);
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
@@ -18,8 +23,7 @@ function run(title: string, cmd: string, args: string[], env: Record<string, str
 function check(title: string, cmd: string, args: string[]): void {
   if (run(title, cmd, args)) passed++;
   else {
-    failed++;
-    failures.push(title);
+    fail(title);
     console.log(`!! ${title} failed`);
   }
 }
@@ -50,7 +54,7 @@ if (jvmCounts) {
   passed += Number(jvmCounts[1]);
   failed += Number(jvmCounts[2]);
   for (const m of jvm.stdout.matchAll(/^\s*FAIL\s+(\S+)/gm)) failures.push(`JVM ${m[1]}`);
-} else if (jvm.status !== 0) failed++;
+} else if (jvm.status !== 0) fail('native code on the JVM');
 
 const vitestJson = `${outDir}/vitest.json`;
 rmSync(vitestJson, { force: true });
@@ -71,8 +75,8 @@ if (existsSync(vitestJson)) {
     for (const a of bad) failures.push(`vitest ${name}: ${a.fullName}`);
     if (bad.length === 0 && file.message) failures.push(`vitest ${name}: ${file.message.split('\n')[0]}`);
   }
-  if (!vitestOk && r.numFailedTests === 0) failed++; // a suite that failed to load
-} else failed++;
+  if (!vitestOk && r.numFailedTests === 0) fail('vitest: a suite that failed to load');
+} else fail('vitest: no report');
 
 check('build', 'npx', ['vite', 'build']);
 
@@ -109,8 +113,8 @@ for (const [project, title] of [
     passed += r.stats.expected + r.stats.flaky;
     failed += r.stats.unexpected;
     for (const title of unexpectedTests(r.suites ?? [])) failures.push(`${project} ${title}`);
-    if (!ok && r.stats.unexpected === 0) failed++;
-  } else failed++;
+    if (!ok && r.stats.unexpected === 0) fail(`${project}: the run failed outside its tests`);
+  } else fail(`${project}: no report`);
 }
 
 if (failures.length > 0) console.log(`\nFailed:\n${failures.map((f) => `  ${f}`).join('\n')}`);
