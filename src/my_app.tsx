@@ -6,6 +6,8 @@ import { AppStateContext } from './app_state/use_app_state';
 import { useSlice } from './app_state/use_slice';
 import { cssColor, effectiveAccentColor, colors, palette } from './utils/palette';
 import { clock, type TimerHandle } from './platform/clock';
+import { logApp } from './platform/app_log';
+import { errorMessage } from './utils/error_text';
 import { openChatScreen } from './screens/chat_open';
 import { setChatOpener } from './screens/screen_links';
 import { SplashScreen } from './screens/splash_screen';
@@ -55,9 +57,16 @@ let mainScreenLoad: Promise<void> | null = null;
 
 /** Loads the main screen's code once; resolves when it is there. */
 export function loadMainScreen(): Promise<void> {
-  mainScreenLoad ??= import('./main_screen/main_screen').then((m) => {
-    mainScreen = m.MainScreen;
-  });
+  mainScreenLoad ??= import('./main_screen/main_screen').then(
+    (m) => {
+      mainScreen = m.MainScreen;
+    },
+    (e: unknown) => {
+      // Code that did not arrive is asked for again on the next try.
+      mainScreenLoad = null;
+      throw e;
+    },
+  );
   return mainScreenLoad;
 }
 
@@ -79,9 +88,12 @@ export function SplashGate() {
   useEffect(() => {
     let live = true;
     let t: TimerHandle | null = null;
-    void loadMainScreen().then(() => {
-      if (live) t = clock().setTimeout(() => startTransition(() => setStackShown(true)), 0);
-    });
+    loadMainScreen().then(
+      () => {
+        if (live) t = clock().setTimeout(() => startTransition(() => setStackShown(true)), 0);
+      },
+      (e: unknown) => logApp(`main screen code failed to load: ${errorMessage(e)}`),
+    );
     return () => {
       live = false;
       if (t !== null) clock().clearTimeout(t);
@@ -162,8 +174,11 @@ export function MyApp({ state: given }: { state?: AppState } = {}) {
 
 /** Runs the root view in `el` with the given state; every error the UI reports goes to `onError`. */
 export function runRoot(el: HTMLElement, state: AppState, onError: (error: unknown) => void): void {
-  const report = (error: unknown) => onError(error);
-  const root = createRoot(el, { onUncaughtError: report, onCaughtError: report, onRecoverableError: report });
+  const root = createRoot(el, {
+    onUncaughtError: onError,
+    onCaughtError: onError,
+    onRecoverableError: onError,
+  });
   // The first build is small (the splash; the page stack follows it), so it is not held back.
   root.render(<MyApp state={state} />);
 }
