@@ -98,11 +98,7 @@ export function DictationNote({ s }: { s: CreateRequestScreenState }) {
   if (!error && s.dictationNote === '') return null;
   const color = error ? RED : YELLOW;
   return (
-    <div
-      data-testid="dictation-note"
-      className="dictation-note"
-      style={{ border: `1px solid ${color}`, borderRadius: 10 }}
-    >
+    <div data-testid="dictation-note" className="dictation-note" style={{ border: `1px solid ${color}` }}>
       <div className="dictation-note-2">
         <IonIcon
           icon={error ? alertCircle : informationCircle}

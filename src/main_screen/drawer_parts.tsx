@@ -17,8 +17,6 @@ export class DrawerScreenState extends ScreenState {
   readonly pushExpanded = new ObservableFlag();
   readonly accountsExpanded = new ObservableFlag();
   private _pinnedUnsubscribedId: string | null = null;
-  /** The empty list has an automatic reload waiting. */
-  private subscriptionsAutoLoadScheduled = false;
 
   /** Normalised id of the community last unsubscribed from in the list; it stays first of the rest. */
   get pinnedUnsubscribedId(): string | null {
@@ -29,10 +27,6 @@ export class DrawerScreenState extends ScreenState {
     if (id === this._pinnedUnsubscribedId) return;
     this._pinnedUnsubscribedId = id;
     this.changed();
-  }
-
-  markAutoLoad(scheduled: boolean): void {
-    this.subscriptionsAutoLoadScheduled = scheduled;
   }
 }
 

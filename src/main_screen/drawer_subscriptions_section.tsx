@@ -117,23 +117,18 @@ export interface SubscriptionsSectionProps {
  */
 function useEmptyListReloads(screen: MainScreenState, state: AppState, empty: boolean, loading: boolean) {
   const [tries, countTry] = useReducer((n: number) => n + 1, 0);
-  const drawer = drawerStateOf(screen);
   useEffect(() => {
-    if (!empty || loading || tries >= EMPTY_LIST_RELOAD_DELAYS_MS.length) {
-      drawer.markAutoLoad(false);
-      return;
-    }
-    drawer.markAutoLoad(true);
+    // The waiting timer is the scheduled automatic reload: a load seen running drops it.
+    if (!empty || loading || tries >= EMPTY_LIST_RELOAD_DELAYS_MS.length) return;
     const c = clock();
     const timer = c.setTimeout(() => {
-      drawer.markAutoLoad(false);
       if (!screen.mounted) return;
       countTry();
       void state.loadNearbyRegions().catch(() => undefined);
       void state.loadCatalogForSubscriptions({ force: true }).catch(() => undefined);
     }, EMPTY_LIST_RELOAD_DELAYS_MS[tries]);
     return () => c.clearTimeout(timer);
-  }, [screen, state, drawer, empty, loading, tries]);
+  }, [screen, state, empty, loading, tries]);
 }
 
 /** What the section reads of the app state beside the list itself. */

@@ -148,7 +148,7 @@ export function MainScreen({ ui = defaultMainScreenUi }: { ui?: MainScreenUi } =
         data-testid="feed-part"
         data-weight={1000 - b}
         className="feed-part"
-        style={{ flex: `${1000 - b} 1 0px`, flexDirection: 'column' }}
+        style={{ flex: `${1000 - b} 1 0px` }}
       >
         {prefsLoaded && secondStage ? <PostsList renderCard={renderCard} /> : <ListSkeleton />}
       </div>

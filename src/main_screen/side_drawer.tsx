@@ -211,7 +211,6 @@ function drawerSlice(state: AppState) {
   };
 }
 
-/** The side drawer: the settings and navigation hub of the main screen. */
 /** The accounts block once its state's code is there (the accounts refresh after the first card loads it). */
 function DrawerAccounts({
   screen,
@@ -240,6 +239,7 @@ function DrawerAccounts({
   return binding === null ? null : buildAccountsInline(binding, state, close);
 }
 
+/** The side drawer: the settings and navigation hub of the main screen. */
 export default function SideDrawer({ screen, state, context, supportBadge, close }: SideDrawerProps) {
   useSlice(state, drawerSlice);
   const flags = drawerStateOf(screen);

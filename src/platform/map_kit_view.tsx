@@ -1,4 +1,4 @@
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useRef } from 'react';
 import { logApp } from './app_log';
 import { mapKit, type MapWindow } from './map_kit';
 import './map_kit_view.css';
@@ -9,7 +9,6 @@ export interface MapKitViewProps {
   /** Fills its positioned parent. */
   fill?: boolean;
   className?: string;
-  style?: CSSProperties;
   'data-testid'?: string;
 }
 
@@ -53,7 +52,6 @@ export function MapKitView(props: MapKitViewProps) {
       className={['map-kit-view', props.fill ? 'map-kit-view-fill' : '', props.className ?? '']
         .filter(Boolean)
         .join(' ')}
-      style={props.style}
     />
   );
 }

@@ -24,7 +24,6 @@ export interface PushScheduleUi {
 export class PushScheduleScreenState extends ScreenState {
   private _schedule: boolean[][];
   private _saving = false;
-  private busy = false;
 
   constructor(
     private readonly app: PushScheduleApp | null,
@@ -48,8 +47,7 @@ export class PushScheduleScreenState extends ScreenState {
 
   /** Saves the week and leaves; a failed save keeps the edits and says so. */
   async save(): Promise<void> {
-    if (this.busy || !this.app) return;
-    this.busy = true;
+    if (this._saving || !this.app) return;
     this._saving = true;
     this.changed();
     let ok = false;
@@ -58,8 +56,6 @@ export class PushScheduleScreenState extends ScreenState {
     } catch (e) {
       // A thrown save is a failed one: the buttons come back and the edits stay.
       logApp(`savePushSchedule failed: ${errorMessage(e)}`);
-    } finally {
-      this.busy = false;
     }
     if (!this.ui.shown) return;
     this._saving = false;

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { clock, type TimerHandle } from '../platform/clock';
+import type { TimerHandle } from '../platform/clock';
 import { imageLoader } from '../platform/image_loader';
 import { THUMB_DECODE_WIDTH } from '../utils/image_preload';
 import { BrokenImageGlyph, GradientPlaceholder, ImageGlyph } from './image_glyphs';
@@ -91,7 +91,6 @@ export class PhotoTileState extends ScreenState {
   override dispose(): void {
     super.dispose();
     this.alive = false;
-    this.cancelTimers();
   }
 
   update(props: Pick<PhotoTileProps, 'url' | 'fallbackUrl'>): void {
@@ -114,16 +113,16 @@ export class PhotoTileState extends ScreenState {
   }
 
   private cancelTimers(): void {
-    if (this._retryTimer !== null) clock().clearTimeout(this._retryTimer);
-    if (this._watchdog !== null) clock().clearTimeout(this._watchdog);
+    this.stopTimer(this._retryTimer);
+    this.stopTimer(this._watchdog);
     this._retryTimer = null;
     this._watchdog = null;
   }
 
   private _armWatchdog(): void {
-    if (this._watchdog !== null) clock().clearTimeout(this._watchdog);
+    this.stopTimer(this._watchdog);
     const noted = this._requestUrl;
-    this._watchdog = clock().setTimeout(() => {
+    this._watchdog = this.startTimer(() => {
       this._watchdog = null;
       if (this.alive && !this._loaded && !this._failed && this._requestUrl === noted) this._handleFailure();
     }, WATCHDOG_MS);
@@ -148,7 +147,7 @@ export class PhotoTileState extends ScreenState {
     if (!this.alive || this._failed || this._loaded || this._retryTimer !== null) return;
     this.cancelTimers();
     if (this._retry === 0) {
-      this._retryTimer = clock().setTimeout(() => {
+      this._retryTimer = this.startTimer(() => {
         this._retryTimer = null;
         if (!this.alive) return;
         this._retry++;
@@ -163,7 +162,7 @@ export class PhotoTileState extends ScreenState {
       this.changed();
       return;
     }
-    this._retryTimer = clock().setTimeout(() => {
+    this._retryTimer = this.startTimer(() => {
       this._retryTimer = null;
       if (!this.alive) return;
       this._usingFallback = true;

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { cssColor, effectiveAccentColor, palette } from '../utils/palette';
-import { clock, type TimerHandle } from '../platform/clock';
+import type { TimerHandle } from '../platform/clock';
 import { StaticMapCache } from '../services/static_map_cache';
 import { imageBytesUrl } from '../utils/image_bytes';
 import { GradientPlaceholder, MapGlyph } from './image_glyphs';
@@ -74,7 +74,7 @@ export class StaticMapTileState extends ScreenState implements StaticMapTileView
   }
 
   private cancelRetry(): void {
-    if (this.retryTimer !== null) clock().clearTimeout(this.retryTimer);
+    this.stopTimer(this.retryTimer);
     this.retryTimer = null;
   }
 
@@ -107,7 +107,7 @@ export class StaticMapTileState extends ScreenState implements StaticMapTileView
     } else {
       this.attempt++;
       this.cancelRetry();
-      this.retryTimer = clock().setTimeout(() => {
+      this.retryTimer = this.startTimer(() => {
         this.retryTimer = null;
         if (this.alive) void this._load(g);
       }, RETRY_DELAY_MS);
@@ -146,7 +146,6 @@ export class StaticMapTileState extends ScreenState implements StaticMapTileView
   override dispose(): void {
     super.dispose();
     this.alive = false;
-    this.cancelRetry();
   }
 }
 

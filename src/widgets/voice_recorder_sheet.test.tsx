@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryAudioRecorder } from '../platform/audio_recorder';
 import { ManualClock, setClock, systemClock } from '../platform/clock';
 import { setFrameTicker } from '../platform/frame_ticker';
-import { clockText, VoiceRecorderDialog } from './voice_recorder_sheet';
+import { VoiceRecorderDialog } from './voice_recorder_sheet';
+import { minutesSecondsText } from '../utils/date_text';
 import {
   EMPTY_RECORDING_TEXT,
   LIMIT_TEXT,
@@ -125,7 +126,7 @@ describe('VoiceRecorderDialogState', () => {
     rec.sizes.set('request_1.m4a', 5000);
     const s = await started();
     await run(90_000);
-    expect([s.seconds, clockText(s.seconds), s.limitPath, s.silenceShown]).toEqual([
+    expect([s.seconds, minutesSecondsText(s.seconds), s.limitPath, s.silenceShown]).toEqual([
       90,
       '01:30',
       'request_1.m4a',

@@ -11,9 +11,6 @@ import { VoiceSpectrum } from './voice_wave';
 import { minutesSecondsText } from '../utils/date_text';
 import './voice_recorder_sheet.css';
 
-/** "MM:SS" of whole seconds. */
-export const clockText = minutesSecondsText;
-
 /** Drawn again only when the warning comes or goes, not on every level. */
 function SilenceWarning({ s }: { s: VoiceRecorderDialogState }) {
   const shown = useScreen(s, (st) => st.silenceShown);
@@ -79,7 +76,7 @@ export function VoiceRecorderDialog({
             style={{ color: failed ? colors.deleted : colors.accent }}
           />
           <span data-testid="recorder-clock" className="recorder-clock">
-            {clockText(s.seconds)}
+            {minutesSecondsText(s.seconds)}
           </span>
         </div>
         {s.limitPath !== null && (

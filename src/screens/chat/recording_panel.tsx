@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmark, close, mic } from 'ionicons/icons';
-import { clockText } from '../../widgets/voice_recorder_sheet';
+import { minutesSecondsText } from '../../utils/date_text';
 import type { ChatVoiceMessages } from './chat_voice';
 import { ChatIconButton } from './chat_icon_button';
 import { useScreen } from '../../utils/use_screen';
@@ -65,7 +65,7 @@ export function RecordingPanel({ voice }: { voice: ChatVoiceMessages }) {
       <div className="chat-recording-field">
         <div className="chat-recording-dot" />
         <span data-testid="recording-clock" className="chat-recording-clock">
-          {clockText(voice.recordSeconds)}
+          {minutesSecondsText(voice.recordSeconds)}
         </span>
         <WaveformBars levels={voice.levelHistory} />
         <IonIcon icon={mic} className="chat-recording-mic" />

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { cssColor, palette } from '../../utils/palette';
-import { clock, type TimerHandle } from '../../platform/clock';
+import type { TimerHandle } from '../../platform/clock';
 import { ApiService } from '../../services/api_service';
 import { AvatarCache } from '../../services/avatar_cache';
 import { imageBytesUrl } from '../../utils/image_bytes';
@@ -92,7 +92,6 @@ export class CommentAvatarState extends ScreenState {
   override dispose(): void {
     super.dispose();
     this.alive = false;
-    this.cancelTimer();
   }
 
   /** New parameters from the row: a different URL or author starts over. */
@@ -113,7 +112,7 @@ export class CommentAvatarState extends ScreenState {
   }
 
   private cancelTimer(): void {
-    if (this.retryTimer !== null) clock().clearTimeout(this.retryTimer);
+    this.stopTimer(this.retryTimer);
     this.retryTimer = null;
   }
 
@@ -155,7 +154,7 @@ export class CommentAvatarState extends ScreenState {
       return;
     }
     this.cancelTimer();
-    this.retryTimer = clock().setTimeout(
+    this.retryTimer = this.startTimer(
       () => {
         this.retryTimer = null;
         if (!this.alive) return;
@@ -199,7 +198,7 @@ export class CommentAvatarState extends ScreenState {
       }
       if (this._refreshes < MAX_REFRESHES) {
         this.cancelTimer();
-        this.retryTimer = clock().setTimeout(() => {
+        this.retryTimer = this.startTimer(() => {
           this.retryTimer = null;
           if (!this.alive) return;
           this._attempts = 0;

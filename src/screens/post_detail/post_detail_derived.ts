@@ -229,14 +229,13 @@ export { staticMapUrl } from '../../utils/static_map_url';
 // ─── Dates ───
 
 /** "d MMMM yyyy, HH:mm" in Russian, local time; empty for a date out of range. */
-export const russianDateTime = longDateTimeText;
 
 /**
  * Seconds since the epoch as a date (none when out of the date range); anything
  * else falls back to the list post's time.
  */
 export function formatDate(s: Pick<PostDetailScreenState, 'post'>, value: unknown): string {
-  if (typeof value === 'number' && Number.isInteger(value)) return russianDateTime(new Date(value * 1000));
+  if (typeof value === 'number' && Number.isInteger(value)) return longDateTimeText(new Date(value * 1000));
   const logtime = s.post.logtime;
-  return logtime ? russianDateTime(logtime) : '';
+  return logtime ? longDateTimeText(logtime) : '';
 }
